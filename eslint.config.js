@@ -1,0 +1,22 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['node_modules/**', 'dist/**', 'android/**', 'ios/**', '.expo/**', 'e2e/out/**', 'bench/out/**', 'coverage/**'],
+  },
+  {
+    rules: {
+      'react-hooks/exhaustive-deps': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    // Command-line tools print to the terminal by design.
+    files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**', 'src/utils/logger.ts'],
+    rules: { 'no-console': 'off' },
+  },
+]);

@@ -1,0 +1,7 @@
+import type { Ports } from './ports';
+
+/**
+ * Builds the real set for the running platform. The `.native.ts` and `.web.ts`
+ * files implement it; this file only declares the signature for the typechecker.
+ */
+export declare function createPorts(): Promise<Ports>;

@@ -1,0 +1,4 @@
+export interface DeviceInfo {
+  /** Android API level (SDK_INT). */
+  apiLevel(): Promise<number>;
+}

@@ -1,0 +1,24 @@
+/** Absolute-path file system. Paths use "/" and no trailing slash. */
+export interface FileSystem {
+  exists(path: string): Promise<boolean>;
+  /** Cheap synchronous test, used while rows are drawn. */
+  existsSync(path: string): boolean;
+  /** Creates the folder and any missing parents; an existing folder is no error. */
+  mkdirp(path: string): Promise<void>;
+  /** Creates or replaces the file with these bytes. */
+  writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** Deletes a file; rejects when it cannot be deleted. */
+  delete(path: string): Promise<void>;
+  /** Moves a file to a name that must not exist yet. */
+  rename(from: string, to: string): Promise<void>;
+}
+
+export function parentFolder(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at <= 0 ? '/' : path.slice(0, at);
+}
+
+export function baseName(path: string): string {
+  const at = path.lastIndexOf('/');
+  return at < 0 ? path : path.slice(at + 1);
+}

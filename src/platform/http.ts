@@ -1,0 +1,76 @@
+import { AppException } from '../utils/failure';
+
+export interface HttpGetOptions {
+  headers?: Record<string, string>;
+  /** Time allowed until the answer's headers arrive; none when absent. */
+  connectTimeoutMs?: number;
+  /** Time allowed between chunks of the body once headers arrived; none when absent. */
+  receiveTimeoutMs?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  /** Header names in lower case. */
+  headers: Record<string, string>;
+  /** Decoded JSON (objects, arrays, texts, numbers, booleans, null) when the content type is JSON, else the body text. */
+  data: unknown;
+}
+
+export interface DownloadResult {
+  status: number;
+  bytesWritten: number;
+}
+
+/**
+ * GET requests and streamed downloads. Statuses 200–299 are accepted; any other
+ * status, a network failure or a time-out rejects with an `HttpFailure`.
+ */
+export interface HttpClient {
+  get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
+  /**
+   * Streams the body of `url` into the file at `path`. The file is created
+   * (truncating one of that name) only once headers with an accepted status
+   * have arrived. Redirects are followed. On failure the partial file may stay;
+   * callers that care write to a temporary name.
+   */
+  download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult>;
+}
+
+export type HttpFailureKind = 'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'decode';
+
+/**
+ * A failed request. The message never carries the request address, because
+ * media addresses are signed and must not reach a log.
+ */
+export class HttpFailure extends AppException {
+  constructor(
+    readonly kind: HttpFailureKind,
+    message: string,
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'HttpFailure';
+  }
+}
+
+/** The text of a failure for a status outside 200–299, e.g. "HTTP 404". */
+export function statusFailure(status: number): HttpFailure {
+  return new HttpFailure('status', `HTTP ${status}`, status);
+}
+
+/** True when a Content-Type names JSON ("application/json", "text/json", "+json"). */
+export function isJsonContentType(contentType: string | undefined): boolean {
+  if (!contentType) return false;
+  const mime = contentType.split(';')[0]!.trim().toLowerCase();
+  return mime === 'application/json' || mime === 'text/json' || mime.endsWith('+json');
+}
+
+/** Decodes a body by content type, as the client does for every answer. */
+export function decodeBody(contentType: string | undefined, text: string): unknown {
+  if (!isJsonContentType(contentType)) return text;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    throw new HttpFailure('decode', 'Jawaban JSON tidak dapat dibaca');
+  }
+}

@@ -1,0 +1,6 @@
+import { ChangeNotifier } from '../utils/change_notifier';
+
+/** App-wide theme state; always dark and never changes. */
+export class ThemeService extends ChangeNotifier {
+  readonly isDarkMode = true;
+}

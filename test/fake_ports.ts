@@ -1,0 +1,304 @@
+// In-memory fakes of every platform port, for tests that cannot or need not
+// touch real files or sockets. Each implements the port's own interface.
+import type { AssetBundle, AssetKey } from '../src/platform/asset_bundle';
+import type { Clipboard } from '../src/platform/clipboard';
+import type { DeviceInfo } from '../src/platform/device_info';
+import { parentFolder, type FileSystem } from '../src/platform/file_system';
+import type { BackgroundMessageHandler, Firebase } from '../src/platform/firebase';
+import { statusFailure, type DownloadResult, type HttpClient, type HttpGetOptions, type HttpResponse } from '../src/platform/http';
+import type { MediaScanner } from '../src/platform/media_scanner';
+import type { PackageInfo } from '../src/platform/package_info';
+import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
+import type { Ports } from '../src/platform/ports';
+import type { PreferenceStore } from '../src/platform/preference_store';
+import type { ShareSheet } from '../src/platform/share_sheet';
+import type { UrlLauncher } from '../src/platform/url_launcher';
+import { resolveSettings, type AppSettings } from '../src/utils/settings';
+
+export class MemoryFileSystem implements FileSystem {
+  readonly files = new Map<string, Uint8Array>();
+  readonly folders = new Set<string>(['/']);
+  /** Paths whose deletion rejects. */
+  readonly undeletable = new Set<string>();
+
+  constructor(initial: Record<string, string | Uint8Array> = {}) {
+    for (const [path, content] of Object.entries(initial)) this.put(path, content);
+  }
+
+  put(path: string, content: string | Uint8Array = ''): void {
+    this.files.set(path, typeof content === 'string' ? new TextEncoder().encode(content) : content);
+    this.addFolders(parentFolder(path));
+  }
+
+  text(path: string): string | undefined {
+    const bytes = this.files.get(path);
+    return bytes ? new TextDecoder().decode(bytes) : undefined;
+  }
+
+  private addFolders(path: string): void {
+    for (let p = path; p !== '/' && !this.folders.has(p); p = parentFolder(p)) this.folders.add(p);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.existsSync(path);
+  }
+
+  existsSync(path: string): boolean {
+    return this.files.has(path) || this.folders.has(path);
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    this.addFolders(path);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    if (!this.folders.has(parentFolder(path))) throw new Error(`ENOENT: no such folder ${parentFolder(path)}`);
+    this.files.set(path, bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    if (this.undeletable.has(path)) throw new Error(`EACCES: permission denied, unlink '${path}'`);
+    if (!this.files.delete(path)) throw new Error(`ENOENT: no such file '${path}'`);
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const bytes = this.files.get(from);
+    if (!bytes) throw new Error(`ENOENT: no such file '${from}'`);
+    if (this.files.has(to)) throw new Error(`EEXIST: file exists '${to}'`);
+    this.files.delete(from);
+    this.files.set(to, bytes);
+  }
+}
+
+export type FakeRoute = (url: string, options?: HttpGetOptions) => HttpResponse | Promise<HttpResponse>;
+
+/** Answers GETs from a function; downloads write `body` of a 2xx answer into the file system. */
+export class FakeHttpClient implements HttpClient {
+  readonly requests: { url: string; options?: HttpGetOptions }[] = [];
+
+  constructor(
+    private readonly route: FakeRoute = () => ({ status: 404, headers: {}, data: '' }),
+    private readonly fs?: MemoryFileSystem,
+  ) {}
+
+  async get(url: string, options?: HttpGetOptions): Promise<HttpResponse> {
+    this.requests.push({ url, options });
+    const response = await this.route(url, options);
+    if (response.status < 200 || response.status > 299) throw statusFailure(response.status);
+    return response;
+  }
+
+  async download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult> {
+    const response = await this.get(url, options);
+    const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
+    const bytes = new TextEncoder().encode(body);
+    await this.fs?.writeBytes(path, bytes);
+    return { status: response.status, bytesWritten: bytes.length };
+  }
+}
+
+export class FakeMediaScanner implements MediaScanner {
+  readonly scanned: string[] = [];
+  failWith: Error | null = null;
+
+  async scan(path: string): Promise<void> {
+    if (this.failWith) throw this.failWith;
+    this.scanned.push(path);
+  }
+}
+
+export class FakePermissions implements Permissions {
+  readonly requested: PermissionKind[] = [];
+  settingsOpened = 0;
+
+  constructor(public statuses: Partial<Record<PermissionKind, PermissionStatus>> = {}) {}
+
+  async request(kind: PermissionKind): Promise<PermissionStatus> {
+    this.requested.push(kind);
+    return this.statuses[kind] ?? 'granted';
+  }
+
+  async openAppSettings(): Promise<void> {
+    this.settingsOpened += 1;
+  }
+}
+
+export class FakeDeviceInfo implements DeviceInfo {
+  constructor(public level = 34) {}
+
+  async apiLevel(): Promise<number> {
+    return this.level;
+  }
+}
+
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+
+  async getString(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { path: string; text: string }[] = [];
+
+  async shareFile(path: string, text: string): Promise<void> {
+    this.shared.push({ path, text });
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+
+  constructor(public answer: boolean | Error = true) {}
+
+  async openExternal(url: string): Promise<boolean> {
+    this.opened.push(url);
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  constructor(public text: string | null = null) {}
+
+  async getText(): Promise<string | null> {
+    return this.text;
+  }
+}
+
+export class FakeAssets implements AssetBundle {
+  constructor(public readonly content: Partial<Record<AssetKey, string | Uint8Array | Error>> = {}) {}
+
+  private get(key: AssetKey): string | Uint8Array {
+    const value = this.content[key];
+    if (value === undefined) throw new Error(`Unable to load asset: "${key}".`);
+    if (value instanceof Error) throw value;
+    return value;
+  }
+
+  async loadText(key: AssetKey): Promise<string> {
+    const value = this.get(key);
+    return typeof value === 'string' ? value : new TextDecoder().decode(value);
+  }
+
+  async loadBytes(key: AssetKey): Promise<Uint8Array> {
+    const value = this.get(key);
+    return typeof value === 'string' ? new TextEncoder().encode(value) : value;
+  }
+}
+
+export class FakePackageInfo implements PackageInfo {
+  constructor(public version: string | Error = '1.2.3') {}
+
+  async versionName(): Promise<string> {
+    if (this.version instanceof Error) throw this.version;
+    return this.version;
+  }
+}
+
+export const fakeServerTimestamp = { __serverTimestamp: true } as const;
+
+/** Firebase with an in-memory Firestore; set a `fail*` field to make a step reject. */
+export class FakeFirebase implements Firebase {
+  readonly documents = new Map<string, Record<string, unknown>>();
+  readonly writes: { collection: string; id: string; data: Record<string, unknown> }[] = [];
+  token: string | null = 'fake-token';
+  failInit: Error | null = null;
+  failToken: Error | null = null;
+  failWrite: Error | null = null;
+  analyticsEnabled: boolean | null = null;
+  backgroundHandler: BackgroundMessageHandler | null = null;
+  private refreshListeners = new Set<(token: string) => void>();
+  private clock = 0;
+
+  async initializeApp(): Promise<void> {
+    if (this.failInit) throw this.failInit;
+  }
+
+  async setAnalyticsCollectionEnabled(enabled: boolean): Promise<void> {
+    this.analyticsEnabled = enabled;
+  }
+
+  async getToken(): Promise<string | null> {
+    if (this.failToken) throw this.failToken;
+    return this.token;
+  }
+
+  onTokenRefresh(listener: (token: string) => void): () => void {
+    this.refreshListeners.add(listener);
+    return () => this.refreshListeners.delete(listener);
+  }
+
+  get refreshSubscriptions(): number {
+    return this.refreshListeners.size;
+  }
+
+  /** Announces a new token to the subscribers. */
+  refreshToken(token: string): void {
+    for (const listener of [...this.refreshListeners]) listener(token);
+  }
+
+  setBackgroundMessageHandler(handler: BackgroundMessageHandler): void {
+    this.backgroundHandler = handler;
+  }
+
+  async setDocumentMerge(collection: string, id: string, data: Record<string, unknown>): Promise<void> {
+    if (this.failWrite) throw this.failWrite;
+    this.writes.push({ collection, id, data });
+    const key = `${collection}/${id}`;
+    const resolved: Record<string, unknown> = {};
+    for (const [field, value] of Object.entries(data)) {
+      resolved[field] = value === fakeServerTimestamp ? new Date(++this.clock) : value;
+    }
+    this.documents.set(key, { ...(this.documents.get(key) ?? {}), ...resolved });
+  }
+
+  serverTimestamp() {
+    return fakeServerTimestamp;
+  }
+}
+
+export interface FakePorts extends Ports {
+  fileSystem: MemoryFileSystem;
+  mediaScanner: FakeMediaScanner;
+  permissions: FakePermissions;
+  deviceInfo: FakeDeviceInfo;
+  preferences: MemoryPreferenceStore;
+  shareSheet: FakeShareSheet;
+  urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
+  assets: FakeAssets;
+  packageInfo: FakePackageInfo;
+  firebase: FakeFirebase;
+}
+
+/** A full set of fakes; pass `route` to answer HTTP requests. */
+export function createFakePorts(
+  options: { settings?: Partial<AppSettings>; route?: FakeRoute } = {},
+): FakePorts {
+  const fileSystem = new MemoryFileSystem();
+  return {
+    settings: resolveSettings(options.settings ?? {}),
+    createHttpClient: () => new FakeHttpClient(options.route, fileSystem),
+    fileSystem,
+    mediaScanner: new FakeMediaScanner(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    preferences: new MemoryPreferenceStore(),
+    shareSheet: new FakeShareSheet(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    assets: new FakeAssets(),
+    packageInfo: new FakePackageInfo(),
+    firebase: new FakeFirebase(),
+  };
+}

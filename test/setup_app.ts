@@ -1,0 +1,2 @@
+// Shared setup for the app project (jest-expo, Android).
+export {};
