@@ -1,0 +1,133 @@
+import { DownloadNotifier } from './download_notifier';
+
+function watched() {
+  const notifier = new DownloadNotifier();
+  const seen: { isDownloading: boolean; message: string }[] = [];
+  notifier.addListener(() => seen.push({ isDownloading: notifier.isDownloading, message: notifier.message }));
+  return { notifier, seen };
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('DownloadNotifier', () => {
+  it('starts idle', () => {
+    const notifier = new DownloadNotifier();
+    expect(notifier.isDownloading).toBe(false);
+    expect(notifier.message).toBe('');
+  });
+
+  it('shows the outcome of a single download and clears it 3 s later, notifying three times', () => {
+    const { notifier, seen } = watched();
+    notifier.start('Mengunduh mp4...');
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh mp4...' });
+    notifier.complete('Selesai: a.mp4');
+    expect(notifier).toMatchObject({ isDownloading: false, message: 'Selesai: a.mp4' });
+
+    jest.advanceTimersByTime(2999);
+    expect(notifier.message).toBe('Selesai: a.mp4');
+    jest.advanceTimersByTime(1);
+    expect(notifier.message).toBe('');
+    expect(notifier.isDownloading).toBe(false);
+    expect(seen).toEqual([
+      { isDownloading: true, message: 'Mengunduh mp4...' },
+      { isDownloading: false, message: 'Selesai: a.mp4' },
+      { isDownloading: false, message: '' },
+    ]);
+  });
+
+  it('counts overlapping downloads and shows the remaining count until the last one ends', () => {
+    const { notifier } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.start('Mengunduh mp3...');
+    notifier.start('Mengunduh photo...');
+    notifier.complete('Selesai: a.mp4');
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 2 file...' });
+    notifier.complete('Selesai: b.mp3');
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 1 file...' });
+    // No clear is armed while downloads still run.
+    jest.advanceTimersByTime(10_000);
+    expect(notifier.message).toBe('Mengunduh 1 file...');
+    notifier.complete('Gagal: Exception: rusak');
+    expect(notifier).toMatchObject({ isDownloading: false, message: 'Gagal: Exception: rusak' });
+  });
+
+  it('lets a new start cancel the pending clear of the previous outcome', () => {
+    const { notifier } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Selesai: a.mp4');
+    jest.advanceTimersByTime(2000);
+    notifier.start('Mengunduh mp3...');
+    jest.advanceTimersByTime(5000);
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh mp3...' });
+  });
+
+  it('re-arms the clear on each completion, so the newest outcome stays a full 3 s', () => {
+    const { notifier } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Selesai: a.mp4');
+    jest.advanceTimersByTime(2000);
+    notifier.complete('Selesai: b.mp4');
+    jest.advanceTimersByTime(2000);
+    expect(notifier.message).toBe('Selesai: b.mp4');
+    jest.advanceTimersByTime(1000);
+    expect(notifier.message).toBe('');
+  });
+
+  it('dismisses at once and lets each later completion show its own text with a fresh clear', () => {
+    const { notifier, seen } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.start('Mengunduh mp3...');
+    notifier.dismiss();
+    expect(notifier).toMatchObject({ isDownloading: false, message: '' });
+
+    notifier.complete('Selesai: a.mp4');
+    expect(notifier).toMatchObject({ isDownloading: false, message: 'Selesai: a.mp4' });
+    jest.advanceTimersByTime(2000);
+    notifier.complete('Selesai: b.mp3');
+    expect(notifier.message).toBe('Selesai: b.mp3');
+    jest.advanceTimersByTime(2999);
+    expect(notifier.message).toBe('Selesai: b.mp3');
+    jest.advanceTimersByTime(1);
+    expect(notifier.message).toBe('');
+    expect(seen.map((s) => s.message)).toEqual([
+      'Mengunduh mp4...',
+      'Mengunduh mp3...',
+      '',
+      'Selesai: a.mp4',
+      'Selesai: b.mp3',
+      '',
+    ]);
+  });
+
+  it('dismiss cancels a pending clear', () => {
+    const { notifier, seen } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Selesai: a.mp4');
+    notifier.dismiss();
+    jest.advanceTimersByTime(5000);
+    expect(seen).toHaveLength(3);
+  });
+
+  it('never lets the count go below zero when completions outnumber starts', () => {
+    const { notifier } = watched();
+    notifier.complete('Selesai: x.mp4');
+    notifier.complete('Selesai: y.mp4');
+    // One start must now be enough to be running, and one complete enough to end it.
+    notifier.start('Mengunduh mp4...');
+    expect(notifier.isDownloading).toBe(true);
+    notifier.complete('Selesai: a.mp4');
+    expect(notifier).toMatchObject({ isDownloading: false, message: 'Selesai: a.mp4' });
+  });
+
+  it('never fires a pending clear after dispose', () => {
+    const { notifier, seen } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Selesai: a.mp4');
+    notifier.dispose();
+    expect(jest.getTimerCount()).toBe(0);
+    jest.advanceTimersByTime(5000);
+    expect(notifier.message).toBe('Selesai: a.mp4');
+    expect(seen).toHaveLength(2);
+  });
+});
