@@ -1,16 +1,61 @@
 import type { Firebase, PushMessage } from '../platform/firebase';
+import { getPorts } from '../platform/ports';
+import { failureText } from '../utils/failure';
+import { log } from '../utils/logger';
 
-/** Writes push-token documents into the "fcm_tokens" collection. */
+export const fcmTokensCollection = 'fcm_tokens';
+
+/** Writes push-token documents into the "fcm_tokens" collection, one per token. */
 export class FirestoreService {
-  constructor(_firebase?: Firebase) {}
+  private readonly _firebase: Firebase;
 
-  async saveFcmToken(_token: string): Promise<void> {
-    throw new Error('not built yet');
+  constructor(firebase: Firebase = getPorts().firebase) {
+    this._firebase = firebase;
+  }
+
+  /** Creates or refreshes the token's document; other fields of it stay. Failures reach the caller. */
+  async saveFcmToken(token: string): Promise<void> {
+    await this._firebase.setDocumentMerge(fcmTokensCollection, token, {
+      token,
+      platform: 'android',
+      app: 'orvi_sav',
+      updatedAt: this._firebase.serverTimestamp(),
+    });
   }
 }
 
-/** Start-up push registration: stores the token and follows its refreshes; never raises. */
-export async function startupPushRegistration(_firebase?: Firebase): Promise<void> {}
+/**
+ * Start-up push registration: stores the current token and every refreshed one.
+ * Never raises; the token itself is never logged.
+ */
+export async function startupPushRegistration(firebase?: Firebase): Promise<void> {
+  let token: string | null = null;
+  try {
+    const messaging = firebase ?? getPorts().firebase;
+    token = await messaging.getToken();
+    if (!token) return;
+    await new FirestoreService(messaging).saveFcmToken(token);
+    messaging.onTokenRefresh((next) => {
+      new FirestoreService(messaging)
+        .saveFcmToken(next)
+        .catch((error: unknown) => log(`Failed to update refreshed token: ${errorTextWithout(error, next)}`));
+    });
+  } catch (error) {
+    log(`Failed to persist FCM token to Firestore: ${errorTextWithout(error, token)}`);
+  }
+}
+
+/** Database errors may name the document path, which holds the token. */
+function errorTextWithout(error: unknown, token: string | null): string {
+  const text = failureText(error);
+  return token ? text.split(token).join('<token>') : text;
+}
 
 /** Runs for push messages that arrive while the app is not in the foreground. */
-export async function _firebaseMessagingBackgroundHandler(_message: PushMessage): Promise<void> {}
+export async function _firebaseMessagingBackgroundHandler(
+  message: PushMessage | null | undefined,
+  firebase?: Firebase,
+): Promise<void> {
+  log(`Background message: ${message?.notification?.title || 'No Title'}`);
+  await (firebase ?? getPorts().firebase).initializeApp();
+}
