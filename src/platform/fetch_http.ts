@@ -1,0 +1,217 @@
+import {
+  decodeBody,
+  HttpFailure,
+  statusFailure,
+  type DownloadResult,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from './http';
+
+/** Sink of a streamed download; every call is awaited before the next chunk is read. */
+export interface FileWriter {
+  write(chunk: Uint8Array): Promise<void>;
+  close(): Promise<void>;
+  /** Ends a broken transfer: closes the file and removes what was written. */
+  abort(): Promise<void>;
+}
+
+export type OpenWriter = (path: string) => Promise<FileWriter>;
+
+export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface FetchHttpClientDeps {
+  /** Defaults to the global fetch, looked up at request time. */
+  fetch?: FetchFunction;
+  /** Needed only for `download`. */
+  openWriter?: OpenWriter;
+}
+
+type Reader = { read(): Promise<{ done: boolean; value?: Uint8Array }>; cancel(): Promise<void> };
+
+const noDownloads: OpenWriter = async () => {
+  throw new Error('This HTTP client cannot write files');
+};
+
+// Error codes such as ECONNREFUSED or UND_ERR_SOCKET say what went wrong without
+// repeating the address; anything else in a fetch error may carry the URL.
+function safeCode(error: unknown): string | undefined {
+  for (let e: unknown = error, depth = 0; e && depth < 4; depth++) {
+    const code = (e as { code?: unknown }).code;
+    if (typeof code === 'string' && /^[A-Z][A-Z0-9_]{2,40}$/.test(code)) return code;
+    e = (e as { cause?: unknown }).cause;
+  }
+  return undefined;
+}
+
+function networkFailure(error: unknown, duringBody: boolean): HttpFailure {
+  const code = safeCode(error);
+  const text = duringBody ? 'Koneksi terputus saat menerima data' : 'Koneksi gagal';
+  return new HttpFailure('network', code ? `${text} (${code})` : text);
+}
+
+function timeoutFailure(kind: 'connect-timeout' | 'receive-timeout', ms: number): HttpFailure {
+  return new HttpFailure(
+    kind,
+    kind === 'connect-timeout' ? `Waktu koneksi habis (${ms} ms)` : `Waktu menerima data habis (${ms} ms)`,
+  );
+}
+
+function headerRecord(headers: Headers): Record<string, string> {
+  const out: Record<string, string> = {};
+  headers.forEach((value, name) => {
+    out[name.toLowerCase()] = value;
+  });
+  return out;
+}
+
+function streamReader(response: Response): Reader | null {
+  const body = response.body as { getReader?: () => Reader } | null | undefined;
+  return body && typeof body.getReader === 'function' ? body.getReader() : null;
+}
+
+/** One request's abort controller and its pending deadline. */
+class Exchange {
+  readonly controller = new AbortController();
+  private failure: HttpFailure | null = null;
+
+  /** Runs `work`; when `ms` passes first, aborts the request and rejects with a time-out. */
+  async within<T>(
+    work: Promise<T>,
+    kind: 'connect-timeout' | 'receive-timeout',
+    ms: number | undefined,
+  ): Promise<T> {
+    if (ms === undefined || !(ms > 0)) return work;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        this.failure = timeoutFailure(kind, ms);
+        this.controller.abort();
+        reject(this.failure);
+      }, ms);
+    });
+    try {
+      return await Promise.race([work, deadline]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
+  /** The failure to report for an error raised while the exchange ran. */
+  explain(error: unknown, duringBody: boolean): unknown {
+    if (this.failure) return this.failure;
+    if (error instanceof HttpFailure) return error;
+    return networkFailure(error, duringBody);
+  }
+}
+
+/**
+ * `HttpClient` over a WHATWG fetch. The connect time-out runs until the headers
+ * arrive; the receive time-out bounds each gap between body chunks when the body
+ * is a stream, else the reading of the whole body. Failure messages never hold
+ * the address, since media addresses are signed.
+ */
+export class FetchHttpClient implements HttpClient {
+  private readonly fetchFn: FetchFunction;
+  private readonly openWriter: OpenWriter;
+
+  constructor(deps: FetchHttpClientDeps = {}) {
+    this.fetchFn = deps.fetch ?? ((input, init) => globalThis.fetch(input, init));
+    this.openWriter = deps.openWriter ?? noDownloads;
+  }
+
+  private async open(exchange: Exchange, url: string, options: HttpGetOptions): Promise<Response> {
+    let response: Response;
+    try {
+      response = await exchange.within(
+        this.fetchFn(url, { method: 'GET', headers: options.headers, signal: exchange.controller.signal }),
+        'connect-timeout',
+        options.connectTimeoutMs,
+      );
+    } catch (error) {
+      throw exchange.explain(error, false);
+    }
+    if (response.status < 200 || response.status > 299) {
+      // Release the connection; the body of a refused answer is not wanted.
+      response.body?.cancel().catch(() => undefined);
+      throw statusFailure(response.status);
+    }
+    return response;
+  }
+
+  async get(url: string, options: HttpGetOptions = {}): Promise<HttpResponse> {
+    const exchange = new Exchange();
+    const response = await this.open(exchange, url, options);
+    const headers = headerRecord(response.headers);
+    let text: string;
+    try {
+      text = await this.readText(exchange, response, options.receiveTimeoutMs);
+    } catch (error) {
+      throw exchange.explain(error, true);
+    }
+    return { status: response.status, headers, data: decodeBody(headers['content-type'], text) };
+  }
+
+  private async readText(
+    exchange: Exchange,
+    response: Response,
+    receiveMs: number | undefined,
+  ): Promise<string> {
+    const reader = typeof TextDecoder === 'function' ? streamReader(response) : null;
+    if (!reader) return exchange.within(response.text(), 'receive-timeout', receiveMs);
+    const decoder = new TextDecoder();
+    let text = '';
+    for (;;) {
+      const { done, value } = await exchange.within(reader.read(), 'receive-timeout', receiveMs);
+      if (done) break;
+      if (value) text += decoder.decode(value, { stream: true });
+    }
+    return text + decoder.decode();
+  }
+
+  async download(url: string, path: string, options: HttpGetOptions = {}): Promise<DownloadResult> {
+    const exchange = new Exchange();
+    const response = await this.open(exchange, url, options);
+    const reader = streamReader(response);
+    const writer = await this.openWriter(path).catch((error: unknown) => {
+      exchange.controller.abort();
+      throw error;
+    });
+    let bytesWritten = 0;
+    let stage: 'read' | 'write' = 'read';
+    try {
+      if (reader) {
+        for (;;) {
+          stage = 'read';
+          const { done, value } = await exchange.within(
+            reader.read(),
+            'receive-timeout',
+            options.receiveTimeoutMs,
+          );
+          if (done) break;
+          if (!value || value.byteLength === 0) continue;
+          stage = 'write';
+          await writer.write(value);
+          bytesWritten += value.byteLength;
+        }
+      } else if (response.body !== null) {
+        // Only for fetch implementations without streamed bodies.
+        const bytes = new Uint8Array(
+          await exchange.within(response.arrayBuffer(), 'receive-timeout', options.receiveTimeoutMs),
+        );
+        stage = 'write';
+        if (bytes.byteLength > 0) await writer.write(bytes);
+        bytesWritten = bytes.byteLength;
+      }
+      stage = 'write';
+      await writer.close();
+    } catch (error) {
+      exchange.controller.abort();
+      reader?.cancel().catch(() => undefined);
+      await writer.abort().catch(() => undefined);
+      // A failing disk is reported as itself, not as a network failure.
+      throw stage === 'write' ? error : exchange.explain(error, true);
+    }
+    return { status: response.status, bytesWritten };
+  }
+}

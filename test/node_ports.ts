@@ -1,0 +1,204 @@
+// Node-backed ports for the `node` Jest project and the benchmarks: a real
+// folder on disk standing in for the phone's storage, real HTTP over Node's
+// fetch, a preference file that survives a second createNodePorts() on the same
+// root, and the in-memory fakes for everything that only a phone has.
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as nodePath from 'node:path';
+
+import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
+import type { FileSystem } from '../src/platform/file_system';
+import type { Ports } from '../src/platform/ports';
+import type { PreferenceStore } from '../src/platform/preference_store';
+import { resolveSettings, type AppSettings } from '../src/utils/settings';
+import {
+  FakeAssets,
+  FakeClipboard,
+  FakeDeviceInfo,
+  FakeFirebase,
+  FakeMediaScanner,
+  FakePackageInfo,
+  FakePermissions,
+  FakeShareSheet,
+  FakeUrlLauncher,
+} from './fake_ports';
+
+/** A fresh temporary folder to serve as the root of the app's absolute paths. */
+export function makeTempRoot(prefix = 'orvisav-'): string {
+  return fs.mkdtempSync(nodePath.join(os.tmpdir(), prefix));
+}
+
+/** Where the app path `/storage/...` lives under `root`. */
+export function realPath(root: string, appPath: string): string {
+  if (!appPath.startsWith('/')) throw new Error(`Not an absolute app path: ${appPath}`);
+  const resolved = nodePath.resolve(root, '.' + appPath);
+  const base = nodePath.resolve(root);
+  if (resolved !== base && !resolved.startsWith(base + nodePath.sep)) {
+    throw new Error(`App path leaves the root: ${appPath}`);
+  }
+  return resolved;
+}
+
+/** `FileSystem` over node:fs with every absolute path mapped below `root`. */
+export class NodeFileSystem implements FileSystem {
+  constructor(readonly root: string) {}
+
+  real(path: string): string {
+    return realPath(this.root, path);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    return this.existsSync(path);
+  }
+
+  existsSync(path: string): boolean {
+    return fs.existsSync(this.real(path));
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await fs.promises.mkdir(this.real(path), { recursive: true });
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    await fs.promises.writeFile(this.real(path), bytes);
+  }
+
+  async delete(path: string): Promise<void> {
+    await fs.promises.unlink(this.real(path));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    const target = this.real(to);
+    if (fs.existsSync(target)) throw new Error(`EEXIST: file already exists, rename to '${to}'`);
+    await fs.promises.rename(this.real(from), target);
+  }
+
+  /** Test helper: writes a file, creating its folders. */
+  put(path: string, content: string | Uint8Array = ''): void {
+    const real = this.real(path);
+    fs.mkdirSync(nodePath.dirname(real), { recursive: true });
+    fs.writeFileSync(real, content);
+  }
+
+  /** Test helper: the file's content as UTF-8, or undefined when missing. */
+  text(path: string): string | undefined {
+    const real = this.real(path);
+    return fs.existsSync(real) ? fs.readFileSync(real, 'utf8') : undefined;
+  }
+
+  /** Test helper: names in a folder, sorted; empty when the folder is missing. */
+  list(path: string): string[] {
+    const real = this.real(path);
+    return fs.existsSync(real) ? fs.readdirSync(real).sort() : [];
+  }
+}
+
+/** Writer over a node:fs file handle; the file is created (truncated) when opened. */
+export function nodeFileWriter(realFile: string): OpenWriter {
+  return async () => {
+    const handle = await fs.promises.open(realFile, 'w');
+    let closed = false;
+    const writer: FileWriter = {
+      async write(chunk) {
+        let offset = 0;
+        while (offset < chunk.byteLength) {
+          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
+          offset += bytesWritten;
+        }
+      },
+      async close() {
+        if (closed) return;
+        closed = true;
+        await handle.close();
+      },
+      async abort() {
+        if (!closed) {
+          closed = true;
+          await handle.close().catch(() => undefined);
+        }
+        await fs.promises.unlink(realFile).catch(() => undefined);
+      },
+    };
+    return writer;
+  };
+}
+
+/** Opens writers for app paths below `root`. */
+export function nodeOpenWriter(root: string): OpenWriter {
+  return (path) => nodeFileWriter(realPath(root, path))(path);
+}
+
+/** Preference store kept as one JSON file, so a second set of ports on the same root reads it back. */
+export class FilePreferenceStore implements PreferenceStore {
+  constructor(readonly file: string) {}
+
+  private readAll(): Record<string, string> {
+    if (!fs.existsSync(this.file)) return {};
+    return JSON.parse(fs.readFileSync(this.file, 'utf8')) as Record<string, string>;
+  }
+
+  private async writeAll(values: Record<string, string>): Promise<void> {
+    await fs.promises.mkdir(nodePath.dirname(this.file), { recursive: true });
+    const temp = `${this.file}.tmp`;
+    await fs.promises.writeFile(temp, JSON.stringify(values));
+    await fs.promises.rename(temp, this.file);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    return this.readAll()[key] ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    await this.writeAll({ ...this.readAll(), [key]: value });
+  }
+
+  async remove(key: string): Promise<void> {
+    const values = this.readAll();
+    delete values[key];
+    await this.writeAll(values);
+  }
+}
+
+export interface NodePorts extends Ports {
+  root: string;
+  fileSystem: NodeFileSystem;
+  createHttpClient(): FetchHttpClient;
+  mediaScanner: FakeMediaScanner;
+  permissions: FakePermissions;
+  deviceInfo: FakeDeviceInfo;
+  preferences: FilePreferenceStore;
+  shareSheet: FakeShareSheet;
+  urlLauncher: FakeUrlLauncher;
+  clipboard: FakeClipboard;
+  assets: FakeAssets;
+  packageInfo: FakePackageInfo;
+  firebase: FakeFirebase;
+}
+
+/** Real files under `root` (a fresh temp folder when omitted), real loopback HTTP, fakes for the rest. */
+export function createNodePorts(options: { root?: string; settings?: Partial<AppSettings> } = {}): NodePorts {
+  const root = options.root ?? makeTempRoot();
+  const openWriter = nodeOpenWriter(root);
+  return {
+    root,
+    settings: resolveSettings(options.settings ?? {}),
+    createHttpClient: () => new FetchHttpClient({ openWriter }),
+    fileSystem: new NodeFileSystem(root),
+    mediaScanner: new FakeMediaScanner(),
+    permissions: new FakePermissions(),
+    deviceInfo: new FakeDeviceInfo(),
+    // Outside the app paths, which all start with a folder such as /storage.
+    preferences: new FilePreferenceStore(nodePath.join(root, '.preferences.json')),
+    shareSheet: new FakeShareSheet(),
+    urlLauncher: new FakeUrlLauncher(),
+    clipboard: new FakeClipboard(),
+    assets: new FakeAssets(),
+    packageInfo: new FakePackageInfo(),
+    firebase: new FakeFirebase(),
+  };
+}
+
+/** Removes a temp root made by makeTempRoot (afterAll/afterEach). */
+export function removeTempRoot(root: string): void {
+  fs.rmSync(root, { recursive: true, force: true });
+}
