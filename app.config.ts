@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { require as tsxRequire } from 'tsx/cjs/api';
+
+import type * as SettingsModule from './src/utils/settings';
+
+// Expo's config loader transpiles this file only, not the TypeScript it imports.
+const { resolveSettings, settingsFromEnv } = tsxRequire(
+  './src/utils/settings',
+  __filename,
+) as typeof SettingsModule;
+
+export const androidPackage = 'com.kelvarworks.orvisav';
+
+/** Storage permissions whose grant is only asked for up to Android 12L (API 32). */
+export const legacyStoragePermissions = [
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+export const requiredPermissions = [
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_MEDIA_VIDEO',
+  'android.permission.READ_MEDIA_IMAGES',
+  'android.permission.MANAGE_EXTERNAL_STORAGE',
+  ...legacyStoragePermissions,
+];
+
+/** Added by the project template or by libraries, and never used by the app. */
+export const blockedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.RECORD_AUDIO',
+  'android.permission.READ_PHONE_STATE',
+  'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+];
+
+/**
+ * Caps the legacy storage permissions at API 32, overriding libraries that
+ * declare them uncapped (react-native-blob-util does). Also asks for legacy
+ * external storage so that Android 10, the one version with scoped storage and
+ * no all-files access, still lets the app write its public folder by path.
+ */
+export const withStoragePermissionLimits: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    const entries = (manifest['uses-permission'] ??= []);
+    for (const name of legacyStoragePermissions) {
+      let entry = entries.find((e) => e.$['android:name'] === name);
+      if (!entry) {
+        entry = { $: { 'android:name': name } };
+        entries.push(entry);
+      }
+      Object.assign(entry.$, { 'android:maxSdkVersion': '32', 'tools:replace': 'android:maxSdkVersion' });
+    }
+    for (const application of manifest.application ?? []) {
+      (application.$ as Record<string, string>)['android:requestLegacyExternalStorage'] = 'true';
+    }
+    return mod;
+  });
+
+const enabled = (value: string | undefined): boolean => value === '1' || value === 'true';
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  const env = process.env;
+  // Given by path only; the file itself is never committed.
+  const googleServicesFile = env.GOOGLE_SERVICES_JSON ? path.resolve(env.GOOGLE_SERVICES_JSON) : undefined;
+  const icon = existsSync(path.join(__dirname, 'assets/logo/logonobg.png'))
+    ? './assets/logo/logonobg.png'
+    : undefined;
+
+  const plugins: ExpoConfig['plugins'] = [
+    [
+      'expo-build-properties',
+      {
+        android: {
+          compileSdkVersion: 36,
+          targetSdkVersion: 36,
+          minSdkVersion: 24,
+          // Plain HTTP only for a development build that talks to a local lookup server.
+          usesCleartextTraffic: enabled(env.ORVISAV_ALLOW_CLEARTEXT),
+        },
+      },
+    ],
+    ['react-native-share', { android: [], ios: [] }],
+  ];
+  // The Firebase plugins fail without google-services.json; without it the app
+  // still builds and starts, with Firebase reporting that it is not configured.
+  if (googleServicesFile) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
+
+  return withStoragePermissionLimits({
+    ...config,
+    name: 'orviSav',
+    slug: 'orvisav',
+    version: '1.0.0',
+    orientation: 'portrait',
+    userInterfaceStyle: 'dark',
+    backgroundColor: '#0B0B0D',
+    ...(icon ? { icon } : {}),
+    android: {
+      package: androidPackage,
+      versionCode: 1,
+      permissions: requiredPermissions,
+      blockedPermissions,
+      ...(googleServicesFile ? { googleServicesFile } : {}),
+      ...(icon ? { adaptiveIcon: { foregroundImage: icon, backgroundColor: '#0B0B0D' } } : {}),
+    },
+    web: {
+      bundler: 'metro',
+      output: 'single',
+      name: 'orviSav',
+      shortName: 'orviSav',
+      backgroundColor: '#0B0B0D',
+    },
+    plugins,
+    extra: { ...config.extra, settings: resolveSettings(settingsFromEnv(env)) },
+  });
+};

@@ -1,0 +1,255 @@
+/**
+ * Browser test harness for the web build.
+ *
+ * A spec file (e2e/<name>.e2e.ts, run by `npm run test:e2e` with Node's test
+ * runner) does:
+ *
+ *   import { after, before, test } from 'node:test';
+ *   import { startHarness, type Harness } from './harness';
+ *
+ *   let h: Harness;
+ *   before(async () => { h = await startHarness(); });
+ *   after(() => h.close());
+ *
+ *   test('saves a video', async () => {
+ *     const page = await h.openApp();            // past the splash, on the home page
+ *     await h.setClipboard(h.samples...);        // sample links of the lookup server
+ *     const file = await h.waitForDownload(() => page.getByText('HD').click());
+ *     await h.screenshot('home-saved');          // e2e/out/screens/home-saved.png
+ *   });
+ *
+ * startHarness() starts the lookup server in this process (on the port and with
+ * the key the build was compiled against, so a spec can switch fault modes and
+ * read the requests it got), serves the prebuilt web app on a free port and
+ * opens Debian's Chromium with a phone-sized context. The runner builds the app
+ * once before the specs and runs spec files one after another, since they share
+ * the server port. Selectors: react-native-web renders testID as data-testid,
+ * so `page.getByTestId('home_page.format_sheet.mp3')` works, as do role and
+ * text queries (icon buttons carry accessibility labels).
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
+
+import { serveStatic, type StaticServer } from '../scripts/static_server';
+import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
+
+type ServerModule = typeof import('../server/server');
+export type LookupServer = Awaited<ReturnType<ServerModule['startServer']>>;
+export type ServerOptions = NonNullable<Parameters<ServerModule['startServer']>[0]>;
+export type Samples = typeof import('../server/samples');
+
+export const screensDir = path.join(outDir, 'screens');
+export const downloadsDir = path.join(outDir, 'downloads');
+
+/** A Pixel-like portrait screen. */
+export const phoneViewport = { width: 412, height: 915 };
+
+/** Shown on the home page only; openApp waits for it. */
+export const homeMarker = 'Download Video TikTok & Instagram';
+/** The splash screen's credit line. */
+export const splashCredit = 'by kelvarworks';
+
+export const chromiumArgs = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** CHROMIUM_PATH, else the first chromium on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
+  for (const dir of (env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Launches Chromium headless; used by the harness and the benchmarks. */
+export function launchChromium(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    headless: true,
+    args: [...chromiumArgs, ...extraArgs],
+  });
+}
+
+export interface SavedDownload {
+  /** The name the page gave the file (the `download` attribute). */
+  suggestedFilename: string;
+  /** Where the harness stored it: e2e/out/downloads/<spec>/<name>. */
+  path: string;
+  download: Download;
+}
+
+export interface HarnessOptions {
+  /** Passed to startServer (e.g. a fault mode); port and key come from the build. */
+  server?: Omit<ServerOptions, 'port' | 'apiKey'>;
+  /** Extra Chromium flags. */
+  chromiumArgs?: string[];
+  /** Names the download folder; defaults to the spec file's name. */
+  name?: string;
+}
+
+export interface Harness {
+  /** The in-process lookup server (url, apiKey, requests, fault controls). */
+  server: LookupServer;
+  /** The sample links and searches the server answers. */
+  samples: Samples;
+  build: BuildInfo;
+  /** Origin serving the web build. */
+  appUrl: string;
+  browser: Browser;
+  context: BrowserContext;
+  /** The current page (the one openApp navigated). */
+  page: Page;
+  /** Browser console lines and uncaught page errors seen so far. */
+  consoleLines: string[];
+  pageErrors: Error[];
+  /** Opens the app at `path` and waits until the home page shows. */
+  openApp(options?: { path?: string; waitForHome?: boolean }): Promise<Page>;
+  /** Writes e2e/out/screens/<name>.png of the current page; returns the path. */
+  screenshot(name: string): Promise<string>;
+  /** Runs action, waits for the browser download it starts, saves it, returns where. */
+  waitForDownload(action: () => Promise<unknown>, page?: Page): Promise<SavedDownload>;
+  /** Puts plain text on the system clipboard, as another app would. */
+  setClipboard(text: string): Promise<void>;
+  /**
+   * Runs fn inside the page with the hooks the e2e build exposes. fn is sent as
+   * source text, like page.evaluate: it may use only its parameters.
+   */
+  withTestHooks<T, A = undefined>(fn: (hooks: TestHooks, arg: A) => T | Promise<T>, arg?: A): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** What the web build exposes on globalThis.__orvisavTest when built for e2e. */
+export interface TestHooks {
+  downloadNotifier: {
+    isDownloading: boolean;
+    message: string;
+    start(message: string): void;
+    complete(message: string): void;
+    dismiss(): void;
+  };
+}
+
+function specName(): string {
+  const main = process.argv.find((arg) => arg.endsWith('.e2e.ts'));
+  return main ? path.basename(main, '.e2e.ts') : 'e2e';
+}
+
+export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
+  const build = readBuildInfo();
+  if (!existsSync(path.join(webDir, 'index.html'))) {
+    throw new Error(`No web build in ${webDir}; run "npm run test:e2e".`);
+  }
+  const name = options.name ?? specName();
+  const specDownloads = path.join(downloadsDir, name);
+  mkdirSync(screensDir, { recursive: true });
+  mkdirSync(specDownloads, { recursive: true });
+
+  const { startServer } = (await import('../server/server')) as ServerModule;
+  const samples = (await import('../server/samples')) as Samples;
+
+  const cleanups: (() => Promise<unknown>)[] = [];
+  const close = async (): Promise<void> => {
+    for (const cleanup of cleanups.splice(0).reverse()) {
+      await cleanup().catch(() => undefined);
+    }
+  };
+
+  try {
+    const server = await startServer({ ...options.server, port: build.apiPort, apiKey: build.apiKey });
+    cleanups.push(() => server.close());
+    const web: StaticServer = await serveStatic({ root: webDir });
+    cleanups.push(() => web.close());
+    const browser = await launchChromium(options.chromiumArgs);
+    cleanups.push(() => browser.close());
+    const context = await browser.newContext({
+      viewport: phoneViewport,
+      deviceScaleFactor: 1,
+      isMobile: false,
+      hasTouch: true,
+      acceptDownloads: true,
+      locale: 'id-ID',
+      permissions: ['clipboard-read', 'clipboard-write'],
+    });
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+    cleanups.push(() => context.close());
+
+    const consoleLines: string[] = [];
+    const pageErrors: Error[] = [];
+    const watch = (page: Page): void => {
+      page.on('console', (message) => consoleLines.push(message.text()));
+      page.on('pageerror', (error) => pageErrors.push(error));
+    };
+    context.on('page', watch);
+    let page = await context.newPage();
+
+    const harness: Harness = {
+      server,
+      samples,
+      build,
+      appUrl: web.url,
+      browser,
+      context,
+      get page() {
+        return page;
+      },
+      consoleLines,
+      pageErrors,
+
+      async openApp({ path: at = '/', waitForHome = true } = {}) {
+        if (page.isClosed()) page = await context.newPage();
+        await page.goto(web.url + at, { waitUntil: 'load' });
+        if (waitForHome) {
+          // The splash screen stays a little over 2 s, then fades to the home page.
+          await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
+          await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+        }
+        return page;
+      },
+
+      async screenshot(shot) {
+        const file = path.join(screensDir, `${shot}.png`);
+        await page.screenshot({ path: file });
+        return file;
+      },
+
+      async waitForDownload(action, on = page) {
+        const [download] = await Promise.all([on.waitForEvent('download', { timeout: 30_000 }), action()]);
+        const suggestedFilename = download.suggestedFilename();
+        const file = path.join(specDownloads, suggestedFilename);
+        await download.saveAs(file);
+        return { suggestedFilename, path: file, download };
+      },
+
+      async setClipboard(text) {
+        if (page.url() === 'about:blank') await page.goto(web.url);
+        await page.bringToFront();
+        await page.evaluate((value) => navigator.clipboard.writeText(value), text);
+      },
+
+      async withTestHooks(fn, arg) {
+        await page.waitForFunction(() => '__orvisavTest' in globalThis, undefined, { timeout: 10_000 });
+        return page.evaluate(
+          ({ source, value }) =>
+            (0, eval)(`(${source})`)((globalThis as { __orvisavTest?: unknown }).__orvisavTest, value),
+          { source: fn.toString(), value: arg },
+        ) as never;
+      },
+
+      close,
+    };
+    return harness;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+}

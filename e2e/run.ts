@@ -1,0 +1,70 @@
+// npm run test:e2e [-- [--no-build] [spec files...]]
+//
+// Builds the web app once (with the e2e hooks on) against a lookup server
+// address and key chosen here, records them in e2e/out/build.json for the
+// harness, then runs the spec files with Node's test runner, one file at a time
+// because every spec's in-process server takes that same port.
+import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+import { buildWeb, freePort, repoRoot } from '../scripts/web_build';
+import { buildInfoFile, outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
+import { buildSettingsEnv, tikwmPath } from '../scripts/app_env';
+
+async function build(): Promise<void> {
+  const info: BuildInfo = { apiPort: await freePort(), apiKey: randomBytes(16).toString('hex'), tikwmPath };
+  const started = Date.now();
+  console.log(`e2e: building the web app against 127.0.0.1:${info.apiPort} ...`);
+  await buildWeb(webDir, {
+    ...buildSettingsEnv(`http://127.0.0.1:${info.apiPort}`, info.apiKey),
+    EXPO_PUBLIC_E2E_HOOKS: '1',
+  });
+  mkdirSync(outDir, { recursive: true });
+  writeFileSync(buildInfoFile, JSON.stringify(info, null, 2) + '\n');
+  console.log(`e2e: web build ready in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+}
+
+function specFiles(given: string[]): string[] {
+  if (given.length > 0) return given.map((file) => path.resolve(file));
+  const dir = path.join(repoRoot, 'e2e');
+  return readdirSync(dir)
+    .filter((file) => file.endsWith('.e2e.ts'))
+    .sort()
+    .map((file) => path.join(dir, file));
+}
+
+async function main(): Promise<number> {
+  const args = process.argv.slice(2);
+  const noBuild = args.includes('--no-build');
+  const files = specFiles(args.filter((arg) => !arg.startsWith('--')));
+  if (files.length === 0) {
+    console.error('e2e: no spec files');
+    return 1;
+  }
+  if (noBuild) readBuildInfo();
+  else await build();
+
+  const testArgs = [
+    '--import',
+    'tsx',
+    '--test',
+    '--test-reporter=spec',
+    '--test-concurrency=1',
+    '--test-timeout=180000',
+    ...files,
+  ];
+  return new Promise((resolve) => {
+    const child = spawn(process.execPath, testArgs, { cwd: repoRoot, stdio: 'inherit', env: process.env });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+main().then(
+  (code) => process.exit(code),
+  (error: unknown) => {
+    console.error(`e2e: ${String(error)}`);
+    process.exit(1);
+  },
+);

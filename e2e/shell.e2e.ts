@@ -1,0 +1,141 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { homeMarker, splashCredit, startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+interface Sample {
+  opacity: number;
+  left: number;
+}
+
+/**
+ * Samples, on every animation frame, the effective opacity (product over the
+ * ancestors) and left edge of the first element whose own text is `text`.
+ */
+async function startSampling(page: Page, text: string): Promise<void> {
+  await page.evaluate((wanted) => {
+    const w = window as unknown as { __samples: Sample[]; __sampling: boolean };
+    w.__samples = [];
+    w.__sampling = true;
+    const find = (): Element | null => {
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        if (node.textContent === wanted) return node.parentElement;
+      }
+      return null;
+    };
+    const tick = (): void => {
+      if (!w.__sampling) return;
+      const el = find();
+      if (el) {
+        let opacity = 1;
+        for (let at: Element | null = el; at; at = at.parentElement)
+          opacity *= Number(getComputedStyle(at).opacity);
+        w.__samples.push({ opacity, left: el.getBoundingClientRect().left });
+      }
+      requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, text);
+}
+
+async function stopSampling(page: Page): Promise<Sample[]> {
+  return page.evaluate(() => {
+    const w = window as unknown as { __samples: Sample[]; __sampling: boolean };
+    w.__sampling = false;
+    return w.__samples;
+  });
+}
+
+describe('app shell in the browser', () => {
+  test('opens on the splash screen, then fades to the home page', async () => {
+    const page = await h.openApp({ waitForHome: false });
+    await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(await page.getByText(homeMarker).count(), 0, 'home page must not show under the splash');
+    assert.match(await page.evaluate(() => document.body.innerText), /orviSav/);
+    assert.equal(await page.title(), 'orviSav');
+    await page.waitForTimeout(1_500); // let the logo finish growing in for the picture
+    await h.screenshot('shell-splash');
+
+    await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 15_000 });
+    await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+    await h.screenshot('shell-home');
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  test('the download banner follows the notifier and clears itself', async () => {
+    const page = await h.openApp();
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh mp4...'));
+    await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Mengunduh mp4...', { exact: true }).waitFor({ state: 'visible' });
+    await h.screenshot('shell-banner-running');
+
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.complete('Selesai: Lagu: A/B.mp3'));
+    await page.getByText('Status', { exact: true }).waitFor({ state: 'visible' });
+    await page.getByText('Selesai: Lagu: A/B.mp3', { exact: true }).waitFor({ state: 'visible' });
+    await h.screenshot('shell-banner-done');
+    // Clears itself a few seconds after the last download ended.
+    await page.getByText('Status', { exact: true }).waitFor({ state: 'hidden', timeout: 10_000 });
+    assert.equal(await h.withTestHooks((hooks) => hooks.downloadNotifier.message), '');
+  });
+
+  test('the banner close button hides a running download until it ends', async () => {
+    const page = await h.openApp();
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh photo...'));
+    await page.getByText('Mengunduh photo...', { exact: true }).waitFor({ state: 'visible' });
+    await page
+      .getByRole('button', { name: /tutup|close/i })
+      .first()
+      .click();
+    await page.getByText('Mengunduh photo...', { exact: true }).waitFor({ state: 'hidden' });
+
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.complete('Gagal: Exception: putus'));
+    await page.getByText('Gagal: Exception: putus', { exact: true }).waitFor({ state: 'visible' });
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.dismiss());
+    await page.getByText('Gagal: Exception: putus', { exact: true }).waitFor({ state: 'hidden' });
+  });
+
+  test('a page opened from the home page fades in and back out without sliding', async () => {
+    const page = await h.openApp();
+    const faqQuestion = 'Bagaimana cara download video?';
+    const help = page
+      .getByTestId('home_page.help')
+      .or(page.getByRole('button', { name: /bantuan|faq|help/i }))
+      .first();
+
+    await startSampling(page, faqQuestion);
+    await help.click();
+    await page.getByText(faqQuestion).first().waitFor({ state: 'visible' });
+    await page.waitForTimeout(500); // past the 300 ms open transition
+    const opening = await stopSampling(page);
+    await h.screenshot('shell-faq');
+
+    assert.ok(opening.length > 0, 'the FAQ page was never drawn');
+    assert.ok(
+      opening.some((s) => s.opacity > 0.02 && s.opacity < 0.98),
+      `no partly transparent frame: ${JSON.stringify(opening.map((s) => s.opacity))}`,
+    );
+    assert.ok(opening.at(-1)!.opacity > 0.99);
+    const lefts = new Set(opening.map((s) => Math.round(s.left)));
+    assert.equal(lefts.size, 1, `the page moved sideways: ${[...lefts].join(', ')}`);
+
+    await page
+      .getByRole('button', { name: /back|kembali/i })
+      .first()
+      .click();
+    await page.getByText(homeMarker).first().waitFor({ state: 'visible' });
+    await page.getByText(faqQuestion).first().waitFor({ state: 'hidden' });
+    assert.deepEqual(h.pageErrors, []);
+  });
+});
