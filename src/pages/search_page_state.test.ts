@@ -1,0 +1,439 @@
+import { providePorts } from '../platform/ports';
+import type { HttpResponse } from '../platform/http';
+import { DownloadHistoryStore } from '../services/download_history';
+import { DownloadNotifier } from '../services/download_notifier';
+import { saveFolder } from '../services/download_service';
+import { colors } from '../utils/colors';
+import { captureLogs } from '../utils/logger';
+import type { SnackBarRequest } from '../utils/snack_bar_request';
+import { createFakePorts, type FakePorts, type FakeRoute } from '../../test/fake_ports';
+import {
+  _SearchPageState,
+  cardTitle,
+  coverAddress,
+  downloadName,
+  entryName,
+  playAddress,
+  searchResults,
+  viewsText,
+} from './search_page_state';
+
+const apiBaseUrl = 'http://127.0.0.1:8787';
+const tikwmBaseUrl = 'http://127.0.0.1:8788';
+const searchPrefix = `${apiBaseUrl}/api/tiktok/search?query=`;
+
+const json = (data: unknown, status = 200): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  data,
+});
+const found = (...videos: unknown[]) => json({ success: true, data: { videos } });
+const video = (n: number, extra: Record<string, unknown> = {}) => ({
+  title: `Video ${n}`,
+  play_count: n * 10,
+  cover: `/cover/${n}.jpg`,
+  play: `/play/${n}.mp4`,
+  ...extra,
+});
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/** A page state over fake ports; `answers` maps a search keyword to its answer. */
+async function setup(
+  options: {
+    answers?: Record<string, HttpResponse | Promise<HttpResponse>>;
+    route?: FakeRoute;
+    history?: string[];
+  } = {},
+) {
+  const answers = options.answers ?? {};
+  const route = jest.fn<ReturnType<FakeRoute>, Parameters<FakeRoute>>((url, requestOptions) => {
+    if (url.startsWith(searchPrefix)) {
+      const keyword = new URL(url).searchParams.get('query') ?? '';
+      return answers[keyword] ?? json({}, 500);
+    }
+    if (options.route) return options.route(url, requestOptions);
+    if (url.startsWith(`${tikwmBaseUrl}/play/`)) return { status: 200, headers: {}, data: 'video bytes' };
+    return { status: 404, headers: {}, data: '' };
+  });
+  const ports: FakePorts = createFakePorts({ settings: { apiBaseUrl, tikwmBaseUrl }, route });
+  providePorts(ports);
+  const store = new DownloadHistoryStore(ports.preferences);
+  if (options.history) await store.write(options.history);
+  const snacks: SnackBarRequest[] = [];
+  const notifier = new DownloadNotifier();
+  notifiers.push(notifier);
+  const host = {
+    showSnackBar: (request: SnackBarRequest) => snacks.push(request),
+    readDownloadNotifier: () => notifier,
+    dismissKeyboard: jest.fn(),
+  };
+  const state = new _SearchPageState(host, { history: store });
+  const requested = () => route.mock.calls.map(([url]) => url);
+  return { ports, store, snacks, notifier, host, state, requested };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+const notifiers: DownloadNotifier[] = [];
+let quiet: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  quiet = captureLogs();
+});
+afterEach(() => {
+  quiet.restore();
+  // Each finished download leaves the notifier's clear timer running.
+  for (const notifier of notifiers.splice(0)) notifier.dispose();
+});
+
+describe('reading a search answer', () => {
+  test.each([
+    ['none', null, null],
+    ['success false', { success: false, data: { videos: [1] } }, null],
+    ['success "true" as text', { success: 'true', data: { videos: [1] } }, null],
+    ['videos given', { success: true, data: { videos: [{ title: 'a' }] } }, [{ title: 'a' }]],
+    ['an empty list', { success: true, data: { videos: [] } }, []],
+    ['no videos key', { success: true, data: {} }, []],
+    ['videos null', { success: true, data: { videos: null } }, []],
+  ])('%s', (_name, answer, expected) => {
+    expect(searchResults(answer as never)).toEqual(expected);
+  });
+
+  test.each([
+    ['data missing', { success: true }],
+    ['data null', { success: true, data: null }],
+    ['data a text', { success: true, data: 'oops' }],
+    ['data a list', { success: true, data: [{ videos: [] }] }],
+    ['videos a text', { success: true, data: { videos: 'many' } }],
+    ['videos an object', { success: true, data: { videos: { 0: {} } } }],
+  ])('%s is a failure', (_name, answer) => {
+    expect(() => searchResults(answer)).toThrow();
+  });
+});
+
+describe('record fields', () => {
+  test.each([
+    ['a full record', video(1), 'Video 1', 'Video 1', 'Views: 10', '/cover/1.jpg', '/play/1.mp4'],
+    [
+      'no title',
+      { play_count: 5, cover: '/c', play: '/p' },
+      'No Title',
+      'TikTok Video',
+      'Views: 5',
+      '/c',
+      '/p',
+    ],
+    ['null title', { title: null }, 'No Title', 'TikTok Video', 'Views: null', null, null],
+    ['empty title', { title: '' }, '', '', 'Views: null', null, null],
+    ['number title', { title: 42, play_count: '1.2M' }, '42', '42', 'Views: 1.2M', null, null],
+    [
+      'object title',
+      { title: { a: 1 }, play_count: { n: 1 } },
+      'No Title',
+      'TikTok Video',
+      'Views: {"n":1}',
+      null,
+      null,
+    ],
+    ['large play count', { play_count: 1234567 }, 'No Title', 'TikTok Video', 'Views: 1234567', null, null],
+    ['non-text paths', { cover: 7, play: ['x'] }, 'No Title', 'TikTok Video', 'Views: null', null, null],
+    ['a record that is not an object', 'hello', 'No Title', 'TikTok Video', 'Views: null', null, null],
+    ['a null record', null, 'No Title', 'TikTok Video', 'Views: null', null, null],
+  ])('%s', (_name, record, title, name, views, cover, play) => {
+    expect(cardTitle(record)).toBe(title);
+    expect(downloadName(record)).toBe(name);
+    expect(viewsText(record)).toBe(views);
+    expect(coverAddress('https://t.example', record)).toBe(
+      cover === null ? null : `https://t.example${cover}`,
+    );
+    expect(playAddress('https://t.example', record)).toBe(play === null ? null : `https://t.example${play}`);
+  });
+
+  test.each([
+    ['/storage/emulated/0/Download/orviSav/a.mp4', 'a.mp4'],
+    ['plain.mp4', 'plain.mp4'],
+    ['/trailing/', ''],
+  ])('entry name of %s', (path, name) => {
+    expect(entryName(path)).toBe(name);
+  });
+});
+
+describe('_searchTikTok', () => {
+  test('an empty field sends nothing and leaves the page as it is', async () => {
+    const { state, host, requested } = await setup();
+    await state._searchTikTok();
+    expect(host.dismissKeyboard).not.toHaveBeenCalled();
+    expect(state._isLoading).toBe(false);
+    expect(requested()).toEqual([]);
+  });
+
+  test('a query of blanks is sent as typed', async () => {
+    const { state, host } = await setup({ answers: { '  ': found(video(1)) } });
+    state.setSearchText('  ');
+    await state._searchTikTok();
+    expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
+    expect(state._videos).toEqual([video(1)]);
+    expect(state._searchText).toBe('  ');
+  });
+
+  const earlier = [video(1), video(2)];
+  test.each([
+    ['videos replace the list', found(video(3)), [video(3)], null],
+    ['an empty list empties it', found(), [], null],
+    ['no videos key empties it', json({ success: true, data: {} }), [], null],
+    ['a failed request keeps it', json({ error: 'down' }, 500), earlier, null],
+    ['success false keeps it', json({ success: false, data: { videos: [video(9)] } }), earlier, null],
+    [
+      'data not an object keeps it, red',
+      json({ success: true, data: 'x' }),
+      earlier,
+      'Search gagal: Exception: ',
+    ],
+    [
+      'videos not a list keeps it, red',
+      json({ success: true, data: { videos: 3 } }),
+      earlier,
+      'Search gagal: Exception: ',
+    ],
+  ])('after a first success, %s', async (_name, second, expected, snack) => {
+    const { state, snacks } = await setup({ answers: { first: found(...earlier), second } });
+    state.setSearchText('first');
+    await state._searchTikTok();
+    state.setSearchText('second');
+    await state._searchTikTok();
+    expect(state._videos).toEqual(expected);
+    expect(state._isLoading).toBe(false);
+    if (snack === null) {
+      expect(snacks).toEqual([]);
+    } else {
+      expect(snacks).toHaveLength(1);
+      expect(snacks[0]!.message.startsWith(snack)).toBe(true);
+      expect(snacks[0]!.message.length).toBeGreaterThan(snack.length);
+      expect(snacks[0]).toMatchObject({ backgroundColor: colors.red700, floating: true, durationMs: 4000 });
+    }
+  });
+
+  test('overlapping searches: the first to end clears the spinner, the last answer to arrive wins', async () => {
+    const slow = deferred<HttpResponse>();
+    const { state } = await setup({ answers: { slow: slow.promise, fast: found(video(2)) } });
+    state.setSearchText('slow');
+    const first = state._searchTikTok();
+    expect(state._isLoading).toBe(true);
+    state.setSearchText('fast');
+    await state._searchTikTok();
+    expect(state._videos).toEqual([video(2)]);
+    expect(state._isLoading).toBe(false);
+    slow.resolve(found(video(1)));
+    await first;
+    expect(state._videos).toEqual([video(1)]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  test('an answer that arrives after the page closed is dropped', async () => {
+    const slow = deferred<HttpResponse>();
+    const { state, snacks } = await setup({ answers: { q: slow.promise } });
+    state.setSearchText('q');
+    const search = state._searchTikTok();
+    state.dispose();
+    slow.resolve(json({ success: true, data: 'bad' }));
+    await search;
+    expect(state._videos).toEqual([]);
+    expect(snacks).toEqual([]);
+  });
+});
+
+describe('_downloadSearchVideo', () => {
+  test('saves the video, shows the loading dialog meanwhile and puts the path at the head of the history', async () => {
+    const transfer = deferred<HttpResponse>();
+    const { state, ports, store } = await setup({
+      history: ['/old.mp4'],
+      route: (url) =>
+        url === `${tikwmBaseUrl}/play/7.mp4` ? transfer.promise : { status: 404, headers: {}, data: '' },
+    });
+    const record = { play_count: 1, cover: '/c.jpg', play: '/play/7.mp4' };
+    const saving = state._downloadSearchVideo(record);
+    expect(state.loadingDialog?.message).toBe('Mengunduh TikTok Video...');
+    await flush();
+    expect(state.loadingDialog).toBeDefined();
+    transfer.resolve({ status: 200, headers: {}, data: 'bytes' });
+    await saving;
+    await flush();
+    const path = `${saveFolder}/TikTok Video.mp4`;
+    expect(ports.fileSystem.text(path)).toBe('bytes');
+    expect(state.loadingDialog).toBeUndefined();
+    expect(await store.read()).toEqual([path, '/old.mp4']);
+    expect(state._history).toEqual([path, '/old.mp4']);
+  });
+
+  test.each([
+    ['the server answers 404', {}, undefined],
+    [
+      'the storage permission is refused',
+      { videos: 'denied', photos: 'denied' },
+      'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
+    ],
+  ] as const)('when %s the dialog closes and the history stays', async (_name, statuses, serviceSnack) => {
+    const { state, ports, store, snacks } = await setup({
+      history: ['/old.mp4'],
+      route: () => ({ status: 404, headers: {}, data: '' }),
+    });
+    Object.assign(ports.permissions.statuses, statuses);
+    await state._downloadSearchVideo(video(1));
+    expect(state.loadingDialog).toBeUndefined();
+    expect(await store.read()).toEqual(['/old.mp4']);
+    // The page adds no message of its own; the download service reports through its own channels.
+    expect(snacks.map((s) => s.message)).toEqual(serviceSnack ? [serviceSnack] : []);
+  });
+
+  test('fifty-one saves leave the fifty newest paths', async () => {
+    const { state, store } = await setup();
+    for (let n = 1; n <= 51; n++) await state._downloadSearchVideo(video(n));
+    const stored = await store.read();
+    expect(stored).toHaveLength(50);
+    expect(stored[0]).toBe(`${saveFolder}/Video 51.mp4`);
+    expect(stored[49]).toBe(`${saveFolder}/Video 2.mp4`);
+  });
+
+  test('a save that ends after the page closed is still recorded', async () => {
+    const transfer = deferred<HttpResponse>();
+    const { state, store } = await setup({ route: () => transfer.promise });
+    const saving = state._downloadSearchVideo(video(5));
+    state.dispose();
+    transfer.resolve({ status: 200, headers: {}, data: 'bytes' });
+    await saving;
+    expect(await store.read()).toEqual([`${saveFolder}/Video 5.mp4`]);
+  });
+
+  test('a record without a video path is refused with a red snack bar and no dialog', async () => {
+    const { state, snacks, store, requested } = await setup();
+    await state._downloadSearchVideo({ title: 'x' });
+    expect(requested()).toEqual([]);
+    expect(state._loadingDialogs).toEqual([]);
+    expect(snacks).toHaveLength(1);
+    expect(snacks[0]).toMatchObject({ backgroundColor: colors.red700 });
+    expect(await store.read()).toEqual([]);
+  });
+});
+
+describe('history dialog operations', () => {
+  const a = `${saveFolder}/a.mp4`;
+  const b = `${saveFolder}/b.mp4`;
+
+  test('an empty history says so in green and opens no dialog', async () => {
+    const { state, snacks } = await setup();
+    await state._showHistoryDialog();
+    expect(state._historyDialogOpen).toBe(false);
+    expect(snacks).toEqual([
+      expect.objectContaining({ message: 'Riwayat kosong.', backgroundColor: colors.green700 }),
+    ]);
+  });
+
+  test('opening re-reads the stored history, so a file saved elsewhere meanwhile is listed', async () => {
+    const { state, store } = await setup({ history: [a] });
+    state.initState();
+    await flush();
+    expect(state._history).toEqual([a]);
+    await store.add(b);
+    await state._showHistoryDialog();
+    expect(state._historyDialogOpen).toBe(true);
+    expect(state._history).toEqual([b, a]);
+    state._closeHistoryDialog();
+    expect(state._historyDialogOpen).toBe(false);
+  });
+
+  test.each([
+    ['present', true, [{ path: a, text: 'File dari orviSav' }], []],
+    ['gone', false, [], [{ message: 'File tidak ditemukan.', backgroundColor: colors.red700 }]],
+  ])('sharing a file that is %s', async (_name, present, shared, expectedSnacks) => {
+    const { state, ports, snacks } = await setup({ history: [a] });
+    if (present) ports.fileSystem.put(a, 'x');
+    await state._shareFile(a);
+    expect(ports.shareSheet.shared).toEqual(shared);
+    expect(snacks).toEqual(expectedSnacks.map((s) => expect.objectContaining(s)));
+  });
+
+  test('a share sheet that rejects is logged, not thrown', async () => {
+    const { state, ports } = await setup({ history: [a] });
+    ports.fileSystem.put(a, 'x');
+    jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
+    const logs = captureLogs();
+    try {
+      await expect(state._shareFile(a)).resolves.toBeUndefined();
+      expect(logs.lines).toHaveLength(1);
+    } finally {
+      logs.restore();
+    }
+  });
+
+  test.each([
+    ['a present file', 'present', 'File dihapus dari perangkat ✅', colors.green700, [saveFolder], false, []],
+    ['a missing file', 'missing', 'File sudah tidak ada.', colors.green700, [], false, []],
+    [
+      'an undeletable file',
+      'undeletable',
+      "Gagal hapus file: Error: EACCES: permission denied, unlink '/storage/emulated/0/Download/orviSav/a.mp4'",
+      colors.red700,
+      [],
+      true,
+      [],
+    ],
+    [
+      'a present file whose rescan fails',
+      'scanFails',
+      'File dihapus dari perangkat ✅',
+      colors.green700,
+      [],
+      false,
+      ['MediaScanner: gagal refresh galeri setelah hapus: Error: scanner down'],
+    ],
+  ])('deleting %s', async (_name, kind, message, colour, scanned, fileStays, logLines) => {
+    const { state, ports, store, snacks } = await setup({ history: [a, b] });
+    if (kind !== 'missing') ports.fileSystem.put(a, 'x');
+    if (kind === 'undeletable') ports.fileSystem.undeletable.add(a);
+    if (kind === 'scanFails') ports.mediaScanner.failWith = new Error('scanner down');
+    await state._showHistoryDialog();
+    const logs = captureLogs();
+    try {
+      const deletion = state._deleteFromHistory(a, state._history);
+      expect(state._history).toEqual([b]);
+      await deletion;
+      expect(logs.lines).toEqual(logLines);
+    } finally {
+      logs.restore();
+    }
+    expect(snacks).toEqual([expect.objectContaining({ message, backgroundColor: colour })]);
+    expect(ports.mediaScanner.scanned).toEqual(scanned);
+    expect(ports.fileSystem.existsSync(a)).toBe(fileStays);
+    expect(await store.read()).toEqual([b]);
+    expect(state._history).toEqual([b]);
+  });
+
+  test('a path listed twice is removed once; the second stays, shown as missing', async () => {
+    const { state, ports, store } = await setup({ history: [a, b, a] });
+    ports.fileSystem.put(a, 'x');
+    await state._showHistoryDialog();
+    await state._deleteFromHistory(a, state._history);
+    expect(await store.read()).toEqual([b, a]);
+    expect(ports.fileSystem.existsSync(a)).toBe(false);
+  });
+
+  test('a file saved on another page while the dialog was open survives a deletion', async () => {
+    const { state, store } = await setup({ history: [a, b] });
+    await state._showHistoryDialog();
+    const list = state._history;
+    await store.add('/storage/emulated/0/Download/orviSav/new.mp4');
+    await state._deleteFromHistory(b, list);
+    expect(await store.read()).toEqual(['/storage/emulated/0/Download/orviSav/new.mp4', a]);
+  });
+
+  test('a path that is not listed leaves the stored history alone', async () => {
+    const { state, store } = await setup({ history: [a] });
+    await state._showHistoryDialog();
+    await state._deleteFromHistory(b, state._history);
+    expect(await store.read()).toEqual([a]);
+  });
+});
