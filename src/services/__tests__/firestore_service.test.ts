@@ -114,7 +114,6 @@ describe('startupPushRegistration', () => {
     firebase.token = token;
     firebase.failWrite = new AppException(`permission denied on fcm_tokens/${token}`);
     await startupPushRegistration(firebase);
-    firebase.failWrite = null;
     expect(logs.lines).toEqual([
       'Failed to persist FCM token to Firestore: Exception: permission denied on fcm_tokens/<token>',
     ]);
