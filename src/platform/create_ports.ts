@@ -5,3 +5,9 @@ import type { Ports } from './ports';
  * files implement it; this file only declares the signature for the typechecker.
  */
 export declare function createPorts(): Promise<Ports>;
+
+/**
+ * The platform bridges registered before start-up, in this order: file-system
+ * locations, preference store, URL launcher.
+ */
+export declare const bridges: { name: string; register(): Promise<void> }[];

@@ -1,0 +1,17 @@
+import { registerRootComponent } from 'expo';
+
+import { main, mountRoot, registerBridges, RootHost } from './src/main';
+import { bridges, createPorts } from './src/platform/create_ports';
+import { failureText } from './src/utils/failure';
+import { log } from './src/utils/logger';
+
+// Android looks "main" up as soon as the bundle has loaded, so the root is registered
+// now and shows the scaffold colour until start-up hands it the real tree.
+registerRootComponent(RootHost);
+
+async function start(): Promise<void> {
+  await registerBridges(bridges);
+  await main({ createPorts, mount: mountRoot });
+}
+
+start().catch((error: unknown) => log(`Start-up failed: ${failureText(error)}`));

@@ -1,0 +1,220 @@
+import { DarkTheme as NavigationDarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { MD3DarkTheme, PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { SplashScreen } from './pages/splash_screen';
+import { providePorts, type Ports } from './platform/ports';
+import { DownloadHistoryStore } from './services/download_history';
+import { DownloadNotifier } from './services/download_notifier';
+import { _firebaseMessagingBackgroundHandler, startupPushRegistration } from './services/firestore_service';
+import { ThemeService } from './services/theme_service';
+import { AppStateProvider } from './utils/app_state';
+import { colors } from './utils/colors';
+import { installE2eHooks } from './utils/e2e_hooks';
+import { AppException, failureText } from './utils/failure';
+import { log } from './utils/logger';
+import { FadeNavigator } from './utils/route_utils';
+import { DownloadBanner } from './widgets/download_banner';
+import { SnackBarLayer, SnackBarMessenger } from './widgets/snack_bar';
+
+export const appTitle = 'orviSav';
+
+export const appTheme: MD3Theme = {
+  ...MD3DarkTheme,
+  dark: true,
+  colors: {
+    ...MD3DarkTheme.colors,
+    primary: colors.blueAccent200,
+    onPrimary: colors.black,
+    secondary: colors.blueAccent200,
+    onSecondary: colors.black,
+    error: colors.error,
+    onError: colors.black,
+    surface: colors.surface,
+    onSurface: colors.white,
+    background: colors.surface,
+    onBackground: colors.white,
+  },
+};
+
+const navigationTheme: Theme = {
+  ...NavigationDarkTheme,
+  dark: true,
+  colors: {
+    ...NavigationDarkTheme.colors,
+    primary: colors.blueAccent200,
+    background: colors.scaffold,
+    card: colors.scaffold,
+    text: colors.white,
+  },
+};
+
+const documentTitle = { formatter: () => appTitle };
+
+/** The app frame: dark theme, the page stack from the splash screen on, and the status layer above it all. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <StatusBar style="light" />
+        <View style={styles.scaffold}>
+          {/* Paper's portal host lives in here, so dialogs and sheets stay below the status layer. */}
+          <PaperProvider theme={appTheme}>
+            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
+              <FadeNavigator firstPage={SplashScreen} />
+            </NavigationContainer>
+          </PaperProvider>
+          <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+            <ThemeProvider theme={appTheme}>
+              <SnackBarLayer />
+              <DownloadBanner />
+            </ThemeProvider>
+          </View>
+        </View>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+/** The app-wide objects the root creates and disposes. */
+export interface AppServices {
+  themeService: ThemeService;
+  downloadNotifier: DownloadNotifier;
+  snackBarMessenger: SnackBarMessenger;
+  downloadHistory: DownloadHistoryStore;
+}
+
+export function createAppServices(ports: Ports): AppServices {
+  const themeService = new ThemeService();
+  const downloadNotifier = new DownloadNotifier();
+  return {
+    themeService,
+    downloadNotifier,
+    snackBarMessenger: new SnackBarMessenger(),
+    downloadHistory: new DownloadHistoryStore(ports.preferences),
+  };
+}
+
+/** Places the app-wide objects above `MyApp` and disposes them when the root goes. */
+export function AppRoot({ services }: { services: AppServices }) {
+  useEffect(() => {
+    const removeHooks = installE2eHooks({ downloadNotifier: services.downloadNotifier });
+    return () => {
+      removeHooks();
+      services.downloadHistory.dispose();
+      services.snackBarMessenger.dispose();
+      services.downloadNotifier.dispose();
+      services.themeService.dispose();
+    };
+  }, [services]);
+  return (
+    <AppStateProvider
+      values={[
+        services.themeService,
+        services.downloadNotifier,
+        services.snackBarMessenger,
+        services.downloadHistory,
+      ]}
+    >
+      <MyApp />
+    </AppStateProvider>
+  );
+}
+
+export interface Bridge {
+  name: string;
+  register(): Promise<void>;
+}
+
+/** Registers each bridge in order; one failing does not stop the others. */
+export async function registerBridges(bridges: readonly Bridge[]): Promise<void> {
+  for (const bridge of bridges) {
+    try {
+      await bridge.register();
+    } catch (error) {
+      log(`Failed to register ${bridge.name}: ${failureText(error)}. The app may not function as expected.`);
+    }
+  }
+}
+
+let mountedRoot: ReactElement | null = null;
+const rootListeners = new Set<() => void>();
+
+/** Hands the built tree to the component registered at bundle load. */
+export function mountRoot(root: ReactElement): void {
+  mountedRoot = root;
+  for (const listener of [...rootListeners]) listener();
+}
+
+function subscribeRoot(listener: () => void): () => void {
+  rootListeners.add(listener);
+  return () => rootListeners.delete(listener);
+}
+
+/**
+ * Registered synchronously at bundle load (Android needs "main" at once); shows the
+ * scaffold colour until start-up hands over the tree.
+ */
+export function RootHost() {
+  const root = useSyncExternalStore(subscribeRoot, () => mountedRoot);
+  return root ?? <View testID="root_host.waiting" style={styles.scaffold} />;
+}
+
+export interface MainOptions {
+  /** A ready set of ports (tests); otherwise `createPorts` builds them. */
+  ports?: Ports;
+  createPorts?: () => Promise<Ports>;
+  /** Where the built tree goes; `mountRoot` by default. */
+  mount?: (root: ReactElement) => void;
+}
+
+/** Start-up: each step awaited in order, so the first page shows only after push registration. */
+export async function main(options: MainOptions = {}): Promise<void> {
+  let ports = options.ports;
+  if (!ports) {
+    if (!options.createPorts) throw new AppException('no platform services to start with');
+    ports = await options.createPorts();
+  }
+  providePorts(ports);
+  const { firebase } = ports;
+
+  try {
+    await firebase.initializeApp();
+    log('Firebase initialized successfully');
+  } catch (error) {
+    log(`Firebase init failed: ${failureText(error)}`);
+  }
+
+  // After a failed initialisation these two may raise as well; start-up goes on.
+  try {
+    await firebase.setAnalyticsCollectionEnabled(true);
+  } catch (error) {
+    log(`Firebase analytics enable failed: ${failureText(error)}`);
+  }
+  try {
+    const pending: unknown = firebase.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    if (pending instanceof Promise) {
+      pending.catch((error: unknown) => log(`Firebase background handler failed: ${failureText(error)}`));
+    }
+  } catch (error) {
+    log(`Firebase background handler failed: ${failureText(error)}`);
+  }
+
+  try {
+    await startupPushRegistration(firebase);
+  } catch (error) {
+    log(`Push registration failed: ${failureText(error)}`);
+  }
+
+  const services = createAppServices(ports);
+  (options.mount ?? mountRoot)(<AppRoot services={services} />);
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  scaffold: { flex: 1, backgroundColor: colors.scaffold },
+});

@@ -1,0 +1,140 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef } from 'react';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { DownloadNotifier } from '../services/download_notifier';
+import { useRead, useWatch } from '../utils/app_state';
+import { colors } from '../utils/colors';
+
+const useNativeDriver = Platform.OS !== 'web';
+
+/** An indeterminate ring: downloads report no progress. */
+function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: number; color: string }) {
+  const turn = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const loop = Animated.loop(
+      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver }),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [turn]);
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <Animated.View
+      testID="download_banner.spinner"
+      accessibilityRole="progressbar"
+      style={{
+        width: size,
+        height: size,
+        borderRadius: size / 2,
+        borderWidth: strokeWidth,
+        borderColor: color,
+        borderTopColor: 'transparent',
+        transform: [{ rotate }],
+      }}
+    />
+  );
+}
+
+/**
+ * Floating card near the bottom that shows the app-wide download status; an empty,
+ * untouchable box while there is nothing to show.
+ */
+export function DownloadBanner() {
+  const notifier = useWatch(DownloadNotifier);
+  const dismissTarget = useRead(DownloadNotifier);
+  const theme = useTheme();
+  const insets = useSafeAreaInsets();
+  const isDownloading = notifier?.isDownloading ?? false;
+  const message = notifier?.message ?? '';
+  const targetOpacity = isDownloading ? 1 : 0.98;
+  const opacity = useRef(new Animated.Value(targetOpacity)).current;
+
+  useEffect(() => {
+    const animation = Animated.timing(opacity, { toValue: targetOpacity, duration: 250, useNativeDriver });
+    animation.start();
+    return () => animation.stop();
+  }, [opacity, targetOpacity]);
+
+  if (!isDownloading && message === '') {
+    return <View testID="download_banner.hidden" pointerEvents="none" style={styles.hidden} />;
+  }
+
+  const dismiss = () => {
+    try {
+      dismissTarget?.dismiss();
+    } catch {
+      // Closing the banner must never take the page down.
+    }
+  };
+
+  return (
+    <Animated.View
+      testID="download_banner"
+      pointerEvents="box-none"
+      // Kept clear of the system navigation bar, which the edge-to-edge layout draws over.
+      style={[styles.placement, { bottom: 24 + insets.bottom, opacity }]}
+    >
+      <View style={styles.card}>
+        <View style={styles.mark}>
+          {isDownloading ? (
+            <Spinner size={18} strokeWidth={2.2} color={colors.blue} />
+          ) : (
+            <MaterialIcons
+              testID="download_banner.done"
+              name="check-circle"
+              size={18}
+              color={theme.colors.primary}
+            />
+          )}
+        </View>
+        <View style={styles.texts}>
+          <Text style={styles.title}>{isDownloading ? 'Mengunduh...' : 'Status'}</Text>
+          <Text
+            testID="download_banner.message"
+            style={styles.message}
+            numberOfLines={2}
+            ellipsizeMode="tail"
+          >
+            {message}
+          </Text>
+        </View>
+        <Pressable
+          testID="download_banner.close"
+          accessibilityRole="button"
+          accessibilityLabel="Tutup status"
+          onPress={dismiss}
+          hitSlop={12}
+          style={styles.close}
+        >
+          <MaterialIcons name="close" size={20} color={colors.white} />
+        </Pressable>
+      </View>
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  hidden: { position: 'absolute', width: 0, height: 0 },
+  placement: { position: 'absolute', left: 16, right: 16 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: colors.grey850,
+    borderRadius: 12,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    elevation: 8,
+    shadowColor: colors.black,
+    shadowOpacity: 0.35,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 4 },
+  },
+  mark: { width: 18, height: 18, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
+  texts: { flex: 1 },
+  title: { color: colors.white, fontWeight: '600' },
+  message: { color: colors.white, marginTop: 4 },
+  close: { marginLeft: 8, padding: 4 },
+});
