@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import { memo, useRef, useState } from 'react';
+import { memo, useState } from 'react';
 import {
   ActivityIndicator as NativeSpinner,
   FlatList,
@@ -50,13 +50,11 @@ export function SearchPage() {
   const notifier = useRead(DownloadNotifier);
   const historyStore = useRead(DownloadHistoryStore);
 
-  // The state object is created once; the host reads the latest lookups through the ref.
-  const screen = useRef({ messenger, notifier });
-  screen.current = { messenger, notifier };
+  // The app-wide objects live as long as the root, so the state object keeps the ones it was created with.
   const state = usePageState(() => {
     const host: SearchPageHost = {
-      showSnackBar: (request: SnackBarRequest) => screen.current.messenger?.showSnackBar(request),
-      readDownloadNotifier: () => screen.current.notifier,
+      showSnackBar: (request: SnackBarRequest) => messenger?.showSnackBar(request),
+      readDownloadNotifier: () => notifier,
       dismissKeyboard: () => Keyboard.dismiss(),
     };
     return new _SearchPageState(host, {
@@ -69,7 +67,7 @@ export function SearchPage() {
 
   return (
     <View style={styles.page} testID="search_page">
-      <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+      <Appbar.Header style={styles.bar} elevated={false}>
         <Appbar.BackAction
           color={colors.white}
           accessibilityLabel="Kembali"
