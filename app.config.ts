@@ -99,7 +99,6 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'orvisav',
     version: '1.0.0',
     orientation: 'portrait',
-    userInterfaceStyle: 'dark',
     backgroundColor: '#0B0B0D',
     ...(icon ? { icon } : {}),
     android: {
