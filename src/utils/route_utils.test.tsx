@@ -63,7 +63,7 @@ function setup() {
   const ref = createNavigationContainerRef<ParamListBase>();
   const { services } = testServices();
   render(<TestNavigator services={services} firstPage={First} navigationRef={ref} />);
-  const routeNames = () => ref.getRootState().routes.map((route) => route.name);
+  const routeNames = () => ref.getRootState()?.routes.map((route) => route.name);
   return { ref, routeNames };
 }
 

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,7 +12,7 @@ const useNativeDriver = Platform.OS !== 'web';
 
 /** An indeterminate ring: downloads report no progress. */
 function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: number; color: string }) {
-  const turn = useRef(new Animated.Value(0)).current;
+  const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
       Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver }),
@@ -50,7 +50,7 @@ export function DownloadBanner() {
   const isDownloading = notifier?.isDownloading ?? false;
   const message = notifier?.message ?? '';
   const targetOpacity = isDownloading ? 1 : 0.98;
-  const opacity = useRef(new Animated.Value(targetOpacity)).current;
+  const [opacity] = useState(() => new Animated.Value(targetOpacity));
 
   useEffect(() => {
     const animation = Animated.timing(opacity, { toValue: targetOpacity, duration: 250, useNativeDriver });
