@@ -1,7 +1,8 @@
+import { tikwmPrefix } from '../server/samples';
 import { settingsEnv } from '../src/utils/settings';
 
 /** Where the local lookup server answers in TikWM's own form, below its origin. */
-export const tikwmPath = '/tikwm';
+export const tikwmPath = tikwmPrefix;
 
 /**
  * Build settings that point the app at a local lookup server: its lookup
