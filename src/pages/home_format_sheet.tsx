@@ -1,0 +1,117 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useMemo } from 'react';
+import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { List, Modal, Portal, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ThemeService } from '../services/theme_service';
+import { useRead } from '../utils/app_state';
+import { colors } from '../utils/colors';
+import { formatOptions, type FormatKind, type FormatOption } from './home_format_options';
+import type { FormatSheet } from './home_page_state';
+
+const testId = 'home_page.format_sheet';
+
+const kindLook: Record<FormatKind, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
+  mp4: { icon: 'videocam', color: colors.blue },
+  mp3: { icon: 'music-note', color: colors.green },
+  photo: { icon: 'photo', color: colors.orange },
+};
+
+export interface HomeFormatSheetProps {
+  sheet: FormatSheet;
+  onClose(sheetId: number): void;
+  onChoose(sheetId: number, option: FormatOption): void;
+}
+
+/**
+ * The format chooser: a sheet at the bottom of the page. It is drawn through
+ * the page's portal, below the app's status layer, so the download banner
+ * stays visible over it.
+ */
+export function HomeFormatSheet({ sheet, onClose, onChoose }: HomeFormatSheetProps) {
+  // Looked up once, unsubscribed: the sheet draws with its own fixed dark colours.
+  useRead(ThemeService);
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  // Built once from the answer it was opened with.
+  const options = useMemo(() => formatOptions(sheet.description, sheet.platform), [sheet]);
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={() => onClose(sheet.id)}
+        style={styles.anchor}
+        contentContainerStyle={[styles.sheet, { maxHeight: height * 0.85 }]}
+        testID={testId}
+      >
+        {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
+        <ScrollView
+          contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
+          testID={`${testId}.scroll`}
+        >
+          <Text style={styles.title}>Pilih format untuk {sheet.platform}</Text>
+          <View style={styles.gap16} />
+          {options.map((option) => (
+            <List.Item
+              key={option.id}
+              title={option.title}
+              description={option.subtitle}
+              titleStyle={styles.rowTitle}
+              descriptionStyle={styles.rowSubtitle}
+              onPress={() => onChoose(sheet.id, option)}
+              testID={`${testId}.${option.id}`}
+              left={(props) => (
+                <List.Icon
+                  {...props}
+                  icon={({ size }) => (
+                    <MaterialIcons
+                      name={kindLook[option.kind].icon}
+                      size={size}
+                      color={kindLook[option.kind].color}
+                    />
+                  )}
+                />
+              )}
+              right={(props) => (
+                <List.Icon
+                  {...props}
+                  icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
+                />
+              )}
+            />
+          ))}
+          <View style={styles.gap8} />
+          <List.Item
+            title="Batal"
+            titleStyle={styles.rowTitle}
+            onPress={() => onClose(sheet.id)}
+            testID={`${testId}.cancel`}
+            left={(props) => (
+              <List.Icon
+                {...props}
+                icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.red} />}
+              />
+            )}
+          />
+        </ScrollView>
+      </Modal>
+    </Portal>
+  );
+}
+
+const styles = StyleSheet.create({
+  anchor: { justifyContent: 'flex-end', marginBottom: 0 },
+  sheet: {
+    backgroundColor: colors.grey900,
+    borderTopLeftRadius: 20,
+    borderTopRightRadius: 20,
+    overflow: 'hidden',
+  },
+  content: { padding: 20 },
+  title: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  gap16: { height: 16 },
+  gap8: { height: 8 },
+  rowTitle: { color: colors.white },
+  rowSubtitle: { color: colors.whiteAlpha(0.7) },
+});
