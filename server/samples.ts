@@ -1,0 +1,147 @@
+// The bundled sample posts and search results the local lookup server answers
+// with no settings. Media are files in server/samples/; the server turns file
+// names into addresses of its own.
+
+/** Where the TikWM-style endpoints live below the server's address: tikwmBaseUrl = url + tikwmPrefix. */
+export const tikwmPrefix = '/tikwm';
+
+export const sampleLinks = {
+  tiktokVideo: 'https://www.tiktok.com/@orvisav/video/7000000000000000001',
+  tiktokShort: 'https://vt.tiktok.com/ZSorvi01/',
+  tiktokPhotos: 'https://www.tiktok.com/@orvisav/photo/7000000000000000002',
+  instagramVideo: 'https://www.instagram.com/reel/ORVISAV01/',
+  instagramPhotos: 'https://www.instagram.com/p/ORVISAV02/',
+  /** Looks like a TikTok link, but no sample has it: answered with success false. */
+  tiktokUnknown: 'https://www.tiktok.com/@orvisav/video/7999999999999999999',
+  instagramUnknown: 'https://www.instagram.com/p/UNKNOWN00/',
+} as const;
+
+export const sampleFiles = {
+  video: 'sample_video.mp4',
+  audio: 'sample_audio.mp3',
+  photos: ['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg'],
+  cover: 'cover_1.jpg',
+} as const;
+
+export interface SampleTikTokPost {
+  id: string;
+  title: string;
+  author: { nickname: string; unique_id: string };
+  /** Seconds; 0 for a photo slideshow. */
+  duration: number;
+  /** File names of the slideshow's photos; empty for a video. */
+  photos: readonly string[];
+}
+
+export interface SampleInstagramPost {
+  id: string;
+  username: string;
+  caption: string;
+  isVideo: boolean;
+  /** File names: the video, or every photo. */
+  media: readonly string[];
+}
+
+export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
+  [sampleLinks.tiktokVideo]: {
+    id: '7000000000000000001',
+    title: 'Senja di pantai: ombak/angin #orviSav',
+    author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
+    duration: 2,
+    photos: [],
+  },
+  [sampleLinks.tiktokShort]: {
+    id: '7000000000000000003',
+    title: 'Resep kopi susu 1 menit',
+    author: { nickname: 'Dapur orviSav', unique_id: 'dapur.orvisav' },
+    duration: 2,
+    photos: [],
+  },
+  [sampleLinks.tiktokPhotos]: {
+    id: '7000000000000000002',
+    title: 'Tiga foto liburan',
+    author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
+    duration: 0,
+    photos: sampleFiles.photos,
+  },
+};
+
+export const sampleInstagramPosts: Record<string, SampleInstagramPost> = {
+  [sampleLinks.instagramVideo]: {
+    id: 'ORVISAV01',
+    username: 'orvisav.sample',
+    caption: 'Reel contoh dari orviSav',
+    isVideo: true,
+    media: [sampleFiles.video],
+  },
+  [sampleLinks.instagramPhotos]: {
+    id: 'ORVISAV02',
+    username: 'orvisav.sample',
+    caption: 'Dua foto contoh',
+    isVideo: false,
+    media: [sampleFiles.photos[0], sampleFiles.photos[1]],
+  },
+};
+
+export interface SampleSearchRecord {
+  video_id: string;
+  /** Missing on one record, as real results sometimes are. */
+  title?: string;
+  play_count: number;
+  /** Paths relative to tikwmBaseUrl. */
+  cover: string;
+  play: string;
+}
+
+/** Cover names the TikWM-style media route serves; any other cover path answers 404. */
+export const sampleCovers: Record<string, string> = {
+  '7100000000000000001': sampleFiles.cover,
+  '7100000000000000002': sampleFiles.photos[0],
+  '7100000000000000003': sampleFiles.photos[1],
+};
+
+/** A few records for any keyword: one without a title, one whose cover answers 404. */
+export function sampleSearchRecords(keyword: string): SampleSearchRecord[] {
+  const shown = keyword.trim() === '' ? 'TikTok' : keyword.trim();
+  const record = (id: string, title: string | undefined, plays: number, cover = id): SampleSearchRecord => ({
+    video_id: id,
+    ...(title === undefined ? {} : { title }),
+    play_count: plays,
+    cover: `/video/cover/${cover}.jpg`,
+    play: `/video/media/play/${id}.mp4`,
+  });
+  return [
+    record('7100000000000000001', `${shown} paling seru hari ini`, 1520340),
+    record('7100000000000000002', `Tutorial ${shown}: langkah/langkah mudah`, 98211),
+    record('7100000000000000003', undefined, 4210),
+    record('7100000000000000004', `${shown} tanpa sampul`, 77, 'missing'),
+  ];
+}
+
+/** The same link as a sample key: no query or fragment, no trailing slash, host without www./m. */
+export function sampleLinkKey(link: string): string {
+  let text = link.trim();
+  if (!/^https?:\/\//i.test(text)) text = `https://${text}`;
+  try {
+    const url = new URL(text);
+    const host = url.host.toLowerCase().replace(/^(www|m)\./, '');
+    return `https://${host}${url.pathname.replace(/\/+$/, '')}`;
+  } catch {
+    return text;
+  }
+}
+
+const tiktokByKey = new Map(
+  Object.entries(sampleTikTokPosts).map(([link, post]) => [sampleLinkKey(link), post]),
+);
+const instagramByKey = new Map(
+  Object.entries(sampleInstagramPosts).map(([link, post]) => [sampleLinkKey(link), post]),
+);
+
+export function findTikTokPost(link: string): SampleTikTokPost | undefined {
+  return tiktokByKey.get(sampleLinkKey(link));
+}
+
+export function findInstagramPost(link: string): SampleInstagramPost | undefined {
+  return instagramByKey.get(sampleLinkKey(link));
+}
