@@ -1,13 +1,16 @@
 import type { Ports } from './ports';
 
+/** A platform service that must be reachable before start-up; `register` rejects when it is not. */
+export interface PlatformBridge {
+  name: string;
+  register(): Promise<void>;
+}
+
 /**
  * Builds the real set for the running platform. The `.native.ts` and `.web.ts`
  * files implement it; this file only declares the signature for the typechecker.
  */
 export declare function createPorts(): Promise<Ports>;
 
-/**
- * The platform bridges registered before start-up, in this order: file-system
- * locations, preference store, URL launcher.
- */
-export declare const bridges: { name: string; register(): Promise<void> }[];
+/** File-system locations, preference store, URL launcher: registered in this order before start-up. */
+export declare const bridges: readonly PlatformBridge[];

@@ -1,0 +1,32 @@
+import { Asset } from 'expo-asset';
+import { File } from 'expo-file-system';
+
+import type { AssetBundle, AssetKey } from './asset_bundle';
+
+// Required lazily, and with literal paths so that the bundler packs both files.
+export function assetModule(key: AssetKey): number {
+  switch (key) {
+    case 'lib/utils/ascii.txt':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return require('../../lib/utils/ascii.txt') as number;
+    case 'assets/qris/qris.png':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return require('../../assets/qris/qris.png') as number;
+  }
+}
+
+async function localFile(key: AssetKey): Promise<File> {
+  const asset = await Asset.fromModule(assetModule(key)).downloadAsync();
+  if (!asset.localUri) throw new Error(`Unable to load asset: "${key}".`);
+  return new File(asset.localUri);
+}
+
+export const assetBundle = {
+  async loadText(key: AssetKey): Promise<string> {
+    return (await localFile(key)).text();
+  },
+
+  async loadBytes(key: AssetKey): Promise<Uint8Array> {
+    return (await localFile(key)).bytes();
+  },
+} satisfies AssetBundle;

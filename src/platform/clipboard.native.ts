@@ -1,0 +1,11 @@
+import * as ExpoClipboard from 'expo-clipboard';
+
+import type { Clipboard } from './clipboard';
+
+export const clipboard = {
+  async getText(): Promise<string | null> {
+    if (!(await ExpoClipboard.hasStringAsync())) return null;
+    const text = await ExpoClipboard.getStringAsync();
+    return text === '' ? null : text;
+  },
+} satisfies Clipboard;
