@@ -1,0 +1,82 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppTestRoot, testServices } from '../../test/app_test_root';
+import { DownloadBanner } from './download_banner';
+
+function setup() {
+  const { services } = testServices();
+  render(
+    <AppTestRoot services={services}>
+      <DownloadBanner />
+    </AppTestRoot>,
+  );
+  return services.downloadNotifier;
+}
+
+const longFailure = `Gagal: Exception: ${'koneksi terputus saat mengunduh berkas yang sangat besar '.repeat(6)}`;
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('DownloadBanner', () => {
+  it('is an empty box that takes no input while idle', () => {
+    setup();
+    const hidden = screen.getByTestId('download_banner.hidden');
+    expect(hidden.props.pointerEvents).toBe('none');
+    expect(hidden).toHaveStyle({ width: 0, height: 0 });
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.queryByText(/./)).toBeNull();
+  });
+
+  it('shows a spinner and the status line while a download runs, placed above the bottom edge', async () => {
+    const notifier = setup();
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    expect(screen.getByTestId('download_banner.spinner')).toBeTruthy();
+    expect(screen.queryByTestId('download_banner.done')).toBeNull();
+    expect(screen.getByText('Mengunduh...')).toBeTruthy();
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+    // 24 above the bottom plus the test device's 16 of navigation bar.
+    expect(screen.getByTestId('download_banner')).toHaveStyle({ left: 16, right: 16, bottom: 40 });
+  });
+
+  it('shows the outcome with a check mark in the theme primary, then hides 3 s later', async () => {
+    const notifier = setup();
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.complete('Selesai: a.mp4'));
+    expect(screen.getByText('Status')).toBeTruthy();
+    expect(screen.getByText('Selesai: a.mp4')).toBeTruthy();
+    expect(screen.queryByTestId('download_banner.spinner')).toBeNull();
+    expect(screen.getByTestId('download_banner.done')).toHaveStyle({ color: '#448AFF' });
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
+  });
+
+  it('cuts a long failure text to two lines with an ellipsis', async () => {
+    const notifier = setup();
+    await act(async () => notifier.complete(longFailure));
+    const message = screen.getByTestId('download_banner.message');
+    expect(message.props.children).toBe(longFailure);
+    expect(message.props.numberOfLines).toBe(2);
+    expect(message.props.ellipsizeMode).toBe('tail');
+  });
+
+  it('hides at once when closed while a download runs, and comes back with its outcome', async () => {
+    const notifier = setup();
+    await act(async () => notifier.start('Mengunduh mp3...'));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tutup status' })));
+    expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
+    await act(async () => notifier.complete('Selesai: lagu.mp3'));
+    expect(screen.getByText('Status')).toBeTruthy();
+    expect(screen.getByText('Selesai: lagu.mp3')).toBeTruthy();
+  });
+
+  it('ignores a failure of the close action', async () => {
+    const notifier = setup();
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    jest.spyOn(notifier, 'dismiss').mockImplementation(() => {
+      throw new Error('gone');
+    });
+    expect(() => fireEvent.press(screen.getByRole('button', { name: 'Tutup status' }))).not.toThrow();
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+  });
+});
