@@ -396,6 +396,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     route: RouteName,
     query: Record<string, string>,
     fault?: FaultMode,
+    ok = 200,
   ) => {
     if (route === 'media') {
       const source = resolveMedia(new URL(req.url ?? '/', 'http://x').pathname);
@@ -405,18 +406,18 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     if (route === 'search') {
       if (query.query === undefined)
         return sendJson(res, 400, { success: false, message: 'Parameter query wajib diisi' });
-      return sendJson(res, 200, { success: true, data: { videos: sampleSearchRecords(query.query) } }, fault);
+      return sendJson(res, ok, { success: true, data: { videos: sampleSearchRecords(query.query) } }, fault);
     }
     const link = query.url;
     if (link === undefined || link === '') {
       return route === 'tikwm'
-        ? sendJson(res, 200, { code: -1, msg: 'Url parsing is failed! Please check url.', data: [] }, fault)
+        ? sendJson(res, ok, { code: -1, msg: 'Url parsing is failed! Please check url.', data: [] }, fault)
         : sendJson(res, 400, { success: false, message: 'Parameter url wajib diisi' });
     }
     if (route === 'tikwm') {
       const post = findTikTokPost(link);
       return post
-        ? sendJson(res, 200, tikwmAnswer(req, post), fault)
+        ? sendJson(res, ok, tikwmAnswer(req, post), fault)
         : sendJson(
             res,
             200,
@@ -427,13 +428,13 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     if (route === 'tiktok') {
       const post = findTikTokPost(link);
       return post
-        ? sendJson(res, 200, tiktokAnswer(req, post), fault)
-        : sendJson(res, 200, { success: false, message: 'Video tidak ditemukan' }, fault);
+        ? sendJson(res, ok, tiktokAnswer(req, post), fault)
+        : sendJson(res, ok, { success: false, message: 'Video tidak ditemukan' }, fault);
     }
     const post = findInstagramPost(link);
     return post
-      ? sendJson(res, 200, instagramAnswer(req, post), fault)
-      : sendJson(res, 200, { success: false, message: 'Postingan tidak ditemukan' }, fault);
+      ? sendJson(res, ok, instagramAnswer(req, post), fault)
+      : sendJson(res, ok, { success: false, message: 'Postingan tidak ditemukan' }, fault);
   };
 
   const handle = async (req: http.IncomingMessage, res: http.ServerResponse) => {
@@ -476,7 +477,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     switch (fault?.kind) {
       case 'status': {
         const ok = fault.status >= 200 && fault.status <= 299;
-        if (ok) return answer(req, res, route, query);
+        if (ok) return answer(req, res, route, query, undefined, fault.status);
         return sendJson(res, fault.status, { success: false, message: `Simulated HTTP ${fault.status}` });
       }
       case 'not-json':

@@ -1,0 +1,331 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { normalizeTikwmAnswer } from '../src/services/tikwm_normalizer';
+import { sampleLinks, tikwmPrefix } from './samples';
+import { startServer, type ServerHandle } from './server';
+
+const samplesDir = path.join(__dirname, 'samples');
+const sampleBytes = (name: string) => fs.readFileSync(path.join(samplesDir, name));
+
+let server: ServerHandle;
+
+beforeAll(async () => {
+  server = await startServer({ apiKey: 'test-key' });
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+afterEach(() => {
+  server.setFault('*', null);
+});
+
+const withKey = { headers: { 'x-api-key': 'test-key' } };
+
+async function lookup(route: 'tiktok' | 'instagram', link: string, extra = ''): Promise<Record<string, any>> {
+  const response = await fetch(
+    `${server.url}/api/${route}/download?url=${encodeURIComponent(link)}${extra}`,
+    withKey,
+  );
+  expect(response.status).toBe(200);
+  return (await response.json()) as Record<string, any>;
+}
+
+async function fetchBytes(url: string, init?: RequestInit) {
+  const response = await fetch(url, init);
+  return { response, bytes: Buffer.from(await response.arrayBuffer()) };
+}
+
+describe('API key and CORS', () => {
+  test.each([
+    ['/api/tiktok/download?url=x', undefined],
+    ['/api/instagram/download?url=x', 'wrong'],
+    ['/api/tiktok/search?query=x', ''],
+  ])('%s with key %j answers 401 JSON', async (route, key) => {
+    const response = await fetch(
+      server.url + route,
+      key === undefined ? {} : { headers: { 'x-api-key': key } },
+    );
+    expect(response.status).toBe(401);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(await response.json()).toMatchObject({ success: false });
+  });
+
+  test('the preflight allows the key header from any origin', async () => {
+    const response = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://127.0.0.1:9999',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'x-api-key',
+      },
+    });
+    expect(response.status).toBe(204);
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('access-control-allow-headers')).toContain('x-api-key');
+  });
+
+  test('TikWM-style lookup and media need no key', async () => {
+    const tikwm = await fetch(
+      `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`,
+    );
+    expect(tikwm.status).toBe(200);
+    expect((await fetch(`${server.url}/media/sample_audio.mp3`)).status).toBe(200);
+  });
+});
+
+describe('sample lookups', () => {
+  test.each([
+    ['video', sampleLinks.tiktokVideo, ['nowatermark_hd', 'nowatermark', 'music'], '2 Seconds'],
+    ['short link', sampleLinks.tiktokShort, ['nowatermark_hd', 'nowatermark', 'music'], '2 Seconds'],
+    ['slideshow', sampleLinks.tiktokPhotos, ['photo', 'photo', 'photo'], '0 Seconds'],
+  ])('TikTok %s answers with media that can be fetched', async (_case, link, types, duration) => {
+    const answer = await lookup(
+      'tiktok',
+      link,
+      '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472',
+    );
+    expect(answer).toMatchObject({ success: true, duration, author: { nickname: expect.any(String) } });
+    expect(typeof answer.title).toBe('string');
+    expect(answer.data.map((item: { type: string }) => item.type)).toEqual(types);
+    for (const item of answer.data as { url: string }[]) {
+      const { response, bytes } = await fetchBytes(item.url);
+      expect(response.status).toBe(200);
+      expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
+      expect(bytes.length).toBeGreaterThan(1000);
+    }
+  });
+
+  test('a TikTok link is found however it is written', async () => {
+    const answer = await lookup(
+      'tiktok',
+      'tiktok.com/@orvisav/video/7000000000000000001/?is_from_webapp=1#x',
+    );
+    expect(answer.success).toBe(true);
+  });
+
+  test.each([
+    ['video', sampleLinks.instagramVideo, true, 1, 'video/mp4'],
+    ['photos', sampleLinks.instagramPhotos, false, 2, 'image/jpeg'],
+  ])('Instagram %s', async (_case, link, isVideo, count, type) => {
+    const answer = await lookup('instagram', link);
+    expect(answer).toMatchObject({ success: true, metadata: { isVideo, username: 'orvisav.sample' } });
+    expect(answer.url).toHaveLength(count);
+    for (const url of answer.url as string[]) {
+      const response = await fetch(url);
+      expect(response.headers.get('content-type')).toBe(type);
+      await response.arrayBuffer();
+    }
+  });
+
+  test.each([
+    ['tiktok', sampleLinks.tiktokUnknown],
+    ['tiktok', sampleLinks.instagramVideo],
+    ['instagram', sampleLinks.instagramUnknown],
+  ] as const)('unknown %s link %s answers 200 with success false', async (route, link) => {
+    expect(await lookup(route, link)).toMatchObject({ success: false });
+  });
+
+  test('media addresses carry the public base when one is set', async () => {
+    const other = await startServer({ apiKey: 'k', publicBaseUrl: 'http://10.0.2.2:8787/' });
+    try {
+      const response = await fetch(
+        `${other.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
+        {
+          headers: { 'x-api-key': 'k' },
+        },
+      );
+      const answer = (await response.json()) as { data: { url: string }[] };
+      expect(answer.data[0]!.url.startsWith('http://10.0.2.2:8787/media/')).toBe(true);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('search', () => {
+  test('any keyword gives records with TikWM-relative cover and play paths', async () => {
+    const response = await fetch(
+      `${server.url}/api/tiktok/search?query=${encodeURIComponent('kucing lucu')}`,
+      withKey,
+    );
+    const answer = (await response.json()) as {
+      success: boolean;
+      data: { videos: Record<string, unknown>[] };
+    };
+    expect(answer.success).toBe(true);
+    const videos = answer.data.videos;
+    expect(videos.length).toBeGreaterThanOrEqual(3);
+    expect(videos.some((v) => !('title' in v))).toBe(true);
+    const coverStatuses: number[] = [];
+    for (const video of videos) {
+      expect(String(video.cover).startsWith('/')).toBe(true);
+      const cover = await fetch(server.tikwmUrl + String(video.cover));
+      await cover.arrayBuffer();
+      coverStatuses.push(cover.status);
+      const play = await fetch(server.tikwmUrl + String(video.play), { method: 'HEAD' });
+      expect(play.headers.get('content-type')).toBe('video/mp4');
+    }
+    expect(coverStatuses.filter((s) => s === 404)).toHaveLength(1);
+    expect(coverStatuses.filter((s) => s === 200)).toHaveLength(videos.length - 1);
+  });
+});
+
+describe('TikWM-style lookup', () => {
+  test.each([
+    [sampleLinks.tiktokVideo, 3],
+    [sampleLinks.tiktokPhotos, 3],
+  ])('%s answers in TikWM form and normalises to fetchable media', async (link, items) => {
+    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+    const raw = (await response.json()) as Record<string, unknown>;
+    expect(raw).toMatchObject({ code: 0, msg: 'success' });
+    const answer = normalizeTikwmAnswer(raw, server.tikwmUrl) as {
+      success: boolean;
+      data: { url: string }[];
+    };
+    expect(answer.success).toBe(true);
+    expect(answer.data).toHaveLength(items);
+    for (const item of answer.data) {
+      const media = await fetch(item.url);
+      expect(media.status).toBe(200);
+      await media.arrayBuffer();
+    }
+  });
+
+  test('an unknown link answers code -1', async () => {
+    const response = await fetch(
+      `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokUnknown)}&hd=1`,
+    );
+    expect(await response.json()).toMatchObject({ code: -1 });
+  });
+});
+
+describe('media', () => {
+  const video = sampleBytes('sample_video.mp4');
+  test.each([
+    ['bytes=0-99', 0, 99],
+    ['bytes=-10', video.length - 10, video.length - 1],
+    ['bytes=40000-', 40000, video.length - 1],
+    ['bytes=100-999999999', 100, video.length - 1],
+  ])('range %s answers 206 with those bytes', async (range, start, end) => {
+    const { response, bytes } = await fetchBytes(`${server.url}/media/sample_video.mp4`, {
+      headers: { range },
+    });
+    expect(response.status).toBe(206);
+    expect(response.headers.get('content-range')).toBe(`bytes ${start}-${end}/${video.length}`);
+    expect(bytes.equals(video.subarray(start, end + 1))).toBe(true);
+  });
+
+  test.each(['bytes=999999-', 'bytes=5-2', 'lines=1-2'])(
+    'unsatisfiable range %s answers 416',
+    async (range) => {
+      const response = await fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
+      expect(response.status).toBe(416);
+    },
+  );
+
+  test.each([
+    '/media/../server.ts',
+    '/media/.hidden',
+    '/media/nothing.mp4',
+    `${tikwmPrefix}/video/cover/missing.jpg`,
+  ])('%s is not served', async (route) => {
+    const response = await fetch(server.url + route);
+    expect(response.status).toBe(404);
+    await response.arrayBuffer();
+  });
+
+  test('a generated file has the asked size, streamed, and honours ranges', async () => {
+    const size = 3 * 1024 * 1024 + 17;
+    const head = await fetch(`${server.url}/media/generated/${size}.bin`, { method: 'HEAD' });
+    expect(head.headers.get('content-length')).toBe(String(size));
+    const whole = await fetchBytes(`${server.url}/media/generated/${size}.bin`);
+    expect(whole.bytes.length).toBe(size);
+    const part = await fetchBytes(`${server.url}/media/generated/${size}.bin`, {
+      headers: { range: 'bytes=1048570-1048590' },
+    });
+    expect(part.bytes.equals(whole.bytes.subarray(1048570, 1048591))).toBe(true);
+  });
+});
+
+describe('fault modes', () => {
+  const tiktokUrl = () =>
+    `${server.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`;
+
+  test.each([
+    [{ kind: 'status', status: 500 } as const, 500, 'application/json'],
+    [{ kind: 'status', status: 404 } as const, 404, 'application/json'],
+    [{ kind: 'status', status: 202 } as const, 202, 'application/json'],
+    [{ kind: 'not-json' } as const, 200, 'text/html'],
+    [{ kind: 'broken-json' } as const, 200, 'application/json'],
+    [{ kind: 'slow', delayMs: 30 } as const, 200, 'application/json'],
+    [{ kind: 'answer', body: [1, 2] } as const, 200, 'application/json'],
+  ])('%j', async (fault, status, type) => {
+    server.setFault('tiktok', fault);
+    const response = await fetch(tiktokUrl(), withKey);
+    expect(response.status).toBe(status);
+    expect(response.headers.get('content-type')).toContain(type);
+    await response.text();
+  });
+
+  test('a fault limited by times applies that often, on its route only', async () => {
+    server.setFault('tiktok', { kind: 'status', status: 500, times: 1 });
+    const search = await fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
+    expect(search.status).toBe(200);
+    await search.text();
+    const statuses: number[] = [];
+    for (let i = 0; i < 2; i++) {
+      const response = await fetch(tiktokUrl(), withKey);
+      statuses.push(response.status);
+      await response.text();
+    }
+    expect(statuses).toEqual([500, 200]);
+  });
+
+  test('a cut body ends short of its announced length', async () => {
+    server.setFault('media', { kind: 'cut', fraction: 0.5 });
+    const response = await fetch(`${server.url}/media/generated/2000000.bin`);
+    expect(response.headers.get('content-length')).toBe('2000000');
+    let received = 0;
+    const read = (async () => {
+      for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>)
+        received += chunk.length;
+    })();
+    await expect(read).rejects.toThrow();
+    expect(received).toBeLessThanOrEqual(1000000);
+  });
+
+  test('a stalled body stays open until the server closes', async () => {
+    const stalled = await startServer({ fault: { media: { kind: 'stall', fraction: 0.25 } } });
+    const response = await fetch(`${stalled.url}/media/sample_video.mp4`);
+    expect(response.status).toBe(200);
+    const reader = response.body!.getReader();
+    let received = 0;
+    const read = (async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return 'done';
+        received += value.length;
+      }
+    })();
+    // Wait until the quarter arrived, then closing must break the silent rest.
+    while (received < Math.floor(sampleBytes('sample_video.mp4').length * 0.25))
+      await new Promise((r) => setImmediate(r));
+    await stalled.close();
+    await expect(read).rejects.toThrow();
+  });
+
+  test('requests are logged as received', async () => {
+    const before = server.requests.length;
+    await (await fetch(`${server.url}/api/tiktok/search?query=a%20b&x=1`, withKey)).text();
+    expect(server.requests.slice(before)).toEqual([
+      expect.objectContaining({
+        route: 'search',
+        rawUrl: '/api/tiktok/search?query=a%20b&x=1',
+        query: { query: 'a b', x: '1' },
+      }),
+    ]);
+  });
+});

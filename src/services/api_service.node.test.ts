@@ -1,0 +1,227 @@
+import { sampleLinks } from '../../server/samples';
+import { startServer, type FaultMode, type ServerHandle } from '../../server/server';
+import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
+import { captureLogs } from '../utils/logger';
+import { ApiService, type ApiServiceDeps } from './api_service';
+
+const webExtra = '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472';
+
+let server: ServerHandle;
+let ports: NodePorts;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await startServer({ apiKey: 'right-key' });
+  ports = createNodePorts({
+    settings: {
+      apiBaseUrl: server.url,
+      tikwmBaseUrl: server.tikwmUrl,
+      tiktokWebHost: 'www.tiktok.com',
+      apiKey: 'right-key',
+    },
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  removeTempRoot(ports.root);
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  server.setFault('*', null);
+});
+
+function service(deps: ApiServiceDeps = {}): ApiService {
+  return new ApiService({
+    settings: ports.settings,
+    createHttpClient: ports.createHttpClient,
+    env: {},
+    ...deps,
+  });
+}
+
+describe('getTikTokResponse', () => {
+  test('a web link goes to the own server encoded, followed by the web-app parameters', async () => {
+    const answer = await service().getTikTokResponse(sampleLinks.tiktokVideo);
+    expect(answer).toMatchObject({ success: true, id: '7000000000000000001' });
+    expect(server.requests).toHaveLength(1);
+    const [request] = server.requests;
+    expect(request!.rawUrl).toBe(
+      `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}${webExtra}`,
+    );
+    expect(request!.query).toEqual({
+      url: sampleLinks.tiktokVideo,
+      is_from_webapp: '1',
+      sender_device: 'pc',
+      web_id: '3120844709813390472',
+    });
+    expect(request!.apiKey).toBe('right-key');
+    expect(logs.lines).toEqual([]);
+  });
+
+  test('a short link is sent without the web-app parameters', async () => {
+    const answer = await service().getTikTokResponse(sampleLinks.tiktokShort);
+    expect(answer).toMatchObject({ success: true, id: '7000000000000000003' });
+    expect(server.requests.map((r) => r.rawUrl)).toEqual([
+      `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokShort)}`,
+    ]);
+  });
+
+  test("a link's own query and fragment reach the server as part of the one url value", async () => {
+    const link = `${sampleLinks.tiktokVideo}?lang=id&q=a b#top`;
+    await service().getTikTokResponse(link);
+    expect(server.requests[0]!.query.url).toBe(link);
+    expect(server.requests[0]!.query.lang).toBeUndefined();
+  });
+
+  test('200 with success false is the answer, and TikWM is not asked', async () => {
+    const answer = await service().getTikTokResponse(sampleLinks.tiktokUnknown);
+    expect(answer).toEqual({ success: false, message: 'Video tidak ditemukan' });
+    expect(server.requestsTo('tikwm')).toHaveLength(0);
+    expect(logs.lines).toEqual([]);
+  });
+
+  test.each<[string, FaultMode, ApiServiceDeps]>([
+    ['status 500', { kind: 'status', status: 500 }, {}],
+    ['no answer within the connect time-out', { kind: 'slow', delayMs: 2000 }, { connectTimeoutMs: 100 }],
+    [
+      'a body that stops within the receive time-out',
+      { kind: 'stall', fraction: 0.3 },
+      { receiveTimeoutMs: 100 },
+    ],
+    ['200 with an HTML body', { kind: 'not-json' }, {}],
+    ['200 with broken JSON', { kind: 'broken-json' }, {}],
+    ['200 with a JSON list', { kind: 'answer', body: [{ success: true }] }, {}],
+    ['200 with JSON null', { kind: 'answer', body: null }, {}],
+  ])('%s: one log line, then exactly one TikWM request, normalised', async (_case, fault, deps) => {
+    server.setFault('tiktok', fault);
+    const answer = await service(deps).getTikTokResponse(sampleLinks.tiktokVideo);
+
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^orvi API gagal: Exception: /);
+    const tikwm = server.requestsTo('tikwm');
+    expect(tikwm).toHaveLength(1);
+    expect(tikwm[0]!.rawUrl).toBe(`/tikwm/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`);
+    expect(tikwm[0]!.apiKey).toBeUndefined();
+    expect(answer).toMatchObject({
+      success: true,
+      duration: '2 Seconds',
+      author: { nickname: 'orviSav Sample' },
+      data: [
+        { type: 'nowatermark_hd', url: `${server.tikwmUrl}/video/media/hdplay/7000000000000000001.mp4` },
+        { type: 'nowatermark', url: `${server.tikwmUrl}/video/media/play/7000000000000000001.mp4` },
+        { type: 'music', url: `${server.tikwmUrl}/video/music/7000000000000000001.mp3` },
+      ],
+    });
+  });
+
+  test('TikWM answers a slideshow as photo items of "0 Seconds"', async () => {
+    server.setFault('tiktok', { kind: 'status', status: 503 });
+    const answer = await service().getTikTokResponse(sampleLinks.tiktokPhotos);
+    expect(answer).toMatchObject({ success: true, duration: '0 Seconds' });
+    expect((answer!.data as { type: string }[]).map((item) => item.type)).toEqual([
+      'photo',
+      'photo',
+      'photo',
+    ]);
+  });
+
+  test('another 2xx status gives none, with no fallback and no log', async () => {
+    server.setFault('tiktok', { kind: 'status', status: 202 });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toBeNull();
+    expect(server.requestsTo('tikwm')).toHaveLength(0);
+    expect(logs.lines).toEqual([]);
+  });
+
+  test('both services failing gives none with two log lines', async () => {
+    server.setFault('tiktok', { kind: 'status', status: 500 });
+    server.setFault('tikwm', { kind: 'status', status: 500 });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toBeNull();
+    expect(logs.lines).toEqual([
+      'orvi API gagal: Exception: HTTP 500',
+      'orviSav API gagal: Exception: HTTP 500',
+    ]);
+  });
+
+  test('TikWM refusing the link gives success false', async () => {
+    server.setFault('tiktok', { kind: 'status', status: 500 });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokUnknown)).toMatchObject({ success: false });
+  });
+
+  test('a link the URL encoder would refuse does not raise', async () => {
+    await expect(
+      service().getTikTokResponse('https://www.tiktok.com/@x/video/1\ud800'),
+    ).resolves.toMatchObject({
+      success: false,
+    });
+  });
+});
+
+describe('getInstagramResponse', () => {
+  test('the own server answers the sample post', async () => {
+    const answer = await service().getInstagramResponse(sampleLinks.instagramPhotos);
+    expect(answer).toMatchObject({ success: true, metadata: { isVideo: false } });
+    expect(server.requests[0]!.rawUrl).toBe(
+      `/api/instagram/download?url=${encodeURIComponent(sampleLinks.instagramPhotos)}`,
+    );
+  });
+
+  test('a failure gives none and never reaches TikWM', async () => {
+    server.setFault('instagram', { kind: 'status', status: 500 });
+    expect(await service().getInstagramResponse(sampleLinks.instagramVideo)).toBeNull();
+    expect(logs.lines).toEqual(['orviInsta API gagal: Exception: HTTP 500']);
+    expect(server.requestsTo('tikwm')).toHaveLength(0);
+  });
+});
+
+describe('searchTikTok', () => {
+  test('the keyword travels as one encoded value', async () => {
+    const keyword = 'kucing & anjing #1 100%';
+    const answer = await service().searchTikTok(keyword);
+    expect(answer).toMatchObject({ success: true, data: { videos: expect.any(Array) } });
+    expect(server.requests[0]!.query).toEqual({ query: keyword });
+  });
+
+  test('a failure gives none and one log line', async () => {
+    server.setFault('search', { kind: 'not-json' });
+    expect(await service().searchTikTok('a')).toBeNull();
+    expect(logs.lines).toHaveLength(1);
+    expect(logs.lines[0]).toMatch(/^Search gagal: Exception: /);
+  });
+});
+
+describe('API key', () => {
+  test.each<[string, Record<string, string | undefined>, string, string]>([
+    [
+      'the environment wins over the build setting',
+      { KELVARAPI_KEY: 'right-key' },
+      'stale-build-key',
+      'right-key',
+    ],
+    ['the build setting serves when the environment lacks it', {}, 'right-key', 'right-key'],
+    ['an empty environment value counts as unset', { KELVARAPI_KEY: '' }, 'right-key', 'right-key'],
+  ])('%s', async (_case, env, buildKey, sent) => {
+    const api = service({ env, settings: { ...ports.settings, apiKey: buildKey } });
+    expect(await api.searchTikTok('a')).toMatchObject({ success: true });
+    expect(server.requests.map((r) => r.apiKey)).toEqual([sent]);
+  });
+
+  test('a wrong key fails, and neither the key nor a media address reaches the log', async () => {
+    const api = service({ settings: { ...ports.settings, apiKey: 'wrong-key' } });
+    expect(await api.searchTikTok('a')).toBeNull();
+    expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toBeNull();
+    await api.getTikTokResponse(sampleLinks.tiktokVideo);
+    expect(logs.lines).toEqual([
+      'Search gagal: Exception: HTTP 401',
+      'orviInsta API gagal: Exception: HTTP 401',
+      'orvi API gagal: Exception: HTTP 401',
+    ]);
+    expect(logs.lines.join('\n')).not.toMatch(/wrong-key|right-key|sig=|\/media\//);
+  });
+});
