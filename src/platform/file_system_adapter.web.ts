@@ -1,0 +1,189 @@
+import type { FileWriter } from './fetch_http';
+import { parentFolder, type FileSystem } from './file_system';
+
+function segmentsOf(path: string): string[] {
+  if (!path.startsWith('/')) throw new Error(`Not an absolute path: '${path}'`);
+  const parts = path.split('/').filter((part) => part !== '');
+  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Unsupported path: '${path}'`);
+  return parts;
+}
+
+function normalised(path: string): string {
+  return '/' + segmentsOf(path).join('/');
+}
+
+function errorName(error: unknown): string {
+  return (error as { name?: unknown })?.name === undefined ? '' : String((error as { name: unknown }).name);
+}
+
+type Entry = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+// Chromium's OPFS handles can rename in place; the standard typings lack it.
+type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
+
+/**
+ * The browser's origin-private file system under the app's absolute paths, one
+ * directory handle per path segment. `existsSync` answers from an index of
+ * every file and folder, built by `buildIndex()` at start-up and kept current
+ * by each write, delete and rename made through this object.
+ */
+export class OpfsFileSystem implements FileSystem {
+  private readonly index = new Set<string>(['/']);
+  private indexing: Promise<void> | null = null;
+
+  constructor(
+    private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+  ) {}
+
+  /** Walks the whole store once; later calls share the first walk. */
+  buildIndex(): Promise<void> {
+    this.indexing ??= this.root()
+      .then((root) => this.walk(root, ''))
+      .catch((error: unknown) => {
+        this.indexing = null;
+        throw error;
+      });
+    return this.indexing;
+  }
+
+  private async walk(dir: FileSystemDirectoryHandle, prefix: string): Promise<void> {
+    for await (const [name, handle] of dir.entries()) {
+      const path = `${prefix}/${name}`;
+      this.index.add(path);
+      if (handle.kind === 'directory') await this.walk(handle as FileSystemDirectoryHandle, path);
+    }
+  }
+
+  private async folder(parts: string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+    let dir = await this.root();
+    let path = '';
+    for (const part of parts) {
+      dir = await dir.getDirectoryHandle(part, { create });
+      path += `/${part}`;
+      if (create) this.index.add(path);
+    }
+    return dir;
+  }
+
+  private async parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
+    const parts = segmentsOf(path);
+    const name = parts.pop();
+    if (name === undefined) throw new Error(`Not a file path: '${path}'`);
+    return { dir: await this.folder(parts, false), name };
+  }
+
+  private async entry(path: string): Promise<Entry | null> {
+    const parts = segmentsOf(path);
+    if (parts.length === 0) return this.root();
+    try {
+      const { dir, name } = await this.parentOf(path);
+      try {
+        return await dir.getFileHandle(name);
+      } catch (error) {
+        if (errorName(error) !== 'TypeMismatchError') throw error;
+        return await dir.getDirectoryHandle(name);
+      }
+    } catch (error) {
+      if (errorName(error) === 'NotFoundError' || errorName(error) === 'TypeMismatchError') return null;
+      throw error;
+    }
+  }
+
+  private async fileHandle(path: string): Promise<FileSystemFileHandle> {
+    const { dir, name } = await this.parentOf(path);
+    return dir.getFileHandle(name);
+  }
+
+  async exists(path: string): Promise<boolean> {
+    const found = (await this.entry(path)) !== null;
+    if (found) this.index.add(normalised(path));
+    else this.index.delete(normalised(path));
+    return found;
+  }
+
+  existsSync(path: string): boolean {
+    try {
+      return this.index.has(normalised(path));
+    } catch {
+      return false;
+    }
+  }
+
+  async mkdirp(path: string): Promise<void> {
+    await this.folder(segmentsOf(path), true);
+  }
+
+  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    const { dir, name } = await this.parentOf(path);
+    const handle = await dir.getFileHandle(name, { create: true });
+    this.index.add(normalised(path));
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(bytes as Uint8Array<ArrayBuffer>);
+      await writable.close();
+    } catch (error) {
+      await writable.abort().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async delete(path: string): Promise<void> {
+    const { dir, name } = await this.parentOf(path);
+    // getFileHandle rejects for a folder, which is not ours to delete.
+    await dir.getFileHandle(name);
+    await dir.removeEntry(name);
+    this.index.delete(normalised(path));
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    if ((await this.entry(to)) !== null) throw new Error(`EEXIST: file already exists '${to}'`);
+    const source = (await this.fileHandle(from)) as MovableHandle;
+    const target = await this.parentOf(to);
+    if (typeof source.move === 'function' && parentFolder(normalised(from)) === parentFolder(normalised(to))) {
+      await source.move(target.name);
+    } else {
+      const handle = await target.dir.getFileHandle(target.name, { create: true });
+      const writable = await handle.createWritable();
+      await writable.write(await source.getFile());
+      await writable.close();
+      const origin = await this.parentOf(from);
+      await origin.dir.removeEntry(origin.name);
+    }
+    this.index.delete(normalised(from));
+    this.index.add(normalised(to));
+  }
+
+  /** The file's content as a File named after it; rejects when it is missing. */
+  async readFile(path: string): Promise<File> {
+    return (await this.fileHandle(path)).getFile();
+  }
+
+  /** True for an existing folder, false for a file or nothing. */
+  async isFolder(path: string): Promise<boolean> {
+    return (await this.entry(path))?.kind === 'directory';
+  }
+
+  /**
+   * A writer for a streamed download. The browser writes into a swap file that
+   * replaces the content only on close, so an aborted transfer leaves an
+   * earlier file of that name intact, and a new one is removed again.
+   */
+  async openWriter(path: string): Promise<FileWriter> {
+    const { dir, name } = await this.parentOf(path);
+    const existed = (await this.entry(path)) !== null;
+    const handle = await dir.getFileHandle(name, { create: true });
+    const key = normalised(path);
+    this.index.add(key);
+    const writable = await handle.createWritable({ keepExistingData: false });
+    return {
+      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
+      close: () => writable.close(),
+      abort: async () => {
+        await writable.abort().catch(() => undefined);
+        if (existed) return;
+        await dir.removeEntry(name).catch(() => undefined);
+        this.index.delete(key);
+      },
+    };
+  }
+}

@@ -1,0 +1,25 @@
+import { handToDownloads } from './browser_download.web';
+import { baseName } from './file_system';
+import type { OpfsFileSystem } from './file_system_adapter.web';
+import type { ShareSheet } from './share_sheet';
+
+/** The Web Share API where the browser can share files, else the file goes to the downloads. */
+export class WebShareSheet implements ShareSheet {
+  constructor(private readonly fileSystem: OpfsFileSystem) {}
+
+  async shareFile(path: string, text: string): Promise<void> {
+    const blob = await this.fileSystem.readFile(path);
+    const file = new File([blob], baseName(path), { type: blob.type });
+    const data: ShareData = { files: [file], text };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return;
+      } catch (error) {
+        // Closing the sheet is the user's answer, not a failure.
+        if ((error as { name?: unknown })?.name === 'AbortError') return;
+      }
+    }
+    handToDownloads(file, file.name);
+  }
+}
