@@ -139,7 +139,10 @@ export class OpfsFileSystem implements FileSystem {
     if ((await this.entry(to)) !== null) throw new Error(`EEXIST: file already exists '${to}'`);
     const source = (await this.fileHandle(from)) as MovableHandle;
     const target = await this.parentOf(to);
-    if (typeof source.move === 'function' && parentFolder(normalised(from)) === parentFolder(normalised(to))) {
+    if (
+      typeof source.move === 'function' &&
+      parentFolder(normalised(from)) === parentFolder(normalised(to))
+    ) {
       await source.move(target.name);
     } else {
       const handle = await target.dir.getFileHandle(target.name, { create: true });
