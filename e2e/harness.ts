@@ -114,6 +114,8 @@ export interface Harness {
   pageErrors: Error[];
   /** Opens the app at `path` and waits until the home page shows. */
   openApp(options?: { path?: string; waitForHome?: boolean }): Promise<Page>;
+  /** Screenshot plus page text, console and errors, for an assertion message. */
+  diagnose(shot: string): Promise<string>;
   /** Writes e2e/out/screens/<name>.png of the current page; returns the path. */
   screenshot(name: string): Promise<string>;
   /** Runs action, waits for the browser download it starts, saves it, returns where. */
@@ -137,6 +139,10 @@ export interface TestHooks {
     complete(message: string): void;
     dismiss(): void;
   };
+}
+
+function describeFailure(error: unknown): string {
+  return error instanceof Error ? error.message.split('\n')[0]! : String(error);
 }
 
 function specName(): string {
@@ -209,11 +215,26 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         if (page.isClosed()) page = await context.newPage();
         await page.goto(web.url + at, { waitUntil: 'load' });
         if (waitForHome) {
-          // The splash screen stays a little over 2 s, then fades to the home page.
-          await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
-          await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+          try {
+            // The splash screen stays a little over 2 s, then fades to the home page.
+            await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
+            await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+          } catch (error) {
+            throw new Error(`${describeFailure(error)}\n${await this.diagnose(`${name}-open-failed`)}`);
+          }
         }
         return page;
+      },
+
+      async diagnose(shot) {
+        const file = await this.screenshot(shot).catch(() => 'none');
+        const text = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+        return [
+          `screenshot: ${file}`,
+          `page text: ${JSON.stringify(text.slice(0, 400))}`,
+          `console (last 15): ${JSON.stringify(consoleLines.slice(-15))}`,
+          `page errors: ${JSON.stringify(pageErrors.map(String))}`,
+        ].join('\n');
       },
 
       async screenshot(shot) {

@@ -47,6 +47,7 @@ async function main(): Promise<number> {
   else await build();
 
   const testArgs = [
+    '--enable-source-maps',
     '--import',
     'tsx',
     '--test',
