@@ -1,0 +1,258 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+
+import { createFakePorts, FakeFirebase } from '../test/fake_ports';
+import { appTheme, AppRoot, main, mountRoot, registerBridges, RootHost, type AppServices } from './main';
+import { HomePage } from './pages/home_page';
+import type { BackgroundMessageHandler } from './platform/firebase';
+import { getPorts } from './platform/ports';
+import { _firebaseMessagingBackgroundHandler } from './services/firestore_service';
+import { captureLogs } from './utils/logger';
+
+// The real provider waits for the device's insets, which only the native side reports.
+jest.mock(
+  'react-native-safe-area-context',
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
+);
+
+/** Records the order of the Firebase calls; each step can be made to fail, the Firestore write held back. */
+class RecordingFirebase extends FakeFirebase {
+  readonly events: string[];
+  failAnalytics: Error | null = null;
+  failHandler: Error | null = null;
+  writeGate: Promise<void> | null = null;
+
+  constructor(events: string[]) {
+    super();
+    this.events = events;
+  }
+
+  override async initializeApp() {
+    this.events.push('initializeApp');
+    return super.initializeApp();
+  }
+
+  override async setAnalyticsCollectionEnabled(enabled: boolean) {
+    this.events.push(`analytics:${enabled}`);
+    if (this.failAnalytics) throw this.failAnalytics;
+    return super.setAnalyticsCollectionEnabled(enabled);
+  }
+
+  override setBackgroundMessageHandler(handler: BackgroundMessageHandler) {
+    this.events.push('backgroundHandler');
+    if (this.failHandler) throw this.failHandler;
+    super.setBackgroundMessageHandler(handler);
+  }
+
+  override async getToken() {
+    this.events.push('getToken');
+    return super.getToken();
+  }
+
+  override async setDocumentMerge(collection: string, id: string, data: Record<string, unknown>) {
+    this.events.push('setDocumentMerge');
+    await this.writeGate;
+    return super.setDocumentMerge(collection, id, data);
+  }
+}
+
+function startUp(configure: (firebase: RecordingFirebase) => void = () => {}) {
+  const events: string[] = [];
+  const ports = createFakePorts();
+  const firebase = new RecordingFirebase(events);
+  configure(firebase);
+  ports.firebase = firebase;
+  let root: ReactElement<{ services: AppServices }> | null = null;
+  const done = main({
+    ports,
+    mount: (tree) => {
+      events.push('mount');
+      root = tree as ReactElement<{ services: AppServices }>;
+    },
+  });
+  return { ports, firebase, events, done, root: () => root };
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  jest.useFakeTimers();
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  jest.useRealTimers();
+});
+
+describe('registerBridges', () => {
+  it.each([
+    ['all register', [], []],
+    ['the preference store fails', ['preference store'], ['preference store']],
+    [
+      'every bridge fails',
+      ['file-system locations', 'preference store', 'URL launcher'],
+      ['file-system locations', 'preference store', 'URL launcher'],
+    ],
+  ])('registers each bridge in order when %s, one line per failure', async (_case, failing, logged) => {
+    const registered: string[] = [];
+    const bridges = ['file-system locations', 'preference store', 'URL launcher'].map((name) => ({
+      name,
+      register: async () => {
+        registered.push(name);
+        if ((failing as string[]).includes(name)) throw new Error(`${name} missing`);
+      },
+    }));
+    await registerBridges(bridges);
+    expect(registered).toEqual(['file-system locations', 'preference store', 'URL launcher']);
+    expect(logs.lines).toHaveLength(logged.length);
+    logs.lines.forEach((line, i) => {
+      expect(line).toContain(logged[i]);
+      expect(line).toContain(`Error: ${logged[i]} missing`);
+      expect(line).toContain('may not function as expected');
+    });
+  });
+});
+
+describe('main', () => {
+  it('runs the start-up steps in order and builds the root only after push registration has ended', async () => {
+    let openGate!: () => void;
+    const { ports, firebase, events, done } = startUp((f) => {
+      f.writeGate = new Promise<void>((resolve) => (openGate = resolve));
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(getPorts()).toBe(ports);
+    expect(events).toEqual([
+      'initializeApp',
+      'analytics:true',
+      'backgroundHandler',
+      'getToken',
+      'setDocumentMerge',
+    ]);
+    expect(firebase.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    expect(logs.lines).toEqual(['Firebase initialized successfully']);
+
+    openGate();
+    await done;
+    expect(events.at(-1)).toBe('mount');
+  });
+
+  it.each([
+    [
+      'Firebase core fails',
+      (f: RecordingFirebase) => (f.failInit = new Error('no google-services')),
+      'Firebase init failed: ',
+    ],
+    [
+      'the analytics switch fails',
+      (f: RecordingFirebase) => (f.failAnalytics = new Error('no app')),
+      'Firebase analytics enable failed: ',
+    ],
+    [
+      'the background handler fails',
+      (f: RecordingFirebase) => (f.failHandler = new Error('no app')),
+      'Firebase background handler failed: ',
+    ],
+    [
+      'the push registration fails',
+      (f: RecordingFirebase) => (f.failToken = new Error('SERVICE_NOT_AVAILABLE')),
+      null,
+    ],
+    [
+      'everything fails',
+      (f: RecordingFirebase) => {
+        f.failInit = f.failAnalytics = f.failHandler = f.failToken = new Error('offline');
+      },
+      'Firebase init failed: ',
+    ],
+  ])('still shows the first page when %s', async (_case, configure, expectedLine) => {
+    const { done, root } = startUp(configure);
+    await done;
+    if (expectedLine) expect(logs.lines.some((line) => line.startsWith(expectedLine))).toBe(true);
+    if (expectedLine === 'Firebase init failed: ') {
+      expect(logs.lines).not.toContain('Firebase initialized successfully');
+    }
+    render(root()!);
+    expect(screen.getByText('by kelvarworks')).toBeTruthy();
+    screen.unmount();
+  });
+
+  it('rejects when it has no platform services to start with', async () => {
+    await expect(main({ mount: () => {} })).rejects.toThrow('no platform services');
+  });
+});
+
+describe('app root', () => {
+  it('keeps a running download visible above the pages across the change to the home page', async () => {
+    const { done, root } = startUp();
+    await done;
+    const services = root()!.props.services;
+    render(root()!);
+    await act(async () => services.downloadNotifier.start('Mengunduh mp4...'));
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2150 + 400);
+    });
+    expect(screen.UNSAFE_getAllByType(HomePage)).toHaveLength(1);
+    expect(screen.queryByText('by kelvarworks')).toBeNull();
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+    expect(screen.getByTestId('status_layer').props.pointerEvents).toBe('box-none');
+    screen.unmount();
+  });
+
+  it('provides one history store, snack-bar host, notifier and theme, and disposes them all when it goes', async () => {
+    const { done, root } = startUp();
+    await done;
+    const services = root()!.props.services;
+    render(<AppRoot services={services} />);
+    const all = [
+      services.themeService,
+      services.downloadNotifier,
+      services.snackBarMessenger,
+      services.downloadHistory,
+    ];
+    expect(all.some((value) => value.disposed)).toBe(false);
+    await act(async () => {
+      services.downloadNotifier.start('Mengunduh mp4...');
+      services.downloadNotifier.complete('Selesai: a.mp4');
+    });
+    screen.unmount();
+    expect(all.every((value) => value.disposed)).toBe(true);
+    // The pending clear went with the notifier.
+    jest.advanceTimersByTime(5000);
+    expect(services.downloadNotifier.message).toBe('Selesai: a.mp4');
+  });
+
+  it('shows only the scaffold colour until start-up hands over the tree', () => {
+    render(<RootHost />);
+    expect(screen.getByTestId('root_host.waiting')).toHaveStyle({ backgroundColor: '#0B0B0D' });
+    act(() => mountRoot(<Text>the app</Text>));
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.queryByTestId('root_host.waiting')).toBeNull();
+  });
+});
+
+describe('appTheme', () => {
+  it('is the Material 3 dark theme', () => {
+    expect(appTheme).toMatchObject({ dark: true, version: 3 });
+  });
+
+  it.each([
+    ['primary', '#448AFF'],
+    ['onPrimary', '#000000'],
+    ['secondary', '#448AFF'],
+    ['onSecondary', '#000000'],
+    ['error', '#CF6679'],
+    ['onError', '#000000'],
+    ['surface', '#121212'],
+    ['onSurface', '#FFFFFF'],
+    ['background', '#121212'],
+    ['onBackground', '#FFFFFF'],
+  ] as const)('colours %s with %s', (role, colour) => {
+    expect(appTheme.colors[role]).toBe(colour);
+  });
+});
