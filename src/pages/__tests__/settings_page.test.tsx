@@ -1,0 +1,415 @@
+import 'react-native-gesture-handler/jestSetup';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { saveFolder } from '../../services/download_service';
+import { captureLogs } from '../../utils/logger';
+import { AppException } from '../../utils/failure';
+import type { SnackBarRequest } from '../../utils/snack_bar_request';
+import {
+  createFakePorts,
+  FakeAssets,
+  FakePackageInfo,
+  FakeUrlLauncher,
+  MemoryFileSystem,
+} from '../../../test/fake_ports';
+import { testServices, TestNavigator } from '../../../test/app_test_root';
+import { qrisFileName } from '../donation_dialog';
+import { SettingsPage, _SettingsPageState, type SettingsPageDeps } from '../settings_page';
+
+const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
+const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';
+const t0 = 1_700_000_000_000;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+// Paper's dialog animates in and out; its texts stay until the animation has run.
+const dialogAnimation = () => new Promise((resolve) => setTimeout(resolve, 400));
+
+/** A state object over fakes, with a clock the test moves and a host that records what it was asked. */
+function makeState(deps: SettingsPageDeps = {}, openHiddenText?: (text: string) => Promise<void>) {
+  const clock = { now: t0 };
+  const snacks: SnackBarRequest[] = [];
+  const opened: string[] = [];
+  let closeHidden: (() => void) | null = null;
+  const fileSystem = new MemoryFileSystem();
+  const assets = new FakeAssets({ 'lib/utils/ascii.txt': hiddenText, 'assets/qris/qris.png': qrisBytes });
+  const ports = createFakePorts();
+  const all = {
+    packageInfo: ports.packageInfo,
+    urlLauncher: ports.urlLauncher,
+    assets,
+    fileSystem,
+    mediaScanner: ports.mediaScanner,
+    settings: ports.settings,
+    now: () => clock.now,
+    ...deps,
+  };
+  const state = new _SettingsPageState(
+    {
+      showSnackBar: (request) => snacks.push(request),
+      openHiddenText: (text) => {
+        opened.push(text);
+        return openHiddenText?.(text) ?? new Promise<void>((resolve) => (closeHidden = resolve));
+      },
+    },
+    all,
+  );
+  return {
+    state,
+    clock,
+    snacks,
+    opened,
+    fileSystem,
+    scanner: ports.mediaScanner,
+    closeHidden: () => closeHidden?.(),
+    /** Taps at these offsets (ms) from t0 and lets the loading finish. */
+    async tap(offsets: number[]) {
+      for (const offset of offsets) {
+        clock.now = t0 + offset;
+        void state._onVersionTapped();
+      }
+      await flush();
+    },
+  };
+}
+
+let logs: ReturnType<typeof captureLogs>;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => logs.restore());
+
+describe('_SettingsPageState', () => {
+  test('shows "1.0.0" until the version name arrives, then the name', async () => {
+    const version = deferred<string>();
+    const { state } = makeState({ packageInfo: { versionName: () => version.promise } });
+    state.initState();
+    expect(state._appVersion).toBe('1.0.0');
+    version.resolve('2.4.1');
+    await flush();
+    expect(state._appVersion).toBe('2.4.1');
+  });
+
+  test.each([
+    ['a failing read keeps "1.0.0"', new FakePackageInfo(new Error('no package manager')), false],
+    ['an answer after the page closed is dropped', new FakePackageInfo('9.9.9'), true],
+  ])('%s', async (_name, packageInfo, closeFirst) => {
+    const { state } = makeState({ packageInfo });
+    let redraws = 0;
+    state.addListener(() => (redraws += 1));
+    state.initState();
+    if (closeFirst) state.dispose();
+    await flush();
+    expect(state._appVersion).toBe('1.0.0');
+    expect(redraws).toBe(0);
+  });
+
+  describe('_launchUrl', () => {
+    test.each([
+      ['an opened link shows nothing', new FakeUrlLauncher(true), []],
+      [
+        'a refused link shows a standard snack bar with the address',
+        new FakeUrlLauncher(false),
+        [{ message: 'Gagal membuka link: https://t.me/kelvarworks', floating: false, durationMs: 4000 }],
+      ],
+      ['a launcher error is not shown on the page', new FakeUrlLauncher(new Error('no activity')), []],
+    ])('%s', async (_name, urlLauncher, expected) => {
+      const { state, snacks } = makeState({ urlLauncher });
+      await state._launchUrl('https://t.me/kelvarworks');
+      expect(urlLauncher.opened).toEqual(['https://t.me/kelvarworks']);
+      expect(snacks).toEqual(expected);
+      expect(snacks[0]?.backgroundColor).toBeUndefined();
+    });
+
+    test('a refusal after the page closed shows nothing', async () => {
+      const answer = deferred<boolean>();
+      const { state, snacks } = makeState({ urlLauncher: { openExternal: () => answer.promise } });
+      const launch = state._launchUrl('https://example.org/privacy');
+      state.dispose();
+      answer.resolve(false);
+      await launch;
+      expect(snacks).toEqual([]);
+    });
+  });
+
+  describe('_onVersionTapped', () => {
+    test.each([
+      ['six taps within 3 s open nothing', [0, 100, 200, 300, 400, 500], 0],
+      ['seven taps within 3 s open the hidden text', [0, 400, 800, 1200, 1600, 2000, 2400], 1],
+      ['seven taps over 3.5 s open nothing', [0, 583, 1167, 1750, 2333, 2917, 3500], 0],
+      ['a seventh tap exactly 3 s after the first counts', [0, 1, 2, 3, 4, 5, 3000], 1],
+    ])('%s', async (_name, offsets, opens) => {
+      const { tap, opened } = makeState();
+      await tap(offsets);
+      expect(opened).toEqual(Array(opens).fill(hiddenText));
+    });
+
+    test('counting redraws nothing, and after the hidden page the next tap is tap 1', async () => {
+      const { state, tap, opened, closeHidden } = makeState();
+      let redraws = 0;
+      state.addListener(() => (redraws += 1));
+      await tap([0, 10, 20, 30, 40, 50]);
+      expect(state._tapCount).toBe(6);
+      expect(state._tapSeriesStart).toBe(t0);
+      await tap([60]);
+      expect(opened).toHaveLength(1);
+      expect([state._tapCount, state._tapSeriesStart]).toEqual([0, null]);
+      closeHidden();
+      await tap([100]);
+      expect([state._tapCount, state._tapSeriesStart]).toEqual([1, t0 + 100]);
+      expect(redraws).toBe(0);
+    });
+
+    test.each([
+      [
+        'the text cannot be loaded',
+        { assets: new FakeAssets({}) },
+        undefined,
+        'Gagal memuat easter egg: Error: Unable to load asset: "lib/utils/ascii.txt".',
+      ],
+      [
+        'the hidden page cannot be shown',
+        {},
+        () => Promise.reject(new AppException('no navigator')),
+        'Gagal memuat easter egg: Exception: no navigator',
+      ],
+    ])('when %s a floating snack bar says so and the series is reset', async (_name, deps, open, message) => {
+      const { state, tap, snacks } = makeState(deps, open);
+      await tap([0, 1, 2, 3, 4, 5, 6]);
+      expect(snacks).toEqual([{ message, floating: true, durationMs: 4000 }]);
+      expect([state._tapCount, state._tapSeriesStart]).toEqual([0, null]);
+    });
+
+    test('a load that ends after the page closed opens nothing and shows nothing', async () => {
+      const text = deferred<string>();
+      const assets = { loadText: () => text.promise, loadBytes: () => Promise.reject(new Error('unused')) };
+      const { state, tap, opened, snacks } = makeState({ assets });
+      await tap([0, 1, 2, 3, 4, 5, 6]);
+      state.dispose();
+      text.resolve(hiddenText);
+      await flush();
+      expect(opened).toEqual([]);
+      expect(snacks).toEqual([]);
+    });
+  });
+
+  describe('donation dialog', () => {
+    const savedPath = `${saveFolder}/orviSav_qris_${Math.floor(t0 / 1000)}.png`;
+    const success = {
+      message: 'QRIS disimpan ke folder Download/orviSav ✅',
+      floating: true,
+      durationMs: 4000,
+    };
+
+    test('opens with the given colour and closes before anything is written', async () => {
+      const { state, fileSystem, snacks, scanner } = makeState();
+      state._showDonationDialog(state, '#123456');
+      expect(state._donationDialog).toEqual({ context: state, backgroundColor: '#123456' });
+      const dialogAtWrite: unknown[] = [];
+      const write = fileSystem.writeBytes.bind(fileSystem);
+      fileSystem.writeBytes = async (path, bytes) => {
+        dialogAtWrite.push(state._donationDialog);
+        await write(path, bytes);
+      };
+      const saving = state._downloadQris();
+      expect(state._donationDialog).toBeNull();
+      await expect(saving).resolves.toBe(savedPath);
+      expect(dialogAtWrite).toEqual([null]);
+      expect(fileSystem.files.get(savedPath)).toEqual(qrisBytes);
+      expect(scanner.scanned).toEqual([savedPath]);
+      expect(snacks).toEqual([success]);
+      expect(logs.lines).toEqual([]);
+    });
+
+    test('the default colour is grey 850', () => {
+      const { state } = makeState();
+      state._showDonationDialog();
+      expect(state._donationDialog?.backgroundColor).toBe('#303030');
+    });
+
+    test('a failing scanner is logged and the save still counts', async () => {
+      const { state, scanner, snacks, fileSystem } = makeState();
+      scanner.failWith = new AppException('scanner gone');
+      await state._downloadQris();
+      expect(logs.lines).toEqual(['MediaScanner: gagal refresh galeri untuk QRIS: Exception: scanner gone']);
+      expect(snacks).toEqual([success]);
+      expect(fileSystem.files.has(savedPath)).toBe(true);
+    });
+
+    test('a file missing after the write has its folder indexed', async () => {
+      const { state, scanner, fileSystem } = makeState();
+      fileSystem.exists = async () => false;
+      await state._downloadQris();
+      expect(scanner.scanned).toEqual([saveFolder]);
+    });
+
+    test.each([
+      [
+        'the image cannot be read',
+        'asset',
+        'Gagal download QRIS: Error: Unable to load asset: "assets/qris/qris.png".',
+      ],
+      ['the folder cannot be made', 'mkdir', 'Gagal download QRIS: Error: EACCES: mkdir'],
+      ['the file cannot be written', 'write', 'Gagal download QRIS: Error: ENOSPC: no space left'],
+    ])('when %s a floating snack bar says so and nothing is logged', async (_name, fault, message) => {
+      const { state, fileSystem, scanner, snacks } = makeState(
+        fault === 'asset' ? { assets: new FakeAssets({}) } : {},
+      );
+      if (fault === 'mkdir') fileSystem.mkdirp = () => Promise.reject(new Error('EACCES: mkdir'));
+      if (fault === 'write') fileSystem.writeBytes = () => Promise.reject(new Error('ENOSPC: no space left'));
+      await expect(state._downloadQris()).resolves.toBeNull();
+      expect(snacks).toEqual([{ message, floating: true, durationMs: 4000 }]);
+      expect(scanner.scanned).toEqual([]);
+      expect(logs.lines).toEqual([]);
+    });
+
+    test.each([
+      ['success', false],
+      ['failure', true],
+    ])('a page closed before the save ends shows no %s snack bar', async (_name, failing) => {
+      const bytes = deferred<Uint8Array>();
+      const assets = { loadText: () => Promise.resolve(''), loadBytes: () => bytes.promise };
+      const { state, snacks, fileSystem } = makeState({ assets });
+      const saving = state._downloadQris();
+      state.dispose();
+      if (failing) bytes.reject(new Error('gone'));
+      else bytes.resolve(qrisBytes);
+      await saving;
+      expect(snacks).toEqual([]);
+      expect(fileSystem.files.has(savedPath)).toBe(!failing);
+    });
+
+    test('two saves in one second leave one file; saves in different seconds leave one each', async () => {
+      const { state, clock, fileSystem } = makeState();
+      await state._downloadQris();
+      clock.now = t0 + 999 - (t0 % 1000);
+      await state._downloadQris();
+      expect([...fileSystem.files.keys()]).toEqual([savedPath]);
+      clock.now += 1;
+      await state._downloadQris();
+      expect(fileSystem.files.size).toBe(2);
+    });
+
+    test.each([
+      [0, 'orviSav_qris_0.png'],
+      [999, 'orviSav_qris_0.png'],
+      [1000, 'orviSav_qris_1.png'],
+      [t0 + 1, `orviSav_qris_${t0 / 1000}.png`],
+    ])('qrisFileName(%d) is %s', (ms, name) => {
+      expect(qrisFileName(ms)).toBe(name);
+    });
+  });
+});
+
+describe('SettingsPage', () => {
+  function renderPage(options: { version?: string | Error; launcher?: FakeUrlLauncher } = {}) {
+    const ports = createFakePorts({
+      settings: { websiteUrl: 'https://example.org/api', privacyPolicyUrl: 'https://example.org/privacy' },
+    });
+    ports.packageInfo.version = options.version ?? '3.1.4';
+    if (options.launcher) ports.urlLauncher = options.launcher;
+    ports.assets.content['lib/utils/ascii.txt'] = hiddenText;
+    ports.assets.content['assets/qris/qris.png'] = qrisBytes;
+    const { services } = testServices(ports);
+    const navigationRef = createNavigationContainerRef<ParamListBase>();
+    render(<TestNavigator services={services} firstPage={SettingsPage} navigationRef={navigationRef} />);
+    return { ports, services, navigationRef };
+  }
+
+  const texts = () => screen.UNSAFE_getAllByType(Text).map((node) => node.props.children);
+
+  test('draws every row and heading with its exact text', async () => {
+    renderPage();
+    await act(flush);
+    for (const literal of [
+      'Info & Bantuan',
+      'Dukungan',
+      'Versi Aplikasi',
+      '3.1.4',
+      'Feedback via Telegram',
+      'API by orviSav',
+      'https://example.org/api',
+      'Kebijakan Privasi',
+      'Donasi via QRIS',
+    ]) {
+      expect(screen.getByText(literal)).toBeTruthy();
+    }
+    expect(texts()).toEqual(expect.arrayContaining(['orvi', 'Sav']));
+  });
+
+  test('the links open their addresses; a refused one shows its address', async () => {
+    const launcher = new FakeUrlLauncher(false);
+    const { ports, services } = renderPage({ launcher });
+    await act(flush);
+    fireEvent.press(screen.getByTestId('settings_page.feedback'));
+    fireEvent.press(screen.getByTestId('settings_page.website'));
+    fireEvent.press(screen.getByTestId('settings_page.privacy'));
+    await act(flush);
+    expect(launcher.opened).toEqual([
+      ports.settings.feedbackUrl,
+      'https://example.org/api',
+      'https://example.org/privacy',
+    ]);
+    expect(services.snackBarMessenger.current?.message).toBe(
+      `Gagal membuka link: ${ports.settings.feedbackUrl}`,
+    );
+  });
+
+  test('seven taps on the version open "Easter Egg"; back returns to the settings', async () => {
+    const { navigationRef } = renderPage();
+    await act(flush);
+    for (let i = 0; i < 7; i++) fireEvent.press(screen.getByTestId('settings_page.version'));
+    await act(flush);
+    expect(screen.getByText('Easter Egg')).toBeTruthy();
+    expect(screen.getByTestId('easter_egg_page.text').props.children).toBe(hiddenText);
+    expect(screen.getByTestId('easter_egg_page.text').props.selectable).toBe(true);
+    await act(async () => navigationRef.goBack());
+    await act(flush);
+    expect(screen.queryByText('Easter Egg')).toBeNull();
+  });
+
+  test('the donation dialog shows its texts, and saving closes it and reports on the page', async () => {
+    const { ports, services } = renderPage();
+    await act(flush);
+    fireEvent.press(screen.getByTestId('settings_page.donation'));
+    await act(dialogAnimation);
+    for (const literal of ['Scan QR Code', 'Donasi Anda sangat berarti!', 'Download QRIS', 'Tutup']) {
+      expect(screen.getByText(literal)).toBeTruthy();
+    }
+    fireEvent.press(screen.getByText('Download QRIS'));
+    await act(dialogAnimation);
+    expect(screen.queryByText('Scan QR Code')).toBeNull();
+    expect([...ports.fileSystem.files.keys()]).toEqual([
+      expect.stringMatching(/^\/storage\/emulated\/0\/Download\/orviSav\/orviSav_qris_\d+\.png$/),
+    ]);
+    expect(services.snackBarMessenger.current).toEqual({
+      message: 'QRIS disimpan ke folder Download/orviSav ✅',
+      floating: true,
+      durationMs: 4000,
+      backgroundColor: '',
+    });
+    expect(ports.preferences.values.size).toBe(0);
+  });
+
+  test('"Tutup" closes the dialog without saving', async () => {
+    const { ports } = renderPage();
+    await act(flush);
+    fireEvent.press(screen.getByTestId('settings_page.donation'));
+    await act(dialogAnimation);
+    fireEvent.press(screen.getByText('Tutup'));
+    await act(dialogAnimation);
+    expect(screen.queryByText('Scan QR Code')).toBeNull();
+    expect(ports.fileSystem.files.size).toBe(0);
+  });
+});
