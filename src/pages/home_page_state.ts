@@ -88,6 +88,10 @@ export function withoutEntries(list: readonly string[], removed: readonly string
   return kept.reverse();
 }
 
+function sameEntries(a: readonly string[], b: readonly string[]): boolean {
+  return a.length === b.length && a.every((entry, i) => entry === b[i]);
+}
+
 export class _HomePageState extends PageState {
   readonly _urlController = new TextFieldController();
   _isLoading = false;
@@ -391,19 +395,51 @@ export class _HomePageState extends PageState {
       }
       await this._refreshGallery(path);
     }
-    let latest: readonly string[];
-    try {
-      latest = await this._historyStore.read();
-    } catch {
-      latest = this._historyStore.entries ?? this._downloadHistory;
-    }
-    this._existence.clear();
-    const remaining = withoutEntries(latest, walked);
-    this._downloadHistory = remaining;
-    this.setState(() => {
-      this._existenceVersion++;
-    });
-    await this._saveHistory();
+    await this._removeWalkedEntries(walked);
     if (this.mounted) this._showSnackBar('Semua riwayat dan file telah dihapus ✅', false);
+  }
+
+  /**
+   * Writes the stored list without the walked entries. The store has no
+   * atomic update, so an addition that lands between our read and our write
+   * would be overwritten; such additions are seen in the store's
+   * notifications and put back at the head.
+   */
+  private async _removeWalkedEntries(walked: readonly string[]): Promise<void> {
+    const seen: (readonly string[])[] = [];
+    const stopWatching = this._historyStore.addListener(() => {
+      const entries = this._historyStore.entries;
+      if (entries) seen.push(entries);
+    });
+    try {
+      let latest: readonly string[];
+      try {
+        latest = await this._historyStore.read();
+      } catch {
+        latest = this._historyStore.entries ?? this._downloadHistory;
+      }
+      seen.length = 0;
+      const remaining = withoutEntries(latest, walked);
+      this._existence.clear();
+      this.setState(() => {
+        this._downloadHistory = remaining;
+        this._existenceVersion++;
+      });
+      await this._saveHistory();
+      // Lists published before our write's own are the steps it overwrote; later ones stand.
+      const ours = seen.findIndex((list) => sameEntries(list, remaining));
+      const overwritten = ours > 0 ? seen[ours - 1] : undefined;
+      if (overwritten) {
+        for (const path of withoutEntries(overwritten, latest).reverse()) {
+          try {
+            await this._historyStore.add(path);
+          } catch (error) {
+            log(`Riwayat gagal disimpan: ${failureText(error)}`);
+          }
+        }
+      }
+    } finally {
+      stopWatching();
+    }
   }
 }

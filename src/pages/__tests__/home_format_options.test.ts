@@ -1,0 +1,146 @@
+import { formatOptions } from '../home_format_options';
+
+const cdn = 'http://127.0.0.1:8787/media';
+const tiktokVideo = {
+  success: true,
+  title: 'Lagu: baru?',
+  duration: '15 Seconds',
+  author: { nickname: 'Budi' },
+  data: [
+    { type: 'nowatermark', url: `${cdn}/sd.mp4` },
+    { type: 'nowatermark_hd', url: `${cdn}/hd.mp4` },
+    { type: 'music', url: `${cdn}/a.mp3` },
+  ],
+};
+const slideshow = {
+  success: true,
+  title: 'Liburan',
+  duration: '0 Seconds',
+  author: { nickname: null },
+  data: [1, 2, 3].map((n) => ({ type: 'photo', url: `${cdn}/${n}.jpg` })),
+};
+const instagramVideo = {
+  success: true,
+  metadata: { isVideo: true, username: 'rina', caption: 'Pantai' },
+  url: [`${cdn}/ig.mp4`, `${cdn}/ig2.mp4`],
+};
+const instagramPost = {
+  success: true,
+  metadata: { isVideo: false, username: 'rina', caption: 'Pantai' },
+  url: [`${cdn}/p1.jpg`, `${cdn}/p2.jpg`],
+};
+
+const rows = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
+  formatOptions(description, platform).map(({ id, title, subtitle, kind }) => ({
+    id,
+    title,
+    subtitle,
+    kind,
+  }));
+const chosen = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
+  formatOptions(description, platform).map((option) => option.choose());
+
+describe('format chooser rows', () => {
+  test('a TikTok slideshow offers the video, the sound and each photo in order', () => {
+    expect(rows(slideshow, 'TikTok')).toEqual([
+      { id: 'mp4', title: 'MP4 (Video HD No Watermark)', subtitle: 'Durasi: 0 Seconds', kind: 'mp4' },
+      { id: 'mp3', title: 'MP3 (Audio Only)', subtitle: 'Musik dari Unknown', kind: 'mp3' },
+      { id: 'photo_1', title: 'Foto 1', subtitle: undefined, kind: 'photo' },
+      { id: 'photo_2', title: 'Foto 2', subtitle: undefined, kind: 'photo' },
+      { id: 'photo_3', title: 'Foto 3', subtitle: undefined, kind: 'photo' },
+    ]);
+    expect(chosen(slideshow, 'TikTok')).toEqual([
+      null,
+      null,
+      { address: `${cdn}/1.jpg`, fileName: 'Liburan photo 1' },
+      { address: `${cdn}/2.jpg`, fileName: 'Liburan photo 2' },
+      { address: `${cdn}/3.jpg`, fileName: 'Liburan photo 3' },
+    ]);
+  });
+
+  test('a TikTok video offers HD first, then the sound named with "_audio"', () => {
+    expect(rows(tiktokVideo, 'TikTok')).toEqual([
+      { id: 'mp4', title: 'MP4 (Video HD No Watermark)', subtitle: 'Durasi: 15 Seconds', kind: 'mp4' },
+      { id: 'mp3', title: 'MP3 (Audio Only)', subtitle: 'Musik dari Budi', kind: 'mp3' },
+    ]);
+    expect(chosen(tiktokVideo, 'TikTok')).toEqual([
+      { address: `${cdn}/hd.mp4`, fileName: 'Lagu baru' },
+      { address: `${cdn}/a.mp3`, fileName: 'Lagu baru_audio' },
+    ]);
+  });
+
+  test.each<[string, unknown, string | null]>([
+    ['only "nowatermark": that address', [{ type: 'nowatermark', url: `${cdn}/sd.mp4` }], `${cdn}/sd.mp4`],
+    ['neither video type: none', [{ type: 'music', url: `${cdn}/a.mp3` }], null],
+    [
+      'an HD element without a text address: falls back',
+      [
+        { type: 'nowatermark_hd', url: 5 },
+        { type: 'nowatermark', url: `${cdn}/sd.mp4` },
+      ],
+      `${cdn}/sd.mp4`,
+    ],
+    ['data that is not a list: none', { type: 'nowatermark', url: `${cdn}/sd.mp4` }, null],
+    ['elements that are not objects: none', ['x', 3, null], null],
+  ])('HD video with %s', (_case, data, address) => {
+    const [hd] = formatOptions({ ...tiktokVideo, data }, 'TikTok');
+    expect(hd?.choose()?.address ?? null).toBe(address);
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['null data: no rows', { data: null }, []],
+    ['no data key: no rows', { success: true }, []],
+    ['null duration and no author', { data: [], duration: null }, ['Durasi: N/A', 'Musik dari Unknown']],
+    [
+      'a number as duration',
+      { data: [], duration: 12, author: { nickname: 'x' } },
+      ['Durasi: 12', 'Musik dari x'],
+    ],
+    [
+      'slideshow data that is not a list',
+      { data: 'oops', duration: '0 Seconds' },
+      ['Durasi: 0 Seconds', 'Musik dari Unknown'],
+    ],
+  ])('TikTok with %s', (_case, description, subtitles) => {
+    expect(formatOptions(description, 'TikTok').map((option) => option.subtitle)).toEqual(subtitles);
+  });
+
+  test('slideshow rows for odd elements are listed but save nothing', () => {
+    const options = formatOptions(
+      { duration: '0 Seconds', data: ['x', { url: 7 }, { url: `${cdn}/3.jpg` }] },
+      'TikTok',
+    );
+    expect(options.map((option) => option.id)).toEqual(['mp4', 'mp3', 'photo_1', 'photo_2', 'photo_3']);
+    expect(options.map((option) => option.choose()?.address ?? null)).toEqual([
+      null,
+      null,
+      null,
+      null,
+      `${cdn}/3.jpg`,
+    ]);
+  });
+
+  test('an Instagram video offers only the first address, whatever the length of "url"', () => {
+    expect(rows(instagramVideo, 'Instagram')).toEqual([
+      { id: 'mp4', title: 'MP4 (Video)', subtitle: 'Dari rina', kind: 'mp4' },
+    ]);
+    expect(chosen(instagramVideo, 'Instagram')).toEqual([{ address: `${cdn}/ig.mp4`, fileName: 'Pantai' }]);
+    expect(chosen({ ...instagramVideo, url: [] }, 'Instagram')).toEqual([null]);
+  });
+
+  test('an Instagram post offers one row per photo', () => {
+    expect(rows(instagramPost, 'Instagram').map((row) => row.title)).toEqual(['Foto 1', 'Foto 2']);
+    expect(chosen(instagramPost, 'Instagram')).toEqual([
+      { address: `${cdn}/p1.jpg`, fileName: 'Pantai photo 1' },
+      { address: `${cdn}/p2.jpg`, fileName: 'Pantai photo 2' },
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    ['"isVideo" as the text true', { metadata: { isVideo: 'true' }, url: ['a'] }, ['Foto 1']],
+    ['no metadata', { url: ['a', 'b'] }, ['Foto 1', 'Foto 2']],
+    ['"url" that is not a list', { metadata: { isVideo: false }, url: 'a' }, []],
+  ])('Instagram with %s', (_case, description, titles) => {
+    expect(formatOptions(description, 'Instagram').map((option) => option.title)).toEqual(titles);
+  });
+});

@@ -1,0 +1,500 @@
+import { providePorts } from '../../platform/ports';
+import type { HttpResponse } from '../../platform/http';
+import { DownloadHistoryStore, historyKey } from '../../services/download_history';
+import { DownloadNotifier } from '../../services/download_notifier';
+import { saveFolder } from '../../services/download_service';
+import { colors } from '../../utils/colors';
+import { captureLogs } from '../../utils/logger';
+import type { SnackBarRequest } from '../../utils/snack_bar_request';
+import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
+import { formatOptions } from '../home_format_options';
+import { _HomePageState, withoutEntries } from '../home_page_state';
+
+const apiBaseUrl = 'http://127.0.0.1:8787';
+const tikwmBaseUrl = 'http://127.0.0.1:8788';
+const media = `${apiBaseUrl}/media`;
+const tiktokLink = 'https://vt.tiktok.com/ZS1/';
+const instagramLink = 'https://www.instagram.com/p/abc/';
+
+const json = (data: unknown, status = 200): HttpResponse => ({
+  status,
+  headers: { 'content-type': 'application/json' },
+  data,
+});
+const bytes = (text: string): HttpResponse => ({ status: 200, headers: {}, data: text });
+
+const tiktokVideo = {
+  success: true,
+  title: 'Lagu: baru?',
+  duration: '15 Seconds',
+  author: { nickname: 'Budi' },
+  data: [
+    { type: 'nowatermark', url: `${media}/sd.mp4` },
+    { type: 'music', url: `${media}/a.mp3` },
+  ],
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+const notifiers: DownloadNotifier[] = [];
+afterEach(() => {
+  for (const notifier of notifiers.splice(0)) notifier.dispose();
+});
+
+/**
+ * A home page state over fake ports with the real lookup client, download
+ * service and history store; `lookup` answers the own server's lookups.
+ */
+async function setup(
+  options: {
+    lookup?: (url: string) => HttpResponse | Promise<HttpResponse>;
+    history?: string[];
+    files?: string[];
+  } = {},
+) {
+  const route = jest.fn((url: string) => {
+    if (url.startsWith(`${apiBaseUrl}/api/`)) return options.lookup?.(url) ?? json({}, 500);
+    if (url.startsWith(tikwmBaseUrl)) return json({}, 500);
+    if (url.startsWith(media)) return bytes(`bytes of ${url}`);
+    return json({}, 404);
+  });
+  const ports: FakePorts = createFakePorts({ settings: { apiBaseUrl, tikwmBaseUrl }, route });
+  providePorts(ports);
+  for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
+  const store = new DownloadHistoryStore(ports.preferences);
+  if (options.history) await store.write(options.history);
+  const snacks: SnackBarRequest[] = [];
+  const notifier = new DownloadNotifier();
+  notifiers.push(notifier);
+  const host = {
+    showSnackBar: jest.fn((request: SnackBarRequest) => void snacks.push(request)),
+    readDownloadNotifier: () => notifier,
+    dismissKeyboard: jest.fn(),
+  };
+  const state = new _HomePageState(host, { history: store });
+  state.initState();
+  await flush();
+  const requested = () => route.mock.calls.map(([url]) => url);
+  const stored = () => JSON.parse(ports.preferences.values.get(historyKey) ?? 'null') as string[] | null;
+  const texts = () => snacks.map((snack) => snack.message);
+  return { ports, store, snacks, texts, notifier, host, state, requested, stored };
+}
+
+async function lookUp(state: _HomePageState, link: string) {
+  state._urlController.setText(link);
+  await state._getDownloadInfo();
+}
+
+const unsupported = 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.';
+const noData = 'Gagal: Exception: Gagal mendapatkan data video. Link mungkin tidak valid.';
+
+describe('link lookup', () => {
+  test.each<[string, string, HttpResponse | null, string]>([
+    ['capital letters', 'HTTPS://VT.TIKTOK.COM/ZS1/', null, unsupported],
+    ['only spaces', '   ', null, unsupported],
+    ['another site', 'https://youtube.com/x', null, unsupported],
+    ['"success" as the text true', tiktokLink, json({ ...tiktokVideo, success: 'true' }), noData],
+    ['"success" false', instagramLink, json({ success: false }), noData],
+    ['no answer from either service', tiktokLink, json({}, 500), noData],
+    ['an answer that is a list', instagramLink, json([1, 2]), noData],
+  ])('%s: red snack bar, loading cleared, text kept', async (_case, link, answer, message) => {
+    const { state, snacks, stored } = await setup({ lookup: () => answer ?? json({}, 500) });
+    await lookUp(state, link);
+    expect(snacks).toEqual([{ message, backgroundColor: colors.red700, durationMs: 4000, floating: true }]);
+    expect(state._isLoading).toBe(false);
+    expect(state._sheets).toEqual([]);
+    expect(state._urlController.text).toBe(link);
+    expect(stored()).toBeNull();
+  });
+
+  test.each([
+    ['a short TikTok link', tiktokLink, '/api/tiktok/download?url=', 'TikTok'],
+    ['an Instagram link', instagramLink, '/api/instagram/download?url=', 'Instagram'],
+    [
+      'an Instagram link holding the TikTok domain',
+      `${instagramLink}?ref=tiktok.com`,
+      '/api/tiktok/download?url=',
+      'TikTok',
+    ],
+  ])('%s is looked up on its endpoint and opens the chooser', async (_case, link, endpoint, platform) => {
+    const { state, requested, snacks, host } = await setup({ lookup: () => json(tiktokVideo) });
+    await lookUp(state, link);
+    expect(requested()[0]).toContain(`${apiBaseUrl}${endpoint}`);
+    expect(state._sheets.map((sheet) => sheet.platform)).toEqual([platform]);
+    expect(snacks).toEqual([]);
+    expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
+    expect(state._isLoading).toBe(false);
+  });
+
+  test('an empty input does nothing at all', async () => {
+    const { state, requested, snacks, host } = await setup();
+    const changes = jest.fn();
+    state.addListener(changes);
+    await lookUp(state, '');
+    expect([requested(), snacks, host.dismissKeyboard.mock.calls.length, changes.mock.calls.length]).toEqual([
+      [],
+      [],
+      0,
+      0,
+    ]);
+  });
+
+  test('loading holds while the lookup waits; a second lookup runs alongside and opens its own chooser', async () => {
+    const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
+    let call = 0;
+    const { state } = await setup({ lookup: () => answers[call++]!.promise });
+    state._urlController.setText(tiktokLink);
+    const first = state._getDownloadInfo();
+    const second = state._getDownloadInfo();
+    await flush();
+    expect(state._isLoading).toBe(true);
+    answers[1]!.resolve(json(tiktokVideo));
+    await second;
+    // One flag, not a count: the first lookup to finish clears it.
+    expect(state._isLoading).toBe(false);
+    answers[0]!.resolve(json(tiktokVideo));
+    await first;
+    expect(state._sheets).toHaveLength(2);
+  });
+
+  test('a lookup that ends after the page is gone shows nothing', async () => {
+    const answer = deferred<HttpResponse>();
+    const { state, snacks } = await setup({ lookup: () => answer.promise });
+    state._urlController.setText('https://youtube.com/x');
+    await state._getDownloadInfo();
+    snacks.length = 0;
+    state._urlController.setText(tiktokLink);
+    const pending = state._getDownloadInfo();
+    state.dispose();
+    answer.resolve(json({ success: false }));
+    await pending;
+    expect(snacks).toEqual([]);
+    expect(state._sheets).toEqual([]);
+  });
+
+  test('a snack bar that cannot be shown still clears loading', async () => {
+    const { state, host } = await setup();
+    host.showSnackBar.mockImplementation(() => {
+      throw new Error('no host');
+    });
+    await expect(lookUp(state, 'nope')).resolves.toBeUndefined();
+    expect(state._isLoading).toBe(false);
+  });
+});
+
+describe('paste', () => {
+  test.each([
+    [
+      'text on the clipboard replaces the link and drops the focus',
+      'https://vt.tiktok.com/new/',
+      'https://vt.tiktok.com/new/',
+      1,
+    ],
+    ['an empty clipboard changes nothing', null, 'old text', 0],
+  ])('%s', async (_case, clipboard, expected, blurs) => {
+    const { state, ports, host, requested } = await setup();
+    ports.clipboard.text = clipboard;
+    state._urlController.setText('old text');
+    await state._pasteLink();
+    expect(state._urlController.text).toBe(expected);
+    expect(host.dismissKeyboard).toHaveBeenCalledTimes(blurs);
+    expect(requested()).toEqual([]);
+  });
+});
+
+describe('choosing a format', () => {
+  async function choose(
+    optionId: string,
+    description: Record<string, unknown> = tiktokVideo,
+    history?: string[],
+  ) {
+    const context = await setup({ lookup: () => json(description), history });
+    await lookUp(context.state, tiktokLink);
+    const sheet = context.state._sheets[0]!;
+    const option = formatOptions(sheet.description, sheet.platform).find((row) => row.id === optionId)!;
+    await context.state._chooseFormat(sheet.id, option.kind, () => option.choose());
+    return context;
+  }
+
+  test('the HD row falls back to "nowatermark"; the saved path heads the stored history', async () => {
+    const old = `${saveFolder}/old.mp4`;
+    const { state, requested, stored, ports, notifier, snacks } = await choose('mp4', tiktokVideo, [old]);
+    expect(requested()).toContain(`${media}/sd.mp4`);
+    const saved = `${saveFolder}/Lagu baru.mp4`;
+    expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/sd.mp4`);
+    expect(stored()).toEqual([saved, old]);
+    expect(state._downloadHistory).toEqual([saved, old]);
+    expect(state._sheets).toEqual([]);
+    expect(state._isLoading).toBe(false);
+    expect(notifier.message).toBe('Selesai: Lagu baru.mp4');
+    expect(snacks).toEqual([]);
+  });
+
+  test('the MP3 row saves the sound with the "_audio" name', async () => {
+    const { stored } = await choose('mp3');
+    expect(stored()).toEqual([`${saveFolder}/Lagu baru_audio.mp3`]);
+  });
+
+  test('a slideshow photo is saved with its photo name', async () => {
+    const slideshow = {
+      ...tiktokVideo,
+      duration: '0 Seconds',
+      data: [1, 2, 3].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
+    };
+    const { stored, requested } = await choose('photo_3', slideshow);
+    expect(requested()).toContain(`${media}/3.jpg`);
+    expect(stored()).toEqual([`${saveFolder}/Lagu baru photo 3.jpg`]);
+  });
+
+  test('no media address: the sheet closes and nothing is saved', async () => {
+    const { state, requested, stored, notifier } = await choose('mp4', {
+      ...tiktokVideo,
+      data: [{ type: 'music', url: `${media}/a.mp3` }],
+    });
+    expect(state._sheets).toEqual([]);
+    expect(requested().filter((url) => url.startsWith(media))).toEqual([]);
+    expect(stored()).toBeNull();
+    expect(notifier.message).toBe('');
+    expect(state._isLoading).toBe(false);
+  });
+
+  test('a failed download leaves the history alone and shows only the banner', async () => {
+    const { state, stored, notifier, snacks } = await choose('mp4', {
+      ...tiktokVideo,
+      data: [{ type: 'nowatermark', url: `${apiBaseUrl}/missing.mp4` }],
+    });
+    expect(stored()).toBeNull();
+    expect(notifier.message).toMatch(/^Gagal: /);
+    expect(snacks).toEqual([]);
+    expect(state._isLoading).toBe(false);
+  });
+
+  test('loading holds for the whole download', async () => {
+    const save = deferred<string>();
+    const state = new _HomePageState(
+      { showSnackBar: () => {}, readDownloadNotifier: () => undefined, dismissKeyboard: () => {} },
+      {
+        history: new DownloadHistoryStore(createFakePorts().preferences),
+        downloadService: { downloadAndSave: () => save.promise },
+      },
+    );
+    state.initState();
+    const pending = state._downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
+    expect(state._isLoading).toBe(true);
+    save.resolve(`${saveFolder}/x.mp4`);
+    await pending;
+    expect([state._isLoading, state._downloadHistory]).toEqual([false, [`${saveFolder}/x.mp4`]]);
+  });
+});
+
+describe('history rows and existence', () => {
+  test('existence is tested once per path until the list changes', async () => {
+    const present = `${saveFolder}/a.mp4`;
+    const { state, ports, store } = await setup({ history: [present], files: [present] });
+    const existsSync = jest.spyOn(ports.fileSystem, 'existsSync');
+    expect([state._fileExists(present), state._fileExists(present)]).toEqual([true, true]);
+    expect(existsSync).toHaveBeenCalledTimes(1);
+    await ports.fileSystem.delete(present);
+    expect(state._fileExists(present)).toBe(true);
+    await store.add(`${saveFolder}/b.mp4`);
+    expect(state._fileExists(present)).toBe(false);
+    expect(state._downloadHistory).toEqual([`${saveFolder}/b.mp4`, present]);
+  });
+
+  test('the history read at start replaces the empty list; a failed read keeps it empty', async () => {
+    const { state } = await setup({ history: ['/x/a.mp4'] });
+    expect(state._downloadHistory).toEqual(['/x/a.mp4']);
+    const logs = captureLogs();
+    try {
+      const broken = new _HomePageState(
+        { showSnackBar: () => {}, readDownloadNotifier: () => undefined, dismissKeyboard: () => {} },
+        {
+          history: {
+            entries: null,
+            read: () => Promise.reject(new Error('disk')),
+            add: jest.fn(),
+            remove: jest.fn(),
+            write: jest.fn(),
+            addListener: () => () => {},
+          },
+        },
+      );
+      broken.initState();
+      await flush();
+      expect(broken._downloadHistory).toEqual([]);
+      expect(logs.lines).toEqual(['Riwayat gagal dibaca: Error: disk']);
+    } finally {
+      logs.restore();
+    }
+  });
+});
+
+describe('share', () => {
+  test.each([
+    [
+      'a present file opens the share sheet',
+      true,
+      [{ path: `${saveFolder}/a.mp4`, text: 'File dari orviSav' }],
+      [],
+    ],
+    ['a missing file shows the red snack bar', false, [], ['File tidak ditemukan, tidak dapat dibagikan.']],
+  ])('%s', async (_case, present, shared, messages) => {
+    const path = `${saveFolder}/a.mp4`;
+    const { state, ports, texts } = await setup({ history: [path], files: present ? [path] : [] });
+    await state._shareFile(path);
+    expect(ports.shareSheet.shared).toEqual(shared);
+    expect(texts()).toEqual(messages);
+  });
+
+  test('a share sheet that rejects (closed by the user) is only logged', async () => {
+    const path = `${saveFolder}/a.mp4`;
+    const { state, ports, texts } = await setup({ history: [path], files: [path] });
+    jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
+    const logs = captureLogs();
+    try {
+      await state._shareFile(path);
+    } finally {
+      logs.restore();
+    }
+    expect(texts()).toEqual([]);
+    expect(logs.lines).toEqual(['Share gagal: Error: User did not share']);
+  });
+});
+
+describe('delete one', () => {
+  const a = `${saveFolder}/a.mp4`;
+  const b = `${saveFolder}/b.mp3`;
+
+  test.each([
+    ['a present file', [a, b], [], 'File dihapus dari perangkat ✅', colors.green700, false, [saveFolder]],
+    ['a missing file', [b], [], 'File sudah tidak ada. Riwayat dibersihkan.', colors.green700, false, []],
+    [
+      'an undeletable file',
+      [a, b],
+      [a],
+      `Gagal menghapus file: Error: EACCES: permission denied, unlink '${a}'`,
+      colors.red700,
+      true,
+      [],
+    ],
+  ])(
+    '%s: entry removed at once and stored',
+    async (_case, files, undeletable, message, color, stillThere, scanned) => {
+      const { state, ports, snacks, stored } = await setup({ history: [a, b], files });
+      for (const path of undeletable) ports.fileSystem.undeletable.add(path);
+      const pending = state._deleteFile(a, 0);
+      expect(state._downloadHistory).toEqual([b]);
+      await pending;
+      expect(stored()).toEqual([b]);
+      expect(snacks.map((snack) => [snack.message, snack.backgroundColor])).toEqual([[message, color]]);
+      expect(ports.fileSystem.existsSync(a)).toBe(stillThere);
+      expect(ports.mediaScanner.scanned).toEqual(scanned);
+    },
+  );
+
+  test('the position picks which of two equal entries goes', async () => {
+    const { state, stored } = await setup({ history: [a, b, a] });
+    await state._deleteFile(a, 2);
+    expect(stored()).toEqual([a, b]);
+  });
+
+  test('a failing media scanner is logged and the delete still succeeds', async () => {
+    const { state, ports, texts } = await setup({ history: [a], files: [a] });
+    ports.mediaScanner.failWith = new Error('scanner down');
+    const logs = captureLogs();
+    try {
+      await state._deleteFile(a, 0);
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual(['MediaScanner: gagal refresh galeri setelah hapus: Error: scanner down']);
+    expect(texts()).toEqual(['File dihapus dari perangkat ✅']);
+  });
+});
+
+describe('delete all', () => {
+  const files = ['a.mp4', 'b.mp3', 'c.jpg', 'd.mp4'].map((name) => `${saveFolder}/${name}`);
+
+  test('missing and undeletable files: history emptied, one log line, success snack bar', async () => {
+    const [a, b, c, d] = files as [string, string, string, string];
+    const { state, ports, stored, snacks } = await setup({ history: files, files: [a, c, d] });
+    ports.fileSystem.undeletable.add(c);
+    const logs = captureLogs();
+    try {
+      await state._deleteAllHistory();
+    } finally {
+      logs.restore();
+    }
+    expect(logs.lines).toEqual([`Gagal hapus file: Error: EACCES: permission denied, unlink '${c}'`]);
+    expect([a, b, c, d].map((path) => ports.fileSystem.existsSync(path))).toEqual([
+      false,
+      false,
+      true,
+      false,
+    ]);
+    expect(stored()).toEqual([]);
+    expect(state._downloadHistory).toEqual([]);
+    expect(ports.mediaScanner.scanned).toEqual([saveFolder, saveFolder]);
+    expect(snacks).toEqual([
+      {
+        message: 'Semua riwayat dan file telah dihapus ✅',
+        backgroundColor: colors.green700,
+        durationMs: 4000,
+        floating: true,
+      },
+    ]);
+  });
+
+  test('a download that ends during the walk keeps its entry and its file', async () => {
+    const fresh = `${saveFolder}/fresh.mp4`;
+    const { state, ports, store, stored } = await setup({ history: files, files });
+    const gate = deferred<void>();
+    const realDelete = ports.fileSystem.delete.bind(ports.fileSystem);
+    jest.spyOn(ports.fileSystem, 'delete').mockImplementation(async (path) => {
+      await gate.promise;
+      return realDelete(path);
+    });
+    const walk = state._deleteAllHistory();
+    await flush();
+    ports.fileSystem.put(fresh, 'new');
+    await store.add(fresh);
+    gate.resolve();
+    await walk;
+    expect(stored()).toEqual([fresh]);
+    expect(state._downloadHistory).toEqual([fresh]);
+    expect(ports.fileSystem.existsSync(fresh)).toBe(true);
+  });
+
+  test('an addition that lands between the final read and write is put back', async () => {
+    const fresh = `${saveFolder}/fresh.mp4`;
+    const { state, store, ports, stored } = await setup({ history: files });
+    // The addition is queued right after the walk's read, so the store runs it before the write.
+    const realRead = store.read.bind(store);
+    jest.spyOn(store, 'read').mockImplementationOnce(() => {
+      const result = realRead();
+      void store.add(fresh);
+      return result;
+    });
+    ports.fileSystem.put(fresh, 'new');
+    await state._deleteAllHistory();
+    await flush();
+    expect(stored()).toEqual([fresh]);
+  });
+});
+
+describe('withoutEntries', () => {
+  test.each([
+    [['a', 'b', 'c'], ['a', 'c'], ['b']],
+    [['new', 'a', 'b'], ['a', 'b'], ['new']],
+    [['a', 'x', 'a'], ['a'], ['a', 'x']],
+    [['a'], ['z'], ['a']],
+  ])('%j without %j is %j', (list, removed, expected) => {
+    expect(withoutEntries(list, removed)).toEqual(expected);
+  });
+});
