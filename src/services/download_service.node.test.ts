@@ -1,0 +1,234 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { startServer, type ServerHandle } from '../../server/server';
+import { FakeDeviceInfo, FakeMediaScanner, FakePermissions } from '../../test/fake_ports';
+import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
+import type { PermissionKind, PermissionStatus } from '../platform/permissions';
+import { failureText } from '../utils/failure';
+import { captureLogs } from '../utils/logger';
+import type { SnackBarRequest } from '../utils/snack_bar_request';
+import { DownloadNotifier } from './download_notifier';
+import { DownloadService, saveFolder, type DownloadContext } from './download_service';
+
+const samples = path.join(__dirname, '../../server/samples');
+const sample = (name: string) => fs.readFileSync(path.join(samples, name));
+
+let server: ServerHandle;
+let ports: NodePorts;
+let notifier: DownloadNotifier;
+let banner: string[];
+let snackBars: SnackBarRequest[];
+let logs: ReturnType<typeof captureLogs>;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+
+afterAll(async () => {
+  await server.close();
+});
+
+beforeEach(() => {
+  server.requests.length = 0;
+  ports = createNodePorts();
+  notifier = new DownloadNotifier();
+  banner = [];
+  notifier.addListener(() => banner.push(notifier.message));
+  snackBars = [];
+  logs = captureLogs();
+});
+
+afterEach(() => {
+  logs.restore();
+  notifier.dispose();
+  server.setFault('*', null);
+  removeTempRoot(ports.root);
+});
+
+function context(readNotifier: () => DownloadNotifier | undefined = () => notifier): DownloadContext {
+  return { showSnackBar: (request) => snackBars.push(request), readDownloadNotifier: readNotifier };
+}
+
+function service(
+  overrides: { permissions?: FakePermissions; deviceInfo?: FakeDeviceInfo; scanner?: FakeMediaScanner } = {},
+) {
+  return new DownloadService({
+    http: ports.createHttpClient(),
+    fileSystem: ports.fileSystem,
+    mediaScanner: overrides.scanner ?? ports.mediaScanner,
+    permissions: overrides.permissions ?? ports.permissions,
+    deviceInfo: overrides.deviceInfo ?? ports.deviceInfo,
+  });
+}
+
+const media = (name: string) => `${server.url}/media/${name}?sig=secret-signature`;
+const saved = () => ports.fileSystem.list(saveFolder);
+const savedBytes = (appPath: string) => fs.readFileSync(ports.fileSystem.real(appPath));
+
+describe('a save of each kind', () => {
+  test.each([
+    ['mp3', 'Lagu: A/B', 'sample_audio.mp3', 'Lagu AB.mp3', 'Selesai: Lagu: A/B.mp3'],
+    ['photo', 'Foto  liburan\n1', 'photo_1.jpg', 'Foto liburan 1.jpg', 'Selesai: Foto  liburan\n1.jpg'],
+    ['mp4', 'Senja?', 'sample_video.mp4', 'Senja.mp4', 'Selesai: Senja?.mp4'],
+    ['gif', 'Lain', 'sample_video.mp4', 'Lain.mp4', 'Selesai: Lain.mp4'],
+  ])('%s: clean name, whole file, banner, scanner and log', async (kind, title, file, name, outcome) => {
+    const target = await service().downloadAndSave(media(file), context(), title, kind);
+
+    expect(target).toBe(`${saveFolder}/${name}`);
+    expect(saved()).toEqual([name]);
+    expect(savedBytes(target).equals(sample(file))).toBe(true);
+    expect(banner).toEqual([`Mengunduh ${kind}...`, outcome]);
+    expect(notifier.isDownloading).toBe(false);
+    expect(ports.mediaScanner.scanned).toEqual([target]);
+    expect(logs.lines).toEqual([`Download ${kind} sukses: ${target}`]);
+  });
+
+  test('the suffix after two taken names is _2, and the taken files stay as they were', async () => {
+    ports.fileSystem.put(`${saveFolder}/Video.mp4`, 'first');
+    ports.fileSystem.put(`${saveFolder}/Video_1.mp4`, 'second');
+    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), 'Video', 'mp4');
+    expect(target).toBe(`${saveFolder}/Video_2.mp4`);
+    expect(ports.fileSystem.text(`${saveFolder}/Video.mp4`)).toBe('first');
+    expect(ports.fileSystem.text(`${saveFolder}/Video_1.mp4`)).toBe('second');
+  });
+
+  test('with the plain name and _1 to _1000 taken, the next free number is used', async () => {
+    ports.fileSystem.put(`${saveFolder}/Full.mp3`, 'x');
+    for (let n = 1; n <= 1000; n++) ports.fileSystem.put(`${saveFolder}/Full_${n}.mp3`, 'x');
+    const target = await service().downloadAndSave(media('sample_audio.mp3'), context(), 'Full', 'mp3');
+    expect(target).toBe(`${saveFolder}/Full_1001.mp3`);
+    expect(ports.fileSystem.text(`${saveFolder}/Full_1000.mp3`)).toBe('x');
+  });
+
+  test.each([
+    ['only forbidden characters and spaces', ' :/ ?* <|> ', 'orviSav_item.mp4'],
+    ['85 characters with a space at the 80th', `${'k'.repeat(79)} tail!`, `${'k'.repeat(79)}.mp4`],
+  ])('%s', async (_case, title, name) => {
+    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), title, 'mp4');
+    expect(target).toBe(`${saveFolder}/${name}`);
+    expect(banner.at(-1)).toBe(`Selesai: ${title}.mp4`);
+  });
+
+  test('a missing or broken notifier does not stop the save', async () => {
+    const broken = () => {
+      throw new Error('no provider');
+    };
+    await service().downloadAndSave(
+      media('photo_2.jpg'),
+      context(() => undefined),
+      'a',
+      'photo',
+    );
+    await service().downloadAndSave(media('photo_2.jpg'), context(broken), 'a', 'photo');
+    expect(saved()).toEqual(['a.jpg', 'a_1.jpg']);
+  });
+});
+
+describe('storage permission', () => {
+  test.each<[number, Partial<Record<PermissionKind, PermissionStatus>>, PermissionKind[], boolean]>([
+    [34, { videoMedia: 'denied', photoMedia: 'granted' }, ['videoMedia', 'photoMedia'], true],
+    [33, {}, ['videoMedia'], true],
+    [34, { videoMedia: 'blocked', photoMedia: 'limited' }, ['videoMedia', 'photoMedia'], false],
+    [32, { manageExternalStorage: 'granted' }, ['manageExternalStorage'], true],
+    [30, { manageExternalStorage: 'denied' }, ['manageExternalStorage'], false],
+    [29, { externalStorage: 'granted' }, ['externalStorage'], true],
+    [26, { externalStorage: 'unavailable' }, ['externalStorage'], false],
+  ])('API %i with %j asks %j; saves: %s', async (level, statuses, asked, saves) => {
+    const permissions = new FakePermissions(statuses);
+    const run = service({ permissions, deviceInfo: new FakeDeviceInfo(level) }).downloadAndSave(
+      media('sample_audio.mp3'),
+      context(),
+      't',
+      'mp3',
+    );
+    if (saves) {
+      await expect(run).resolves.toBe(`${saveFolder}/t.mp3`);
+      expect(snackBars).toEqual([]);
+    } else {
+      const error = await run.catch((e: unknown) => e);
+      expect(failureText(error)).toBe('Exception: Izin penyimpanan ditolak.');
+      expect(snackBars).toEqual([
+        { message: 'Izin penyimpanan ditolak. Tidak dapat mengunduh file.', durationMs: 4000 },
+      ]);
+      expect(permissions.settingsOpened).toBe(1);
+      expect(banner).toEqual([]);
+      expect(server.requestsTo('media').filter((r) => r.path.endsWith('.mp3'))).toHaveLength(0);
+      expect(ports.fileSystem.existsSync(saveFolder)).toBe(false);
+    }
+    expect(permissions.requested).toEqual(asked);
+  });
+
+  test('a permission request that throws counts as refused', async () => {
+    const permissions = new FakePermissions();
+    permissions.request = async () => {
+      throw new Error('activity gone');
+    };
+    await expect(
+      service({ permissions, deviceInfo: new FakeDeviceInfo(30) }).downloadAndSave(
+        media('photo_1.jpg'),
+        context(),
+        't',
+        'photo',
+      ),
+    ).rejects.toThrow('Izin penyimpanan ditolak.');
+  });
+});
+
+describe('failures leave no file under a real name', () => {
+  test('404: no file, the banner shows the failure, the log names it, the same failure is raised', async () => {
+    const error = await service()
+      .downloadAndSave(`${server.url}/media/none.mp4?sig=secret-signature`, context(), 'Hilang', 'mp4')
+      .catch((e: unknown) => e);
+    expect(failureText(error)).toBe('Exception: HTTP 404');
+    expect(saved()).toEqual([]);
+    expect(banner).toEqual(['Mengunduh mp4...', 'Gagal: Exception: HTTP 404']);
+    expect(logs.lines).toEqual(['Download mp4 gagal: Exception: HTTP 404']);
+  });
+
+  test('a body cut at 50 % leaves nothing behind, and the name is free again', async () => {
+    server.setFault('media', { kind: 'cut', fraction: 0.5, times: 1 });
+    await expect(
+      service().downloadAndSave(`${server.url}/media/generated/4000000.bin`, context(), 'Potong', 'mp4'),
+    ).rejects.toThrow();
+    expect(saved()).toEqual([]);
+    expect(banner.at(-1)).toMatch(/^Gagal: Exception: /);
+
+    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), 'Potong', 'mp4');
+    expect(target).toBe(`${saveFolder}/Potong.mp4`);
+  });
+
+  test('a scanner failure is raised while the complete file stays', async () => {
+    const scanner = new FakeMediaScanner();
+    scanner.failWith = new Error('scanner down');
+    await expect(
+      service({ scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
+    ).rejects.toThrow('scanner down');
+    expect(saved()).toEqual(['Tetap.jpg']);
+    expect(banner.at(-1)).toBe('Gagal: Error: scanner down');
+  });
+
+  test('no log line carries the media address', async () => {
+    await service().downloadAndSave(media('sample_audio.mp3'), context(), 'x', 'mp3');
+    await service()
+      .downloadAndSave(`${server.url}/media/none.mp3?sig=secret-signature`, context(), 'x', 'mp3')
+      .catch(() => undefined);
+    expect(logs.lines).toHaveLength(2);
+    expect(logs.lines.join('\n')).not.toMatch(/secret-signature|\/media\//);
+  });
+});
+
+test('20 concurrent saves of one title from two services give 20 distinct complete files', async () => {
+  const pages = [service(), service()];
+  const video = sample('sample_video.mp4');
+  const paths = await Promise.all(
+    Array.from({ length: 20 }, (_, i) =>
+      pages[i % 2]!.downloadAndSave(media('sample_video.mp4'), context(), 'Sama', 'mp4'),
+    ),
+  );
+  expect(new Set(paths).size).toBe(20);
+  expect(saved()).toHaveLength(20);
+  for (const target of paths) expect(savedBytes(target).equals(video)).toBe(true);
+  expect(banner.at(-1)).toBe('Selesai: Sama.mp4');
+  expect(notifier.isDownloading).toBe(false);
+});
