@@ -1,8 +1,11 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-/** Where the runner puts the web build, screenshots and downloads (gitignored). */
-export const outDir = path.resolve(__dirname, 'out');
+/**
+ * Where the runner puts the web build, screenshots and downloads: e2e/out
+ * (gitignored), or ORVISAV_E2E_OUT for a run kept apart from others.
+ */
+export const outDir = path.resolve(process.env.ORVISAV_E2E_OUT || path.join(__dirname, 'out'));
 export const webDir = path.join(outDir, 'web');
 export const buildInfoFile = path.join(outDir, 'build.json');
 

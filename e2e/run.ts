@@ -3,15 +3,75 @@
 // Builds the web app once (with the e2e hooks on) against a lookup server
 // address and key chosen here, records them in e2e/out/build.json for the
 // harness, then runs the spec files with Node's test runner, one file at a time
-// because every spec's in-process server takes that same port.
+// because every spec's in-process server takes that same port. Runs sharing
+// an output folder wait for each other.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readdirSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  mkdirSync,
+  openSync,
+  readdirSync,
+  readFileSync,
+  unlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 import { buildWeb, freePort, repoRoot } from '../scripts/web_build';
 import { buildInfoFile, outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
 import { buildSettingsEnv, tikwmPath } from '../scripts/app_env';
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes outDir/.lock, waiting while another live run holds it. */
+async function lockOutDir(): Promise<() => void> {
+  mkdirSync(outDir, { recursive: true });
+  const file = path.join(outDir, '.lock');
+  let told = false;
+  for (;;) {
+    try {
+      const fd = openSync(file, 'wx');
+      writeFileSync(fd, String(process.pid));
+      closeSync(fd);
+      const release = (): void => {
+        try {
+          if (readFileSync(file, 'utf8') === String(process.pid)) unlinkSync(file);
+        } catch {
+          // already gone
+        }
+      };
+      process.once('exit', release);
+      return release;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    let holder = NaN;
+    try {
+      holder = Number(readFileSync(file, 'utf8'));
+    } catch {
+      continue;
+    }
+    if (!Number.isInteger(holder) || !alive(holder)) {
+      try {
+        unlinkSync(file);
+      } catch {
+        // taken over by another run
+      }
+      continue;
+    }
+    if (!told) console.log(`e2e: waiting for the run in process ${holder} to finish (${outDir})`);
+    told = true;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
 
 async function build(): Promise<void> {
   const info: BuildInfo = { apiPort: await freePort(), apiKey: randomBytes(16).toString('hex'), tikwmPath };
@@ -42,6 +102,13 @@ async function main(): Promise<number> {
   if (files.length === 0) {
     console.error('e2e: no spec files');
     return 1;
+  }
+  const release = await lockOutDir();
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      release();
+      process.exit(130);
+    });
   }
   if (noBuild) readBuildInfo();
   else await build();
