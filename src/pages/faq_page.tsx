@@ -94,7 +94,7 @@ export function FAQPage() {
         <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
-      <View style={[styles.field, focused && styles.fieldFocused]}>
+      <View style={[styles.field, focused && styles.fieldFocused]} testID="faq_page.search_field">
         <MaterialIcons name="search" size={24} color={colors.grey500} />
         <TextInput
           value={controller.text}

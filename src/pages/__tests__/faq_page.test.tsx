@@ -1,0 +1,138 @@
+import 'react-native-gesture-handler/jestSetup';
+
+import { createHash } from 'crypto';
+
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import { testServices, TestNavigator } from '../../../test/app_test_root';
+import { faqItems } from '../faq_data';
+import { FAQPage, _FAQPageState } from '../faq_page';
+
+const number = (question: string) => faqItems.findIndex((item) => item.question === question) + 1;
+
+describe('faq entries', () => {
+  test('are 37 distinct questions with known icons', () => {
+    expect(faqItems).toHaveLength(37);
+    expect(new Set(faqItems.map((item) => item.question)).size).toBe(37);
+    for (const item of faqItems) expect(Object.keys(glyphs)).toContain(item.icon);
+  });
+
+  test('keep their texts to the character', () => {
+    expect(faqItems[1]).toEqual({
+      icon: 'devices',
+      question: 'Platform apa saja yang didukung?',
+      answer:
+        'Saat ini orviSav mendukung download dari:\n• TikTok (Video, Foto/Slideshow, dan Audio MP3)\n• Instagram (Video, Foto, dan Reels)',
+    });
+    expect(faqItems[6]!.question).toBe('Apa fungsi halaman "Cari"?');
+    expect(faqItems[25]!.icon).toBe('telegram');
+    // Pins every question and answer, so an accidental edit shows up here.
+    const digest = createHash('sha256')
+      .update(JSON.stringify(faqItems.map((item) => [item.question, item.answer])))
+      .digest('hex');
+    expect(digest).toBe('0f4971ba0736c6e2b00c0ca2f7d2ed99f749213df5168a9d08d2394ac4d50a38');
+  });
+});
+
+describe('_FAQPageState', () => {
+  test('starts with every entry and filters on each change of the text', () => {
+    const state = new _FAQPageState();
+    let redraws = 0;
+    state.addListener(() => (redraws += 1));
+    expect(state._filteredFaqs).toEqual(faqItems);
+    state._searchController.setText('Qris');
+    expect(state._filteredFaqs.map((item) => number(item.question))).toEqual([25, 33]);
+    state._searchController.setText('Qris');
+    expect(redraws).toBe(1);
+    state._searchController.setText('');
+    expect(state._filteredFaqs).toEqual(faqItems);
+  });
+
+  test('stops listening when disposed', () => {
+    const state = new _FAQPageState();
+    const controller = state._searchController;
+    state.dispose();
+    expect(controller.hasListeners).toBe(false);
+    expect(controller.disposed).toBe(true);
+  });
+});
+
+describe('FAQPage', () => {
+  async function renderPage() {
+    const { services } = testServices();
+    const navigationRef = createNavigationContainerRef<ParamListBase>();
+    render(<TestNavigator services={services} firstPage={FAQPage} navigationRef={navigationRef} />);
+    // Lets the icon font settle.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+  }
+
+  const shownQuestions = () =>
+    faqItems
+      .filter((item) => screen.queryByText(item.question) !== null)
+      .map((item) => number(item.question));
+  const search = (text: string) => fireEvent.changeText(screen.getByTestId('faq_page.search'), text);
+
+  test('lists every question closed, under a search field with its hint', async () => {
+    await renderPage();
+    expect(screen.getByPlaceholderText('Cari pertanyaan')).toBeTruthy();
+    expect(shownQuestions()).toHaveLength(37);
+    expect(screen.queryByTestId('faq_page.entry.1.answer')).toBeNull();
+  });
+
+  test.each([
+    ['qris', [25, 33]],
+    ['QRIS', [25, 33]],
+    ['telegram', [26]],
+    ['vlc', [13]],
+    [' ', Array.from({ length: 37 }, (_, i) => i + 1)],
+  ])('typing %j lists %j', async (text, expected) => {
+    await renderPage();
+    search(text);
+    expect(shownQuestions()).toEqual(expected);
+  });
+
+  test.each([['reels '], ['XYZ']])('typing %j shows the not-found text as typed', async (text) => {
+    await renderPage();
+    search(text);
+    expect(shownQuestions()).toEqual([]);
+    expect(screen.getByTestId('faq_page.not_found').props.children).toBe(
+      `Tidak ditemukan hasil untuk "${text}"`,
+    );
+    search('');
+    expect(shownQuestions()).toHaveLength(37);
+  });
+
+  test('entries open and close on their own and show the answer with its line breaks', async () => {
+    await renderPage();
+    search('qris');
+    fireEvent.press(screen.getByTestId('faq_page.entry.25'));
+    expect(screen.getByText(faqItems[24]!.answer)).toBeTruthy();
+    expect(screen.queryByTestId('faq_page.entry.33.answer')).toBeNull();
+    fireEvent.press(screen.getByTestId('faq_page.entry.33'));
+    expect(screen.getByTestId('faq_page.entry.33.answer').props.children).toBe(faqItems[32]!.answer);
+    fireEvent.press(screen.getByTestId('faq_page.entry.25'));
+    expect(screen.queryByTestId('faq_page.entry.25.answer')).toBeNull();
+    expect(screen.getByTestId('faq_page.entry.33.answer')).toBeTruthy();
+    expect(StyleSheet.flatten(screen.getByTestId('faq_page.entry.33.answer').props.style)).toMatchObject({
+      fontSize: 14,
+      lineHeight: 21,
+    });
+
+    search('reels');
+    fireEvent.press(screen.getByTestId('faq_page.entry.2'));
+    expect(screen.getByTestId('faq_page.entry.2.answer').props.children).toContain('\n• Instagram');
+  });
+
+  test('the field shows a blue outline only while focused', async () => {
+    await renderPage();
+    const field = () => StyleSheet.flatten(screen.getByTestId('faq_page.search_field').props.style);
+    expect(field().borderColor).toBe('transparent');
+    act(() => fireEvent(screen.getByTestId('faq_page.search'), 'focus'));
+    expect(field().borderColor).toBe('#2196F3');
+    act(() => fireEvent(screen.getByTestId('faq_page.search'), 'blur'));
+    expect(field().borderColor).toBe('transparent');
+  });
+});
