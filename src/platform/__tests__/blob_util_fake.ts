@@ -1,0 +1,86 @@
+// A stand-in for react-native-blob-util's file functions and downloader over an
+// in-memory tree, with the library's own quirks: mkdir rejects an existing
+// folder, unlink removes folders recursively, mv replaces its target, and the
+// downloader writes the body of any status into the configured path.
+export interface FakeAnswer {
+  status: number;
+  body?: string;
+  error?: Error;
+}
+
+export function createBlobUtilFake() {
+  const files = new Map<string, string>();
+  const folders = new Set<string>(['/', '/storage', '/storage/emulated', '/storage/emulated/0']);
+  const calls: { config?: Record<string, unknown>; method?: string; url?: string; headers?: unknown }[] = [];
+  const scanned: unknown[] = [];
+  let answer: FakeAnswer = { status: 200, body: '' };
+  const parent = (p: string) => p.slice(0, Math.max(p.lastIndexOf('/'), 1));
+  const fail = (message: string) => Promise.reject(new Error(message));
+
+  const fs = {
+    dirs: { LegacyDownloadDir: '/storage/emulated/0/Download' } as Record<string, string>,
+    exists: jest.fn(async (p: string) => files.has(p) || folders.has(p)),
+    isDir: jest.fn(async (p: string) => folders.has(p)),
+    mkdir: jest.fn(async (p: string) => {
+      if (files.has(p) || folders.has(p)) return fail(`Folder '${p}' already exists`);
+      for (let q = p; !folders.has(q); q = parent(q)) folders.add(q);
+      return undefined;
+    }),
+    writeFile: jest.fn(async (p: string, data: string, encoding: string) => {
+      if (!folders.has(parent(p))) return fail(`ENOENT '${p}'`);
+      files.set(p, encoding === 'base64' ? Buffer.from(data, 'base64').toString('latin1') : data);
+      return undefined;
+    }),
+    unlink: jest.fn(async (p: string) => {
+      if (folders.has(p)) {
+        for (const f of [...files.keys()]) if (f.startsWith(p + '/')) files.delete(f);
+        folders.delete(p);
+        return undefined;
+      }
+      if (!files.delete(p)) return fail(`Failed to delete '${p}'`);
+      return undefined;
+    }),
+    mv: jest.fn(async (from: string, to: string) => {
+      const content = files.get(from);
+      if (content === undefined) return fail(`Source file at path \`${from}\` does not exist`);
+      files.delete(from);
+      files.set(to, content);
+      return true;
+    }),
+    stat: jest.fn(async (p: string) => {
+      const content = files.get(p);
+      if (content === undefined) return fail(`'${p}' does not exist`);
+      return { size: content.length, path: p, type: 'file' };
+    }),
+    scanFile: jest.fn(async (pairs: unknown[]) => {
+      scanned.push(...pairs);
+    }),
+  };
+
+  const blobUtil = {
+    fs,
+    config: jest.fn((config: Record<string, unknown>) => ({
+      fetch: jest.fn(async (method: string, url: string, headers: unknown) => {
+        calls.push({ config, method, url, headers });
+        if (answer.error) throw answer.error;
+        const path = config.path as string;
+        if (!folders.has(parent(path))) throw new Error(`ENOENT ${path}`);
+        files.set(path, answer.body ?? '');
+        return { info: () => ({ status: answer.status }), path: () => path };
+      }),
+    })),
+  };
+
+  return {
+    blobUtil,
+    files,
+    folders,
+    calls,
+    scanned,
+    answer(next: FakeAnswer) {
+      answer = next;
+    },
+  };
+}
+
+export type BlobUtilFake = ReturnType<typeof createBlobUtilFake>;

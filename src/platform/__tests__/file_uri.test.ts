@@ -1,0 +1,22 @@
+import { bytesToBase64, fileUri } from '../file_uri';
+
+describe('fileUri', () => {
+  it.each([
+    ['/storage/emulated/0/Download/orviSav/a.mp4', 'file:///storage/emulated/0/Download/orviSav/a.mp4'],
+    ['/d/Lagu AB.mp3', 'file:///d/Lagu%20AB.mp3'],
+    ['/d/50% #1?.jpg', 'file:///d/50%25%20%231%3F.jpg'],
+    ['/d/ünï (2).mp4', 'file:///d/%C3%BCn%C3%AF%20(2).mp4'],
+  ])('encodes %s', (path, uri) => {
+    expect(fileUri(path)).toBe(uri);
+    expect(decodeURIComponent(new URL(uri).pathname)).toBe(path);
+  });
+});
+
+describe('bytesToBase64', () => {
+  const sample = Uint8Array.from({ length: 300 }, (_, i) => (i * 37 + 11) % 256);
+
+  it.each([0, 1, 2, 3, 4, 5, 299, 300])('matches the standard encoding for %i bytes', (length) => {
+    const bytes = sample.subarray(0, length);
+    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
