@@ -187,6 +187,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       permissions: ['clipboard-read', 'clipboard-write'],
     });
     await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+    // tsx keeps function names with an __name helper; functions handed to
+    // page.evaluate carry those calls into the page.
+    await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
     cleanups.push(() => context.close());
 
     const consoleLines: string[] = [];
