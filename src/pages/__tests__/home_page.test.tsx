@@ -1,0 +1,272 @@
+import 'react-native-gesture-handler/jestSetup';
+import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+
+import type { HttpResponse } from '../../platform/http';
+import { saveFolder } from '../../services/download_service';
+import { colors } from '../../utils/colors';
+import { captureLogs } from '../../utils/logger';
+import type { SnackBarRequest } from '../../utils/snack_bar_request';
+import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
+import { TestNavigator, testServices } from '../../../test/app_test_root';
+import type { AppServices } from '../../main';
+import { HomePage } from '../home_page';
+import { _HomePageState } from '../home_page_state';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+const apiBaseUrl = 'http://127.0.0.1:8787';
+const media = `${apiBaseUrl}/media`;
+const tiktokLink = 'https://vt.tiktok.com/ZS1/';
+
+const json = (data: unknown): HttpResponse => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  data,
+});
+
+const slideshow = {
+  success: true,
+  title: 'Liburan',
+  duration: '0 Seconds',
+  author: { nickname: 'Budi' },
+  data: [1, 2, 3].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
+};
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+let quiet: ReturnType<typeof captureLogs>;
+let services: AppServices | undefined;
+beforeEach(() => {
+  quiet = captureLogs();
+});
+afterEach(() => {
+  quiet.restore();
+  services?.downloadNotifier.dispose();
+  jest.restoreAllMocks();
+});
+
+async function renderHome(
+  options: { lookup?: () => HttpResponse | Promise<HttpResponse>; history?: string[]; files?: string[] } = {},
+) {
+  const ports: FakePorts = createFakePorts({
+    settings: { apiBaseUrl },
+    route: (url) => {
+      if (url.startsWith(`${apiBaseUrl}/api/`))
+        return options.lookup?.() ?? { status: 500, headers: {}, data: '' };
+      if (url.startsWith(media)) return { status: 200, headers: {}, data: `bytes of ${url}` };
+      return { status: 404, headers: {}, data: '' };
+    },
+  });
+  for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
+  const made = testServices(ports);
+  services = made.services;
+  if (options.history) await made.services.downloadHistory.write(options.history);
+  const snacks: SnackBarRequest[] = [];
+  jest
+    .spyOn(made.services.snackBarMessenger, 'showSnackBar')
+    .mockImplementation((request) => void snacks.push(request));
+  const navigation = createNavigationContainerRef<ParamListBase>();
+  render(<TestNavigator services={made.services} firstPage={HomePage} navigationRef={navigation} />);
+  await screen.findByText('Download Video TikTok & Instagram\nTanpa Watermark');
+  await act(async () => {});
+  return { ports, store: made.services.downloadHistory, navigation, snacks };
+}
+
+const routeCount = (navigation: ReturnType<typeof createNavigationContainerRef<ParamListBase>>) =>
+  navigation.current?.getState()?.routes.length;
+
+describe('page frame and entry card', () => {
+  test('logo title, link field and buttons as drawn', async () => {
+    await renderHome();
+    const title = within(screen.getByTestId('app_scaffold.title'));
+    expect(
+      StyleSheet.flatten(title.UNSAFE_getByType(require('react-native').Image).props.style),
+    ).toMatchObject({
+      width: 28,
+      height: 28,
+    });
+    expect(title.getByText('orvi')).toBeTruthy();
+    const field = screen.getByTestId('home_page.link');
+    expect(field.props).toMatchObject({
+      keyboardType: 'url',
+      placeholder: 'tiktok.com/... atau instagram.com/...',
+    });
+    expect(screen.getAllByText('Tempelkan URL di sini').length).toBeGreaterThan(0);
+    expect(screen.getByText('Download')).toBeTruthy();
+    expect(screen.getByText('Cari')).toBeTruthy();
+    expect(screen.getByText('Belum ada unduhan.\nTempel link untuk memulai!')).toBeTruthy();
+    expect(screen.queryByText('Hapus Semua')).toBeNull();
+  });
+
+  test.each([
+    ['Bantuan', 'faq_page'],
+    ['Pengaturan', 'settings_page'],
+  ])('the %s icon opens its page with a fade', async (label, pageId) => {
+    const { navigation } = await renderHome();
+    await act(async () => fireEvent.press(screen.getByLabelText(label)));
+    expect(routeCount(navigation)).toBe(2);
+    expect(await screen.findByTestId(pageId)).toBeTruthy();
+  });
+
+  test('"Cari" opens the search page, also while a lookup runs; "Download" is disabled then', async () => {
+    const answer = deferred<HttpResponse>();
+    const { navigation } = await renderHome({ lookup: () => answer.promise });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    expect(screen.getByTestId('home_page.download').props.accessibilityState).toMatchObject({
+      disabled: true,
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.search')));
+    expect(routeCount(navigation)).toBe(2);
+    await act(async () => answer.resolve(json(slideshow)));
+    // The home page stays alive below the search page.
+    expect(
+      screen.getByTestId('home_page.download', { includeHiddenElements: true }).props.accessibilityState,
+    ).toMatchObject({ disabled: false });
+  });
+
+  test('paste puts the clipboard text into the field without a lookup', async () => {
+    const { ports } = await renderHome();
+    ports.clipboard.text = tiktokLink;
+    await act(async () => fireEvent.press(screen.getByLabelText('Tempel dari clipboard')));
+    expect(screen.getByTestId('home_page.link').props.value).toBe(tiktokLink);
+    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+  });
+
+  test('an unsupported link shows the red snack bar', async () => {
+    const { snacks } = await renderHome();
+    fireEvent.changeText(screen.getByTestId('home_page.link'), 'https://youtube.com/x');
+    await act(async () => fireEvent(screen.getByTestId('home_page.link'), 'submitEditing'));
+    expect(snacks).toEqual([
+      {
+        message: 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
+        backgroundColor: colors.red700,
+        durationMs: 4000,
+        floating: true,
+      },
+    ]);
+  });
+});
+
+describe('format chooser', () => {
+  test('a slideshow lists its rows; the third photo is saved and heads the history', async () => {
+    const old = `${saveFolder}/old.mp4`;
+    const { store, ports } = await renderHome({
+      lookup: () => json(slideshow),
+      history: [old],
+      files: [old],
+    });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    const sheet = within(screen.getByTestId('home_page.format_sheet'));
+    expect(sheet.getByText('Pilih format untuk TikTok')).toBeTruthy();
+    expect(sheet.getByText('Durasi: 0 Seconds')).toBeTruthy();
+    expect(sheet.getByText('Musik dari Budi')).toBeTruthy();
+    expect(['Foto 1', 'Foto 2', 'Foto 3', 'Batal'].every((text) => sheet.queryByText(text))).toBe(true);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_3')));
+    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
+    const saved = `${saveFolder}/Liburan photo 3.jpg`;
+    expect(store.entries).toEqual([saved, old]);
+    expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/3.jpg`);
+    expect(
+      within(screen.getByTestId('home_page.history.row_0')).getByText('Liburan photo 3.jpg'),
+    ).toBeTruthy();
+    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+  });
+
+  test('"Batal" closes the sheet and saves nothing', async () => {
+    const { store } = await renderHome({ lookup: () => json(slideshow) });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.cancel')));
+    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
+    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    expect(store.entries).toEqual([]);
+  });
+});
+
+describe('history section', () => {
+  const present = `${saveFolder}/Video.mp4`;
+  const missing = `${saveFolder}/Hilang.mp3`;
+  const upper = `${saveFolder}/FOTO.JPG`;
+  const bare = `${saveFolder}/catatan`;
+
+  test('rows show class icon, presence, name and path or "File tidak ditemukan"', async () => {
+    await renderHome({ history: [present, missing, upper, bare], files: [present, upper, bare] });
+    expect(screen.getByText('Riwayat Unduhan')).toBeTruthy();
+    expect(screen.getByText('Hapus Semua')).toBeTruthy();
+    const rows = [present, missing, upper, bare].map((_, i) =>
+      within(screen.getByTestId(`home_page.history.row_${i}`)),
+    );
+    expect(rows[0]!.getByTestId('home_page.history.row_0.present.video')).toBeTruthy();
+    expect(rows[0]!.getByText(present)).toBeTruthy();
+    expect(rows[1]!.getByTestId('home_page.history.row_1.missing.audio')).toBeTruthy();
+    expect(rows[1]!.getByText('File tidak ditemukan')).toBeTruthy();
+    expect(StyleSheet.flatten(rows[1]!.getByText('Hilang.mp3').props.style)).toMatchObject({
+      opacity: 0.5,
+      textDecorationLine: 'line-through',
+    });
+    expect(
+      StyleSheet.flatten(rows[0]!.getByText('Video.mp4').props.style).textDecorationLine,
+    ).toBeUndefined();
+    expect(rows[2]!.getByTestId('home_page.history.row_2.present.image')).toBeTruthy();
+    expect(rows[3]!.getByTestId('home_page.history.row_3.present.other')).toBeTruthy();
+    // Share is there only for files that exist; delete always.
+    expect(screen.getByTestId('home_page.history.row_0.share').props.accessibilityState).toMatchObject({
+      disabled: false,
+    });
+    expect(screen.queryByTestId('home_page.history.row_1.share')).toBeNull();
+    expect(
+      screen.getByTestId('home_page.history.row_1.share', { includeHiddenElements: true }).props
+        .accessibilityState,
+    ).toMatchObject({ disabled: true });
+    expect(screen.getByLabelText('Hapus Hilang.mp3')).toBeTruthy();
+  });
+
+  test('typing in the link field neither redraws rows nor tests their files', async () => {
+    const history = Array.from({ length: 200 }, (_, i) => `${saveFolder}/v${i}.mp4`);
+    const { ports } = await renderHome({ history, files: history });
+    const existsSync = jest.spyOn(ports.fileSystem, 'existsSync');
+    const rowDraws = jest.spyOn(_HomePageState.prototype, '_fileExists');
+    for (const text of ['h', 'ht', 'htt', 'http', 'https://vt.tiktok.com/']) {
+      fireEvent.changeText(screen.getByTestId('home_page.link'), text);
+    }
+    expect(screen.getByTestId('home_page.link').props.value).toBe('https://vt.tiktok.com/');
+    expect(existsSync).not.toHaveBeenCalled();
+    expect(rowDraws).not.toHaveBeenCalled();
+  });
+
+  test('deleting a row removes it and its file; "Hapus Semua" empties the list', async () => {
+    const { ports, snacks, store } = await renderHome({
+      history: [present, missing, upper],
+      files: [present, upper],
+    });
+    await act(async () => fireEvent.press(screen.getByLabelText('Hapus Video.mp4')));
+    expect(ports.fileSystem.existsSync(present)).toBe(false);
+    expect(snacks.map((snack) => snack.message)).toEqual(['File dihapus dari perangkat ✅']);
+    expect(screen.queryByText('Video.mp4')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByText('Hapus Semua')));
+    expect(store.entries).toEqual([]);
+    expect(ports.fileSystem.existsSync(upper)).toBe(false);
+    expect(screen.getByText('Belum ada unduhan.\nTempel link untuk memulai!')).toBeTruthy();
+    expect(snacks.map((snack) => snack.message).pop()).toBe('Semua riwayat dan file telah dihapus ✅');
+  });
+
+  test('a file saved elsewhere shows here at once', async () => {
+    const { store } = await renderHome({ history: [present], files: [present] });
+    await act(async () => void (await store.add(`${saveFolder}/dari_cari.mp4`, { cap: 50 })));
+    expect(within(screen.getByTestId('home_page.history.row_0')).getByText('dari_cari.mp4')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('home_page.history.row_0')).getByText('File tidak ditemukan'),
+    ).toBeTruthy();
+  });
+});
