@@ -1,7 +1,7 @@
 import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Image, StyleSheet } from 'react-native';
 
 import type { HttpResponse } from '../../platform/http';
 import { saveFolder } from '../../services/download_service';
@@ -16,7 +16,7 @@ import { _HomePageState } from '../home_page_state';
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
@@ -88,9 +88,7 @@ describe('page frame and entry card', () => {
   test('logo title, link field and buttons as drawn', async () => {
     await renderHome();
     const title = within(screen.getByTestId('app_scaffold.title'));
-    expect(
-      StyleSheet.flatten(title.UNSAFE_getByType(require('react-native').Image).props.style),
-    ).toMatchObject({
+    expect(StyleSheet.flatten(title.UNSAFE_getByType(Image).props.style)).toMatchObject({
       width: 28,
       height: 28,
     });
