@@ -454,6 +454,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       route,
       at: Date.now(),
     });
+    // A long-running server keeps only the recent part of its log.
+    if (requests.length > 5000) requests.splice(0, requests.length - 4000);
     options.log?.(`${req.method} ${route} ${parsed.pathname}`);
 
     if (req.method === 'OPTIONS') {
