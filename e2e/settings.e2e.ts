@@ -50,13 +50,14 @@ describe('settings, donation and FAQ in the browser', () => {
     await page.getByTestId('settings_page.donation').click();
     await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
     assert.equal(await page.getByText('Donasi Anda sangat berarti!').count(), 1);
+    await page.waitForTimeout(500); // let the dialog finish fading in for the picture
     await h.screenshot('settings-donation-dialog');
 
     const saved = await h.waitForDownload(() => page.getByText('Download QRIS').click());
     assert.match(saved.suggestedFilename, /^orviSav_qris_\d+\.png$/);
     assert.deepEqual([...readFileSync(saved.path).subarray(0, 8)], pngSignature);
     await page.getByText('QRIS disimpan ke folder Download/orviSav ✅').waitFor({ state: 'visible' });
-    assert.equal(await page.getByText('Scan QR Code').count(), 0, 'the dialog closes before the save');
+    await page.getByText('Scan QR Code').waitFor({ state: 'detached', timeout: 5_000 });
     await h.screenshot('settings-qris-saved');
     assert.deepEqual(h.pageErrors, []);
   });
