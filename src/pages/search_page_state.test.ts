@@ -1,5 +1,6 @@
 import { providePorts } from '../platform/ports';
 import type { HttpResponse } from '../platform/http';
+import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { DownloadHistoryStore } from '../services/download_history';
 import { DownloadNotifier } from '../services/download_notifier';
 import { saveFolder } from '../services/download_service';
@@ -269,14 +270,14 @@ describe('_downloadSearchVideo', () => {
     expect(state._history).toEqual([path, '/old.mp4']);
   });
 
-  test.each([
+  test.each<[string, Partial<Record<PermissionKind, PermissionStatus>>, string | undefined]>([
     ['the server answers 404', {}, undefined],
     [
       'the storage permission is refused',
-      { videos: 'denied', photos: 'denied' },
+      { videoMedia: 'denied', photoMedia: 'denied' },
       'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
     ],
-  ] as const)('when %s the dialog closes and the history stays', async (_name, statuses, serviceSnack) => {
+  ])('when %s the dialog closes and the history stays', async (_name, statuses, serviceSnack) => {
     const { state, ports, store, snacks } = await setup({
       history: ['/old.mp4'],
       route: () => ({ status: 404, headers: {}, data: '' }),

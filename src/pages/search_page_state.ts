@@ -1,5 +1,5 @@
 import { ApiService, type MediaDescription } from '../services/api_service';
-import type { DownloadHistoryStore } from '../services/download_history';
+import { searchHistoryCap, type DownloadHistoryStore } from '../services/download_history';
 import { DownloadService, type DownloadContext } from '../services/download_service';
 import { parentFolder, type FileSystem } from '../platform/file_system';
 import type { MediaScanner } from '../platform/media_scanner';
@@ -13,8 +13,6 @@ import { pageSnackBar } from '../utils/snack_bar_request';
 
 /** One element of the "videos" list of a search answer; anything the server sent. */
 export type SearchVideo = unknown;
-
-export const historyCap = 50;
 
 function field(video: SearchVideo, key: string): unknown {
   if (typeof video !== 'object' || video === null || Array.isArray(video)) return undefined;
@@ -227,7 +225,7 @@ export class _SearchPageState extends PageState {
 
   /** Stores the path at the head of the history, capped, whether or not the page is still shown. */
   async _addToHistory(path: string): Promise<void> {
-    await this._historyStore.add(path, { cap: historyCap });
+    await this._historyStore.add(path, { cap: searchHistoryCap });
     void this._loadHistory();
   }
 
