@@ -93,6 +93,8 @@ export interface HarnessOptions {
   server?: Omit<ServerOptions, 'port' | 'apiKey'>;
   /** Extra Chromium flags. */
   chromiumArgs?: string[];
+  /** Whether the browser keeps downloads (default true); benchmarks turn it off. */
+  acceptDownloads?: boolean;
   /** Names the download folder; defaults to the spec file's name. */
   name?: string;
 }
@@ -182,7 +184,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       deviceScaleFactor: 1,
       isMobile: false,
       hasTouch: true,
-      acceptDownloads: true,
+      acceptDownloads: options.acceptDownloads ?? true,
       locale: 'id-ID',
       permissions: ['clipboard-read', 'clipboard-write'],
     });

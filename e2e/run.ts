@@ -1,4 +1,4 @@
-// npm run test:e2e [-- [--no-build] [spec files...]]
+// npm run test:e2e [-- [--no-build | --build-only] [spec files...]]
 //
 // Builds the web app once (with the e2e hooks on) against a lookup server
 // address and key chosen here, records them in e2e/out/build.json for the
@@ -98,6 +98,7 @@ function specFiles(given: string[]): string[] {
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const noBuild = args.includes('--no-build');
+  const buildOnly = args.includes('--build-only');
   const files = specFiles(args.filter((arg) => !arg.startsWith('--')));
   if (files.length === 0) {
     console.error('e2e: no spec files');
@@ -112,6 +113,7 @@ async function main(): Promise<number> {
   }
   if (noBuild) readBuildInfo();
   else await build();
+  if (buildOnly) return 0;
 
   const testArgs = [
     '--enable-source-maps',

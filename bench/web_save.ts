@@ -1,0 +1,207 @@
+// npm run bench:web-save — throughput of the web build's save path in Chromium.
+//
+// Saves a large generated file from the local lookup server through the app
+// itself (home page → MP4 → DownloadService over the web HTTP and
+// origin-private file system adapters), and, in the same browser, through a
+// bare fetch piped into an OPFS createWritable. Prints MB/s of each, their
+// ratio and the JS heap before, at peak and after.
+//
+//   BENCH_MB      file size in MiB (default 256)
+//   BENCH_ROUNDS  rounds of each (default 2)
+//
+// Uses the e2e build (built first when there is none).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+
+import { buildInfoFile } from '../e2e/build_info';
+import { startHarness, type Harness } from '../e2e/harness';
+
+const mib = Number(process.env.BENCH_MB ?? 256);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const bytes = Math.round(mib * 1024 * 1024);
+const benchLink = 'https://www.tiktok.com/@bench/video/7100000000000000001';
+
+interface Run {
+  ms: number;
+  size: number;
+  heapBefore: number;
+  heapPeak: number;
+  heapAfter: number;
+}
+
+/** Heap sampler plus start/finish marks, installed in the page before a run. */
+async function armPage(page: Page, finishText: string | null): Promise<void> {
+  await page.evaluate((finish) => {
+    type Memory = { usedJSHeapSize: number };
+    const w = window as unknown as Record<string, unknown>;
+    const heap = (): number => (performance as unknown as { memory: Memory }).memory.usedJSHeapSize;
+    w.__heapBefore = heap();
+    w.__heapPeak = heap();
+    w.__sampler = setInterval(() => {
+      w.__heapPeak = Math.max(w.__heapPeak as number, heap());
+    }, 20);
+    w.__start = undefined;
+    w.__end = undefined;
+    document.addEventListener('pointerdown', () => (w.__start ??= performance.now()), {
+      capture: true,
+      once: true,
+    });
+    if (finish !== null) {
+      const observer = new MutationObserver(() => {
+        if (w.__end === undefined && document.body.innerText.includes(finish)) {
+          w.__end = performance.now();
+          observer.disconnect();
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    }
+  }, finishText);
+}
+
+async function readRun(page: Page, size: number): Promise<Run> {
+  return page.evaluate((fileSize) => {
+    const w = window as unknown as Record<string, number>;
+    clearInterval(w.__sampler);
+    const heapAfter = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory
+      .usedJSHeapSize;
+    return {
+      ms: w.__end! - w.__start!,
+      size: fileSize,
+      heapBefore: w.__heapBefore!,
+      heapPeak: w.__heapPeak!,
+      heapAfter,
+    };
+  }, size);
+}
+
+/** Size of the largest file under the app's save folder in OPFS, then empties the folder. */
+async function takeSavedFile(page: Page): Promise<number> {
+  return page.evaluate(async () => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of ['storage', 'emulated', '0', 'Download', 'orviSav'])
+      dir = await dir.getDirectoryHandle(part);
+    let largest = 0;
+    const names: string[] = [];
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind !== 'file') continue;
+      names.push(name);
+      largest = Math.max(largest, (await (handle as FileSystemFileHandle).getFile()).size);
+    }
+    for (const name of names) await dir.removeEntry(name);
+    return largest;
+  });
+}
+
+async function appSave(h: Harness, page: Page): Promise<Run> {
+  await page.getByTestId('home_page.download').click();
+  const mp4 = page.getByTestId('home_page.format_sheet.mp4');
+  await mp4.waitFor({ state: 'visible' });
+  await armPage(page, 'Selesai: ');
+  await mp4.click();
+  await page.waitForFunction(() => (window as unknown as { __end?: number }).__end !== undefined, undefined, {
+    timeout: 600_000,
+    polling: 100,
+  });
+  const run = await readRun(page, 0);
+  run.size = await takeSavedFile(page);
+  // Let the banner clear so the next round's finish line is new.
+  await page.getByText('Selesai: ').waitFor({ state: 'detached', timeout: 15_000 });
+  return run;
+}
+
+async function bareSave(page: Page, url: string): Promise<Run> {
+  await armPage(page, null);
+  const result = await page.evaluate(async (address) => {
+    const w = window as unknown as Record<string, unknown>;
+    const root = await navigator.storage.getDirectory();
+    const handle = await root.getFileHandle('bench-bare.bin', { create: true });
+    w.__start = performance.now();
+    const response = await fetch(address);
+    await response.body!.pipeTo(await handle.createWritable());
+    w.__end = performance.now();
+    const size = (await handle.getFile()).size;
+    await root.removeEntry('bench-bare.bin');
+    return size;
+  }, url);
+  return readRun(page, result);
+}
+
+const mb = (n: number): string => (n / 1024 / 1024).toFixed(1);
+const rate = (run: Run): number => run.size / 1024 / 1024 / (run.ms / 1000);
+
+function line(label: string, run: Run): string {
+  return (
+    `${label.padEnd(22)} ${mb(run.size).padStart(7)} MiB in ${(run.ms / 1000).toFixed(2).padStart(6)} s = ` +
+    `${rate(run).toFixed(1).padStart(7)} MiB/s | JS heap ${mb(run.heapBefore)} → peak ${mb(run.heapPeak)} → ` +
+    `${mb(run.heapAfter)} MiB`
+  );
+}
+
+async function main(): Promise<void> {
+  if (!existsSync(buildInfoFile)) {
+    const built = spawnSync(
+      process.execPath,
+      ['--import', 'tsx', path.join(__dirname, '../e2e/run.ts'), '--build-only'],
+      {
+        stdio: 'inherit',
+      },
+    );
+    if (built.status !== 0) throw new Error('web build failed');
+  }
+  const h = await startHarness({
+    name: 'bench',
+    acceptDownloads: false,
+    chromiumArgs: ['--enable-precise-memory-info'],
+  });
+  try {
+    const media = `${h.server.url}/media/generated/${bytes}.bin`;
+    h.server.setFault('tiktok', {
+      kind: 'answer',
+      body: {
+        success: true,
+        title: 'bench',
+        id: '7100000000000000001',
+        duration: '10 Seconds',
+        author: { nickname: 'bench' },
+        data: [{ type: 'nowatermark_hd', url: media }],
+      },
+    });
+    const page = await h.openApp();
+    await page
+      .locator('input[data-testid="home_page.link"], [data-testid="home_page.link"] input')
+      .first()
+      .fill(benchLink);
+
+    console.log(`web save benchmark: ${mib} MiB, ${rounds} round(s), Chromium ${h.browser.version()}`);
+    const app: Run[] = [];
+    const bare: Run[] = [];
+    for (let round = 1; round <= rounds; round++) {
+      const a = await appSave(h, page);
+      app.push(a);
+      console.log(line(`app save #${round}`, a));
+      const b = await bareSave(page, media);
+      bare.push(b);
+      console.log(line(`fetch → OPFS #${round}`, b));
+      for (const run of [a, b]) {
+        if (run.size !== bytes) console.log(`  warning: wrote ${run.size} bytes, expected ${bytes}`);
+      }
+    }
+    const best = (runs: Run[]): number => Math.max(...runs.map(rate));
+    console.log(
+      `best: app ${best(app).toFixed(1)} MiB/s, fetch → OPFS ${best(bare).toFixed(1)} MiB/s, ` +
+        `ratio app/bare ${(best(app) / best(bare)).toFixed(2)}`,
+    );
+    if (h.pageErrors.length > 0) console.log(`page errors: ${h.pageErrors.map(String).join('; ')}`);
+  } finally {
+    await h.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exit(1);
+});
