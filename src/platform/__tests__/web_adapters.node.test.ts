@@ -1,0 +1,115 @@
+// The browser adapters in a real Chromium (OPFS, streamed fetch, downloads),
+// bundled with esbuild and served from a loopback server.
+import { execFileSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as nodePath from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
+const describeInBrowser = chromiumPath ? describe : describe.skip;
+const folder = '/storage/emulated/0/Download/orviSav';
+const bigSize = 3 * 1024 * 1024 + 7;
+
+let server: http.Server;
+let origin: string;
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+function bundle(): string {
+  const entry = nodePath.join(__dirname, 'web_adapters_entry.web.ts');
+  const esbuild = nodePath.join(__dirname, '../../../node_modules/.bin/esbuild');
+  return execFileSync(esbuild, [entry, '--bundle', '--format=iife', '--target=es2022'], { encoding: 'utf8' });
+}
+
+beforeAll(async () => {
+  if (!chromiumPath) return;
+  const script = bundle();
+  const big = Buffer.alloc(bigSize, 'abcdefghij');
+  server = http.createServer((req, res) => {
+    const path = new URL(req.url ?? '/', 'http://x').pathname;
+    if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<body></body>');
+    if (path === '/adapters.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (path === '/big') return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(big);
+    if (path === '/stall') {
+      res.writeHead(200, { 'content-type': 'video/mp4' });
+      return void res.write('partial');
+    }
+    res.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+  });
+  context = await browser.newContext({ acceptDownloads: true });
+  page = await context.newPage();
+  await page.goto(origin);
+  await page.addScriptTag({ url: '/adapters.js' });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  server?.closeAllConnections();
+  await new Promise((resolve) => (server ? server.close(resolve) : resolve(undefined)));
+});
+
+/** Runs a scenario of the bundled page script with a JSON argument. */
+function run<T>(name: string, arg: unknown): Promise<T> {
+  return page.evaluate(`scenarios.${name}(${JSON.stringify(arg)})`) as Promise<T>;
+}
+
+describeInBrowser('web adapters in Chromium', () => {
+  it('keep files under app paths in the origin-private file system and index them for sync tests', async () => {
+    expect(await run('files', folder)).toEqual({
+      missingParent: 'NotFoundError',
+      afterWrite: [true, true, true],
+      content: [9],
+      renameOntoExisting: 'Error',
+      afterRename: [false, true, [9]],
+      deleteFolder: 'TypeMismatchError',
+      afterDelete: [false, false],
+      deleteMissing: 'NotFoundError',
+      beforeIndex: false,
+      afterIndex: true,
+    });
+  });
+
+  it('stream a download into a file, and leave nothing new behind on a refused or stalled answer', async () => {
+    expect(await run('downloads', { dir: folder, base: origin })).toEqual({
+      saved: { status: 200, bytesWritten: bigSize },
+      size: bigSize,
+      refused: 'status',
+      refusedLeft: [false, false],
+      stalled: 'receive-timeout',
+      stalledLeft: [false, false],
+      stalledOverOld: 'receive-timeout',
+      oldContent: 'old',
+    });
+  });
+
+  it('hand a scanned or shared file to the downloads under its own name, and ignore a scanned folder', async () => {
+    const file = `${folder}/Lagu AB.mp3`;
+    await run('putFile', { path: file, text: 'ID3' });
+    const [scanned] = await Promise.all([page.waitForEvent('download'), run('scan', [folder, file])]);
+    expect(scanned.suggestedFilename()).toBe('Lagu AB.mp3');
+    const [shared] = await Promise.all([page.waitForEvent('download'), run('share', file)]);
+    expect(shared.suggestedFilename()).toBe('Lagu AB.mp3');
+  });
+
+  it('open links in a new window cut off from the app, and read an unreadable clipboard as empty', async () => {
+    const [popup, opened] = await Promise.all([
+      context.waitForEvent('page'),
+      run<boolean>('openExternal', `${origin}/elsewhere`),
+    ]);
+    expect(opened).toBe(true);
+    expect(await popup.evaluate('window.opener')).toBeNull();
+    await popup.close();
+    expect(await run('clipboardText', null)).toBeNull();
+  });
+});

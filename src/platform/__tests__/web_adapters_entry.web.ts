@@ -1,0 +1,93 @@
+// Bundled into a test page, so that the browser adapters run in a real browser.
+// The scenarios live here, not in the test, because the test's own code is
+// compiled for Node and cannot be sent to the page as it is.
+import { clipboard } from '../clipboard.web';
+import { OpfsFileSystem } from '../file_system_adapter.web';
+import { createWebHttpClient } from '../http_adapter.web';
+import { WebMediaScanner } from '../media_scanner.web';
+import { WebShareSheet } from '../share_sheet.web';
+import { urlLauncher } from '../url_launcher.web';
+
+const outcome = (p: Promise<unknown>): Promise<string> =>
+  p.then(
+    () => 'ok',
+    (e: { kind?: string; name?: string; message?: string }) => e.kind ?? e.name ?? 'other',
+  );
+
+const bytesOf = async (fs: OpfsFileSystem, path: string) => [
+  ...new Uint8Array(await (await fs.readFile(path)).arrayBuffer()),
+];
+
+export const scenarios = {
+  async files(dir: string) {
+    const fs = new OpfsFileSystem();
+    await fs.buildIndex();
+    const steps: Record<string, unknown> = {};
+    steps.missingParent = await outcome(fs.writeBytes(`${dir}/a.bin`, new Uint8Array([1])));
+    await fs.mkdirp(dir);
+    await fs.mkdirp(dir);
+    await fs.writeBytes(`${dir}/a.bin`, new Uint8Array([1, 2, 3]));
+    await fs.writeBytes(`${dir}/a.bin`, new Uint8Array([9]));
+    steps.afterWrite = [fs.existsSync(`${dir}/a.bin`), fs.existsSync(dir), await fs.exists(`${dir}/a.bin`)];
+    steps.content = await bytesOf(fs, `${dir}/a.bin`);
+    await fs.writeBytes(`${dir}/b.bin`, new Uint8Array([2]));
+    steps.renameOntoExisting = await outcome(fs.rename(`${dir}/a.bin`, `${dir}/b.bin`));
+    await fs.rename(`${dir}/a.bin`, `${dir}/c.bin`);
+    steps.afterRename = [
+      fs.existsSync(`${dir}/a.bin`),
+      fs.existsSync(`${dir}/c.bin`),
+      await bytesOf(fs, `${dir}/c.bin`),
+    ];
+    steps.deleteFolder = await outcome(fs.delete(dir));
+    await fs.delete(`${dir}/b.bin`);
+    steps.afterDelete = [fs.existsSync(`${dir}/b.bin`), await fs.exists(`${dir}/b.bin`)];
+    steps.deleteMissing = await outcome(fs.delete(`${dir}/b.bin`));
+    // A second instance, as after a restart, finds what the first one left.
+    const again = new OpfsFileSystem();
+    steps.beforeIndex = again.existsSync(`${dir}/c.bin`);
+    await again.buildIndex();
+    steps.afterIndex = again.existsSync(`${dir}/c.bin`);
+    return steps;
+  },
+
+  async downloads({ dir, base }: { dir: string; base: string }) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    const http = createWebHttpClient(fs);
+    const saved = await http.download(`${base}/big`, `${dir}/big.mp4`);
+    const size = (await fs.readFile(`${dir}/big.mp4`)).size;
+    await fs.writeBytes(`${dir}/old.mp4`, new TextEncoder().encode('old'));
+    return {
+      saved,
+      size,
+      refused: await outcome(http.download(`${base}/nope`, `${dir}/new.mp4`)),
+      refusedLeft: [fs.existsSync(`${dir}/new.mp4`), await fs.exists(`${dir}/new.mp4`)],
+      stalled: await outcome(http.download(`${base}/stall`, `${dir}/new.mp4`, { receiveTimeoutMs: 200 })),
+      stalledLeft: [fs.existsSync(`${dir}/new.mp4`), await fs.exists(`${dir}/new.mp4`)],
+      stalledOverOld: await outcome(
+        http.download(`${base}/stall`, `${dir}/old.mp4`, { receiveTimeoutMs: 200 }),
+      ),
+      oldContent: await (await fs.readFile(`${dir}/old.mp4`)).text(),
+    };
+  },
+
+  async putFile({ path, text }: { path: string; text: string }) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(path.slice(0, path.lastIndexOf('/')));
+    await fs.writeBytes(path, new TextEncoder().encode(text));
+  },
+
+  async scan(paths: string[]) {
+    const scanner = new WebMediaScanner(new OpfsFileSystem());
+    for (const path of paths) await scanner.scan(path);
+  },
+
+  share(path: string) {
+    return new WebShareSheet(new OpfsFileSystem()).shareFile(path, 'File dari orviSav');
+  },
+
+  openExternal: (url: string) => urlLauncher.openExternal(url),
+  clipboardText: () => clipboard.getText(),
+};
+
+(globalThis as { scenarios?: typeof scenarios }).scenarios = scenarios;
