@@ -3,13 +3,28 @@ import { baseName } from './file_system';
 import type { OpfsFileSystem } from './file_system_adapter.web';
 import type { ShareSheet } from './share_sheet';
 
+// OPFS files carry no type; share targets pick apps by it.
+const types: Record<string, string> = {
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+function typeOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return (dot < 0 ? undefined : types[name.slice(dot + 1).toLowerCase()]) ?? 'application/octet-stream';
+}
+
 /** The Web Share API where the browser can share files, else the file goes to the downloads. */
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly fileSystem: OpfsFileSystem) {}
 
   async shareFile(path: string, text: string): Promise<void> {
     const blob = await this.fileSystem.readFile(path);
-    const file = new File([blob], baseName(path), { type: blob.type });
+    const name = baseName(path);
+    const file = new File([blob], name, { type: blob.type || typeOf(name) });
     const data: ShareData = { files: [file], text };
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
