@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, List, Text } from 'react-native-paper';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
 import { colors } from '../utils/colors';
 import { displayName, fileClassIcon, fileClassOf } from '../utils/file_class';
@@ -55,52 +55,50 @@ export const HistoryRow = memo(function HistoryRow({
   const name = displayName(path);
   const rowId = `${testId}.row_${index}`;
   return (
+    // A plain row, not a list item: a list item without its own action marks everything inside it disabled.
     <Card style={styles.rowCard} testID={rowId}>
-      <List.Item
-        title={name}
-        titleNumberOfLines={1}
-        titleEllipsizeMode="tail"
-        titleStyle={[styles.rowTitle, exists ? null : styles.missingTitle]}
-        description={exists ? path : 'File tidak ditemukan'}
-        descriptionNumberOfLines={1}
-        descriptionEllipsizeMode="tail"
-        descriptionStyle={styles.rowSubtitle}
-        left={(props) => (
-          <View style={[props.style, styles.leading]}>
-            <MaterialIcons
-              name={fileClassIcon[fileClassOf(path)]}
-              size={24}
-              color={exists ? colors.blue : colors.grey}
-              testID={`${rowId}.${exists ? 'present' : 'missing'}.${fileClassOf(path)}`}
-            />
-          </View>
-        )}
-        right={() => (
-          <View style={styles.controls}>
-            {/* Kept in place while hidden so the delete control does not move. */}
-            <View
-              style={exists ? null : styles.hidden}
-              pointerEvents={exists ? 'auto' : 'none'}
-              accessibilityElementsHidden={!exists}
-              importantForAccessibility={exists ? 'auto' : 'no-hide-descendants'}
-            >
-              <IconButton
-                icon={({ size }) => <MaterialIcons name="share" size={size} color={colors.white} />}
-                accessibilityLabel={`Bagikan ${name}`}
-                disabled={!exists}
-                onPress={() => onShare(path)}
-                testID={`${rowId}.share`}
-              />
-            </View>
-            <IconButton
-              icon={({ size }) => <MaterialIcons name="delete" size={size} color={colors.red} />}
-              accessibilityLabel={`Hapus ${name}`}
-              onPress={() => onDelete(path, index)}
-              testID={`${rowId}.delete`}
-            />
-          </View>
-        )}
-      />
+      <View style={styles.row}>
+        <MaterialIcons
+          name={fileClassIcon[fileClassOf(path)]}
+          size={24}
+          color={exists ? colors.blue : colors.grey}
+          style={styles.leading}
+          testID={`${rowId}.${exists ? 'present' : 'missing'}.${fileClassOf(path)}`}
+        />
+        <View style={styles.rowText}>
+          <Text
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={[styles.rowTitle, exists ? null : styles.missingTitle]}
+          >
+            {name}
+          </Text>
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowSubtitle}>
+            {exists ? path : 'File tidak ditemukan'}
+          </Text>
+        </View>
+        {/* Kept in place while hidden so the delete control does not move. */}
+        <View
+          style={exists ? null : styles.hidden}
+          pointerEvents={exists ? 'auto' : 'none'}
+          accessibilityElementsHidden={!exists}
+          importantForAccessibility={exists ? 'auto' : 'no-hide-descendants'}
+        >
+          <IconButton
+            icon={({ size }) => <MaterialIcons name="share" size={size} color={colors.white} />}
+            accessibilityLabel={`Bagikan ${name}`}
+            disabled={!exists}
+            onPress={() => onShare(path)}
+            testID={`${rowId}.share`}
+          />
+        </View>
+        <IconButton
+          icon={({ size }) => <MaterialIcons name="delete" size={size} color={colors.red} />}
+          accessibilityLabel={`Hapus ${name}`}
+          onPress={() => onDelete(path, index)}
+          testID={`${rowId}.delete`}
+        />
+      </View>
     </Card>
   );
 });
@@ -183,11 +181,12 @@ const styles = StyleSheet.create({
   },
   headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   rowCard: { marginHorizontal: 16, marginBottom: 8, backgroundColor: colors.whiteAlpha(0.05) },
-  leading: { justifyContent: 'center', marginLeft: 12 },
-  rowTitle: { color: colors.white },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4 },
+  leading: { marginRight: 16 },
+  rowText: { flex: 1, minWidth: 0 },
+  rowTitle: { color: colors.white, fontSize: 16 },
   missingTitle: { opacity: 0.5, textDecorationLine: 'line-through' },
   rowSubtitle: { color: colors.whiteAlpha(0.6), fontSize: 12 },
-  controls: { flexDirection: 'row', alignItems: 'center' },
   hidden: { opacity: 0 },
   sectionGap: { height: 20 },
   listContent: { paddingBottom: 24 },

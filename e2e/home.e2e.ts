@@ -1,0 +1,109 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+const saveFolder = '/storage/emulated/0/Download/orviSav';
+
+async function pasteAndLookUp(page: Page, link: string): Promise<void> {
+  await h.setClipboard(link);
+  await page.getByLabel('Tempel dari clipboard').click();
+  assert.equal(await page.getByTestId('home_page.link').inputValue(), link);
+  await page.getByTestId('home_page.download').click();
+}
+
+async function historyRowText(page: Page, index: number): Promise<string> {
+  return page.getByTestId(`home_page.history.row_${index}`).innerText();
+}
+
+describe('home page in the browser', () => {
+  test('a pasted TikTok link saves its HD video under the cleaned name, first in the history', async () => {
+    const page = await h.openApp();
+    await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
+    await h.screenshot('home-empty');
+
+    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await page.getByText('Pilih format untuk TikTok').waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('home_page.format_sheet.mp3').count(), 1);
+    assert.equal(await page.getByText('Foto 1', { exact: true }).count(), 0, 'a video offers no photo rows');
+    await h.screenshot('home-format-sheet-video');
+
+    // Held back long enough to see the banner while the file streams.
+    h.server.setFault('media', { kind: 'slow', delayMs: 1500, times: 1 });
+    const saved = await h.waitForDownload(async () => {
+      await page.getByTestId('home_page.format_sheet.mp4').click();
+      await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
+      await h.screenshot('home-downloading');
+    });
+    const cleanName = 'Senja di pantai ombakangin #orviSav.mp4';
+    assert.equal(saved.suggestedFilename, cleanName);
+    assert.ok(statSync(saved.path).size > 0);
+    await page.getByText(/^Selesai: /).waitFor({ state: 'visible' });
+    await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
+    const row = await historyRowText(page, 0);
+    assert.match(row, new RegExp(cleanName.replace(/[.#]/g, '\\$&')));
+    assert.match(row, new RegExp(`${saveFolder}/`));
+    await h.screenshot('home-saved-video');
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  test('the third photo of a slideshow is saved with its photo name', async () => {
+    const page = await h.openApp();
+    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await page.getByTestId('home_page.format_sheet.photo_3').waitFor({ state: 'visible' });
+    await h.screenshot('home-format-sheet-slideshow');
+    const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_3').click());
+    assert.equal(saved.suggestedFilename, 'Tiga foto liburan photo 3.jpg');
+    await page
+      .getByText('Tiga foto liburan photo 3.jpg', { exact: true })
+      .first()
+      .waitFor({ state: 'visible' });
+    assert.match(await historyRowText(page, 0), /Tiga foto liburan photo 3\.jpg/);
+  });
+
+  test('an entry is deleted alone, then "Hapus Semua" empties the history', async () => {
+    const page = await h.openApp();
+    await page.getByText('Riwayat Unduhan').waitFor({ state: 'visible' });
+    const before = await page
+      .locator('[data-testid^="home_page.history.row_"][data-testid$=".delete"]')
+      .count();
+    assert.ok(before >= 2, `expected the two saved files, found ${before} rows`);
+
+    await page.getByLabel('Hapus Tiga foto liburan photo 3.jpg').click();
+    await page.getByText('File dihapus dari perangkat ✅').waitFor({ state: 'visible' });
+    assert.equal(await page.getByText('Tiga foto liburan photo 3.jpg', { exact: true }).count(), 0);
+    await h.screenshot('home-deleted-one');
+
+    await page.getByText('Hapus Semua').click();
+    await page.getByText('Semua riwayat dan file telah dihapus ✅').waitFor({ state: 'visible' });
+    await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
+    await h.screenshot('home-deleted-all');
+    const stored = await page.evaluate(() => localStorage.getItem('download_history'));
+    assert.equal(stored, '[]');
+  });
+
+  test('an unsupported link shows the red snack bar text exactly', async () => {
+    const page = await h.openApp();
+    await page.getByTestId('home_page.link').fill('https://example.com/video/1');
+    await page.getByTestId('home_page.link').press('Enter');
+    await page
+      .getByText('Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.', {
+        exact: true,
+      })
+      .waitFor({ state: 'visible' });
+    await h.screenshot('home-unsupported-link');
+    assert.equal(await page.getByTestId('home_page.link').inputValue(), 'https://example.com/video/1');
+  });
+});
