@@ -10,7 +10,6 @@ export function assetModule(key: AssetKey): number {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return require('../../lib/utils/ascii.txt') as number;
     case 'assets/qris/qris.png':
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
       return require('../../assets/qris/qris.png') as number;
   }
 }
