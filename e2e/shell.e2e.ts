@@ -21,7 +21,7 @@ interface Sample {
 
 /**
  * Samples, on every animation frame, the effective opacity (product over the
- * ancestors) and left edge of the first element whose own text is `text`.
+ * ancestors) and left edge of the first element whose own text holds `text`.
  */
 async function startSampling(page: Page, text: string): Promise<void> {
   await page.evaluate((wanted) => {
@@ -31,7 +31,7 @@ async function startSampling(page: Page, text: string): Promise<void> {
     const find = (): Element | null => {
       const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
       for (let node = walker.nextNode(); node; node = walker.nextNode()) {
-        if (node.textContent === wanted) return node.parentElement;
+        if (node.textContent?.includes(wanted)) return node.parentElement;
       }
       return null;
     };
@@ -58,6 +58,18 @@ async function stopSampling(page: Page): Promise<Sample[]> {
   });
 }
 
+/** The page appeared through partly transparent frames, ended opaque and never moved sideways. */
+function assertFadedIn(samples: Sample[], what: string): void {
+  assert.ok(samples.length > 0, `the ${what} was never drawn`);
+  assert.ok(
+    samples.some((s) => s.opacity > 0.02 && s.opacity < 0.98),
+    `the ${what} did not fade in: ${JSON.stringify(samples.map((s) => s.opacity))}`,
+  );
+  assert.ok(samples.at(-1)!.opacity > 0.99, `the ${what} ended transparent`);
+  const lefts = new Set(samples.map((s) => Math.round(s.left)));
+  assert.equal(lefts.size, 1, `the ${what} moved sideways: ${[...lefts].join(', ')}`);
+}
+
 describe('app shell in the browser', () => {
   test('opens on the splash screen, then fades to the home page', async () => {
     const page = await h.openApp({ waitForHome: false });
@@ -68,8 +80,10 @@ describe('app shell in the browser', () => {
     await page.waitForTimeout(1_500); // let the logo finish growing in for the picture
     await h.screenshot('shell-splash');
 
+    await startSampling(page, homeMarker);
     await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+    assertFadedIn(await stopSampling(page), 'home page');
     await h.screenshot('shell-home');
     assert.deepEqual(h.pageErrors, []);
   });
@@ -121,21 +135,20 @@ describe('app shell in the browser', () => {
     const opening = await stopSampling(page);
     await h.screenshot('shell-faq');
 
-    assert.ok(opening.length > 0, 'the FAQ page was never drawn');
-    assert.ok(
-      opening.some((s) => s.opacity > 0.02 && s.opacity < 0.98),
-      `no partly transparent frame: ${JSON.stringify(opening.map((s) => s.opacity))}`,
-    );
-    assert.ok(opening.at(-1)!.opacity > 0.99);
-    const lefts = new Set(opening.map((s) => Math.round(s.left)));
-    assert.equal(lefts.size, 1, `the page moved sideways: ${[...lefts].join(', ')}`);
+    assertFadedIn(opening, 'FAQ page');
 
+    await startSampling(page, faqQuestion);
     await page
       .getByRole('button', { name: /back|kembali/i })
       .first()
       .click();
     await page.getByText(homeMarker).first().waitFor({ state: 'visible' });
     await page.getByText(faqQuestion).first().waitFor({ state: 'hidden' });
+    const closing = await stopSampling(page);
+    assert.ok(
+      closing.some((s) => s.opacity > 0.02 && s.opacity < 0.98),
+      `the FAQ page did not fade out: ${JSON.stringify(closing.map((s) => s.opacity))}`,
+    );
     assert.deepEqual(h.pageErrors, []);
   });
 });
