@@ -3,15 +3,21 @@ import path from 'node:path';
 
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
-import { require as tsxRequire } from 'tsx/cjs/api';
 
 import type * as SettingsModule from './src/utils/settings';
 
-// Expo's config loader transpiles this file only, not the TypeScript it imports.
-const { resolveSettings, settingsFromEnv } = tsxRequire(
-  './src/utils/settings',
-  __filename,
-) as typeof SettingsModule;
+function loadSettings(): typeof SettingsModule {
+  try {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('./src/utils/settings');
+  } catch {
+    // Expo's config loader transpiles this file only, not the TypeScript it imports.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    return require('tsx/cjs/api').require('./src/utils/settings', __filename);
+  }
+}
+
+const { resolveSettings, settingsFromEnv } = loadSettings();
 
 export const androidPackage = 'com.kelvarworks.orvisav';
 

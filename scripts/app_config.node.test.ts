@@ -1,0 +1,70 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import appConfig, { androidPackage, blockedPermissions, requiredPermissions } from '../app.config';
+
+function configWith(env: Record<string, string>): ExpoConfig {
+  const saved = { ...process.env };
+  try {
+    for (const key of Object.keys(process.env)) {
+      if (key.startsWith('ORVISAV_') || key === 'KELVARAPI_KEY' || key === 'GOOGLE_SERVICES_JSON')
+        delete process.env[key];
+    }
+    Object.assign(process.env, env);
+    return appConfig({ config: {} } as ConfigContext);
+  } finally {
+    process.env = saved;
+  }
+}
+
+const pluginNames = (config: ExpoConfig): string[] =>
+  (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? String(plugin[0]) : String(plugin)));
+
+const buildProperties = (config: ExpoConfig): { android: Record<string, unknown> } =>
+  (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-build-properties')![1];
+
+describe('Expo app config', () => {
+  test('names the app and its Android package, with the permission lists', () => {
+    const config = configWith({});
+    expect(config).toMatchObject({ name: 'orviSav', version: '1.0.0', android: { package: androidPackage } });
+    expect(config.android?.permissions).toEqual(requiredPermissions);
+    expect(config.android?.blockedPermissions).toEqual(blockedPermissions);
+    expect(requiredPermissions.filter((p) => blockedPermissions.includes(p))).toEqual([]);
+  });
+
+  test('compiles the build environment into extra.settings, defaults elsewhere', () => {
+    const settings = configWith({
+      ORVISAV_API_BASE_URL: 'https://lookup.example/',
+      KELVARAPI_KEY: 'k-123',
+      ORVISAV_WEB_API_LEVEL: '29',
+    }).extra?.settings;
+    expect(settings).toMatchObject({
+      apiBaseUrl: 'https://lookup.example',
+      apiKey: 'k-123',
+      webApiLevel: 29,
+      tikwmBaseUrl: 'https://www.tikwm.com',
+    });
+    expect(configWith({}).extra?.settings.apiKey).toBe('');
+  });
+
+  test.each([
+    [{}, false, undefined],
+    [{ GOOGLE_SERVICES_JSON: '/secure/google-services.json' }, true, '/secure/google-services.json'],
+  ])('Firebase plugins only with a google-services file (%j)', (env, withFirebase, file) => {
+    const config = configWith(env);
+    expect(pluginNames(config).includes('@react-native-firebase/app')).toBe(withFirebase);
+    expect(pluginNames(config).includes('@react-native-firebase/messaging')).toBe(withFirebase);
+    expect(config.android?.googleServicesFile).toBe(file);
+    expect(pluginNames(config)).toEqual(
+      expect.arrayContaining(['expo-build-properties', 'react-native-share']),
+    );
+  });
+
+  test.each([
+    [{}, false],
+    [{ ORVISAV_ALLOW_CLEARTEXT: '0' }, false],
+    [{ ORVISAV_ALLOW_CLEARTEXT: '1' }, true],
+    [{ ORVISAV_ALLOW_CLEARTEXT: 'true' }, true],
+  ])('plain HTTP on Android only when asked (%j)', (env, cleartext) => {
+    expect(buildProperties(configWith(env)).android.usesCleartextTraffic).toBe(cleartext);
+  });
+});
