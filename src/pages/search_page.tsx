@@ -291,7 +291,7 @@ function ProgressCircle({ value }: { value: number | null }) {
 const styles = StyleSheet.create({
   // Filling the route rather than growing with the list: on the web the stack lets a taller
   // page scroll the whole document, top bar included.
-  page: { ...StyleSheet.absoluteFillObject, backgroundColor: colors.scaffold },
+  page: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, backgroundColor: colors.scaffold },
   bar: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
   barTitle: { flex: 1, marginLeft: 8 },
   body: { flex: 1 },
