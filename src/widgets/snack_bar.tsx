@@ -48,7 +48,8 @@ export function SnackBarLayer() {
       visible
       testID="snack_bar"
       onDismiss={() => messenger.hideCurrent()}
-      duration={Number.MAX_SAFE_INTEGER}
+      // Our own timer closes the bar; a finite huge value would overflow setTimeout.
+      duration={Number.POSITIVE_INFINITY}
       wrapperStyle={current.floating ? styles.floating : styles.fixed}
       style={[
         current.floating ? undefined : styles.fixedBar,
