@@ -94,9 +94,11 @@ describe('home page in the browser', () => {
     assert.equal(stored, '[]');
   });
 
-  test('an unsupported link shows the red snack bar text exactly', async () => {
+  test('a typed unsupported link shows the red snack bar text exactly', async () => {
     const page = await h.openApp();
-    await page.getByTestId('home_page.link').fill('https://example.com/video/1');
+    // Typed after a click, as a user would: the click must leave the focus in the field.
+    await page.getByTestId('home_page.link').click();
+    await page.keyboard.type('https://example.com/video/1');
     await page.getByTestId('home_page.link').press('Enter');
     await page
       .getByText('Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.', {

@@ -1,7 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
-import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Image, Keyboard, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { getPorts } from '../platform/ports';
@@ -129,13 +129,15 @@ const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCa
     <Card style={styles.entryCard} testID="home_page.entry_card">
       <Card.Content>
         <Text style={styles.headline}>{'Download Video TikTok & Instagram\nTanpa Watermark'}</Text>
-        <LinkInput
-          controller={state._urlController}
-          inputRef={inputRef}
-          hint={`${tiktokDomain}/... atau ${instagramDomain}/...`}
-          onSubmit={lookUp}
-          onPaste={paste}
-        />
+        <View {...keepClickInField}>
+          <LinkInput
+            controller={state._urlController}
+            inputRef={inputRef}
+            hint={`${tiktokDomain}/... atau ${instagramDomain}/...`}
+            onSubmit={lookUp}
+            onPaste={paste}
+          />
+        </View>
         <View style={styles.buttons}>
           <Button
             mode="contained"
@@ -162,6 +164,11 @@ const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCa
     </Card>
   );
 });
+
+// On the web the frame's tap-to-dismiss hears the click that focuses the field
+// (it bubbles through the DOM) and would blur it at once; native inputs take the touch themselves.
+const keepClickInField: object =
+  Platform.OS === 'web' ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } : {};
 
 interface LinkInputProps {
   controller: TextFieldController;
