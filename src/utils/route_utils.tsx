@@ -115,6 +115,8 @@ export function forFade({ current }: StackCardInterpolationProps): StackCardInte
 function fadeOptions(openMs: number, closeMs: number): StackNavigationOptions {
   return {
     headerShown: false,
+    // Without it the web build's stack defaults to no animation at all.
+    animation: 'default',
     gestureEnabled: false,
     cardOverlayEnabled: false,
     cardShadowEnabled: false,
