@@ -244,6 +244,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
       async screenshot(shot) {
         const file = path.join(screensDir, `${shot}.png`);
+        // Let a page fade (300 ms at most) finish, so the picture shows the settled screen.
+        await page.waitForTimeout(350);
         await page.screenshot({ path: file });
         return file;
       },
