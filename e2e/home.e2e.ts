@@ -108,4 +108,33 @@ describe('home page in the browser', () => {
     await h.screenshot('home-unsupported-link');
     assert.equal(await page.getByTestId('home_page.link').inputValue(), 'https://example.com/video/1');
   });
+
+  test('a long history scrolls inside the page and draws rows as they come into view', async () => {
+    let page = await h.openApp();
+    const history = Array.from({ length: 300 }, (_, i) => `${saveFolder}/Lama ${300 - i}.mp4`);
+    await page.evaluate(
+      (stored) => localStorage.setItem('download_history', stored),
+      JSON.stringify(history),
+    );
+    page = await h.openApp();
+    await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
+    assert.ok(
+      (await page.locator('[data-testid^="home_page.history.row_"][data-testid$=".delete"]').count()) < 150,
+      'rows far below the screen are not drawn up front',
+    );
+    // The list grows as it draws further rows, so keep going to its end until the oldest entry shows.
+    await page.mouse.move(200, 500);
+    const last = page.getByText('Lama 1.mp4', { exact: true });
+    const lastOnScreen = async (): Promise<boolean> => {
+      const box = (await last.count()) > 0 ? await last.boundingBox() : null;
+      return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
+    };
+    for (let i = 0; i < 60 && !(await lastOnScreen()); i++) {
+      await page.mouse.wheel(0, 2000);
+      await page.waitForTimeout(150);
+    }
+    assert.ok(await lastOnScreen(), 'the oldest entry is reached by scrolling');
+    await h.screenshot('home-long-history-end');
+    await page.evaluate(() => localStorage.removeItem('download_history'));
+  });
 });

@@ -1,7 +1,15 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
-import { Image, Keyboard, Platform, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import {
+  Image,
+  Keyboard,
+  Platform,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type TextInput as NativeTextInput,
+} from 'react-native';
 import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { getPorts } from '../platform/ports';
@@ -29,6 +37,9 @@ const logo = require('../../assets/logo/logonobg.png');
 /** The main page: paste a link, choose a format, see what was saved. */
 export function HomePage() {
   const navigation = useNavigation();
+  // On the web the stack lets a page grow with its content for document scrolling, which the
+  // app's body does not allow; capped at the window, the list scrolls and stays virtualised.
+  const { height: windowHeight } = useWindowDimensions();
   useWatch(ThemeService);
   const messenger = useRead(SnackBarMessenger);
   const notifier = useRead(DownloadNotifier);
@@ -80,7 +91,10 @@ export function HomePage() {
   const sheet = state._sheets[state._sheets.length - 1];
 
   return (
-    <View style={styles.page} testID="home_page">
+    <View
+      style={[styles.page, Platform.OS === 'web' ? { maxHeight: windowHeight } : null]}
+      testID="home_page"
+    >
       <AppScaffold
         title={
           <View style={styles.title}>
