@@ -13,7 +13,12 @@ describe('deriveFileName', () => {
     ['tabs and odd spaces collapse', { title: ' a\t\tb\u00a0\u3000c \r\n d ' }, undefined, 'a b c d'],
     ['metadata caption before caption', { metadata: { caption: 'Cap' }, caption: 'Other' }, undefined, 'Cap'],
     ['blank title falls to caption', { title: '  ', caption: 'Caption' }, undefined, 'Caption'],
-    ['null metadata caption falls on', { metadata: { caption: null }, caption: 'Caption' }, undefined, 'Caption'],
+    [
+      'null metadata caption falls on',
+      { metadata: { caption: null }, caption: 'Caption' },
+      undefined,
+      'Caption',
+    ],
     ['author nickname', { author: { nickname: 'Budi' }, id: 7 }, undefined, 'Budi'],
     ['null username', { metadata: { username: null } }, undefined, 'user'],
     ['username', { metadata: { username: 'rina' }, id: 1 }, undefined, 'rina'],
