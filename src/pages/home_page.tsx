@@ -1,15 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement, type RefObject } from 'react';
-import {
-  Image,
-  Keyboard,
-  Platform,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-  type TextInput as NativeTextInput,
-} from 'react-native';
+import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Button, Card, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { getPorts } from '../platform/ports';
@@ -39,7 +31,6 @@ export function HomePage() {
   const navigation = useNavigation();
   // On the web the stack lets a page grow with its content for document scrolling, which the
   // app's body does not allow; capped at the window, the list scrolls and stays virtualised.
-  const { height: windowHeight } = useWindowDimensions();
   useWatch(ThemeService);
   const messenger = useRead(SnackBarMessenger);
   const notifier = useRead(DownloadNotifier);
@@ -91,10 +82,7 @@ export function HomePage() {
   const sheet = state._sheets[state._sheets.length - 1];
 
   return (
-    <View
-      style={[styles.page, Platform.OS === 'web' ? { maxHeight: windowHeight } : null]}
-      testID="home_page"
-    >
+    <View style={styles.page} testID="home_page">
       <AppScaffold
         title={
           <View style={styles.title}>
@@ -143,15 +131,13 @@ const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCa
     <Card style={styles.entryCard} testID="home_page.entry_card">
       <Card.Content>
         <Text style={styles.headline}>{'Download Video TikTok & Instagram\nTanpa Watermark'}</Text>
-        <View {...keepClickInField}>
-          <LinkInput
-            controller={state._urlController}
-            inputRef={inputRef}
-            hint={`${tiktokDomain}/... atau ${instagramDomain}/...`}
-            onSubmit={lookUp}
-            onPaste={paste}
-          />
-        </View>
+        <LinkInput
+          controller={state._urlController}
+          inputRef={inputRef}
+          hint={`${tiktokDomain}/... atau ${instagramDomain}/...`}
+          onSubmit={lookUp}
+          onPaste={paste}
+        />
         <View style={styles.buttons}>
           <Button
             mode="contained"
@@ -178,11 +164,6 @@ const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCa
     </Card>
   );
 });
-
-// On the web the frame's tap-to-dismiss hears the click that focuses the field
-// (it bubbles through the DOM) and would blur it at once; native inputs take the touch themselves.
-const keepClickInField: object =
-  Platform.OS === 'web' ? { onClick: (event: { stopPropagation(): void }) => event.stopPropagation() } : {};
 
 interface LinkInputProps {
   controller: TextFieldController;

@@ -136,7 +136,8 @@ export function FadeNavigator({ firstPage }: { firstPage: ComponentType }) {
   return (
     <Stack.Navigator
       initialRouteName={firstRouteName}
-      screenOptions={{ headerShown: false, cardStyle: { backgroundColor: colors.scaffold } }}
+      // flex: the web stack would otherwise let a page grow past the window, so lists never scroll.
+      screenOptions={{ headerShown: false, cardStyle: { flex: 1, backgroundColor: colors.scaffold } }}
     >
       <Stack.Screen name={firstRouteName} component={firstPage} />
       <Stack.Screen name={fadeRouteName} component={FadeRouteScreen} options={pushFadeOptions} />

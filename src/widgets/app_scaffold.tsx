@@ -1,7 +1,15 @@
 import { BlurView } from 'expo-blur';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactElement, ReactNode } from 'react';
-import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type GestureResponderEvent,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -15,6 +23,21 @@ export interface AppScaffoldProps {
 }
 
 const barHeight = 64;
+
+/** True for a DOM node inside something the user types into. */
+function isEditable(target: unknown): boolean {
+  return (
+    typeof Element !== 'undefined' &&
+    target instanceof Element &&
+    target.closest('input, textarea, [contenteditable="true"]') !== null
+  );
+}
+
+function dismissKeyboard(event: GestureResponderEvent): void {
+  // On the web the click that focuses a field bubbles up to the body; keep that focus.
+  if (Platform.OS === 'web' && isEditable(event.nativeEvent.target)) return;
+  Keyboard.dismiss();
+}
 
 /**
  * The home page's frame: a diagonal gradient behind everything, a frosted top bar
@@ -69,7 +92,7 @@ export function AppScaffold({ body, title, actions }: AppScaffoldProps) {
         testID="app_scaffold.body"
         accessible={false}
         focusable={false}
-        onPress={Keyboard.dismiss}
+        onPress={dismissKeyboard}
         style={[
           styles.body,
           { paddingLeft: insets.left, paddingRight: insets.right, paddingBottom: insets.bottom },
