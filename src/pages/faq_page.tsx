@@ -6,31 +6,16 @@ import { Appbar } from 'react-native-paper';
 
 import { ThemeService } from '../services/theme_service';
 import { useWatch } from '../utils/app_state';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { colors } from '../utils/colors';
 import { faqNotFoundText, filterFaqs } from '../utils/faq_filter';
 import { PageState } from '../utils/page_state';
+import { TextFieldController } from '../utils/text_field_controller';
 import { usePageState } from '../utils/use_page_state';
 import { LogoTitle } from '../widgets/logo_title';
 import { faqItems, type _FaqItem } from './faq_data';
 
-/** Holds the search field's text and tells its listeners about every change. */
-export class SearchController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  setText(value: string): void {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-}
-
 export class _FAQPageState extends PageState {
-  readonly _searchController = new SearchController();
+  readonly _searchController = new TextFieldController();
   readonly _allFaqs: readonly _FaqItem[] = faqItems;
   // Filled before the first draw, so the page never flashes the not-found text.
   _filteredFaqs: readonly _FaqItem[] = this._allFaqs;

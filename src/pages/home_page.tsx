@@ -20,7 +20,8 @@ import { FAQPage } from './faq_page';
 import type { FormatOption } from './home_format_options';
 import { HomeFormatSheet } from './home_format_sheet';
 import { HomeHistoryList } from './home_history_section';
-import { _HomePageState, type HomePageHost, type TextFieldController } from './home_page_state';
+import type { TextFieldController } from '../utils/text_field_controller';
+import { _HomePageState, type HomePageHost } from './home_page_state';
 import { SearchPage } from './search_page';
 import { SettingsPage } from './settings_page';
 

@@ -6,7 +6,6 @@ import { parentFolder, type FileSystem } from '../platform/file_system';
 import type { MediaScanner } from '../platform/media_scanner';
 import { getPorts } from '../platform/ports';
 import type { ShareSheet } from '../platform/share_sheet';
-import { ChangeNotifier } from '../utils/change_notifier';
 import { AppException, failureText } from '../utils/failure';
 import { deriveFileName } from '../utils/file_naming';
 import { classifyLink, type LinkPlatform } from '../utils/link_classifier';
@@ -14,25 +13,8 @@ import { log } from '../utils/logger';
 import { PageState } from '../utils/page_state';
 import type { AppSettings } from '../utils/settings';
 import { pageSnackBar } from '../utils/snack_bar_request';
+import { TextFieldController } from '../utils/text_field_controller';
 import type { FormatKind } from './home_format_options';
-
-/**
- * Holds the text of an input outside the page state, so that typing redraws
- * only the input, which is its one listener.
- */
-export class TextFieldController extends ChangeNotifier {
-  private _text = '';
-
-  get text(): string {
-    return this._text;
-  }
-
-  setText(value: string): void {
-    if (value === this._text) return;
-    this._text = value;
-    this.notifyListeners();
-  }
-}
 
 /** What the home page asks of its screen; the view supplies it. */
 export interface HomePageHost extends DownloadContext {
