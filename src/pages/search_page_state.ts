@@ -1,7 +1,7 @@
 import { ApiService, type MediaDescription } from '../services/api_service';
 import { searchHistoryCap, type DownloadHistoryStore } from '../services/download_history';
 import { DownloadService, type DownloadContext } from '../services/download_service';
-import { parentFolder, type FileSystem } from '../platform/file_system';
+import { baseName, parentFolder, type FileSystem } from '../platform/file_system';
 import type { MediaScanner } from '../platform/media_scanner';
 import { getPorts } from '../platform/ports';
 import type { ShareSheet } from '../platform/share_sheet';
@@ -88,8 +88,7 @@ export function playAddress(tikwmBaseUrl: string, video: SearchVideo): string | 
 
 /** A row's name: the part of the path after its last "/". */
 export function entryName(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at < 0 ? path : path.slice(at + 1);
+  return baseName(path);
 }
 
 /** What the page asks of its screen; the view supplies it. */
