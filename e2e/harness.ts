@@ -95,7 +95,7 @@ export interface HarnessOptions {
   chromiumArgs?: string[];
   /** Whether the browser keeps downloads (default true); benchmarks turn it off. */
   acceptDownloads?: boolean;
-  /** Names the download folder; defaults to the spec file's name. */
+  /** Names the download folder; defaults to the test file's name. */
   name?: string;
 }
 

@@ -2,7 +2,7 @@
 //
 // Builds the web app once (with the e2e hooks on) against a lookup server
 // address and key chosen here, records them in e2e/out/build.json for the
-// harness, then runs the spec files with Node's test runner, one file at a time
+// harness, then runs the test files with Node's test runner, one file at a time
 // because every spec's in-process server takes that same port. Runs sharing
 // an output folder wait for each other.
 import { spawn } from 'node:child_process';
