@@ -93,25 +93,43 @@ export class NodeFileSystem implements FileSystem {
   }
 }
 
+// Network chunks are small (about 64 KiB); gathering them into larger writes
+// keeps the disk from being the bottleneck while memory stays bounded.
+const flushBytes = 1 << 20;
+
 /** Writer over a node:fs file handle; the file is created (truncated) when opened. */
 export function nodeFileWriter(realFile: string): OpenWriter {
   return async () => {
     const handle = await fs.promises.open(realFile, 'w');
     let closed = false;
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    const flush = async () => {
+      if (pendingBytes === 0) return;
+      const bytes = pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes);
+      pending = [];
+      pendingBytes = 0;
+      let offset = 0;
+      while (offset < bytes.byteLength) {
+        const { bytesWritten } = await handle.write(bytes, offset, bytes.byteLength - offset);
+        offset += bytesWritten;
+      }
+    };
     const writer: FileWriter = {
       async write(chunk) {
-        let offset = 0;
-        while (offset < chunk.byteLength) {
-          const { bytesWritten } = await handle.write(chunk, offset, chunk.byteLength - offset);
-          offset += bytesWritten;
-        }
+        pending.push(chunk);
+        pendingBytes += chunk.byteLength;
+        if (pendingBytes >= flushBytes) await flush();
       },
       async close() {
         if (closed) return;
+        await flush();
         closed = true;
         await handle.close();
       },
       async abort() {
+        pending = [];
+        pendingBytes = 0;
         if (!closed) {
           closed = true;
           await handle.close().catch(() => undefined);
