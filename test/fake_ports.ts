@@ -5,7 +5,13 @@ import type { Clipboard } from '../src/platform/clipboard';
 import type { DeviceInfo } from '../src/platform/device_info';
 import { parentFolder, type FileSystem } from '../src/platform/file_system';
 import type { BackgroundMessageHandler, Firebase } from '../src/platform/firebase';
-import { statusFailure, type DownloadResult, type HttpClient, type HttpGetOptions, type HttpResponse } from '../src/platform/http';
+import {
+  statusFailure,
+  type DownloadResult,
+  type HttpClient,
+  type HttpGetOptions,
+  type HttpResponse,
+} from '../src/platform/http';
 import type { MediaScanner } from '../src/platform/media_scanner';
 import type { PackageInfo } from '../src/platform/package_info';
 import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
@@ -52,13 +58,22 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!this.folders.has(parentFolder(path))) throw new Error(`ENOENT: no such folder ${parentFolder(path)}`);
+    if (!this.folders.has(parentFolder(path)))
+      throw new Error(`ENOENT: no such folder ${parentFolder(path)}`);
     this.files.set(path, bytes);
   }
 
   async delete(path: string): Promise<void> {
     if (this.undeletable.has(path)) throw new Error(`EACCES: permission denied, unlink '${path}'`);
     if (!this.files.delete(path)) throw new Error(`ENOENT: no such file '${path}'`);
+  }
+
+  async readFolder(path: string): Promise<string[]> {
+    const inside = (entry: string) => entry !== path && parentFolder(entry) === path;
+    const names = [...this.files.keys(), ...this.folders]
+      .filter(inside)
+      .map((entry) => entry.slice(path.length + 1));
+    return names.sort();
   }
 
   async rename(from: string, to: string): Promise<void> {

@@ -73,6 +73,15 @@ export class NodeFileSystem implements FileSystem {
     await fs.promises.rename(this.real(from), target);
   }
 
+  async readFolder(path: string): Promise<string[]> {
+    const real = this.real(path);
+    const isFolder = await fs.promises.stat(real).then(
+      (stat) => stat.isDirectory(),
+      () => false,
+    );
+    return isFolder ? (await fs.promises.readdir(real)).sort() : [];
+  }
+
   /** Test helper: writes a file, creating its folders. */
   put(path: string, content: string | Uint8Array = ''): void {
     const real = this.real(path);

@@ -11,6 +11,8 @@ export interface FileSystem {
   delete(path: string): Promise<void>;
   /** Moves a file to a name that must not exist yet. */
   rename(from: string, to: string): Promise<void>;
+  /** Names of the entries directly inside a folder; [] when it does not exist. */
+  readFolder(path: string): Promise<string[]>;
 }
 
 export function parentFolder(path: string): string {

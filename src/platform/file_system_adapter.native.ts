@@ -47,4 +47,9 @@ export const fileSystem = {
     if (await fs().exists(to)) throw new Error(`EEXIST: file already exists '${to}'`);
     await fs().mv(from, to);
   },
+
+  async readFolder(path: string): Promise<string[]> {
+    if (!(await fs().isDir(path))) return [];
+    return (await fs().ls(path)).sort();
+  },
 } satisfies FileSystem;

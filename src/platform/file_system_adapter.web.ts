@@ -135,6 +135,14 @@ export class OpfsFileSystem implements FileSystem {
     this.index.delete(normalised(path));
   }
 
+  async readFolder(path: string): Promise<string[]> {
+    const found = await this.entry(path);
+    if (found === null || found.kind !== 'directory') return [];
+    const names: string[] = [];
+    for await (const name of (found as FileSystemDirectoryHandle).keys()) names.push(name);
+    return names.sort();
+  }
+
   async rename(from: string, to: string): Promise<void> {
     if ((await this.entry(to)) !== null) throw new Error(`EEXIST: file already exists '${to}'`);
     const source = (await this.fileHandle(from)) as MovableHandle;

@@ -232,3 +232,43 @@ test('20 concurrent saves of one title from two services give 20 distinct comple
   expect(banner.at(-1)).toBe('Selesai: Sama.mp4');
   expect(notifier.isDownloading).toBe(false);
 });
+
+describe('partial files left by a run that was killed mid-save', () => {
+  const leftovers = ['.orviSav-m1abc-3.part', '..orviSav-m1abc-4.part.m1abd7.part'];
+  const keep = ['Lama.mp4', '.nomedia', '.orviSav-catatan.txt'];
+
+  test('go at the first save, while user files and a running save of another page stay', async () => {
+    for (const name of [...leftovers, ...keep]) ports.fileSystem.put(`${saveFolder}/${name}`, 'x');
+
+    // The other page's save is mid-body: its hidden temporary file exists until we let it finish.
+    let finish!: () => void;
+    const gate = new Promise<void>((resolve) => (finish = resolve));
+    let tempSeen = '';
+    const slow = new DownloadService({
+      http: {
+        get: () => Promise.reject(new Error('not used')),
+        async download(_url, temp) {
+          tempSeen = temp;
+          ports.fileSystem.put(temp, 'half');
+          await gate;
+          // r+: a temporary file that was swept away meanwhile fails the save.
+          fs.writeFileSync(ports.fileSystem.real(temp), 'whole', { flag: 'r+' });
+          return { status: 200, bytesWritten: 5 };
+        },
+      },
+      fileSystem: ports.fileSystem,
+      mediaScanner: ports.mediaScanner,
+      permissions: ports.permissions,
+      deviceInfo: ports.deviceInfo,
+    });
+    const running = slow.downloadAndSave('http://127.0.0.1/unused', context(), 'Berjalan', 'mp4');
+    while (!tempSeen) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    await service().downloadAndSave(media('photo_3.jpg'), context(), 'Baru', 'photo');
+    finish();
+    const runningPath = await running;
+
+    expect(saved()).toEqual([...keep, 'Baru.jpg', 'Berjalan.mp4'].sort());
+    expect(savedBytes(runningPath).toString()).toBe('whole');
+  });
+});

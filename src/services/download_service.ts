@@ -1,5 +1,5 @@
 import type { DeviceInfo } from '../platform/device_info';
-import type { FileSystem } from '../platform/file_system';
+import { baseName, type FileSystem } from '../platform/file_system';
 import type { HttpClient } from '../platform/http';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
@@ -32,7 +32,20 @@ export interface DownloadServiceDeps {
 // Paths chosen by saves still running, across every instance (each page has
 // its own service). Lower case: Android's shared storage ignores letter case.
 const reservedPaths = new Set<string>();
+// Temporary files of the saves running now, across every instance.
+const activeTemps = new Set<string>();
 let tempCounter = 0;
+
+// Our temporary names, and the partial files the Android downloader puts beside them.
+const partialName = /^\.{1,2}orviSav-[0-9a-z]+-\d+\.part(\.[0-9a-z]+\.part)?$/;
+
+function belongsToRunningSave(name: string): boolean {
+  for (const temp of activeTemps) {
+    const base = baseName(temp);
+    if (name === base || name.startsWith(`.${base}.`)) return true;
+  }
+  return false;
+}
 
 function reservationKey(path: string): string {
   return path.toLowerCase();
@@ -63,6 +76,7 @@ export class DownloadService {
   private readonly _scanner: MediaScanner;
   private readonly _permissions: Permissions;
   private readonly _device: DeviceInfo;
+  private _swept = false;
 
   constructor(deps: DownloadServiceDeps = {}) {
     const complete = deps.http && deps.fileSystem && deps.mediaScanner && deps.permissions && deps.deviceInfo;
@@ -98,6 +112,7 @@ export class DownloadService {
     let path: string;
     try {
       if (!(await this._fs.exists(saveFolder))) await this._fs.mkdirp(saveFolder);
+      await this._sweepLeftovers();
       path = await this._uniqueFilePath(saveFolder, title, extension);
       try {
         await this._fetchInto(url, path);
@@ -126,6 +141,7 @@ export class DownloadService {
    */
   private async _fetchInto(url: string, path: string): Promise<void> {
     const temp = tempPathFor(saveFolder);
+    activeTemps.add(temp);
     try {
       await this._http.download(url, temp);
       await this._fs.rename(temp, path);
@@ -136,6 +152,25 @@ export class DownloadService {
         // Hidden and ignored by the gallery; the failure that matters is the one below.
       }
       throw error;
+    } finally {
+      activeTemps.delete(temp);
+    }
+  }
+
+  /**
+   * Removes partial files that an earlier run left behind when it was killed
+   * mid-save; they are hidden, so the user could never find and delete them.
+   */
+  private async _sweepLeftovers(): Promise<void> {
+    if (this._swept) return;
+    this._swept = true;
+    try {
+      for (const name of await this._fs.readFolder(saveFolder)) {
+        if (!partialName.test(name) || belongsToRunningSave(name)) continue;
+        await this._fs.delete(`${saveFolder}/${name}`).catch(() => undefined);
+      }
+    } catch {
+      // Only tidying; the save itself goes on.
     }
   }
 

@@ -47,6 +47,11 @@ export function createBlobUtilFake() {
       files.set(to, content);
       return true;
     }),
+    ls: jest.fn(async (p: string) => {
+      if (!folders.has(p)) return fail(`'${p}' is not a folder`);
+      const inside = (q: string) => q !== p && parent(q) === p;
+      return [...files.keys(), ...folders].filter(inside).map((q) => q.slice(p.length + 1));
+    }),
     stat: jest.fn(async (p: string) => {
       const content = files.get(p);
       if (content === undefined) return fail(`'${p}' does not exist`);

@@ -83,6 +83,14 @@ describe('native file system', () => {
     expect(mockBlob.files.get(`${folder}/free.mp4`)).toBe('new');
   });
 
+  it('lists a folder by name, and a missing folder as empty', async () => {
+    await fileSystem.mkdirp(`${folder}/sub`);
+    mockBlob.files.set(`${folder}/b.mp4`, 'b');
+    mockBlob.files.set(`${folder}/a.jpg`, 'a');
+    expect(await fileSystem.readFolder(folder)).toEqual(['a.jpg', 'b.mp4', 'sub']);
+    expect(await fileSystem.readFolder(`${folder}/none`)).toEqual([]);
+  });
+
   it('tests existence synchronously through an encoded file address', async () => {
     mockSyncFiles.add('file:///d/Lagu%20AB%20%231.mp3');
     expect(fileSystem.existsSync('/d/Lagu AB #1.mp3')).toBe(true);

@@ -72,6 +72,7 @@ describeInBrowser('web adapters in Chromium', () => {
       content: [9],
       renameOntoExisting: 'Error',
       afterRename: [false, true, [9]],
+      listing: [['b.bin', 'c.bin'], []],
       deleteFolder: 'TypeMismatchError',
       afterDelete: [false, false],
       deleteMissing: 'NotFoundError',

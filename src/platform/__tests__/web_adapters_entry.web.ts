@@ -38,6 +38,7 @@ export const scenarios = {
       fs.existsSync(`${dir}/c.bin`),
       await bytesOf(fs, `${dir}/c.bin`),
     ];
+    steps.listing = [await fs.readFolder(dir), await fs.readFolder(`${dir}/none`)];
     steps.deleteFolder = await outcome(fs.delete(dir));
     await fs.delete(`${dir}/b.bin`);
     steps.afterDelete = [fs.existsSync(`${dir}/b.bin`), await fs.exists(`${dir}/b.bin`)];
