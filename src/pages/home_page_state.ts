@@ -402,9 +402,10 @@ export class _HomePageState extends PageState {
       }
       seen.length = 0;
       const remaining = withoutEntries(latest, walked);
+      // Set outside setState: a page gone meanwhile must still write the emptied list, not its old copy.
+      this._downloadHistory = remaining;
       this._existence.clear();
       this.setState(() => {
-        this._downloadHistory = remaining;
         this._existenceVersion++;
       });
       await this._saveHistory();

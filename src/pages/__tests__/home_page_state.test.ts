@@ -471,6 +471,24 @@ describe('delete all', () => {
     expect(ports.fileSystem.existsSync(fresh)).toBe(true);
   });
 
+  test('a walk that ends after the page is gone still stores the emptied list', async () => {
+    const { state, ports, stored, snacks } = await setup({ history: files, files });
+    const gate = deferred<void>();
+    const realDelete = ports.fileSystem.delete.bind(ports.fileSystem);
+    jest.spyOn(ports.fileSystem, 'delete').mockImplementation(async (path) => {
+      await gate.promise;
+      return realDelete(path);
+    });
+    const walk = state._deleteAllHistory();
+    await flush();
+    state.dispose();
+    gate.resolve();
+    await walk;
+    expect(stored()).toEqual([]);
+    expect(files.map((path) => ports.fileSystem.existsSync(path))).toEqual([false, false, false, false]);
+    expect(snacks).toEqual([]);
+  });
+
   test('an addition that lands between the final read and write is put back', async () => {
     const fresh = `${saveFolder}/fresh.mp4`;
     const { state, store, ports, stored } = await setup({ history: files });
