@@ -1,6 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import { main, mountRoot, registerBridges, RootHost } from './src/main';
+import { boot, mountRoot, RootHost } from './src/main';
 import { bridges, createPorts } from './src/platform/create_ports';
 import { failureText } from './src/utils/failure';
 import { log } from './src/utils/logger';
@@ -9,9 +9,6 @@ import { log } from './src/utils/logger';
 // now and shows the scaffold colour until start-up hands it the real tree.
 registerRootComponent(RootHost);
 
-async function start(): Promise<void> {
-  await registerBridges(bridges);
-  await main({ createPorts, mount: mountRoot });
-}
-
-start().catch((error: unknown) => log(`Start-up failed: ${failureText(error)}`));
+boot({ createPorts, bridges, mount: mountRoot }).catch((error: unknown) =>
+  log(`Start-up failed: ${failureText(error)}`),
+);

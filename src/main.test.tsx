@@ -5,7 +5,17 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import { createFakePorts, FakeFirebase } from '../test/fake_ports';
-import { appTheme, AppRoot, main, mountRoot, registerBridges, RootHost, type AppServices } from './main';
+import {
+  appTheme,
+  AppRoot,
+  boot,
+  main,
+  mountRoot,
+  registerBridges,
+  RootHost,
+  type AppServices,
+  type Bridge,
+} from './main';
 import { HomePage } from './pages/home_page';
 import type { BackgroundMessageHandler } from './platform/firebase';
 import { getPorts } from './platform/ports';
@@ -112,6 +122,41 @@ describe('registerBridges', () => {
       expect(line).toContain(`Error: ${logged[i]} missing`);
       expect(line).toContain('may not function as expected');
     });
+  });
+});
+
+describe('boot', () => {
+  function booted(bridges: readonly Bridge[], configure: (firebase: RecordingFirebase) => void = () => {}) {
+    const events: string[] = [];
+    const ports = createFakePorts();
+    const firebase = new RecordingFirebase(events);
+    configure(firebase);
+    ports.firebase = firebase;
+    const done = boot({
+      createPorts: async () => ports,
+      bridges,
+      mount: () => events.push('mount'),
+    });
+    return { firebase, events, done };
+  }
+
+  it('has the background handler in place as soon as the bundle has loaded, before the bridges answer', async () => {
+    const stuck: Bridge = { name: 'preference store', register: () => new Promise<void>(() => {}) };
+    const { firebase, events } = booted([stuck]);
+    // Only promise callbacks run: no platform call has answered yet.
+    await act(async () => {});
+    expect(events).toEqual(['backgroundHandler']);
+    expect(firebase.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+  });
+
+  it('leaves a failing early registration to start-up, which logs it once and still shows the first page', async () => {
+    const { events, done } = booted([], (f) => (f.failHandler = new Error('no app')));
+    await done;
+    expect(events.filter((event) => event === 'backgroundHandler')).toHaveLength(2);
+    expect(events.at(-1)).toBe('mount');
+    expect(logs.lines.filter((line) => line.startsWith('Firebase background handler failed: '))).toEqual([
+      'Firebase background handler failed: Error: no app',
+    ]);
   });
 });
 

@@ -7,6 +7,7 @@ import { MD3DarkTheme, PaperProvider, ThemeProvider, type MD3Theme } from 'react
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SplashScreen } from './pages/splash_screen';
+import type { Firebase } from './platform/firebase';
 import { providePorts, type Ports } from './platform/ports';
 import { DownloadHistoryStore } from './services/download_history';
 import { DownloadNotifier } from './services/download_notifier';
@@ -172,6 +173,32 @@ export interface MainOptions {
   mount?: (root: ReactElement) => void;
 }
 
+function registerBackgroundHandler(firebase: Firebase, onFailure: (error: unknown) => void): void {
+  try {
+    const pending: unknown = firebase.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    if (pending instanceof Promise) pending.catch(onFailure);
+  } catch (error) {
+    onFailure(error);
+  }
+}
+
+export interface BootOptions {
+  createPorts: () => Promise<Ports>;
+  bridges: readonly Bridge[];
+  mount?: (root: ReactElement) => void;
+}
+
+/** What the entry file runs once the bundle has loaded: bridges, then start-up. */
+export async function boot({ createPorts, bridges, mount }: BootOptions): Promise<void> {
+  const ports = await createPorts();
+  // A push that arrives while the app is closed loads this bundle without a screen and asks
+  // for the handler right after load, long before the awaits below end; without this early
+  // registration that message is dropped. Start-up registers it again and logs any failure.
+  registerBackgroundHandler(ports.firebase, () => {});
+  await registerBridges(bridges);
+  await main({ ports, mount });
+}
+
 /** Start-up: each step awaited in order, so the first page shows only after push registration. */
 export async function main(options: MainOptions = {}): Promise<void> {
   let ports = options.ports;
@@ -195,14 +222,9 @@ export async function main(options: MainOptions = {}): Promise<void> {
   } catch (error) {
     log(`Firebase analytics enable failed: ${failureText(error)}`);
   }
-  try {
-    const pending: unknown = firebase.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
-    if (pending instanceof Promise) {
-      pending.catch((error: unknown) => log(`Firebase background handler failed: ${failureText(error)}`));
-    }
-  } catch (error) {
-    log(`Firebase background handler failed: ${failureText(error)}`);
-  }
+  registerBackgroundHandler(firebase, (error) =>
+    log(`Firebase background handler failed: ${failureText(error)}`),
+  );
 
   try {
     await startupPushRegistration(firebase);
