@@ -105,6 +105,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     slug: 'orvisav',
     version: '1.0.0',
     orientation: 'portrait',
+    // System-drawn parts (keyboard, status bar) match the app's fixed dark look.
+    userInterfaceStyle: 'dark',
     backgroundColor: '#0B0B0D',
     ...(icon ? { icon } : {}),
     android: {
