@@ -431,6 +431,18 @@ describe('history dialog operations', () => {
     expect(await store.read()).toEqual(['/storage/emulated/0/Download/orviSav/new.mp4', a]);
   });
 
+  test('a deletion that ends after the page closed still stores the removal, silently', async () => {
+    const { state, ports, store, snacks } = await setup({ history: [a, b] });
+    ports.fileSystem.put(a, 'x');
+    await state._showHistoryDialog();
+    const deletion = state._deleteFromHistory(a, state._history);
+    state.dispose();
+    await deletion;
+    expect(ports.fileSystem.existsSync(a)).toBe(false);
+    expect(await store.read()).toEqual([b]);
+    expect(snacks).toEqual([]);
+  });
+
   test('a path that is not listed leaves the stored history alone', async () => {
     const { state, store } = await setup({ history: [a] });
     await state._showHistoryDialog();
