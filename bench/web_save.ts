@@ -10,12 +10,9 @@
 //   BENCH_ROUNDS  rounds of each (default 2)
 //
 // Uses the e2e build (built first when there is none).
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
-import path from 'node:path';
 import type { Page } from 'playwright-core';
 
-import { buildInfoFile } from '../e2e/build_info';
+import { ensureBuild } from '../e2e/build_info';
 import { startHarness, type Harness } from '../e2e/harness';
 
 const mib = Number(process.env.BENCH_MB ?? 256);
@@ -142,16 +139,7 @@ function line(label: string, run: Run): string {
 }
 
 async function main(): Promise<void> {
-  if (!existsSync(buildInfoFile)) {
-    const built = spawnSync(
-      process.execPath,
-      ['--import', 'tsx', path.join(__dirname, '../e2e/run.ts'), '--build-only'],
-      {
-        stdio: 'inherit',
-      },
-    );
-    if (built.status !== 0) throw new Error('web build failed');
-  }
+  ensureBuild();
   const h = await startHarness({
     name: 'bench',
     acceptDownloads: false,

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 /**
@@ -37,4 +38,17 @@ export function readBuildInfo(): BuildInfo {
     throw new Error(`${buildInfoFile} is incomplete; rebuild with "npm run test:e2e".`);
   }
   return info as BuildInfo;
+}
+
+/** Makes the test build once when there is none yet (benchmarks run without the runner). */
+export function ensureBuild(): void {
+  if (existsSync(buildInfoFile)) return;
+  const built = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', path.join(__dirname, 'run.ts'), '--build-only'],
+    {
+      stdio: 'inherit',
+    },
+  );
+  if (built.status !== 0) throw new Error('web build failed');
 }
