@@ -10,7 +10,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { appTheme, createAppServices, type AppServices } from '../src/main';
 import { providePorts } from '../src/platform/ports';
-import { AppStateProvider } from '../src/utils/app_state';
+import { AppStateProvider } from '../src/state/app_state';
 import { FadeNavigator } from '../src/utils/route_utils';
 import { createFakePorts, type FakePorts } from './fake_ports';
 

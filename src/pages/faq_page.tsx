@@ -5,14 +5,14 @@ import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-
 import { Appbar } from 'react-native-paper';
 
 import { ThemeService } from '../services/theme_service';
-import { useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
-import { faqNotFoundText, filterFaqs } from '../utils/faq_filter';
-import { PageState } from '../utils/page_state';
-import { TextFieldController } from '../utils/text_field_controller';
-import { usePageState } from '../utils/use_page_state';
+import { useWatch } from '../state/app_state';
+import { colors } from '../theme/colors';
+import { faqNotFoundText, filterFaqs } from './faq/faq_filter';
+import { PageState } from '../state/page_state';
+import { TextFieldController } from '../state/text_field_controller';
+import { usePageState } from '../state/use_page_state';
 import { LogoTitle } from '../widgets/logo_title';
-import { faqItems, type _FaqItem } from './faq_data';
+import { faqItems, type _FaqItem } from './faq/faq_data';
 
 export class _FAQPageState extends PageState {
   readonly _searchController = new TextFieldController();

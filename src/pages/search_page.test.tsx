@@ -5,7 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
-import { colors } from '../utils/colors';
+import { colors } from '../theme/colors';
 import { captureLogs } from '../utils/logger';
 import type { SnackBarRequest } from '../utils/snack_bar_request';
 import { pushFade } from '../utils/route_utils';

@@ -26,13 +26,13 @@ import { getPorts } from '../platform/ports';
 import { DownloadHistoryStore } from '../services/download_history';
 import { DownloadNotifier } from '../services/download_notifier';
 import { ThemeService } from '../services/theme_service';
-import { useRead, useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import { useRead, useWatch } from '../state/app_state';
+import { colors } from '../theme/colors';
 import type { SnackBarRequest } from '../utils/snack_bar_request';
-import { usePageState } from '../utils/use_page_state';
+import { usePageState } from '../state/use_page_state';
 import { LogoTitle } from '../widgets/logo_title';
 import { SnackBarMessenger } from '../widgets/snack_bar';
-import { SearchHistoryDialog } from './search_history_dialog';
+import { SearchHistoryDialog } from './search/search_history_dialog';
 import {
   _SearchPageState,
   cardTitle,
@@ -40,7 +40,7 @@ import {
   viewsText,
   type SearchPageHost,
   type SearchVideo,
-} from './search_page_state';
+} from './search/search_page_state';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {

@@ -11,20 +11,20 @@ import type { PackageInfo } from '../platform/package_info';
 import { getPorts } from '../platform/ports';
 import type { UrlLauncher } from '../platform/url_launcher';
 import { ThemeService } from '../services/theme_service';
-import { useRead, useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import { useRead, useWatch } from '../state/app_state';
+import { colors } from '../theme/colors';
 import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
-import { PageState } from '../utils/page_state';
+import { PageState } from '../state/page_state';
 import { pushFade, type Navigator } from '../utils/route_utils';
 import type { AppSettings } from '../utils/settings';
 import type { SnackBarRequest, SnackBarShower } from '../utils/snack_bar_request';
-import { addTap } from '../utils/tap_series';
-import { usePageState } from '../utils/use_page_state';
+import { addTap } from './settings/tap_series';
+import { usePageState } from '../state/use_page_state';
 import { LogoTitle } from '../widgets/logo_title';
 import { SnackBarMessenger } from '../widgets/snack_bar';
-import { DonationDialog, saveQrisCopy, type DonationContext } from './donation_dialog';
-import { EasterEggPage } from './easter_egg_page';
+import { DonationDialog, saveQrisCopy, type DonationContext } from './settings/donation_dialog';
+import { EasterEggPage } from './settings/easter_egg_page';
 
 /** What the settings page's state needs from its screen. */
 export interface SettingsPageHost extends SnackBarShower {

@@ -8,13 +8,13 @@ import type { Firebase } from '../platform/firebase';
 import type { Permissions } from '../platform/permissions';
 import { getPorts } from '../platform/ports';
 import { ThemeService } from '../services/theme_service';
-import { useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import { useWatch } from '../state/app_state';
+import { colors } from '../theme/colors';
 import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
-import { PageState } from '../utils/page_state';
+import { PageState } from '../state/page_state';
 import { pushReplacementFade } from '../utils/route_utils';
-import { usePageState } from '../utils/use_page_state';
+import { usePageState } from '../state/use_page_state';
 import { LogoTitle } from '../widgets/logo_title';
 
 const logo = require('../../assets/logo/logonobg.png');

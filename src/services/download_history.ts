@@ -1,6 +1,6 @@
 import { getPorts } from '../platform/ports';
 import type { PreferenceStore } from '../platform/preference_store';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 import { log } from '../utils/logger';
 
 export const historyKey = 'download_history';

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 const clearDelayMs = 3000;
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../utils/change_notifier';
+import { ChangeNotifier } from '../state/change_notifier';
 
 /** App-wide theme state; always dark and never changes. */
 export class ThemeService extends ChangeNotifier {

@@ -9,7 +9,7 @@ import { useEffect, type ComponentType, type ReactElement } from 'react';
 import { Easing } from 'react-native';
 
 import { HomePage } from '../pages/home_page';
-import { colors } from './colors';
+import { colors } from '../theme/colors';
 
 /** What `useNavigation()` hands a page; only the parts the fade routes use. */
 export interface Navigator {

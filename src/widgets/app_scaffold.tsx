@@ -13,7 +13,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors } from '../utils/colors';
+import { colors } from '../theme/colors';
 
 export interface AppScaffoldProps {
   body: ReactNode;

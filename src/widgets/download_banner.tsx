@@ -5,8 +5,8 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DownloadNotifier } from '../services/download_notifier';
-import { useRead, useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import { useRead, useWatch } from '../state/app_state';
+import { colors } from '../theme/colors';
 
 const useNativeDriver = Platform.OS !== 'web';
 

@@ -1,6 +1,6 @@
 import { StyleSheet, Text, type TextStyle } from 'react-native';
 
-import { colors } from '../utils/colors';
+import { colors } from '../theme/colors';
 
 /** The product name as one bold text: "orvi" in white directly followed by "Sav" in blue. */
 export function LogoTitle({ size = 20, weight = 'bold' }: { size?: number; weight?: TextStyle['fontWeight'] }) {

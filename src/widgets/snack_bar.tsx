@@ -2,8 +2,8 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { useNotifier, useRead } from '../utils/app_state';
-import { ChangeNotifier } from '../utils/change_notifier';
+import { useNotifier, useRead } from '../state/app_state';
+import { ChangeNotifier } from '../state/change_notifier';
 import type { SnackBarRequest, SnackBarShower } from '../utils/snack_bar_request';
 
 /** The page-independent snack-bar host: one bar at a time, later ones queue. */

@@ -1,4 +1,4 @@
-import { formatOptions } from '../home_format_options';
+import { formatOptions } from './format_options';
 
 const cdn = 'http://127.0.0.1:8787/media';
 const tiktokVideo = {

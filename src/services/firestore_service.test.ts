@@ -1,11 +1,11 @@
-import { captureLogs } from '../../utils/logger';
-import { AppException } from '../../utils/failure';
-import { FakeFirebase, fakeServerTimestamp } from '../../../test/fake_ports';
+import { captureLogs } from '../utils/logger';
+import { AppException } from '../utils/failure';
+import { FakeFirebase, fakeServerTimestamp } from '../../test/fake_ports';
 import {
   _firebaseMessagingBackgroundHandler,
   FirestoreService,
   startupPushRegistration,
-} from '../firestore_service';
+} from './firestore_service';
 
 const token = 'dGVzdC10b2tlbi1hYmM:APA91b-example';
 

@@ -1,20 +1,20 @@
-import { ApiService, type MediaDescription } from '../services/api_service';
-import type { DownloadHistoryStore } from '../services/download_history';
-import { DownloadService, type DownloadContext } from '../services/download_service';
-import type { Clipboard } from '../platform/clipboard';
-import { parentFolder, type FileSystem } from '../platform/file_system';
-import type { MediaScanner } from '../platform/media_scanner';
-import { getPorts } from '../platform/ports';
-import type { ShareSheet } from '../platform/share_sheet';
-import { AppException, failureText } from '../utils/failure';
-import { deriveFileName } from '../utils/file_naming';
-import { classifyLink, type LinkPlatform } from '../utils/link_classifier';
-import { log } from '../utils/logger';
-import { PageState } from '../utils/page_state';
-import type { AppSettings } from '../utils/settings';
-import { pageSnackBar } from '../utils/snack_bar_request';
-import { TextFieldController } from '../utils/text_field_controller';
-import type { FormatKind } from './home_format_options';
+import { ApiService, type MediaDescription } from '../../services/api_service';
+import type { DownloadHistoryStore } from '../../services/download_history';
+import { DownloadService, type DownloadContext } from '../../services/download_service';
+import type { Clipboard } from '../../platform/clipboard';
+import { parentFolder, type FileSystem } from '../../platform/file_system';
+import type { MediaScanner } from '../../platform/media_scanner';
+import { getPorts } from '../../platform/ports';
+import type { ShareSheet } from '../../platform/share_sheet';
+import { AppException, failureText } from '../../utils/failure';
+import { deriveFileName } from '../../services/page_file_naming';
+import { classifyLink, type LinkPlatform } from './link_classifier';
+import { log } from '../../utils/logger';
+import { PageState } from '../../state/page_state';
+import type { AppSettings } from '../../utils/settings';
+import { pageSnackBar } from '../../utils/snack_bar_request';
+import { TextFieldController } from '../../state/text_field_controller';
+import type { FormatKind } from './format_options';
 
 /** What the home page asks of its screen; the view supplies it. */
 export interface HomePageHost extends DownloadContext {

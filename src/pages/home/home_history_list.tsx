@@ -3,8 +3,8 @@ import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { colors } from '../utils/colors';
-import { displayName, fileClassIcon, fileClassOf } from '../utils/file_class';
+import { colors } from '../../theme/colors';
+import { displayName, fileClassIcon, fileClassOf } from '../../widgets/file_class';
 import type { _HomePageState } from './home_page_state';
 
 const testId = 'home_page.history';

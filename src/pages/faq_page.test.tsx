@@ -7,9 +7,9 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
-import { testServices, TestNavigator } from '../../../test/app_test_root';
-import { faqItems } from '../faq_data';
-import { FAQPage, _FAQPageState } from '../faq_page';
+import { testServices, TestNavigator } from '../../test/app_test_root';
+import { faqItems } from './faq/faq_data';
+import { FAQPage, _FAQPageState } from './faq_page';
 
 const number = (question: string) => faqItems.findIndex((item) => item.question === question) + 1;
 

@@ -1,6 +1,6 @@
-import type { MediaDescription } from '../services/api_service';
-import type { LinkPlatform } from '../utils/link_classifier';
-import { deriveFileName, textForm } from '../utils/file_naming';
+import type { MediaDescription } from '../../services/api_service';
+import type { LinkPlatform } from './link_classifier';
+import { deriveFileName, textForm } from '../../services/page_file_naming';
 
 export type FormatKind = 'mp4' | 'mp3' | 'photo';
 

@@ -1,4 +1,4 @@
-import { classifyLink } from '../link_classifier';
+import { classifyLink } from './link_classifier';
 
 const domains = { tiktokDomain: 'tiktok.com', instagramDomain: 'instagram.com' };
 

@@ -3,12 +3,12 @@ import type { HttpResponse } from '../../platform/http';
 import { DownloadHistoryStore, historyKey } from '../../services/download_history';
 import { DownloadNotifier } from '../../services/download_notifier';
 import { saveFolder } from '../../services/download_service';
-import { colors } from '../../utils/colors';
+import { colors } from '../../theme/colors';
 import { captureLogs } from '../../utils/logger';
 import type { SnackBarRequest } from '../../utils/snack_bar_request';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
-import { formatOptions } from '../home_format_options';
-import { _HomePageState, withoutEntries } from '../home_page_state';
+import { formatOptions } from './format_options';
+import { _HomePageState, withoutEntries } from './home_page_state';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';

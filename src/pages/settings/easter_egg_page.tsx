@@ -3,9 +3,9 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ThemeService } from '../services/theme_service';
-import { useWatch } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import { ThemeService } from '../../services/theme_service';
+import { useWatch } from '../../state/app_state';
+import { colors } from '../../theme/colors';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 

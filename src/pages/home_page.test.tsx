@@ -3,16 +3,16 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import type { HttpResponse } from '../../platform/http';
-import { saveFolder } from '../../services/download_service';
-import { colors } from '../../utils/colors';
-import { captureLogs } from '../../utils/logger';
-import type { SnackBarRequest } from '../../utils/snack_bar_request';
-import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
-import { TestNavigator, testServices } from '../../../test/app_test_root';
-import type { AppServices } from '../../main';
-import { HomePage } from '../home_page';
-import { _HomePageState } from '../home_page_state';
+import type { HttpResponse } from '../platform/http';
+import { saveFolder } from '../services/download_service';
+import { colors } from '../theme/colors';
+import { captureLogs } from '../utils/logger';
+import type { SnackBarRequest } from '../utils/snack_bar_request';
+import { createFakePorts, type FakePorts } from '../../test/fake_ports';
+import { TestNavigator, testServices } from '../../test/app_test_root';
+import type { AppServices } from '../main';
+import { HomePage } from './home_page';
+import { _HomePageState } from './home/home_page_state';
 
 jest.mock(
   'react-native-safe-area-context',

@@ -4,10 +4,10 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ThemeService } from '../services/theme_service';
-import { useRead } from '../utils/app_state';
-import { colors } from '../utils/colors';
-import { formatOptions, type FormatKind, type FormatOption } from './home_format_options';
+import { ThemeService } from '../../services/theme_service';
+import { useRead } from '../../state/app_state';
+import { colors } from '../../theme/colors';
+import { formatOptions, type FormatKind, type FormatOption } from './format_options';
 import type { FormatSheet } from './home_page_state';
 
 const testId = 'home_page.format_sheet';

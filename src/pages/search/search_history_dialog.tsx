@@ -3,10 +3,10 @@ import { memo } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import type { FileSystem } from '../platform/file_system';
-import { ThemeService } from '../services/theme_service';
-import { useRead } from '../utils/app_state';
-import { colors } from '../utils/colors';
+import type { FileSystem } from '../../platform/file_system';
+import { ThemeService } from '../../services/theme_service';
+import { useRead } from '../../state/app_state';
+import { colors } from '../../theme/colors';
 import { entryName } from './search_page_state';
 
 export interface SearchHistoryDialogProps {

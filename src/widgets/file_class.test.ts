@@ -1,4 +1,4 @@
-import { displayName, fileClassOf, fileExtension } from '../file_class';
+import { displayName, fileClassOf, fileExtension } from './file_class';
 
 describe('history entry names and classes', () => {
   test.each([

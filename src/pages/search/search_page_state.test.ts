@@ -1,13 +1,13 @@
-import { providePorts } from '../platform/ports';
-import type { HttpResponse } from '../platform/http';
-import type { PermissionKind, PermissionStatus } from '../platform/permissions';
-import { DownloadHistoryStore } from '../services/download_history';
-import { DownloadNotifier } from '../services/download_notifier';
-import { saveFolder } from '../services/download_service';
-import { colors } from '../utils/colors';
-import { captureLogs } from '../utils/logger';
-import type { SnackBarRequest } from '../utils/snack_bar_request';
-import { createFakePorts, type FakePorts, type FakeRoute } from '../../test/fake_ports';
+import { providePorts } from '../../platform/ports';
+import type { HttpResponse } from '../../platform/http';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
+import { DownloadHistoryStore } from '../../services/download_history';
+import { DownloadNotifier } from '../../services/download_notifier';
+import { saveFolder } from '../../services/download_service';
+import { colors } from '../../theme/colors';
+import { captureLogs } from '../../utils/logger';
+import type { SnackBarRequest } from '../../utils/snack_bar_request';
+import { createFakePorts, type FakePorts, type FakeRoute } from '../../../test/fake_ports';
 import {
   _SearchPageState,
   cardTitle,

@@ -1,15 +1,15 @@
-import { ApiService, type MediaDescription } from '../services/api_service';
-import { searchHistoryCap, type DownloadHistoryStore } from '../services/download_history';
-import { DownloadService, type DownloadContext } from '../services/download_service';
-import { baseName, parentFolder, type FileSystem } from '../platform/file_system';
-import type { MediaScanner } from '../platform/media_scanner';
-import { getPorts } from '../platform/ports';
-import type { ShareSheet } from '../platform/share_sheet';
-import { AppException, failureText } from '../utils/failure';
-import { log } from '../utils/logger';
-import { PageState } from '../utils/page_state';
-import type { AppSettings } from '../utils/settings';
-import { pageSnackBar } from '../utils/snack_bar_request';
+import { ApiService, type MediaDescription } from '../../services/api_service';
+import { searchHistoryCap, type DownloadHistoryStore } from '../../services/download_history';
+import { DownloadService, type DownloadContext } from '../../services/download_service';
+import { baseName, parentFolder, type FileSystem } from '../../platform/file_system';
+import type { MediaScanner } from '../../platform/media_scanner';
+import { getPorts } from '../../platform/ports';
+import type { ShareSheet } from '../../platform/share_sheet';
+import { AppException, failureText } from '../../utils/failure';
+import { log } from '../../utils/logger';
+import { PageState } from '../../state/page_state';
+import type { AppSettings } from '../../utils/settings';
+import { pageSnackBar } from '../../utils/snack_bar_request';
 
 /** One element of the "videos" list of a search answer; anything the server sent. */
 export type SearchVideo = unknown;

@@ -2,14 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { AssetBundle } from '../platform/asset_bundle';
-import { parentFolder, type FileSystem } from '../platform/file_system';
-import type { MediaScanner } from '../platform/media_scanner';
-import { saveFolder } from '../services/download_service';
-import { colors } from '../utils/colors';
-import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
-import type { SnackBarShower } from '../utils/snack_bar_request';
+import type { AssetBundle } from '../../platform/asset_bundle';
+import { parentFolder, type FileSystem } from '../../platform/file_system';
+import type { MediaScanner } from '../../platform/media_scanner';
+import { saveFolder } from '../../services/download_service';
+import { colors } from '../../theme/colors';
+import { failureText } from '../../utils/failure';
+import { log } from '../../utils/logger';
+import type { SnackBarShower } from '../../utils/snack_bar_request';
 
 export const qrisAssetKey = 'assets/qris/qris.png';
 
@@ -69,7 +69,7 @@ export async function saveQrisCopy(deps: QrisSaveDeps, context: DonationContext)
   return path;
 }
 
-const qrisImage = require('../../assets/qris/qris.png') as number;
+const qrisImage = require('../../../assets/qris/qris.png') as number;
 
 /** The QRIS code with its save button; drawn in a portal so the download banner stays above it. */
 export function DonationDialog({

@@ -3,20 +3,20 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { saveFolder } from '../../services/download_service';
-import { captureLogs } from '../../utils/logger';
-import { AppException } from '../../utils/failure';
-import type { SnackBarRequest } from '../../utils/snack_bar_request';
+import { saveFolder } from '../services/download_service';
+import { captureLogs } from '../utils/logger';
+import { AppException } from '../utils/failure';
+import type { SnackBarRequest } from '../utils/snack_bar_request';
 import {
   createFakePorts,
   FakeAssets,
   FakePackageInfo,
   FakeUrlLauncher,
   MemoryFileSystem,
-} from '../../../test/fake_ports';
-import { testServices, TestNavigator } from '../../../test/app_test_root';
-import { qrisFileName } from '../donation_dialog';
-import { SettingsPage, _SettingsPageState, type SettingsPageDeps } from '../settings_page';
+} from '../../test/fake_ports';
+import { testServices, TestNavigator } from '../../test/app_test_root';
+import { qrisFileName } from './settings/donation_dialog';
+import { SettingsPage, _SettingsPageState, type SettingsPageDeps } from './settings_page';
 
 const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';

@@ -1,4 +1,4 @@
-import { addTap, emptyTapSeries, type TapSeries } from '../tap_series';
+import { addTap, emptyTapSeries, type TapSeries } from './tap_series';
 
 /** Feeds taps at the given times (ms) and returns the 1-based numbers of the taps that fired. */
 function firedAt(times: number[]): number[] {

@@ -1,4 +1,4 @@
-import { deriveFileName } from '../file_naming';
+import { deriveFileName } from './page_file_naming';
 
 const long100 = 'a'.repeat(79) + ' ' + 'b'.repeat(20);
 

@@ -1,5 +1,5 @@
-import { faqItems } from '../../pages/faq_data';
-import { faqNotFoundText, filterFaqs } from '../faq_filter';
+import { faqItems } from './faq_data';
+import { faqNotFoundText, filterFaqs } from './faq_filter';
 
 /** 1-based entry numbers of the entries the text lists. */
 const listed = (text: string) => filterFaqs(faqItems, text).map((item) => faqItems.indexOf(item) + 1);
