@@ -1,8 +1,7 @@
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import type * as SettingsModule from './src/utils/settings';
 

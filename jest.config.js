@@ -1,7 +1,10 @@
 // Two projects: the app (jest-expo, Android platform, React Native renderer) and
 // plain Node for services against real loopback HTTP and temp folders, because
 // jest-expo replaces the global fetch with a stub.
-const common = { clearMocks: true, testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/e2e/'] };
+const common = {
+  clearMocks: true,
+  testPathIgnorePatterns: ['/node_modules/', '/dist/', '/android/', '/e2e/'],
+};
 
 module.exports = {
   projects: [

@@ -6,8 +6,9 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { setLogSink } from '../src/utils/logger';
+import { DownloadNotifier } from '../src/services/download_notifier';
 import { DownloadService, saveFolder, type DownloadContext } from '../src/services/download_service';
+import { setLogSink } from '../src/utils/logger';
 import { createNodePorts, removeTempRoot } from '../test/node_ports';
 
 const bytes = Number(process.argv[2] ?? process.env.SAVE_BENCH_BYTES ?? 256 * 1024 * 1024);
@@ -44,8 +45,9 @@ async function ours(url: string): Promise<{ ms: number; size: number; peakRss: n
       mediaScanner: ports.mediaScanner,
       permissions: ports.permissions,
       deviceInfo: ports.deviceInfo,
+      notifier: new DownloadNotifier(),
     });
-    const context: DownloadContext = { showSnackBar: () => undefined, readDownloadNotifier: () => undefined };
+    const context: DownloadContext = { showSnackBar: () => undefined };
     global.gc?.();
     const baseRss = process.memoryUsage().rss;
     let peakRss = baseRss;

@@ -31,8 +31,8 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
+import { serveStatic, type StaticServer } from '../scripts/static_server';
 
 type ServerModule = typeof import('../server/server');
 export type LookupServer = Awaited<ReturnType<ServerModule['startServer']>>;

@@ -18,9 +18,9 @@ import {
 } from 'node:fs';
 import path from 'node:path';
 
-import { buildWeb, freePort, repoRoot } from '../scripts/web_build';
 import { buildInfoFile, outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
 import { buildSettingsEnv, tikwmPath } from '../scripts/app_env';
+import { buildWeb, freePort, repoRoot } from '../scripts/web_build';
 
 function alive(pid: number): boolean {
   try {

@@ -1,8 +1,7 @@
+import { AndroidConfig } from 'expo/config-plugins';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { AndroidConfig } from 'expo/config-plugins';
 
 import { applicationIdOf, manifestProblems, type ManifestRules } from './android_manifest_rules';
 

@@ -1,11 +1,10 @@
 // npm run check:android — generates the Android project from app.config.ts in
 // a temporary copy of the repository (prebuild rewrites files it owns) and
 // checks the permissions and package id of the result.
+import { AndroidConfig } from 'expo/config-plugins';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-
-import { AndroidConfig } from 'expo/config-plugins';
 
 import {
   androidPackage,

@@ -8,10 +8,10 @@
 import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 
-import { startServer } from '../server/server';
 import { buildSettingsEnv } from './app_env';
 import { serveStatic } from './static_server';
 import { buildWeb, repoRoot } from './web_build';
+import { startServer } from '../server/server';
 
 function portFrom(value: string | undefined, fallback: number): number {
   const port = Number(value ?? fallback);

@@ -1,9 +1,9 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { normalizeTikwmAnswer } from '../src/services/tikwm_normalizer';
 import { sampleLinks, tikwmPrefix } from './samples';
 import { startServer, type ServerHandle } from './server';
+import { normalizeTikwmAnswer } from '../src/services/tikwm_normalizer';
 
 const samplesDir = path.join(__dirname, 'samples');
 const sampleBytes = (name: string) => fs.readFileSync(path.join(samplesDir, name));

@@ -4,22 +4,12 @@ import { act, render, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
+import type { AppServices } from './app_services';
+import { AppRoot, boot, main, mountRoot, registerBridges, RootHost, type Bridge } from './main';
 import { createFakePorts, FakeFirebase } from '../test/fake_ports';
-import {
-  appTheme,
-  AppRoot,
-  boot,
-  main,
-  mountRoot,
-  registerBridges,
-  RootHost,
-  type AppServices,
-  type Bridge,
-} from './main';
 import { HomePage } from './pages/home_page';
 import type { BackgroundMessageHandler } from './platform/firebase';
-import { getPorts } from './platform/ports';
-import { _firebaseMessagingBackgroundHandler } from './services/firestore_service';
+import { appTheme } from './theme/app_theme';
 import { captureLogs } from './utils/logger';
 
 // The real provider waits for the device's insets, which only the native side reports.
@@ -86,6 +76,17 @@ function startUp(configure: (firebase: RecordingFirebase) => void = () => {}) {
   return { ports, firebase, events, done, root: () => root };
 }
 
+/** The registered handler logs the message and initialises the Firebase it was registered on. */
+async function expectHandlerRunsOn(firebase: RecordingFirebase) {
+  const before = firebase.events.length;
+  const lines = logs.lines.length;
+  await firebase.backgroundHandler!({ notification: { title: 'Halo' } });
+  expect(firebase.events.slice(before)).toEqual(['initializeApp']);
+  expect(logs.lines.slice(lines)).toEqual(['Background message: Halo']);
+  logs.lines.length = lines;
+  firebase.events.length = before;
+}
+
 let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
@@ -146,7 +147,7 @@ describe('boot', () => {
     // Only promise callbacks run: no platform call has answered yet.
     await act(async () => {});
     expect(events).toEqual(['backgroundHandler']);
-    expect(firebase.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
+    await expectHandlerRunsOn(firebase);
   });
 
   it('leaves a failing early registration to start-up, which logs it once and still shows the first page', async () => {
@@ -163,13 +164,12 @@ describe('boot', () => {
 describe('main', () => {
   it('runs the start-up steps in order and builds the root only after push registration has ended', async () => {
     let openGate!: () => void;
-    const { ports, firebase, events, done } = startUp((f) => {
+    const { firebase, events, done } = startUp((f) => {
       f.writeGate = new Promise<void>((resolve) => (openGate = resolve));
     });
     await act(async () => {
       await jest.advanceTimersByTimeAsync(0);
     });
-    expect(getPorts()).toBe(ports);
     expect(events).toEqual([
       'initializeApp',
       'analytics:true',
@@ -177,8 +177,8 @@ describe('main', () => {
       'getToken',
       'setDocumentMerge',
     ]);
-    expect(firebase.backgroundHandler).toBe(_firebaseMessagingBackgroundHandler);
     expect(logs.lines).toEqual(['Firebase initialized successfully']);
+    await expectHandlerRunsOn(firebase);
 
     openGate();
     await done;

@@ -1,58 +1,29 @@
-import { DarkTheme as NavigationDarkTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { MD3DarkTheme, PaperProvider, ThemeProvider, type MD3Theme } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { createAppServices, disposeAppServices, type AppServices } from './app_services';
+import { HomePage } from './pages/home_page';
 import { SplashScreen } from './pages/splash_screen';
 import type { Firebase } from './platform/firebase';
-import { providePorts, type Ports } from './platform/ports';
-import { DownloadHistoryStore } from './services/download_history';
-import { DownloadNotifier } from './services/download_notifier';
-import { _firebaseMessagingBackgroundHandler, startupPushRegistration } from './services/firestore_service';
-import { ThemeService } from './services/theme_service';
+import type { Ports } from './platform/ports';
+import { backgroundMessageHandler, startupPushRegistration } from './services/firestore_service';
 import { AppStateProvider } from './state/app_state';
+import { strings } from './strings';
+import { appTheme, navigationTheme } from './theme/app_theme';
 import { colors } from './theme/colors';
 import { installE2eHooks } from './utils/e2e_hooks';
 import { AppException, failureText } from './utils/failure';
 import { log } from './utils/logger';
 import { FadeNavigator } from './utils/route_utils';
 import { DownloadBanner } from './widgets/download_banner';
-import { SnackBarLayer, SnackBarMessenger } from './widgets/snack_bar';
+import { SnackBarLayer } from './widgets/snack_bar_layer';
 
-export const appTitle = 'orviSav';
-
-export const appTheme: MD3Theme = {
-  ...MD3DarkTheme,
-  dark: true,
-  colors: {
-    ...MD3DarkTheme.colors,
-    primary: colors.blueAccent200,
-    onPrimary: colors.black,
-    secondary: colors.blueAccent200,
-    onSecondary: colors.black,
-    error: colors.error,
-    onError: colors.black,
-    surface: colors.surface,
-    onSurface: colors.white,
-    background: colors.surface,
-    onBackground: colors.white,
-  },
-};
-
-const navigationTheme: Theme = {
-  ...NavigationDarkTheme,
-  dark: true,
-  colors: {
-    ...NavigationDarkTheme.colors,
-    primary: colors.blueAccent200,
-    background: colors.scaffold,
-    card: colors.scaffold,
-    text: colors.white,
-  },
-};
+export const appTitle = strings.appTitle;
 
 const documentTitle = { formatter: () => appTitle };
 
@@ -66,7 +37,7 @@ export function MyApp() {
           {/* Paper's portal host lives in here, so dialogs and sheets stay below the status layer. */}
           <PaperProvider theme={appTheme}>
             <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-              <FadeNavigator firstPage={SplashScreen} />
+              <FadeNavigator firstPage={SplashScreen} homePage={HomePage} />
             </NavigationContainer>
           </PaperProvider>
           <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -81,46 +52,17 @@ export function MyApp() {
   );
 }
 
-/** The app-wide objects the root creates and disposes. */
-export interface AppServices {
-  themeService: ThemeService;
-  downloadNotifier: DownloadNotifier;
-  snackBarMessenger: SnackBarMessenger;
-  downloadHistory: DownloadHistoryStore;
-}
-
-export function createAppServices(ports: Ports): AppServices {
-  const themeService = new ThemeService();
-  const downloadNotifier = new DownloadNotifier();
-  return {
-    themeService,
-    downloadNotifier,
-    snackBarMessenger: new SnackBarMessenger(),
-    downloadHistory: new DownloadHistoryStore(ports.preferences),
-  };
-}
-
 /** Places the app-wide objects above `MyApp` and disposes them when the root goes. */
 export function AppRoot({ services }: { services: AppServices }) {
   useEffect(() => {
     const removeHooks = installE2eHooks({ downloadNotifier: services.downloadNotifier });
     return () => {
       removeHooks();
-      services.downloadHistory.dispose();
-      services.snackBarMessenger.dispose();
-      services.downloadNotifier.dispose();
-      services.themeService.dispose();
+      disposeAppServices(services);
     };
   }, [services]);
   return (
-    <AppStateProvider
-      values={[
-        services.themeService,
-        services.downloadNotifier,
-        services.snackBarMessenger,
-        services.downloadHistory,
-      ]}
-    >
+    <AppStateProvider services={services}>
       <MyApp />
     </AppStateProvider>
   );
@@ -175,7 +117,7 @@ export interface MainOptions {
 
 function registerBackgroundHandler(firebase: Firebase, onFailure: (error: unknown) => void): void {
   try {
-    const pending: unknown = firebase.setBackgroundMessageHandler(_firebaseMessagingBackgroundHandler);
+    const pending: unknown = firebase.setBackgroundMessageHandler(backgroundMessageHandler(firebase));
     if (pending instanceof Promise) pending.catch(onFailure);
   } catch (error) {
     onFailure(error);
@@ -206,7 +148,6 @@ export async function main(options: MainOptions = {}): Promise<void> {
     if (!options.createPorts) throw new AppException('no platform services to start with');
     ports = await options.createPorts();
   }
-  providePorts(ports);
   const { firebase } = ports;
 
   try {

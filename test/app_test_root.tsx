@@ -8,23 +8,23 @@ import type { ComponentType, ReactNode, Ref } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { appTheme, createAppServices, type AppServices } from '../src/main';
-import { providePorts } from '../src/platform/ports';
-import { AppStateProvider } from '../src/state/app_state';
-import { FadeNavigator } from '../src/utils/route_utils';
 import { createFakePorts, type FakePorts } from './fake_ports';
+import { createAppServices, type AppServices } from '../src/app_services';
+import { HomePage } from '../src/pages/home_page';
+import { AppStateProvider } from '../src/state/app_state';
+import { appTheme } from '../src/theme/app_theme';
+import { FadeNavigator } from '../src/utils/route_utils';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
   insets: { top: 24, left: 0, right: 0, bottom: 16 },
 };
 
-/** Fake ports provided, plus a fresh set of app-wide objects over them. */
+/** The app-wide objects the root builds, over fake ports. */
 export function testServices(ports: FakePorts = createFakePorts()): {
   ports: FakePorts;
   services: AppServices;
 } {
-  providePorts(ports);
   return { ports, services: createAppServices(ports) };
 }
 
@@ -32,16 +32,7 @@ export function AppTestRoot({ services, children }: { services: AppServices; chi
   return (
     <SafeAreaProvider initialMetrics={testMetrics}>
       <PaperProvider theme={appTheme}>
-        <AppStateProvider
-          values={[
-            services.themeService,
-            services.downloadNotifier,
-            services.snackBarMessenger,
-            services.downloadHistory,
-          ]}
-        >
-          {children}
-        </AppStateProvider>
+        <AppStateProvider services={services}>{children}</AppStateProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );
@@ -60,7 +51,7 @@ export function TestNavigator({
   return (
     <AppTestRoot services={services}>
       <NavigationContainer ref={navigationRef}>
-        <FadeNavigator firstPage={firstPage} />
+        <FadeNavigator firstPage={firstPage} homePage={HomePage} />
       </NavigationContainer>
     </AppTestRoot>
   );

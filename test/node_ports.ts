@@ -6,11 +6,6 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
 
-import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
-import type { FileSystem } from '../src/platform/file_system';
-import type { Ports } from '../src/platform/ports';
-import type { PreferenceStore } from '../src/platform/preference_store';
-import { resolveSettings, type AppSettings } from '../src/utils/settings';
 import {
   FakeAssets,
   FakeClipboard,
@@ -22,6 +17,11 @@ import {
   FakeShareSheet,
   FakeUrlLauncher,
 } from './fake_ports';
+import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
+import type { FileSystem } from '../src/platform/file_system';
+import type { Ports } from '../src/platform/ports';
+import type { PreferenceStore } from '../src/platform/preference_store';
+import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
 /** A fresh temporary folder to serve as the root of the app's absolute paths. */
 export function makeTempRoot(prefix = 'orvisav-'): string {

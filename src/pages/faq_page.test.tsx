@@ -1,15 +1,15 @@
 import 'react-native-gesture-handler/jestSetup';
 
-import { createHash } from 'crypto';
-
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createHash } from 'crypto';
 import { StyleSheet } from 'react-native';
 
-import { testServices, TestNavigator } from '../../test/app_test_root';
 import { faqItems } from './faq/faq_data';
-import { FAQPage, _FAQPageState } from './faq_page';
+import { _FAQPageState } from './faq/faq_page_state';
+import { FAQPage } from './faq_page';
+import { testServices, TestNavigator } from '../../test/app_test_root';
 
 const number = (question: string) => faqItems.findIndex((item) => item.question === question) + 1;
 

@@ -3,15 +3,14 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
+import { TestNavigator, testServices } from '../../test/app_test_root';
+import { createFakePorts, type FakePorts } from '../../test/fake_ports';
+import type { AppServices } from '../app_services';
+import { HomePage } from './home_page';
 import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
-import { colors } from '../theme/colors';
+import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { captureLogs } from '../utils/logger';
-import type { SnackBarRequest } from '../utils/snack_bar_request';
-import { createFakePorts, type FakePorts } from '../../test/fake_ports';
-import { TestNavigator, testServices } from '../../test/app_test_root';
-import type { AppServices } from '../main';
-import { HomePage } from './home_page';
 import { _HomePageState } from './home/home_page_state';
 
 jest.mock(
@@ -147,7 +146,7 @@ describe('page frame and entry card', () => {
     expect(snacks).toEqual([
       {
         message: 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
-        backgroundColor: colors.red700,
+        tone: 'error',
         durationMs: 4000,
         floating: true,
       },

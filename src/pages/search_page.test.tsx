@@ -3,16 +3,15 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 
+import { TestNavigator, testServices } from '../../test/app_test_root';
+import { createFakePorts } from '../../test/fake_ports';
+import type { AppServices } from '../app_services';
+import { SearchPage } from './search_page';
 import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
-import { colors } from '../theme/colors';
+import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { captureLogs } from '../utils/logger';
-import type { SnackBarRequest } from '../utils/snack_bar_request';
 import { pushFade } from '../utils/route_utils';
-import { createFakePorts } from '../../test/fake_ports';
-import { TestNavigator, testServices } from '../../test/app_test_root';
-import type { AppServices } from '../main';
-import { SearchPage } from './search_page';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';
@@ -137,7 +136,7 @@ describe('search results', () => {
     expect(snacks).toEqual([
       expect.objectContaining({
         message: expect.stringMatching(/^Search gagal: Exception: ./),
-        backgroundColor: colors.red700,
+        tone: 'error',
       }),
     ]);
     expect(screen.getByText('Kucing lucu')).toBeTruthy();
@@ -208,9 +207,7 @@ describe('history dialog', () => {
   test('an empty history shows the green snack bar and no dialog', async () => {
     const { snacks } = await renderPage();
     await act(async () => fireEvent.press(screen.getByLabelText('Riwayat Download')));
-    expect(snacks).toEqual([
-      expect.objectContaining({ message: 'Riwayat kosong.', backgroundColor: colors.green700 }),
-    ]);
+    expect(snacks).toEqual([expect.objectContaining({ message: 'Riwayat kosong.', tone: 'success' })]);
     expect(screen.queryByText('Riwayat Download')).toBeNull();
   });
 

@@ -3,10 +3,8 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { saveFolder } from '../services/download_service';
-import { captureLogs } from '../utils/logger';
-import { AppException } from '../utils/failure';
-import type { SnackBarRequest } from '../utils/snack_bar_request';
+import { SettingsPage } from './settings_page';
+import { testServices, TestNavigator } from '../../test/app_test_root';
 import {
   createFakePorts,
   FakeAssets,
@@ -14,9 +12,12 @@ import {
   FakeUrlLauncher,
   MemoryFileSystem,
 } from '../../test/fake_ports';
-import { testServices, TestNavigator } from '../../test/app_test_root';
-import { qrisFileName } from './settings/donation_dialog';
-import { SettingsPage, _SettingsPageState, type SettingsPageDeps } from './settings_page';
+import { saveFolder } from '../services/download_service';
+import { qrisFileName, SavedFilesService } from '../services/saved_files_service';
+import type { SnackBarRequest } from '../services/snack_bar_messenger';
+import { AppException } from '../utils/failure';
+import { captureLogs } from '../utils/logger';
+import { _SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
 
 const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';
@@ -37,7 +38,7 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const dialogAnimation = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 /** A state object over fakes, with a clock the test moves and a host that records what it was asked. */
-function makeState(deps: SettingsPageDeps = {}, openHiddenText?: (text: string) => Promise<void>) {
+function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: (text: string) => Promise<void>) {
   const clock = { now: t0 };
   const snacks: SnackBarRequest[] = [];
   const opened: string[] = [];
@@ -45,14 +46,20 @@ function makeState(deps: SettingsPageDeps = {}, openHiddenText?: (text: string) 
   const fileSystem = new MemoryFileSystem();
   const assets = new FakeAssets({ 'lib/utils/ascii.txt': hiddenText, 'assets/qris/qris.png': qrisBytes });
   const ports = createFakePorts();
-  const all = {
+  const now = () => clock.now;
+  const all: SettingsPageDeps = {
     packageInfo: ports.packageInfo,
     urlLauncher: ports.urlLauncher,
-    assets,
-    fileSystem,
-    mediaScanner: ports.mediaScanner,
+    assets: deps.assets ?? assets,
     settings: ports.settings,
-    now: () => clock.now,
+    savedFiles: new SavedFilesService({
+      fileSystem,
+      mediaScanner: ports.mediaScanner,
+      shareSheet: ports.shareSheet,
+      assets: deps.assets ?? assets,
+      now,
+    }),
+    now,
     ...deps,
   };
   const state = new _SettingsPageState(
@@ -129,7 +136,7 @@ describe('_SettingsPageState', () => {
       await state._launchUrl('https://t.me/kelvarworks');
       expect(urlLauncher.opened).toEqual(['https://t.me/kelvarworks']);
       expect(snacks).toEqual(expected);
-      expect(snacks[0]?.backgroundColor).toBeUndefined();
+      expect(snacks[0]?.tone).toBeUndefined();
     });
 
     test('a refusal after the page closed shows nothing', async () => {
@@ -397,7 +404,7 @@ describe('SettingsPage', () => {
       message: 'QRIS disimpan ke folder Download/orviSav ✅',
       floating: true,
       durationMs: 4000,
-      backgroundColor: '',
+      tone: 'default',
     });
     expect(ports.preferences.values.size).toBe(0);
   });

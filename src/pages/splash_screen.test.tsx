@@ -3,12 +3,13 @@ import 'react-native-gesture-handler/jestSetup';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, render, screen } from '@testing-library/react-native';
 
+import { HomePage } from './home_page';
+import { SplashScreen } from './splash_screen';
 import { TestNavigator, testServices } from '../../test/app_test_root';
 import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
 import { captureLogs } from '../utils/logger';
 import { replacementFadeRouteName } from '../utils/route_utils';
-import { HomePage } from './home_page';
-import { _SplashScreenState, elasticOut, SplashScreen } from './splash_screen';
+import { _SplashScreenState, elasticOut } from './splash/splash_screen_state';
 
 const secretToken = 'tok-9f8e7d6c5b4a';
 

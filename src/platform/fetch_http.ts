@@ -46,14 +46,14 @@ function safeCode(error: unknown): string | undefined {
 
 function networkFailure(error: unknown, duringBody: boolean): HttpFailure {
   const code = safeCode(error);
-  const text = duringBody ? 'Koneksi terputus saat menerima data' : 'Koneksi gagal';
+  const text = duringBody ? 'connection lost while receiving' : 'connection failed';
   return new HttpFailure('network', code ? `${text} (${code})` : text);
 }
 
 function timeoutFailure(kind: 'connect-timeout' | 'receive-timeout', ms: number): HttpFailure {
   return new HttpFailure(
     kind,
-    kind === 'connect-timeout' ? `Waktu koneksi habis (${ms} ms)` : `Waktu menerima data habis (${ms} ms)`,
+    kind === 'connect-timeout' ? `no answer within ${ms} ms` : `no data for ${ms} ms`,
   );
 }
 

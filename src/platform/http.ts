@@ -28,10 +28,10 @@ export interface DownloadResult {
 export interface HttpClient {
   get(url: string, options?: HttpGetOptions): Promise<HttpResponse>;
   /**
-   * Streams the body of `url` into the file at `path`. The file is created
-   * (truncating one of that name) only once headers with an accepted status
-   * have arrived. Redirects are followed. On failure the partial file may stay;
-   * callers that care write to a temporary name.
+   * Streams the body of `url` into the file at `path`, a temporary name the
+   * caller owns. The file is written only after headers with an accepted status
+   * have arrived. Redirects are followed. On failure the file may or may not
+   * exist; the caller removes it.
    */
   download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult>;
 }
@@ -39,8 +39,9 @@ export interface HttpClient {
 export type HttpFailureKind = 'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'decode';
 
 /**
- * A failed request. The message never carries the request address, because
- * media addresses are signed and must not reach a log.
+ * A failed request, told by its kind; the message is a short technical note for
+ * logs and never carries the request address, because media addresses are
+ * signed. What the user reads is chosen above this layer.
  */
 export class HttpFailure extends AppException {
   constructor(
@@ -71,6 +72,6 @@ export function decodeBody(contentType: string | undefined, text: string): unkno
   try {
     return JSON.parse(text) as unknown;
   } catch {
-    throw new HttpFailure('decode', 'Jawaban JSON tidak dapat dibaca');
+    throw new HttpFailure('decode', 'unreadable JSON body');
   }
 }

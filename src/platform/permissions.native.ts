@@ -1,4 +1,5 @@
 import { Linking } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import {
   openSettings,
   PERMISSIONS,
@@ -6,7 +7,6 @@ import {
   requestNotifications,
   type PermissionStatus as LibraryStatus,
 } from 'react-native-permissions';
-import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { PermissionKind, PermissionStatus, Permissions } from './permissions';
 

@@ -1,4 +1,5 @@
-export type PermissionKind = 'notification' | 'videoMedia' | 'photoMedia' | 'manageExternalStorage' | 'externalStorage';
+export type PermissionKind =
+  'notification' | 'videoMedia' | 'photoMedia' | 'manageExternalStorage' | 'externalStorage';
 
 export type PermissionStatus = 'granted' | 'denied' | 'blocked' | 'limited' | 'unavailable';
 

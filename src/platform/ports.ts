@@ -1,4 +1,3 @@
-import type { AppSettings } from '../utils/settings';
 import type { AssetBundle } from './asset_bundle';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';
@@ -11,6 +10,7 @@ import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference_store';
 import type { ShareSheet } from './share_sheet';
 import type { UrlLauncher } from './url_launcher';
+import type { AppSettings } from '../utils/settings';
 
 /** Every platform service the app uses, plus the compiled-in settings. */
 export interface Ports {
@@ -28,17 +28,4 @@ export interface Ports {
   assets: AssetBundle;
   packageInfo: PackageInfo;
   firebase: Firebase;
-}
-
-let provided: Ports | undefined;
-
-/** Called once by the composition root (or a test) before anything uses the ports. */
-export function providePorts(ports: Ports): void {
-  provided = ports;
-}
-
-/** The provided set; services default to it when a collaborator is not passed in. */
-export function getPorts(): Ports {
-  if (!provided) throw new Error('Platform ports used before providePorts()');
-  return provided;
 }

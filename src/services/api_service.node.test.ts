@@ -1,8 +1,8 @@
+import { ApiService, type ApiServiceDeps } from './api_service';
 import { sampleLinks } from '../../server/samples';
 import { startServer, type FaultMode, type ServerHandle } from '../../server/server';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
 import { captureLogs } from '../utils/logger';
-import { ApiService, type ApiServiceDeps } from './api_service';
 
 const webExtra = '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472';
 
@@ -37,7 +37,7 @@ afterEach(() => {
   server.setFault('*', null);
 });
 
-function service(deps: ApiServiceDeps = {}): ApiService {
+function service(deps: Partial<ApiServiceDeps> = {}): ApiService {
   return new ApiService({
     settings: ports.settings,
     createHttpClient: ports.createHttpClient,
@@ -49,7 +49,10 @@ function service(deps: ApiServiceDeps = {}): ApiService {
 describe('getTikTokResponse', () => {
   test('a web link goes to the own server encoded, followed by the web-app parameters', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokVideo);
-    expect(answer).toMatchObject({ success: true, id: '7000000000000000001' });
+    expect(answer).toMatchObject({
+      kind: 'ok',
+      media: { fileTitle: 'Senja di pantai: ombak/angin #orviSav' },
+    });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request!.rawUrl).toBe(
@@ -67,7 +70,7 @@ describe('getTikTokResponse', () => {
 
   test('a short link is sent without the web-app parameters', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokShort);
-    expect(answer).toMatchObject({ success: true, id: '7000000000000000003' });
+    expect(answer).toMatchObject({ kind: 'ok', media: { fileTitle: 'Resep kopi susu 1 menit' } });
     expect(server.requests.map((r) => r.rawUrl)).toEqual([
       `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokShort)}`,
     ]);
@@ -80,14 +83,14 @@ describe('getTikTokResponse', () => {
     expect(server.requests[0]!.query.lang).toBeUndefined();
   });
 
-  test('200 with success false is the answer, and TikWM is not asked', async () => {
+  test('200 with success false is the answer, none to show, and TikWM is not asked', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokUnknown);
-    expect(answer).toEqual({ success: false, message: 'Video tidak ditemukan' });
+    expect(answer).toEqual({ kind: 'none' });
     expect(server.requestsTo('tikwm')).toHaveLength(0);
     expect(logs.lines).toEqual([]);
   });
 
-  test.each<[string, FaultMode, ApiServiceDeps]>([
+  test.each<[string, FaultMode, Partial<ApiServiceDeps>]>([
     ['status 500', { kind: 'status', status: 500 }, {}],
     ['no answer within the connect time-out', { kind: 'slow', delayMs: 2000 }, { connectTimeoutMs: 100 }],
     [
@@ -110,22 +113,25 @@ describe('getTikTokResponse', () => {
     expect(tikwm[0]!.rawUrl).toBe(`/tikwm/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`);
     expect(tikwm[0]!.apiKey).toBeUndefined();
     expect(answer).toMatchObject({
-      success: true,
-      duration: '2 Seconds',
-      author: { nickname: 'orviSav Sample' },
-      data: [
-        { type: 'nowatermark_hd', url: `${server.tikwmUrl}/video/media/hdplay/7000000000000000001.mp4` },
-        { type: 'nowatermark', url: `${server.tikwmUrl}/video/media/play/7000000000000000001.mp4` },
-        { type: 'music', url: `${server.tikwmUrl}/video/music/7000000000000000001.mp3` },
-      ],
+      kind: 'ok',
+      media: {
+        duration: '2 Seconds',
+        isSlideshow: false,
+        nickname: 'orviSav Sample',
+        items: [
+          { type: 'nowatermark_hd', url: `${server.tikwmUrl}/video/media/hdplay/7000000000000000001.mp4` },
+          { type: 'nowatermark', url: `${server.tikwmUrl}/video/media/play/7000000000000000001.mp4` },
+          { type: 'music', url: `${server.tikwmUrl}/video/music/7000000000000000001.mp3` },
+        ],
+      },
     });
   });
 
   test('TikWM answers a slideshow as photo items of "0 Seconds"', async () => {
     server.setFault('tiktok', { kind: 'status', status: 503 });
     const answer = await service().getTikTokResponse(sampleLinks.tiktokPhotos);
-    expect(answer).toMatchObject({ success: true, duration: '0 Seconds' });
-    expect((answer!.data as { type: string }[]).map((item) => item.type)).toEqual([
+    expect(answer).toMatchObject({ kind: 'ok', media: { duration: '0 Seconds', isSlideshow: true } });
+    expect(answer.kind === 'ok' && answer.media.items.map((item) => item.type)).toEqual([
       'photo',
       'photo',
       'photo',
@@ -134,7 +140,7 @@ describe('getTikTokResponse', () => {
 
   test('another 2xx status gives none, with no fallback and no log', async () => {
     server.setFault('tiktok', { kind: 'status', status: 202 });
-    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toBeNull();
+    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toEqual({ kind: 'none' });
     expect(server.requestsTo('tikwm')).toHaveLength(0);
     expect(logs.lines).toEqual([]);
   });
@@ -142,23 +148,21 @@ describe('getTikTokResponse', () => {
   test('both services failing gives none with two log lines', async () => {
     server.setFault('tiktok', { kind: 'status', status: 500 });
     server.setFault('tikwm', { kind: 'status', status: 500 });
-    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toBeNull();
+    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toEqual({ kind: 'none' });
     expect(logs.lines).toEqual([
       'orvi API gagal: Exception: HTTP 500',
       'orviSav API gagal: Exception: HTTP 500',
     ]);
   });
 
-  test('TikWM refusing the link gives success false', async () => {
+  test('TikWM refusing the link gives none', async () => {
     server.setFault('tiktok', { kind: 'status', status: 500 });
-    expect(await service().getTikTokResponse(sampleLinks.tiktokUnknown)).toMatchObject({ success: false });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokUnknown)).toEqual({ kind: 'none' });
   });
 
   test('a link the URL encoder would refuse does not raise', async () => {
-    await expect(
-      service().getTikTokResponse('https://www.tiktok.com/@x/video/1\ud800'),
-    ).resolves.toMatchObject({
-      success: false,
+    await expect(service().getTikTokResponse('https://www.tiktok.com/@x/video/1\ud800')).resolves.toEqual({
+      kind: 'none',
     });
   });
 });
@@ -166,7 +170,7 @@ describe('getTikTokResponse', () => {
 describe('getInstagramResponse', () => {
   test('the own server answers the sample post', async () => {
     const answer = await service().getInstagramResponse(sampleLinks.instagramPhotos);
-    expect(answer).toMatchObject({ success: true, metadata: { isVideo: false } });
+    expect(answer).toMatchObject({ kind: 'ok', media: { platform: 'Instagram', isVideo: false } });
     expect(server.requests[0]!.rawUrl).toBe(
       `/api/instagram/download?url=${encodeURIComponent(sampleLinks.instagramPhotos)}`,
     );
@@ -174,7 +178,7 @@ describe('getInstagramResponse', () => {
 
   test('a failure gives none and never reaches TikWM', async () => {
     server.setFault('instagram', { kind: 'status', status: 500 });
-    expect(await service().getInstagramResponse(sampleLinks.instagramVideo)).toBeNull();
+    expect(await service().getInstagramResponse(sampleLinks.instagramVideo)).toEqual({ kind: 'none' });
     expect(logs.lines).toEqual(['orviInsta API gagal: Exception: HTTP 500']);
     expect(server.requestsTo('tikwm')).toHaveLength(0);
   });
@@ -184,13 +188,13 @@ describe('searchTikTok', () => {
   test('the keyword travels as one encoded value', async () => {
     const keyword = 'kucing & anjing #1 100%';
     const answer = await service().searchTikTok(keyword);
-    expect(answer).toMatchObject({ success: true, data: { videos: expect.any(Array) } });
+    expect(answer).toMatchObject({ kind: 'ok', videos: expect.any(Array) });
     expect(server.requests[0]!.query).toEqual({ query: keyword });
   });
 
   test('a failure gives none and one log line', async () => {
     server.setFault('search', { kind: 'not-json' });
-    expect(await service().searchTikTok('a')).toBeNull();
+    expect(await service().searchTikTok('a')).toEqual({ kind: 'none' });
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^Search gagal: Exception: /);
   });
@@ -208,14 +212,14 @@ describe('API key', () => {
     ['an empty environment value counts as unset', { KELVARAPI_KEY: '' }, 'right-key', 'right-key'],
   ])('%s', async (_case, env, buildKey, sent) => {
     const api = service({ env, settings: { ...ports.settings, apiKey: buildKey } });
-    expect(await api.searchTikTok('a')).toMatchObject({ success: true });
+    expect(await api.searchTikTok('a')).toMatchObject({ kind: 'ok' });
     expect(server.requests.map((r) => r.apiKey)).toEqual([sent]);
   });
 
   test('a wrong key fails, and neither the key nor a media address reaches the log', async () => {
     const api = service({ settings: { ...ports.settings, apiKey: 'wrong-key' } });
-    expect(await api.searchTikTok('a')).toBeNull();
-    expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toBeNull();
+    expect(await api.searchTikTok('a')).toEqual({ kind: 'none' });
+    expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toEqual({ kind: 'none' });
     await api.getTikTokResponse(sampleLinks.tiktokVideo);
     expect(logs.lines).toEqual([
       'Search gagal: Exception: HTTP 401',

@@ -1,16 +1,25 @@
 import type { HttpClient, HttpGetOptions } from '../platform/http';
-import { getPorts } from '../platform/ports';
+import { strings } from '../strings';
+import {
+  instagramLookupResult,
+  searchResult,
+  tiktokLookupResult,
+  type InstagramMedia,
+  type LookupResult,
+  type SearchResult,
+  type TikTokMedia,
+} from './lookup_answers';
+import { normalizeTikwmAnswer } from './tikwm_normalizer';
 import { AppException, failureText } from '../utils/failure';
+import { isJsonObject, type JsonObject } from '../utils/json_value';
 import { log } from '../utils/logger';
 import type { AppSettings } from '../utils/settings';
-import { replaceLoneSurrogates } from './file_naming';
-import { isJsonObject, normalizeTikwmAnswer, type MediaDescription } from './tikwm_normalizer';
-
-export type { MediaDescription } from './tikwm_normalizer';
+import { replaceLoneSurrogates } from '../utils/text';
 
 export interface ApiServiceDeps {
-  settings?: AppSettings;
-  createHttpClient?: () => HttpClient;
+  settings: AppSettings;
+  /** Makes a fresh HTTP client; TikWM lookups get one of their own. */
+  createHttpClient: () => HttpClient;
   /** Process environment; KELVARAPI_KEY there wins over the build setting. */
   env?: Record<string, string | undefined>;
   /** Time-outs of the own server's client, 20 s each unless given. */
@@ -33,7 +42,8 @@ function queryValue(text: string): string {
 
 /**
  * Client of the own lookup server, with TikWM as the fallback for TikTok links.
- * Never raises: a failure is logged and gives null.
+ * Answers are read into typed results here, once. Never raises: a failure is
+ * logged and gives none.
  */
 export class ApiService {
   private readonly _settings: AppSettings;
@@ -41,10 +51,9 @@ export class ApiService {
   private readonly _client: HttpClient;
   private readonly _options: HttpGetOptions;
 
-  constructor(deps: ApiServiceDeps = {}) {
-    const ports = deps.settings && deps.createHttpClient ? undefined : getPorts();
-    this._settings = deps.settings ?? ports!.settings;
-    this._createHttpClient = deps.createHttpClient ?? (() => ports!.createHttpClient());
+  constructor(deps: ApiServiceDeps) {
+    this._settings = deps.settings;
+    this._createHttpClient = deps.createHttpClient;
     const envKey = (deps.env ?? processEnv())[apiKeyEnv];
     const apiKey = envKey !== undefined && envKey !== '' ? envKey : this._settings.apiKey;
     this._client = this._createHttpClient();
@@ -60,26 +69,28 @@ export class ApiService {
     client: HttpClient,
     url: string,
     options?: HttpGetOptions,
-  ): Promise<MediaDescription | null> {
+  ): Promise<JsonObject | null> {
     const response = await client.get(url, options);
     if (response.status !== 200) return null;
-    if (!isJsonObject(response.data)) throw new AppException('Jawaban server bukan objek JSON');
+    if (!isJsonObject(response.data)) throw new AppException(strings.failure.notJsonObject);
     return response.data;
   }
 
-  async getTikTokResponse(link: string): Promise<MediaDescription | null> {
+  async getTikTokResponse(link: string): Promise<LookupResult<TikTokMedia>> {
+    let answer: JsonObject | null;
     try {
       const host = this._settings.tiktokWebHost;
       const extra = host !== '' && String(link).includes(host) ? webAppExtra : '';
       const url = `${this._settings.apiBaseUrl}/api/tiktok/download?url=${queryValue(link)}${extra}`;
-      return await this._answer(this._client, url, this._options);
+      answer = await this._answer(this._client, url, this._options);
     } catch (error) {
       log(`orvi API gagal: ${failureText(error)}`);
-      return this._getTikWMResponse(link);
+      answer = await this._getTikWMResponse(link);
     }
+    return tiktokLookupResult(answer);
   }
 
-  private async _getTikWMResponse(link: string): Promise<MediaDescription | null> {
+  private async _getTikWMResponse(link: string): Promise<JsonObject | null> {
     try {
       const base = this._settings.tikwmBaseUrl;
       const answer = await this._answer(
@@ -93,23 +104,23 @@ export class ApiService {
     }
   }
 
-  async getInstagramResponse(link: string): Promise<MediaDescription | null> {
+  async getInstagramResponse(link: string): Promise<LookupResult<InstagramMedia>> {
     try {
       const url = `${this._settings.apiBaseUrl}/api/instagram/download?url=${queryValue(link)}`;
-      return await this._answer(this._client, url, this._options);
+      return instagramLookupResult(await this._answer(this._client, url, this._options));
     } catch (error) {
       log(`orviInsta API gagal: ${failureText(error)}`);
-      return null;
+      return { kind: 'none' };
     }
   }
 
-  async searchTikTok(keyword: string): Promise<MediaDescription | null> {
+  async searchTikTok(keyword: string): Promise<SearchResult> {
     try {
       const url = `${this._settings.apiBaseUrl}/api/tiktok/search?query=${queryValue(keyword)}`;
-      return await this._answer(this._client, url, this._options);
+      return searchResult(await this._answer(this._client, url, this._options));
     } catch (error) {
       log(`Search gagal: ${failureText(error)}`);
-      return null;
+      return { kind: 'none' };
     }
   }
 }

@@ -1,6 +1,6 @@
+import { DownloadHistoryStore, historyKey, searchHistoryCap, withoutEntries } from './download_history';
 import { MemoryPreferenceStore } from '../../test/fake_ports';
 import { captureLogs } from '../utils/logger';
-import { DownloadHistoryStore, historyKey, searchHistoryCap } from './download_history';
 
 /** A store whose every call yields a few turns, so unserialised steps would interleave. */
 class SlowPreferenceStore extends MemoryPreferenceStore {
@@ -100,6 +100,14 @@ describe('remove', () => {
   });
 });
 
+test('removeAll takes the walked entries in one step; additions queued around it stay', async () => {
+  await store.write(['/a', '/b', '/a']);
+  const [, removed] = await Promise.all([store.add('/a'), store.removeAll(['/a', '/b']), store.add('/c')]);
+  // The newest '/a' at the head stays: matches are taken from the end.
+  expect(removed).toEqual(['/a', '/a']);
+  expect(stored()).toEqual(['/c', '/a', '/a']);
+});
+
 describe('an unreadable stored value', () => {
   test.each([['not json'], ['{"a":1}'], ['[1,2]'], ['"text"'], ['["ok", null]']])(
     '%j is kept aside, logged and read as []',
@@ -145,4 +153,15 @@ test('listeners hear of every change, not of reads that change nothing', async (
   await store.remove('/a');
   expect(notified).toBe(4);
   expect(store.entries).toEqual(['/b']);
+});
+
+describe('withoutEntries', () => {
+  test.each([
+    [['a', 'b', 'c'], ['a', 'c'], ['b']],
+    [['new', 'a', 'b'], ['a', 'b'], ['new']],
+    [['a', 'x', 'a'], ['a'], ['a', 'x']],
+    [['a'], ['z'], ['a']],
+  ])('%j without %j is %j', (list, removed, expected) => {
+    expect(withoutEntries(list, removed)).toEqual(expected);
+  });
 });

@@ -1,4 +1,3 @@
-import { getPorts } from '../platform/ports';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { log } from '../utils/logger';
@@ -28,6 +27,20 @@ export function parseHistory(raw: string | null): Parsed {
   return { ok: false };
 }
 
+/** `list` without one occurrence per element of `removed`, matched from the end. */
+export function withoutEntries(list: readonly string[], removed: readonly string[]): string[] {
+  const pending = new Map<string, number>();
+  for (const path of removed) pending.set(path, (pending.get(path) ?? 0) + 1);
+  const kept: string[] = [];
+  for (let i = list.length - 1; i >= 0; i--) {
+    const path = list[i]!;
+    const count = pending.get(path) ?? 0;
+    if (count > 0) pending.set(path, count - 1);
+    else kept.push(path);
+  }
+  return kept.reverse();
+}
+
 function sameList(a: readonly string[] | null, b: readonly string[]): boolean {
   return a !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
@@ -42,11 +55,11 @@ export class DownloadHistoryStore extends ChangeNotifier {
   private _tail: Promise<unknown> = Promise.resolve();
 
   constructor(
-    preferences?: PreferenceStore,
+    preferences: PreferenceStore,
     private readonly _now: () => number = Date.now,
   ) {
     super();
-    this._preferences = preferences ?? getPorts().preferences;
+    this._preferences = preferences;
   }
 
   /** The last list read or written, newest first; null before the first read. */
@@ -120,6 +133,19 @@ export class DownloadHistoryStore extends ChangeNotifier {
         return [...list];
       }
       list.splice(at, 1);
+      await this._store(list);
+      return [...list];
+    });
+  }
+
+  /**
+   * Removes one entry per element of `paths`, in one step, so additions made
+   * meanwhile stay. Matches are taken from the end, where old entries sit, so a
+   * new entry at the head that reuses an old path stays. Resolves with the new list.
+   */
+  removeAll(paths: readonly string[]): Promise<string[]> {
+    return this._serial(async () => {
+      const list = withoutEntries(await this._load(), paths);
       await this._store(list);
       return [...list];
     });

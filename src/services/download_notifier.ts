@@ -1,4 +1,5 @@
 import { ChangeNotifier } from '../state/change_notifier';
+import { strings } from '../strings';
 
 const clearDelayMs = 3000;
 
@@ -31,7 +32,7 @@ export class DownloadNotifier extends ChangeNotifier {
   complete(text: string): void {
     if (this._activeCount > 0) this._activeCount -= 1;
     if (this._activeCount > 0) {
-      this._message = `Mengunduh ${this._activeCount} file...`;
+      this._message = strings.download.running(this._activeCount);
       this.notifyListeners();
       return;
     }

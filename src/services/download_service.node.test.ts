@@ -1,15 +1,15 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { DownloadNotifier } from './download_notifier';
+import { DownloadService, saveFolder, type DownloadContext } from './download_service';
+import type { SnackBarRequest } from './snack_bar_messenger';
 import { startServer, type ServerHandle } from '../../server/server';
 import { FakeDeviceInfo, FakeMediaScanner, FakePermissions } from '../../test/fake_ports';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { failureText } from '../utils/failure';
 import { captureLogs } from '../utils/logger';
-import type { SnackBarRequest } from '../utils/snack_bar_request';
-import { DownloadNotifier } from './download_notifier';
-import { DownloadService, saveFolder, type DownloadContext } from './download_service';
 
 const samples = path.join(__dirname, '../../server/samples');
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
@@ -46,12 +46,17 @@ afterEach(() => {
   removeTempRoot(ports.root);
 });
 
-function context(readNotifier: () => DownloadNotifier | undefined = () => notifier): DownloadContext {
-  return { showSnackBar: (request) => snackBars.push(request), readDownloadNotifier: readNotifier };
+function context(): DownloadContext {
+  return { showSnackBar: (request) => snackBars.push(request) };
 }
 
 function service(
-  overrides: { permissions?: FakePermissions; deviceInfo?: FakeDeviceInfo; scanner?: FakeMediaScanner } = {},
+  overrides: {
+    permissions?: FakePermissions;
+    deviceInfo?: FakeDeviceInfo;
+    scanner?: FakeMediaScanner;
+    notifier?: DownloadNotifier;
+  } = {},
 ) {
   return new DownloadService({
     http: ports.createHttpClient(),
@@ -59,6 +64,7 @@ function service(
     mediaScanner: overrides.scanner ?? ports.mediaScanner,
     permissions: overrides.permissions ?? ports.permissions,
     deviceInfo: overrides.deviceInfo ?? ports.deviceInfo,
+    notifier: overrides.notifier ?? notifier,
   });
 }
 
@@ -110,17 +116,18 @@ describe('a save of each kind', () => {
     expect(banner.at(-1)).toBe(`Selesai: ${title}.mp4`);
   });
 
-  test('a missing or broken notifier does not stop the save', async () => {
-    const broken = () => {
-      throw new Error('no provider');
-    };
-    await service().downloadAndSave(
-      media('photo_2.jpg'),
-      context(() => undefined),
-      'a',
-      'photo',
-    );
-    await service().downloadAndSave(media('photo_2.jpg'), context(broken), 'a', 'photo');
+  test('a notifier that throws does not stop the save', async () => {
+    class BrokenNotifier extends DownloadNotifier {
+      override start(): void {
+        throw new Error('listener gone');
+      }
+      override complete(): void {
+        throw new Error('listener gone');
+      }
+    }
+    const broken = new BrokenNotifier();
+    await service({ notifier: broken }).downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
+    await service({ notifier: broken }).downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
     expect(saved()).toEqual(['a.jpg', 'a_1.jpg']);
   });
 });
@@ -218,12 +225,12 @@ describe('failures leave no file under a real name', () => {
   });
 });
 
-test('20 concurrent saves of one title from two services give 20 distinct complete files', async () => {
-  const pages = [service(), service()];
+test('20 concurrent saves of one title give 20 distinct complete files', async () => {
+  const app = service();
   const video = sample('sample_video.mp4');
   const paths = await Promise.all(
-    Array.from({ length: 20 }, (_, i) =>
-      pages[i % 2]!.downloadAndSave(media('sample_video.mp4'), context(), 'Sama', 'mp4'),
+    Array.from({ length: 20 }, () =>
+      app.downloadAndSave(media('sample_video.mp4'), context(), 'Sama', 'mp4'),
     ),
   );
   expect(new Set(paths).size).toBe(20);
@@ -237,17 +244,19 @@ describe('partial files left by a run that was killed mid-save', () => {
   const leftovers = ['.orviSav-m1abc-3.part', '..orviSav-m1abc-4.part.m1abd7.part'];
   const keep = ['Lama.mp4', '.nomedia', '.orviSav-catatan.txt'];
 
-  test('go at the first save, while user files and a running save of another page stay', async () => {
+  test('go at the first save, while user files and a save still running stay', async () => {
     for (const name of [...leftovers, ...keep]) ports.fileSystem.put(`${saveFolder}/${name}`, 'x');
 
-    // The other page's save is mid-body: its hidden temporary file exists until we let it finish.
+    // One save is mid-body: its hidden temporary file exists until we let it finish.
     let finish!: () => void;
     const gate = new Promise<void>((resolve) => (finish = resolve));
     let tempSeen = '';
-    const slow = new DownloadService({
+    const real = ports.createHttpClient();
+    const app = new DownloadService({
       http: {
-        get: () => Promise.reject(new Error('not used')),
-        async download(_url, temp) {
+        get: (url, options) => real.get(url, options),
+        async download(url, temp, options) {
+          if (url !== 'http://127.0.0.1/slow') return real.download(url, temp, options);
           tempSeen = temp;
           ports.fileSystem.put(temp, 'half');
           await gate;
@@ -260,11 +269,12 @@ describe('partial files left by a run that was killed mid-save', () => {
       mediaScanner: ports.mediaScanner,
       permissions: ports.permissions,
       deviceInfo: ports.deviceInfo,
+      notifier,
     });
-    const running = slow.downloadAndSave('http://127.0.0.1/unused', context(), 'Berjalan', 'mp4');
+    const running = app.downloadAndSave('http://127.0.0.1/slow', context(), 'Berjalan', 'mp4');
     while (!tempSeen) await new Promise((resolve) => setTimeout(resolve, 5));
 
-    await service().downloadAndSave(media('photo_3.jpg'), context(), 'Baru', 'photo');
+    await app.downloadAndSave(media('photo_3.jpg'), context(), 'Baru', 'photo');
     finish();
     const runningPath = await running;
 

@@ -1,74 +1,46 @@
+import type { DownloadNotifier } from './download_notifier';
+import { userFacingFailure } from './failure_texts';
+import { candidatePath, extensionForKind, sanitizeFileName } from './file_naming';
+import type { SnackBarShower } from './snack_bar_messenger';
+import { storagePermissionLadder } from './storage_permission';
 import type { DeviceInfo } from '../platform/device_info';
 import { baseName, type FileSystem } from '../platform/file_system';
 import type { HttpClient } from '../platform/http';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
-import { getPorts } from '../platform/ports';
+import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import { log } from '../utils/logger';
-import type { SnackBarShower } from '../utils/snack_bar_request';
-import type { DownloadNotifier } from './download_notifier';
-import { candidatePath, extensionForKind, sanitizeFileName, storagePermissionLadder } from './file_naming';
 
 export const saveFolder = '/storage/emulated/0/Download/orviSav';
 
 /** "mp4", "mp3" or "photo"; any other text saves as ".mp4". */
 export type DownloadKind = string;
 
-/** What a save needs from the calling page. */
-export interface DownloadContext extends SnackBarShower {
-  /** The app-wide notifier above the page, if any. */
-  readDownloadNotifier(): DownloadNotifier | undefined;
-}
+/** Where a save shows its permission message: the calling page. */
+export type DownloadContext = SnackBarShower;
 
 export interface DownloadServiceDeps {
-  http?: HttpClient;
-  fileSystem?: FileSystem;
-  mediaScanner?: MediaScanner;
-  permissions?: Permissions;
-  deviceInfo?: DeviceInfo;
+  http: HttpClient;
+  fileSystem: FileSystem;
+  mediaScanner: MediaScanner;
+  permissions: Permissions;
+  deviceInfo: DeviceInfo;
+  notifier: DownloadNotifier;
 }
 
-// Paths chosen by saves still running, across every instance (each page has
-// its own service). Lower case: Android's shared storage ignores letter case.
-const reservedPaths = new Set<string>();
-// Temporary files of the saves running now, across every instance.
-const activeTemps = new Set<string>();
-let tempCounter = 0;
-
-// Our temporary names, and the partial files the Android downloader puts beside them.
+// Our temporary names, and the partial files older versions' downloader put beside them.
 const partialName = /^\.{1,2}orviSav-[0-9a-z]+-\d+\.part(\.[0-9a-z]+\.part)?$/;
 
-function belongsToRunningSave(name: string): boolean {
-  for (const temp of activeTemps) {
-    const base = baseName(temp);
-    if (name === base || name.startsWith(`.${base}.`)) return true;
-  }
-  return false;
-}
-
+/** Lower case: Android's shared storage ignores letter case. */
 function reservationKey(path: string): string {
   return path.toLowerCase();
 }
 
-/** A hidden name in the same folder: the gallery skips it and the final rename stays on one volume. */
-function tempPathFor(folder: string): string {
-  tempCounter += 1;
-  return `${folder}/.orviSav-${Date.now().toString(36)}-${tempCounter}.part`;
-}
-
-/** Calls into the notifier never break a save. */
-function quietly(step: () => void): void {
-  try {
-    step();
-  } catch {
-    // The banner is a courtesy; the save goes on without it.
-  }
-}
-
 /**
  * Saves one media file into the public download folder under a clean name
- * that never replaces an existing file, and has the gallery index it.
+ * that never replaces an existing file, and has the gallery index it. One
+ * instance serves the whole app, so its reservations cover every page.
  */
 export class DownloadService {
   private readonly _http: HttpClient;
@@ -76,16 +48,21 @@ export class DownloadService {
   private readonly _scanner: MediaScanner;
   private readonly _permissions: Permissions;
   private readonly _device: DeviceInfo;
+  private readonly _notifier: DownloadNotifier;
+  // Paths chosen by saves still running.
+  private readonly _reservedPaths = new Set<string>();
+  // Temporary files of the saves running now.
+  private readonly _activeTemps = new Set<string>();
+  private _tempCounter = 0;
   private _swept = false;
 
-  constructor(deps: DownloadServiceDeps = {}) {
-    const complete = deps.http && deps.fileSystem && deps.mediaScanner && deps.permissions && deps.deviceInfo;
-    const ports = complete ? undefined : getPorts();
-    this._http = deps.http ?? ports!.createHttpClient();
-    this._fs = deps.fileSystem ?? ports!.fileSystem;
-    this._scanner = deps.mediaScanner ?? ports!.mediaScanner;
-    this._permissions = deps.permissions ?? ports!.permissions;
-    this._device = deps.deviceInfo ?? ports!.deviceInfo;
+  constructor(deps: DownloadServiceDeps) {
+    this._http = deps.http;
+    this._fs = deps.fileSystem;
+    this._scanner = deps.mediaScanner;
+    this._permissions = deps.permissions;
+    this._device = deps.deviceInfo;
+    this._notifier = deps.notifier;
   }
 
   /** Saves the media address into the save folder; resolves with the saved path. */
@@ -96,18 +73,11 @@ export class DownloadService {
     kind: DownloadKind,
   ): Promise<string> {
     if (!(await this._requestStoragePermission(context))) {
-      throw new AppException('Izin penyimpanan ditolak.');
+      throw new AppException(strings.download.permissionDenied);
     }
     const extension = extensionForKind(kind);
     const displayName = title + extension;
-    const notifier = (): DownloadNotifier | undefined => {
-      try {
-        return context.readDownloadNotifier();
-      } catch {
-        return undefined;
-      }
-    };
-    quietly(() => notifier()?.start(`Mengunduh ${kind}...`));
+    this._tellNotifier((notifier) => notifier.start(strings.download.starting(kind)));
 
     let path: string;
     try {
@@ -117,7 +87,7 @@ export class DownloadService {
       try {
         await this._fetchInto(url, path);
       } finally {
-        reservedPaths.delete(reservationKey(path));
+        this._reservedPaths.delete(reservationKey(path));
       }
       if (await this._fs.exists(path)) {
         await this._scanner.scan(path);
@@ -125,13 +95,29 @@ export class DownloadService {
         log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
       }
       log(`Download ${kind} sukses: ${path}`);
-    } catch (error) {
-      quietly(() => notifier()?.complete(`Gagal: ${failureText(error)}`));
+    } catch (caught) {
+      const error = userFacingFailure(caught);
+      this._tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`));
       log(`Download ${kind} gagal: ${failureText(error)}`);
       throw error;
     }
-    quietly(() => notifier()?.complete(`Selesai: ${displayName}`));
+    this._tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
     return path;
+  }
+
+  /** Calls into the notifier never break a save: the banner is a courtesy. */
+  private _tellNotifier(step: (notifier: DownloadNotifier) => void): void {
+    try {
+      step(this._notifier);
+    } catch {
+      // The save goes on without it.
+    }
+  }
+
+  /** A hidden name in the same folder: the gallery skips it and the final rename stays on one volume. */
+  private _tempPath(folder: string): string {
+    this._tempCounter += 1;
+    return `${folder}/.orviSav-${Date.now().toString(36)}-${this._tempCounter}.part`;
   }
 
   /**
@@ -140,8 +126,8 @@ export class DownloadService {
    * under a real name.
    */
   private async _fetchInto(url: string, path: string): Promise<void> {
-    const temp = tempPathFor(saveFolder);
-    activeTemps.add(temp);
+    const temp = this._tempPath(saveFolder);
+    this._activeTemps.add(temp);
     try {
       await this._http.download(url, temp);
       await this._fs.rename(temp, path);
@@ -149,12 +135,20 @@ export class DownloadService {
       try {
         if (await this._fs.exists(temp)) await this._fs.delete(temp);
       } catch {
-        // Hidden and ignored by the gallery; the failure that matters is the one below.
+        // Hidden and swept later; the failure that matters is the one below.
       }
       throw error;
     } finally {
-      activeTemps.delete(temp);
+      this._activeTemps.delete(temp);
     }
+  }
+
+  private _belongsToRunningSave(name: string): boolean {
+    for (const temp of this._activeTemps) {
+      const base = baseName(temp);
+      if (name === base || name.startsWith(`.${base}.`)) return true;
+    }
+    return false;
   }
 
   /**
@@ -166,7 +160,7 @@ export class DownloadService {
     this._swept = true;
     try {
       for (const name of await this._fs.readFolder(saveFolder)) {
-        if (!partialName.test(name) || belongsToRunningSave(name)) continue;
+        if (!partialName.test(name) || this._belongsToRunningSave(name)) continue;
         await this._fs.delete(`${saveFolder}/${name}`).catch(() => undefined);
       }
     } catch {
@@ -187,10 +181,7 @@ export class DownloadService {
       if (await this._isGranted(kind)) return true;
     }
     try {
-      context.showSnackBar({
-        message: 'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
-        durationMs: 4000,
-      });
+      context.showSnackBar({ message: strings.download.permissionDeniedSnackBar, durationMs: 4000 });
     } catch {
       // A page that is gone cannot show it; the failure below still reaches the caller.
     }
@@ -207,11 +198,11 @@ export class DownloadService {
     for (let n = 0; ; n++) {
       const candidate = candidatePath(folder, clean, extension, n);
       const key = reservationKey(candidate);
-      if (reservedPaths.has(key)) continue;
+      if (this._reservedPaths.has(key)) continue;
       if (await this._fs.exists(candidate)) continue;
       // Another save may have taken it while we waited.
-      if (reservedPaths.has(key)) continue;
-      reservedPaths.add(key);
+      if (this._reservedPaths.has(key)) continue;
+      this._reservedPaths.add(key);
       return candidate;
     }
   }

@@ -1,10 +1,52 @@
-import {
-  candidatePath,
-  extensionForKind,
-  replaceLoneSurrogates,
-  sanitizeFileName,
-  storagePermissionLadder,
-} from './file_naming';
+import { candidatePath, deriveFileName, extensionForKind, sanitizeFileName } from './file_naming';
+
+const long100 = 'a'.repeat(79) + ' ' + 'b'.repeat(20);
+
+describe('deriveFileName', () => {
+  test.each<[string, unknown, number | undefined, string]>([
+    ['a title with forbidden characters', { title: 'Lagu: baru?' }, undefined, 'Lagu baru'],
+    ['a line break between words', { title: 'Dua\nkata' }, undefined, 'Dua kata'],
+    ['the second photo', { title: 'Liburan' }, 1, 'Liburan photo 2'],
+    ['no candidate at all', {}, undefined, 'orviSav_item'],
+    ['no candidate, first photo', { success: true }, 0, 'orviSav_item photo 1'],
+    ['all nine forbidden characters', { title: 'a\\b/c:d*e?f"g<h>i|j' }, undefined, 'abcdefghij'],
+    ['tabs and odd spaces collapse', { title: ' a\t\tb\u00a0\u3000c \r\n d ' }, undefined, 'a b c d'],
+    ['metadata caption before caption', { metadata: { caption: 'Cap' }, caption: 'Other' }, undefined, 'Cap'],
+    ['blank title falls to caption', { title: '  ', caption: 'Caption' }, undefined, 'Caption'],
+    [
+      'null metadata caption falls on',
+      { metadata: { caption: null }, caption: 'Caption' },
+      undefined,
+      'Caption',
+    ],
+    ['author nickname', { author: { nickname: 'Budi' }, id: 7 }, undefined, 'Budi'],
+    ['null username', { metadata: { username: null } }, undefined, 'user'],
+    ['username', { metadata: { username: 'rina' }, id: 1 }, undefined, 'rina'],
+    ['numeric id', { id: 7301234567890 }, undefined, '7301234567890'],
+    ['a title that is not text is skipped', { title: 42, id: 'x1' }, undefined, 'x1'],
+    ['a number as metadata caption', { metadata: { caption: 5 }, title: null }, 2, 'orviSav_item'],
+    ['a number as nickname', { author: { nickname: 5 } }, undefined, 'orviSav_item'],
+    ['not an object', ['title'], undefined, 'orviSav_item'],
+    ['null', null, undefined, 'orviSav_item'],
+    ['only spaces and nothing else', { title: '   ' }, undefined, ''],
+    ['only forbidden characters', { title: '???' }, undefined, ''],
+    ['100 characters, cut at 80 and trimmed', { title: long100 }, undefined, 'a'.repeat(79)],
+    ['100 characters, photo suffix falls off', { title: long100 }, 3, 'a'.repeat(79)],
+  ])('%s', (_case, description, photoIndex, expected) => {
+    const options = photoIndex === undefined ? {} : { photoIndex };
+    expect(deriveFileName(description, options)).toBe(expected);
+  });
+
+  test('a cut inside a surrogate pair drops the lone half', () => {
+    const name = deriveFileName({ title: 'x'.repeat(79) + '😀end' });
+    expect(name).toBe('x'.repeat(79));
+    expect(name.length).toBeLessThanOrEqual(80);
+  });
+
+  test('a name of up to 80 characters stays whole', () => {
+    expect(deriveFileName({ title: 'c'.repeat(80) })).toBe('c'.repeat(80));
+  });
+});
 
 describe('sanitizeFileName', () => {
   const a79 = 'a'.repeat(79);
@@ -31,18 +73,6 @@ describe('sanitizeFileName', () => {
   });
 });
 
-describe('replaceLoneSurrogates', () => {
-  test.each([
-    ['plain', 'plain'],
-    ['😀 pair', '😀 pair'],
-    ['\udc00start', '\ufffdstart'],
-    ['end\ud83d', 'end\ufffd'],
-    ['\ud83d\ud83d\ude00', '\ufffd😀'],
-  ])('%j', (input, expected) => {
-    expect(replaceLoneSurrogates(input)).toBe(expected);
-  });
-});
-
 test.each([
   ['mp3', '.mp3'],
   ['photo', '.jpg'],
@@ -59,15 +89,4 @@ test.each([
   [1001, '/d/t_1001.mp4'],
 ])('candidate %i', (n, expected) => {
   expect(candidatePath('/d', 't', '.mp4', n)).toBe(expected);
-});
-
-test.each([
-  [35, ['videoMedia', 'photoMedia']],
-  [33, ['videoMedia', 'photoMedia']],
-  [32, ['manageExternalStorage']],
-  [30, ['manageExternalStorage']],
-  [29, ['externalStorage']],
-  [23, ['externalStorage']],
-])('API level %i asks for %j', (level, ladder) => {
-  expect(storagePermissionLadder(level)).toEqual(ladder);
 });

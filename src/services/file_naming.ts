@@ -1,8 +1,12 @@
-import type { PermissionKind } from '../platform/permissions';
+// From a lookup answer or a title to a clean file name and a candidate path.
+import { isJsonObject, textForm } from '../utils/json_value';
+import { cutUtf16, replaceLoneSurrogates } from '../utils/text';
 
-export const fallbackTitle = 'orviSav_item';
-export const maxTitleLength = 80;
+/** What a saved file is called when no usable name can be found. */
+export const fallbackFileName = 'orviSav_item';
+export const maxNameLength = 80;
 
+// The characters Android and Windows refuse in file names.
 const forbidden = /[\\/:*?"<>|]/g;
 // C0 controls and DEL: NUL cannot stand in a file name at all and the others
 // make names nobody can type. Tab, line breaks etc. are handled as white space.
@@ -10,48 +14,79 @@ const controls = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
 // JS \s covers Unicode white space except NEL.
 const whiteSpaceRun = /[\s\u0085]+/g;
 
-/** Replaces unpaired UTF-16 surrogates by U+FFFD, which file names and URLs cannot carry. */
-export function replaceLoneSurrogates(text: string): string {
-  let out = '';
-  let start = 0;
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        i++;
-        continue;
-      }
-    } else if (!(unit >= 0xdc00 && unit <= 0xdfff)) {
-      continue;
-    }
-    out += text.slice(start, i) + '\ufffd';
-    start = i + 1;
-  }
-  return start === 0 ? text : out + text.slice(start);
+function cutToMaxLength(name: string): string {
+  return name.length > maxNameLength ? cutUtf16(name, maxNameLength).trimEnd() : name;
+}
+
+function isMissing(name: string | null): boolean {
+  return name === null || name.trim() === '';
+}
+
+/** A candidate that must be a text or null; anything else makes the naming fail. */
+function textOrNull(value: unknown): string | null {
+  if (value === null || value === undefined) return null;
+  if (typeof value === 'string') return value;
+  throw new TypeError(`expected a text, got ${typeof value}`);
 }
 
 /**
- * The title as a file name without extension: the characters Android and
- * Windows refuse are removed, white space is collapsed, a leading dot (which
- * would hide the file from the gallery) is dropped, and the result is at most
- * 80 UTF-16 units, never ending in half a surrogate pair.
+ * The title a lookup answer gives its files: the first usable field of title,
+ * metadata caption, caption, author nickname, username and id. A blank title is
+ * kept (it comes out empty); null when a field has the wrong type, which makes
+ * the file name the fallback.
+ */
+export function fileTitleOf(description: unknown): string | null {
+  try {
+    if (!isJsonObject(description)) return null;
+    const { metadata, author } = description;
+    let name: string | null = typeof description.title === 'string' ? description.title : null;
+    if (isMissing(name) && isJsonObject(metadata) && 'caption' in metadata)
+      name = textOrNull(metadata.caption);
+    if (isMissing(name) && typeof description.caption === 'string') name = description.caption;
+    if (isMissing(name) && isJsonObject(author) && 'nickname' in author) name = textOrNull(author.nickname);
+    if (isMissing(name) && isJsonObject(metadata) && 'username' in metadata) {
+      name =
+        metadata.username === null || metadata.username === undefined ? 'user' : textForm(metadata.username);
+    }
+    if (isMissing(name) && 'id' in description) name = textForm(description.id);
+    return name ?? fallbackFileName;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The format chooser's file name (no folder, no extension) from a title of
+ * `fileTitleOf`, with " photo <n>" for the n-th photo. Only the forbidden
+ * characters go here; the download service cleans the rest.
+ */
+export function cleanFileTitle(title: string | null, options: { photoIndex?: number } = {}): string {
+  if (title === null) return fallbackFileName;
+  let result = title.replaceAll('\n', ' ').trim();
+  if (options.photoIndex !== undefined) result += ` photo ${options.photoIndex + 1}`;
+  result = result.replace(forbidden, '').replace(/\s+/g, ' ').trim();
+  return cutToMaxLength(result);
+}
+
+/** `cleanFileTitle` of `fileTitleOf`; never throws. */
+export function deriveFileName(description: unknown, options: { photoIndex?: number } = {}): string {
+  return cleanFileTitle(fileTitleOf(description), options);
+}
+
+/**
+ * A title as the name a file is saved under, without extension: the forbidden
+ * characters and control characters go, white space is collapsed, a leading
+ * dot (which would hide the file from the gallery) is dropped, and the result
+ * is at most 80 UTF-16 units, never ending in half a surrogate pair.
  */
 export function sanitizeFileName(title: string): string {
-  let name = replaceLoneSurrogates(String(title))
+  const name = replaceLoneSurrogates(String(title))
     .replace(forbidden, '')
     .replace(controls, '')
     .replace(whiteSpaceRun, ' ')
     .trim()
     .replace(/^[. ]+/, '');
-  if (name === '') return fallbackTitle;
-  if (name.length > maxTitleLength) {
-    name = name.slice(0, maxTitleLength);
-    const last = name.charCodeAt(name.length - 1);
-    if (last >= 0xd800 && last <= 0xdbff) name = name.slice(0, -1);
-    name = name.trimEnd();
-  }
-  return name;
+  return name === '' ? fallbackFileName : cutToMaxLength(name);
 }
 
 /** ".mp3" for "mp3", ".jpg" for "photo", ".mp4" for every other kind. */
@@ -64,11 +99,4 @@ export function extensionForKind(kind: string): string {
 /** The n-th candidate path: no suffix for 0, "_n" before the extension otherwise. */
 export function candidatePath(folder: string, cleanTitle: string, extension: string, n: number): string {
   return `${folder}/${cleanTitle}${n === 0 ? '' : `_${n}`}${extension}`;
-}
-
-/** The storage permissions to try, in order, on this Android API level. */
-export function storagePermissionLadder(apiLevel: number): PermissionKind[] {
-  if (apiLevel >= 33) return ['videoMedia', 'photoMedia'];
-  if (apiLevel >= 30) return ['manageExternalStorage'];
-  return ['externalStorage'];
 }

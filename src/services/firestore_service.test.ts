@@ -1,11 +1,11 @@
-import { captureLogs } from '../utils/logger';
-import { AppException } from '../utils/failure';
-import { FakeFirebase, fakeServerTimestamp } from '../../test/fake_ports';
 import {
   _firebaseMessagingBackgroundHandler,
   FirestoreService,
   startupPushRegistration,
 } from './firestore_service';
+import { FakeFirebase, fakeServerTimestamp } from '../../test/fake_ports';
+import { AppException } from '../utils/failure';
+import { captureLogs } from '../utils/logger';
 
 const token = 'dGVzdC10b2tlbi1hYmM:APA91b-example';
 

@@ -1,5 +1,4 @@
 import type { Firebase, PushMessage } from '../platform/firebase';
-import { getPorts } from '../platform/ports';
 import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
 
@@ -9,7 +8,7 @@ export const fcmTokensCollection = 'fcm_tokens';
 export class FirestoreService {
   private readonly _firebase: Firebase;
 
-  constructor(firebase: Firebase = getPorts().firebase) {
+  constructor(firebase: Firebase) {
     this._firebase = firebase;
   }
 
@@ -28,10 +27,9 @@ export class FirestoreService {
  * Start-up push registration: stores the current token and every refreshed one.
  * Never raises; the token itself is never logged.
  */
-export async function startupPushRegistration(firebase?: Firebase): Promise<void> {
+export async function startupPushRegistration(messaging: Firebase): Promise<void> {
   let token: string | null = null;
   try {
-    const messaging = firebase ?? getPorts().firebase;
     token = await messaging.getToken();
     if (!token) return;
     await new FirestoreService(messaging).saveFcmToken(token);
@@ -54,8 +52,13 @@ function errorTextWithout(error: unknown, token: string | null): string {
 /** Runs for push messages that arrive while the app is not in the foreground. */
 export async function _firebaseMessagingBackgroundHandler(
   message: PushMessage | null | undefined,
-  firebase?: Firebase,
+  firebase: Firebase,
 ): Promise<void> {
   log(`Background message: ${message?.notification?.title || 'No Title'}`);
-  await (firebase ?? getPorts().firebase).initializeApp();
+  await firebase.initializeApp();
+}
+
+/** The handler as the messaging service calls it, bound to the Firebase it runs against. */
+export function backgroundMessageHandler(firebase: Firebase): (message: PushMessage) => Promise<void> {
+  return (message) => _firebaseMessagingBackgroundHandler(message, firebase);
 }

@@ -1,11 +1,6 @@
-/** A decoded JSON object answered by a lookup service. */
-export type MediaDescription = Record<string, unknown>;
+import { isJsonObject, type JsonObject } from '../utils/json_value';
 
-export function isJsonObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function nonEmptyText(value: unknown): value is string {
+function hasText(value: unknown): value is string {
   return typeof value === 'string' && value.trim() !== '';
 }
 
@@ -37,14 +32,14 @@ function authorOf(value: unknown): Record<string, unknown> {
  * ({"success", "data": [{type, url}], "duration", "author", "title", "id"}).
  * An answer that already carries a boolean "success" is returned unchanged.
  */
-export function normalizeTikwmAnswer(answer: MediaDescription, tikwmBaseUrl: string): MediaDescription {
+export function normalizeTikwmAnswer(answer: JsonObject, tikwmBaseUrl: string): JsonObject {
   if (typeof answer.success === 'boolean') return answer;
   if (!('code' in answer)) return answer;
   const message = typeof answer.msg === 'string' ? { message: answer.msg } : {};
   const data = answer.data;
   if (answer.code !== 0 || !isJsonObject(data)) return { success: false, ...message };
 
-  const images = Array.isArray(data.images) ? data.images.filter(nonEmptyText) : [];
+  const images = Array.isArray(data.images) ? data.images.filter(hasText) : [];
   let items: { type: string; url: string }[];
   let duration: string | null;
   if (images.length > 0) {
@@ -58,13 +53,13 @@ export function normalizeTikwmAnswer(answer: MediaDescription, tikwmBaseUrl: str
       ['music', 'music'],
     ] as const) {
       const url = data[key];
-      if (nonEmptyText(url)) items.push({ type, url: absoluteUrl(url, tikwmBaseUrl) });
+      if (hasText(url)) items.push({ type, url: absoluteUrl(url, tikwmBaseUrl) });
     }
     duration = durationText(data.duration);
   }
   if (items.length === 0) return { success: false, ...message };
 
-  const out: MediaDescription = { success: true, data: items, duration, author: authorOf(data.author) };
+  const out: JsonObject = { success: true, data: items, duration, author: authorOf(data.author) };
   if (typeof data.title === 'string') out.title = data.title;
   if (data.id !== undefined) out.id = data.id;
   return out;

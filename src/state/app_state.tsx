@@ -1,30 +1,35 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import type { ChangeNotifier } from './change_notifier';
+import type { AppServices } from '../app_services';
+import { ChangeNotifier } from './change_notifier';
 
 type AnyClass<T> = abstract new (...args: never[]) => T;
 
-const AppStateContext = createContext<readonly ChangeNotifier[]>([]);
+const AppStateContext = createContext<AppServices | null>(null);
 
-/** Places app-wide notifiers in the tree so elements below can look them up by type. */
-export function AppStateProvider({ values, children }: { values: readonly ChangeNotifier[]; children: ReactNode }) {
-  return <AppStateContext.Provider value={values}>{children}</AppStateContext.Provider>;
+/** Places the root's app-wide objects in the tree for everything below. */
+export function AppStateProvider({ services, children }: { services: AppServices; children: ReactNode }) {
+  return <AppStateContext.Provider value={services}>{children}</AppStateContext.Provider>;
 }
 
-function find<T extends ChangeNotifier>(values: readonly ChangeNotifier[], type: AnyClass<T>): T | undefined {
-  return values.find((value): value is T => value instanceof type);
+/** The root's app-wide objects; throws outside the root, where nothing would work anyway. */
+export function useServices(): AppServices {
+  const services = useContext(AppStateContext);
+  if (!services) throw new Error('useServices() used outside AppStateProvider');
+  return services;
 }
 
-/** Looks the object up without subscribing; undefined when none is provided. */
-export function useRead<T extends ChangeNotifier>(type: AnyClass<T>): T | undefined {
-  return find(useContext(AppStateContext), type);
+/** Looks an app-wide notifier up by its type, without subscribing. */
+export function useRead<T extends ChangeNotifier>(type: AnyClass<T>): T {
+  const services = useServices();
+  for (const value of Object.values(services)) {
+    if (value instanceof type) return value;
+  }
+  throw new Error(`No ${type.name} provided by the app root`);
 }
 
-/**
- * Looks the object up and re-renders on every notification. The version counter
- * makes each notification a new snapshot even though the object stays the same.
- */
-export function useWatch<T extends ChangeNotifier>(type: AnyClass<T>): T | undefined {
+/** Looks the notifier up and re-renders on every notification. */
+export function useWatch<T extends ChangeNotifier>(type: AnyClass<T>): T {
   const value = useRead(type);
   useNotifier(value);
   return value;
@@ -32,16 +37,17 @@ export function useWatch<T extends ChangeNotifier>(type: AnyClass<T>): T | undef
 
 const versions = new WeakMap<ChangeNotifier, number>();
 
-/** Re-renders the caller whenever `notifier` notifies. */
-export function useNotifier(notifier: ChangeNotifier | undefined): number {
+/**
+ * Re-renders the caller whenever `notifier` notifies. The version counter makes each
+ * notification a new snapshot even though the object stays the same.
+ */
+export function useNotifier(notifier: ChangeNotifier): number {
   return useSyncExternalStore(
-    (onChange) => {
-      if (!notifier) return () => {};
-      return notifier.addListener(() => {
+    (onChange) =>
+      notifier.addListener(() => {
         versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
         onChange();
-      });
-    },
-    () => (notifier ? (versions.get(notifier) ?? 0) : 0),
+      }),
+    () => versions.get(notifier) ?? 0,
   );
 }

@@ -1,5 +1,5 @@
-import { DownloadNotifier } from '../services/download_notifier';
 import { installE2eHooks } from './e2e_hooks';
+import { DownloadNotifier } from '../services/download_notifier';
 
 afterEach(() => {
   delete globalThis.__orvisavTest;

@@ -5,8 +5,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
-import { TestNavigator, testServices } from '../../test/app_test_root';
-import { HomePage } from '../pages/home_page';
 import {
   fadeEasing,
   fadeRouteName,
@@ -20,6 +18,8 @@ import {
   replacementFadeOptions,
   replacementFadeRouteName,
 } from './route_utils';
+import { TestNavigator, testServices } from '../../test/app_test_root';
+import { HomePage } from '../pages/home_page';
 
 const results: unknown[] = [];
 

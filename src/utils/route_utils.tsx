@@ -5,10 +5,16 @@ import {
   type StackCardInterpolationProps,
   type StackNavigationOptions,
 } from '@react-navigation/stack';
-import { useEffect, type ComponentType, type ReactElement } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
 import { Easing } from 'react-native';
 
-import { HomePage } from '../pages/home_page';
 import { colors } from '../theme/colors';
 
 /** What `useNavigation()` hands a page; only the parts the fade routes use. */
@@ -27,7 +33,8 @@ export const replacementFadeRouteName = 'fade_replacement';
 type FadeParams = { id: string };
 
 interface OpenRoute {
-  page: ReactElement;
+  /** Null for the replacement route, which shows the navigator's home page. */
+  page: ReactElement | null;
   result: unknown;
   resolve: (value: unknown) => void;
 }
@@ -42,7 +49,7 @@ export function openFadeRouteCount(): number {
   return openRoutes.size;
 }
 
-function openRoute<T>(navigation: Navigator, routeName: string, page: ReactElement, replace: boolean) {
+function openRoute<T>(navigation: Navigator, routeName: string, page: ReactElement | null, replace: boolean) {
   lastId += 1;
   const id = `fade-${lastId}`;
   let resolve!: (value: unknown) => void;
@@ -72,7 +79,7 @@ export function pushFade<T = unknown>(navigation: Navigator, page: ReactElement)
 
 /** Replaces the current route by a new home page, fading over 300 ms each way. */
 export function pushReplacementFade<T = unknown>(navigation: Navigator): Promise<T | undefined> {
-  return openRoute<T>(navigation, replacementFadeRouteName, <HomePage />, true);
+  return openRoute<T>(navigation, replacementFadeRouteName, null, true);
 }
 
 /** Closes the top fade route with `result` as the value its opener's promise resolves with. */
@@ -84,7 +91,11 @@ export function popFade(navigation: NavigatorWithState, result?: unknown): void 
   navigation.dispatch(StackActions.pop());
 }
 
+// The home page comes from the root, so this module needs no import of it.
+const HomePageContext = createContext<ComponentType | null>(null);
+
 function FadeRouteScreen({ route }: { route: { params?: object } }) {
+  const HomePage = useContext(HomePageContext);
   const id = (route.params as Partial<FadeParams> | undefined)?.id;
   useEffect(
     () => () => {
@@ -95,7 +106,9 @@ function FadeRouteScreen({ route }: { route: { params?: object } }) {
     },
     [id],
   );
-  return id === undefined ? null : (openRoutes.get(id)?.page ?? null);
+  const open = id === undefined ? undefined : openRoutes.get(id);
+  if (!open) return null;
+  return open.page ?? (HomePage ? createElement(HomePage) : null);
 }
 
 /** Flutter's standard ease-in-out (cubic 0.42, 0, 0.58, 1); symmetric, so the close runs the same curve. */
@@ -131,21 +144,32 @@ export const replacementFadeOptions = fadeOptions(300, 300);
 
 const Stack = createStackNavigator();
 
-/** The app's one stack: `firstPage` at the bottom, then the fade routes opened above it. */
-export function FadeNavigator({ firstPage }: { firstPage: ComponentType }) {
+/**
+ * The app's one stack: `firstPage` at the bottom, then the fade routes opened
+ * above it; `homePage` is what `pushReplacementFade` shows.
+ */
+export function FadeNavigator({
+  firstPage,
+  homePage,
+}: {
+  firstPage: ComponentType;
+  homePage: ComponentType;
+}) {
   return (
-    <Stack.Navigator
-      initialRouteName={firstRouteName}
-      // flex: the web stack would otherwise let a page grow past the window, so lists never scroll.
-      screenOptions={{ headerShown: false, cardStyle: { flex: 1, backgroundColor: colors.scaffold } }}
-    >
-      <Stack.Screen name={firstRouteName} component={firstPage} />
-      <Stack.Screen name={fadeRouteName} component={FadeRouteScreen} options={pushFadeOptions} />
-      <Stack.Screen
-        name={replacementFadeRouteName}
-        component={FadeRouteScreen}
-        options={replacementFadeOptions}
-      />
-    </Stack.Navigator>
+    <HomePageContext.Provider value={homePage}>
+      <Stack.Navigator
+        initialRouteName={firstRouteName}
+        // flex: the web stack would otherwise let a page grow past the window, so lists never scroll.
+        screenOptions={{ headerShown: false, cardStyle: { flex: 1, backgroundColor: colors.scaffold } }}
+      >
+        <Stack.Screen name={firstRouteName} component={firstPage} />
+        <Stack.Screen name={fadeRouteName} component={FadeRouteScreen} options={pushFadeOptions} />
+        <Stack.Screen
+          name={replacementFadeRouteName}
+          component={FadeRouteScreen}
+          options={replacementFadeOptions}
+        />
+      </Stack.Navigator>
+    </HomePageContext.Provider>
   );
 }

@@ -74,7 +74,9 @@ export function resolveSettings(raw: Partial<Record<keyof AppSettings, unknown>>
 }
 
 /** Reads the settings from an environment map (app.config.ts, Node scripts). */
-export function settingsFromEnv(env: Record<string, string | undefined>): Partial<Record<keyof AppSettings, string>> {
+export function settingsFromEnv(
+  env: Record<string, string | undefined>,
+): Partial<Record<keyof AppSettings, string>> {
   const out: Partial<Record<keyof AppSettings, string>> = {};
   for (const key of Object.keys(settingsEnv) as (keyof AppSettings)[]) {
     const value = env[settingsEnv[key]];

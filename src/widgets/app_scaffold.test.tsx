@@ -1,8 +1,8 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Keyboard, Pressable, Text } from 'react-native';
 
-import { AppTestRoot, testServices } from '../../test/app_test_root';
 import { AppScaffold } from './app_scaffold';
+import { AppTestRoot, testServices } from '../../test/app_test_root';
 
 function action(label: string, onPress = () => {}) {
   return (

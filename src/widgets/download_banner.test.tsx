@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
-import { AppTestRoot, testServices } from '../../test/app_test_root';
 import { DownloadBanner } from './download_banner';
+import { AppTestRoot, testServices } from '../../test/app_test_root';
 
 function setup() {
   const { services } = testServices();

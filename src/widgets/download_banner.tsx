@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DownloadNotifier } from '../services/download_notifier';
 import { useRead, useWatch } from '../state/app_state';
+import { strings } from '../strings';
 import { colors } from '../theme/colors';
 
 const useNativeDriver = Platform.OS !== 'web';
@@ -47,8 +48,8 @@ export function DownloadBanner() {
   const dismissTarget = useRead(DownloadNotifier);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
-  const isDownloading = notifier?.isDownloading ?? false;
-  const message = notifier?.message ?? '';
+  const isDownloading = notifier.isDownloading;
+  const message = notifier.message;
   const targetOpacity = isDownloading ? 1 : 0.98;
   const [opacity] = useState(() => new Animated.Value(targetOpacity));
 
@@ -64,7 +65,7 @@ export function DownloadBanner() {
 
   const dismiss = () => {
     try {
-      dismissTarget?.dismiss();
+      dismissTarget.dismiss();
     } catch {
       // Closing the banner must never take the page down.
     }
@@ -91,7 +92,7 @@ export function DownloadBanner() {
           )}
         </View>
         <View style={styles.texts}>
-          <Text style={styles.title}>{isDownloading ? 'Mengunduh...' : 'Status'}</Text>
+          <Text style={styles.title}>{isDownloading ? strings.banner.running : strings.banner.outcome}</Text>
           <Text
             testID="download_banner.message"
             style={styles.message}
@@ -104,7 +105,7 @@ export function DownloadBanner() {
         <Pressable
           testID="download_banner.close"
           accessibilityRole="button"
-          accessibilityLabel="Tutup status"
+          accessibilityLabel={strings.banner.closeLabel}
           onPress={dismiss}
           hitSlop={12}
           style={styles.close}

@@ -13,6 +13,7 @@ describe('history entry names and classes', () => {
     ['/d/trailing.', 'trailing.', '', 'other'],
     ['/d/x.constructor', 'x.constructor', 'constructor', 'other'],
     ['no-slash.mov', 'no-slash.mov', 'mov', 'video'],
+    ['/trailing/', '', '', 'other'],
   ])('%j: name %j, extension %j, class %j', (path, name, extension, fileClass) => {
     expect(displayName(path)).toBe(name);
     expect(fileExtension(path)).toBe(extension);

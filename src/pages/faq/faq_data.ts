@@ -1,5 +1,5 @@
-import type { ComponentProps } from 'react';
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
 
 export type FaqIconName = ComponentProps<typeof MaterialIcons>['name'];
 

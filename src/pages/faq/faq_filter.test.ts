@@ -1,5 +1,6 @@
 import { faqItems } from './faq_data';
-import { faqNotFoundText, filterFaqs } from './faq_filter';
+import { filterFaqs } from './faq_filter';
+import { strings } from '../../strings';
 
 /** 1-based entry numbers of the entries the text lists. */
 const listed = (text: string) => filterFaqs(faqItems, text).map((item) => faqItems.indexOf(item) + 1);
@@ -33,12 +34,12 @@ describe('filterFaqs', () => {
   });
 });
 
-describe('faqNotFoundText', () => {
+describe('the not-found text', () => {
   test.each([
     ['reels ', 'Tidak ditemukan hasil untuk "reels "'],
     ['XYZ', 'Tidak ditemukan hasil untuk "XYZ"'],
     ['say "hi"', 'Tidak ditemukan hasil untuk "say "hi""'],
   ])('shows %j as typed', (text, expected) => {
-    expect(faqNotFoundText(text)).toBe(expected);
+    expect(strings.faq.notFound(text)).toBe(expected);
   });
 });

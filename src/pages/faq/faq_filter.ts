@@ -13,8 +13,3 @@ export function filterFaqs<T extends FaqText>(items: readonly T[], text: string)
     (item) => item.question.toLowerCase().includes(query) || item.answer.toLowerCase().includes(query),
   );
 }
-
-/** Shown instead of the list when nothing matches; the text appears as typed. */
-export function faqNotFoundText(text: string): string {
-  return `Tidak ditemukan hasil untuk "${text}"`;
-}

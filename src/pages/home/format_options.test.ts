@@ -1,4 +1,9 @@
-import { formatOptions } from './format_options';
+import { formatOptions as optionsOf } from './format_options';
+import { parseInstagramMedia, parseTikTokMedia } from '../../services/lookup_answers';
+
+/** The rows for a raw answer, read as the lookup client reads it. */
+const formatOptions = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
+  optionsOf(platform === 'TikTok' ? parseTikTokMedia(description) : parseInstagramMedia(description));
 
 const cdn = 'http://127.0.0.1:8787/media';
 const tiktokVideo = {

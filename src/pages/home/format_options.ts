@@ -1,8 +1,11 @@
-import type { MediaDescription } from '../../services/api_service';
-import type { LinkPlatform } from './link_classifier';
-import { deriveFileName, textForm } from '../../services/page_file_naming';
+import { cleanFileTitle } from '../../services/file_naming';
+import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
+import { strings } from '../../strings';
 
 export type FormatKind = 'mp4' | 'mp3' | 'photo';
+
+/** Names a file from the looked-up media; `photoIndex` counts from 0. */
+export type FileNamer = (media: LookupMedia, options?: { photoIndex?: number }) => string;
 
 /** One row of the format chooser. */
 export interface FormatOption {
@@ -15,93 +18,74 @@ export interface FormatOption {
   choose(): { address: string; fileName: string } | null;
 }
 
-type AnyRecord = Record<string, unknown>;
+const namedByTitle: FileNamer = (media, options) => cleanFileTitle(media.fileTitle, options);
 
-function isRecord(value: unknown): value is AnyRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+function urlOfType(items: readonly MediaItem[], type: string): string | null {
+  return items.find((item) => item.type === type)?.url ?? null;
 }
 
-/** A usable media address; anything else counts as missing. */
-function address(value: unknown): string | null {
-  return typeof value === 'string' && value.length > 0 ? value : null;
+function photoOption(index: number, url: string | null, name: () => string): FormatOption {
+  return {
+    id: `photo_${index + 1}`,
+    title: strings.formatSheet.photo(index + 1),
+    kind: 'photo',
+    choose: () => (url ? { address: url, fileName: name() } : null),
+  };
 }
 
-function urlOfType(items: unknown, type: string): string | null {
-  if (!Array.isArray(items)) return null;
-  const item: unknown = items.find((element: unknown) => isRecord(element) && element.type === type);
-  return isRecord(item) ? address(item.url) : null;
-}
-
-function tiktokOptions(description: MediaDescription): FormatOption[] {
-  const data = description.data;
-  if (data === null || data === undefined) return [];
-  const author = description.author;
-  const nickname = isRecord(author) ? author.nickname : undefined;
-  const duration = description.duration;
+function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] {
+  if (!media.hasData) return [];
+  const { items } = media;
   const options: FormatOption[] = [
     {
       id: 'mp4',
-      title: 'MP4 (Video HD No Watermark)',
-      subtitle: `Durasi: ${duration === null || duration === undefined ? 'N/A' : textForm(duration)}`,
+      title: strings.formatSheet.tiktokVideo,
+      subtitle: strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable),
       kind: 'mp4',
       choose() {
-        const url = urlOfType(data, 'nowatermark_hd') ?? urlOfType(data, 'nowatermark');
-        return url ? { address: url, fileName: deriveFileName(description) } : null;
+        const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
+        return url ? { address: url, fileName: fileName(media) } : null;
       },
     },
     {
       id: 'mp3',
-      title: 'MP3 (Audio Only)',
-      subtitle: `Musik dari ${nickname === null || nickname === undefined ? 'Unknown' : textForm(nickname)}`,
+      title: strings.formatSheet.tiktokAudio,
+      subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
       kind: 'mp3',
       choose() {
-        const url = urlOfType(data, 'music');
-        return url ? { address: url, fileName: `${deriveFileName(description)}_audio` } : null;
+        const url = urlOfType(items, 'music');
+        return url ? { address: url, fileName: `${fileName(media)}_audio` } : null;
       },
     },
   ];
-  if (duration === '0 Seconds' && Array.isArray(data)) {
-    data.forEach((element: unknown, index) => {
-      options.push(photoOption(index, () => (isRecord(element) ? address(element.url) : null), description));
+  if (media.isSlideshow) {
+    items.forEach((item, index) => {
+      options.push(photoOption(index, item.url, () => fileName(media, { photoIndex: index })));
     });
   }
   return options;
 }
 
-function photoOption(index: number, url: () => string | null, description: MediaDescription): FormatOption {
-  return {
-    id: `photo_${index + 1}`,
-    title: `Foto ${index + 1}`,
-    kind: 'photo',
-    choose() {
-      const at = url();
-      return at ? { address: at, fileName: deriveFileName(description, { photoIndex: index }) } : null;
-    },
-  };
-}
-
-function instagramOptions(description: MediaDescription): FormatOption[] {
-  const metadata = description.metadata;
-  const urls = description.url;
-  if (isRecord(metadata) && metadata.isVideo === true) {
+function instagramOptions(media: InstagramMedia, fileName: FileNamer): FormatOption[] {
+  const { urls } = media;
+  if (media.isVideo) {
     return [
       {
         id: 'mp4',
-        title: 'MP4 (Video)',
-        subtitle: `Dari ${textForm(metadata.username)}`,
+        title: strings.formatSheet.instagramVideo,
+        subtitle: strings.formatSheet.instagramBy(media.username),
         kind: 'mp4',
         choose() {
-          const url = Array.isArray(urls) ? address(urls[0]) : null;
-          return url ? { address: url, fileName: deriveFileName(description) } : null;
+          const url = urls[0] ?? null;
+          return url ? { address: url, fileName: fileName(media) } : null;
         },
       },
     ];
   }
-  if (!Array.isArray(urls)) return [];
-  return urls.map((element: unknown, index) => photoOption(index, () => address(element), description));
+  return urls.map((url, index) => photoOption(index, url, () => fileName(media, { photoIndex: index })));
 }
 
 /** The rows the chooser offers for a lookup answer, in order. */
-export function formatOptions(description: MediaDescription, platform: LinkPlatform): FormatOption[] {
-  return platform === 'TikTok' ? tiktokOptions(description) : instagramOptions(description);
+export function formatOptions(media: LookupMedia, fileName: FileNamer = namedByTitle): FormatOption[] {
+  return media.platform === 'TikTok' ? tiktokOptions(media, fileName) : instagramOptions(media, fileName);
 }

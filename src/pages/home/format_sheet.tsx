@@ -4,11 +4,12 @@ import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native'
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { formatOptions, type FileNamer, type FormatKind, type FormatOption } from './format_options';
+import type { FormatSheet } from './home_page_state';
 import { ThemeService } from '../../services/theme_service';
 import { useRead } from '../../state/app_state';
+import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
-import { formatOptions, type FormatKind, type FormatOption } from './format_options';
-import type { FormatSheet } from './home_page_state';
 
 const testId = 'home_page.format_sheet';
 
@@ -20,6 +21,7 @@ const kindLook: Record<FormatKind, { icon: keyof typeof MaterialIcons.glyphMap; 
 
 export interface HomeFormatSheetProps {
   sheet: FormatSheet;
+  fileName: FileNamer;
   onClose(sheetId: number): void;
   onChoose(sheetId: number, option: FormatOption): void;
 }
@@ -29,13 +31,13 @@ export interface HomeFormatSheetProps {
  * the page's portal, below the app's status layer, so the download banner
  * stays visible over it.
  */
-export function HomeFormatSheet({ sheet, onClose, onChoose }: HomeFormatSheetProps) {
+export function HomeFormatSheet({ sheet, fileName, onClose, onChoose }: HomeFormatSheetProps) {
   // Looked up once, unsubscribed: the sheet draws with its own fixed dark colours.
   useRead(ThemeService);
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // Built once from the answer it was opened with.
-  const options = useMemo(() => formatOptions(sheet.description, sheet.platform), [sheet]);
+  const options = useMemo(() => formatOptions(sheet.media, fileName), [sheet, fileName]);
   return (
     <Portal>
       <Modal
@@ -50,7 +52,7 @@ export function HomeFormatSheet({ sheet, onClose, onChoose }: HomeFormatSheetPro
           contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
           testID={`${testId}.scroll`}
         >
-          <Text style={styles.title}>Pilih format untuk {sheet.platform}</Text>
+          <Text style={styles.title}>{strings.formatSheet.title(sheet.platform)}</Text>
           <View style={styles.gap16} />
           {options.map((option) => (
             <List.Item
@@ -83,7 +85,7 @@ export function HomeFormatSheet({ sheet, onClose, onChoose }: HomeFormatSheetPro
           ))}
           <View style={styles.gap8} />
           <List.Item
-            title="Batal"
+            title={strings.formatSheet.cancel}
             titleStyle={styles.rowTitle}
             onPress={() => onClose(sheet.id)}
             testID={`${testId}.cancel`}

@@ -1,105 +1,39 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, IconButton, Text } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
-import { colors } from '../../theme/colors';
-import { displayName, fileClassIcon, fileClassOf } from '../../widgets/file_class';
 import type { _HomePageState } from './home_page_state';
+import { strings } from '../../strings';
+import { colors } from '../../theme/colors';
+import { HistoryRow } from '../../widgets/history_row';
 
 const testId = 'home_page.history';
 
 /** Shown while the history is empty (and until it has been read). */
-export const HistoryEmptyCard = memo(function HistoryEmptyCard() {
+const HistoryEmptyCard = memo(function HistoryEmptyCard() {
   return (
     <Card style={styles.emptyCard} testID={`${testId}.empty`}>
       <Card.Content>
-        <Text style={styles.emptyText}>{'Belum ada unduhan.\nTempel link untuk memulai!'}</Text>
+        <Text style={styles.emptyText}>{strings.history.empty}</Text>
       </Card.Content>
     </Card>
   );
 });
 
-export const HistoryHeader = memo(function HistoryHeader({ onDeleteAll }: { onDeleteAll(): void }) {
+const HistoryHeader = memo(function HistoryHeader({ onDeleteAll }: { onDeleteAll(): void }) {
   return (
     <View style={styles.header} testID={`${testId}.header`}>
-      <Text style={styles.headerTitle}>Riwayat Unduhan</Text>
+      <Text style={styles.headerTitle}>{strings.history.title}</Text>
       <Button
         mode="text"
         icon={({ size, color }) => <MaterialIcons name="cleaning-services" size={size} color={color} />}
         onPress={onDeleteAll}
         testID={`${testId}.delete_all`}
       >
-        Hapus Semua
+        {strings.history.deleteAll}
       </Button>
     </View>
-  );
-});
-
-export interface HistoryRowProps {
-  path: string;
-  index: number;
-  exists: boolean;
-  onShare(path: string): void;
-  onDelete(path: string, index: number): void;
-}
-
-/** One saved file; redrawn only when its path, position or presence changes. */
-export const HistoryRow = memo(function HistoryRow({
-  path,
-  index,
-  exists,
-  onShare,
-  onDelete,
-}: HistoryRowProps) {
-  const name = displayName(path);
-  const rowId = `${testId}.row_${index}`;
-  return (
-    // A plain row, not a list item: a list item without its own action marks everything inside it disabled.
-    <Card style={styles.rowCard} testID={rowId}>
-      <View style={styles.row}>
-        <MaterialIcons
-          name={fileClassIcon[fileClassOf(path)]}
-          size={24}
-          color={exists ? colors.blue : colors.grey}
-          style={styles.leading}
-          testID={`${rowId}.${exists ? 'present' : 'missing'}.${fileClassOf(path)}`}
-        />
-        <View style={styles.rowText}>
-          <Text
-            numberOfLines={1}
-            ellipsizeMode="tail"
-            style={[styles.rowTitle, exists ? null : styles.missingTitle]}
-          >
-            {name}
-          </Text>
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.rowSubtitle}>
-            {exists ? path : 'File tidak ditemukan'}
-          </Text>
-        </View>
-        {/* Kept in place while hidden so the delete control does not move. */}
-        <View
-          style={exists ? null : styles.hidden}
-          pointerEvents={exists ? 'auto' : 'none'}
-          accessibilityElementsHidden={!exists}
-          importantForAccessibility={exists ? 'auto' : 'no-hide-descendants'}
-        >
-          <IconButton
-            icon={({ size }) => <MaterialIcons name="share" size={size} color={colors.white} />}
-            accessibilityLabel={`Bagikan ${name}`}
-            disabled={!exists}
-            onPress={() => onShare(path)}
-            testID={`${rowId}.share`}
-          />
-        </View>
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="delete" size={size} color={colors.red} />}
-          accessibilityLabel={`Hapus ${name}`}
-          onPress={() => onDelete(path, index)}
-          testID={`${rowId}.delete`}
-        />
-      </View>
-    </Card>
   );
 });
 
@@ -141,6 +75,8 @@ export const HomeHistoryList = memo(function HomeHistoryList({
         path={item}
         index={index}
         exists={state._fileExists(item)}
+        variant="card"
+        testID={`${testId}.row_${index}`}
         onShare={onShare}
         onDelete={onDelete}
       />
@@ -180,14 +116,6 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
-  rowCard: { marginHorizontal: 16, marginBottom: 8, backgroundColor: colors.whiteAlpha(0.05) },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4 },
-  leading: { marginRight: 16 },
-  rowText: { flex: 1, minWidth: 0 },
-  rowTitle: { color: colors.white, fontSize: 16 },
-  missingTitle: { opacity: 0.5, textDecorationLine: 'line-through' },
-  rowSubtitle: { color: colors.whiteAlpha(0.6), fontSize: 12 },
-  hidden: { opacity: 0 },
   sectionGap: { height: 20 },
   listContent: { paddingBottom: 24 },
 });

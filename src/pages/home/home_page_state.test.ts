@@ -1,14 +1,13 @@
-import { providePorts } from '../../platform/ports';
-import type { HttpResponse } from '../../platform/http';
-import { DownloadHistoryStore, historyKey } from '../../services/download_history';
-import { DownloadNotifier } from '../../services/download_notifier';
-import { saveFolder } from '../../services/download_service';
-import { colors } from '../../theme/colors';
-import { captureLogs } from '../../utils/logger';
-import type { SnackBarRequest } from '../../utils/snack_bar_request';
-import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { formatOptions } from './format_options';
-import { _HomePageState, withoutEntries } from './home_page_state';
+import { _HomePageState } from './home_page_state';
+import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
+import { createAppServices } from '../../app_services';
+import type { HttpResponse } from '../../platform/http';
+import { historyKey } from '../../services/download_history';
+import type { DownloadNotifier } from '../../services/download_notifier';
+import { saveFolder } from '../../services/download_service';
+import type { SnackBarRequest } from '../../services/snack_bar_messenger';
+import { captureLogs } from '../../utils/logger';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';
@@ -65,25 +64,24 @@ async function setup(
     return json({}, 404);
   });
   const ports: FakePorts = createFakePorts({ settings: { apiBaseUrl, tikwmBaseUrl }, route });
-  providePorts(ports);
   for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
-  const store = new DownloadHistoryStore(ports.preferences);
+  const services = createAppServices(ports);
+  const store = services.downloadHistory;
   if (options.history) await store.write(options.history);
   const snacks: SnackBarRequest[] = [];
-  const notifier = new DownloadNotifier();
+  const notifier = services.downloadNotifier;
   notifiers.push(notifier);
   const host = {
     showSnackBar: jest.fn((request: SnackBarRequest) => void snacks.push(request)),
-    readDownloadNotifier: () => notifier,
     dismissKeyboard: jest.fn(),
   };
-  const state = new _HomePageState(host, { history: store });
+  const state = new _HomePageState(host, services);
   state.initState();
   await flush();
   const requested = () => route.mock.calls.map(([url]) => url);
   const stored = () => JSON.parse(ports.preferences.values.get(historyKey) ?? 'null') as string[] | null;
   const texts = () => snacks.map((snack) => snack.message);
-  return { ports, store, snacks, texts, notifier, host, state, requested, stored };
+  return { ports, services, store, snacks, texts, notifier, host, state, requested, stored };
 }
 
 async function lookUp(state: _HomePageState, link: string) {
@@ -106,7 +104,7 @@ describe('link lookup', () => {
   ])('%s: red snack bar, loading cleared, text kept', async (_case, link, answer, message) => {
     const { state, snacks, stored } = await setup({ lookup: () => answer ?? json({}, 500) });
     await lookUp(state, link);
-    expect(snacks).toEqual([{ message, backgroundColor: colors.red700, durationMs: 4000, floating: true }]);
+    expect(snacks).toEqual([{ message, tone: 'error', durationMs: 4000, floating: true }]);
     expect(state._isLoading).toBe(false);
     expect(state._sheets).toEqual([]);
     expect(state._urlController.text).toBe(link);
@@ -217,7 +215,7 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(description), history });
     await lookUp(context.state, tiktokLink);
     const sheet = context.state._sheets[0]!;
-    const option = formatOptions(sheet.description, sheet.platform).find((row) => row.id === optionId)!;
+    const option = formatOptions(sheet.media).find((row) => row.id === optionId)!;
     await context.state._chooseFormat(sheet.id, option.kind, () => option.choose());
     return context;
   }
@@ -278,11 +276,8 @@ describe('choosing a format', () => {
   test('loading holds for the whole download', async () => {
     const save = deferred<string>();
     const state = new _HomePageState(
-      { showSnackBar: () => {}, readDownloadNotifier: () => undefined, dismissKeyboard: () => {} },
-      {
-        history: new DownloadHistoryStore(createFakePorts().preferences),
-        downloadService: { downloadAndSave: () => save.promise },
-      },
+      { showSnackBar: () => {}, dismissKeyboard: () => {} },
+      { ...createAppServices(createFakePorts()), downloadService: { downloadAndSave: () => save.promise } },
     );
     state.initState();
     const pending = state._downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
@@ -312,19 +307,9 @@ describe('history rows and existence', () => {
     expect(state._downloadHistory).toEqual(['/x/a.mp4']);
     const logs = captureLogs();
     try {
-      const broken = new _HomePageState(
-        { showSnackBar: () => {}, readDownloadNotifier: () => undefined, dismissKeyboard: () => {} },
-        {
-          history: {
-            entries: null,
-            read: () => Promise.reject(new Error('disk')),
-            add: jest.fn(),
-            remove: jest.fn(),
-            write: jest.fn(),
-            addListener: () => () => {},
-          },
-        },
-      );
+      const services = createAppServices(createFakePorts());
+      services.downloadHistory.read = () => Promise.reject(new Error('disk'));
+      const broken = new _HomePageState({ showSnackBar: () => {}, dismissKeyboard: () => {} }, services);
       broken.initState();
       await flush();
       expect(broken._downloadHistory).toEqual([]);
@@ -372,14 +357,14 @@ describe('delete one', () => {
   const b = `${saveFolder}/b.mp3`;
 
   test.each([
-    ['a present file', [a, b], [], 'File dihapus dari perangkat ✅', colors.green700, false, [saveFolder]],
-    ['a missing file', [b], [], 'File sudah tidak ada. Riwayat dibersihkan.', colors.green700, false, []],
+    ['a present file', [a, b], [], 'File dihapus dari perangkat ✅', 'success', false, [saveFolder]],
+    ['a missing file', [b], [], 'File sudah tidak ada. Riwayat dibersihkan.', 'success', false, []],
     [
       'an undeletable file',
       [a, b],
       [a],
       `Gagal menghapus file: Error: EACCES: permission denied, unlink '${a}'`,
-      colors.red700,
+      'error',
       true,
       [],
     ],
@@ -392,7 +377,7 @@ describe('delete one', () => {
       expect(state._downloadHistory).toEqual([b]);
       await pending;
       expect(stored()).toEqual([b]);
-      expect(snacks.map((snack) => [snack.message, snack.backgroundColor])).toEqual([[message, color]]);
+      expect(snacks.map((snack) => [snack.message, snack.tone])).toEqual([[message, color]]);
       expect(ports.fileSystem.existsSync(a)).toBe(stillThere);
       expect(ports.mediaScanner.scanned).toEqual(scanned);
     },
@@ -444,7 +429,7 @@ describe('delete all', () => {
     expect(snacks).toEqual([
       {
         message: 'Semua riwayat dan file telah dihapus ✅',
-        backgroundColor: colors.green700,
+        tone: 'success',
         durationMs: 4000,
         floating: true,
       },
@@ -489,13 +474,12 @@ describe('delete all', () => {
     expect(snacks).toEqual([]);
   });
 
-  test('an addition that lands between the final read and write is put back', async () => {
+  test('an addition queued right behind the removal stays', async () => {
     const fresh = `${saveFolder}/fresh.mp4`;
     const { state, store, ports, stored } = await setup({ history: files });
-    // The addition is queued right after the walk's read, so the store runs it before the write.
-    const realRead = store.read.bind(store);
-    jest.spyOn(store, 'read').mockImplementationOnce(() => {
-      const result = realRead();
+    const realRemoveAll = store.removeAll.bind(store);
+    jest.spyOn(store, 'removeAll').mockImplementationOnce((paths) => {
+      const result = realRemoveAll(paths);
       void store.add(fresh);
       return result;
     });
@@ -503,16 +487,5 @@ describe('delete all', () => {
     await state._deleteAllHistory();
     await flush();
     expect(stored()).toEqual([fresh]);
-  });
-});
-
-describe('withoutEntries', () => {
-  test.each([
-    [['a', 'b', 'c'], ['a', 'c'], ['b']],
-    [['new', 'a', 'b'], ['a', 'b'], ['new']],
-    [['a', 'x', 'a'], ['a'], ['a', 'x']],
-    [['a'], ['z'], ['a']],
-  ])('%j without %j is %j', (list, removed, expected) => {
-    expect(withoutEntries(list, removed)).toEqual(expected);
   });
 });

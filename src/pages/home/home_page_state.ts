@@ -1,23 +1,19 @@
-import { ApiService, type MediaDescription } from '../../services/api_service';
-import type { DownloadHistoryStore } from '../../services/download_history';
-import { DownloadService, type DownloadContext } from '../../services/download_service';
-import type { Clipboard } from '../../platform/clipboard';
-import { parentFolder, type FileSystem } from '../../platform/file_system';
-import type { MediaScanner } from '../../platform/media_scanner';
-import { getPorts } from '../../platform/ports';
-import type { ShareSheet } from '../../platform/share_sheet';
-import { AppException, failureText } from '../../utils/failure';
-import { deriveFileName } from '../../services/page_file_naming';
-import { classifyLink, type LinkPlatform } from './link_classifier';
-import { log } from '../../utils/logger';
-import { PageState } from '../../state/page_state';
-import type { AppSettings } from '../../utils/settings';
-import { pageSnackBar } from '../../utils/snack_bar_request';
-import { TextFieldController } from '../../state/text_field_controller';
 import type { FormatKind } from './format_options';
+import { classifyLink } from './link_classifier';
+import type { AppServices } from '../../app_services';
+import type { ApiService } from '../../services/api_service';
+import type { DownloadService } from '../../services/download_service';
+import { cleanFileTitle } from '../../services/file_naming';
+import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
+import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
+import { PageState } from '../../state/page_state';
+import { TextFieldController } from '../../state/text_field_controller';
+import { strings } from '../../strings';
+import { AppException, failureText } from '../../utils/failure';
+import { log } from '../../utils/logger';
 
 /** What the home page asks of its screen; the view supplies it. */
-export interface HomePageHost extends DownloadContext {
+export interface HomePageHost extends SnackBarShower {
   /** Takes the focus from the link input, closing the keyboard. */
   dismissKeyboard(): void;
 }
@@ -25,53 +21,20 @@ export interface HomePageHost extends DownloadContext {
 /** An open format chooser. */
 export interface FormatSheet {
   id: number;
-  description: MediaDescription;
+  media: LookupMedia;
   platform: LinkPlatform;
 }
 
-type HistoryStore = Pick<
-  DownloadHistoryStore,
-  'entries' | 'read' | 'add' | 'remove' | 'write' | 'addListener'
->;
-
-export interface HomePageDeps {
-  history: HistoryStore;
-  settings?: AppSettings;
-  apiService?: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadService?: Pick<DownloadService, 'downloadAndSave'>;
-  fileSystem?: FileSystem;
-  mediaScanner?: MediaScanner;
-  shareSheet?: ShareSheet;
-  clipboard?: Clipboard;
-}
+export type HomePageDeps = Pick<AppServices, 'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard'> & {
+  apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
+  downloadService: Pick<DownloadService, 'downloadAndSave'>;
+};
 
 /** `list` without one occurrence of `path`: the one at `index` when it holds it, else the first. */
 function withoutEntry(list: readonly string[], path: string, index: number): string[] {
   const at = list[index] === path ? index : list.indexOf(path);
   if (at < 0) return [...list];
   return [...list.slice(0, at), ...list.slice(at + 1)];
-}
-
-/**
- * `list` without one occurrence per element of `removed`. Matches are taken
- * from the end, where old entries sit, so a new entry at the head that reuses
- * an old path stays.
- */
-export function withoutEntries(list: readonly string[], removed: readonly string[]): string[] {
-  const pending = new Map<string, number>();
-  for (const path of removed) pending.set(path, (pending.get(path) ?? 0) + 1);
-  const kept: string[] = [];
-  for (let i = list.length - 1; i >= 0; i--) {
-    const path = list[i]!;
-    const count = pending.get(path) ?? 0;
-    if (count > 0) pending.set(path, count - 1);
-    else kept.push(path);
-  }
-  return kept.reverse();
-}
-
-function sameEntries(a: readonly string[], b: readonly string[]): boolean {
-  return a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
 export class _HomePageState extends PageState {
@@ -83,14 +46,12 @@ export class _HomePageState extends PageState {
   /** Bumped whenever cached file existence is dropped, so rows are drawn again. */
   _existenceVersion = 0;
 
-  readonly _apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  readonly _downloadService: Pick<DownloadService, 'downloadAndSave'>;
-  readonly settings: AppSettings;
-  private readonly _historyStore: HistoryStore;
-  private readonly _fileSystem: FileSystem;
-  private readonly _mediaScanner: MediaScanner;
-  private readonly _shareSheet: ShareSheet;
-  private readonly _clipboard: Clipboard;
+  readonly _apiService: HomePageDeps['apiService'];
+  readonly _downloadService: HomePageDeps['downloadService'];
+  readonly settings: HomePageDeps['settings'];
+  private readonly _history: HomePageDeps['downloadHistory'];
+  private readonly _savedFiles: HomePageDeps['savedFiles'];
+  private readonly _clipboard: HomePageDeps['clipboard'];
   private readonly _existence = new Map<string, boolean>();
   private _nextSheetId = 1;
   private _unsubscribeHistory: (() => void) | null = null;
@@ -100,22 +61,20 @@ export class _HomePageState extends PageState {
     deps: HomePageDeps,
   ) {
     super();
-    this.settings = deps.settings ?? getPorts().settings;
-    this._fileSystem = deps.fileSystem ?? getPorts().fileSystem;
-    this._mediaScanner = deps.mediaScanner ?? getPorts().mediaScanner;
-    this._shareSheet = deps.shareSheet ?? getPorts().shareSheet;
-    this._clipboard = deps.clipboard ?? getPorts().clipboard;
-    this._historyStore = deps.history;
-    this._apiService = deps.apiService ?? new ApiService();
-    this._downloadService = deps.downloadService ?? new DownloadService();
+    this.settings = deps.settings;
+    this._apiService = deps.apiService;
+    this._downloadService = deps.downloadService;
+    this._history = deps.downloadHistory;
+    this._savedFiles = deps.savedFiles;
+    this._clipboard = deps.clipboard;
     // The app-wide store may already hold the list (read by another page).
-    this._downloadHistory = deps.history.entries ? [...deps.history.entries] : [];
+    this._downloadHistory = deps.downloadHistory.entries ? [...deps.downloadHistory.entries] : [];
   }
 
   override initState(): void {
     // Files saved from the search page show here at once.
-    this._unsubscribeHistory = this._historyStore.addListener(() => {
-      const entries = this._historyStore.entries;
+    this._unsubscribeHistory = this._history.addListener(() => {
+      const entries = this._history.entries;
       if (!entries) return;
       this._existence.clear();
       this.setState(() => {
@@ -160,23 +119,18 @@ export class _HomePageState extends PageState {
     });
     try {
       const platform = classifyLink(link, this.settings);
-      if (!platform) throw new AppException('URL tidak didukung. Harap masukkan link TikTok atau Instagram.');
-      const description =
+      if (!platform) throw new AppException(strings.home.unsupportedLink);
+      const result =
         platform === 'TikTok'
           ? await this._apiService.getTikTokResponse(link)
           : await this._apiService.getInstagramResponse(link);
       if (!this.mounted) return;
-      const accepted =
-        typeof description === 'object' &&
-        description !== null &&
-        !Array.isArray(description) &&
-        description.success === true;
-      if (!accepted) throw new AppException('Gagal mendapatkan data video. Link mungkin tidak valid.');
-      this._showFormatChooser(description, platform);
+      if (result.kind !== 'ok') throw new AppException(strings.home.noData);
+      this._showFormatChooser(result.media, platform);
     } catch (error) {
       if (this.mounted) {
         try {
-          this._showSnackBar(`Gagal: ${failureText(error)}`, true);
+          this._showSnackBar(`${strings.failed}${failureText(error)}`, true);
         } catch {
           // Nothing more can be shown; the flag still drops below.
         }
@@ -188,10 +142,10 @@ export class _HomePageState extends PageState {
     }
   }
 
-  _showFormatChooser(description: MediaDescription, platform: LinkPlatform): void {
+  _showFormatChooser(media: LookupMedia, platform: LinkPlatform): void {
     const id = this._nextSheetId++;
     this.setState(() => {
-      this._sheets = [...this._sheets, { id, description, platform }];
+      this._sheets = [...this._sheets, { id, media, platform }];
     });
   }
 
@@ -214,8 +168,9 @@ export class _HomePageState extends PageState {
     await this._downloadSelected(chosen.address, kind, chosen.fileName);
   }
 
-  _deriveFileName(description: MediaDescription, options: { photoIndex?: number } = {}): string {
-    return deriveFileName(description, options);
+  /** The chooser's file name for the media, with " photo <n>" for a photo. */
+  _deriveFileName(media: LookupMedia, options: { photoIndex?: number } = {}): string {
+    return cleanFileTitle(media.fileTitle, options);
   }
 
   async _downloadSelected(address: string, kind: FormatKind, fileName: string): Promise<void> {
@@ -226,7 +181,7 @@ export class _HomePageState extends PageState {
       const path = await this._downloadService.downloadAndSave(address, this._host, fileName, kind);
       // The file is saved either way; the app-wide store keeps it listed even if this page is gone.
       try {
-        await this._historyStore.add(path);
+        await this._history.add(path);
       } catch (error) {
         log(`Riwayat gagal disimpan: ${failureText(error)}`);
       }
@@ -242,7 +197,7 @@ export class _HomePageState extends PageState {
   async _loadHistory(): Promise<void> {
     let list: string[];
     try {
-      list = await this._historyStore.read();
+      list = await this._history.read();
     } catch (error) {
       log(`Riwayat gagal dibaca: ${failureText(error)}`);
       return;
@@ -257,7 +212,7 @@ export class _HomePageState extends PageState {
 
   async _saveHistory(): Promise<void> {
     try {
-      await this._historyStore.write(this._downloadHistory);
+      await this._history.write(this._downloadHistory);
     } catch (error) {
       log(`Riwayat gagal disimpan: ${failureText(error)}`);
     }
@@ -267,11 +222,7 @@ export class _HomePageState extends PageState {
   _fileExists(path: string): boolean {
     let exists = this._existence.get(path);
     if (exists === undefined) {
-      try {
-        exists = this._fileSystem.existsSync(path);
-      } catch {
-        exists = false;
-      }
+      exists = this._savedFiles.existsSync(path);
       this._existence.set(path, exists);
     }
     return exists;
@@ -293,34 +244,10 @@ export class _HomePageState extends PageState {
   }
 
   async _shareFile(path: string): Promise<void> {
-    let exists: boolean;
-    try {
-      exists = await this._fileSystem.exists(path);
-    } catch {
-      exists = false;
-    }
-    if (!this.mounted) return;
-    if (!exists) {
-      this._forgetExistence(path);
-      this._showSnackBar('File tidak ditemukan, tidak dapat dibagikan.', true);
-      return;
-    }
-    try {
-      await this._shareSheet.shareFile(path, 'File dari orviSav');
-    } catch (error) {
-      // A closed or refused share sheet is no failure of the app.
-      log(`Share gagal: ${failureText(error)}`);
-    }
-  }
-
-  /** Asks the scanner to index the path if a file is still there, else its folder. */
-  private async _refreshGallery(path: string): Promise<void> {
-    try {
-      const stillThere = await this._fileSystem.exists(path);
-      await this._mediaScanner.scan(stillThere ? path : parentFolder(path));
-    } catch (error) {
-      log(`MediaScanner: gagal refresh galeri setelah hapus: ${failureText(error)}`);
-    }
+    const outcome = await this._savedFiles.share(path);
+    if (!this.mounted || outcome.kind !== 'missing') return;
+    this._forgetExistence(path);
+    this._showSnackBar(strings.history.shareMissing, true);
   }
 
   async _deleteFile(path: string, index: number): Promise<void> {
@@ -328,27 +255,17 @@ export class _HomePageState extends PageState {
       this._downloadHistory = withoutEntry(this._downloadHistory, path, index);
     });
     // Started before the first wait so the stored list matches the screen at once.
-    const saved = this._historyStore.remove(path, index).catch((error: unknown) => {
+    const saved = this._history.remove(path, index).catch((error: unknown) => {
       log(`Riwayat gagal disimpan: ${failureText(error)}`);
     });
-    try {
-      if (await this._fileSystem.exists(path)) {
-        try {
-          await this._fileSystem.delete(path);
-          await this._refreshGallery(path);
-          if (this.mounted) this._showSnackBar('File dihapus dari perangkat ✅', false);
-        } catch (error) {
-          if (this.mounted) this._showSnackBar(`Gagal menghapus file: ${failureText(error)}`, true);
-        }
-      } else if (this.mounted) {
-        this._showSnackBar('File sudah tidak ada. Riwayat dibersihkan.', false);
-      }
-    } catch (error) {
-      if (this.mounted) this._showSnackBar(`Gagal menghapus file: ${failureText(error)}`, true);
-    } finally {
-      this._forgetExistence(path);
-      await saved;
+    const outcome = await this._savedFiles.delete(path);
+    if (this.mounted) {
+      if (outcome.kind === 'deleted') this._showSnackBar(strings.history.deleted, false);
+      else if (outcome.kind === 'missing') this._showSnackBar(strings.history.alreadyGone, false);
+      else this._showSnackBar(`${strings.history.deleteFailed}${failureText(outcome.error)}`, true);
     }
+    this._forgetExistence(path);
+    await saved;
   }
 
   /**
@@ -358,71 +275,17 @@ export class _HomePageState extends PageState {
    */
   async _deleteAllHistory(): Promise<void> {
     const walked = [...this._downloadHistory];
-    // Existence is taken before any deletion, so a new download that reuses
-    // the name of an already missing entry is not deleted by the walk.
-    const present: string[] = [];
-    for (const path of new Set(walked)) {
-      try {
-        if (await this._fileSystem.exists(path)) present.push(path);
-      } catch (error) {
-        log(`Gagal hapus file: ${failureText(error)}`);
-      }
-    }
-    for (const path of present) {
-      try {
-        await this._fileSystem.delete(path);
-      } catch (error) {
-        log(`Gagal hapus file: ${failureText(error)}`);
-        continue;
-      }
-      await this._refreshGallery(path);
-    }
-    await this._removeWalkedEntries(walked);
-    if (this.mounted) this._showSnackBar('Semua riwayat dan file telah dihapus ✅', false);
-  }
-
-  /**
-   * Writes the stored list without the walked entries. The store has no
-   * atomic update, so an addition that lands between our read and our write
-   * would be overwritten; such additions are seen in the store's
-   * notifications and put back at the head.
-   */
-  private async _removeWalkedEntries(walked: readonly string[]): Promise<void> {
-    const seen: (readonly string[])[] = [];
-    const stopWatching = this._historyStore.addListener(() => {
-      const entries = this._historyStore.entries;
-      if (entries) seen.push(entries);
-    });
+    await this._savedFiles.deleteAll(walked);
+    this._existence.clear();
     try {
-      let latest: readonly string[];
-      try {
-        latest = await this._historyStore.read();
-      } catch {
-        latest = this._historyStore.entries ?? this._downloadHistory;
-      }
-      seen.length = 0;
-      const remaining = withoutEntries(latest, walked);
-      // Set outside setState: a page gone meanwhile must still write the emptied list, not its old copy.
-      this._downloadHistory = remaining;
-      this._existence.clear();
-      this.setState(() => {
-        this._existenceVersion++;
-      });
-      await this._saveHistory();
-      // Lists published before our write's own are the steps it overwrote; later ones stand.
-      const ours = seen.findIndex((list) => sameEntries(list, remaining));
-      const overwritten = ours > 0 ? seen[ours - 1] : undefined;
-      if (overwritten) {
-        for (const path of withoutEntries(overwritten, latest).reverse()) {
-          try {
-            await this._historyStore.add(path);
-          } catch (error) {
-            log(`Riwayat gagal disimpan: ${failureText(error)}`);
-          }
-        }
-      }
-    } finally {
-      stopWatching();
+      // The store notifies with the remaining list, which the page then shows.
+      await this._history.removeAll(walked);
+    } catch (error) {
+      log(`Riwayat gagal disimpan: ${failureText(error)}`);
     }
+    this.setState(() => {
+      this._existenceVersion++;
+    });
+    if (this.mounted) this._showSnackBar(strings.history.allDeleted, false);
   }
 }

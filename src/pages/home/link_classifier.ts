@@ -1,5 +1,4 @@
-/** The platform a link belongs to, as the lookup and the format chooser name it. */
-export type LinkPlatform = 'TikTok' | 'Instagram';
+import type { LinkPlatform } from '../../services/lookup_answers';
 
 export interface LinkDomains {
   tiktokDomain: string;

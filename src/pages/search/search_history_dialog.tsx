@@ -1,18 +1,17 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo } from 'react';
-import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Dialog, IconButton, Portal, Text } from 'react-native-paper';
+import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
-import type { FileSystem } from '../../platform/file_system';
+import type { SavedFilesService } from '../../services/saved_files_service';
 import { ThemeService } from '../../services/theme_service';
 import { useRead } from '../../state/app_state';
+import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
-import { entryName } from './search_page_state';
+import { HistoryRow } from '../../widgets/history_row';
 
 export interface SearchHistoryDialogProps {
   visible: boolean;
   entries: readonly string[];
-  fileSystem: Pick<FileSystem, 'existsSync'>;
+  savedFiles: Pick<SavedFilesService, 'existsSync'>;
   onClose(): void;
   onShare(path: string): void;
   onDelete(path: string): void;
@@ -24,7 +23,7 @@ const testId = 'search_page.history_dialog';
 export function SearchHistoryDialog({
   visible,
   entries,
-  fileSystem,
+  savedFiles,
   onClose,
   onShare,
   onDelete,
@@ -35,7 +34,7 @@ export function SearchHistoryDialog({
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID={testId}>
-        <Dialog.Title style={styles.title}>Riwayat Download</Dialog.Title>
+        <Dialog.Title style={styles.title}>{strings.searchHistory.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <FlatList
             data={entries}
@@ -45,7 +44,9 @@ export function SearchHistoryDialog({
               <HistoryRow
                 path={item}
                 index={index}
-                fileSystem={fileSystem}
+                exists={savedFiles.existsSync(item)}
+                variant="compact"
+                testID={`${testId}.row.${index}`}
                 onShare={onShare}
                 onDelete={onDelete}
               />
@@ -54,7 +55,7 @@ export function SearchHistoryDialog({
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button textColor={colors.white} onPress={onClose} testID={`${testId}.close`}>
-            Tutup
+            {strings.searchHistory.close}
           </Button>
         </Dialog.Actions>
       </Dialog>
@@ -62,65 +63,8 @@ export function SearchHistoryDialog({
   );
 }
 
-interface HistoryRowProps {
-  path: string;
-  index: number;
-  fileSystem: Pick<FileSystem, 'existsSync'>;
-  onShare(path: string): void;
-  onDelete(path: string): void;
-}
-
-const HistoryRow = memo(function HistoryRow({ path, index, fileSystem, onShare, onDelete }: HistoryRowProps) {
-  const name = entryName(path);
-  const present = existsQuietly(fileSystem, path);
-  const rowId = `${testId}.row.${index}`;
-  return (
-    <View style={styles.row} testID={rowId}>
-      <MaterialIcons
-        name="play-circle-filled"
-        size={24}
-        color={present ? colors.blue : colors.grey}
-        testID={`${rowId}.${present ? 'present' : 'missing'}`}
-      />
-      <Text
-        numberOfLines={1}
-        ellipsizeMode="tail"
-        style={[styles.name, present ? styles.present : styles.missing]}
-      >
-        {name}
-      </Text>
-      {present ? (
-        <IconButton
-          icon={({ size }) => <MaterialIcons name="share" size={size} color={colors.whiteAlpha(0.7)} />}
-          accessibilityLabel={`Bagikan ${name}`}
-          onPress={() => onShare(path)}
-          testID={`${rowId}.share`}
-        />
-      ) : null}
-      <IconButton
-        icon={({ size }) => <MaterialIcons name="delete" size={size} color={colors.red} />}
-        accessibilityLabel={`Hapus ${name}`}
-        onPress={() => onDelete(path)}
-        testID={`${rowId}.delete`}
-      />
-    </View>
-  );
-});
-
-function existsQuietly(fileSystem: Pick<FileSystem, 'existsSync'>, path: string): boolean {
-  try {
-    return fileSystem.existsSync(path);
-  } catch {
-    return false;
-  }
-}
-
 const styles = StyleSheet.create({
   dialog: { backgroundColor: colors.grey850, borderRadius: 12 },
   title: { color: colors.white },
   scrollArea: { paddingHorizontal: 8, borderColor: 'transparent' },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, minHeight: 48 },
-  name: { flex: 1, marginLeft: 12, fontWeight: '500' },
-  present: { color: colors.white },
-  missing: { color: colors.whiteAlpha(0.5), textDecorationLine: 'line-through' },
 });

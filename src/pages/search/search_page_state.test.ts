@@ -1,23 +1,27 @@
-import { providePorts } from '../../platform/ports';
-import type { HttpResponse } from '../../platform/http';
-import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
-import { DownloadHistoryStore } from '../../services/download_history';
-import { DownloadNotifier } from '../../services/download_notifier';
-import { saveFolder } from '../../services/download_service';
-import { colors } from '../../theme/colors';
-import { captureLogs } from '../../utils/logger';
-import type { SnackBarRequest } from '../../utils/snack_bar_request';
-import { createFakePorts, type FakePorts, type FakeRoute } from '../../../test/fake_ports';
 import {
   _SearchPageState,
   cardTitle,
   coverAddress,
   downloadName,
-  entryName,
   playAddress,
-  searchResults,
   viewsText,
 } from './search_page_state';
+import { createFakePorts, type FakePorts, type FakeRoute } from '../../../test/fake_ports';
+import { createAppServices } from '../../app_services';
+import type { HttpResponse } from '../../platform/http';
+import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
+import type { DownloadNotifier } from '../../services/download_notifier';
+import { saveFolder } from '../../services/download_service';
+import { searchResult, type SearchVideo } from '../../services/lookup_answers';
+import type { SnackBarRequest } from '../../services/snack_bar_messenger';
+import { captureLogs } from '../../utils/logger';
+
+/** A raw record as the lookup client reads it. */
+function parsed(record: unknown): SearchVideo {
+  const result = searchResult({ success: true, data: { videos: [record] } });
+  if (result.kind !== 'ok') throw new Error('not read');
+  return result.videos[0]!;
+}
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';
@@ -62,18 +66,17 @@ async function setup(
     return { status: 404, headers: {}, data: '' };
   });
   const ports: FakePorts = createFakePorts({ settings: { apiBaseUrl, tikwmBaseUrl }, route });
-  providePorts(ports);
-  const store = new DownloadHistoryStore(ports.preferences);
+  const services = createAppServices(ports);
+  const store = services.downloadHistory;
   if (options.history) await store.write(options.history);
   const snacks: SnackBarRequest[] = [];
-  const notifier = new DownloadNotifier();
+  const notifier = services.downloadNotifier;
   notifiers.push(notifier);
   const host = {
     showSnackBar: (request: SnackBarRequest) => snacks.push(request),
-    readDownloadNotifier: () => notifier,
     dismissKeyboard: jest.fn(),
   };
-  const state = new _SearchPageState(host, { history: store });
+  const state = new _SearchPageState(host, services);
   const requested = () => route.mock.calls.map(([url]) => url);
   return { ports, store, snacks, notifier, host, state, requested };
 }
@@ -101,7 +104,10 @@ describe('reading a search answer', () => {
     ['no videos key', { success: true, data: {} }, []],
     ['videos null', { success: true, data: { videos: null } }, []],
   ])('%s', (_name, answer, expected) => {
-    expect(searchResults(answer as never)).toEqual(expected);
+    const result = searchResult(answer);
+    expect(result.kind === 'ok' ? result.videos.map(cardTitle) : null).toEqual(
+      expected === null ? null : expected.map((record: { title: string }) => record.title),
+    );
   });
 
   test.each([
@@ -112,7 +118,7 @@ describe('reading a search answer', () => {
     ['videos a text', { success: true, data: { videos: 'many' } }],
     ['videos an object', { success: true, data: { videos: { 0: {} } } }],
   ])('%s is a failure', (_name, answer) => {
-    expect(() => searchResults(answer)).toThrow();
+    expect(searchResult(answer).kind).toBe('invalid');
   });
 });
 
@@ -144,7 +150,8 @@ describe('record fields', () => {
     ['non-text paths', { cover: 7, play: ['x'] }, 'No Title', 'TikTok Video', 'Views: null', null, null],
     ['a record that is not an object', 'hello', 'No Title', 'TikTok Video', 'Views: null', null, null],
     ['a null record', null, 'No Title', 'TikTok Video', 'Views: null', null, null],
-  ])('%s', (_name, record, title, name, views, cover, play) => {
+  ])('%s', (_name, raw, title, name, views, cover, play) => {
+    const record = parsed(raw);
     expect(cardTitle(record)).toBe(title);
     expect(downloadName(record)).toBe(name);
     expect(viewsText(record)).toBe(views);
@@ -152,14 +159,6 @@ describe('record fields', () => {
       cover === null ? null : `https://t.example${cover}`,
     );
     expect(playAddress('https://t.example', record)).toBe(play === null ? null : `https://t.example${play}`);
-  });
-
-  test.each([
-    ['/storage/emulated/0/Download/orviSav/a.mp4', 'a.mp4'],
-    ['plain.mp4', 'plain.mp4'],
-    ['/trailing/', ''],
-  ])('entry name of %s', (path, name) => {
-    expect(entryName(path)).toBe(name);
   });
 });
 
@@ -177,7 +176,7 @@ describe('_searchTikTok', () => {
     state.setSearchText('  ');
     await state._searchTikTok();
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
-    expect(state._videos).toEqual([video(1)]);
+    expect(state._videos).toEqual([parsed(video(1))]);
     expect(state._searchText).toBe('  ');
   });
 
@@ -206,7 +205,7 @@ describe('_searchTikTok', () => {
     await state._searchTikTok();
     state.setSearchText('second');
     await state._searchTikTok();
-    expect(state._videos).toEqual(expected);
+    expect(state._videos).toEqual(expected.map(parsed));
     expect(state._isLoading).toBe(false);
     if (snack === null) {
       expect(snacks).toEqual([]);
@@ -214,7 +213,7 @@ describe('_searchTikTok', () => {
       expect(snacks).toHaveLength(1);
       expect(snacks[0]!.message.startsWith(snack)).toBe(true);
       expect(snacks[0]!.message.length).toBeGreaterThan(snack.length);
-      expect(snacks[0]).toMatchObject({ backgroundColor: colors.red700, floating: true, durationMs: 4000 });
+      expect(snacks[0]).toMatchObject({ tone: 'error', floating: true, durationMs: 4000 });
     }
   });
 
@@ -226,11 +225,11 @@ describe('_searchTikTok', () => {
     expect(state._isLoading).toBe(true);
     state.setSearchText('fast');
     await state._searchTikTok();
-    expect(state._videos).toEqual([video(2)]);
+    expect(state._videos).toEqual([parsed(video(2))]);
     expect(state._isLoading).toBe(false);
     slow.resolve(found(video(1)));
     await first;
-    expect(state._videos).toEqual([video(1)]);
+    expect(state._videos).toEqual([parsed(video(1))]);
     expect(state._isLoading).toBe(false);
   });
 
@@ -256,7 +255,7 @@ describe('_downloadSearchVideo', () => {
         url === `${tikwmBaseUrl}/play/7.mp4` ? transfer.promise : { status: 404, headers: {}, data: '' },
     });
     const record = { play_count: 1, cover: '/c.jpg', play: '/play/7.mp4' };
-    const saving = state._downloadSearchVideo(record);
+    const saving = state._downloadSearchVideo(parsed(record));
     expect(state.loadingDialog?.message).toBe('Mengunduh TikTok Video...');
     await flush();
     expect(state.loadingDialog).toBeDefined();
@@ -283,7 +282,7 @@ describe('_downloadSearchVideo', () => {
       route: () => ({ status: 404, headers: {}, data: '' }),
     });
     Object.assign(ports.permissions.statuses, statuses);
-    await state._downloadSearchVideo(video(1));
+    await state._downloadSearchVideo(parsed(video(1)));
     expect(state.loadingDialog).toBeUndefined();
     expect(await store.read()).toEqual(['/old.mp4']);
     // The page adds no message of its own; the download service reports through its own channels.
@@ -292,7 +291,7 @@ describe('_downloadSearchVideo', () => {
 
   test('fifty-one saves leave the fifty newest paths', async () => {
     const { state, store } = await setup();
-    for (let n = 1; n <= 51; n++) await state._downloadSearchVideo(video(n));
+    for (let n = 1; n <= 51; n++) await state._downloadSearchVideo(parsed(video(n)));
     const stored = await store.read();
     expect(stored).toHaveLength(50);
     expect(stored[0]).toBe(`${saveFolder}/Video 51.mp4`);
@@ -302,7 +301,7 @@ describe('_downloadSearchVideo', () => {
   test('a save that ends after the page closed is still recorded', async () => {
     const transfer = deferred<HttpResponse>();
     const { state, store } = await setup({ route: () => transfer.promise });
-    const saving = state._downloadSearchVideo(video(5));
+    const saving = state._downloadSearchVideo(parsed(video(5)));
     state.dispose();
     transfer.resolve({ status: 200, headers: {}, data: 'bytes' });
     await saving;
@@ -311,11 +310,11 @@ describe('_downloadSearchVideo', () => {
 
   test('a record without a video path is refused with a red snack bar and no dialog', async () => {
     const { state, snacks, store, requested } = await setup();
-    await state._downloadSearchVideo({ title: 'x' });
+    await state._downloadSearchVideo(parsed({ title: 'x' }));
     expect(requested()).toEqual([]);
     expect(state._loadingDialogs).toEqual([]);
     expect(snacks).toHaveLength(1);
-    expect(snacks[0]).toMatchObject({ backgroundColor: colors.red700 });
+    expect(snacks[0]).toMatchObject({ tone: 'error' });
     expect(await store.read()).toEqual([]);
   });
 });
@@ -328,9 +327,7 @@ describe('history dialog operations', () => {
     const { state, snacks } = await setup();
     await state._showHistoryDialog();
     expect(state._historyDialogOpen).toBe(false);
-    expect(snacks).toEqual([
-      expect.objectContaining({ message: 'Riwayat kosong.', backgroundColor: colors.green700 }),
-    ]);
+    expect(snacks).toEqual([expect.objectContaining({ message: 'Riwayat kosong.', tone: 'success' })]);
   });
 
   test('opening re-reads the stored history, so a file saved elsewhere meanwhile is listed', async () => {
@@ -348,7 +345,7 @@ describe('history dialog operations', () => {
 
   test.each([
     ['present', true, [{ path: a, text: 'File dari orviSav' }], []],
-    ['gone', false, [], [{ message: 'File tidak ditemukan.', backgroundColor: colors.red700 }]],
+    ['gone', false, [], [{ message: 'File tidak ditemukan.', tone: 'error' }]],
   ])('sharing a file that is %s', async (_name, present, shared, expectedSnacks) => {
     const { state, ports, snacks } = await setup({ history: [a] });
     if (present) ports.fileSystem.put(a, 'x');
@@ -371,13 +368,13 @@ describe('history dialog operations', () => {
   });
 
   test.each([
-    ['a present file', 'present', 'File dihapus dari perangkat ✅', colors.green700, [saveFolder], false, []],
-    ['a missing file', 'missing', 'File sudah tidak ada.', colors.green700, [], false, []],
+    ['a present file', 'present', 'File dihapus dari perangkat ✅', 'success', [saveFolder], false, []],
+    ['a missing file', 'missing', 'File sudah tidak ada.', 'success', [], false, []],
     [
       'an undeletable file',
       'undeletable',
       "Gagal hapus file: Error: EACCES: permission denied, unlink '/storage/emulated/0/Download/orviSav/a.mp4'",
-      colors.red700,
+      'error',
       [],
       true,
       [],
@@ -386,7 +383,7 @@ describe('history dialog operations', () => {
       'a present file whose rescan fails',
       'scanFails',
       'File dihapus dari perangkat ✅',
-      colors.green700,
+      'success',
       [],
       false,
       ['MediaScanner: gagal refresh galeri setelah hapus: Error: scanner down'],
@@ -406,7 +403,7 @@ describe('history dialog operations', () => {
     } finally {
       logs.restore();
     }
-    expect(snacks).toEqual([expect.objectContaining({ message, backgroundColor: colour })]);
+    expect(snacks).toEqual([expect.objectContaining({ message, tone: colour })]);
     expect(ports.mediaScanner.scanned).toEqual(scanned);
     expect(ports.fileSystem.existsSync(a)).toBe(fileStays);
     expect(await store.read()).toEqual([b]);

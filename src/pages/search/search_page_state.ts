@@ -1,112 +1,51 @@
-import { ApiService, type MediaDescription } from '../../services/api_service';
-import { searchHistoryCap, type DownloadHistoryStore } from '../../services/download_history';
-import { DownloadService, type DownloadContext } from '../../services/download_service';
-import { baseName, parentFolder, type FileSystem } from '../../platform/file_system';
-import type { MediaScanner } from '../../platform/media_scanner';
-import { getPorts } from '../../platform/ports';
-import type { ShareSheet } from '../../platform/share_sheet';
+import type { AppServices } from '../../app_services';
+import type { ApiService } from '../../services/api_service';
+import { searchHistoryCap } from '../../services/download_history';
+import type { DownloadService } from '../../services/download_service';
+import type { SearchVideo } from '../../services/lookup_answers';
+import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
+import { PageState } from '../../state/page_state';
+import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
-import { PageState } from '../../state/page_state';
-import type { AppSettings } from '../../utils/settings';
-import { pageSnackBar } from '../../utils/snack_bar_request';
-
-/** One element of the "videos" list of a search answer; anything the server sent. */
-export type SearchVideo = unknown;
-
-function field(video: SearchVideo, key: string): unknown {
-  if (typeof video !== 'object' || video === null || Array.isArray(video)) return undefined;
-  return (video as Record<string, unknown>)[key];
-}
-
-function isPlainObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-/**
- * The result list of a search answer: null when the answer is to be ignored
- * (none, or "success" not exactly true), else the records. Throws when the
- * answer has another shape.
- */
-export function searchResults(answer: MediaDescription | null | undefined): SearchVideo[] | null {
-  if (!isPlainObject(answer) || answer.success !== true) return null;
-  const data = answer.data;
-  if (!isPlainObject(data)) throw new AppException('Data pencarian tidak valid.');
-  const videos = data.videos;
-  if (videos === undefined || videos === null) return [];
-  if (!Array.isArray(videos)) throw new AppException('Daftar video tidak valid.');
-  return [...(videos as unknown[])];
-}
-
-/** A text field of a record, or null when it is missing, null or not text-like. */
-function textField(video: SearchVideo, key: string): string | null {
-  const value = field(video, key);
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return null;
-}
 
 /** The title shown on a card. */
 export function cardTitle(video: SearchVideo): string {
-  return textField(video, 'title') ?? 'No Title';
+  return video.title ?? strings.search.noTitle;
 }
 
 /** The name a saved video gets (the download service cleans it). */
 export function downloadName(video: SearchVideo): string {
-  return textField(video, 'title') ?? 'TikTok Video';
+  return video.title ?? strings.search.defaultName;
 }
 
 /** "Views: " and the play count's text form as it came, without number formatting. */
 export function viewsText(video: SearchVideo): string {
-  const value = field(video, 'play_count');
-  let text: string;
-  if (value === undefined || value === null) text = 'null';
-  else if (typeof value === 'object') {
-    try {
-      text = JSON.stringify(value);
-    } catch {
-      text = String(value);
-    }
-  } else text = String(value);
-  return `Views: ${text}`;
+  return strings.search.views(video.playCount);
 }
 
-/** The address of a relative TikWM path, or null when the record carries none. */
-function tikwmAddress(tikwmBaseUrl: string, video: SearchVideo, key: string): string | null {
-  const path = field(video, key);
-  if (typeof path !== 'string' || path.length === 0) return null;
-  return tikwmBaseUrl + path;
+/** The address of a TikWM-relative path: the base directly followed by the path. */
+function tikwmAddress(tikwmBaseUrl: string, path: string | null): string | null {
+  return path === null ? null : tikwmBaseUrl + path;
 }
 
 export function coverAddress(tikwmBaseUrl: string, video: SearchVideo): string | null {
-  return tikwmAddress(tikwmBaseUrl, video, 'cover');
+  return tikwmAddress(tikwmBaseUrl, video.cover);
 }
 
 export function playAddress(tikwmBaseUrl: string, video: SearchVideo): string | null {
-  return tikwmAddress(tikwmBaseUrl, video, 'play');
-}
-
-/** A row's name: the part of the path after its last "/". */
-export function entryName(path: string): string {
-  return baseName(path);
+  return tikwmAddress(tikwmBaseUrl, video.play);
 }
 
 /** What the page asks of its screen; the view supplies it. */
-export interface SearchPageHost extends DownloadContext {
+export interface SearchPageHost extends SnackBarShower {
   dismissKeyboard(): void;
 }
 
-type HistoryStore = Pick<DownloadHistoryStore, 'read' | 'add' | 'remove'>;
-
-export interface SearchPageDeps {
-  history: HistoryStore;
-  settings?: AppSettings;
-  apiService?: Pick<ApiService, 'searchTikTok'>;
-  downloadService?: Pick<DownloadService, 'downloadAndSave'>;
-  fileSystem?: FileSystem;
-  mediaScanner?: MediaScanner;
-  shareSheet?: ShareSheet;
-}
+export type SearchPageDeps = Pick<AppServices, 'settings' | 'downloadHistory' | 'savedFiles'> & {
+  apiService: Pick<ApiService, 'searchTikTok'>;
+  downloadService: Pick<DownloadService, 'downloadAndSave'>;
+};
 
 export interface LoadingDialog {
   id: number;
@@ -122,13 +61,11 @@ export class _SearchPageState extends PageState {
   _loadingDialogs: readonly LoadingDialog[] = [];
   _historyDialogOpen = false;
 
-  readonly _apiService: Pick<ApiService, 'searchTikTok'>;
-  readonly _downloadService: Pick<DownloadService, 'downloadAndSave'>;
-  readonly settings: AppSettings;
-  readonly fileSystem: FileSystem;
-  private readonly _historyStore: HistoryStore;
-  private readonly _mediaScanner: MediaScanner;
-  private readonly _shareSheet: ShareSheet;
+  readonly _apiService: SearchPageDeps['apiService'];
+  readonly _downloadService: SearchPageDeps['downloadService'];
+  readonly settings: SearchPageDeps['settings'];
+  readonly savedFiles: SearchPageDeps['savedFiles'];
+  private readonly _historyStore: SearchPageDeps['downloadHistory'];
   private _nextDialogId = 1;
 
   constructor(
@@ -136,13 +73,11 @@ export class _SearchPageState extends PageState {
     deps: SearchPageDeps,
   ) {
     super();
-    this.settings = deps.settings ?? getPorts().settings;
-    this.fileSystem = deps.fileSystem ?? getPorts().fileSystem;
-    this._mediaScanner = deps.mediaScanner ?? getPorts().mediaScanner;
-    this._shareSheet = deps.shareSheet ?? getPorts().shareSheet;
-    this._historyStore = deps.history;
-    this._apiService = deps.apiService ?? new ApiService();
-    this._downloadService = deps.downloadService ?? new DownloadService();
+    this.settings = deps.settings;
+    this.savedFiles = deps.savedFiles;
+    this._historyStore = deps.downloadHistory;
+    this._apiService = deps.apiService;
+    this._downloadService = deps.downloadService;
   }
 
   override initState(): void {
@@ -155,7 +90,7 @@ export class _SearchPageState extends PageState {
     });
   }
 
-  private _showSnackBar(message: string, isError: boolean): void {
+  _showSnackBar(message: string, isError: boolean): void {
     this._host.showSnackBar(pageSnackBar(message, isError));
   }
 
@@ -168,14 +103,17 @@ export class _SearchPageState extends PageState {
     });
     try {
       // Searches are not serialised: whichever answer arrives last sets the list.
-      const videos = searchResults(await this._apiService.searchTikTok(query));
-      if (videos && this.mounted) {
+      const result = await this._apiService.searchTikTok(query);
+      if (!this.mounted) return;
+      if (result.kind === 'ok') {
         this.setState(() => {
-          this._videos = videos;
+          this._videos = result.videos;
         });
+      } else if (result.kind === 'invalid') {
+        this._showSnackBar(`${strings.search.failed}${failureText(result.error)}`, true);
       }
     } catch (error) {
-      if (this.mounted) this._showSnackBar(`Search gagal: ${failureText(error)}`, true);
+      if (this.mounted) this._showSnackBar(`${strings.search.failed}${failureText(error)}`, true);
     } finally {
       this.setState(() => {
         this._isLoading = false;
@@ -203,11 +141,14 @@ export class _SearchPageState extends PageState {
     const url = playAddress(this.settings.tikwmBaseUrl, video);
     if (url === null) {
       // Nothing to fetch: say so instead of sending a broken address to the download.
-      this._showSnackBar(`Gagal: ${failureText(new AppException('Alamat video tidak tersedia.'))}`, true);
+      this._showSnackBar(
+        `${strings.failed}${failureText(new AppException(strings.search.noVideoAddress))}`,
+        true,
+      );
       return;
     }
     const name = downloadName(video);
-    const closeDialog = this._showLoadingDialog(`Mengunduh ${name}...`);
+    const closeDialog = this._showLoadingDialog(strings.search.downloading(name));
     try {
       const path = await this._downloadService.downloadAndSave(url, this._host, name, 'mp4');
       try {
@@ -243,7 +184,7 @@ export class _SearchPageState extends PageState {
     await this._loadHistory();
     if (!this.mounted) return;
     if (this._history.length === 0) {
-      this._showSnackBar('Riwayat kosong.', false);
+      this._showSnackBar(strings.searchHistory.empty, false);
       return;
     }
     this.setState(() => {
@@ -258,23 +199,9 @@ export class _SearchPageState extends PageState {
   }
 
   async _shareFile(path: string): Promise<void> {
-    let exists = false;
-    try {
-      exists = await this.fileSystem.exists(path);
-    } catch {
-      exists = false;
-    }
-    if (!this.mounted) return;
-    if (!exists) {
-      this._showSnackBar('File tidak ditemukan.', true);
-      return;
-    }
-    try {
-      await this._shareSheet.shareFile(path, 'File dari orviSav');
-    } catch (error) {
-      // Closing the sheet without sharing also lands here; nothing to tell the user.
-      log(`Share gagal: ${failureText(error)}`);
-    }
+    const outcome = await this.savedFiles.share(path);
+    if (this.mounted && outcome.kind === 'missing')
+      this._showSnackBar(strings.searchHistory.shareMissing, true);
   }
 
   /**
@@ -289,29 +216,11 @@ export class _SearchPageState extends PageState {
       this._history = next;
     });
 
-    try {
-      if (await this.fileSystem.exists(path)) {
-        let deleted = true;
-        try {
-          await this.fileSystem.delete(path);
-        } catch (error) {
-          deleted = false;
-          if (this.mounted) this._showSnackBar(`Gagal hapus file: ${failureText(error)}`, true);
-        }
-        if (deleted) {
-          try {
-            const stillThere = await this.fileSystem.exists(path);
-            await this._mediaScanner.scan(stillThere ? path : parentFolder(path));
-          } catch (error) {
-            log(`MediaScanner: gagal refresh galeri setelah hapus: ${failureText(error)}`);
-          }
-          if (this.mounted) this._showSnackBar('File dihapus dari perangkat ✅', false);
-        }
-      } else if (this.mounted) {
-        this._showSnackBar('File sudah tidak ada.', false);
-      }
-    } catch (error) {
-      if (this.mounted) this._showSnackBar(`Gagal hapus file: ${failureText(error)}`, true);
+    const outcome = await this.savedFiles.delete(path);
+    if (this.mounted) {
+      if (outcome.kind === 'deleted') this._showSnackBar(strings.searchHistory.deleted, false);
+      else if (outcome.kind === 'missing') this._showSnackBar(strings.searchHistory.alreadyGone, false);
+      else this._showSnackBar(`${strings.searchHistory.deleteFailed}${failureText(outcome.error)}`, true);
     }
 
     if (index < 0) return;

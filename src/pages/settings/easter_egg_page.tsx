@@ -5,6 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ThemeService } from '../../services/theme_service';
 import { useWatch } from '../../state/app_state';
+import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -12,14 +13,14 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 /** Full-screen page with the hidden text, selectable so it can be copied. */
 export function EasterEggPage({ text }: { text: string }) {
   const navigation = useNavigation<{ goBack(): void }>();
-  const dark = useWatch(ThemeService)?.isDarkMode ?? true;
+  const dark = useWatch(ThemeService).isDarkMode;
   const theme = useTheme();
   const textColor = dark ? colors.white : theme.colors.onBackground;
   return (
     <View style={[styles.page, { backgroundColor: dark ? colors.grey900 : theme.colors.background }]}>
       <Appbar.Header style={dark ? styles.darkBar : undefined} elevated={false}>
         <Appbar.BackAction color={textColor} onPress={() => navigation.goBack()} />
-        <Appbar.Content title="Easter Egg" color={textColor} />
+        <Appbar.Content title={strings.settings.easterEggTitle} color={textColor} />
       </Appbar.Header>
       <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
         <View style={[styles.box, { backgroundColor: dark ? colors.black : colors.white }]}>

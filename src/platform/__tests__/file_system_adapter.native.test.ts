@@ -1,3 +1,4 @@
+/* eslint-disable import/order -- the library mocks are declared before the modules that load them */
 import type { BlobUtilFake } from './blob_util_fake';
 
 let mockBlob: BlobUtilFake;

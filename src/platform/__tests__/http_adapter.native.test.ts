@@ -1,3 +1,4 @@
+/* eslint-disable import/order -- the library mocks are declared before the modules that load them */
 import type { BlobUtilFake } from './blob_util_fake';
 
 let mockBlob: BlobUtilFake;
@@ -12,7 +13,7 @@ jest.mock('react-native-blob-util', () => ({
 // eslint-disable-next-line import/first
 import { HttpFailure } from '../http';
 // eslint-disable-next-line import/first
-import { NativeHttpClient, partialPath } from '../http_adapter.native';
+import { NativeHttpClient } from '../http_adapter.native';
 // eslint-disable-next-line import/first
 import { createBlobUtilFake } from './blob_util_fake';
 
@@ -25,36 +26,26 @@ beforeEach(() => {
   mockBlob.folders.add('/storage/emulated/0/Download').add(folder);
 });
 
-const partials = () => [...mockBlob.files.keys()].filter((p) => p.endsWith('.part'));
-
 describe('native download', () => {
-  it('writes beside the target under a hidden name, then moves it into place', async () => {
+  it('streams into the given file with the request headers', async () => {
     mockBlob.answer({ status: 200, body: 'ID3-audio' });
     const result = await new NativeHttpClient().download(url, target, { headers: { a: 'b' } });
     expect(result).toEqual({ status: 200, bytesWritten: 9 });
     expect(mockBlob.files.get(target)).toBe('ID3-audio');
-    expect(partials()).toEqual([]);
     const [call] = mockBlob.calls;
     expect(call).toMatchObject({ method: 'GET', url, headers: { a: 'b' } });
-    expect(call?.config?.path).toMatch(
-      /^\/storage\/emulated\/0\/Download\/orviSav\/\.Lagu AB\.mp3\..+\.part$/,
-    );
+    expect(call?.config?.path).toBe(target);
     // No time-out unless one is asked for: large files take long on slow networks.
     expect(call?.config).not.toHaveProperty('timeout');
   });
 
-  it.each([404, 500, 302])(
-    'drops the body of a %i answer and leaves an existing target alone',
-    async (status) => {
-      mockBlob.files.set(target, 'older file');
-      mockBlob.answer({ status, body: '<html>error page</html>' });
-      const error = await new NativeHttpClient().download(url, target).catch((e: unknown) => e);
-      expect(error).toBeInstanceOf(HttpFailure);
-      expect(error).toMatchObject({ kind: 'status', status, message: `HTTP ${status}` });
-      expect(mockBlob.files.get(target)).toBe('older file');
-      expect(partials()).toEqual([]);
-    },
-  );
+  it.each([404, 500, 302])('drops the body of a %i answer', async (status) => {
+    mockBlob.answer({ status, body: '<html>error page</html>' });
+    const error = await new NativeHttpClient().download(url, target).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(HttpFailure);
+    expect(error).toMatchObject({ kind: 'status', status, message: `HTTP ${status}` });
+    expect(mockBlob.files.has(target)).toBe(false);
+  });
 
   it.each([
     ['Unable to resolve host "cdn.example": No address associated with hostname', 'network'],
@@ -69,10 +60,5 @@ describe('native download', () => {
     expect(error.kind).toBe(kind);
     expect(String(error)).not.toMatch(/SECRET|cdn\.example/);
     expect(mockBlob.files.has(target)).toBe(false);
-  });
-
-  it('gives distinct partial names to downloads of one target started together', () => {
-    const names = new Set(Array.from({ length: 50 }, () => partialPath(target)));
-    expect(names.size).toBe(50);
   });
 });

@@ -7,12 +7,12 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
 import Share from 'react-native-share';
 
+import { defaultSettings } from '../../utils/settings';
 import { buildSettings } from '../build_config';
 import { clipboard } from '../clipboard.native';
 import { packageInfo } from '../package_info.native';
 import { shareSheet } from '../share_sheet.native';
 import { urlLauncher } from '../url_launcher.native';
-import { defaultSettings } from '../../utils/settings';
 /* eslint-enable import/first */
 
 describe('clipboard', () => {

@@ -2,47 +2,28 @@ import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { SnackBarMessenger, type SnackBarTone } from '../services/snack_bar_messenger';
 import { useNotifier, useRead } from '../state/app_state';
-import { ChangeNotifier } from '../state/change_notifier';
-import type { SnackBarRequest, SnackBarShower } from '../utils/snack_bar_request';
+import { colors } from '../theme/colors';
 
-/** The page-independent snack-bar host: one bar at a time, later ones queue. */
-export class SnackBarMessenger extends ChangeNotifier implements SnackBarShower {
-  private _queue: Required<SnackBarRequest>[] = [];
-
-  get current(): Required<SnackBarRequest> | undefined {
-    return this._queue[0];
-  }
-
-  showSnackBar(request: SnackBarRequest): void {
-    this._queue.push({
-      message: request.message,
-      backgroundColor: request.backgroundColor ?? '',
-      durationMs: request.durationMs ?? 4000,
-      floating: request.floating ?? false,
-    });
-    this.notifyListeners();
-  }
-
-  /** Closes the shown bar; the next queued one follows. */
-  hideCurrent(): void {
-    if (this._queue.length === 0) return;
-    this._queue.shift();
-    this.notifyListeners();
-  }
-}
+const toneColor: Record<SnackBarTone, string | undefined> = {
+  error: colors.red700,
+  success: colors.green700,
+  default: undefined,
+};
 
 /** Draws the messenger's current bar; placed once by the app root above the pages. */
 export function SnackBarLayer() {
   const messenger = useRead(SnackBarMessenger);
   useNotifier(messenger);
-  const current = messenger?.current;
+  const current = messenger.current;
   useEffect(() => {
-    if (!messenger || !current) return undefined;
+    if (!current) return undefined;
     const timer = setTimeout(() => messenger.hideCurrent(), current.durationMs);
     return () => clearTimeout(timer);
   }, [messenger, current]);
-  if (!messenger || !current) return null;
+  if (!current) return null;
+  const background = toneColor[current.tone];
   return (
     <Snackbar
       visible
@@ -53,7 +34,7 @@ export function SnackBarLayer() {
       wrapperStyle={current.floating ? styles.floating : styles.fixed}
       style={[
         current.floating ? undefined : styles.fixedBar,
-        current.backgroundColor ? { backgroundColor: current.backgroundColor } : undefined,
+        background ? { backgroundColor: background } : undefined,
       ]}
     >
       {current.message}

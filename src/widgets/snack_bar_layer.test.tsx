@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 
+import { SnackBarLayer } from './snack_bar_layer';
 import { AppTestRoot, testServices } from '../../test/app_test_root';
-import { pageSnackBar } from '../utils/snack_bar_request';
-import { SnackBarLayer } from './snack_bar';
+import { pageSnackBar } from '../services/snack_bar_messenger';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());

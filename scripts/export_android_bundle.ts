@@ -1,0 +1,29 @@
+// npm run check:android-bundle — builds the phone's JavaScript bundle (Hermes
+// bytecode) the way a release does, so an import that only breaks on Android
+// fails here although no emulator runs.
+import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { expoEnv, repoRoot, run } from './web_build';
+
+async function main(): Promise<void> {
+  const out = mkdtempSync(path.join(os.tmpdir(), 'orvisav-android-bundle-'));
+  try {
+    const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+    await run(expoBin, ['export', '--platform', 'android', '--output-dir', out, '--clear'], expoEnv());
+    const folder = path.join(out, '_expo', 'static', 'js', 'android');
+    const bundles = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
+    if (bundles.length !== 1)
+      throw new Error(`expected one Hermes bundle, found ${bundles.join(', ') || 'none'}`);
+    const size = statSync(path.join(folder, bundles[0]!)).size;
+    console.log(`Android bundle: ${bundles[0]} (${(size / 1024 / 1024).toFixed(1)} MiB of Hermes bytecode)`);
+  } finally {
+    rmSync(out, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(String(error));
+  process.exit(1);
+});

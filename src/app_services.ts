@@ -1,0 +1,74 @@
+// The app-wide objects, built once from the platform ports by the root (and by
+// tests, from fakes). Pages reach everything through this set.
+import type { AssetBundle } from './platform/asset_bundle';
+import type { Clipboard } from './platform/clipboard';
+import type { Firebase } from './platform/firebase';
+import type { PackageInfo } from './platform/package_info';
+import type { Permissions } from './platform/permissions';
+import type { Ports } from './platform/ports';
+import type { UrlLauncher } from './platform/url_launcher';
+import { ApiService } from './services/api_service';
+import { DownloadHistoryStore } from './services/download_history';
+import { DownloadNotifier } from './services/download_notifier';
+import { DownloadService } from './services/download_service';
+import { SavedFilesService } from './services/saved_files_service';
+import { SnackBarMessenger } from './services/snack_bar_messenger';
+import { ThemeService } from './services/theme_service';
+import type { AppSettings } from './utils/settings';
+
+export interface AppServices {
+  readonly settings: AppSettings;
+  readonly themeService: ThemeService;
+  readonly downloadNotifier: DownloadNotifier;
+  readonly snackBarMessenger: SnackBarMessenger;
+  readonly downloadHistory: DownloadHistoryStore;
+  readonly apiService: ApiService;
+  readonly downloadService: DownloadService;
+  readonly savedFiles: SavedFilesService;
+  readonly clipboard: Clipboard;
+  readonly urlLauncher: UrlLauncher;
+  readonly packageInfo: PackageInfo;
+  readonly assets: AssetBundle;
+  readonly permissions: Permissions;
+  readonly firebase: Firebase;
+}
+
+export function createAppServices(ports: Ports): AppServices {
+  const downloadNotifier = new DownloadNotifier();
+  return {
+    settings: ports.settings,
+    themeService: new ThemeService(),
+    downloadNotifier,
+    snackBarMessenger: new SnackBarMessenger(),
+    downloadHistory: new DownloadHistoryStore(ports.preferences),
+    apiService: new ApiService({ settings: ports.settings, createHttpClient: ports.createHttpClient }),
+    downloadService: new DownloadService({
+      http: ports.createHttpClient(),
+      fileSystem: ports.fileSystem,
+      mediaScanner: ports.mediaScanner,
+      permissions: ports.permissions,
+      deviceInfo: ports.deviceInfo,
+      notifier: downloadNotifier,
+    }),
+    savedFiles: new SavedFilesService({
+      fileSystem: ports.fileSystem,
+      mediaScanner: ports.mediaScanner,
+      shareSheet: ports.shareSheet,
+      assets: ports.assets,
+    }),
+    clipboard: ports.clipboard,
+    urlLauncher: ports.urlLauncher,
+    packageInfo: ports.packageInfo,
+    assets: ports.assets,
+    permissions: ports.permissions,
+    firebase: ports.firebase,
+  };
+}
+
+/** Ends the app-wide objects' timers and listeners. */
+export function disposeAppServices(services: AppServices): void {
+  services.downloadHistory.dispose();
+  services.snackBarMessenger.dispose();
+  services.downloadNotifier.dispose();
+  services.themeService.dispose();
+}

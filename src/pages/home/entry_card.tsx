@@ -1,0 +1,114 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { memo, useCallback, type RefObject } from 'react';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
+
+import type { _HomePageState } from './home_page_state';
+import { useNotifier } from '../../state/app_state';
+import type { TextFieldController } from '../../state/text_field_controller';
+import { strings } from '../../strings';
+import { colors } from '../../theme/colors';
+
+export interface EntryCardProps {
+  state: _HomePageState;
+  inputRef: RefObject<NativeTextInput | null>;
+  onSearch(): void;
+}
+
+/** The headline, the link field and the Download and Cari buttons. */
+export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCardProps) {
+  useNotifier(state);
+  const { tiktokDomain, instagramDomain } = state.settings;
+  const lookUp = useCallback(() => void state._getDownloadInfo(), [state]);
+  const paste = useCallback(() => void state._pasteLink(), [state]);
+  return (
+    <Card style={styles.entryCard} testID="home_page.entry_card">
+      <Card.Content>
+        <Text style={styles.headline}>{strings.home.headline}</Text>
+        <LinkInput
+          controller={state._urlController}
+          inputRef={inputRef}
+          hint={strings.home.linkHint(tiktokDomain, instagramDomain)}
+          onSubmit={lookUp}
+          onPaste={paste}
+        />
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}
+            disabled={state._isLoading}
+            onPress={lookUp}
+            style={styles.button}
+            testID="home_page.download"
+          >
+            {strings.home.download}
+          </Button>
+          <View style={styles.buttonGap} />
+          <Button
+            mode="contained-tonal"
+            icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
+            onPress={onSearch}
+            style={styles.button}
+            testID="home_page.search"
+          >
+            {strings.home.search}
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
+interface LinkInputProps {
+  controller: TextFieldController;
+  inputRef: RefObject<NativeTextInput | null>;
+  hint: string;
+  onSubmit(): void;
+  onPaste(): void;
+}
+
+/** The only element redrawn by typing. */
+const LinkInput = memo(function LinkInput({ controller, inputRef, hint, onSubmit, onPaste }: LinkInputProps) {
+  useNotifier(controller);
+  return (
+    <TextInput
+      ref={inputRef}
+      mode="outlined"
+      label={strings.home.linkLabel}
+      placeholder={hint}
+      value={controller.text}
+      onChangeText={(text) => controller.setText(text)}
+      onSubmitEditing={onSubmit}
+      keyboardType="url"
+      autoCapitalize="none"
+      autoCorrect={false}
+      returnKeyType="go"
+      style={styles.input}
+      testID="home_page.link"
+      left={
+        <TextInput.Icon
+          icon={({ size, color }) => <MaterialIcons name="link" size={size} color={color} />}
+          accessibilityLabel={strings.home.linkIconLabel}
+          disabled
+        />
+      }
+      right={
+        <TextInput.Icon
+          icon={({ size, color }) => <MaterialIcons name="content-paste" size={size} color={color} />}
+          accessibilityLabel={strings.home.pasteLabel}
+          onPress={onPaste}
+          testID="home_page.paste"
+        />
+      }
+    />
+  );
+});
+
+const styles = StyleSheet.create({
+  entryCard: { margin: 16, marginBottom: 0, backgroundColor: colors.whiteAlpha(0.06) },
+  headline: { color: colors.white, textAlign: 'center', fontSize: 18, fontWeight: 'bold', marginBottom: 16 },
+  input: { backgroundColor: 'transparent' },
+  buttons: { flexDirection: 'row', marginTop: 16 },
+  button: { flex: 1 },
+  buttonGap: { width: 12 },
+});

@@ -1,0 +1,146 @@
+import { addTap } from './tap_series';
+import type { AppServices } from '../../app_services';
+import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import { PageState } from '../../state/page_state';
+import { strings } from '../../strings';
+import { colors } from '../../theme/colors';
+import { failureText } from '../../utils/failure';
+import { log } from '../../utils/logger';
+
+/** What the settings page's state needs from its screen. */
+export interface SettingsPageHost extends SnackBarShower {
+  /** Shows the hidden text page over the settings page; resolves once it is closed. */
+  openHiddenText(text: string): Promise<void>;
+}
+
+export type SettingsPageDeps = Pick<
+  AppServices,
+  'settings' | 'packageInfo' | 'urlLauncher' | 'assets' | 'savedFiles'
+> & {
+  /** Milliseconds since the epoch; the tap series' clock. */
+  now?: () => number;
+};
+
+/** Where the donation dialog's save action reports: the page that opened it, while it is shown. */
+export interface DonationContext extends SnackBarShower {
+  readonly mounted: boolean;
+}
+
+export interface DonationDialogRequest {
+  context: DonationContext;
+  backgroundColor: string;
+}
+
+export class _SettingsPageState extends PageState implements DonationContext {
+  _appVersion: string = strings.settings.defaultVersion;
+  _tapCount = 0;
+  _tapSeriesStart: number | null = null;
+  /** The donation dialog while it is open. */
+  _donationDialog: DonationDialogRequest | null = null;
+
+  readonly settings: SettingsPageDeps['settings'];
+  private readonly _deps: SettingsPageDeps;
+  private readonly _now: () => number;
+
+  constructor(
+    private readonly _host: SettingsPageHost,
+    deps: SettingsPageDeps,
+  ) {
+    super();
+    this.settings = deps.settings;
+    this._deps = deps;
+    this._now = deps.now ?? Date.now;
+  }
+
+  override initState(): void {
+    void this._loadVersion();
+  }
+
+  showSnackBar(request: Parameters<SnackBarShower['showSnackBar']>[0]): void {
+    this._host.showSnackBar(request);
+  }
+
+  async _loadVersion(): Promise<void> {
+    let version: string;
+    try {
+      version = await this._deps.packageInfo.versionName();
+    } catch {
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._appVersion = version;
+    });
+  }
+
+  async _launchUrl(address: string): Promise<void> {
+    let opened: boolean;
+    try {
+      opened = await this._deps.urlLauncher.openExternal(address);
+    } catch (error) {
+      log(`Gagal membuka link: ${failureText(error)}`);
+      return;
+    }
+    if (opened || !this.mounted) return;
+    this._host.showSnackBar({
+      message: strings.settings.linkFailed(address),
+      floating: false,
+      durationMs: 4000,
+    });
+  }
+
+  async _onVersionTapped(): Promise<void> {
+    // Plain counters: counting taps redraws nothing.
+    const { series, fired } = addTap({ count: this._tapCount, startedAt: this._tapSeriesStart }, this._now());
+    this._tapCount = series.count;
+    this._tapSeriesStart = series.startedAt;
+    if (!fired) return;
+    try {
+      const text = await this._deps.assets.loadText('lib/utils/ascii.txt');
+      if (!this.mounted) return;
+      await this._host.openHiddenText(text);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._host.showSnackBar({
+        message: `${strings.settings.easterEggFailed}${failureText(error)}`,
+        floating: true,
+        durationMs: 4000,
+      });
+    }
+  }
+
+  /** Opens the donation dialog and returns at once. */
+  _showDonationDialog(context: DonationContext = this, backgroundColor: string = colors.grey850): void {
+    this.setState(() => {
+      this._donationDialog = { context, backgroundColor };
+    });
+  }
+
+  _closeDonationDialog(): void {
+    if (!this._donationDialog) return;
+    this.setState(() => {
+      this._donationDialog = null;
+    });
+  }
+
+  /**
+   * The dialog's save action: the dialog goes first, then the copy is written.
+   * Resolves with the saved path, or null when the copy failed.
+   */
+  async _downloadQris(): Promise<string | null> {
+    const context = this._donationDialog?.context ?? this;
+    this._closeDonationDialog();
+    const outcome = await this._deps.savedFiles.saveQrisCopy();
+    if (!context.mounted) return outcome.kind === 'saved' ? outcome.path : null;
+    if (outcome.kind === 'saved') {
+      context.showSnackBar({ message: strings.donation.saved, floating: true, durationMs: 4000 });
+      return outcome.path;
+    }
+    context.showSnackBar({
+      message: `${strings.donation.failed}${failureText(outcome.error)}`,
+      floating: true,
+      durationMs: 4000,
+    });
+    return null;
+  }
+}

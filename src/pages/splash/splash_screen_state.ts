@@ -1,0 +1,87 @@
+import { Animated, Easing, Platform } from 'react-native';
+
+import type { AppServices } from '../../app_services';
+import { PageState } from '../../state/page_state';
+import { failureText } from '../../utils/failure';
+import { log } from '../../utils/logger';
+
+const animationMs = 2000;
+const pauseMs = 2000;
+const settleMs = 150;
+
+/** Flutter's elastic-out curve (period 0.4): overshoots, then settles at 1. */
+export function elasticOut(t: number): number {
+  const period = 0.4;
+  if (t <= 0) return 0;
+  if (t >= 1) return 1;
+  return Math.pow(2, -10 * t) * Math.sin(((t - period / 4) * (Math.PI * 2)) / period) + 1;
+}
+
+const easeIn = Easing.bezier(0.42, 0, 1, 1);
+
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/** What the splash needs from its screen. */
+export interface SplashHost {
+  replaceWithHome(): void;
+}
+
+export type SplashDeps = Pick<AppServices, 'permissions' | 'firebase'>;
+
+export class _SplashScreenState extends PageState {
+  readonly _scaleAnimation = new Animated.Value(0);
+  readonly _fadeAnimation = new Animated.Value(0);
+  _controller: Animated.CompositeAnimation | null = null;
+
+  constructor(
+    private readonly host: SplashHost,
+    private readonly deps: SplashDeps,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    const useNativeDriver = Platform.OS !== 'web';
+    this._controller = Animated.parallel([
+      Animated.timing(this._scaleAnimation, {
+        toValue: 1,
+        duration: animationMs,
+        easing: elasticOut,
+        useNativeDriver,
+      }),
+      Animated.timing(this._fadeAnimation, {
+        toValue: 1,
+        duration: animationMs,
+        easing: easeIn,
+        useNativeDriver,
+      }),
+    ]);
+    this._controller.start();
+    void this._initializeApp();
+  }
+
+  async _initializeApp(): Promise<void> {
+    // A failing step must not keep the user on the splash for good: log it and go on.
+    try {
+      await this.deps.permissions.request('notification');
+    } catch (error) {
+      log(`Splash: permintaan izin notifikasi gagal: ${failureText(error)}`);
+    }
+    try {
+      await this.deps.firebase.getToken();
+      log('Splash: permintaan token FCM selesai');
+    } catch (error) {
+      log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
+    }
+    await wait(pauseMs);
+    if (!this.mounted) return;
+    await wait(settleMs);
+    if (this.mounted) this.host.replaceWithHome();
+  }
+
+  override dispose(): void {
+    this._controller?.stop();
+    this._controller = null;
+    super.dispose();
+  }
+}

@@ -1,0 +1,140 @@
+import { saveFolder } from './download_service';
+import type { AssetBundle } from '../platform/asset_bundle';
+import { parentFolder, type FileSystem } from '../platform/file_system';
+import type { MediaScanner } from '../platform/media_scanner';
+import type { ShareSheet } from '../platform/share_sheet';
+import { strings } from '../strings';
+import { failureText } from '../utils/failure';
+import { log } from '../utils/logger';
+
+export const qrisAssetKey = 'assets/qris/qris.png';
+
+export type ShareOutcome = { kind: 'shared' } | { kind: 'missing' };
+export type DeleteOutcome = { kind: 'deleted' } | { kind: 'missing' } | { kind: 'failed'; error: unknown };
+export type SaveOutcome = { kind: 'saved'; path: string } | { kind: 'failed'; error: unknown };
+
+export interface SavedFilesDeps {
+  fileSystem: FileSystem;
+  mediaScanner: MediaScanner;
+  shareSheet: ShareSheet;
+  assets: AssetBundle;
+  /** Milliseconds since the epoch. */
+  now?: () => number;
+}
+
+/** "orviSav_qris_" + whole Unix seconds + ".png"; saves within one second share the name. */
+export function qrisFileName(nowMs: number): string {
+  return `orviSav_qris_${Math.floor(nowMs / 1000)}.png`;
+}
+
+/**
+ * What the app does with files it has saved: tell whether one is still there,
+ * share it, delete it with a gallery refresh, and save the QRIS copy. Outcomes
+ * are kinds; the pages choose the words.
+ */
+export class SavedFilesService {
+  private readonly _fs: FileSystem;
+  private readonly _scanner: MediaScanner;
+  private readonly _shareSheet: ShareSheet;
+  private readonly _assets: AssetBundle;
+  private readonly _now: () => number;
+
+  constructor(deps: SavedFilesDeps) {
+    this._fs = deps.fileSystem;
+    this._scanner = deps.mediaScanner;
+    this._shareSheet = deps.shareSheet;
+    this._assets = deps.assets;
+    this._now = deps.now ?? Date.now;
+  }
+
+  /** Cheap test for drawing rows; a path that cannot be read counts as absent. */
+  existsSync(path: string): boolean {
+    try {
+      return this._fs.existsSync(path);
+    } catch {
+      return false;
+    }
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      return await this._fs.exists(path);
+    } catch {
+      return false;
+    }
+  }
+
+  /** Opens the share sheet for the file; a closed or refused sheet is no failure of the app. */
+  async share(path: string): Promise<ShareOutcome> {
+    if (!(await this.exists(path))) return { kind: 'missing' };
+    try {
+      await this._shareSheet.shareFile(path, strings.history.shareText);
+    } catch (error) {
+      log(`Share gagal: ${failureText(error)}`);
+    }
+    return { kind: 'shared' };
+  }
+
+  /** Deletes the file, then has the gallery forget it. */
+  async delete(path: string): Promise<DeleteOutcome> {
+    try {
+      if (!(await this._fs.exists(path))) return { kind: 'missing' };
+      await this._fs.delete(path);
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    await this._rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
+    return { kind: 'deleted' };
+  }
+
+  /**
+   * Deletes every listed file that exists; a failure is logged and the walk goes
+   * on. Existence is taken before any deletion, so a new download that reuses the
+   * name of an already missing entry is not deleted.
+   */
+  async deleteAll(paths: readonly string[]): Promise<void> {
+    const present: string[] = [];
+    for (const path of new Set(paths)) {
+      try {
+        if (await this._fs.exists(path)) present.push(path);
+      } catch (error) {
+        log(`Gagal hapus file: ${failureText(error)}`);
+      }
+    }
+    for (const path of present) {
+      try {
+        await this._fs.delete(path);
+      } catch (error) {
+        log(`Gagal hapus file: ${failureText(error)}`);
+        continue;
+      }
+      await this._rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
+    }
+  }
+
+  /** Copies the packaged QRIS image into the public save folder and has it indexed. */
+  async saveQrisCopy(): Promise<SaveOutcome> {
+    let path: string;
+    try {
+      const bytes = await this._assets.loadBytes(qrisAssetKey);
+      await this._fs.mkdirp(saveFolder);
+      path = `${saveFolder}/${qrisFileName(this._now())}`;
+      await this._fs.writeBytes(path, bytes);
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+    // The copy is saved at this point; a scanner failure only delays its showing in the gallery.
+    await this._rescan(path, 'MediaScanner: gagal refresh galeri untuk QRIS: ');
+    return { kind: 'saved', path };
+  }
+
+  /** Indexes the path if a file is there, else its folder, so the gallery matches the disk. */
+  private async _rescan(path: string, failurePrefix: string): Promise<void> {
+    try {
+      const present = await this._fs.exists(path);
+      await this._scanner.scan(present ? path : parentFolder(path));
+    } catch (error) {
+      log(`${failurePrefix}${failureText(error)}`);
+    }
+  }
+}

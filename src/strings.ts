@@ -1,0 +1,136 @@
+// Every text the user sees, in one place. The app is Indonesian only.
+
+export const strings = {
+  appTitle: 'orviSav',
+  /** Prefix of a failure shown after an action, followed by its text form. */
+  failed: 'Gagal: ',
+  backLabel: 'Kembali',
+
+  banner: {
+    running: 'Mengunduh...',
+    outcome: 'Status',
+    closeLabel: 'Tutup status',
+  },
+
+  download: {
+    starting: (kind: string) => `Mengunduh ${kind}...`,
+    running: (count: number) => `Mengunduh ${count} file...`,
+    done: (displayName: string) => `Selesai: ${displayName}`,
+    permissionDenied: 'Izin penyimpanan ditolak.',
+    permissionDeniedSnackBar: 'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
+  },
+
+  /** Short texts for failures that come from the phone or the network, never naming a path or address. */
+  failure: {
+    status: (status: number) => `HTTP ${status}`,
+    connectTimeout: 'Server tidak menjawab. Coba lagi.',
+    receiveTimeout: 'Unduhan berhenti: tidak ada data masuk.',
+    network: 'Koneksi gagal. Periksa internet Anda.',
+    decode: 'Jawaban server tidak dapat dibaca.',
+    notJsonObject: 'Jawaban server bukan objek JSON',
+  },
+
+  home: {
+    headline: 'Download Video TikTok & Instagram\nTanpa Watermark',
+    linkLabel: 'Tempelkan URL di sini',
+    linkHint: (tiktokDomain: string, instagramDomain: string) =>
+      `${tiktokDomain}/... atau ${instagramDomain}/...`,
+    linkIconLabel: 'Ikon link',
+    pasteLabel: 'Tempel dari clipboard',
+    download: 'Download',
+    search: 'Cari',
+    helpLabel: 'Bantuan',
+    settingsLabel: 'Pengaturan',
+    unsupportedLink: 'URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
+    noData: 'Gagal mendapatkan data video. Link mungkin tidak valid.',
+  },
+
+  formatSheet: {
+    title: (platform: string) => `Pilih format untuk ${platform}`,
+    tiktokVideo: 'MP4 (Video HD No Watermark)',
+    tiktokDuration: (duration: string) => `Durasi: ${duration}`,
+    tiktokAudio: 'MP3 (Audio Only)',
+    tiktokAudioBy: (nickname: string) => `Musik dari ${nickname}`,
+    instagramVideo: 'MP4 (Video)',
+    instagramBy: (username: string) => `Dari ${username}`,
+    photo: (n: number) => `Foto ${n}`,
+    cancel: 'Batal',
+    notAvailable: 'N/A',
+    unknown: 'Unknown',
+  },
+
+  history: {
+    title: 'Riwayat Unduhan',
+    deleteAll: 'Hapus Semua',
+    empty: 'Belum ada unduhan.\nTempel link untuk memulai!',
+    missing: 'File tidak ditemukan',
+    shareLabel: (name: string) => `Bagikan ${name}`,
+    deleteLabel: (name: string) => `Hapus ${name}`,
+    shareText: 'File dari orviSav',
+    shareMissing: 'File tidak ditemukan, tidak dapat dibagikan.',
+    deleted: 'File dihapus dari perangkat ✅',
+    deleteFailed: 'Gagal menghapus file: ',
+    alreadyGone: 'File sudah tidak ada. Riwayat dibersihkan.',
+    allDeleted: 'Semua riwayat dan file telah dihapus ✅',
+  },
+
+  search: {
+    fieldLabel: 'Cari video TikTok',
+    fieldIconLabel: 'Ikon cari',
+    sendLabel: 'Cari',
+    historyLabel: 'Riwayat Download',
+    placeholder: 'Cari video TikTok berdasarkan kata kunci.',
+    failed: 'Search gagal: ',
+    invalidData: 'Data pencarian tidak valid.',
+    invalidVideos: 'Daftar video tidak valid.',
+    noTitle: 'No Title',
+    defaultName: 'TikTok Video',
+    views: (count: string) => `Views: ${count}`,
+    downloadLabel: 'Unduh video',
+    downloading: (name: string) => `Mengunduh ${name}...`,
+    noVideoAddress: 'Alamat video tidak tersedia.',
+  },
+
+  searchHistory: {
+    title: 'Riwayat Download',
+    close: 'Tutup',
+    empty: 'Riwayat kosong.',
+    shareMissing: 'File tidak ditemukan.',
+    deleted: 'File dihapus dari perangkat ✅',
+    deleteFailed: 'Gagal hapus file: ',
+    alreadyGone: 'File sudah tidak ada.',
+  },
+
+  settings: {
+    infoGroup: 'Info & Bantuan',
+    supportGroup: 'Dukungan',
+    version: 'Versi Aplikasi',
+    defaultVersion: '1.0.0',
+    feedback: 'Feedback via Telegram',
+    website: 'API by orviSav',
+    privacy: 'Kebijakan Privasi',
+    donation: 'Donasi via QRIS',
+    linkFailed: (address: string) => `Gagal membuka link: ${address}`,
+    easterEggFailed: 'Gagal memuat easter egg: ',
+    easterEggTitle: 'Easter Egg',
+  },
+
+  donation: {
+    title: 'Scan QR Code',
+    note: 'Donasi Anda sangat berarti!',
+    download: 'Download QRIS',
+    close: 'Tutup',
+    imageLabel: 'QRIS',
+    saved: 'QRIS disimpan ke folder Download/orviSav ✅',
+    failed: 'Gagal download QRIS: ',
+  },
+
+  faq: {
+    fieldLabel: 'Cari pertanyaan',
+    notFound: (text: string) => `Tidak ditemukan hasil untuk "${text}"`,
+  },
+
+  splash: {
+    credit: 'by kelvarworks',
+  },
+} as const;
