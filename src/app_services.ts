@@ -40,7 +40,7 @@ export function createAppServices(ports: Ports): AppServices {
     themeService: new ThemeService(),
     downloadNotifier,
     snackBarMessenger: new SnackBarMessenger(),
-    downloadHistory: new DownloadHistoryStore(ports.preferences),
+    downloadHistory: new DownloadHistoryStore(ports.preferences, { locks: ports.locks }),
     apiService: new ApiService({ settings: ports.settings, createHttpClient: ports.createHttpClient }),
     downloadService: new DownloadService({
       http: ports.createHttpClient(),
@@ -49,6 +49,7 @@ export function createAppServices(ports: Ports): AppServices {
       permissions: ports.permissions,
       deviceInfo: ports.deviceInfo,
       notifier: downloadNotifier,
+      locks: ports.locks,
     }),
     savedFiles: new SavedFilesService({
       fileSystem: ports.fileSystem,

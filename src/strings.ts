@@ -26,8 +26,17 @@ export const strings = {
     connectTimeout: 'Server tidak menjawab. Coba lagi.',
     receiveTimeout: 'Unduhan berhenti: tidak ada data masuk.',
     network: 'Koneksi gagal. Periksa internet Anda.',
+    connectionLost: 'Koneksi terputus saat mengunduh.',
+    storageFull: 'Penyimpanan penuh.',
+    storageUnavailable: 'Penyimpanan tidak dapat diakses.',
+    fileMissing: 'File tidak ditemukan.',
+    nameTaken: 'Nama file sudah dipakai.',
+    storageOther: 'Gagal menulis ke penyimpanan.',
+    unknown: 'Terjadi kesalahan.',
     decode: 'Jawaban server tidak dapat dibaca.',
     notJsonObject: 'Jawaban server bukan objek JSON',
+    emptyBody: 'Server mengirim file kosong.',
+    invalidAddress: 'Alamat media tidak valid.',
   },
 
   home: {

@@ -12,12 +12,14 @@ import {
   type HttpGetOptions,
   type HttpResponse,
 } from '../src/platform/http';
+import { LocalLocks } from '../src/platform/local_locks';
 import type { MediaScanner } from '../src/platform/media_scanner';
 import type { PackageInfo } from '../src/platform/package_info';
 import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
 import type { ShareSheet } from '../src/platform/share_sheet';
+import { StorageFailure } from '../src/platform/storage_failure';
 import type { UrlLauncher } from '../src/platform/url_launcher';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
@@ -58,14 +60,13 @@ export class MemoryFileSystem implements FileSystem {
   }
 
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    if (!this.folders.has(parentFolder(path)))
-      throw new Error(`ENOENT: no such folder ${parentFolder(path)}`);
+    if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
     this.files.set(path, bytes);
   }
 
   async delete(path: string): Promise<void> {
-    if (this.undeletable.has(path)) throw new Error(`EACCES: permission denied, unlink '${path}'`);
-    if (!this.files.delete(path)) throw new Error(`ENOENT: no such file '${path}'`);
+    if (this.undeletable.has(path)) throw new StorageFailure('unavailable', 'delete failed (EACCES)');
+    if (!this.files.delete(path)) throw new StorageFailure('not-found', 'delete failed (ENOENT)');
   }
 
   async readFolder(path: string): Promise<string[]> {
@@ -78,8 +79,8 @@ export class MemoryFileSystem implements FileSystem {
 
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
-    if (!bytes) throw new Error(`ENOENT: no such file '${from}'`);
-    if (this.files.has(to)) throw new Error(`EEXIST: file exists '${to}'`);
+    if (!bytes) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
+    if (this.files.has(to)) throw new StorageFailure('exists', 'rename failed (EEXIST)');
     this.files.delete(from);
     this.files.set(to, bytes);
   }
@@ -148,6 +149,18 @@ export class FakeDeviceInfo implements DeviceInfo {
 
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string>();
+  private readonly watchers = new Set<{ key: string; listener: () => void }>();
+
+  watch(key: string, listener: () => void): () => void {
+    const watcher = { key, listener };
+    this.watchers.add(watcher);
+    return () => this.watchers.delete(watcher);
+  }
+
+  /** Announces a change made by another tab, as the browser's storage event does. */
+  emitExternalChange(key: string): void {
+    for (const watcher of [...this.watchers]) if (watcher.key === key) watcher.listener();
+  }
 
   async getString(key: string): Promise<string | null> {
     return this.values.get(key) ?? null;
@@ -315,5 +328,6 @@ export function createFakePorts(
     assets: new FakeAssets(),
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
+    locks: new LocalLocks(),
   };
 }

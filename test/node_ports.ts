@@ -19,11 +19,14 @@ import {
 } from './fake_ports';
 import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
 import type { FileSystem } from '../src/platform/file_system';
+import { LocalLocks } from '../src/platform/local_locks';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
+import { guardedStorage as guarded, StorageFailure } from '../src/platform/storage_failure';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
 /** A fresh temporary folder to serve as the root of the app's absolute paths. */
+
 export function makeTempRoot(prefix = 'orvisav-'): string {
   return fs.mkdtempSync(nodePath.join(os.tmpdir(), prefix));
 }
@@ -55,22 +58,26 @@ export class NodeFileSystem implements FileSystem {
     return fs.existsSync(this.real(path));
   }
 
-  async mkdirp(path: string): Promise<void> {
-    await fs.promises.mkdir(this.real(path), { recursive: true });
+  mkdirp(path: string): Promise<void> {
+    return guarded('mkdir', async () => {
+      await fs.promises.mkdir(this.real(path), { recursive: true });
+    });
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await fs.promises.writeFile(this.real(path), bytes);
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded('write', () => fs.promises.writeFile(this.real(path), bytes));
   }
 
-  async delete(path: string): Promise<void> {
-    await fs.promises.unlink(this.real(path));
+  delete(path: string): Promise<void> {
+    return guarded('delete', () => fs.promises.unlink(this.real(path)));
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    const target = this.real(to);
-    if (fs.existsSync(target)) throw new Error(`EEXIST: file already exists, rename to '${to}'`);
-    await fs.promises.rename(this.real(from), target);
+  rename(from: string, to: string): Promise<void> {
+    return guarded('rename', async () => {
+      const target = this.real(to);
+      if (fs.existsSync(target)) throw new StorageFailure('exists', 'rename target exists');
+      await fs.promises.rename(this.real(from), target);
+    });
   }
 
   async readFolder(path: string): Promise<string[]> {
@@ -184,6 +191,10 @@ export class FilePreferenceStore implements PreferenceStore {
     delete values[key];
     await this.writeAll(values);
   }
+
+  watch(): () => void {
+    return () => {};
+  }
 }
 
 export interface NodePorts extends Ports {
@@ -222,6 +233,7 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     assets: new FakeAssets(),
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
+    locks: new LocalLocks(),
   };
 }
 

@@ -183,7 +183,7 @@ describe('_SettingsPageState', () => {
         'the text cannot be loaded',
         { assets: new FakeAssets({}) },
         undefined,
-        'Gagal memuat easter egg: Error: Unable to load asset: "lib/utils/ascii.txt".',
+        'Gagal memuat easter egg: Exception: Terjadi kesalahan.',
       ],
       [
         'the hidden page cannot be shown',
@@ -262,13 +262,13 @@ describe('_SettingsPageState', () => {
     });
 
     test.each([
+      ['the image cannot be read', 'asset', 'Gagal download QRIS: Exception: Terjadi kesalahan.'],
       [
-        'the image cannot be read',
-        'asset',
-        'Gagal download QRIS: Error: Unable to load asset: "assets/qris/qris.png".',
+        'the folder cannot be made',
+        'mkdir',
+        'Gagal download QRIS: Exception: Penyimpanan tidak dapat diakses.',
       ],
-      ['the folder cannot be made', 'mkdir', 'Gagal download QRIS: Error: EACCES: mkdir'],
-      ['the file cannot be written', 'write', 'Gagal download QRIS: Error: ENOSPC: no space left'],
+      ['the file cannot be written', 'write', 'Gagal download QRIS: Exception: Penyimpanan penuh.'],
     ])('when %s a floating snack bar says so and nothing is logged', async (_name, fault, message) => {
       const { state, fileSystem, scanner, snacks } = makeState(
         fault === 'asset' ? { assets: new FakeAssets({}) } : {},

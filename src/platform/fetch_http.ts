@@ -47,7 +47,7 @@ function safeCode(error: unknown): string | undefined {
 function networkFailure(error: unknown, duringBody: boolean): HttpFailure {
   const code = safeCode(error);
   const text = duringBody ? 'connection lost while receiving' : 'connection failed';
-  return new HttpFailure('network', code ? `${text} (${code})` : text);
+  return new HttpFailure(duringBody ? 'connection-lost' : 'network', code ? `${text} (${code})` : text);
 }
 
 function timeoutFailure(kind: 'connect-timeout' | 'receive-timeout', ms: number): HttpFailure {

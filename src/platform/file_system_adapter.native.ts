@@ -3,12 +3,13 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileSystem } from './file_system';
 import { bytesToBase64, fileUri } from './file_uri';
+import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 
 const fs = () => ReactNativeBlobUtil.fs;
 
 export const fileSystem = {
   exists(path: string): Promise<boolean> {
-    return fs().exists(path);
+    return guarded('exists', () => fs().exists(path));
   },
 
   existsSync(path: string): boolean {
@@ -20,36 +21,46 @@ export const fileSystem = {
     }
   },
 
-  async mkdirp(path: string): Promise<void> {
-    if (await fs().isDir(path)) return;
-    if (await fs().exists(path)) throw new Error(`EEXIST: a file is in the way of folder '${path}'`);
-    try {
-      // mkdir creates the parents too, but rejects when the folder exists.
-      await fs().mkdir(path);
-    } catch (error) {
+  mkdirp(path: string): Promise<void> {
+    return guarded('mkdir', async () => {
       if (await fs().isDir(path)) return;
-      throw error;
-    }
+      if (await fs().exists(path)) throw new StorageFailure('exists', 'a file is in the way of the folder');
+      try {
+        // mkdir creates the parents too, but rejects when the folder exists.
+        await fs().mkdir(path);
+      } catch (error) {
+        if (await fs().isDir(path)) return;
+        throw error;
+      }
+    });
   },
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    await fs().writeFile(path, bytesToBase64(bytes), 'base64');
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded('write', async () => {
+      await fs().writeFile(path, bytesToBase64(bytes), 'base64');
+    });
   },
 
-  async delete(path: string): Promise<void> {
-    // The library's unlink removes folders recursively; only files are ours to delete.
-    if (await fs().isDir(path)) throw new Error(`EISDIR: '${path}' is a folder`);
-    await fs().unlink(path);
+  delete(path: string): Promise<void> {
+    return guarded('delete', async () => {
+      // The library's unlink removes folders recursively; only files are ours to delete.
+      if (await fs().isDir(path)) throw new StorageFailure('other', 'not a file');
+      await fs().unlink(path);
+    });
   },
 
-  async rename(from: string, to: string): Promise<void> {
-    // The library's mv silently replaces an existing target.
-    if (await fs().exists(to)) throw new Error(`EEXIST: file already exists '${to}'`);
-    await fs().mv(from, to);
+  rename(from: string, to: string): Promise<void> {
+    return guarded('rename', async () => {
+      // The library's mv silently replaces an existing target.
+      if (await fs().exists(to)) throw new StorageFailure('exists', 'rename target exists');
+      await fs().mv(from, to);
+    });
   },
 
-  async readFolder(path: string): Promise<string[]> {
-    if (!(await fs().isDir(path))) return [];
-    return (await fs().ls(path)).sort();
+  readFolder(path: string): Promise<string[]> {
+    return guarded('list', async () => {
+      if (!(await fs().isDir(path))) return [];
+      return (await fs().ls(path)).sort();
+    });
   },
 } satisfies FileSystem;

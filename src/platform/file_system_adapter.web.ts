@@ -1,5 +1,6 @@
 import type { FileWriter } from './fetch_http';
 import { parentFolder, type FileSystem } from './file_system';
+import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 
 function segmentsOf(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: '${path}'`);
@@ -95,7 +96,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async exists(path: string): Promise<boolean> {
-    const found = (await this.entry(path)) !== null;
+    const found = (await guarded('exists', () => this.entry(path))) !== null;
     if (found) this.index.add(normalised(path));
     else this.index.delete(normalised(path));
     return found;
@@ -110,41 +111,52 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   async mkdirp(path: string): Promise<void> {
-    await this.folder(segmentsOf(path), true);
+    await guarded('mkdir', () => this.folder(segmentsOf(path), true));
   }
 
-  async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
-    const { dir, name } = await this.parentOf(path);
-    const handle = await dir.getFileHandle(name, { create: true });
-    this.index.add(normalised(path));
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(bytes as Uint8Array<ArrayBuffer>);
-      await writable.close();
-    } catch (error) {
-      await writable.abort().catch(() => undefined);
-      throw error;
-    }
+  writeBytes(path: string, bytes: Uint8Array): Promise<void> {
+    return guarded('write', async () => {
+      const { dir, name } = await this.parentOf(path);
+      const handle = await dir.getFileHandle(name, { create: true });
+      this.index.add(normalised(path));
+      const writable = await handle.createWritable();
+      try {
+        await writable.write(bytes as Uint8Array<ArrayBuffer>);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
   }
 
-  async delete(path: string): Promise<void> {
-    const { dir, name } = await this.parentOf(path);
-    // getFileHandle rejects for a folder, which is not ours to delete.
-    await dir.getFileHandle(name);
-    await dir.removeEntry(name);
-    this.index.delete(normalised(path));
+  delete(path: string): Promise<void> {
+    return guarded('delete', async () => {
+      const { dir, name } = await this.parentOf(path);
+      // getFileHandle rejects for a folder, which is not ours to delete.
+      await dir.getFileHandle(name);
+      await dir.removeEntry(name);
+      this.index.delete(normalised(path));
+    });
   }
 
-  async readFolder(path: string): Promise<string[]> {
-    const found = await this.entry(path);
-    if (found === null || found.kind !== 'directory') return [];
-    const names: string[] = [];
-    for await (const name of (found as FileSystemDirectoryHandle).keys()) names.push(name);
-    return names.sort();
+  readFolder(path: string): Promise<string[]> {
+    return guarded('list', async () => {
+      const found = await this.entry(path);
+      if (found === null || found.kind !== 'directory') return [];
+      const names: string[] = [];
+      for await (const name of (found as FileSystemDirectoryHandle).keys()) names.push(name);
+      return names.sort();
+    });
   }
 
-  async rename(from: string, to: string): Promise<void> {
-    if ((await this.entry(to)) !== null) throw new Error(`EEXIST: file already exists '${to}'`);
+  rename(from: string, to: string): Promise<void> {
+    return guarded('rename', () => this.move(from, to));
+  }
+
+  private async move(from: string, to: string): Promise<void> {
+    // Chromium's move() replaces a target silently; callers hold a lock across tabs.
+    if ((await this.entry(to)) !== null) throw new StorageFailure('exists', 'rename target exists');
     const source = (await this.fileHandle(from)) as MovableHandle;
     const target = await this.parentOf(to);
     if (
@@ -165,8 +177,8 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   /** The file's content as a File named after it; rejects when it is missing. */
-  async readFile(path: string): Promise<File> {
-    return (await this.fileHandle(path)).getFile();
+  readFile(path: string): Promise<File> {
+    return guarded('read', async () => (await this.fileHandle(path)).getFile());
   }
 
   /** True for an existing folder, false for a file or nothing. */
@@ -180,15 +192,19 @@ export class OpfsFileSystem implements FileSystem {
    * earlier file of that name intact, and a new one is removed again.
    */
   async openWriter(path: string): Promise<FileWriter> {
-    const { dir, name } = await this.parentOf(path);
-    const existed = (await this.entry(path)) !== null;
-    const handle = await dir.getFileHandle(name, { create: true });
-    const key = normalised(path);
-    this.index.add(key);
-    const writable = await handle.createWritable({ keepExistingData: false });
+    const { dir, name, existed, writable, key } = await guarded('open', async () => {
+      const parent = await this.parentOf(path);
+      const existed = (await this.entry(path)) !== null;
+      const handle = await parent.dir.getFileHandle(parent.name, { create: true });
+      const key = normalised(path);
+      this.index.add(key);
+      const writable = await handle.createWritable({ keepExistingData: false });
+      return { ...parent, existed, writable, key };
+    });
     return {
-      write: (chunk) => writable.write(chunk as Uint8Array<ArrayBuffer>),
-      close: () => writable.close(),
+      // A full quota shows at a write or at the close that commits the swap file.
+      write: (chunk) => guarded('write', () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+      close: () => guarded('write', () => writable.close()),
       abort: async () => {
         await writable.abort().catch(() => undefined);
         if (existed) return;

@@ -36,7 +36,9 @@ export interface HttpClient {
   download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult>;
 }
 
-export type HttpFailureKind = 'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'decode';
+/** "network": no connection was made; "connection-lost": it broke while the body came. */
+export type HttpFailureKind =
+  'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'connection-lost' | 'decode';
 
 /**
  * A failed request, told by its kind; the message is a short technical note for

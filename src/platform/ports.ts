@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { Locks } from './locks';
 import type { MediaScanner } from './media_scanner';
 import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
@@ -28,4 +29,6 @@ export interface Ports {
   assets: AssetBundle;
   packageInfo: PackageInfo;
   firebase: Firebase;
+  /** Cross-tab on the web: the choice of file names and the history's read-change-write. */
+  locks: Locks;
 }

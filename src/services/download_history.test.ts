@@ -1,5 +1,6 @@
 import { DownloadHistoryStore, historyKey, searchHistoryCap, withoutEntries } from './download_history';
 import { MemoryPreferenceStore } from '../../test/fake_ports';
+import { LocalLocks } from '../platform/local_locks';
 import { captureLogs } from '../utils/logger';
 
 /** A store whose every call yields a few turns, so unserialised steps would interleave. */
@@ -34,7 +35,7 @@ let notified: number;
 
 beforeEach(() => {
   prefs = new SlowPreferenceStore();
-  store = new DownloadHistoryStore(prefs, () => 1700000000000);
+  store = new DownloadHistoryStore(prefs, { now: () => 1700000000000 });
   notified = 0;
   store.addListener(() => (notified += 1));
 });
@@ -109,31 +110,74 @@ test('removeAll takes the walked entries in one step; additions queued around it
 });
 
 describe('an unreadable stored value', () => {
-  test.each([['not json'], ['{"a":1}'], ['[1,2]'], ['"text"'], ['["ok", null]']])(
-    '%j is kept aside, logged and read as []',
-    async (raw) => {
-      prefs.values.set(historyKey, raw);
-      const logs = captureLogs();
-      try {
-        expect(await store.read()).toEqual([]);
-      } finally {
-        logs.restore();
-      }
-      expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe(raw);
-      expect(logs.lines).toEqual([
-        'Riwayat download rusak, disimpan di download_history.corrupt.1700000000000',
-      ]);
-      await store.add('/d/after.mp4');
-      expect(stored()).toEqual(['/d/after.mp4']);
-      expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe(raw);
-    },
-  );
+  test.each<[string, string[]]>([
+    ['not json', []],
+    ['{"a":1}', []],
+    ['[1,2]', []],
+    ['"text"', []],
+    ['["ok", null, "/d/b.mp4", 3]', ['ok', '/d/b.mp4']],
+  ])('%j is kept aside, logged and read as its text entries %j', async (raw, kept) => {
+    prefs.values.set(historyKey, raw);
+    const logs = captureLogs();
+    try {
+      expect(await store.read()).toEqual(kept);
+    } finally {
+      logs.restore();
+    }
+    expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe(raw);
+    expect(logs.lines).toEqual([
+      'Riwayat download rusak, disimpan di download_history.corrupt.1700000000000',
+    ]);
+    await store.add('/d/after.mp4');
+    expect(stored()).toEqual(['/d/after.mp4', ...kept]);
+    expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe(raw);
+  });
 
-  test('when it cannot be kept aside, the step fails and the value stays', async () => {
+  test('when it cannot be kept aside (storage full), that is logged and the history still works', async () => {
     prefs.values.set(historyKey, 'garbage');
-    prefs.failNextSet = new Error('disk full');
-    await expect(store.add('/d/x.mp4')).rejects.toThrow('disk full');
-    expect(prefs.values.get(historyKey)).toBe('garbage');
+    prefs.failNextSet = new Error('QuotaExceededError');
+    const logs = captureLogs();
+    try {
+      await expect(store.add('/d/x.mp4')).resolves.toEqual(['/d/x.mp4']);
+      await expect(store.add('/d/y.mp4')).resolves.toEqual(['/d/y.mp4', '/d/x.mp4']);
+    } finally {
+      logs.restore();
+    }
+    expect(stored()).toEqual(['/d/y.mp4', '/d/x.mp4']);
+    expect(logs.lines).toEqual([
+      'Riwayat download rusak dan tidak dapat disimpan: Error: QuotaExceededError',
+    ]);
+  });
+
+  test('two corruptions in the same millisecond keep both copies', async () => {
+    prefs.values.set(historyKey, 'first');
+    await store.read();
+    prefs.values.set(historyKey, 'second');
+    await store.read();
+    expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe('first');
+    expect(prefs.values.get('download_history.corrupt.1700000000000.1')).toBe('second');
+  });
+});
+
+describe('several tabs of the web app', () => {
+  test('another tab changing the stored list is read and announced', async () => {
+    await store.write(['/d/a.mp4']);
+    const before = notified;
+    prefs.values.set(historyKey, JSON.stringify(['/d/other-tab.mp4', '/d/a.mp4']));
+    prefs.emitExternalChange(historyKey);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(store.entries).toEqual(['/d/other-tab.mp4', '/d/a.mp4']);
+    expect(notified).toBe(before + 1);
+  });
+
+  test('read-change-write steps of two stores over one storage run under the shared lock', async () => {
+    const locks = new LocalLocks();
+    const a = new DownloadHistoryStore(prefs, { locks });
+    const b = new DownloadHistoryStore(prefs, { locks });
+    const all = paths(40);
+    await Promise.all(all.map((p, i) => (i % 2 === 0 ? a : b).add(p)));
+    expect(stored()).toHaveLength(40);
+    expect(new Set(stored())).toEqual(new Set(all));
   });
 });
 

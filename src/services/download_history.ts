@@ -1,5 +1,8 @@
+import { LocalLocks } from '../platform/local_locks';
+import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
+import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
 
 export const historyKey = 'download_history';
@@ -11,20 +14,23 @@ export function corruptHistoryKey(epochMs: number): string {
   return `${historyKey}.corrupt.${epochMs}`;
 }
 
-type Parsed = { ok: true; list: string[] } | { ok: false };
+const historyLock = 'orvisav.history';
+
+/** `ok` false when the stored text is not a list of texts; `list` then holds the texts it does hold. */
+type Parsed = { ok: boolean; list: string[] };
 
 /** The stored text as a history list; absent means empty. */
 export function parseHistory(raw: string | null): Parsed {
   if (raw === null) return { ok: true, list: [] };
+  let value: unknown;
   try {
-    const value: unknown = JSON.parse(raw);
-    if (Array.isArray(value) && value.every((entry) => typeof entry === 'string')) {
-      return { ok: true, list: value as string[] };
-    }
+    value = JSON.parse(raw);
   } catch {
-    // Falls through to the corrupt case.
+    return { ok: false, list: [] };
   }
-  return { ok: false };
+  if (!Array.isArray(value)) return { ok: false, list: [] };
+  const list = value.filter((entry): entry is string => typeof entry === 'string');
+  return { ok: list.length === value.length, list };
 }
 
 /** `list` without one occurrence per element of `removed`, matched from the end. */
@@ -45,21 +51,39 @@ function sameList(a: readonly string[] | null, b: readonly string[]): boolean {
   return a !== null && a.length === b.length && a.every((entry, i) => entry === b[i]);
 }
 
+export interface DownloadHistoryOptions {
+  /** Shared by every tab of the web app, whose stores write one storage. */
+  locks?: Locks;
+  /** Milliseconds since the epoch, for the names of kept-aside values. */
+  now?: () => number;
+}
+
 /**
  * The one download history both pages use. Read-change-write steps run one
- * after another, and listeners hear of every change.
+ * after another, under a lock that other tabs honour too, and listeners hear
+ * of every change, another tab's included.
  */
 export class DownloadHistoryStore extends ChangeNotifier {
   private readonly _preferences: PreferenceStore;
+  private readonly _locks: Locks;
+  private readonly _now: () => number;
+  private readonly _stopWatching: () => void;
   private _entries: readonly string[] | null = null;
   private _tail: Promise<unknown> = Promise.resolve();
 
-  constructor(
-    preferences: PreferenceStore,
-    private readonly _now: () => number = Date.now,
-  ) {
+  constructor(preferences: PreferenceStore, options: DownloadHistoryOptions = {}) {
     super();
     this._preferences = preferences;
+    this._locks = options.locks ?? new LocalLocks();
+    this._now = options.now ?? Date.now;
+    this._stopWatching = preferences.watch(historyKey, () => {
+      this.read().catch((error: unknown) => log(`Riwayat gagal dibaca: ${failureText(error)}`));
+    });
+  }
+
+  override dispose(): void {
+    this._stopWatching();
+    super.dispose();
   }
 
   /** The last list read or written, newest first; null before the first read. */
@@ -67,9 +91,9 @@ export class DownloadHistoryStore extends ChangeNotifier {
     return this._entries;
   }
 
-  /** Runs `step` after every step queued before it, whatever their outcome. */
+  /** Runs `step` after every step queued before it, whatever their outcome, holding the history lock. */
   private _serial<T>(step: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(step);
+    const result = this._tail.then(() => this._locks.withLock(historyLock, step));
     this._tail = result.catch(() => undefined);
     return result;
   }
@@ -78,13 +102,29 @@ export class DownloadHistoryStore extends ChangeNotifier {
     const raw = await this._preferences.getString(historyKey);
     const parsed = parseHistory(raw);
     if (parsed.ok) return parsed.list;
-    // Keep the unreadable value before anything may replace it; if that fails,
-    // the step fails and the stored value stays as it is.
-    const aside = corruptHistoryKey(this._now());
-    await this._preferences.setString(aside, raw!);
-    await this._preferences.setString(historyKey, '[]');
-    log(`Riwayat download rusak, disimpan di ${aside}`);
-    return [];
+    // Keep the unreadable value before anything replaces it. A copy that does not
+    // fit (storage full) must not wedge the history: say so and go on.
+    try {
+      const aside = await this._keepAside(raw!);
+      log(`Riwayat download rusak, disimpan di ${aside}`);
+    } catch (error) {
+      log(`Riwayat download rusak dan tidak dapat disimpan: ${failureText(error)}`);
+    }
+    try {
+      await this._preferences.setString(historyKey, JSON.stringify(parsed.list));
+    } catch {
+      // The next write replaces the value anyway.
+    }
+    return parsed.list;
+  }
+
+  /** Copies the value under a key no earlier copy holds; resolves with that key. */
+  private async _keepAside(raw: string): Promise<string> {
+    const base = corruptHistoryKey(this._now());
+    let key = base;
+    for (let n = 1; (await this._preferences.getString(key)) !== null; n++) key = `${base}.${n}`;
+    await this._preferences.setString(key, raw);
+    return key;
   }
 
   private _publish(list: string[]): void {

@@ -210,9 +210,10 @@ describe('failures leave no file under a real name', () => {
     scanner.failWith = new Error('scanner down');
     await expect(
       service({ scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
-    ).rejects.toThrow('scanner down');
+    ).rejects.toThrow('Terjadi kesalahan.');
     expect(saved()).toEqual(['Tetap.jpg']);
-    expect(banner.at(-1)).toBe('Gagal: Error: scanner down');
+    expect(banner.at(-1)).toBe('Gagal: Exception: Terjadi kesalahan.');
+    expect(logs.lines).toEqual(['Download photo gagal: Error: scanner down']);
   });
 
   test('no log line carries the media address', async () => {
@@ -280,5 +281,94 @@ describe('partial files left by a run that was killed mid-save', () => {
 
     expect(saved()).toEqual([...keep, 'Baru.jpg', 'Berjalan.mp4'].sort());
     expect(savedBytes(runningPath).toString()).toBe('whole');
+  });
+});
+
+describe('saves that used to hang, count empty files or lose a complete download', () => {
+  const stallService = (stallTimeoutMs: number) =>
+    new DownloadService({
+      http: ports.createHttpClient(),
+      fileSystem: ports.fileSystem,
+      mediaScanner: ports.mediaScanner,
+      permissions: ports.permissions,
+      deviceInfo: ports.deviceInfo,
+      notifier,
+      stallTimeoutMs,
+    });
+
+  test('a body that stops flowing fails after the stall limit, leaving no part-file and the name free', async () => {
+    server.setFault('media', { kind: 'stall', fraction: 0.3, times: 1 });
+    const error = await stallService(300)
+      .downloadAndSave(`${server.url}/media/generated/2000000.bin`, context(), 'Macet', 'mp4')
+      .catch((e: unknown) => e);
+    expect(failureText(error)).toBe('Exception: Unduhan berhenti: tidak ada data masuk.');
+    expect(banner.at(-1)).toBe('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.');
+    expect(notifier.isDownloading).toBe(false);
+    expect(saved()).toEqual([]);
+    await expect(
+      stallService(300).downloadAndSave(media('photo_1.jpg'), context(), 'Macet', 'mp4'),
+    ).resolves.toBe(`${saveFolder}/Macet.mp4`);
+  });
+
+  test('an answer that never comes fails after the stall limit too', async () => {
+    server.setFault('media', { kind: 'slow', delayMs: 5000, times: 1 });
+    await expect(
+      stallService(300).downloadAndSave(media('photo_1.jpg'), context(), 'Lambat', 'photo'),
+    ).rejects.toThrow('Server tidak menjawab. Coba lagi.');
+    expect(saved()).toEqual([]);
+  });
+
+  test.each([
+    ['a 204 answer', { kind: 'answer', status: 204, body: '' } as const],
+    [
+      'a 200 answer with no bytes',
+      { kind: 'answer', status: 200, body: '', contentType: 'video/mp4' } as const,
+    ],
+  ])('%s is a failure: no file, no scan', async (_case, fault) => {
+    server.setFault('media', fault);
+    const error = await service()
+      .downloadAndSave(media('sample_video.mp4'), context(), 'Kosong', 'mp4')
+      .catch((e: unknown) => e);
+    expect(failureText(error)).toBe('Exception: Server mengirim file kosong.');
+    expect(banner.at(-1)).toBe('Gagal: Exception: Server mengirim file kosong.');
+    expect(saved()).toEqual([]);
+    expect(ports.mediaScanner.scanned).toEqual([]);
+  });
+
+  test.each(['data:video/mp4;base64,AAAA', 'file:///etc/passwd', 'javascript:alert(1)', 'nonsense'])(
+    'only http(s) media addresses are followed: %s is refused without a request',
+    async (address) => {
+      const error = await service()
+        .downloadAndSave(address, context(), 'Aneh', 'mp4')
+        .catch((e: unknown) => e);
+      expect(failureText(error)).toBe('Exception: Alamat media tidak valid.');
+      expect(banner.at(-1)).toBe('Gagal: Exception: Alamat media tidak valid.');
+      expect(server.requests).toEqual([]);
+      expect(saved()).toEqual([]);
+    },
+  );
+
+  test('a name taken by another app during the transfer moves the complete file to the next free name', async () => {
+    const real = ports.createHttpClient();
+    const app = new DownloadService({
+      http: {
+        get: (url, options) => real.get(url, options),
+        async download(url, temp, options) {
+          const result = await real.download(url, temp, options);
+          ports.fileSystem.put(`${saveFolder}/Bentrok.mp4`, 'another app');
+          return result;
+        },
+      },
+      fileSystem: ports.fileSystem,
+      mediaScanner: ports.mediaScanner,
+      permissions: ports.permissions,
+      deviceInfo: ports.deviceInfo,
+      notifier,
+    });
+    const target = await app.downloadAndSave(media('sample_video.mp4'), context(), 'Bentrok', 'mp4');
+    expect(target).toBe(`${saveFolder}/Bentrok_1.mp4`);
+    expect(savedBytes(target).equals(sample('sample_video.mp4'))).toBe(true);
+    expect(ports.fileSystem.text(`${saveFolder}/Bentrok.mp4`)).toBe('another app');
+    expect(saved()).toEqual(['Bentrok.mp4', 'Bentrok_1.mp4']);
   });
 });

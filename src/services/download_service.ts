@@ -6,6 +6,8 @@ import { storagePermissionLadder } from './storage_permission';
 import type { DeviceInfo } from '../platform/device_info';
 import { baseName, type FileSystem } from '../platform/file_system';
 import type { HttpClient } from '../platform/http';
+import { LocalLocks } from '../platform/local_locks';
+import type { Locks } from '../platform/locks';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
 import { strings } from '../strings';
@@ -27,10 +29,27 @@ export interface DownloadServiceDeps {
   permissions: Permissions;
   deviceInfo: DeviceInfo;
   notifier: DownloadNotifier;
+  /** Cross-tab on the web: held while a name is chosen and while the file takes it. */
+  locks?: Locks;
+  /** A save fails when no byte has arrived for this long; 30 s unless given. */
+  stallTimeoutMs?: number;
 }
+
+export const defaultStallTimeoutMs = 30_000;
+const nameLock = 'orvisav.save-names';
 
 // Our temporary names, and the partial files older versions' downloader put beside them.
 const partialName = /^\.{1,2}orviSav-[0-9a-z]+-\d+\.part(\.[0-9a-z]+\.part)?$/;
+
+/** Only web addresses are fetched: a data: or file: address would save whatever it holds. */
+function isWebAddress(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
 
 /** Lower case: Android's shared storage ignores letter case. */
 function reservationKey(path: string): string {
@@ -49,6 +68,8 @@ export class DownloadService {
   private readonly _permissions: Permissions;
   private readonly _device: DeviceInfo;
   private readonly _notifier: DownloadNotifier;
+  private readonly _locks: Locks;
+  private readonly _stallTimeoutMs: number;
   // Paths chosen by saves still running.
   private readonly _reservedPaths = new Set<string>();
   // Temporary files of the saves running now.
@@ -63,6 +84,8 @@ export class DownloadService {
     this._permissions = deps.permissions;
     this._device = deps.deviceInfo;
     this._notifier = deps.notifier;
+    this._locks = deps.locks ?? new LocalLocks();
+    this._stallTimeoutMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
   }
 
   /** Saves the media address into the save folder; resolves with the saved path. */
@@ -81,13 +104,17 @@ export class DownloadService {
 
     let path: string;
     try {
+      if (!isWebAddress(url)) throw new AppException(strings.failure.invalidAddress);
       if (!(await this._fs.exists(saveFolder))) await this._fs.mkdirp(saveFolder);
       await this._sweepLeftovers();
-      path = await this._uniqueFilePath(saveFolder, title, extension);
+      const chosen = await this._locks.withLock(nameLock, () =>
+        this._uniqueFilePath(saveFolder, title, extension),
+      );
+      const reserved = [chosen];
       try {
-        await this._fetchInto(url, path);
+        path = await this._fetchInto(url, chosen, (next) => reserved.push(next), title, extension);
       } finally {
-        this._reservedPaths.delete(reservationKey(path));
+        for (const taken of reserved) this._reservedPaths.delete(reservationKey(taken));
       }
       if (await this._fs.exists(path)) {
         await this._scanner.scan(path);
@@ -98,7 +125,7 @@ export class DownloadService {
     } catch (caught) {
       const error = userFacingFailure(caught);
       this._tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`));
-      log(`Download ${kind} gagal: ${failureText(error)}`);
+      log(`Download ${kind} gagal: ${failureText(caught)}`);
       throw error;
     }
     this._tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
@@ -123,14 +150,27 @@ export class DownloadService {
   /**
    * Streams into a hidden temporary file and gives it the chosen name only once
    * the body is complete, so a broken transfer never leaves a partial file
-   * under a real name.
+   * under a real name. Resolves with the name the file took.
    */
-  private async _fetchInto(url: string, path: string): Promise<void> {
+  private async _fetchInto(
+    url: string,
+    chosen: string,
+    reserve: (path: string) => void,
+    title: string,
+    extension: string,
+  ): Promise<string> {
     const temp = this._tempPath(saveFolder);
     this._activeTemps.add(temp);
     try {
-      await this._http.download(url, temp);
-      await this._fs.rename(temp, path);
+      const stall = this._stallTimeoutMs;
+      const result = await this._http.download(url, temp, {
+        connectTimeoutMs: stall,
+        receiveTimeoutMs: stall,
+      });
+      if (result.bytesWritten === 0) throw new AppException(strings.failure.emptyBody);
+      return await this._locks.withLock(nameLock, () =>
+        this._moveIntoPlace(temp, chosen, reserve, title, extension),
+      );
     } catch (error) {
       try {
         if (await this._fs.exists(temp)) await this._fs.delete(temp);
@@ -140,6 +180,33 @@ export class DownloadService {
       throw error;
     } finally {
       this._activeTemps.delete(temp);
+    }
+  }
+
+  /**
+   * Renames the complete file to the chosen name, or, when another tab or app
+   * took that name during the transfer, to the next free one: an existing file
+   * is never replaced and the download is never thrown away for it.
+   */
+  private async _moveIntoPlace(
+    temp: string,
+    chosen: string,
+    reserve: (path: string) => void,
+    title: string,
+    extension: string,
+  ): Promise<string> {
+    let target = chosen;
+    for (;;) {
+      if (!(await this._fs.exists(target))) {
+        try {
+          await this._fs.rename(temp, target);
+          return target;
+        } catch (error) {
+          if (!(await this._fs.exists(target))) throw error;
+        }
+      }
+      target = await this._uniqueFilePath(saveFolder, title, extension);
+      reserve(target);
     }
   }
 

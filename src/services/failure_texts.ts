@@ -1,20 +1,47 @@
 import { HttpFailure } from '../platform/http';
+import { storageFailureKind, type StorageFailureKind } from '../platform/storage_failure';
 import { strings } from '../strings';
-import { AppException } from '../utils/failure';
+import { AppException, failureText } from '../utils/failure';
 
-/** A failure as the user should read it: platform failures get short Indonesian texts. */
-export function userFacingFailure(error: unknown): unknown {
-  if (!(error instanceof HttpFailure)) return error;
-  switch (error.kind) {
+const storageTexts: Record<StorageFailureKind, string> = {
+  full: strings.failure.storageFull,
+  unavailable: strings.failure.storageUnavailable,
+  'not-found': strings.failure.fileMissing,
+  exists: strings.failure.nameTaken,
+  other: strings.failure.storageOther,
+};
+
+function httpText(failure: HttpFailure): string {
+  switch (failure.kind) {
     case 'status':
-      return new AppException(strings.failure.status(error.status ?? 0));
+      return strings.failure.status(failure.status ?? 0);
     case 'connect-timeout':
-      return new AppException(strings.failure.connectTimeout);
+      return strings.failure.connectTimeout;
     case 'receive-timeout':
-      return new AppException(strings.failure.receiveTimeout);
+      return strings.failure.receiveTimeout;
     case 'network':
-      return new AppException(strings.failure.network);
+      return strings.failure.network;
+    case 'connection-lost':
+      return strings.failure.connectionLost;
     case 'decode':
-      return new AppException(strings.failure.decode);
+      return strings.failure.decode;
   }
+}
+
+/**
+ * A failure as the user should read it: the app's own failures keep their
+ * texts; the platform's get short Indonesian ones that never name a path or an
+ * address. Anything unknown reads as a plain "something went wrong".
+ */
+export function userFacingFailure(error: unknown): AppException {
+  if (error instanceof HttpFailure) return new AppException(httpText(error));
+  const storage = storageFailureKind(error);
+  if (storage) return new AppException(storageTexts[storage]);
+  if (error instanceof AppException) return error;
+  return new AppException(strings.failure.unknown);
+}
+
+/** The text form shown after a page's own prefix ("Gagal: " + …). */
+export function userFacingText(error: unknown): string {
+  return failureText(userFacingFailure(error));
 }

@@ -90,3 +90,15 @@ test.each([
 ])('candidate %i', (n, expected) => {
   expect(candidatePath('/d', 't', '.mp4', n)).toBe(expected);
 });
+
+describe('names that could pass for another file', () => {
+  test.each([
+    ['a right-to-left override', 'Lucu\u202Ekpa.4pm', 'Lucukpa.4pm'],
+    ['isolates and embeddings', '\u2066a\u2067b\u2068c\u2069d\u202Ae\u202Bf\u202Cg\u202Dh', 'abcdefgh'],
+    ['a byte-order mark', '\uFEFFjudul', 'judul'],
+    ['an emoji sequence keeps its joiners', 'Keluarga 👨\u200D👩\u200D👧', 'Keluarga 👨\u200D👩\u200D👧'],
+  ])('%s: the saved name and the chooser name are cleaned', (_case, title, expected) => {
+    expect(sanitizeFileName(title)).toBe(expected);
+    expect(deriveFileName({ title })).toBe(expected);
+  });
+});

@@ -11,6 +11,9 @@ const forbidden = /[\\/:*?"<>|]/g;
 // C0 controls and DEL: NUL cannot stand in a file name at all and the others
 // make names nobody can type. Tab, line breaks etc. are handled as white space.
 const controls = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
+// Bidi embeddings, overrides and isolates, and the BOM: they make a name read as
+// another ("Lucu\u202Ekpa.4pm" shows as "Lucu" + "mp4.apk"). ZWJ stays for emoji.
+const invisible = /[\u202a-\u202e\u2066-\u2069\ufeff]/g;
 // JS \s covers Unicode white space except NEL.
 const whiteSpaceRun = /[\s\u0085]+/g;
 
@@ -64,7 +67,7 @@ export function cleanFileTitle(title: string | null, options: { photoIndex?: num
   if (title === null) return fallbackFileName;
   let result = title.replaceAll('\n', ' ').trim();
   if (options.photoIndex !== undefined) result += ` photo ${options.photoIndex + 1}`;
-  result = result.replace(forbidden, '').replace(/\s+/g, ' ').trim();
+  result = result.replace(forbidden, '').replace(invisible, '').replace(/\s+/g, ' ').trim();
   return cutToMaxLength(result);
 }
 
@@ -83,6 +86,7 @@ export function sanitizeFileName(title: string): string {
   const name = replaceLoneSurrogates(String(title))
     .replace(forbidden, '')
     .replace(controls, '')
+    .replace(invisible, '')
     .replace(whiteSpaceRun, ' ')
     .trim()
     .replace(/^[. ]+/, '');

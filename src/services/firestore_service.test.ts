@@ -109,15 +109,18 @@ describe('startupPushRegistration', () => {
     expect(firebase.documents.has('fcm_tokens/later-token')).toBe(true);
   });
 
-  test('a token inside an error text never reaches the log', async () => {
+  test.each([
+    ['as it is', token],
+    ['URL-encoded, as in a request path', encodeURIComponent(token)],
+  ])('a token inside an error text never reaches the log, %s', async (_form, written) => {
     const firebase = new FakeFirebase();
     firebase.token = token;
-    firebase.failWrite = new AppException(`permission denied on fcm_tokens/${token}`);
+    firebase.failWrite = new AppException(`permission denied on fcm_tokens/${written}`);
     await startupPushRegistration(firebase);
     expect(logs.lines).toEqual([
       'Failed to persist FCM token to Firestore: Exception: permission denied on fcm_tokens/<token>',
     ]);
-    expect(logs.lines.join('\n')).not.toContain(token);
+    expect(logs.lines.join('\n')).not.toContain(written);
   });
 });
 

@@ -43,10 +43,12 @@ export async function startupPushRegistration(messaging: Firebase): Promise<void
   }
 }
 
-/** Database errors may name the document path, which holds the token. */
+/** Database errors may name the document path, which holds the token, as it is or URL-encoded. */
 function errorTextWithout(error: unknown, token: string | null): string {
-  const text = failureText(error);
-  return token ? text.split(token).join('<token>') : text;
+  let text = failureText(error);
+  if (!token) return text;
+  for (const form of new Set([token, encodeURIComponent(token)])) text = text.split(form).join('<token>');
+  return text;
 }
 
 /** Runs for push messages that arrive while the app is not in the foreground. */

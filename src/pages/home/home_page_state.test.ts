@@ -234,6 +234,19 @@ describe('choosing a format', () => {
     expect(snacks).toEqual([]);
   });
 
+  test('a second tap on a row while the sheet closes starts nothing', async () => {
+    const context = await setup({ lookup: () => json(tiktokVideo) });
+    await lookUp(context.state, tiktokLink);
+    const sheet = context.state._sheets[0]!;
+    const option = formatOptions(sheet.media).find((row) => row.id === 'mp4')!;
+    await Promise.all([
+      context.state._chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state._chooseFormat(sheet.id, option.kind, () => option.choose()),
+    ]);
+    expect(context.requested().filter((url) => url.startsWith(media))).toEqual([`${media}/sd.mp4`]);
+    expect(context.stored()).toEqual([`${saveFolder}/Lagu baru.mp4`]);
+  });
+
   test('the MP3 row saves the sound with the "_audio" name', async () => {
     const { stored } = await choose('mp3');
     expect(stored()).toEqual([`${saveFolder}/Lagu baru_audio.mp3`]);
@@ -363,7 +376,7 @@ describe('delete one', () => {
       'an undeletable file',
       [a, b],
       [a],
-      `Gagal menghapus file: Error: EACCES: permission denied, unlink '${a}'`,
+      'Gagal menghapus file: Exception: Penyimpanan tidak dapat diakses.',
       'error',
       true,
       [],
@@ -416,7 +429,7 @@ describe('delete all', () => {
     } finally {
       logs.restore();
     }
-    expect(logs.lines).toEqual([`Gagal hapus file: Error: EACCES: permission denied, unlink '${c}'`]);
+    expect(logs.lines).toEqual(['Gagal hapus file: Exception: delete failed (EACCES)']);
     expect([a, b, c, d].map((path) => ports.fileSystem.existsSync(path))).toEqual([
       false,
       false,

@@ -3,6 +3,7 @@ import { classifyLink } from './link_classifier';
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import type { DownloadService } from '../../services/download_service';
+import { userFacingText } from '../../services/failure_texts';
 import { cleanFileTitle } from '../../services/file_naming';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
@@ -130,7 +131,7 @@ export class _HomePageState extends PageState {
     } catch (error) {
       if (this.mounted) {
         try {
-          this._showSnackBar(`${strings.failed}${failureText(error)}`, true);
+          this._showSnackBar(`${strings.failed}${userFacingText(error)}`, true);
         } catch {
           // Nothing more can be shown; the flag still drops below.
         }
@@ -156,12 +157,17 @@ export class _HomePageState extends PageState {
     });
   }
 
-  /** A tapped option: the sheet closes first; without a media address nothing else happens. */
+  /**
+   * A tapped option: the sheet closes first; without a media address nothing
+   * else happens. A row acts once: taps that land while the sheet is already
+   * closing are ignored.
+   */
   async _chooseFormat(
     sheetId: number,
     kind: FormatKind,
     choose: () => { address: string; fileName: string } | null,
   ): Promise<void> {
+    if (!this._sheets.some((sheet) => sheet.id === sheetId)) return;
     this._closeFormatChooser(sheetId);
     const chosen = choose();
     if (!chosen) return;
@@ -262,7 +268,7 @@ export class _HomePageState extends PageState {
     if (this.mounted) {
       if (outcome.kind === 'deleted') this._showSnackBar(strings.history.deleted, false);
       else if (outcome.kind === 'missing') this._showSnackBar(strings.history.alreadyGone, false);
-      else this._showSnackBar(`${strings.history.deleteFailed}${failureText(outcome.error)}`, true);
+      else this._showSnackBar(`${strings.history.deleteFailed}${userFacingText(outcome.error)}`, true);
     }
     this._forgetExistence(path);
     await saved;

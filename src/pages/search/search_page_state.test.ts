@@ -373,7 +373,7 @@ describe('history dialog operations', () => {
     [
       'an undeletable file',
       'undeletable',
-      "Gagal hapus file: Error: EACCES: permission denied, unlink '/storage/emulated/0/Download/orviSav/a.mp4'",
+      'Gagal hapus file: Exception: Penyimpanan tidak dapat diakses.',
       'error',
       [],
       true,

@@ -2,6 +2,7 @@ import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import { searchHistoryCap } from '../../services/download_history';
 import type { DownloadService } from '../../services/download_service';
+import { userFacingText } from '../../services/failure_texts';
 import type { SearchVideo } from '../../services/lookup_answers';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
@@ -220,7 +221,7 @@ export class _SearchPageState extends PageState {
     if (this.mounted) {
       if (outcome.kind === 'deleted') this._showSnackBar(strings.searchHistory.deleted, false);
       else if (outcome.kind === 'missing') this._showSnackBar(strings.searchHistory.alreadyGone, false);
-      else this._showSnackBar(`${strings.searchHistory.deleteFailed}${failureText(outcome.error)}`, true);
+      else this._showSnackBar(`${strings.searchHistory.deleteFailed}${userFacingText(outcome.error)}`, true);
     }
 
     if (index < 0) return;

@@ -1,5 +1,6 @@
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
+import { userFacingText } from '../../services/failure_texts';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
@@ -102,7 +103,7 @@ export class _SettingsPageState extends PageState implements DonationContext {
     } catch (error) {
       if (!this.mounted) return;
       this._host.showSnackBar({
-        message: `${strings.settings.easterEggFailed}${failureText(error)}`,
+        message: `${strings.settings.easterEggFailed}${userFacingText(error)}`,
         floating: true,
         durationMs: 4000,
       });
@@ -137,7 +138,7 @@ export class _SettingsPageState extends PageState implements DonationContext {
       return outcome.path;
     }
     context.showSnackBar({
-      message: `${strings.donation.failed}${failureText(outcome.error)}`,
+      message: `${strings.donation.failed}${userFacingText(outcome.error)}`,
       floating: true,
       durationMs: 4000,
     });

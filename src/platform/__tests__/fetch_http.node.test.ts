@@ -265,7 +265,7 @@ describe('download', () => {
   it.each([
     ['/never', 'connect-timeout', { connectTimeoutMs: 150 }, 0],
     ['/stall-body', 'receive-timeout', { receiveTimeoutMs: 150 }, 1],
-    ['/broken', 'network', {}, 1],
+    ['/broken', 'connection-lost', {}, 1],
   ] as const)('fails %s as %s and aborts the writer it opened', async (path, kind, options, opened) => {
     const { open, state } = recordingWriter();
     const error = await failure(new FetchHttpClient({ openWriter: open }).download(url(path), '/x', options));

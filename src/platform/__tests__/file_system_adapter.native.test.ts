@@ -27,6 +27,8 @@ jest.mock('expo-file-system', () => ({
 // eslint-disable-next-line import/first
 import { fileSystem } from '../file_system_adapter.native';
 // eslint-disable-next-line import/first
+import { StorageFailure } from '../storage_failure';
+// eslint-disable-next-line import/first
 import { createBlobUtilFake } from './blob_util_fake';
 
 const folder = '/storage/emulated/0/Download/orviSav';
@@ -52,7 +54,7 @@ describe('native file system', () => {
   it('refuses to make a folder where a file is', async () => {
     await fileSystem.mkdirp(folder);
     mockBlob.files.set(`${folder}/x`, '');
-    await expect(fileSystem.mkdirp(`${folder}/x`)).rejects.toThrow('EEXIST');
+    await expect(fileSystem.mkdirp(`${folder}/x`)).rejects.toMatchObject({ kind: 'exists' });
   });
 
   it('writes bytes as base64 and replaces an older file', async () => {
@@ -69,16 +71,18 @@ describe('native file system', () => {
     mockBlob.files.set(`${folder}/a.mp4`, 'a');
     await fileSystem.delete(`${folder}/a.mp4`);
     expect(mockBlob.files.has(`${folder}/a.mp4`)).toBe(false);
-    await expect(fileSystem.delete(`${folder}/sub`)).rejects.toThrow('EISDIR');
+    await expect(fileSystem.delete(`${folder}/sub`)).rejects.toMatchObject({ kind: 'other' });
     expect(mockBlob.files.has(`${folder}/sub/keep.mp4`)).toBe(true);
-    await expect(fileSystem.delete(`${folder}/a.mp4`)).rejects.toThrow();
+    await expect(fileSystem.delete(`${folder}/a.mp4`)).rejects.toBeInstanceOf(StorageFailure);
   });
 
   it('renames only onto a free name', async () => {
     await fileSystem.mkdirp(folder);
     mockBlob.files.set(`${folder}/.t.part`, 'new');
     mockBlob.files.set(`${folder}/taken.mp4`, 'old');
-    await expect(fileSystem.rename(`${folder}/.t.part`, `${folder}/taken.mp4`)).rejects.toThrow('EEXIST');
+    await expect(fileSystem.rename(`${folder}/.t.part`, `${folder}/taken.mp4`)).rejects.toMatchObject({
+      kind: 'exists',
+    });
     expect(mockBlob.files.get(`${folder}/taken.mp4`)).toBe('old');
     await fileSystem.rename(`${folder}/.t.part`, `${folder}/free.mp4`);
     expect(mockBlob.files.get(`${folder}/free.mp4`)).toBe('new');

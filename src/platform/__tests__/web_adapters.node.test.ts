@@ -67,15 +67,15 @@ function run<T>(name: string, arg: unknown): Promise<T> {
 describeInBrowser('web adapters in Chromium', () => {
   it('keep files under app paths in the origin-private file system and index them for sync tests', async () => {
     expect(await run('files', folder)).toEqual({
-      missingParent: 'NotFoundError',
+      missingParent: 'not-found',
       afterWrite: [true, true, true],
       content: [9],
-      renameOntoExisting: 'Error',
+      renameOntoExisting: 'exists',
       afterRename: [false, true, [9]],
       listing: [['b.bin', 'c.bin'], []],
-      deleteFolder: 'TypeMismatchError',
+      deleteFolder: 'other',
       afterDelete: [false, false],
-      deleteMissing: 'NotFoundError',
+      deleteMissing: 'not-found',
       beforeIndex: false,
       afterIndex: true,
     });

@@ -1,0 +1,8 @@
+/**
+ * Named exclusive locks. On the web they hold across every tab of the origin,
+ * which share one storage; elsewhere they hold within this JS runtime.
+ */
+export interface Locks {
+  /** Runs `work` once no other holder of `name` runs; the lock is released when it settles. */
+  withLock<T>(name: string, work: () => Promise<T>): Promise<T>;
+}
