@@ -141,6 +141,19 @@ export interface TestHooks {
     complete(message: string): void;
     dismiss(): void;
   };
+  downloadService: {
+    downloadAndSave(
+      url: string,
+      context: { showSnackBar(request: unknown): void },
+      title: string,
+      kind: string,
+    ): Promise<string>;
+  };
+  downloadHistory: {
+    readonly entries: readonly string[] | null;
+    add(path: string): Promise<string[]>;
+    read(): Promise<string[]>;
+  };
 }
 
 function describeFailure(error: unknown): string {

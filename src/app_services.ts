@@ -1,5 +1,6 @@
 // The app-wide objects, built once from the platform ports by the root (and by
 // tests, from fakes). Pages reach everything through this set.
+import type { AppLifecycle } from './platform/app_lifecycle';
 import type { AssetBundle } from './platform/asset_bundle';
 import type { Clipboard } from './platform/clipboard';
 import type { Firebase } from './platform/firebase';
@@ -31,6 +32,7 @@ export interface AppServices {
   readonly assets: AssetBundle;
   readonly permissions: Permissions;
   readonly firebase: Firebase;
+  readonly appLifecycle: AppLifecycle;
 }
 
 export function createAppServices(ports: Ports): AppServices {
@@ -63,13 +65,6 @@ export function createAppServices(ports: Ports): AppServices {
     assets: ports.assets,
     permissions: ports.permissions,
     firebase: ports.firebase,
+    appLifecycle: ports.appLifecycle,
   };
-}
-
-/** Ends the app-wide objects' timers and listeners. */
-export function disposeAppServices(services: AppServices): void {
-  services.downloadHistory.dispose();
-  services.snackBarMessenger.dispose();
-  services.downloadNotifier.dispose();
-  services.themeService.dispose();
 }

@@ -137,9 +137,45 @@ describe('boot', () => {
       createPorts: async () => ports,
       bridges,
       mount: () => events.push('mount'),
+      whenShown: shown.promise,
     });
     return { firebase, events, done };
   }
+
+  let shown: { promise: Promise<void>; resolve: () => void };
+  beforeEach(() => {
+    let resolve!: () => void;
+    shown = { promise: new Promise<void>((done) => (resolve = done)), resolve };
+  });
+
+  it('in the background context that a push starts, runs only the handler and none of the start-up', async () => {
+    const { firebase, events } = booted([]);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(10_000);
+    });
+    expect(events).toEqual(['backgroundHandler']);
+    expect(firebase.analyticsEnabled).toBeNull();
+    expect(firebase.writes).toEqual([]);
+    expect(firebase.refreshSubscriptions).toBe(0);
+    await expectHandlerRunsOn(firebase);
+  });
+
+  it('runs the start-up once the root is shown', async () => {
+    const { events, done } = booted([]);
+    await act(async () => {});
+    expect(events).toEqual(['backgroundHandler']);
+    shown.resolve();
+    await done;
+    expect(events).toEqual([
+      'backgroundHandler',
+      'initializeApp',
+      'analytics:true',
+      'backgroundHandler',
+      'getToken',
+      'setDocumentMerge',
+      'mount',
+    ]);
+  });
 
   it('has the background handler in place as soon as the bundle has loaded, before the bridges answer', async () => {
     const stuck: Bridge = { name: 'preference store', register: () => new Promise<void>(() => {}) };
@@ -152,6 +188,7 @@ describe('boot', () => {
 
   it('leaves a failing early registration to start-up, which logs it once and still shows the first page', async () => {
     const { events, done } = booted([], (f) => (f.failHandler = new Error('no app')));
+    shown.resolve();
     await done;
     expect(events.filter((event) => event === 'backgroundHandler')).toHaveLength(2);
     expect(events.at(-1)).toBe('mount');
@@ -183,6 +220,29 @@ describe('main', () => {
     openGate();
     await done;
     expect(events.at(-1)).toBe('mount');
+  });
+
+  it('shows the app after 5 s when the push registration hangs, and lets it finish behind', async () => {
+    let openGate!: () => void;
+    const { firebase, events, done } = startUp((f) => {
+      f.writeGate = new Promise<void>((resolve) => (openGate = resolve));
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(4_999);
+    });
+    expect(events).not.toContain('mount');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(1);
+    });
+    await done;
+    expect(events.at(-1)).toBe('mount');
+    expect(firebase.refreshSubscriptions).toBe(0);
+    openGate();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(firebase.documents.has('fcm_tokens/fake-token')).toBe(true);
+    expect(firebase.refreshSubscriptions).toBe(1);
   });
 
   it.each([
@@ -249,10 +309,13 @@ describe('app root', () => {
     screen.unmount();
   });
 
-  it('provides one history store, snack-bar host, notifier and theme, and disposes them all when it goes', async () => {
+  it('keeps its services working when the screen is rebuilt in the same runtime', async () => {
     const { done, root } = startUp();
     await done;
     const services = root()!.props.services;
+    render(<AppRoot services={services} />);
+    screen.unmount();
+    // Android rebuilds the activity (locale change, "Don't keep activities") and mounts the tree again.
     render(<AppRoot services={services} />);
     const all = [
       services.themeService,
@@ -261,15 +324,11 @@ describe('app root', () => {
       services.downloadHistory,
     ];
     expect(all.some((value) => value.disposed)).toBe(false);
-    await act(async () => {
-      services.downloadNotifier.start('Mengunduh mp4...');
-      services.downloadNotifier.complete('Selesai: a.mp4');
-    });
+    await act(async () => services.downloadNotifier.start('Mengunduh mp4...'));
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+    await act(async () => services.snackBarMessenger.showSnackBar({ message: 'masih jalan' }));
+    expect(screen.getByText('masih jalan')).toBeTruthy();
     screen.unmount();
-    expect(all.every((value) => value.disposed)).toBe(true);
-    // The pending clear went with the notifier.
-    jest.advanceTimersByTime(5000);
-    expect(services.downloadNotifier.message).toBe('Selesai: a.mp4');
   });
 
   it('shows only the scaffold colour until start-up hands over the tree', () => {

@@ -6,7 +6,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { createAppServices, disposeAppServices, type AppServices } from './app_services';
+import { createAppServices, type AppServices } from './app_services';
 import { HomePage } from './pages/home_page';
 import { SplashScreen } from './pages/splash_screen';
 import type { Firebase } from './platform/firebase';
@@ -52,15 +52,21 @@ export function MyApp() {
   );
 }
 
-/** Places the app-wide objects above `MyApp` and disposes them when the root goes. */
+/**
+ * Places the app-wide objects above `MyApp`. They live as long as the JS runtime:
+ * Android may tear the screen down and mount this tree again in the same runtime
+ * (a locale change, "Don't keep activities"), and it must come back working.
+ */
 export function AppRoot({ services }: { services: AppServices }) {
-  useEffect(() => {
-    const removeHooks = installE2eHooks({ downloadNotifier: services.downloadNotifier });
-    return () => {
-      removeHooks();
-      disposeAppServices(services);
-    };
-  }, [services]);
+  useEffect(
+    () =>
+      installE2eHooks({
+        downloadNotifier: services.downloadNotifier,
+        downloadService: services.downloadService,
+        downloadHistory: services.downloadHistory,
+      }),
+    [services],
+  );
   return (
     <AppStateProvider services={services}>
       <MyApp />
@@ -86,6 +92,8 @@ export async function registerBridges(bridges: readonly Bridge[]): Promise<void>
 
 let mountedRoot: ReactElement | null = null;
 const rootListeners = new Set<() => void>();
+let markRootShown!: () => void;
+const rootShown = new Promise<void>((resolve) => (markRootShown = resolve));
 
 /** Hands the built tree to the component registered at bundle load. */
 export function mountRoot(root: ReactElement): void {
@@ -104,6 +112,8 @@ function subscribeRoot(listener: () => void): () => void {
  */
 export function RootHost() {
   const root = useSyncExternalStore(subscribeRoot, () => mountedRoot);
+  // Only a real screen mounts this; the background context a push starts never does.
+  useEffect(() => markRootShown(), []);
   return root ?? <View testID="root_host.waiting" style={styles.scaffold} />;
 }
 
@@ -128,17 +138,36 @@ export interface BootOptions {
   createPorts: () => Promise<Ports>;
   bridges: readonly Bridge[];
   mount?: (root: ReactElement) => void;
+  /** Settles when a screen shows the root; `RootHost`'s first mount by default. */
+  whenShown?: Promise<void>;
 }
 
-/** What the entry file runs once the bundle has loaded: bridges, then start-up. */
-export async function boot({ createPorts, bridges, mount }: BootOptions): Promise<void> {
+/** What the entry file runs once the bundle has loaded: bridges, then start-up once there is a screen. */
+export async function boot({
+  createPorts,
+  bridges,
+  mount,
+  whenShown = rootShown,
+}: BootOptions): Promise<void> {
   const ports = await createPorts();
   // A push that arrives while the app is closed loads this bundle without a screen and asks
   // for the handler right after load, long before the awaits below end; without this early
   // registration that message is dropped. Start-up registers it again and logs any failure.
   registerBackgroundHandler(ports.firebase, () => {});
   await registerBridges(bridges);
+  // That background context must not switch analytics on or register tokens: start-up
+  // belongs to a shown app.
+  await whenShown;
   await main({ ports, mount });
+}
+
+/** How long start-up waits for the push registration before it shows the app anyway. */
+export const pushRegistrationWaitMs = 5000;
+
+function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
+  return Promise.race([work.then(() => undefined), limit]).finally(() => clearTimeout(timer));
 }
 
 /** Start-up: each step awaited in order, so the first page shows only after push registration. */
@@ -167,11 +196,12 @@ export async function main(options: MainOptions = {}): Promise<void> {
     log(`Firebase background handler failed: ${failureText(error)}`),
   );
 
-  try {
-    await startupPushRegistration(firebase);
-  } catch (error) {
-    log(`Push registration failed: ${failureText(error)}`);
-  }
+  // A token that takes long (no network, a slow Play service) must not keep the screen
+  // blank: after the wait the app shows and the registration finishes behind it.
+  const registration = startupPushRegistration(firebase).catch((error: unknown) =>
+    log(`Push registration failed: ${failureText(error)}`),
+  );
+  await waitAtMost(registration, pushRegistrationWaitMs);
 
   const services = createAppServices(ports);
   (options.mount ?? mountRoot)(<AppRoot services={services} />);

@@ -1,5 +1,6 @@
 // In-memory fakes of every platform port, for tests that cannot or need not
 // touch real files or sockets. Each implements the port's own interface.
+import type { AppLifecycle } from '../src/platform/app_lifecycle';
 import type { AssetBundle, AssetKey } from '../src/platform/asset_bundle';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { DeviceInfo } from '../src/platform/device_info';
@@ -110,6 +111,20 @@ export class FakeHttpClient implements HttpClient {
     const bytes = new TextEncoder().encode(body);
     await this.fs?.writeBytes(path, bytes);
     return { status: response.status, bytesWritten: bytes.length };
+  }
+}
+
+export class FakeAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<() => void>();
+
+  onResume(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    for (const listener of [...this.listeners]) listener();
   }
 }
 
@@ -307,6 +322,7 @@ export interface FakePorts extends Ports {
   assets: FakeAssets;
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
+  appLifecycle: FakeAppLifecycle;
 }
 
 /** A full set of fakes; pass `route` to answer HTTP requests. */
@@ -329,5 +345,6 @@ export function createFakePorts(
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
     locks: new LocalLocks(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }

@@ -10,6 +10,7 @@ import {
   FakeAssets,
   FakeClipboard,
   FakeDeviceInfo,
+  FakeAppLifecycle,
   FakeFirebase,
   FakeMediaScanner,
   FakePackageInfo,
@@ -234,6 +235,7 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
     locks: new LocalLocks(),
+    appLifecycle: new FakeAppLifecycle(),
   };
 }
 

@@ -71,6 +71,19 @@ describe('_SplashScreenState', () => {
     },
   );
 
+  it('goes on 5 s after a token request that never answers', async () => {
+    const firebase = new FakeFirebase();
+    firebase.getToken = () => new Promise<string | null>(() => {});
+    const { state, replaceWithHome } = splashState({ firebase });
+    state.initState();
+    await advance(5000 + 2149);
+    expect(replaceWithHome).not.toHaveBeenCalled();
+    await advance(1);
+    expect(replaceWithHome).toHaveBeenCalledTimes(1);
+    expect(logs.lines).toEqual(['Splash: permintaan token FCM belum selesai setelah 5 detik']);
+    state.dispose();
+  });
+
   it('waits for a slow permission answer and counts the pause from the token', async () => {
     const permissions = new FakePermissions();
     const answer = deferred<'granted'>();

@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
+import { appLifecycle } from './app_lifecycle';
 import { assetBundle } from './asset_bundle.native';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.native';
@@ -34,6 +35,7 @@ export async function createPorts(): Promise<Ports> {
     assets: assetBundle,
     packageInfo,
     firebase,
+    appLifecycle,
     locks,
   };
 }

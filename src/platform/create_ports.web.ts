@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { appLifecycle } from './app_lifecycle';
 import { assetBundle } from './asset_bundle.web';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.web';
@@ -40,6 +41,7 @@ export async function createPorts(): Promise<Ports> {
     assets: assetBundle,
     packageInfo,
     firebase,
+    appLifecycle,
     locks: createWebLocks(),
   };
 }

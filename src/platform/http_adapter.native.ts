@@ -30,33 +30,62 @@ export class NativeHttpClient implements HttpClient {
   }
 
   async download(url: string, path: string, options: HttpGetOptions = {}): Promise<DownloadResult> {
-    const limit = Math.max(options.connectTimeoutMs ?? 0, options.receiveTimeoutMs ?? 0);
+    const connectMs = options.connectTimeoutMs ?? 0;
+    const idleMs = options.receiveTimeoutMs ?? 0;
+    const task = ReactNativeBlobUtil.config({
+      path,
+      overwrite: true,
+      ...(connectMs > 0 ? { timeout: connectMs } : {}),
+    }).fetch('GET', url, options.headers ?? {});
+
+    // The library turns its own read time-out off for downloads to a file, so a body
+    // that stops would hang for good: watch the progress events and cancel the task.
+    let received = 0;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let stalled: () => void = () => {};
+    const stall = new Promise<never>((_, reject) => {
+      stalled = () => reject(new HttpFailure('receive-timeout', `no data for ${idleMs} ms`));
+    });
+    const watch = () => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        stalled();
+        task.cancel(() => undefined);
+      }, idleMs);
+    };
+    if (idleMs > 0) {
+      watch();
+      task.progress({ interval: 1000 }, (bytes) => {
+        received = Number(bytes) || received;
+        watch();
+      });
+    }
+
     let status: number;
     try {
-      const response = await ReactNativeBlobUtil.config({
-        path,
-        overwrite: true,
-        ...(limit > 0 ? { timeout: limit } : {}),
-      }).fetch('GET', url, options.headers ?? {});
+      const response = await (idleMs > 0 ? Promise.race([task, stall]) : task);
       status = response.info().status;
     } catch (error) {
       await removeQuietly(path);
+      if (error instanceof HttpFailure) throw error;
       // The library's messages may name the host or the address; keep neither.
       const timedOut = /timed out/i.test(String((error as { message?: unknown })?.message ?? ''));
       throw timedOut
-        ? new HttpFailure('connect-timeout', `no answer within ${limit} ms`)
+        ? new HttpFailure('connect-timeout', `no answer within ${connectMs} ms`)
         : new HttpFailure('network', 'connection failed');
+    } finally {
+      clearTimeout(timer);
     }
     // The downloader writes whatever body arrives, error pages included.
     if (status < 200 || status > 299) {
       await removeQuietly(path);
       throw statusFailure(status);
     }
-    let bytesWritten = 0;
+    let bytesWritten = received;
     try {
       bytesWritten = Number((await ReactNativeBlobUtil.fs.stat(path)).size) || 0;
     } catch {
-      // The size is informative only.
+      // The size is informative; the progress count stands in.
     }
     return { status, bytesWritten };
   }

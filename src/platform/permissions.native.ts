@@ -25,12 +25,19 @@ function ours(status: LibraryStatus): PermissionStatus {
   return status;
 }
 
-/** Writes and removes a small file in the save folder; true when that works. */
+/**
+ * Writes and removes a small file in the save folder, or beside it while it does
+ * not exist yet; true when that works. Nothing is created before access is known,
+ * so a refusal leaves no folder behind.
+ */
 export async function canWriteSaveFolder(): Promise<boolean> {
   const fs = ReactNativeBlobUtil.fs;
-  const probe = `${saveFolder}/.orvisav_probe`;
   try {
-    if (!(await fs.isDir(saveFolder))) await fs.mkdir(saveFolder);
+    const folder = (await fs.isDir(saveFolder))
+      ? saveFolder
+      : saveFolder.slice(0, saveFolder.lastIndexOf('/'));
+    // No media extension: scoped storage lets any app write media files, so only this tells.
+    const probe = `${folder}/.orvisav_probe`;
     await fs.writeFile(probe, 'b2s=', 'base64');
     await fs.unlink(probe);
     return true;

@@ -1,3 +1,4 @@
+import type { AppLifecycle } from './app_lifecycle';
 import type { AssetBundle } from './asset_bundle';
 import type { Clipboard } from './clipboard';
 import type { DeviceInfo } from './device_info';
@@ -31,4 +32,5 @@ export interface Ports {
   firebase: Firebase;
   /** Cross-tab on the web: the choice of file names and the history's read-change-write. */
   locks: Locks;
+  appLifecycle: AppLifecycle;
 }

@@ -1,9 +1,13 @@
 import { Platform } from 'react-native';
 
+import type { DownloadHistoryStore } from '../services/download_history';
 import type { DownloadNotifier } from '../services/download_notifier';
+import type { DownloadService } from '../services/download_service';
 
 export interface E2eHooks {
   downloadNotifier: DownloadNotifier;
+  downloadService?: DownloadService;
+  downloadHistory?: DownloadHistoryStore;
 }
 
 declare global {

@@ -315,6 +315,19 @@ describe('history rows and existence', () => {
     expect(state._downloadHistory).toEqual([`${saveFolder}/b.mp4`, present]);
   });
 
+  test('a file deleted in the gallery shows as missing once the app comes back', async () => {
+    const present = `${saveFolder}/a.mp4`;
+    const { state, ports } = await setup({ history: [present], files: [present] });
+    expect(state._fileExists(present)).toBe(true);
+    await ports.fileSystem.delete(present);
+    ports.appLifecycle.resume();
+    expect(state._fileExists(present)).toBe(false);
+    state.dispose();
+    ports.fileSystem.put(present, 'x');
+    ports.appLifecycle.resume();
+    expect(state._existenceVersion).toBeGreaterThan(0);
+  });
+
   test('the history read at start replaces the empty list; a failed read keeps it empty', async () => {
     const { state } = await setup({ history: ['/x/a.mp4'] });
     expect(state._downloadHistory).toEqual(['/x/a.mp4']);

@@ -26,7 +26,10 @@ export interface FormatSheet {
   platform: LinkPlatform;
 }
 
-export type HomePageDeps = Pick<AppServices, 'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard'> & {
+export type HomePageDeps = Pick<
+  AppServices,
+  'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard' | 'appLifecycle'
+> & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadService: Pick<DownloadService, 'downloadAndSave'>;
 };
@@ -53,6 +56,8 @@ export class _HomePageState extends PageState {
   private readonly _history: HomePageDeps['downloadHistory'];
   private readonly _savedFiles: HomePageDeps['savedFiles'];
   private readonly _clipboard: HomePageDeps['clipboard'];
+  private readonly _appLifecycle: HomePageDeps['appLifecycle'];
+  private _unsubscribeResume: (() => void) | null = null;
   private readonly _existence = new Map<string, boolean>();
   private _nextSheetId = 1;
   private _unsubscribeHistory: (() => void) | null = null;
@@ -68,6 +73,7 @@ export class _HomePageState extends PageState {
     this._history = deps.downloadHistory;
     this._savedFiles = deps.savedFiles;
     this._clipboard = deps.clipboard;
+    this._appLifecycle = deps.appLifecycle;
     // The app-wide store may already hold the list (read by another page).
     this._downloadHistory = deps.downloadHistory.entries ? [...deps.downloadHistory.entries] : [];
   }
@@ -83,12 +89,16 @@ export class _HomePageState extends PageState {
         this._existenceVersion++;
       });
     });
+    // Files may have been deleted in the gallery while the app was in the background.
+    this._unsubscribeResume = this._appLifecycle.onResume(() => this._refreshExistence());
     void this._loadHistory();
   }
 
   override dispose(): void {
     this._unsubscribeHistory?.();
     this._unsubscribeHistory = null;
+    this._unsubscribeResume?.();
+    this._unsubscribeResume = null;
     this._urlController.dispose();
     super.dispose();
   }

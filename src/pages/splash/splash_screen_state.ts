@@ -8,6 +8,7 @@ import { log } from '../../utils/logger';
 const animationMs = 2000;
 const pauseMs = 2000;
 const settleMs = 150;
+const tokenWaitMs = 5000;
 
 /** Flutter's elastic-out curve (period 0.4): overshoots, then settles at 1. */
 export function elasticOut(t: number): number {
@@ -67,11 +68,20 @@ export class _SplashScreenState extends PageState {
     } catch (error) {
       log(`Splash: permintaan izin notifikasi gagal: ${failureText(error)}`);
     }
+    // Nor may a token that never comes (no network, no Play services).
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const giveUp = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), tokenWaitMs)));
     try {
-      await this.deps.firebase.getToken();
-      log('Splash: permintaan token FCM selesai');
+      const token = this.deps.firebase.getToken().then(() => 'done' as const);
+      if ((await Promise.race([token, giveUp])) === 'late') {
+        log(`Splash: permintaan token FCM belum selesai setelah ${tokenWaitMs / 1000} detik`);
+      } else {
+        log('Splash: permintaan token FCM selesai');
+      }
     } catch (error) {
       log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
+    } finally {
+      clearTimeout(timer);
     }
     await wait(pauseMs);
     if (!this.mounted) return;

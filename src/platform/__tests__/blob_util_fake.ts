@@ -6,6 +6,10 @@ export interface FakeAnswer {
   status: number;
   body?: string;
   error?: Error;
+  /** Progress events (bytes so far) at these times (ms) before the answer completes at `doneAt`. */
+  flow?: { at: number[]; doneAt: number };
+  /** Never completes unless cancelled. */
+  stall?: boolean;
 }
 
 export function createBlobUtilFake() {
@@ -62,16 +66,54 @@ export function createBlobUtilFake() {
     }),
   };
 
+  const cancelled: string[] = [];
   const blobUtil = {
     fs,
     config: jest.fn((config: Record<string, unknown>) => ({
-      fetch: jest.fn(async (method: string, url: string, headers: unknown) => {
+      // Like the library's StatefulPromise: progress() and cancel() on the task itself.
+      fetch: jest.fn((method: string, url: string, headers: unknown) => {
         calls.push({ config, method, url, headers });
-        if (answer.error) throw answer.error;
+        const current = answer;
         const path = config.path as string;
-        if (!folders.has(parent(path))) throw new Error(`ENOENT ${path}`);
-        files.set(path, answer.body ?? '');
-        return { info: () => ({ status: answer.status }), path: () => path };
+        let onProgress: ((received: number, total: number) => void) | null = null;
+        let cancel!: () => void;
+        const finish = () => {
+          if (current.error) throw current.error;
+          if (!folders.has(parent(path))) throw new Error(`ENOENT ${path}`);
+          files.set(path, current.body ?? '');
+          return { info: () => ({ status: current.status }), path: () => path };
+        };
+        const task = new Promise((resolve, reject) => {
+          cancel = () => {
+            cancelled.push(url);
+            reject(new Error('canceled'));
+          };
+          if (current.stall) {
+            files.set(path, '');
+            return;
+          }
+          if (!current.flow) {
+            Promise.resolve().then(finish).then(resolve, reject);
+            return;
+          }
+          current.flow.at.forEach((at, i) => setTimeout(() => onProgress?.((i + 1) * 1000, 0), at));
+          setTimeout(() => {
+            try {
+              resolve(finish());
+            } catch (error) {
+              reject(error);
+            }
+          }, current.flow.doneAt);
+        }) as Promise<unknown> & { progress: unknown; cancel: unknown };
+        task.progress = (_config: unknown, callback: (received: number, total: number) => void) => {
+          onProgress = callback;
+          return task;
+        };
+        task.cancel = () => {
+          cancel();
+          return task;
+        };
+        return task;
       }),
     })),
   };
@@ -82,6 +124,7 @@ export function createBlobUtilFake() {
     folders,
     calls,
     scanned,
+    cancelled,
     answer(next: FakeAnswer) {
       answer = next;
     },

@@ -61,4 +61,35 @@ describe('native download', () => {
     expect(String(error)).not.toMatch(/SECRET|cdn\.example/);
     expect(mockBlob.files.has(target)).toBe(false);
   });
+
+  describe('a body that stops flowing', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('is cancelled once no byte has come for the receive limit, leaving no file', async () => {
+      mockBlob.answer({ status: 200, stall: true });
+      const pending = new NativeHttpClient()
+        .download(url, target, { receiveTimeoutMs: 30_000 })
+        .catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(29_999);
+      expect(mockBlob.cancelled).toEqual([]);
+      await jest.advanceTimersByTimeAsync(1);
+      const error = (await pending) as HttpFailure;
+      expect(error).toBeInstanceOf(HttpFailure);
+      expect(error.kind).toBe('receive-timeout');
+      expect(mockBlob.cancelled).toEqual([url]);
+      expect(mockBlob.files.has(target)).toBe(false);
+    });
+
+    it('is never cut while it keeps flowing, however long it takes', async () => {
+      const at = Array.from({ length: 20 }, (_, i) => (i + 1) * 20_000);
+      mockBlob.answer({ status: 200, body: 'long video', flow: { at, doneAt: 410_000 } });
+      const pending = new NativeHttpClient().download(url, target, { receiveTimeoutMs: 30_000 });
+      await jest.advanceTimersByTimeAsync(410_000);
+      await expect(pending).resolves.toEqual({ status: 200, bytesWritten: 10 });
+      expect(mockBlob.cancelled).toEqual([]);
+      // The connect limit goes to the library; the stall watch is ours.
+      expect(mockBlob.calls[0]?.config).not.toHaveProperty('timeout');
+    });
+  });
 });

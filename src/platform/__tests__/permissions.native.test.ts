@@ -46,14 +46,29 @@ describe('native permissions', () => {
     expect(await new NativePermissions().request('notification')).toBe('denied');
   });
 
-  it('grants all-files access when the save folder can be written, leaving no probe behind', async () => {
+  it('grants all-files access when the save folder can be written, leaving nothing behind', async () => {
     const permissions = new NativePermissions();
     expect(await permissions.request('manageExternalStorage')).toBe('granted');
-    expect(mockBlob.folders.has(saveFolder)).toBe(true);
+    expect(mockBlob.folders.has(saveFolder)).toBe(false);
     expect([...mockBlob.files.keys()]).toEqual([]);
     await permissions.openAppSettings();
     expect(sendIntent).not.toHaveBeenCalled();
     expect(openSettings).toHaveBeenCalledWith('application');
+  });
+
+  it.each([
+    ['probes inside an existing save folder', true],
+    ['probes beside a missing one, without creating it', false],
+  ])('%s and writes nothing when access is refused', async (_case, folderThere) => {
+    if (folderThere) mockBlob.folders.add(saveFolder);
+    const mkdir = mockBlob.blobUtil.fs.mkdir;
+    mockBlob.blobUtil.fs.writeFile.mockRejectedValueOnce(new Error('EACCES (Permission denied)'));
+    expect(await new NativePermissions().request('manageExternalStorage')).toBe('denied');
+    expect(mkdir).not.toHaveBeenCalled();
+    expect(mockBlob.folders.has(saveFolder)).toBe(folderThere);
+    expect([...mockBlob.files.keys()]).toEqual([]);
+    const probed = mockBlob.blobUtil.fs.writeFile.mock.calls[0]![0];
+    expect(probed.startsWith(folderThere ? `${saveFolder}/` : '/storage/emulated/0/Download/.')).toBe(true);
   });
 
   it('denies all-files access when writing fails and then opens the screen where it is switched on', async () => {
@@ -70,7 +85,7 @@ describe('native permissions', () => {
   });
 
   it("falls back to the app's page when the all-files screen cannot be opened", async () => {
-    mockBlob.blobUtil.fs.mkdir.mockRejectedValueOnce(new Error('EUNSPECIFIED'));
+    mockBlob.blobUtil.fs.writeFile.mockRejectedValueOnce(new Error('EUNSPECIFIED'));
     sendIntent.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     const permissions = new NativePermissions();
     expect(await permissions.request('manageExternalStorage')).toBe('denied');

@@ -1,0 +1,159 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness, type TestHooks } from './harness';
+
+let h: Harness;
+
+before(async () => {
+  h = await startHarness();
+});
+
+after(async () => {
+  await h?.close();
+});
+
+const saveFolder = '/storage/emulated/0/Download/orviSav';
+// The app gives up on a body after this long without a byte.
+const stallMs = 30_000;
+
+async function pasteAndLookUp(page: Page, link: string): Promise<void> {
+  await h.setClipboard(link);
+  await page.getByLabel('Tempel dari clipboard').click();
+  await page.getByTestId('home_page.download').click();
+}
+
+/** A second tab of the app in the same browser profile, so it shares the origin's storage. */
+async function secondTab(): Promise<Page> {
+  const tab = await h.context.newPage();
+  await tab.goto(h.appUrl, { waitUntil: 'load' });
+  await tab
+    .getByText('Download Video TikTok & Instagram')
+    .first()
+    .waitFor({ state: 'visible', timeout: 30_000 });
+  return tab;
+}
+
+/** Runs fn with the app's test hooks inside one tab. */
+function inTab<T, A>(tab: Page, fn: (hooks: TestHooks, arg: A) => Promise<T>, arg: A): Promise<T> {
+  return tab.evaluate(
+    async ({ source, value }) => {
+      const hooks = await new Promise<unknown>((resolve) => {
+        const poll = () => {
+          const found = (globalThis as { __orvisavTest?: { downloadService?: unknown } }).__orvisavTest;
+          if (found?.downloadService) resolve(found);
+          else setTimeout(poll, 20);
+        };
+        poll();
+      });
+      return (0, eval)(`(${source})`)(hooks, value);
+    },
+    { source: fn.toString(), value: arg },
+  ) as Promise<T>;
+}
+
+/** Names and sizes of the files in the save folder of the origin-private file system. */
+function savedFiles(tab: Page): Promise<Record<string, number>> {
+  return tab.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    const out: Record<string, number> = {};
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return out;
+  }, saveFolder);
+}
+
+describe('saves and history that must not hang, overwrite or lose anything', () => {
+  test('a body that stops flowing fails the save on the home page, and the page is usable again', async () => {
+    const page = await h.openApp();
+    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
+    h.server.setFault('media', { kind: 'stall', fraction: 0.2, times: 1 });
+    await page.getByTestId('home_page.format_sheet.mp4').click();
+    await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
+    await page
+      .getByText('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.')
+      .waitFor({ state: 'visible', timeout: stallMs + 15_000 });
+    assert.equal(await page.getByTestId('home_page.download').isEnabled(), true);
+    assert.deepEqual(
+      Object.keys(await savedFiles(page)).filter((name) => name.endsWith('.part')),
+      [],
+    );
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  test("a body that stops flowing closes the search page's loading dialog", async () => {
+    const page = await h.openApp();
+    await page.getByTestId('home_page.search').click();
+    await page.getByTestId('search_page.query').fill('kucing');
+    await page.getByTestId('search_page.send').click();
+    await page.getByTestId('search_page.card.0.download').waitFor({ state: 'visible' });
+    // Covers are media too, so every media answer stalls until the end of the test.
+    h.server.setFault('media', { kind: 'stall', fraction: 0.2 });
+    await page.getByTestId('search_page.card.0.download').click();
+    await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'visible' });
+    await page
+      .getByTestId('search_page.loading_dialog')
+      .waitFor({ state: 'detached', timeout: stallMs + 15_000 });
+    await page
+      .getByText('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.')
+      .waitFor({ state: 'visible' });
+  });
+
+  test('an empty body is a failure, not a saved file', async () => {
+    const page = await h.openApp();
+    const before = await savedFiles(page).catch(() => ({}));
+    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
+    h.server.setFault('media', { kind: 'answer', status: 200, body: '', contentType: 'video/mp4', times: 1 });
+    await page.getByTestId('home_page.format_sheet.mp4').click();
+    await page.getByText('Gagal: Exception: Server mengirim file kosong.').waitFor({ state: 'visible' });
+    assert.deepEqual(await savedFiles(page), before);
+  });
+
+  test('two tabs saving one title ten times each never share a file', async () => {
+    const first = await h.openApp();
+    const second = await secondTab();
+    const media = `${h.server.url}/media/sample_video.mp4`;
+    const saveTen = (hooks: TestHooks, url: string) =>
+      Promise.all(
+        Array.from({ length: 10 }, () =>
+          hooks.downloadService.downloadAndSave(url, { showSnackBar() {} }, 'Dua Tab', 'mp4'),
+        ),
+      );
+    const [a, b] = await Promise.all([inTab(first, saveTen, media), inTab(second, saveTen, media)]);
+    const all = [...a, ...b];
+    assert.equal(new Set(all).size, 20, `shared paths: ${all.join(', ')}`);
+    const files = await savedFiles(first);
+    const mine = Object.entries(files).filter(([name]) => name.startsWith('Dua Tab'));
+    assert.equal(mine.length, 20);
+    const sizes = new Set(mine.map(([, size]) => size));
+    assert.equal(sizes.size, 1, 'every file is the whole video');
+    await second.close();
+  });
+
+  test('two tabs adding to the history at once lose no entry, and both show the same list', async () => {
+    const first = await h.openApp();
+    const second = await secondTab();
+    const addFifty = (hooks: TestHooks, prefix: string) =>
+      Promise.all(Array.from({ length: 50 }, (_, i) => hooks.downloadHistory.add(`/x/${prefix}-${i}.mp4`)));
+    await Promise.all([inTab(first, addFifty, 'a'), inTab(second, addFifty, 'b')]);
+    const stored = await inTab(first, (hooks) => hooks.downloadHistory.read(), null);
+    const ours = stored.filter((path) => path.startsWith('/x/'));
+    assert.equal(ours.length, 100);
+    // The other tab hears of the change through the storage event.
+    await second.waitForFunction(
+      (count) =>
+        (globalThis as unknown as { __orvisavTest: TestHooks }).__orvisavTest.downloadHistory.entries?.filter(
+          (p) => p.startsWith('/x/'),
+        ).length === count,
+      100,
+    );
+    await second.close();
+  });
+});
