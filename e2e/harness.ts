@@ -31,7 +31,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 
-import { serveStatic, type StaticServer } from '../scripts/static_server';
+import { serveStatic, type ServedResponse, type StaticServer } from '../scripts/static_server';
 import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
 
 type ServerModule = typeof import('../server/server');
@@ -107,6 +107,8 @@ export interface Harness {
   build: BuildInfo;
   /** Origin serving the web build. */
   appUrl: string;
+  /** Every response of the web build's server so far, as sent (page and service worker alike). */
+  webResponses: ServedResponse[];
   browser: Browser;
   context: BrowserContext;
   /** The current page (the one openApp navigated). */
@@ -175,7 +177,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   try {
     const server = await startServer({ ...options.server, port: build.apiPort, apiKey: build.apiKey });
     cleanups.push(() => server.close());
-    const web: StaticServer = await serveStatic({ root: webDir });
+    const webResponses: ServedResponse[] = [];
+    const web: StaticServer = await serveStatic({
+      root: webDir,
+      onResponse: (served) => webResponses.push(served),
+    });
     cleanups.push(() => web.close());
     const browser = await launchChromium(options.chromiumArgs);
     cleanups.push(() => browser.close());
@@ -208,6 +214,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       samples,
       build,
       appUrl: web.url,
+      webResponses,
       browser,
       context,
       get page() {
