@@ -12,6 +12,7 @@ import {
   main,
   mountRoot,
   registerBridges,
+  registerServiceWorker,
   RootHost,
   type AppServices,
   type Bridge,
@@ -299,5 +300,23 @@ describe('appTheme', () => {
     ['onBackground', '#FFFFFF'],
   ] as const)('colours %s with %s', (role, colour) => {
     expect(appTheme.colors[role]).toBe(colour);
+  });
+});
+
+describe('registerServiceWorker', () => {
+  it('registers nothing outside a production web build', () => {
+    const register = jest.fn(() => Promise.resolve());
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { serviceWorker: { register } },
+      configurable: true,
+    });
+    try {
+      registerServiceWorker();
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+    expect(register).not.toHaveBeenCalled();
   });
 });
