@@ -1,7 +1,41 @@
 // Expo's defaults, plus .txt as an asset so the hidden text ships with the app.
 const { getDefaultConfig } = require('expo/metro-config');
+const path = require('node:path');
+
 
 const config = getDefaultConfig(__dirname);
-config.resolver.assetExts.push('txt');
+config.resolver.assetExts.push('txt', 'woff2');
+
+// Web builds only; Android keeps the fonts as they are.
+// - react-native-paper's icons are drawn with MaterialIcons (scripts/web_shims/paper_icons.ts),
+//   so the MaterialCommunityIcons font and glyph map are not bundled.
+// - When the build step has written the glyphs the app draws into ORVISAV_WEB_ICONS_DIR
+//   (scripts/web_icons.ts), that font and glyph map replace the full MaterialIcons ones.
+const paperIcons = path.join(__dirname, 'scripts', 'web_shims', 'paper_icons.ts');
+// Paper tries these in turn; Expo aliases react-native-vector-icons to @expo/vector-icons.
+const communityIconModules = new Set([
+  '@react-native-vector-icons/material-design-icons',
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const iconSubsetDir = process.env.ORVISAV_WEB_ICONS_DIR;
+const fromVectorIcons = (origin) => origin.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'web') {
+    if (communityIconModules.has(moduleName)) {
+      return context.resolveRequest(context, paperIcons, platform);
+    }
+    if (iconSubsetDir && fromVectorIcons(context.originModulePath)) {
+      if (moduleName.endsWith('/Fonts/MaterialIcons.ttf')) {
+        return context.resolveRequest(context, path.join(iconSubsetDir, 'MaterialIcons.woff2'), platform);
+      }
+      if (moduleName.endsWith('/glyphmaps/MaterialIcons.json')) {
+        return context.resolveRequest(context, path.join(iconSubsetDir, 'MaterialIcons.json'), platform);
+      }
+    }
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
 
 module.exports = config;

@@ -32,7 +32,7 @@ import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
 
 import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
-import { serveStatic, type StaticServer } from '../scripts/static_server';
+import { serveStatic, type ServedResponse, type StaticServer } from '../scripts/static_server';
 
 type ServerModule = typeof import('../server/server');
 export type LookupServer = Awaited<ReturnType<ServerModule['startServer']>>;
@@ -107,6 +107,8 @@ export interface Harness {
   build: BuildInfo;
   /** Origin serving the web build. */
   appUrl: string;
+  /** Every response of the web build's server so far, as sent (page and service worker alike). */
+  webResponses: ServedResponse[];
   browser: Browser;
   context: BrowserContext;
   /** The current page (the one openApp navigated). */
@@ -188,7 +190,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   try {
     const server = await startServer({ ...options.server, port: build.apiPort, apiKey: build.apiKey });
     cleanups.push(() => server.close());
-    const web: StaticServer = await serveStatic({ root: webDir });
+    const webResponses: ServedResponse[] = [];
+    const web: StaticServer = await serveStatic({
+      root: webDir,
+      onResponse: (served) => webResponses.push(served),
+    });
     cleanups.push(() => web.close());
     const browser = await launchChromium(options.chromiumArgs);
     cleanups.push(() => browser.close());
@@ -221,6 +227,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       samples,
       build,
       appUrl: web.url,
+      webResponses,
       browser,
       context,
       get page() {

@@ -3,6 +3,9 @@ import { promises as fs } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 
+import { subsetFontName, writeIconSubset } from './web_icons';
+import { finishWebShell } from './web_shell';
+
 export const repoRoot = path.resolve(__dirname, '..');
 
 /** Environment every expo command here runs with: no network lookups, no telemetry. */
@@ -27,12 +30,55 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd
  * (ORVISAV_*, KELVARAPI_KEY, EXPO_PUBLIC_*); app.config.ts reads them.
  * The cache is cleared so that settings inlined by the previous build never leak
  * into this one.
+ *
+ * For a small first load the export runs with Expo's tree shaking and with the
+ * icon font cut down to the glyphs the app draws (scripts/web_icons.ts); then
+ * scripts/web_shell.ts adds the manifest, icons, service worker and
+ * precompressed copies.
  */
 export async function buildWeb(outDir: string, env: Record<string, string | undefined> = {}): Promise<void> {
   await fs.rm(outDir, { recursive: true, force: true });
+  const icons = await writeIconSubset();
   const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  await run(expoBin, ['export', '--platform', 'web', '--output-dir', outDir, '--clear'], expoEnv(env));
+  await run(
+    expoBin,
+    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    expoEnv({ ...webExportEnv(icons.dir), ...env }),
+  );
   await fs.access(path.join(outDir, 'index.html'));
+  await checkFonts(outDir);
+  await finishWebShell(outDir);
+}
+
+/** Settings of a production web export: tree shaking, and the icon subset metro.config.js swaps in. */
+export function webExportEnv(iconSubsetDir: string): Record<string, string> {
+  return {
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
+    ORVISAV_WEB_ICONS_DIR: iconSubsetDir,
+  };
+}
+
+/** The font files of an export, as paths below outDir. */
+export async function exportedFonts(outDir: string): Promise<string[]> {
+  const entries = await fs.readdir(outDir, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile() && /\.(ttf|otf|woff2?)$/i.test(entry.name))
+    .map((entry) => path.relative(outDir, path.join(entry.parentPath, entry.name)))
+    .sort();
+}
+
+/** Fails the build when the export ships any font other than the icon subset. */
+async function checkFonts(outDir: string): Promise<void> {
+  const fonts = await exportedFonts(outDir);
+  const unexpected = fonts.filter(
+    (file) => !path.basename(file).startsWith(subsetFontName.replace(/\.woff2$/, '.')),
+  );
+  if (unexpected.length > 0 || fonts.length !== 1) {
+    throw new Error(
+      `The web export should ship only the icon subset font, not: ${fonts.join(', ') || 'none'}`,
+    );
+  }
 }
 
 /** A port that was free a moment ago on the host. */

@@ -5,7 +5,16 @@ import type { ReactElement } from 'react';
 import { Text } from 'react-native';
 
 import type { AppServices } from './app_services';
-import { AppRoot, boot, main, mountRoot, registerBridges, RootHost, type Bridge } from './main';
+import {
+  AppRoot,
+  boot,
+  main,
+  mountRoot,
+  registerBridges,
+  registerServiceWorker,
+  RootHost,
+  type Bridge,
+} from './main';
 import { createFakePorts, FakeFirebase } from '../test/fake_ports';
 import { HomePage } from './pages/home_page';
 import type { BackgroundMessageHandler } from './platform/firebase';
@@ -358,5 +367,23 @@ describe('appTheme', () => {
     ['onBackground', '#FFFFFF'],
   ] as const)('colours %s with %s', (role, colour) => {
     expect(appTheme.colors[role]).toBe(colour);
+  });
+});
+
+describe('registerServiceWorker', () => {
+  it('registers nothing outside a production web build', () => {
+    const register = jest.fn(() => Promise.resolve());
+    const had = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
+    Object.defineProperty(globalThis, 'navigator', {
+      value: { serviceWorker: { register } },
+      configurable: true,
+    });
+    try {
+      registerServiceWorker();
+    } finally {
+      if (had) Object.defineProperty(globalThis, 'navigator', had);
+      else delete (globalThis as { navigator?: unknown }).navigator;
+    }
+    expect(register).not.toHaveBeenCalled();
   });
 });

@@ -142,6 +142,23 @@ export interface BootOptions {
   whenShown?: Promise<void>;
 }
 
+/**
+ * Production web builds only (not Android, not tests): the worker the build
+ * writes to /sw.js keeps the app usable offline and brings updates.
+ */
+export function registerServiceWorker(): void {
+  if (process.env.EXPO_OS !== 'web' || process.env.NODE_ENV !== 'production') return;
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const register = (): void => {
+    navigator.serviceWorker
+      .register('/sw.js')
+      .catch((error: unknown) => log(`Service worker registration failed: ${failureText(error)}`));
+  };
+  // After the page's own loads, so the worker's install finds them in the HTTP cache.
+  if (document.readyState === 'complete') register();
+  else window.addEventListener('load', register, { once: true });
+}
+
 /** What the entry file runs once the bundle has loaded: bridges, then start-up once there is a screen. */
 export async function boot({
   createPorts,
@@ -149,6 +166,7 @@ export async function boot({
   mount,
   whenShown = rootShown,
 }: BootOptions): Promise<void> {
+  registerServiceWorker();
   const ports = await createPorts();
   // A push that arrives while the app is closed loads this bundle without a screen and asks
   // for the handler right after load, long before the awaits below end; without this early
