@@ -63,6 +63,7 @@ export const strings = {
     instagramVideo: 'MP4 (Video)',
     instagramBy: (username: string) => `Dari ${username}`,
     photo: (n: number) => `Foto ${n}`,
+    video: (n: number) => `Video ${n}`,
     cancel: 'Batal',
     notAvailable: 'N/A',
     unknown: 'Unknown',

@@ -7,6 +7,7 @@ import { IconButton } from 'react-native-paper';
 import { FAQPage } from './faq_page';
 import { SearchPage } from './search_page';
 import { SettingsPage } from './settings_page';
+import type { ItemIndex } from '../services/file_naming';
 import type { LookupMedia } from '../services/lookup_answers';
 import { ThemeService } from '../services/theme_service';
 import { useServices, useWatch } from '../state/app_state';
@@ -70,7 +71,7 @@ export function HomePage() {
   );
   const onCloseSheet = useCallback((sheetId: number) => state._closeFormatChooser(sheetId), [state]);
   const fileName = useCallback(
-    (media: LookupMedia, options?: { photoIndex?: number }) => state._deriveFileName(media, options),
+    (media: LookupMedia, options?: ItemIndex) => state._deriveFileName(media, options),
     [state],
   );
   const sheet = state._sheets[state._sheets.length - 1];

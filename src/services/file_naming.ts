@@ -58,21 +58,30 @@ export function fileTitleOf(description: unknown): string | null {
   }
 }
 
+export interface ItemIndex {
+  /** 0-based position of a photo of a slideshow or post. */
+  photoIndex?: number;
+  /** 0-based position of a video in a carousel that mixes photos and videos. */
+  videoIndex?: number;
+}
+
 /**
  * The format chooser's file name (no folder, no extension) from a title of
- * `fileTitleOf`, with " photo <n>" for the n-th photo. Only the forbidden
- * characters go here; the download service cleans the rest.
+ * `fileTitleOf`, with " photo <n>" for the n-th photo (" video <n>" for a video
+ * of a mixed carousel). Only the forbidden characters go here; the download
+ * service cleans the rest.
  */
-export function cleanFileTitle(title: string | null, options: { photoIndex?: number } = {}): string {
+export function cleanFileTitle(title: string | null, options: ItemIndex = {}): string {
   if (title === null) return fallbackFileName;
   let result = title.replaceAll('\n', ' ').trim();
   if (options.photoIndex !== undefined) result += ` photo ${options.photoIndex + 1}`;
+  else if (options.videoIndex !== undefined) result += ` video ${options.videoIndex + 1}`;
   result = result.replace(forbidden, '').replace(invisible, '').replace(/\s+/g, ' ').trim();
   return cutToMaxLength(result);
 }
 
 /** `cleanFileTitle` of `fileTitleOf`; never throws. */
-export function deriveFileName(description: unknown, options: { photoIndex?: number } = {}): string {
+export function deriveFileName(description: unknown, options: ItemIndex = {}): string {
   return cleanFileTitle(fileTitleOf(description), options);
 }
 

@@ -148,4 +148,29 @@ describe('format chooser rows', () => {
   ])('Instagram with %s', (_case, description, titles) => {
     expect(formatOptions(description, 'Instagram').map((option) => option.title)).toEqual(titles);
   });
+
+  test('an Instagram carousel that mixes photos and videos offers each as what it is', () => {
+    const carousel = {
+      success: true,
+      metadata: { isVideo: false, username: 'rina', caption: 'Pantai' },
+      url: [`${cdn}/c1.jpg`, `${cdn}/c2.mp4`, `${cdn}/c3.jpg`],
+      kinds: ['photo', 'video', 'photo'],
+    };
+    expect(rows(carousel, 'Instagram')).toEqual([
+      { id: 'photo_1', title: 'Foto 1', subtitle: undefined, kind: 'photo' },
+      { id: 'video_2', title: 'Video 2', subtitle: undefined, kind: 'mp4' },
+      { id: 'photo_3', title: 'Foto 3', subtitle: undefined, kind: 'photo' },
+    ]);
+    expect(chosen(carousel, 'Instagram')).toEqual([
+      { address: `${cdn}/c1.jpg`, fileName: 'Pantai photo 1' },
+      { address: `${cdn}/c2.mp4`, fileName: 'Pantai video 2' },
+      { address: `${cdn}/c3.jpg`, fileName: 'Pantai photo 3' },
+    ]);
+    // Kinds that do not fit the list are read as photos, as without them.
+    expect(rows({ ...carousel, kinds: ['video'] }, 'Instagram').map((row) => row.title)).toEqual([
+      'Video 1',
+      'Foto 2',
+      'Foto 3',
+    ]);
+  });
 });

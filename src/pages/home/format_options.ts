@@ -1,11 +1,11 @@
-import { cleanFileTitle } from '../../services/file_naming';
+import { cleanFileTitle, type ItemIndex } from '../../services/file_naming';
 import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
 import { strings } from '../../strings';
 
 export type FormatKind = 'mp4' | 'mp3' | 'photo';
 
-/** Names a file from the looked-up media; `photoIndex` counts from 0. */
-export type FileNamer = (media: LookupMedia, options?: { photoIndex?: number }) => string;
+/** Names a file from the looked-up media; the indexes count from 0. */
+export type FileNamer = (media: LookupMedia, options?: ItemIndex) => string;
 
 /** One row of the format chooser. */
 export interface FormatOption {
@@ -29,6 +29,16 @@ function photoOption(index: number, url: string | null, name: () => string): For
     id: `photo_${index + 1}`,
     title: strings.formatSheet.photo(index + 1),
     kind: 'photo',
+    choose: () => (url ? { address: url, fileName: name() } : null),
+  };
+}
+
+/** A video item of a carousel that mixes photos and videos: saved as a video, never as a .jpg. */
+function carouselVideoOption(index: number, url: string | null, name: () => string): FormatOption {
+  return {
+    id: `video_${index + 1}`,
+    title: strings.formatSheet.video(index + 1),
+    kind: 'mp4',
     choose: () => (url ? { address: url, fileName: name() } : null),
   };
 }
@@ -82,7 +92,11 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): FormatOpt
       },
     ];
   }
-  return urls.map((url, index) => photoOption(index, url, () => fileName(media, { photoIndex: index })));
+  return urls.map((url, index) =>
+    media.kinds?.[index] === 'video'
+      ? carouselVideoOption(index, url, () => fileName(media, { videoIndex: index }))
+      : photoOption(index, url, () => fileName(media, { photoIndex: index })),
+  );
 }
 
 /** The rows the chooser offers for a lookup answer, in order. */

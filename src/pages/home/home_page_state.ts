@@ -4,7 +4,7 @@ import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import type { DownloadService } from '../../services/download_service';
 import { userFacingText } from '../../services/failure_texts';
-import { cleanFileTitle } from '../../services/file_naming';
+import { cleanFileTitle, type ItemIndex } from '../../services/file_naming';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
@@ -185,7 +185,7 @@ export class _HomePageState extends PageState {
   }
 
   /** The chooser's file name for the media, with " photo <n>" for a photo. */
-  _deriveFileName(media: LookupMedia, options: { photoIndex?: number } = {}): string {
+  _deriveFileName(media: LookupMedia, options: ItemIndex = {}): string {
     return cleanFileTitle(media.fileTitle, options);
   }
 
