@@ -2,7 +2,6 @@
 const { getDefaultConfig } = require('expo/metro-config');
 const path = require('node:path');
 
-
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('txt', 'woff2');
 
