@@ -8,6 +8,7 @@ import type { Permissions } from './platform/permissions';
 import type { Ports } from './platform/ports';
 import type { UrlLauncher } from './platform/url_launcher';
 import { ApiService } from './services/api_service';
+import { BatchDownloadService } from './services/batch_download_service';
 import { DownloadHistoryStore } from './services/download_history';
 import { DownloadNotifier } from './services/download_notifier';
 import { DownloadService } from './services/download_service';
@@ -24,6 +25,7 @@ export interface AppServices {
   readonly downloadHistory: DownloadHistoryStore;
   readonly apiService: ApiService;
   readonly downloadService: DownloadService;
+  readonly batchDownloads: BatchDownloadService;
   readonly savedFiles: SavedFilesService;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
@@ -35,20 +37,27 @@ export interface AppServices {
 
 export function createAppServices(ports: Ports): AppServices {
   const downloadNotifier = new DownloadNotifier();
+  const downloadHistory = new DownloadHistoryStore(ports.preferences);
+  const downloadService = new DownloadService({
+    http: ports.createHttpClient(),
+    fileSystem: ports.fileSystem,
+    mediaScanner: ports.mediaScanner,
+    permissions: ports.permissions,
+    deviceInfo: ports.deviceInfo,
+    notifier: downloadNotifier,
+  });
   return {
     settings: ports.settings,
     themeService: new ThemeService(),
     downloadNotifier,
     snackBarMessenger: new SnackBarMessenger(),
-    downloadHistory: new DownloadHistoryStore(ports.preferences),
+    downloadHistory,
     apiService: new ApiService({ settings: ports.settings, createHttpClient: ports.createHttpClient }),
-    downloadService: new DownloadService({
-      http: ports.createHttpClient(),
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
+    downloadService,
+    batchDownloads: new BatchDownloadService({
+      downloadService,
       notifier: downloadNotifier,
+      history: downloadHistory,
     }),
     savedFiles: new SavedFilesService({
       fileSystem: ports.fileSystem,
