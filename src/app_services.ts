@@ -13,6 +13,7 @@ import { DownloadHistoryStore } from './services/download_history';
 import { DownloadNotifier } from './services/download_notifier';
 import { DownloadService } from './services/download_service';
 import { SavedFilesService } from './services/saved_files_service';
+import { SharedLinkInbox } from './services/shared_link_inbox';
 import { SnackBarMessenger } from './services/snack_bar_messenger';
 import { ThemeService } from './services/theme_service';
 import type { AppSettings } from './utils/settings';
@@ -27,6 +28,7 @@ export interface AppServices {
   readonly downloadService: DownloadService;
   readonly batchDownloads: BatchDownloadService;
   readonly savedFiles: SavedFilesService;
+  readonly sharedLinks: SharedLinkInbox;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly packageInfo: PackageInfo;
@@ -65,6 +67,7 @@ export function createAppServices(ports: Ports): AppServices {
       shareSheet: ports.shareSheet,
       assets: ports.assets,
     }),
+    sharedLinks: new SharedLinkInbox(ports.incomingLinks),
     clipboard: ports.clipboard,
     urlLauncher: ports.urlLauncher,
     packageInfo: ports.packageInfo,
@@ -76,6 +79,7 @@ export function createAppServices(ports: Ports): AppServices {
 
 /** Ends the app-wide objects' timers and listeners. */
 export function disposeAppServices(services: AppServices): void {
+  services.sharedLinks.dispose();
   services.downloadHistory.dispose();
   services.snackBarMessenger.dispose();
   services.downloadNotifier.dispose();

@@ -12,6 +12,7 @@ import {
   type HttpGetOptions,
   type HttpResponse,
 } from '../src/platform/http';
+import type { IncomingLinks } from '../src/platform/incoming_links';
 import type { MediaScanner } from '../src/platform/media_scanner';
 import type { PackageInfo } from '../src/platform/package_info';
 import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
@@ -282,6 +283,29 @@ export class FakeFirebase implements Firebase {
   }
 }
 
+/** Texts shared into the app; `share` hands one to the listeners, `startedWith` to the first listener. */
+export class FakeIncomingLinks implements IncomingLinks {
+  private readonly listeners = new Set<(text: string) => void>();
+
+  constructor(public startedWith: string | null = null) {}
+
+  listen(onText: (text: string) => void): () => void {
+    this.listeners.add(onText);
+    const first = this.startedWith;
+    this.startedWith = null;
+    if (first !== null) onText(first);
+    return () => this.listeners.delete(onText);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  share(text: string): void {
+    for (const listener of [...this.listeners]) listener(text);
+  }
+}
+
 export interface FakePorts extends Ports {
   fileSystem: MemoryFileSystem;
   mediaScanner: FakeMediaScanner;
@@ -294,6 +318,7 @@ export interface FakePorts extends Ports {
   assets: FakeAssets;
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
+  incomingLinks: FakeIncomingLinks;
 }
 
 /** A full set of fakes; pass `route` to answer HTTP requests. */
@@ -315,5 +340,6 @@ export function createFakePorts(
     assets: new FakeAssets(),
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
+    incomingLinks: new FakeIncomingLinks(),
   };
 }

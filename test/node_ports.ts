@@ -11,6 +11,7 @@ import {
   FakeClipboard,
   FakeDeviceInfo,
   FakeFirebase,
+  FakeIncomingLinks,
   FakeMediaScanner,
   FakePackageInfo,
   FakePermissions,
@@ -200,6 +201,7 @@ export interface NodePorts extends Ports {
   assets: FakeAssets;
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
+  incomingLinks: FakeIncomingLinks;
 }
 
 /** Real files under `root` (a fresh temp folder when omitted), real loopback HTTP, fakes for the rest. */
@@ -222,6 +224,7 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     assets: new FakeAssets(),
     packageInfo: new FakePackageInfo(),
     firebase: new FakeFirebase(),
+    incomingLinks: new FakeIncomingLinks(),
   };
 }
 

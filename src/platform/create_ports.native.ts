@@ -10,6 +10,7 @@ import { deviceInfo } from './device_info.native';
 import { fileSystem } from './file_system_adapter.native';
 import { firebase } from './firebase.native';
 import { createHttpClient } from './http_adapter.native';
+import { NativeIncomingLinks } from './incoming_links.native';
 import { mediaScanner } from './media_scanner.native';
 import { packageInfo } from './package_info.native';
 import { NativePermissions } from './permissions.native';
@@ -33,6 +34,7 @@ export async function createPorts(): Promise<Ports> {
     assets: assetBundle,
     packageInfo,
     firebase,
+    incomingLinks: new NativeIncomingLinks(),
   };
 }
 

@@ -8,6 +8,7 @@ import { createWebDeviceInfo } from './device_info.web';
 import { OpfsFileSystem } from './file_system_adapter.web';
 import { firebase } from './firebase.web';
 import { createWebHttpClient } from './http_adapter.web';
+import { WebIncomingLinks } from './incoming_links.web';
 import { WebMediaScanner } from './media_scanner.web';
 import { packageInfo } from './package_info.web';
 import { permissions } from './permissions.web';
@@ -39,6 +40,8 @@ export async function createPorts(): Promise<Ports> {
     assets: assetBundle,
     packageInfo,
     firebase,
+    // Built here, before the navigator mounts and reads the address.
+    incomingLinks: new WebIncomingLinks(),
   };
 }
 

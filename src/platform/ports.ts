@@ -4,6 +4,7 @@ import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { IncomingLinks } from './incoming_links';
 import type { MediaScanner } from './media_scanner';
 import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
@@ -28,4 +29,5 @@ export interface Ports {
   assets: AssetBundle;
   packageInfo: PackageInfo;
   firebase: Firebase;
+  incomingLinks: IncomingLinks;
 }

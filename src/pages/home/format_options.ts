@@ -7,15 +7,26 @@ export type FormatKind = 'mp4' | 'mp3' | 'photo';
 /** Names a file from the looked-up media; `photoIndex` counts from 0. */
 export type FileNamer = (media: LookupMedia, options?: { photoIndex?: number }) => string;
 
+/** One file a row saves. */
+export interface FormatChoice {
+  address: string;
+  fileName: string;
+  /** What a batch outcome calls the file ("Foto 5"). */
+  label?: string;
+}
+
 /** One row of the format chooser. */
 export interface FormatOption {
-  /** Last part of the row's test id: "mp4", "mp3", "photo_1", … */
+  /** Last part of the row's test id: "mp4", "mp3", "photo_all", "photo_1", … */
   id: string;
   title: string;
   subtitle?: string;
   kind: FormatKind;
-  /** The media address and file name, worked out when the row is tapped; null when the answer holds no address. */
-  choose(): { address: string; fileName: string } | null;
+  /**
+   * The files the row saves, worked out when it is tapped: one, or every photo
+   * for "Semua Foto"; empty when the answer holds no address.
+   */
+  choose(): FormatChoice[];
 }
 
 const namedByTitle: FileNamer = (media, options) => cleanFileTitle(media.fileTitle, options);
@@ -29,8 +40,26 @@ function photoOption(index: number, url: string | null, name: () => string): For
     id: `photo_${index + 1}`,
     title: strings.formatSheet.photo(index + 1),
     kind: 'photo',
-    choose: () => (url ? { address: url, fileName: name() } : null),
+    choose: () =>
+      url ? [{ address: url, fileName: name(), label: strings.formatSheet.photo(index + 1) }] : [],
   };
+}
+
+/**
+ * The photo rows, headed by "Semua Foto (N)" when two or more of them can be
+ * saved; it saves what each row would, in order.
+ */
+function photoOptions(urls: readonly (string | null)[], name: (index: number) => string): FormatOption[] {
+  const rows = urls.map((url, index) => photoOption(index, url, () => name(index)));
+  const count = urls.filter((url) => url !== null).length;
+  if (count < 2) return rows;
+  const all: FormatOption = {
+    id: 'photo_all',
+    title: strings.formatSheet.allPhotos(count),
+    kind: 'photo',
+    choose: () => rows.flatMap((row) => row.choose()),
+  };
+  return [all, ...rows];
 }
 
 function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] {
@@ -44,7 +73,7 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] 
       kind: 'mp4',
       choose() {
         const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
-        return url ? { address: url, fileName: fileName(media) } : null;
+        return url ? [{ address: url, fileName: fileName(media) }] : [];
       },
     },
     {
@@ -54,14 +83,13 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] 
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url ? { address: url, fileName: `${fileName(media)}_audio` } : null;
+        return url ? [{ address: url, fileName: `${fileName(media)}_audio` }] : [];
       },
     },
   ];
   if (media.isSlideshow) {
-    items.forEach((item, index) => {
-      options.push(photoOption(index, item.url, () => fileName(media, { photoIndex: index })));
-    });
+    const urls = items.map((item) => item.url);
+    options.push(...photoOptions(urls, (index) => fileName(media, { photoIndex: index })));
   }
   return options;
 }
@@ -77,12 +105,12 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): FormatOpt
         kind: 'mp4',
         choose() {
           const url = urls[0] ?? null;
-          return url ? { address: url, fileName: fileName(media) } : null;
+          return url ? [{ address: url, fileName: fileName(media) }] : [];
         },
       },
     ];
   }
-  return urls.map((url, index) => photoOption(index, url, () => fileName(media, { photoIndex: index })));
+  return photoOptions(urls, (index) => fileName(media, { photoIndex: index }));
 }
 
 /** The rows the chooser offers for a lookup answer, in order. */
