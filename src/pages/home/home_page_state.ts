@@ -238,7 +238,7 @@ export class _HomePageState extends PageState {
     });
     try {
       await this._batchDownloads.saveAll(
-        files.map((file, index) => ({ ...file, label: file.label ?? file.fileName })),
+        files.map((file) => ({ ...file, label: file.label ?? file.fileName })),
         kind,
         this._host,
       );
