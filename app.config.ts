@@ -44,6 +44,62 @@ export const blockedPermissions = [
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
 ];
 
+/** What other apps share (SEND) that the app takes in: a text, which holds the post link. */
+export const sharedTextType = 'text/plain';
+
+export type LinkPath = { pathPrefix: string } | { pathPattern: string };
+
+/** A group of post links the app is offered for as "Open with" (VIEW); one intent filter each. */
+export interface OpenWithLinks {
+  hosts: readonly string[];
+  paths: readonly LinkPath[];
+}
+
+export const openWithSchemes = ['https', 'http'] as const;
+
+/**
+ * Android pairs every scheme, host and path of one filter, so hosts with
+ * different post paths get filters of their own. Paths are limited to posts:
+ * a profile or the start page opens elsewhere.
+ */
+export const openWithLinks: readonly OpenWithLinks[] = [
+  {
+    hosts: ['tiktok.com', 'www.tiktok.com', 'm.tiktok.com'],
+    paths: [
+      { pathPattern: '/@.*/video/.*' },
+      { pathPattern: '/@.*/photo/.*' },
+      { pathPrefix: '/v/' },
+      { pathPrefix: '/t/' },
+    ],
+  },
+  // Short share links: every path is a post.
+  { hosts: ['vt.tiktok.com', 'vm.tiktok.com'], paths: [{ pathPattern: '/..*' }] },
+  {
+    hosts: ['instagram.com', 'www.instagram.com', 'instagr.am'],
+    paths: [
+      { pathPrefix: '/p/' },
+      { pathPrefix: '/reel/' },
+      { pathPrefix: '/reels/' },
+      { pathPrefix: '/tv/' },
+      { pathPattern: '/.*/p/.*' },
+      { pathPattern: '/.*/reel/.*' },
+    ],
+  },
+];
+
+/** The VIEW filters of `openWithLinks`, without autoVerify: these sites are not ours to verify. */
+export function openWithIntentFilters(): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {
+  return openWithLinks.map((group) => ({
+    action: 'VIEW',
+    category: ['BROWSABLE', 'DEFAULT'],
+    data: [
+      ...openWithSchemes.map((scheme) => ({ scheme })),
+      ...group.hosts.map((host) => ({ host })),
+      ...group.paths,
+    ],
+  }));
+}
+
 /**
  * Caps the legacy storage permissions at API 32, overriding libraries that
  * declare them uncapped (react-native-blob-util does). Also asks for legacy
@@ -93,6 +149,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     ],
     ['react-native-share', { android: [], ios: [] }],
+    // Android only: the app has no iOS build, and the iOS half would need a URL scheme and an extension target.
+    ['expo-share-intent', { androidIntentFilters: [sharedTextType], disableIOS: true }],
   ];
   // The Firebase plugins fail without google-services.json; without it the app
   // still builds and starts, with Firebase reporting that it is not configured.
@@ -113,6 +171,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       versionCode: 1,
       permissions: requiredPermissions,
       blockedPermissions,
+      intentFilters: openWithIntentFilters(),
       ...(googleServicesFile ? { googleServicesFile } : {}),
       ...(icon ? { adaptiveIcon: { foregroundImage: icon, backgroundColor: '#0B0B0D' } } : {}),
     },

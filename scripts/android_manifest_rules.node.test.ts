@@ -106,6 +106,91 @@ describe('generated Android manifest rules', () => {
     expect(await problemsOf(internet + write32 + app, { allowCleartext: true })).toEqual([]);
   });
 
+  describe('share and open-with filters of the main activity', () => {
+    const filterRules: Partial<ManifestRules> = {
+      sharedTextType: 'text/plain',
+      viewLinks: [
+        { schemes: ['https'], hosts: ['vt.tiktok.com'], paths: [{ pathPattern: '/..*' }] },
+        {
+          schemes: ['https'],
+          hosts: ['www.instagram.com', 'instagr.am'],
+          paths: [{ pathPrefix: '/p/' }, { pathPrefix: '/reel/' }],
+        },
+      ],
+    };
+    const send =
+      '<intent-filter><action android:name="android.intent.action.SEND"/>' +
+      '<category android:name="android.intent.category.DEFAULT"/><data android:mimeType="text/plain"/></intent-filter>';
+    const view = (data: string, { verify = false, categories = ['BROWSABLE', 'DEFAULT'] } = {}) =>
+      `<intent-filter${verify ? ' android:autoVerify="true"' : ''}>` +
+      '<action android:name="android.intent.action.VIEW"/>' +
+      categories.map((c) => `<category android:name="android.intent.category.${c}"/>`).join('') +
+      `${data}</intent-filter>`;
+    const tiktok = view(
+      '<data android:scheme="https"/><data android:host="vt.tiktok.com"/><data android:pathPattern="/..*"/>',
+    );
+    const instagramData =
+      '<data android:scheme="https"/><data android:host="www.instagram.com"/><data android:host="instagr.am"/>' +
+      '<data android:pathPrefix="/p/"/><data android:pathPrefix="/reel/"/>';
+    const instagram = view(instagramData);
+    const launcher =
+      '<intent-filter><action android:name="android.intent.action.MAIN"/>' +
+      '<category android:name="android.intent.category.LAUNCHER"/></intent-filter>';
+    const app = (filters: string, activity = '.MainActivity') =>
+      '<application android:name=".MainApplication" android:requestLegacyExternalStorage="true">' +
+      `<activity android:name="${activity}">${filters}</activity></application>`;
+
+    test.each<[string, string, string[]]>([
+      ['sound', app(launcher + send + tiktok + instagram), []],
+      [
+        'no SEND filter',
+        app(launcher + tiktok + instagram),
+        ['the main activity takes no shared text/plain (SEND)'],
+      ],
+      [
+        'SEND for images only',
+        app(send.replace('text/plain', 'image/*') + tiktok + instagram),
+        ['the main activity takes no shared text/plain (SEND)'],
+      ],
+      [
+        'a missing host',
+        app(send + tiktok + view(instagramData.replace('<data android:host="instagr.am"/>', ''))),
+        [
+          'no browsable VIEW filter for https://instagr.am pathPrefix="/p/"',
+          'no browsable VIEW filter for https://instagr.am pathPrefix="/reel/"',
+        ],
+      ],
+      [
+        'not browsable',
+        app(send + tiktok + view(instagramData, { categories: ['DEFAULT'] })),
+        [
+          'no browsable VIEW filter for https://www.instagram.com pathPrefix="/p/"',
+          'no browsable VIEW filter for https://www.instagram.com pathPrefix="/reel/"',
+          'no browsable VIEW filter for https://instagr.am pathPrefix="/p/"',
+          'no browsable VIEW filter for https://instagr.am pathPrefix="/reel/"',
+        ],
+      ],
+      [
+        'autoVerify asked for',
+        app(send + tiktok + view(instagramData, { verify: true })),
+        ['the VIEW filter for www.instagram.com, instagr.am asks for autoVerify'],
+      ],
+      [
+        'a filter that takes the whole site',
+        app(
+          send +
+            tiktok +
+            instagram +
+            view('<data android:scheme="https"/><data android:host="www.instagram.com"/>'),
+        ),
+        ['the VIEW filter for www.instagram.com takes every path, not only posts'],
+      ],
+      ['filters on another activity', app(send + tiktok + instagram, '.OtherActivity'), ['no .MainActivity']],
+    ])('%s', async (_name, application, expected) => {
+      expect(await problemsOf(internet + write32 + application, filterRules)).toEqual(expected);
+    });
+  });
+
   test.each([
     ["    applicationId 'com.kelvarworks.orvisav'\n", 'com.kelvarworks.orvisav'],
     ['        applicationId "a.b"\n', 'a.b'],

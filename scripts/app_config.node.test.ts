@@ -1,6 +1,13 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
-import appConfig, { androidPackage, blockedPermissions, requiredPermissions } from '../app.config';
+import appConfig, {
+  androidPackage,
+  blockedPermissions,
+  openWithLinks,
+  requiredPermissions,
+  sharedTextType,
+} from '../app.config';
+import { supportedHosts } from '../src/services/shared_link';
 
 function configWith(env: Record<string, string>): ExpoConfig {
   const saved = { ...process.env };
@@ -55,8 +62,28 @@ describe('Expo app config', () => {
     expect(pluginNames(config).includes('@react-native-firebase/messaging')).toBe(withFirebase);
     expect(config.android?.googleServicesFile).toBe(file);
     expect(pluginNames(config)).toEqual(
-      expect.arrayContaining(['expo-build-properties', 'react-native-share']),
+      expect.arrayContaining(['expo-build-properties', 'react-native-share', 'expo-share-intent']),
     );
+  });
+
+  test('takes shared text on Android only, and is offered as "Open with" for post links, unverified', () => {
+    const config = configWith({});
+    const shareIntent = (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-share-intent');
+    expect(shareIntent).toEqual([
+      'expo-share-intent',
+      { androidIntentFilters: [sharedTextType], disableIOS: true },
+    ]);
+    const filters = config.android?.intentFilters ?? [];
+    expect(filters).toHaveLength(openWithLinks.length);
+    for (const filter of filters) {
+      expect(filter).toMatchObject({ action: 'VIEW', category: ['BROWSABLE', 'DEFAULT'] });
+      expect(filter.autoVerify).toBeUndefined();
+    }
+  });
+
+  test('offers exactly the hosts whose links the app can take out of a text', () => {
+    const hosts = openWithLinks.flatMap((group) => group.hosts);
+    expect([...hosts].sort()).toEqual(Object.keys(supportedHosts).sort());
   });
 
   test.each([

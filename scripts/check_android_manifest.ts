@@ -1,6 +1,6 @@
 // npm run check:android — generates the Android project from app.config.ts in
 // a temporary copy of the repository (prebuild rewrites files it owns) and
-// checks the permissions and package id of the result.
+// checks the permissions, package id and share / open-with filters of the result.
 import { AndroidConfig } from 'expo/config-plugins';
 import { cpSync, mkdtempSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import os from 'node:os';
@@ -10,7 +10,10 @@ import {
   androidPackage,
   blockedPermissions,
   legacyStoragePermissions,
+  openWithLinks,
+  openWithSchemes,
   requiredPermissions,
+  sharedTextType,
 } from '../app.config';
 import { applicationIdOf, manifestProblems } from './android_manifest_rules';
 import { expoEnv, repoRoot, run } from './web_build';
@@ -40,12 +43,15 @@ async function main(): Promise<number> {
 
     const manifestFile = path.join(work, 'android/app/src/main/AndroidManifest.xml');
     const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(manifestFile);
+    const viewLinks = openWithLinks.map((group) => ({ ...group, schemes: openWithSchemes }));
     const problems = manifestProblems(manifest, {
       required: requiredPermissions,
       maxSdk: Object.fromEntries(legacyStoragePermissions.map((name) => [name, '32'])),
       blocked: blockedPermissions,
       allowCleartext:
         process.env.ORVISAV_ALLOW_CLEARTEXT === '1' || process.env.ORVISAV_ALLOW_CLEARTEXT === 'true',
+      sharedTextType,
+      viewLinks,
     });
     const appId = applicationIdOf(readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'));
     if (appId !== androidPackage)
@@ -58,7 +64,8 @@ async function main(): Promise<number> {
     }
     console.log(
       `Android manifest check passed: ${appId}, ${requiredPermissions.length} permissions requested, ` +
-        `${blockedPermissions.length} blocked`,
+        `${blockedPermissions.length} blocked, SEND ${sharedTextType}, VIEW for ` +
+        `${viewLinks.flatMap((group) => group.hosts).join(', ')}`,
     );
     return 0;
   } finally {

@@ -14,6 +14,10 @@ export const sampleLinks = {
   /** Looks like a TikTok link, but no sample has it: answered with success false. */
   tiktokUnknown: 'https://www.tiktok.com/@orvisav/video/7999999999999999999',
   instagramUnknown: 'https://www.instagram.com/p/UNKNOWN00/',
+  /** A slideshow of 12 photos ("Semua Foto (12)"). */
+  tiktokPhotos12: 'https://www.tiktok.com/@orvisav/photo/7000000000000000012',
+  /** A post of 5 photos whose fifth answers 404. */
+  instagramPhotosBroken: 'https://www.instagram.com/p/ORVISAV05/',
 } as const;
 
 export const sampleFiles = {
@@ -22,6 +26,9 @@ export const sampleFiles = {
   photos: ['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg'],
   cover: 'cover_1.jpg',
 } as const;
+
+/** Named in a sample post but not shipped, so its media address answers 404. */
+export const missingSampleFile = 'photo_missing.jpg';
 
 export interface SampleTikTokPost {
   id: string;
@@ -64,6 +71,13 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     duration: 0,
     photos: sampleFiles.photos,
   },
+  [sampleLinks.tiktokPhotos12]: {
+    id: '7000000000000000012',
+    title: 'Dua belas foto',
+    author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
+    duration: 0,
+    photos: Array.from({ length: 12 }, (_, i) => sampleFiles.photos[i % sampleFiles.photos.length]!),
+  },
 };
 
 export const sampleInstagramPosts: Record<string, SampleInstagramPost> = {
@@ -80,6 +94,13 @@ export const sampleInstagramPosts: Record<string, SampleInstagramPost> = {
     caption: 'Dua foto contoh',
     isVideo: false,
     media: [sampleFiles.photos[0], sampleFiles.photos[1]],
+  },
+  [sampleLinks.instagramPhotosBroken]: {
+    id: 'ORVISAV05',
+    username: 'orvisav.sample',
+    caption: 'Lima foto, satu rusak',
+    isVideo: false,
+    media: [...sampleFiles.photos, sampleFiles.photos[0], missingSampleFile],
   },
 };
 

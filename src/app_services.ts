@@ -9,10 +9,12 @@ import type { Permissions } from './platform/permissions';
 import type { Ports } from './platform/ports';
 import type { UrlLauncher } from './platform/url_launcher';
 import { ApiService } from './services/api_service';
+import { BatchDownloadService } from './services/batch_download_service';
 import { DownloadHistoryStore } from './services/download_history';
 import { DownloadNotifier } from './services/download_notifier';
 import { DownloadService } from './services/download_service';
 import { SavedFilesService } from './services/saved_files_service';
+import { SharedLinkInbox } from './services/shared_link_inbox';
 import { SnackBarMessenger } from './services/snack_bar_messenger';
 import { ThemeService } from './services/theme_service';
 import type { AppSettings } from './utils/settings';
@@ -25,7 +27,9 @@ export interface AppServices {
   readonly downloadHistory: DownloadHistoryStore;
   readonly apiService: ApiService;
   readonly downloadService: DownloadService;
+  readonly batchDownloads: BatchDownloadService;
   readonly savedFiles: SavedFilesService;
+  readonly sharedLinks: SharedLinkInbox;
   readonly clipboard: Clipboard;
   readonly urlLauncher: UrlLauncher;
   readonly packageInfo: PackageInfo;
@@ -37,21 +41,28 @@ export interface AppServices {
 
 export function createAppServices(ports: Ports): AppServices {
   const downloadNotifier = new DownloadNotifier();
+  const downloadHistory = new DownloadHistoryStore(ports.preferences, { locks: ports.locks });
+  const downloadService = new DownloadService({
+    http: ports.createHttpClient(),
+    fileSystem: ports.fileSystem,
+    mediaScanner: ports.mediaScanner,
+    permissions: ports.permissions,
+    deviceInfo: ports.deviceInfo,
+    notifier: downloadNotifier,
+    locks: ports.locks,
+  });
   return {
     settings: ports.settings,
     themeService: new ThemeService(),
     downloadNotifier,
     snackBarMessenger: new SnackBarMessenger(),
-    downloadHistory: new DownloadHistoryStore(ports.preferences, { locks: ports.locks }),
+    downloadHistory,
     apiService: new ApiService({ settings: ports.settings, createHttpClient: ports.createHttpClient }),
-    downloadService: new DownloadService({
-      http: ports.createHttpClient(),
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
+    downloadService,
+    batchDownloads: new BatchDownloadService({
+      downloadService,
       notifier: downloadNotifier,
-      locks: ports.locks,
+      history: downloadHistory,
     }),
     savedFiles: new SavedFilesService({
       fileSystem: ports.fileSystem,
@@ -59,6 +70,7 @@ export function createAppServices(ports: Ports): AppServices {
       shareSheet: ports.shareSheet,
       assets: ports.assets,
     }),
+    sharedLinks: new SharedLinkInbox(ports.incomingLinks),
     clipboard: ports.clipboard,
     urlLauncher: ports.urlLauncher,
     packageInfo: ports.packageInfo,
@@ -67,4 +79,13 @@ export function createAppServices(ports: Ports): AppServices {
     firebase: ports.firebase,
     appLifecycle: ports.appLifecycle,
   };
+}
+
+/** Ends the app-wide objects' timers and listeners (tests; the app's live as long as its runtime). */
+export function disposeAppServices(services: AppServices): void {
+  services.sharedLinks.dispose();
+  services.downloadHistory.dispose();
+  services.snackBarMessenger.dispose();
+  services.downloadNotifier.dispose();
+  services.themeService.dispose();
 }

@@ -16,6 +16,11 @@ export const strings = {
     starting: (kind: string) => `Mengunduh ${kind}...`,
     running: (count: number) => `Mengunduh ${count} file...`,
     done: (displayName: string) => `Selesai: ${displayName}`,
+    /** Outcome of a batch whose every file was saved. */
+    batchDone: (count: number) => `Selesai: ${count} file`,
+    /** Outcome of a batch of which some files failed; `failed` names them ("Foto 5, Foto 7"). */
+    batchPartly: (saved: number, total: number, failed: string) =>
+      `Selesai: ${saved} dari ${total} file. Gagal: ${failed}`,
     permissionDenied: 'Izin penyimpanan ditolak.',
     permissionDeniedSnackBar: 'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
   },
@@ -64,6 +69,7 @@ export const strings = {
     instagramBy: (username: string) => `Dari ${username}`,
     photo: (n: number) => `Foto ${n}`,
     video: (n: number) => `Video ${n}`,
+    allPhotos: (count: number) => `Semua Foto (${count})`,
     cancel: 'Batal',
     notAvailable: 'N/A',
     unknown: 'Unknown',

@@ -13,6 +13,7 @@ import {
   type HttpGetOptions,
   type HttpResponse,
 } from '../src/platform/http';
+import type { IncomingLinks } from '../src/platform/incoming_links';
 import { LocalLocks } from '../src/platform/local_locks';
 import type { MediaScanner } from '../src/platform/media_scanner';
 import type { PackageInfo } from '../src/platform/package_info';
@@ -310,6 +311,29 @@ export class FakeFirebase implements Firebase {
   }
 }
 
+/** Texts shared into the app; `share` hands one to the listeners, `startedWith` to the first listener. */
+export class FakeIncomingLinks implements IncomingLinks {
+  private readonly listeners = new Set<(text: string) => void>();
+
+  constructor(public startedWith: string | null = null) {}
+
+  listen(onText: (text: string) => void): () => void {
+    this.listeners.add(onText);
+    const first = this.startedWith;
+    this.startedWith = null;
+    if (first !== null) onText(first);
+    return () => this.listeners.delete(onText);
+  }
+
+  get listening(): number {
+    return this.listeners.size;
+  }
+
+  share(text: string): void {
+    for (const listener of [...this.listeners]) listener(text);
+  }
+}
+
 export interface FakePorts extends Ports {
   fileSystem: MemoryFileSystem;
   mediaScanner: FakeMediaScanner;
@@ -323,6 +347,7 @@ export interface FakePorts extends Ports {
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
   appLifecycle: FakeAppLifecycle;
+  incomingLinks: FakeIncomingLinks;
 }
 
 /** A full set of fakes; pass `route` to answer HTTP requests. */
@@ -346,5 +371,6 @@ export function createFakePorts(
     firebase: new FakeFirebase(),
     locks: new LocalLocks(),
     appLifecycle: new FakeAppLifecycle(),
+    incomingLinks: new FakeIncomingLinks(),
   };
 }

@@ -12,6 +12,7 @@ import {
   FakeDeviceInfo,
   FakeAppLifecycle,
   FakeFirebase,
+  FakeIncomingLinks,
   FakeMediaScanner,
   FakePackageInfo,
   FakePermissions,
@@ -212,6 +213,7 @@ export interface NodePorts extends Ports {
   assets: FakeAssets;
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
+  incomingLinks: FakeIncomingLinks;
 }
 
 /** Real files under `root` (a fresh temp folder when omitted), real loopback HTTP, fakes for the rest. */
@@ -236,6 +238,7 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     firebase: new FakeFirebase(),
     locks: new LocalLocks(),
     appLifecycle: new FakeAppLifecycle(),
+    incomingLinks: new FakeIncomingLinks(),
   };
 }
 

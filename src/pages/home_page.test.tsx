@@ -180,6 +180,28 @@ describe('format chooser', () => {
     expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
   });
 
+  test('"Semua Foto (3)" heads the photo rows with the photo icon and saves every photo', async () => {
+    const { store, ports } = await renderHome({ lookup: () => json(slideshow) });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    const rows = screen.getAllByTestId(/^home_page\.format_sheet\.photo_(all|\d+)$/);
+    expect(rows.map((row) => row.props.testID.split('.').pop())).toEqual([
+      'photo_all',
+      'photo_1',
+      'photo_2',
+      'photo_3',
+    ]);
+    const all = within(screen.getByTestId('home_page.format_sheet.photo_all'));
+    expect(all.getByText('Semua Foto (3)')).toBeTruthy();
+    expect(all.UNSAFE_getAllByProps({ name: 'photo' })).not.toHaveLength(0);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_all')));
+    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
+    const saved = [1, 2, 3].map((n) => `${saveFolder}/Liburan photo ${n}.jpg`);
+    expect([...(store.entries ?? [])].sort()).toEqual(saved);
+    expect(saved.map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true, true]);
+    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+  });
+
   test('"Batal" closes the sheet and saves nothing', async () => {
     const { store } = await renderHome({ lookup: () => json(slideshow) });
     fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
@@ -188,6 +210,21 @@ describe('format chooser', () => {
     await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
     expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
     expect(store.entries).toEqual([]);
+  });
+});
+
+describe('a shared link', () => {
+  test('arriving while another page covers the home page brings it forward and opens the chooser', async () => {
+    const { ports, navigation } = await renderHome({ lookup: () => json(slideshow) });
+    await act(async () => fireEvent.press(screen.getByLabelText('Pengaturan')));
+    expect(routeCount(navigation)).toBe(2);
+    await act(async () => ports.incomingLinks.share('Lihat video @a di TikTok! https://vt.tiktok.com/ZS1/'));
+    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
+    expect(routeCount(navigation)).toBe(1);
+    expect(screen.getByTestId('home_page.link').props.value).toBe('https://vt.tiktok.com/ZS1/');
+    expect(
+      within(screen.getByTestId('home_page.format_sheet')).getByText('Pilih format untuk TikTok'),
+    ).toBeTruthy();
   });
 });
 

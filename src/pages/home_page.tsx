@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { StackActions, useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton } from 'react-native-paper';
@@ -38,6 +38,10 @@ export function HomePage() {
       dismissKeyboard: () => {
         inputRef.current?.blur();
         Keyboard.dismiss();
+      },
+      // The home page is the bottom of the stack once the splash has replaced itself.
+      showHomePage: () => {
+        if (!navigation.isFocused()) navigation.dispatch(StackActions.popToTop());
       },
     };
     return new _HomePageState(host, services);

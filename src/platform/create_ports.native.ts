@@ -11,6 +11,7 @@ import { deviceInfo } from './device_info.native';
 import { fileSystem } from './file_system_adapter.native';
 import { firebase } from './firebase.native';
 import { createHttpClient } from './http_adapter.native';
+import { NativeIncomingLinks } from './incoming_links.native';
 import { locks } from './locks.native';
 import { mediaScanner } from './media_scanner.native';
 import { packageInfo } from './package_info.native';
@@ -37,6 +38,7 @@ export async function createPorts(): Promise<Ports> {
     firebase,
     appLifecycle,
     locks,
+    incomingLinks: new NativeIncomingLinks(),
   };
 }
 

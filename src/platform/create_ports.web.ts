@@ -9,6 +9,7 @@ import { createWebDeviceInfo } from './device_info.web';
 import { OpfsFileSystem } from './file_system_adapter.web';
 import { firebase } from './firebase.web';
 import { createWebHttpClient } from './http_adapter.web';
+import { WebIncomingLinks } from './incoming_links.web';
 import { createWebLocks } from './locks.web';
 import { WebMediaScanner } from './media_scanner.web';
 import { packageInfo } from './package_info.web';
@@ -43,6 +44,8 @@ export async function createPorts(): Promise<Ports> {
     firebase,
     appLifecycle,
     locks: createWebLocks(),
+    // Built here, before the navigator mounts and reads the address.
+    incomingLinks: new WebIncomingLinks(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
 import type { HttpClient } from './http';
+import type { IncomingLinks } from './incoming_links';
 import type { Locks } from './locks';
 import type { MediaScanner } from './media_scanner';
 import type { PackageInfo } from './package_info';
@@ -33,4 +34,5 @@ export interface Ports {
   /** Cross-tab on the web: the choice of file names and the history's read-change-write. */
   locks: Locks;
   appLifecycle: AppLifecycle;
+  incomingLinks: IncomingLinks;
 }

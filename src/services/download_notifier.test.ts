@@ -131,3 +131,103 @@ describe('DownloadNotifier', () => {
     expect(seen).toHaveLength(2);
   });
 });
+
+describe('DownloadNotifier with a queued batch', () => {
+  /** Starts one download as the download service does; returns its end. */
+  function run(notifier: DownloadNotifier, outcome: string) {
+    notifier.start('Mengunduh photo...');
+    return () => notifier.complete(outcome);
+  }
+
+  it('counts the whole batch from the moment it is queued down to its own outcome', () => {
+    const { notifier, seen } = watched();
+    const batch = notifier.queue(4);
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 4 file...' });
+    const first = run(notifier, 'Selesai: a photo 1.jpg');
+    const second = run(notifier, 'Selesai: a photo 2.jpg');
+    expect(notifier.message).toBe('Mengunduh 4 file...');
+    first();
+    expect(notifier.message).toBe('Mengunduh 3 file...');
+    const third = run(notifier, 'Gagal: Exception: HTTP 404');
+    const fourth = run(notifier, 'Selesai: a photo 4.jpg');
+    second();
+    third();
+    fourth();
+    // The last file's own line is not shown: the batch's line follows.
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 1 file...' });
+    batch.finish('Selesai: 3 dari 4 file. Gagal: Foto 3');
+    expect(notifier).toMatchObject({
+      isDownloading: false,
+      message: 'Selesai: 3 dari 4 file. Gagal: Foto 3',
+    });
+    jest.advanceTimersByTime(3000);
+    expect(notifier.message).toBe('');
+    expect(seen.map((s) => s.message)).toEqual([
+      'Mengunduh 4 file...',
+      'Mengunduh 4 file...',
+      'Mengunduh 4 file...',
+      'Mengunduh 3 file...',
+      'Mengunduh 3 file...',
+      'Mengunduh 3 file...',
+      'Mengunduh 2 file...',
+      'Mengunduh 1 file...',
+      'Selesai: 3 dari 4 file. Gagal: Foto 3',
+      '',
+    ]);
+  });
+
+  it('counts a download from elsewhere once the batch has started all of its own, and ends with its line', () => {
+    const { notifier } = watched();
+    const batch = notifier.queue(2);
+    const video = run(notifier, 'Selesai: v.mp4');
+    // Taken for one of the batch's files while those wait for their permission.
+    expect(notifier.message).toBe('Mengunduh 2 file...');
+    const first = run(notifier, 'Selesai: a photo 1.jpg');
+    const second = run(notifier, 'Selesai: a photo 2.jpg');
+    expect(notifier.message).toBe('Mengunduh 3 file...');
+    first();
+    second();
+    batch.finish('Selesai: 2 file');
+    expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 1 file...' });
+    video();
+    expect(notifier).toMatchObject({ isDownloading: false, message: 'Selesai: v.mp4' });
+  });
+
+  it('drops what a batch never started when it finishes early', () => {
+    const { notifier } = watched();
+    const batch = notifier.queue(5);
+    run(notifier, 'Gagal: Exception: Izin penyimpanan ditolak.')();
+    expect(notifier.message).toBe('Mengunduh 4 file...');
+    batch.finish('Gagal: Exception: Izin penyimpanan ditolak.');
+    expect(notifier).toMatchObject({
+      isDownloading: false,
+      message: 'Gagal: Exception: Izin penyimpanan ditolak.',
+    });
+  });
+
+  it('hides at once on dismiss; the batch outcome still comes, and finishing twice changes nothing', () => {
+    const { notifier, seen } = watched();
+    const batch = notifier.queue(3);
+    const first = run(notifier, 'Selesai: a photo 1.jpg');
+    notifier.dismiss();
+    expect(notifier).toMatchObject({ isDownloading: false, message: '' });
+    first();
+    expect(notifier).toMatchObject({ isDownloading: false, message: '' });
+    batch.finish('Selesai: 3 file');
+    expect(notifier.message).toBe('Selesai: 3 file');
+    const count = seen.length;
+    batch.finish('again');
+    expect(seen).toHaveLength(count);
+  });
+
+  it('cancels a pending clear when a batch is queued', () => {
+    const { notifier } = watched();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Selesai: a.mp4');
+    jest.advanceTimersByTime(2000);
+    const batch = notifier.queue(2);
+    jest.advanceTimersByTime(5000);
+    expect(notifier.message).toBe('Mengunduh 2 file...');
+    batch.finish('Selesai: 2 file');
+  });
+});

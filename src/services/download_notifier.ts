@@ -3,6 +3,17 @@ import { strings } from '../strings';
 
 const clearDelayMs = 3000;
 
+/** Downloads a batch will start one after another; see `DownloadNotifier.queue`. */
+export interface QueuedDownloads {
+  /** The batch is over: `outcome` is shown as its result unless other downloads still run. */
+  finish(outcome: string): void;
+}
+
+interface Batch {
+  /** Downloads of the batch not started yet. */
+  left: number;
+}
+
 /**
  * App-wide download status: counts overlapping downloads, shows the outcome of
  * the last one and empties that text by itself 3 s after the last one ended.
@@ -12,6 +23,7 @@ export class DownloadNotifier extends ChangeNotifier {
   private _clearTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDownloading = false;
   private _message = '';
+  private readonly _batches = new Set<Batch>();
 
   get isDownloading(): boolean {
     return this._isDownloading;
@@ -21,21 +33,72 @@ export class DownloadNotifier extends ChangeNotifier {
     return this._message;
   }
 
+  /** Running downloads plus those that open batches will still start. */
+  private get _pendingCount(): number {
+    let count = this._activeCount;
+    for (const batch of this._batches) count += batch.left;
+    return count;
+  }
+
   start(text: string): void {
     this._cancelClear();
+    // Taken as one of a batch's files: the count stays the same and moves from waiting to running.
+    for (const batch of this._batches) {
+      if (batch.left === 0) continue;
+      batch.left -= 1;
+      break;
+    }
     this._activeCount += 1;
     this._isDownloading = true;
-    this._message = text;
+    // Within a batch the banner counts every file still to come, not the kind of the latest one.
+    this._message = this._batches.size > 0 ? strings.download.running(this._pendingCount) : text;
     this.notifyListeners();
   }
 
   complete(text: string): void {
     if (this._activeCount > 0) this._activeCount -= 1;
-    if (this._activeCount > 0) {
-      this._message = strings.download.running(this._activeCount);
+    const pending = this._pendingCount;
+    if (pending > 0) {
+      this._message = strings.download.running(pending);
       this.notifyListeners();
       return;
     }
+    // The batch's own outcome follows at once.
+    if (this._batches.size > 0) return;
+    this._showOutcome(text);
+  }
+
+  /**
+   * Announces `count` downloads that a batch will start, a few at a time, so
+   * that the banner counts the whole batch from now on. Each `start` while the
+   * batch has some left is taken as one of them (a file waits for its storage
+   * permission before it starts, and must stay counted meanwhile). The batch
+   * then `finish`es with one outcome line for all of them; files it never
+   * started are dropped then.
+   */
+  queue(count: number): QueuedDownloads {
+    const batch: Batch = { left: Math.max(0, Math.floor(count)) };
+    this._batches.add(batch);
+    this._cancelClear();
+    this._isDownloading = true;
+    this._message = strings.download.running(this._pendingCount);
+    this.notifyListeners();
+    return {
+      finish: (outcome) => {
+        if (!this._batches.delete(batch)) return;
+        batch.left = 0;
+        const pending = this._pendingCount;
+        if (pending > 0) {
+          this._message = strings.download.running(pending);
+          this.notifyListeners();
+        } else if (this._batches.size === 0) {
+          this._showOutcome(outcome);
+        }
+      },
+    };
+  }
+
+  private _showOutcome(text: string): void {
     this._activeCount = 0;
     this._isDownloading = false;
     this._message = text;
@@ -51,6 +114,8 @@ export class DownloadNotifier extends ChangeNotifier {
   dismiss(): void {
     this._cancelClear();
     this._activeCount = 0;
+    // Open batches stay open, so their outcome still comes, but no longer count what is left.
+    for (const batch of this._batches) batch.left = 0;
     this._isDownloading = false;
     this._message = '';
     this.notifyListeners();

@@ -44,23 +44,20 @@ const rows = (description: Record<string, unknown>, platform: 'TikTok' | 'Instag
   }));
 const chosen = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
   formatOptions(description, platform).map((option) => option.choose());
+const photo = (address: string, fileName: string, n: number) => ({ address, fileName, label: `Foto ${n}` });
 
 describe('format chooser rows', () => {
-  test('a TikTok slideshow offers the video, the sound and each photo in order', () => {
+  test('a TikTok slideshow offers the video, the sound, all photos, then each photo in order', () => {
     expect(rows(slideshow, 'TikTok')).toEqual([
       { id: 'mp4', title: 'MP4 (Video HD No Watermark)', subtitle: 'Durasi: 0 Seconds', kind: 'mp4' },
       { id: 'mp3', title: 'MP3 (Audio Only)', subtitle: 'Musik dari Unknown', kind: 'mp3' },
+      { id: 'photo_all', title: 'Semua Foto (3)', subtitle: undefined, kind: 'photo' },
       { id: 'photo_1', title: 'Foto 1', subtitle: undefined, kind: 'photo' },
       { id: 'photo_2', title: 'Foto 2', subtitle: undefined, kind: 'photo' },
       { id: 'photo_3', title: 'Foto 3', subtitle: undefined, kind: 'photo' },
     ]);
-    expect(chosen(slideshow, 'TikTok')).toEqual([
-      null,
-      null,
-      { address: `${cdn}/1.jpg`, fileName: 'Liburan photo 1' },
-      { address: `${cdn}/2.jpg`, fileName: 'Liburan photo 2' },
-      { address: `${cdn}/3.jpg`, fileName: 'Liburan photo 3' },
-    ]);
+    const each = [1, 2, 3].map((n) => photo(`${cdn}/${n}.jpg`, `Liburan photo ${n}`, n));
+    expect(chosen(slideshow, 'TikTok')).toEqual([[], [], each, [each[0]], [each[1]], [each[2]]]);
   });
 
   test('a TikTok video offers HD first, then the sound named with "_audio"', () => {
@@ -69,8 +66,8 @@ describe('format chooser rows', () => {
       { id: 'mp3', title: 'MP3 (Audio Only)', subtitle: 'Musik dari Budi', kind: 'mp3' },
     ]);
     expect(chosen(tiktokVideo, 'TikTok')).toEqual([
-      { address: `${cdn}/hd.mp4`, fileName: 'Lagu baru' },
-      { address: `${cdn}/a.mp3`, fileName: 'Lagu baru_audio' },
+      [{ address: `${cdn}/hd.mp4`, fileName: 'Lagu baru' }],
+      [{ address: `${cdn}/a.mp3`, fileName: 'Lagu baru_audio' }],
     ]);
   });
 
@@ -89,7 +86,7 @@ describe('format chooser rows', () => {
     ['elements that are not objects: none', ['x', 3, null], null],
   ])('HD video with %s', (_case, data, address) => {
     const [hd] = formatOptions({ ...tiktokVideo, data }, 'TikTok');
-    expect(hd?.choose()?.address ?? null).toBe(address);
+    expect(hd?.choose()[0]?.address ?? null).toBe(address);
   });
 
   test.each<[string, Record<string, unknown>, string[]]>([
@@ -110,40 +107,64 @@ describe('format chooser rows', () => {
     expect(formatOptions(description, 'TikTok').map((option) => option.subtitle)).toEqual(subtitles);
   });
 
-  test('slideshow rows for odd elements are listed but save nothing', () => {
+  test('slideshow rows for odd elements are listed but save nothing, and are not counted in all photos', () => {
     const options = formatOptions(
-      { duration: '0 Seconds', data: ['x', { url: 7 }, { url: `${cdn}/3.jpg` }] },
+      { duration: '0 Seconds', data: ['x', { url: 7 }, { url: `${cdn}/3.jpg` }, { url: `${cdn}/4.jpg` }] },
       'TikTok',
     );
-    expect(options.map((option) => option.id)).toEqual(['mp4', 'mp3', 'photo_1', 'photo_2', 'photo_3']);
-    expect(options.map((option) => option.choose()?.address ?? null)).toEqual([
-      null,
-      null,
-      null,
-      null,
-      `${cdn}/3.jpg`,
+    expect(options.map((option) => [option.id, option.title])).toEqual([
+      ['mp4', 'MP4 (Video HD No Watermark)'],
+      ['mp3', 'MP3 (Audio Only)'],
+      ['photo_all', 'Semua Foto (2)'],
+      ['photo_1', 'Foto 1'],
+      ['photo_2', 'Foto 2'],
+      ['photo_3', 'Foto 3'],
+      ['photo_4', 'Foto 4'],
     ]);
+    expect(options.map((option) => option.choose().map((file) => file.address))).toEqual([
+      [],
+      [],
+      [`${cdn}/3.jpg`, `${cdn}/4.jpg`],
+      [],
+      [],
+      [`${cdn}/3.jpg`],
+      [`${cdn}/4.jpg`],
+    ]);
+  });
+
+  test.each<[string, Record<string, unknown>, 'TikTok' | 'Instagram']>([
+    ['a one-photo slideshow', { duration: '0 Seconds', data: [{ url: `${cdn}/1.jpg` }] }, 'TikTok'],
+    [
+      'a slideshow with one usable photo',
+      { duration: '0 Seconds', data: [{ url: `${cdn}/1.jpg` }, { url: null }] },
+      'TikTok',
+    ],
+    ['a one-photo Instagram post', { metadata: { isVideo: false }, url: [`${cdn}/1.jpg`] }, 'Instagram'],
+  ])('%s offers no "Semua Foto" row', (_case, description, platform) => {
+    expect(formatOptions(description, platform).some((option) => option.id === 'photo_all')).toBe(false);
   });
 
   test('an Instagram video offers only the first address, whatever the length of "url"', () => {
     expect(rows(instagramVideo, 'Instagram')).toEqual([
       { id: 'mp4', title: 'MP4 (Video)', subtitle: 'Dari rina', kind: 'mp4' },
     ]);
-    expect(chosen(instagramVideo, 'Instagram')).toEqual([{ address: `${cdn}/ig.mp4`, fileName: 'Pantai' }]);
-    expect(chosen({ ...instagramVideo, url: [] }, 'Instagram')).toEqual([null]);
+    expect(chosen(instagramVideo, 'Instagram')).toEqual([[{ address: `${cdn}/ig.mp4`, fileName: 'Pantai' }]]);
+    expect(chosen({ ...instagramVideo, url: [] }, 'Instagram')).toEqual([[]]);
   });
 
-  test('an Instagram post offers one row per photo', () => {
-    expect(rows(instagramPost, 'Instagram').map((row) => row.title)).toEqual(['Foto 1', 'Foto 2']);
-    expect(chosen(instagramPost, 'Instagram')).toEqual([
-      { address: `${cdn}/p1.jpg`, fileName: 'Pantai photo 1' },
-      { address: `${cdn}/p2.jpg`, fileName: 'Pantai photo 2' },
+  test('an Instagram post offers all photos, then one row per photo', () => {
+    expect(rows(instagramPost, 'Instagram').map((row) => [row.title, row.kind])).toEqual([
+      ['Semua Foto (2)', 'photo'],
+      ['Foto 1', 'photo'],
+      ['Foto 2', 'photo'],
     ]);
+    const each = [1, 2].map((n) => photo(`${cdn}/p${n}.jpg`, `Pantai photo ${n}`, n));
+    expect(chosen(instagramPost, 'Instagram')).toEqual([each, [each[0]], [each[1]]]);
   });
 
   test.each<[string, Record<string, unknown>, string[]]>([
     ['"isVideo" as the text true', { metadata: { isVideo: 'true' }, url: ['a'] }, ['Foto 1']],
-    ['no metadata', { url: ['a', 'b'] }, ['Foto 1', 'Foto 2']],
+    ['no metadata', { url: ['a', 'b'] }, ['Semua Foto (2)', 'Foto 1', 'Foto 2']],
     ['"url" that is not a list', { metadata: { isVideo: false }, url: 'a' }, []],
   ])('Instagram with %s', (_case, description, titles) => {
     expect(formatOptions(description, 'Instagram').map((option) => option.title)).toEqual(titles);
@@ -157,17 +178,21 @@ describe('format chooser rows', () => {
       kinds: ['photo', 'video', 'photo'],
     };
     expect(rows(carousel, 'Instagram')).toEqual([
+      { id: 'photo_all', title: 'Semua Foto (2)', subtitle: undefined, kind: 'photo' },
       { id: 'photo_1', title: 'Foto 1', subtitle: undefined, kind: 'photo' },
       { id: 'video_2', title: 'Video 2', subtitle: undefined, kind: 'mp4' },
       { id: 'photo_3', title: 'Foto 3', subtitle: undefined, kind: 'photo' },
     ]);
+    const video = { address: `${cdn}/c2.mp4`, fileName: 'Pantai video 2', label: 'Video 2' };
     expect(chosen(carousel, 'Instagram')).toEqual([
-      { address: `${cdn}/c1.jpg`, fileName: 'Pantai photo 1' },
-      { address: `${cdn}/c2.mp4`, fileName: 'Pantai video 2' },
-      { address: `${cdn}/c3.jpg`, fileName: 'Pantai photo 3' },
+      [photo(`${cdn}/c1.jpg`, 'Pantai photo 1', 1), photo(`${cdn}/c3.jpg`, 'Pantai photo 3', 3)],
+      [photo(`${cdn}/c1.jpg`, 'Pantai photo 1', 1)],
+      [video],
+      [photo(`${cdn}/c3.jpg`, 'Pantai photo 3', 3)],
     ]);
     // Kinds that do not fit the list are read as photos, as without them.
     expect(rows({ ...carousel, kinds: ['video'] }, 'Instagram').map((row) => row.title)).toEqual([
+      'Semua Foto (2)',
       'Video 1',
       'Foto 2',
       'Foto 3',

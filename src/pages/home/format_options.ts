@@ -7,15 +7,26 @@ export type FormatKind = 'mp4' | 'mp3' | 'photo';
 /** Names a file from the looked-up media; the indexes count from 0. */
 export type FileNamer = (media: LookupMedia, options?: ItemIndex) => string;
 
+/** One file a row saves. */
+export interface FormatChoice {
+  address: string;
+  fileName: string;
+  /** What a batch outcome calls the file ("Foto 5"). */
+  label?: string;
+}
+
 /** One row of the format chooser. */
 export interface FormatOption {
-  /** Last part of the row's test id: "mp4", "mp3", "photo_1", … */
+  /** Last part of the row's test id: "mp4", "mp3", "photo_all", "photo_1", … */
   id: string;
   title: string;
   subtitle?: string;
   kind: FormatKind;
-  /** The media address and file name, worked out when the row is tapped; null when the answer holds no address. */
-  choose(): { address: string; fileName: string } | null;
+  /**
+   * The files the row saves, worked out when it is tapped: one, or every photo
+   * for "Semua Foto"; empty when the answer holds no address.
+   */
+  choose(): FormatChoice[];
 }
 
 const namedByTitle: FileNamer = (media, options) => cleanFileTitle(media.fileTitle, options);
@@ -29,7 +40,8 @@ function photoOption(index: number, url: string | null, name: () => string): For
     id: `photo_${index + 1}`,
     title: strings.formatSheet.photo(index + 1),
     kind: 'photo',
-    choose: () => (url ? { address: url, fileName: name() } : null),
+    choose: () =>
+      url ? [{ address: url, fileName: name(), label: strings.formatSheet.photo(index + 1) }] : [],
   };
 }
 
@@ -39,8 +51,26 @@ function carouselVideoOption(index: number, url: string | null, name: () => stri
     id: `video_${index + 1}`,
     title: strings.formatSheet.video(index + 1),
     kind: 'mp4',
-    choose: () => (url ? { address: url, fileName: name() } : null),
+    choose: () =>
+      url ? [{ address: url, fileName: name(), label: strings.formatSheet.video(index + 1) }] : [],
   };
+}
+
+/**
+ * The item rows, headed by "Semua Foto (N)" when two or more photos can be
+ * saved; it saves what each photo row would, in order.
+ */
+function itemOptions(rows: FormatOption[]): FormatOption[] {
+  const photos = rows.filter((row) => row.kind === 'photo');
+  const count = photos.filter((row) => row.choose().length > 0).length;
+  if (count < 2) return rows;
+  const all: FormatOption = {
+    id: 'photo_all',
+    title: strings.formatSheet.allPhotos(count),
+    kind: 'photo',
+    choose: () => photos.flatMap((row) => row.choose()),
+  };
+  return [all, ...rows];
 }
 
 function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] {
@@ -54,7 +84,7 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] 
       kind: 'mp4',
       choose() {
         const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
-        return url ? { address: url, fileName: fileName(media) } : null;
+        return url ? [{ address: url, fileName: fileName(media) }] : [];
       },
     },
     {
@@ -64,14 +94,15 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] 
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url ? { address: url, fileName: `${fileName(media)}_audio` } : null;
+        return url ? [{ address: url, fileName: `${fileName(media)}_audio` }] : [];
       },
     },
   ];
   if (media.isSlideshow) {
-    items.forEach((item, index) => {
-      options.push(photoOption(index, item.url, () => fileName(media, { photoIndex: index })));
-    });
+    const photos = items.map((item, index) =>
+      photoOption(index, item.url, () => fileName(media, { photoIndex: index })),
+    );
+    options.push(...itemOptions(photos));
   }
   return options;
 }
@@ -87,15 +118,17 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): FormatOpt
         kind: 'mp4',
         choose() {
           const url = urls[0] ?? null;
-          return url ? { address: url, fileName: fileName(media) } : null;
+          return url ? [{ address: url, fileName: fileName(media) }] : [];
         },
       },
     ];
   }
-  return urls.map((url, index) =>
-    media.kinds?.[index] === 'video'
-      ? carouselVideoOption(index, url, () => fileName(media, { videoIndex: index }))
-      : photoOption(index, url, () => fileName(media, { photoIndex: index })),
+  return itemOptions(
+    urls.map((url, index) =>
+      media.kinds?.[index] === 'video'
+        ? carouselVideoOption(index, url, () => fileName(media, { videoIndex: index }))
+        : photoOption(index, url, () => fileName(media, { photoIndex: index })),
+    ),
   );
 }
 

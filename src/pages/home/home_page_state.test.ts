@@ -74,6 +74,7 @@ async function setup(
   const host = {
     showSnackBar: jest.fn((request: SnackBarRequest) => void snacks.push(request)),
     dismissKeyboard: jest.fn(),
+    showHomePage: jest.fn(),
   };
   const state = new _HomePageState(host, services);
   state.initState();
@@ -128,6 +129,45 @@ describe('link lookup', () => {
     expect(snacks).toEqual([]);
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
     expect(state._isLoading).toBe(false);
+  });
+
+  test.each([
+    [
+      'a TikTok share text',
+      'Lihat video @a di TikTok! https://vt.tiktok.com/ZS1/?_r=1',
+      'https://vt.tiktok.com/ZS1/',
+      '/api/tiktok/download?url=',
+    ],
+    [
+      'an Instagram share text',
+      'Lihat postingan ini https://www.instagram.com/reel/C5x/?igsh=MWQ1',
+      'https://www.instagram.com/reel/C5x/',
+      '/api/instagram/download?url=',
+    ],
+    [
+      'an instagr.am link in a sentence',
+      'Cek https://instagr.am/p/abc/!',
+      'https://instagr.am/p/abc/',
+      '/api/instagram/download?url=',
+    ],
+  ])(
+    '"Download" on %s looks up the link in it, which the field then shows',
+    async (_case, text, link, endpoint) => {
+      const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
+      await lookUp(state, text);
+      expect(requested()).toEqual([`${apiBaseUrl}${endpoint}${encodeURIComponent(link)}`]);
+      expect(state._urlController.text).toBe(link);
+      expect(state._sheets).toHaveLength(1);
+    },
+  );
+
+  test("a full TikTok web link in a text still gets the lookup client's web-app parameters", async () => {
+    const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
+    await lookUp(state, 'Tonton https://www.tiktok.com/@a/video/1?is_from_webapp=1&sender_device=pc');
+    expect(requested()[0]).toBe(
+      `${apiBaseUrl}/api/tiktok/download?url=${encodeURIComponent('https://www.tiktok.com/@a/video/1')}` +
+        '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472',
+    );
   });
 
   test('an empty input does nothing at all', async () => {
@@ -263,6 +303,33 @@ describe('choosing a format', () => {
     expect(stored()).toEqual([`${saveFolder}/Lagu baru photo 3.jpg`]);
   });
 
+  test('"Semua Foto" saves every photo in order under its row\'s name, each into the history', async () => {
+    const slideshow = {
+      ...tiktokVideo,
+      duration: '0 Seconds',
+      data: [1, 2, 3, 4].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
+    };
+    const context = await setup({ lookup: () => json(slideshow) });
+    const { state, stored, notifier, requested } = context;
+    await lookUp(state, tiktokLink);
+    const sheet = state._sheets[0]!;
+    const all = formatOptions(sheet.media).find((row) => row.id === 'photo_all')!;
+    expect(all.title).toBe('Semua Foto (4)');
+    const saving = state._chooseFormat(sheet.id, all.kind, () => all.choose());
+    expect(state._sheets).toEqual([]);
+    expect(state._isLoading).toBe(true);
+    expect(notifier.message).toBe('Mengunduh 4 file...');
+    await saving;
+    const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
+    expect(requested().filter((url) => url.startsWith(media))).toEqual(
+      [1, 2, 3, 4].map((n) => `${media}/${n}.jpg`),
+    );
+    expect([...stored()!].sort()).toEqual(names);
+    expect([...state._downloadHistory].sort()).toEqual(names);
+    expect(state._isLoading).toBe(false);
+    expect(notifier.message).toBe('Selesai: 4 file');
+  });
+
   test('no media address: the sheet closes and nothing is saved', async () => {
     const { state, requested, stored, notifier } = await choose('mp4', {
       ...tiktokVideo,
@@ -289,7 +356,7 @@ describe('choosing a format', () => {
   test('loading holds for the whole download', async () => {
     const save = deferred<string>();
     const state = new _HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {} },
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
       { ...createAppServices(createFakePorts()), downloadService: { downloadAndSave: () => save.promise } },
     );
     state.initState();
@@ -335,7 +402,10 @@ describe('history rows and existence', () => {
     try {
       const services = createAppServices(createFakePorts());
       services.downloadHistory.read = () => Promise.reject(new Error('disk'));
-      const broken = new _HomePageState({ showSnackBar: () => {}, dismissKeyboard: () => {} }, services);
+      const broken = new _HomePageState(
+        { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+        services,
+      );
       broken.initState();
       await flush();
       expect(broken._downloadHistory).toEqual([]);

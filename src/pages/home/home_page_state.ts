@@ -1,11 +1,13 @@
-import type { FormatKind } from './format_options';
-import { classifyLink } from './link_classifier';
+import type { FormatChoice, FormatKind } from './format_options';
+import { lookupTarget } from './link_classifier';
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
+import type { BatchDownloadService } from '../../services/batch_download_service';
 import type { DownloadService } from '../../services/download_service';
 import { userFacingText } from '../../services/failure_texts';
 import { cleanFileTitle, type ItemIndex } from '../../services/file_naming';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
+import { extractSupportedLink } from '../../services/shared_link';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
@@ -17,6 +19,8 @@ import { log } from '../../utils/logger';
 export interface HomePageHost extends SnackBarShower {
   /** Takes the focus from the link input, closing the keyboard. */
   dismissKeyboard(): void;
+  /** Brings the home page to the front, closing the pages opened over it. */
+  showHomePage(): void;
 }
 
 /** An open format chooser. */
@@ -28,10 +32,11 @@ export interface FormatSheet {
 
 export type HomePageDeps = Pick<
   AppServices,
-  'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard' | 'appLifecycle'
+  'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard' | 'appLifecycle' | 'sharedLinks'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadService: Pick<DownloadService, 'downloadAndSave'>;
+  batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
 /** `list` without one occurrence of `path`: the one at `index` when it holds it, else the first. */
@@ -52,6 +57,8 @@ export class _HomePageState extends PageState {
 
   readonly _apiService: HomePageDeps['apiService'];
   readonly _downloadService: HomePageDeps['downloadService'];
+  private readonly _batchDownloads: HomePageDeps['batchDownloads'];
+  private readonly _sharedLinks: HomePageDeps['sharedLinks'];
   readonly settings: HomePageDeps['settings'];
   private readonly _history: HomePageDeps['downloadHistory'];
   private readonly _savedFiles: HomePageDeps['savedFiles'];
@@ -61,6 +68,9 @@ export class _HomePageState extends PageState {
   private readonly _existence = new Map<string, boolean>();
   private _nextSheetId = 1;
   private _unsubscribeHistory: (() => void) | null = null;
+  private _unsubscribeShared: (() => void) | null = null;
+  /** Lookups still waiting for an answer; a shared link waits for them to end. */
+  private _lookupsRunning = 0;
 
   constructor(
     private readonly _host: HomePageHost,
@@ -70,6 +80,8 @@ export class _HomePageState extends PageState {
     this.settings = deps.settings;
     this._apiService = deps.apiService;
     this._downloadService = deps.downloadService;
+    this._batchDownloads = deps.batchDownloads;
+    this._sharedLinks = deps.sharedLinks;
     this._history = deps.downloadHistory;
     this._savedFiles = deps.savedFiles;
     this._clipboard = deps.clipboard;
@@ -92,6 +104,9 @@ export class _HomePageState extends PageState {
     // Files may have been deleted in the gallery while the app was in the background.
     this._unsubscribeResume = this._appLifecycle.onResume(() => this._refreshExistence());
     void this._loadHistory();
+    // A link shared during start-up or the splash waits in the inbox until now.
+    this._unsubscribeShared = this._sharedLinks.addListener(() => this._takeSharedLink());
+    this._takeSharedLink();
   }
 
   override dispose(): void {
@@ -99,6 +114,8 @@ export class _HomePageState extends PageState {
     this._unsubscribeHistory = null;
     this._unsubscribeResume?.();
     this._unsubscribeResume = null;
+    this._unsubscribeShared?.();
+    this._unsubscribeShared = null;
     this._urlController.dispose();
     super.dispose();
   }
@@ -121,15 +138,33 @@ export class _HomePageState extends PageState {
     this._host.dismissKeyboard();
   }
 
+  /**
+   * A shared link fills the field and is looked up at once, as if "Download"
+   * were pressed. While another lookup runs it waits in the inbox, where a
+   * newer share replaces it, and runs when that lookup ends.
+   */
+  _takeSharedLink(): void {
+    if (!this.mounted || this._sharedLinks.pending === null) return;
+    this._host.showHomePage();
+    if (this._lookupsRunning > 0) return;
+    const text = this._sharedLinks.take();
+    if (text === null) return;
+    this._urlController.setText(extractSupportedLink(text) ?? text);
+    void this._getDownloadInfo();
+  }
+
   async _getDownloadInfo(): Promise<void> {
-    const link = this._urlController.text;
-    if (link.length === 0) return;
+    const text = this._urlController.text;
+    if (text.length === 0) return;
     this._host.dismissKeyboard();
+    this._lookupsRunning += 1;
     this.setState(() => {
       this._isLoading = true;
     });
     try {
-      const platform = classifyLink(link, this.settings);
+      const { link, platform } = lookupTarget(text, this.settings);
+      // The field shows what is looked up when that is a link taken out of a longer text.
+      if (link !== text) this._urlController.setText(link);
       if (!platform) throw new AppException(strings.home.unsupportedLink);
       const result =
         platform === 'TikTok'
@@ -147,9 +182,11 @@ export class _HomePageState extends PageState {
         }
       }
     } finally {
+      this._lookupsRunning -= 1;
       this.setState(() => {
         this._isLoading = false;
       });
+      if (this._lookupsRunning === 0) this._takeSharedLink();
     }
   }
 
@@ -172,16 +209,13 @@ export class _HomePageState extends PageState {
    * else happens. A row acts once: taps that land while the sheet is already
    * closing are ignored.
    */
-  async _chooseFormat(
-    sheetId: number,
-    kind: FormatKind,
-    choose: () => { address: string; fileName: string } | null,
-  ): Promise<void> {
+  async _chooseFormat(sheetId: number, kind: FormatKind, choose: () => FormatChoice[]): Promise<void> {
     if (!this._sheets.some((sheet) => sheet.id === sheetId)) return;
     this._closeFormatChooser(sheetId);
     const chosen = choose();
-    if (!chosen) return;
-    await this._downloadSelected(chosen.address, kind, chosen.fileName);
+    if (chosen.length === 0) return;
+    if (chosen.length === 1) await this._downloadSelected(chosen[0]!.address, kind, chosen[0]!.fileName);
+    else await this._downloadAll(kind, chosen);
   }
 
   /** The chooser's file name for the media, with " photo <n>" for a photo. */
@@ -203,6 +237,24 @@ export class _HomePageState extends PageState {
       }
     } catch {
       // The download service reports failed downloads in the banner.
+    } finally {
+      this.setState(() => {
+        this._isLoading = false;
+      });
+    }
+  }
+
+  /** Saves several files of the post ("Semua Foto"); the batch service adds each to the history. */
+  async _downloadAll(kind: FormatKind, files: readonly FormatChoice[]): Promise<void> {
+    this.setState(() => {
+      this._isLoading = true;
+    });
+    try {
+      await this._batchDownloads.saveAll(
+        files.map((file) => ({ ...file, label: file.label ?? file.fileName })),
+        kind,
+        this._host,
+      );
     } finally {
       this.setState(() => {
         this._isLoading = false;

@@ -1,4 +1,4 @@
-import { classifyLink } from './link_classifier';
+import { classifyLink, lookupTarget } from './link_classifier';
 
 const domains = { tiktokDomain: 'tiktok.com', instagramDomain: 'instagram.com' };
 
@@ -20,5 +20,61 @@ describe('classifyLink', () => {
 
   test('an empty domain setting matches nothing rather than everything', () => {
     expect(classifyLink('https://x.y/', { tiktokDomain: '', instagramDomain: '' })).toBeNull();
+  });
+});
+
+describe('lookupTarget', () => {
+  test.each<[string, string, string, 'TikTok' | 'Instagram' | null]>([
+    // More than a link: the clean link, placed by its host.
+    [
+      'a share text',
+      'Lihat video @a di TikTok! https://vt.tiktok.com/ZS1/',
+      'https://vt.tiktok.com/ZS1/',
+      'TikTok',
+    ],
+    ['spaces around a link', '  https://vt.tiktok.com/x  ', 'https://vt.tiktok.com/x', 'TikTok'],
+    ['a link and a full stop', 'https://vt.tiktok.com/x.', 'https://vt.tiktok.com/x', 'TikTok'],
+    [
+      'an upper-case link in a sentence',
+      'Ini HTTPS://VT.TIKTOK.COM/ZS1/',
+      'https://vt.tiktok.com/ZS1/',
+      'TikTok',
+    ],
+    ['instagr.am in a sentence', 'Lihat https://instagr.am/p/abc/', 'https://instagr.am/p/abc/', 'Instagram'],
+    [
+      'Instagram first, TikTok later',
+      'https://www.instagram.com/p/abc/ https://vt.tiktok.com/x',
+      'https://www.instagram.com/p/abc/',
+      'Instagram',
+    ],
+    // A bare link: as entered, by containment, as the home page always did.
+    ['a bare link', 'https://vt.tiktok.com/ZS1/', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    [
+      'a bare link with tracking',
+      'https://www.tiktok.com/@a/video/1?_t=x',
+      'https://www.tiktok.com/@a/video/1?_t=x',
+      'TikTok',
+    ],
+    ['a bare upper-case link', 'HTTPS://VT.TIKTOK.COM/ZS1/', 'HTTPS://VT.TIKTOK.COM/ZS1/', null],
+    [
+      'a bare Instagram link holding the TikTok domain',
+      'https://www.instagram.com/p/abc/?ref=tiktok.com',
+      'https://www.instagram.com/p/abc/?ref=tiktok.com',
+      'TikTok',
+    ],
+    ['a bare instagr.am link', 'https://instagr.am/p/abc/', 'https://instagr.am/p/abc/', 'Instagram'],
+    [
+      'a bare instagr.am link with tracking',
+      'https://instagr.am/p/abc/?igsh=1',
+      'https://instagr.am/p/abc/?igsh=1',
+      null,
+    ],
+    // No supported link: as entered, by containment.
+    ['a link without scheme', 'vt.tiktok.com/ZS1/', 'vt.tiktok.com/ZS1/', 'TikTok'],
+    ['another site', 'Lihat https://youtube.com/x', 'Lihat https://youtube.com/x', null],
+    ['only spaces', '   ', '   ', null],
+    ['a look-alike host', 'https://tiktok.com.evil.example/x', 'https://tiktok.com.evil.example/x', 'TikTok'],
+  ])('%s', (_case, text, link, platform) => {
+    expect(lookupTarget(text, domains)).toEqual({ link, platform });
   });
 });

@@ -1,0 +1,203 @@
+import { BatchDownloadService, type BatchFile } from './batch_download_service';
+import { historyKey } from './download_history';
+import { saveFolder, type DownloadService } from './download_service';
+import type { SnackBarRequest } from './snack_bar_messenger';
+import { createFakePorts } from '../../test/fake_ports';
+import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
+import { AppException } from '../utils/failure';
+import { captureLogs } from '../utils/logger';
+
+const media = 'http://127.0.0.1:8787/media';
+
+function photos(title: string, count: number, address = (k: number) => `${media}/${k}.jpg`): BatchFile[] {
+  return Array.from({ length: count }, (_, i) => ({
+    address: address(i + 1),
+    fileName: `${title} photo ${i + 1}`,
+    label: `Foto ${i + 1}`,
+  }));
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+const flush = () => new Promise((done) => setTimeout(done, 0));
+
+let logs: ReturnType<typeof captureLogs>;
+let built: AppServices[] = [];
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  logs.restore();
+  for (const services of built.splice(0)) disposeAppServices(services);
+});
+
+/** The app's own services over fake ports; `missing` answers 404. */
+function appServices(options: { missing?: string[]; denied?: boolean } = {}) {
+  const ports = createFakePorts({
+    route: (url) =>
+      options.missing?.includes(url)
+        ? { status: 404, headers: {}, data: '' }
+        : { status: 200, headers: {}, data: `bytes of ${url}` },
+  });
+  if (options.denied) ports.permissions.statuses = { videoMedia: 'denied', photoMedia: 'denied' };
+  const services = createAppServices(ports);
+  built.push(services);
+  const banner: string[] = [];
+  services.downloadNotifier.addListener(() => banner.push(services.downloadNotifier.message));
+  const snacks: SnackBarRequest[] = [];
+  const context = { showSnackBar: (request: SnackBarRequest) => void snacks.push(request) };
+  const stored = () => JSON.parse(ports.preferences.values.get(historyKey) ?? '[]') as string[];
+  return { ports, services, banner, snacks, context, stored };
+}
+
+describe('saving every photo of a post', () => {
+  test('12 photos: 12 files named as their rows, 12 history entries, the banner counts them', async () => {
+    const { services, ports, banner, context, stored } = appServices();
+    const files = photos('Liburan', 12);
+    const outcomes = await services.batchDownloads.saveAll(files, 'photo', context);
+    const paths = files.map((file) => `${saveFolder}/${file.fileName}.jpg`);
+    expect(outcomes).toEqual(paths.map((path) => ({ kind: 'saved', path })));
+    expect(paths.map((path) => ports.fileSystem.text(path))).toEqual(
+      files.map((f) => `bytes of ${f.address}`),
+    );
+    expect([...stored()].sort()).toEqual([...paths].sort());
+    // Counted down from 12 as files land, never by kind, then one line for the batch.
+    const counts = banner.slice(0, -1).map((line) => Number(/^Mengunduh (\d+) file\.\.\.$/.exec(line)?.[1]));
+    expect(counts[0]).toBe(12);
+    expect(counts.every((count, i) => count >= 1 && (i === 0 || count <= counts[i - 1]!))).toBe(true);
+    expect(new Set(counts).size).toBe(12);
+    expect(banner.at(-1)).toBe('Selesai: 12 file');
+    expect(ports.mediaScanner.scanned).toHaveLength(12);
+  });
+
+  test('names that come out the same are made unique, as for single saves', async () => {
+    const { services, context, stored } = appServices();
+    const same = photos('x', 3).map((file) => ({ ...file, fileName: 'Judul panjang' }));
+    await services.batchDownloads.saveAll(same, 'photo', context);
+    expect([...stored()].sort()).toEqual(
+      ['Judul panjang.jpg', 'Judul panjang_1.jpg', 'Judul panjang_2.jpg'].map((n) => `${saveFolder}/${n}`),
+    );
+  });
+
+  test('a failing photo does not stop the others; the outcome names it', async () => {
+    const files = photos('Lima', 5);
+    const { services, ports, banner, context, stored, snacks } = appServices({
+      missing: [files[4]!.address],
+    });
+    const outcomes = await services.batchDownloads.saveAll(files, 'photo', context);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved', 'saved', 'saved', 'failed']);
+    expect(stored()).toHaveLength(4);
+    expect(ports.fileSystem.existsSync(`${saveFolder}/Lima photo 5.jpg`)).toBe(false);
+    expect(banner.at(-1)).toBe('Selesai: 4 dari 5 file. Gagal: Foto 5');
+    expect(snacks).toEqual([]);
+    expect(logs.lines).toContain('Download photo gagal: Exception: HTTP 404');
+  });
+
+  test('when every photo fails the banner shows the failure, as for one file', async () => {
+    const files = photos('Rusak', 2);
+    const { services, banner, context } = appServices({ missing: files.map((file) => file.address) });
+    await services.batchDownloads.saveAll(files, 'photo', context);
+    expect(banner.at(-1)).toBe('Gagal: Exception: HTTP 404');
+  });
+
+  test('a refused storage permission is asked and reported once, and nothing else is tried', async () => {
+    const { services, ports, banner, context, snacks } = appServices({ denied: true });
+    const outcomes = await services.batchDownloads.saveAll(photos('x', 6), 'photo', context);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      'failed',
+      'skipped',
+      'skipped',
+      'skipped',
+      'skipped',
+      'skipped',
+    ]);
+    expect(ports.permissions.requested).toEqual(['videoMedia', 'photoMedia']);
+    expect(ports.permissions.settingsOpened).toBe(1);
+    expect(snacks.map((snack) => snack.message)).toEqual([
+      'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
+    ]);
+    expect(banner.at(-1)).toBe('Gagal: Exception: Izin penyimpanan ditolak.');
+    expect(services.downloadNotifier.isDownloading).toBe(false);
+  });
+
+  test('a history that cannot be written is logged; the files are still saved', async () => {
+    const { services, ports, context } = appServices();
+    services.downloadHistory.add = () => Promise.reject(new Error('disk full'));
+    const outcomes = await services.batchDownloads.saveAll(photos('x', 2), 'photo', context);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
+    expect(ports.fileSystem.existsSync(`${saveFolder}/x photo 2.jpg`)).toBe(true);
+    expect(logs.lines.filter((line) => line.startsWith('Riwayat'))).toEqual([
+      'Riwayat gagal disimpan: Error: disk full',
+      'Riwayat gagal disimpan: Error: disk full',
+    ]);
+  });
+
+  test('an empty list saves nothing and leaves the banner alone', async () => {
+    const { services, banner, context } = appServices();
+    expect(await services.batchDownloads.saveAll([], 'photo', context)).toEqual([]);
+    expect(banner).toEqual([]);
+  });
+});
+
+describe('how many run at once', () => {
+  /** A download service whose saves end when the test says so. */
+  function heldSaves() {
+    const saves: { address: string; done: ReturnType<typeof deferred<string>> }[] = [];
+    let running = 0;
+    let most = 0;
+    const downloadService: Pick<DownloadService, 'downloadAndSave'> = {
+      downloadAndSave: (address) => {
+        const done = deferred<string>();
+        saves.push({ address, done });
+        running += 1;
+        most = Math.max(most, running);
+        return done.promise.finally(() => (running -= 1));
+      },
+    };
+    return { downloadService, saves, started: () => saves.map((save) => save.address), most: () => most };
+  }
+
+  test('the first photo alone, then never more than three, in order, whatever order they end in', async () => {
+    const held = heldSaves();
+    const { services, context } = appServices();
+    const batch = new BatchDownloadService({
+      downloadService: held.downloadService,
+      notifier: services.downloadNotifier,
+      history: services.downloadHistory,
+    });
+    const files = photos('x', 7, (k) => `p${k}`);
+    const all = batch.saveAll(files, 'photo', context);
+    await flush();
+    expect(held.started()).toEqual(['p1']);
+    held.saves[0]!.done.resolve('/a/1.jpg');
+    await flush();
+    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4']);
+    held.saves[2]!.done.reject(new AppException('HTTP 500'));
+    await flush();
+    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
+    for (let i = 1; i < 7; i++) {
+      held.saves[i]!.done.resolve(`/a/${i + 1}.jpg`);
+      await flush();
+    }
+    const outcomes = await all;
+    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
+    expect(held.most()).toBe(3);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
+      'saved',
+      'saved',
+      'failed',
+      'saved',
+      'saved',
+      'saved',
+      'saved',
+    ]);
+  });
+});

@@ -1,0 +1,164 @@
+import { findSupportedLink, isTrackingParameter } from './shared_link';
+
+const tiktokPost = 'https://www.tiktok.com/@orvisav/video/7350000000000000001';
+const mobileTracking = [
+  '_d=secCgYIASAHKAESPgo8',
+  'checksum=9f2c',
+  'language=en',
+  'preview_pb=0',
+  'sec_user_id=MS4wLjABAAAA',
+  'share_app_id=1233',
+  'share_item_id=7350000000000000001',
+  'share_link_id=5d6c',
+  'timestamp=1700000000',
+  'u_code=e1f0',
+  'user_id=6800000000000000000',
+  'utm_campaign=client_share',
+  'utm_medium=android',
+  'utm_source=copy',
+  'tt_from=copy',
+  'source=h5_m',
+].join('&');
+const long = 'kata '.repeat(2000);
+
+describe('findSupportedLink', () => {
+  test.each<[string, string, string | null, 'TikTok' | 'Instagram' | null]>([
+    // Share texts as the apps write them.
+    [
+      'TikTok app, Indonesian',
+      'Lihat video @orvisav di TikTok! https://vt.tiktok.com/ZSabc123/',
+      'https://vt.tiktok.com/ZSabc123/',
+      'TikTok',
+    ],
+    [
+      'TikTok app, English, hashtags on their own line',
+      "Check out orviSav's video! #TikTok #fyp\nhttps://vm.tiktok.com/ZMabc123/",
+      'https://vm.tiktok.com/ZMabc123/',
+      'TikTok',
+    ],
+    ['TikTok app, full link', `${tiktokPost}?_r=1&_t=8kXyzAbC`, tiktokPost, 'TikTok'],
+    [
+      'TikTok web "copy link"',
+      `${tiktokPost}?is_from_webapp=1&sender_device=pc&web_id=7350000000000000000`,
+      tiktokPost,
+      'TikTok',
+    ],
+    [
+      'Instagram app, reel',
+      'https://www.instagram.com/reel/C5abcDEFghi/?igsh=MWQ1ZGUxMzBkMA==',
+      'https://www.instagram.com/reel/C5abcDEFghi/',
+      'Instagram',
+    ],
+    [
+      'Instagram app, post with a sentence',
+      'Lihat postingan @orvisav ini di Instagram: https://www.instagram.com/p/C5abcDEFghi/?utm_source=ig_web_copy_link&igshid=MzRlODBiNWFlZA==',
+      'https://www.instagram.com/p/C5abcDEFghi/',
+      'Instagram',
+    ],
+    // Two links: the first supported one wins, whatever comes before it.
+    [
+      'unsupported, then Instagram, then TikTok',
+      'https://example.com/a lalu https://www.instagram.com/p/AAA/ dan https://vt.tiktok.com/BBB/',
+      'https://www.instagram.com/p/AAA/',
+      'Instagram',
+    ],
+    [
+      'TikTok, then Instagram',
+      'https://vt.tiktok.com/BBB/ https://www.instagram.com/p/AAA/',
+      'https://vt.tiktok.com/BBB/',
+      'TikTok',
+    ],
+    // Trailing punctuation and closing brackets.
+    ['exclamation marks', 'Tonton ini: https://vt.tiktok.com/ZS1/!!', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    ['bracket and full stop', '(https://vt.tiktok.com/ZS1/).', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    ['curly quotes', '“https://vt.tiktok.com/ZS1/”', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    ['ideographic full stop', 'https://vt.tiktok.com/ZS1/。', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    ['a comma before more text', 'https://vt.tiktok.com/ZS1/, keren', 'https://vt.tiktok.com/ZS1/', 'TikTok'],
+    // Only the host changes case.
+    ['upper-case host', 'HTTPS://VT.TIKTOK.COM/ZSAbC/', 'https://vt.tiktok.com/ZSAbC/', 'TikTok'],
+    ['mixed-case host', 'https://WWW.Instagram.COM/p/AbC/', 'https://www.instagram.com/p/AbC/', 'Instagram'],
+    // Hosts and paths.
+    [
+      'm.tiktok.com/v/<id>.html',
+      `https://m.tiktok.com/v/7350000000000000001.html?${mobileTracking}`,
+      'https://m.tiktok.com/v/7350000000000000001.html',
+      'TikTok',
+    ],
+    ['bare tiktok.com', 'https://tiktok.com/t/ZTabc/', 'https://tiktok.com/t/ZTabc/', 'TikTok'],
+    ['plain http', 'http://vt.tiktok.com/ZS1/', 'http://vt.tiktok.com/ZS1/', 'TikTok'],
+    ['bare instagram.com', 'https://instagram.com/p/AbC', 'https://instagram.com/p/AbC', 'Instagram'],
+    ['instagr.am', 'https://instagr.am/p/AbC/', 'https://instagr.am/p/AbC/', 'Instagram'],
+    // Parameters: tracking goes, the rest stays in order and as written.
+    [
+      'instagram.com/reel/<code>/?igsh=…',
+      'https://instagram.com/reel/C5abc/?igsh=NTc4MTIwNjQ2YQ%3D%3D',
+      'https://instagram.com/reel/C5abc/',
+      'Instagram',
+    ],
+    [
+      'a parameter the post needs',
+      'https://www.instagram.com/p/AbC/?img_index=2&utm_source=ig_web_copy_link',
+      'https://www.instagram.com/p/AbC/?img_index=2',
+      'Instagram',
+    ],
+    [
+      'unknown parameters keep order and encoding',
+      `${tiktokPost}?lang=id&_t=x&q=a%20b&UTM_Source=X`,
+      `${tiktokPost}?lang=id&q=a%20b`,
+      'TikTok',
+    ],
+    ['the fragment', `${tiktokPost}#comments`, tiktokPost, 'TikTok'],
+    ['an empty query', `${tiktokPost}?`, tiktokPost, 'TikTok'],
+    // Nothing to take.
+    ['no link at all', 'Lihat video ini di TikTok!', null, null],
+    ['a link without scheme', 'tiktok.com/@orvisav/video/1', null, null],
+    ['the empty text', '', null, null],
+    ['an unsupported site', 'https://youtube.com/watch?v=1', null, null],
+    ['a look-alike host', 'https://tiktok.com.evil.example/x', null, null],
+    ['a look-alike domain', 'https://evil-tiktok.com/x', null, null],
+    ['an unlisted subdomain', 'https://web.tiktok.com/x', null, null],
+    ['a user name before another host', 'https://www.tiktok.com@evil.example/x', null, null],
+    ['a port', 'https://www.tiktok.com:8443/@a/video/1', null, null],
+    ['a link inside another address', 'https://example.com/?next=https://vt.tiktok.com/x', null, null],
+    // 10,000 characters.
+    [
+      'a link after 10,000 characters',
+      `${long}https://vt.tiktok.com/ZSend/`,
+      'https://vt.tiktok.com/ZSend/',
+      'TikTok',
+    ],
+    ['10,000 characters without a link', 'x'.repeat(10_000), null, null],
+    ['10,000 characters of schemes', 'https://'.repeat(1250), null, null],
+    [
+      'a 10,000-character link',
+      `https://vt.tiktok.com/${'a'.repeat(9978)}`,
+      `https://vt.tiktok.com/${'a'.repeat(9978)}`,
+      'TikTok',
+    ],
+  ])('%s', (_case, text, link, platform) => {
+    const found = findSupportedLink(text);
+    expect(found?.link ?? null).toBe(link);
+    expect(found?.platform ?? null).toBe(platform);
+  });
+
+  test.each([
+    ['a bare link is its own raw form', 'https://vt.tiktok.com/ZS1/', 'https://vt.tiktok.com/ZS1/'],
+    ['raw keeps case and tracking, not the punctuation', `Lihat ${tiktokPost}?_t=1.`, `${tiktokPost}?_t=1`],
+  ])('%s', (_case, text, raw) => {
+    expect(findSupportedLink(text)?.raw).toBe(raw);
+  });
+});
+
+describe('isTrackingParameter', () => {
+  test.each([
+    ['utm_content', true],
+    ['share_author_id', true],
+    ['IGSH', true],
+    ['is_from_webapp', true],
+    ['img_index', false],
+    ['lang', false],
+    ['id', false],
+  ])('%s: %s', (name, tracking) => {
+    expect(isTrackingParameter(name)).toBe(tracking);
+  });
+});

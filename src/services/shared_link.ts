@@ -1,0 +1,118 @@
+// The TikTok or Instagram post link inside a text that an app shared, or a
+// user pasted with more than the link ("Lihat video @user di TikTok! https://…").
+import type { LinkPlatform } from './lookup_answers';
+
+/** The hosts whose links the app can look up, lower case. */
+export const supportedHosts: Readonly<Record<string, LinkPlatform>> = {
+  'tiktok.com': 'TikTok',
+  'www.tiktok.com': 'TikTok',
+  'm.tiktok.com': 'TikTok',
+  'vt.tiktok.com': 'TikTok',
+  'vm.tiktok.com': 'TikTok',
+  'instagram.com': 'Instagram',
+  'www.instagram.com': 'Instagram',
+  'instagr.am': 'Instagram',
+};
+
+export interface FoundLink {
+  /** The clean link: host in lower case, no fragment, no tracking parameters. */
+  link: string;
+  /** The address as it stands in the text, trailing punctuation trimmed. */
+  raw: string;
+  platform: LinkPlatform;
+}
+
+// Stops at white space and at characters that never stand unescaped in a link
+// but often close one in prose or markup.
+const candidates = /https?:\/\/[^\s<>"'`]+/gi;
+// Sentence punctuation and closing brackets, ASCII and the CJK forms apps use.
+const trailing = /[.,;:!?)\]}>»”’…。，、；：！？）」』】〉》]+$/u;
+
+const trackingNames = new Set([
+  '_d',
+  '_r',
+  '_svg',
+  '_t',
+  'checksum',
+  'fbclid',
+  'igsh',
+  'igshid',
+  'is_copy_url',
+  'is_from_webapp',
+  'language',
+  'mibextid',
+  'preview_pb',
+  'sec_uid',
+  'sec_user_id',
+  'sender_device',
+  'sender_web_id',
+  'social_share_type',
+  'source',
+  'timestamp',
+  'tt_from',
+  'u_code',
+  'user_id',
+  'web_id',
+]);
+const trackingPrefixes = ['utm_', 'share_'];
+
+function decodedName(part: string): string {
+  const name = part.split('=', 1)[0]!;
+  try {
+    return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
+  } catch {
+    return name.toLowerCase();
+  }
+}
+
+export function isTrackingParameter(name: string): boolean {
+  const lower = name.toLowerCase();
+  return trackingNames.has(lower) || trackingPrefixes.some((prefix) => lower.startsWith(prefix));
+}
+
+/** The query without tracking parameters; the others keep their order and spelling. */
+function cleanQuery(query: string): string {
+  const kept = query.split('&').filter((part) => part !== '' && !isTrackingParameter(decodedName(part)));
+  return kept.length > 0 ? `?${kept.join('&')}` : '';
+}
+
+/** The clean form of one address, or null when its host is not supported. */
+function cleanLink(raw: string): FoundLink | null {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    return null;
+  }
+  const platform = supportedHosts[url.hostname];
+  // A user name or a port does not belong in a post link; "tiktok.com@evil.example" is evil.example anyway.
+  if (!platform || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  // Path and query are taken from the text itself, so nothing but the host changes case or encoding.
+  const authorityAt = raw.indexOf('//') + 2;
+  const authorityLength = raw.slice(authorityAt).search(/[/\\?#]/);
+  const rest = authorityLength < 0 ? '' : raw.slice(authorityAt + authorityLength);
+  const withoutFragment = rest.split('#', 1)[0]!;
+  const queryAt = withoutFragment.indexOf('?');
+  const path = queryAt < 0 ? withoutFragment : withoutFragment.slice(0, queryAt);
+  const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1));
+  return { link: `${url.protocol}//${url.hostname}${path}${query}`, raw, platform };
+}
+
+/**
+ * The first http(s) address in `text` whose host is a supported one, cleaned:
+ * trailing punctuation and closing brackets trimmed, host in lower case,
+ * fragment and tracking parameters dropped, every other parameter kept.
+ */
+export function findSupportedLink(text: string): FoundLink | null {
+  for (const match of text.matchAll(candidates)) {
+    const raw = match[0].replace(trailing, '');
+    const found = cleanLink(raw);
+    if (found) return found;
+  }
+  return null;
+}
+
+/** The clean supported link in `text`, or null when it holds none. */
+export function extractSupportedLink(text: string): string | null {
+  return findSupportedLink(text)?.link ?? null;
+}
