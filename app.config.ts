@@ -121,6 +121,8 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'orviSav',
       shortName: 'orviSav',
+      // The page's language: every text is Indonesian.
+      lang: 'id',
       backgroundColor: '#0B0B0D',
     },
     plugins,

@@ -14,6 +14,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
 
 export interface AppScaffoldProps {
   body: ReactNode;
@@ -117,7 +118,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.whiteAlpha(0.03),
   },
-  barRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The bar's fill spans the screen; its title and actions keep to the page column.
+  barRow: { ...columnStyle, flex: 1, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, minWidth: 0 },
   titleText: { color: colors.white },
   actions: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },
