@@ -56,7 +56,8 @@ export function SearchPage() {
         />
       </Appbar.Header>
 
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {/* Not a control: Tab passes it by (the web makes every Pressable a tab stop). */}
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <View style={styles.fieldBox}>
           <TextInput
             mode="outlined"

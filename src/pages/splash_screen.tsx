@@ -42,7 +42,13 @@ export function SplashScreen() {
           ]}
         >
           {/* Decorative: the name is written beside it. */}
-          <Image testID="splash_screen.logo" source={logo} alt="" style={styles.logo} contentFit="contain" />
+          <Image
+            testID="splash_screen.logo"
+            source={logo}
+            accessibilityLabel=""
+            style={styles.logo}
+            contentFit="contain"
+          />
           <View style={styles.logoGap} />
           <LogoTitle size={28} weight="700" />
         </Animated.View>
@@ -52,7 +58,7 @@ export function SplashScreen() {
         <Image
           testID="splash_screen.github"
           source={githubMark}
-          alt=""
+          accessibilityLabel=""
           style={styles.mark}
           tintColor={colors.whiteAlpha(0.54)}
           contentFit="contain"

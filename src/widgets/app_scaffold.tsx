@@ -93,6 +93,8 @@ export function AppScaffold({ body, title, actions }: AppScaffoldProps) {
         testID="app_scaffold.body"
         accessible={false}
         focusable={false}
+        // Not a control: Tab passes it by (the web makes every Pressable a tab stop).
+        tabIndex={-1}
         onPress={dismissKeyboard}
         style={[
           styles.body,

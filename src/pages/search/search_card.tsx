@@ -69,7 +69,7 @@ function Cover({ uri, testID }: { uri: string | null; testID: string }) {
       <Image
         source={{ uri }}
         // Decorative: the card's title names the video.
-        alt=""
+        accessibilityLabel=""
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         onProgress={({ loaded, total }) => setLoad({ phase: 'loading', loaded, total })}
