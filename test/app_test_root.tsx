@@ -17,7 +17,7 @@ import { AppStateProvider } from '../src/state/app_state';
 import { appTheme } from '../src/theme/app_theme';
 import { FadeNavigator, type FadePage } from '../src/utils/route_utils';
 import { BannerSpaceProvider, type BannerSpace } from '../src/widgets/banner_space';
-import { EscapeKeyHost } from '../src/widgets/escape_key';
+import { EscapeKeyHost, type EscapeKeyStack } from '../src/widgets/escape_key';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -44,23 +44,25 @@ export function testServices(ports: FakePorts = createFakePorts()): {
   return { ports, services: createAppServices(ports) };
 }
 
-/**
- * The providers of the app frame. `bannerSpace` stands in for the download banner's
- * room; `onBack` is what Escape does when no sheet or dialog is open.
- */
+/** What a test may hand the frame: the banner's room, and Escape's stack and back action. */
+export interface FrameParts {
+  bannerSpace?: BannerSpace;
+  /** `escapeKeys.handle()` presses Escape. */
+  escapeKeys?: EscapeKeyStack;
+  /** What Escape does when no sheet or dialog is open. */
+  onBack?: () => void;
+}
+
+/** The providers of the app frame. */
 export function AppTestRoot({
   services,
   children,
   bannerSpace,
+  escapeKeys,
   onBack = () => {},
-}: {
-  services: AppServices;
-  children: ReactNode;
-  bannerSpace?: BannerSpace;
-  onBack?: () => void;
-}) {
+}: { services: AppServices; children: ReactNode } & FrameParts) {
   const tree = (
-    <EscapeKeyHost onBack={onBack}>
+    <EscapeKeyHost onBack={onBack} stack={escapeKeys}>
       <PaperProvider theme={appTheme}>
         <AppStateProvider services={services}>{children}</AppStateProvider>
       </PaperProvider>
@@ -79,14 +81,15 @@ export function TestNavigator({
   firstPage,
   navigationRef,
   pages = appPages,
+  ...frame
 }: {
   services: AppServices;
   firstPage: ComponentType;
   navigationRef: Ref<NavigationContainerRef<ParamListBase>>;
   pages?: readonly FadePage[];
-}) {
+} & FrameParts) {
   return (
-    <AppTestRoot services={services}>
+    <AppTestRoot services={services} {...frame}>
       <NavigationContainer ref={navigationRef}>
         <FadeNavigator firstPage={firstPage} homePage={HomePage} pages={pages} />
       </NavigationContainer>

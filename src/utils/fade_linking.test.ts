@@ -11,7 +11,7 @@ describe('the address of each page', () => {
     ['/pengaturan', [home, { name: 'settings' }]],
     ['/faq', [home, { name: 'faq' }]],
     ['/pengaturan/easter-egg', [home, { name: 'easter_egg' }]],
-  ])('%s opens %j, and that state shows %s again', (path, routes) => {
+  ])('%s opens %j and shows that address again', (path, routes) => {
     expect(entryFromPath(path, appPages)).toEqual(routes);
     const state = { index: routes.length - 1, routes: routes.map((r, i) => ({ ...r, key: `k${i}` })) };
     expect(pathFromState(state, appPages)).toBe(path);

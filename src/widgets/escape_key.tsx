@@ -28,32 +28,50 @@ export class EscapeKeyStack {
 
 const EscapeKeyContext = createContext<EscapeKeyStack | null>(null);
 
+/** The parts of a keydown event the Escape handling reads. */
+export interface EscapeKeyEvent {
+  key: string;
+  defaultPrevented: boolean;
+  isComposing?: boolean;
+  preventDefault(): void;
+}
+
+/** Escape closes the top of `stack`, or with nothing open runs `back`; other keys pass. */
+export function escapeKeyListener(stack: EscapeKeyStack, back: () => void) {
+  return (event: EscapeKeyEvent): void => {
+    // Escape while an input method composes a word belongs to that input method.
+    if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
+    event.preventDefault();
+    if (!stack.handle()) back();
+  };
+}
+
 /**
  * On the web, Escape closes the top sheet or dialog, or else does what the system back
  * key does on a phone (`onBack`). Placed above the portal host so that dialogs reach it.
+ * Tests may hand in the `stack`, to press Escape through it.
  */
-export function EscapeKeyHost({ onBack, children }: { onBack: () => void; children: ReactNode }) {
-  const [stack] = useState(() => new EscapeKeyStack());
+export function EscapeKeyHost({
+  onBack,
+  stack: given,
+  children,
+}: {
+  onBack: () => void;
+  stack?: EscapeKeyStack;
+  children: ReactNode;
+}) {
+  const [stack] = useState(() => given ?? new EscapeKeyStack());
   const back = useRef(onBack);
   useEffect(() => {
     back.current = onBack;
   }, [onBack]);
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape' || event.defaultPrevented || event.isComposing) return;
-      event.preventDefault();
-      if (!stack.handle()) back.current();
-    };
+    const onKeyDown = escapeKeyListener(stack, () => back.current());
     document.addEventListener('keydown', onKeyDown);
     return () => document.removeEventListener('keydown', onKeyDown);
   }, [stack]);
   return <EscapeKeyContext.Provider value={stack}>{children}</EscapeKeyContext.Provider>;
-}
-
-/** The host's stack (tests, and parts that register by hand); null outside the host. */
-export function useEscapeKeyStack(): EscapeKeyStack | null {
-  return useContext(EscapeKeyContext);
 }
 
 /**
