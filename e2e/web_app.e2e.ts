@@ -252,7 +252,7 @@ describe('keyboard', () => {
     await page.getByTestId('search_page.card.0').waitFor({ state: 'visible' });
   });
 
-  /** Presses Tab `count` times; the test id, tag and outline of each control that got the focus. */
+  /** Presses Tab `count` times; the test id, tag and focus ring of each control that got the focus. */
   async function tabThrough(page: Page, count: number) {
     const stops = [];
     for (let i = 0; i < count; i++) {
@@ -265,6 +265,7 @@ describe('keyboard', () => {
             id: at.getAttribute('data-testid') ?? at.tagName,
             tag: at.tagName,
             outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+            shadow: style.boxShadow,
           };
         }),
       );
@@ -294,10 +295,14 @@ describe('keyboard', () => {
       ],
     );
     for (const stop of stops) {
-      // Text fields show focus with their own outline in the theme colour.
-      const expected =
-        stop.tag === 'INPUT' ? /^none / : new RegExp(`^solid 2px ${focusBlue.replace(/[()]/g, '\\$&')}$`);
-      assert.match(stop.outline, expected, stop.id);
+      if (stop.tag === 'INPUT') {
+        // Text fields show focus with their own outline in the theme colour, and no second ring.
+        assert.deepEqual([stop.outline.split(' ')[0], stop.shadow], ['none', 'none'], stop.id);
+      } else {
+        // Blue outside, white inside: seen on the dark page and on the blue button alike.
+        assert.equal(stop.outline, `solid 2px ${focusBlue}`, stop.id);
+        assert.equal(stop.shadow, `${white} 0px 0px 0px 4px inset`, stop.id);
+      }
     }
     await page.evaluate(() => localStorage.removeItem('download_history'));
   });

@@ -27,8 +27,14 @@ describe('installWebStyles', () => {
   });
 
   it.each([
-    ['a keyboard focus ring in the theme primary', /:focus-visible \{ outline: 2px solid #448AFF;/],
-    ['no second ring inside a text field', /input:focus, input:focus-visible[^{]*\{ outline: none; \}/],
+    [
+      'a keyboard focus ring in the theme primary with white inside',
+      /^:focus-visible \{ outline: 2px solid #448AFF !important;.* box-shadow: inset 0 0 0 4px #FFFFFF !important; \}$/m,
+    ],
+    [
+      'no second ring inside a text field',
+      /^input:focus, input:focus-visible[^{]*\{ outline: none !important;/m,
+    ],
   ])('holds %s', (_case, rule) => {
     expect(webStyleSheet).toMatch(rule);
   });

@@ -3,15 +3,18 @@ import { colors } from './colors';
 const styleId = 'orvisav-web-styles';
 
 /**
- * Browser-only rules: a keyboard focus ring in the theme's primary colour, drawn inside
- * the control so rounded cards and clipped rows do not cut it. Text fields show focus
- * with their own outline, so the browser's ring would be a second one inside it.
+ * Browser-only rules: a keyboard focus ring in the theme's colours, a blue line with a
+ * white one inside it, so it shows on the dark pages and on the blue buttons alike. It is
+ * drawn inside the control, where rounded cards and clipped rows cannot cut it. Text
+ * fields show focus with their own outline, so the browser's ring would be a second one.
  */
 export const webStyleSheet = [
-  `:focus-visible { outline: 2px solid ${colors.blueAccent200}; outline-offset: -2px; }`,
-  'input:focus, input:focus-visible, textarea:focus, textarea:focus-visible { outline: none; }',
+  `:focus-visible { outline: 2px solid ${colors.blueAccent200} !important; outline-offset: -2px !important;` +
+    ` box-shadow: inset 0 0 0 4px ${colors.white} !important; }`,
+  'input:focus, input:focus-visible, textarea:focus, textarea:focus-visible' +
+    ' { outline: none !important; box-shadow: none !important; }',
   // Dialogs take the focus when they open; only their controls show it.
-  '[tabindex="-1"]:focus, [tabindex="-1"]:focus-visible { outline: none; }',
+  '[tabindex="-1"]:focus, [tabindex="-1"]:focus-visible { outline: none !important; box-shadow: none !important; }',
 ].join('\n');
 
 /** Sets the page language and adds the rules above once; does nothing without a DOM. */
