@@ -181,6 +181,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       output: 'single',
       name: 'orviSav',
       shortName: 'orviSav',
+      // The page's language: every text is Indonesian.
       lang: 'id',
       display: 'standalone',
       startUrl: '/',

@@ -38,7 +38,7 @@ describe('settings, donation and FAQ in the browser', () => {
     assert.match(await page.getByTestId('easter_egg_page.text').innerText(), /Tujuh ketukan/);
     await h.screenshot('settings-easter-egg');
 
-    await page.getByLabel('Back').last().click();
+    await page.getByLabel('Kembali').last().click();
     await page.getByText('Easter Egg', { exact: true }).waitFor({ state: 'detached', timeout: 10_000 });
     await page.getByText('Versi Aplikasi').waitFor({ state: 'visible' });
     assert.deepEqual(h.pageErrors, []);

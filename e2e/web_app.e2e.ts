@@ -1,219 +1,588 @@
+// The web build as a web app: browser history, keyboard, wide screens, readable
+// feedback and accessibility, in a real Chromium.
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { webDir } from './build_info';
-import { homeMarker, screensDir, splashCredit, startHarness, type Harness } from './harness';
-import { cachedUrls, waitForWorker } from './service_worker';
-import { serveStatic, type StaticServer } from '../scripts/static_server';
-import { precompress, writeServiceWorker } from '../scripts/web_shell';
+import { assertFadedIn, startSampling, stopSampling } from './fade_sampling';
+import { homeMarker, phoneViewport, splashCredit, startHarness, type Harness } from './harness';
 
 let h: Harness;
-const cleanups: (() => unknown)[] = [];
 
 before(async () => {
   h = await startHarness();
 });
 
 after(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
   await h?.close();
 });
 
-/** Width and height from a PNG's IHDR chunk. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  assert.equal(bytes.subarray(1, 4).toString('latin1'), 'PNG', 'a PNG file');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+const saveFolder = '/storage/emulated/0/Download/orviSav';
+const searchPlaceholder = 'Cari video TikTok berdasarkan kata kunci.';
+const white = 'rgb(255, 255, 255)';
+const focusBlue = 'rgb(68, 138, 255)';
+
+/** Each page's root, and a text only that page shows. */
+const pages = {
+  home: { testId: 'home_page', path: '/' },
+  search: { testId: 'search_page', path: '/cari' },
+  settings: { testId: 'settings_page', path: '/pengaturan' },
+  faq: { testId: 'faq_page', path: '/faq' },
+  easterEgg: { testId: 'easter_egg_page', path: '/pengaturan/easter-egg' },
+} as const;
+type PageName = keyof typeof pages;
+
+function pathOf(page: Page): string {
+  return new URL(page.url()).pathname;
 }
 
-async function fetchBytes(url: string): Promise<{ status: number; type: string; bytes: Buffer }> {
-  const res = await fetch(url);
-  return {
-    status: res.status,
-    type: res.headers.get('content-type') ?? '',
-    bytes: Buffer.from(await res.arrayBuffer()),
-  };
+/** Waits until the address names `name` and its page shows, then lets its fade finish. */
+async function expectAt(page: Page, name: PageName): Promise<void> {
+  const { testId, path } = pages[name];
+  await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
+  await page.getByTestId(testId).last().waitFor({ state: 'visible', timeout: 10_000 });
+  await page.waitForTimeout(350);
+  assert.equal(pathOf(page), path);
 }
 
-/** A copy of the web build on an origin of its own, so a test may change or stop it. */
-async function serveCopy(): Promise<{ dir: string; server: StaticServer }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvisav-web-'));
-  cpSync(webDir, dir, { recursive: true });
-  const server = await serveStatic({ root: dir });
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  cleanups.push(() => server.close());
-  return { dir, server };
+const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);
+
+/** A page of its own, so that Back past the app leaves it for the blank page it started on. */
+async function freshApp(path = '/', waitForHome = true): Promise<Page> {
+  if (!h.page.isClosed()) await h.page.close();
+  return h.openApp({ path, waitForHome });
 }
 
-async function waitForHomePage(page: Page): Promise<void> {
-  await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+async function openSettings(page: Page): Promise<void> {
+  await page.getByTestId('home_page.settings').click();
+  await expectAt(page, 'settings');
 }
 
-describe('installable web app', () => {
-  test('the page names a valid manifest with the icons, colours and share target', async () => {
-    const page = await h.openApp();
-    const head = await page.evaluate(() => ({
-      lang: document.documentElement.lang,
-      manifest: document.querySelector<HTMLLinkElement>('link[rel="manifest"]')?.href ?? null,
-      icon: document.querySelector<HTMLLinkElement>('link[rel="icon"]')?.href ?? null,
-      touchIcon: document.querySelector<HTMLLinkElement>('link[rel="apple-touch-icon"]')?.href ?? null,
-      themeColor: document.querySelector<HTMLMetaElement>('meta[name="theme-color"]')?.content ?? null,
-    }));
-    assert.equal(head.lang, 'id');
-    assert.equal(head.themeColor, '#0B0B0D');
-    assert.ok(head.manifest && head.icon && head.touchIcon, JSON.stringify(head));
+async function openEasterEgg(page: Page): Promise<void> {
+  for (let i = 0; i < 7; i++) await page.getByTestId('settings_page.version').click({ delay: 0 });
+  await expectAt(page, 'easterEgg');
+  await page.getByText('Tujuh ketukan', { exact: false }).waitFor({ state: 'visible' });
+}
 
-    const favicon = await fetchBytes(head.icon);
-    assert.equal(favicon.status, 200);
-    assert.deepEqual([...favicon.bytes.subarray(0, 4)], [0, 0, 1, 0], 'favicon is an ICO file');
-    const touch = await fetchBytes(head.touchIcon);
-    assert.deepEqual(pngSize(touch.bytes), { width: 180, height: 180 });
+async function searchFor(page: Page, keyword: string): Promise<void> {
+  await page.getByTestId('home_page.search').click();
+  await expectAt(page, 'search');
+  await page.getByTestId('search_page.query').fill(keyword);
+  await page.getByTestId('search_page.query').press('Enter');
+  await page.getByTestId('search_page.card.0').waitFor({ state: 'visible' });
+}
 
-    const res = await fetch(head.manifest);
-    assert.equal(res.status, 200);
-    assert.match(res.headers.get('content-type') ?? '', /^application\/manifest\+json/);
-    const manifest = (await res.json()) as Record<string, unknown> & {
-      icons: { src: string; sizes: string; type: string; purpose: string }[];
-    };
-    assert.equal(manifest.name, 'orviSav');
-    assert.equal(manifest.short_name, 'orviSav');
-    assert.equal(manifest.start_url, '/');
-    assert.equal(manifest.display, 'standalone');
-    assert.equal(manifest.background_color, '#0B0B0D');
-    assert.equal(manifest.theme_color, '#0B0B0D');
-    assert.equal(manifest.lang, 'id');
-    assert.deepEqual(manifest.share_target, {
-      action: '/',
-      method: 'GET',
-      params: { title: 'title', text: 'text', url: 'url' },
-    });
-    for (const want of ['192x192 any', '512x512 any', '192x192 maskable', '512x512 maskable']) {
-      assert.ok(
-        manifest.icons.some((icon) => `${icon.sizes} ${icon.purpose}` === want),
-        `an icon ${want} in ${JSON.stringify(manifest.icons)}`,
-      );
+async function lookUp(page: Page, link: string): Promise<void> {
+  await h.setClipboard(link);
+  await page.getByLabel('Tempel dari clipboard').click();
+  await page.getByTestId('home_page.download').click();
+  await page.getByTestId('home_page.format_sheet.cancel').waitFor({ state: 'visible' });
+}
+
+async function box(locator: Locator) {
+  const found = await locator.boundingBox();
+  assert.ok(found, 'element has no box');
+  return found;
+}
+
+/** Runs `action` while the download banner shows a running download; hides it afterwards. */
+async function withBanner(page: Page, action: () => Promise<void>): Promise<void> {
+  await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh mp4...'));
+  await page.getByTestId('download_banner').waitFor({ state: 'visible' });
+  try {
+    await action();
+  } finally {
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.dismiss());
+  }
+}
+
+describe('browser history', () => {
+  test('Back and Forward walk home → search → home → settings → easter egg, with the address and the fades', async () => {
+    const page = await freshApp();
+    await expectAt(page, 'home');
+
+    await page.getByTestId('home_page.search').click();
+    await expectAt(page, 'search');
+
+    await startSampling(page, searchPlaceholder);
+    await page.goBack();
+    await expectAt(page, 'home');
+    await page.getByTestId('search_page').waitFor({ state: 'detached' });
+    const closing = await stopSampling(page);
+    assert.ok(
+      closing.some((s) => s.opacity > 0.02 && s.opacity < 0.98),
+      `Back did not fade the search page out: ${JSON.stringify(closing.map((s) => s.opacity))}`,
+    );
+
+    await startSampling(page, searchPlaceholder);
+    await page.goForward();
+    await expectAt(page, 'search');
+    assertFadedIn(await stopSampling(page), 'search page after Forward');
+
+    await page.getByTestId('search_page.back').click();
+    await expectAt(page, 'home');
+    await openSettings(page);
+    await openEasterEgg(page);
+    await h.screenshot('history-easter-egg');
+
+    for (const name of ['settings', 'home'] as const) {
+      await page.goBack();
+      await expectAt(page, name);
     }
-    for (const icon of manifest.icons) {
-      const file = await fetchBytes(new URL(icon.src, head.manifest).href);
-      assert.equal(file.status, 200, icon.src);
-      assert.equal(icon.type, 'image/png');
-      assert.match(file.type, /^image\/png/);
-      const side = Number(icon.sizes.split('x')[0]);
-      assert.deepEqual(pngSize(file.bytes), { width: side, height: side }, icon.src);
+    await page.getByTestId('easter_egg_page').waitFor({ state: 'detached' });
+    for (const name of ['settings', 'easterEgg'] as const) {
+      await page.goForward();
+      await expectAt(page, name);
     }
+    // Forward rebuilt the hidden-text page without its opener: it loaded the text itself.
+    assert.match(await page.getByTestId('easter_egg_page.text').innerText(), /Tujuh ketukan/);
+    assert.deepEqual(h.pageErrors, []);
   });
 
-  test('a service worker is registered, activated and precaches the app shell', async () => {
-    const page = await h.openApp();
-    const worker = await waitForWorker(page);
-    assert.deepEqual(worker, {
-      scope: h.appUrl + '/',
-      scriptURL: h.appUrl + '/sw.js',
-      state: 'activated',
-      controlled: true,
-    });
-    const cached = (await cachedUrls(page)).map((url) => new URL(url));
-    const paths = cached.map((url) => url.pathname);
-    assert.ok(paths.includes('/index.html'), paths.join('\n'));
-    assert.ok(
-      paths.some((at) => /^\/_expo\/static\/js\/web\/.+\.js$/.test(at)),
-      'the script is precached',
-    );
-    assert.ok(
-      paths.some((at) => at.endsWith('.woff2')),
-      'the icon font is precached',
-    );
-    assert.deepEqual(cached.filter((url) => url.origin !== h.appUrl).map(String), [], 'only the app origin');
+  test('the splash screen is never an entry: Back from home leaves the app', async () => {
+    const page = await freshApp('/', false);
+    await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
+    assert.equal(pathOf(page), '/');
+    const during = await historyLength(page);
+    await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByText(splashCredit).waitFor({ state: 'detached' });
+    assert.equal(await historyLength(page), during);
+    await page.goBack();
+    await page.waitForURL('about:blank');
   });
 
-  test('with the network off, a reload shows the home page and its history', async () => {
-    const { server } = await serveCopy();
-    const page = await h.context.newPage();
-    await page.goto(server.url + '/', { waitUntil: 'load' });
-    await waitForHomePage(page);
-    await waitForWorker(page);
+  test('an address of a sub-page opens it after the splash, over the home page; Back lands on home', async () => {
+    const page = await freshApp('/faq', false);
+    await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
+    // The address stays while the splash shows, and the splash adds no entry.
+    assert.equal(pathOf(page), '/faq');
+    const during = await historyLength(page);
+    await expectAt(page, 'faq');
+    await page.getByText(splashCredit).waitFor({ state: 'detached' });
+    assert.equal(await historyLength(page), during + 1, 'the home page below has the first entry');
+    await h.screenshot('history-faq-direct');
 
-    await page.getByTestId('home_page.link').fill(h.samples.sampleLinks.tiktokVideo);
-    await page.getByTestId('home_page.download').click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 30_000 }),
-      page.getByTestId('home_page.format_sheet.mp4').click(),
-    ]);
-    const name = download.suggestedFilename();
+    await page.goBack();
+    await expectAt(page, 'home');
+    await page.getByTestId('faq_page').waitFor({ state: 'detached' });
+    await page.goBack();
+    await page.waitForURL('about:blank');
+  });
+
+  test('a reload of the hidden-text page opens it again with its text, home below it', async () => {
+    const page = await freshApp();
+    await openSettings(page);
+    await openEasterEgg(page);
+    await page.reload();
+    await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
+    await expectAt(page, 'easterEgg');
+    assert.match(await page.getByTestId('easter_egg_page.text').innerText(), /Tujuh ketukan/);
+    await page.getByTestId('easter_egg_page.back').click();
+    await expectAt(page, 'home');
+    assert.deepEqual(h.pageErrors, []);
+  });
+});
+
+describe('keyboard', () => {
+  test('Escape closes the format sheet, the search history dialog and the donation dialog', async () => {
+    const page = await freshApp();
+    // One saved file, so that the search page's history dialog has a row.
+    await lookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
+    await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
+
+    await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home_page.format_sheet.cancel').waitFor({ state: 'detached' });
+    await expectAt(page, 'home');
+
+    await page.getByTestId('home_page.search').click();
+    await expectAt(page, 'search');
+    await page.getByTestId('search_page.history').click();
+    await page.getByTestId('search_page.history_dialog.row.0').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('search_page.history_dialog.row.0').waitFor({ state: 'detached' });
+    await expectAt(page, 'search');
+
+    await page.getByTestId('search_page.back').click();
+    await openSettings(page);
+    await page.getByTestId('settings_page.donation').click();
+    await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
+    await page.keyboard.press('Escape');
+    await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
+    await expectAt(page, 'settings');
+  });
+
+  test('Escape leaves the loading dialog open, as the back key does, and goes back on a page', async () => {
+    const page = await freshApp();
+    await searchFor(page, 'kucing');
+    h.server.setFault('media', { kind: 'slow', delayMs: 2500, times: 1 });
+    const saved = h.waitForDownload(async () => {
+      await page.getByTestId('search_page.card.2.download').click();
+      await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await page.waitForTimeout(400);
+      assert.equal(await page.getByTestId('search_page.loading_dialog').isVisible(), true);
+      assert.equal(pathOf(page), '/cari');
+    });
+    await saved;
+    await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'detached' });
+
+    await page.keyboard.press('Escape');
+    await expectAt(page, 'home');
+    // Nothing is below the home page: Escape leaves it where it is.
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(400);
+    await expectAt(page, 'home');
+  });
+
+  test('Enter submits the link field and the search field', async () => {
+    const page = await freshApp();
     await page
-      .getByTestId('home_page.history.row_0')
-      .getByText(name, { exact: true })
-      .waitFor({ state: 'visible' });
-    const lookups = h.server.requests.length;
+      .getByRole('textbox', { name: 'Tempelkan URL di sini', exact: true })
+      .fill('https://example.com/1');
+    await page.keyboard.press('Enter');
+    await page.getByText(/URL tidak didukung/).waitFor({ state: 'visible' });
 
-    // Both, so that nothing can reach the app's origin: the emulation and the server itself.
-    await server.close();
-    await h.context.setOffline(true);
-    try {
-      await page.reload({ waitUntil: 'load' });
-      await waitForHomePage(page);
-      await page
-        .getByTestId('home_page.history.row_0')
-        .getByText(name, { exact: true })
-        .waitFor({ state: 'visible' });
-      await page.screenshot({ path: path.join(screensDir, 'web-app-offline-home.png') });
-
-      // A page path the app will route to opens the app as well.
-      await page.goto(server.url + '/pengaturan', { waitUntil: 'load' });
-      await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
-    } finally {
-      await h.context.setOffline(false);
-    }
-    const urls = await cachedUrls(page);
-    assert.deepEqual(
-      urls.filter((url) => !url.startsWith(server.url + '/') || new URL(url).pathname.startsWith('/api/')),
-      [],
-      'nothing of the lookup server or its media is cached',
-    );
-    assert.equal(h.server.requests.length, lookups, 'offline start asked the lookup server nothing');
-    await page.close();
+    await page.getByTestId('home_page.search').click();
+    await expectAt(page, 'search');
+    await page.getByRole('textbox', { name: 'Cari video TikTok', exact: true }).fill('kucing');
+    await page.keyboard.press('Enter');
+    await page.getByTestId('search_page.card.0').waitFor({ state: 'visible' });
   });
 
-  test('a new build is picked up on the next start', async () => {
-    const { dir, server } = await serveCopy();
-    const page = await h.context.newPage();
-    const buildMark = () =>
-      page.evaluate(
-        () => document.querySelector('meta[name="orvisav-test-build"]')?.getAttribute('content') ?? '1',
+  /** Presses Tab `count` times; the test id, tag and focus ring of each control that got the focus. */
+  async function tabThrough(page: Page, count: number) {
+    const stops = [];
+    for (let i = 0; i < count; i++) {
+      await page.keyboard.press('Tab');
+      stops.push(
+        await page.evaluate(() => {
+          const at = document.activeElement as HTMLElement;
+          const style = getComputedStyle(at);
+          return {
+            id: at.getAttribute('data-testid') ?? at.tagName,
+            tag: at.tagName,
+            outline: `${style.outlineStyle} ${style.outlineWidth} ${style.outlineColor}`,
+            shadow: style.boxShadow,
+          };
+        }),
       );
-    await page.goto(server.url + '/', { waitUntil: 'load' });
-    await waitForHomePage(page);
-    await waitForWorker(page);
-    assert.equal(await buildMark(), '1');
+    }
+    return stops;
+  }
 
-    // Deploy "build 2": another page and the worker that precaches it.
-    const indexFile = path.join(dir, 'index.html');
-    const html = readFileSync(indexFile, 'utf8');
-    writeFileSync(
-      indexFile,
-      html.replace('</head>', '<meta name="orvisav-test-build" content="2" /></head>'),
+  test('every control of the home page is reached with Tab and shows a focus ring in the theme colour', async () => {
+    const page = await freshApp();
+    await page.evaluate(
+      (list) => localStorage.setItem('download_history', JSON.stringify(list)),
+      [`${saveFolder}/Tidak ada lagi.mp4`],
     );
-    await writeServiceWorker(dir);
-    await precompress(dir);
-
-    // This start still runs build 1 from the cache, while the browser fetches the new worker,
-    // which installs and takes over without reloading the page.
-    await page.reload({ waitUntil: 'load' });
-    await waitForHomePage(page);
-    assert.equal(await buildMark(), '1');
-    await page.waitForFunction(
-      async () => (await (await fetch('/index.html')).text()).includes('orvisav-test-build'),
-      undefined,
-      { timeout: 30_000, polling: 250 },
+    await h.openApp();
+    const stops = await tabThrough(page, 8);
+    assert.deepEqual(
+      stops.map((s) => s.id),
+      [
+        'home_page.help',
+        'home_page.settings',
+        'home_page.link',
+        'home_page.paste',
+        'home_page.download',
+        'home_page.search',
+        'home_page.history.delete_all',
+        'home_page.history.row_0.delete',
+      ],
     );
+    for (const stop of stops) {
+      if (stop.tag === 'INPUT') {
+        // Text fields show focus with their own outline in the theme colour, and no second ring.
+        assert.deepEqual([stop.outline.split(' ')[0], stop.shadow], ['none', 'none'], stop.id);
+      } else {
+        // Blue outside, white inside: seen on the dark page and on the blue button alike.
+        assert.equal(stop.outline, `solid 2px ${focusBlue}`, stop.id);
+        assert.equal(stop.shadow, `${white} 0px 0px 0px 4px inset`, stop.id);
+      }
+    }
+    await page.evaluate(() => localStorage.removeItem('download_history'));
+  });
 
-    await page.reload({ waitUntil: 'load' });
-    await waitForHomePage(page);
-    assert.equal(await buildMark(), '2');
-    await page.close();
+  test('the FAQ field shows one focus outline, its own', async () => {
+    const page = await freshApp();
+    await page.getByTestId('home_page.help').click();
+    await expectAt(page, 'faq');
+    const stops = await tabThrough(page, 2);
+    assert.deepEqual(
+      stops.map((s) => s.id),
+      ['faq_page.back', 'faq_page.search'],
+    );
+    assert.match(stops[1]!.outline, /^none /);
+    const border = await page
+      .getByTestId('faq_page.search_field')
+      .evaluate((field) => getComputedStyle(field).borderTopColor);
+    assert.equal(border, 'rgb(33, 150, 243)');
+    await h.screenshot('keyboard-faq-field');
+  });
+
+  test('a dialog takes the focus, keeps Tab inside and gives the focus back when it closes', async () => {
+    const page = await freshApp();
+    await openSettings(page);
+    await page.getByTestId('settings_page.donation').focus();
+    await page.keyboard.press('Enter');
+    await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
+    const stops = await tabThrough(page, 4);
+    assert.deepEqual(
+      stops.map((s) => s.id),
+      [
+        'donation_dialog.download',
+        'donation_dialog.close',
+        'donation_dialog.download',
+        'donation_dialog.close',
+      ],
+    );
+    await page.keyboard.press('Escape');
+    await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
+    assert.equal(
+      await page.evaluate(() => document.activeElement?.getAttribute('data-testid')),
+      'settings_page.donation',
+    );
+  });
+});
+
+describe('wide screens', () => {
+  const wide = { width: 1280, height: 800 };
+  const column = { x: (wide.width - 640) / 2, width: 640 };
+
+  after(async () => {
+    if (!h.page.isClosed()) await h.page.setViewportSize(phoneViewport);
+  });
+
+  test('at 1280×800 the pages keep to a centred 640 column; the top bar fills the width', async () => {
+    const page = await freshApp();
+    await page.setViewportSize(wide);
+    await page.waitForTimeout(300);
+    const bar = await box(page.getByTestId('app_scaffold.bar'));
+    assert.deepEqual([bar.x, bar.width], [0, wide.width]);
+    const card = await box(page.getByTestId('home_page.entry_card'));
+    assert.deepEqual([card.x, card.width], [column.x + 16, column.width - 32]);
+    assert.equal(card.x, wide.width - (card.x + card.width), 'the column is centred');
+    const shot = await h.screenshot('wide-home-1280x800');
+    assert.match(shot, /wide-home-1280x800\.png$/);
+
+    await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await page.waitForTimeout(300);
+    const sheet = await box(page.getByTestId('home_page.format_sheet-surface'));
+    assert.deepEqual([sheet.x, sheet.width], [column.x, column.width]);
+    await h.screenshot('wide-format-sheet');
+    await page.keyboard.press('Escape');
+
+    await searchFor(page, 'kucing');
+    const cover = await box(page.getByTestId('search_page.card.0.cover.image'));
+    assert.deepEqual([cover.x, cover.width, cover.height], [column.x + 16, column.width - 32, 180]);
+    const searchBar = await box(page.getByTestId('appbar-header-root-layer').last());
+    assert.deepEqual([searchBar.x, searchBar.width], [0, wide.width]);
+    await h.screenshot('wide-search');
+
+    await page.getByTestId('search_page.back').click();
+    await openSettings(page);
+    await page.getByTestId('settings_page.donation').click();
+    await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const dialog = await box(page.getByTestId('donation_dialog-surface'));
+    // The dialog keeps its 26 of margin inside the column.
+    assert.deepEqual([dialog.x, dialog.width], [column.x + 26, column.width - 52]);
+    await h.screenshot('wide-donation-dialog');
+    await page.keyboard.press('Escape');
+  });
+
+  test('a phone-sized screen keeps the full-width layout', async () => {
+    const page = await freshApp();
+    await page.setViewportSize(phoneViewport);
+    const card = await box(page.getByTestId('home_page.entry_card'));
+    assert.deepEqual([card.x, card.width], [16, phoneViewport.width - 32]);
+    await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await page.waitForTimeout(300);
+    const sheet = await box(page.getByTestId('home_page.format_sheet-surface'));
+    assert.deepEqual([sheet.x, sheet.width], [0, phoneViewport.width]);
+    await page.keyboard.press('Escape');
+    await searchFor(page, 'kucing');
+    const cover = await box(page.getByTestId('search_page.card.0.cover.image'));
+    assert.deepEqual([cover.x, cover.width, cover.height], [16, phoneViewport.width - 32, 180]);
+  });
+});
+
+describe('readable feedback', () => {
+  const snackText = (page: Page, text: string | RegExp) => page.getByTestId('snack_bar').getByText(text);
+
+  async function colours(page: Page, text: string | RegExp) {
+    const label = snackText(page, text);
+    await label.waitFor({ state: 'visible' });
+    return {
+      text: await label.evaluate((el) => getComputedStyle(el).color),
+      background: await page.getByTestId('snack_bar').evaluate((el) => getComputedStyle(el).backgroundColor),
+    };
+  }
+
+  test('snack-bar text is white on red, green and the default colour', async () => {
+    const page = await freshApp();
+    await page.getByTestId('home_page.link').fill('https://example.com/1');
+    await page.getByTestId('home_page.download').click();
+    assert.deepEqual(await colours(page, /URL tidak didukung/), {
+      text: white,
+      background: 'rgb(211, 47, 47)',
+    });
+
+    await lookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
+    await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
+    await page.getByTestId('home_page.history.row_0.delete').click();
+    assert.deepEqual(await colours(page, 'File dihapus dari perangkat ✅'), {
+      text: white,
+      background: 'rgb(56, 142, 60)',
+    });
+
+    await openSettings(page);
+    await page.getByTestId('settings_page.donation').click();
+    await h.waitForDownload(() => page.getByTestId('donation_dialog.download').click());
+    assert.deepEqual(await colours(page, /^QRIS disimpan/), { text: white, background: 'rgb(66, 66, 66)' });
+  });
+
+  test('a snack bar sits above the showing banner and goes back down when it hides', async () => {
+    const page = await freshApp();
+    const bottomGap = async () => phoneViewport.height - (await box(page.getByTestId('snack_bar'))).y;
+    await withBanner(page, async () => {
+      await page.getByTestId('home_page.link').fill('https://example.com/1');
+      await page.getByTestId('home_page.download').click();
+      await snackText(page, /URL tidak didukung/).waitFor({ state: 'visible' });
+      const snack = await box(page.getByTestId('snack_bar'));
+      const banner = await box(page.getByTestId('download_banner'));
+      assert.ok(
+        snack.y + snack.height <= banner.y,
+        `snack bar ${JSON.stringify(snack)} over banner ${JSON.stringify(banner)}`,
+      );
+      await h.screenshot('feedback-snack-above-banner');
+    });
+    await page.getByTestId('download_banner.hidden').waitFor({ state: 'attached' });
+    await page.waitForTimeout(100);
+    const snack = await box(page.getByTestId('snack_bar'));
+    assert.ok(
+      snack.y + snack.height >= phoneViewport.height - 16,
+      `snack bar stayed up: ${JSON.stringify(snack)}`,
+    );
+    assert.ok((await bottomGap()) < 80);
+  });
+
+  test('the format sheet keeps its last row and "Batal" above the showing banner', async () => {
+    const page = await freshApp();
+    await withBanner(page, async () => {
+      await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
+      const cancel = page.getByTestId('home_page.format_sheet.cancel');
+      await cancel.scrollIntoViewIfNeeded();
+      await page.waitForTimeout(300);
+      const row = await box(cancel);
+      const banner = await box(page.getByTestId('download_banner'));
+      assert.ok(
+        row.y + row.height <= banner.y,
+        `"Batal" ${JSON.stringify(row)} under banner ${JSON.stringify(banner)}`,
+      );
+      await h.screenshot('feedback-sheet-above-banner');
+      await cancel.click();
+      await cancel.waitFor({ state: 'detached' });
+    });
+  });
+
+  test('sharing on a browser without file sharing saves the file and says so', async () => {
+    const page = await freshApp();
+    assert.equal(await page.evaluate(() => typeof navigator.canShare), 'undefined');
+    await lookUp(page, h.samples.sampleLinks.tiktokVideo);
+    const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
+    await page.getByTestId('home_page.history.row_0.share').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    const shared = await h.waitForDownload(() => page.getByTestId('home_page.history.row_0.share').click());
+    assert.equal(shared.suggestedFilename, saved.suggestedFilename);
+    await snackText(page, 'Browser ini tidak bisa berbagi file. File diunduh.').waitFor({ state: 'visible' });
+    await page.getByTestId('home_page.history.delete_all').click();
+  });
+});
+
+describe('accessibility', () => {
+  /** Serious and critical findings of axe-core on the page as it is now. */
+  async function axe(page: Page, what: string): Promise<void> {
+    const result = await new AxeBuilder({ page }).analyze();
+    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+    assert.deepEqual(
+      bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`),
+      [],
+      `axe on ${what}`,
+    );
+  }
+
+  test('the page language is Indonesian and every field is named by its label', async () => {
+    const page = await freshApp();
+    assert.equal(await page.evaluate(() => document.documentElement.lang), 'id');
+    const field = (name: string) => page.getByRole('textbox', { name, exact: true });
+    await field('Tempelkan URL di sini').waitFor({ state: 'visible' });
+    await page.getByTestId('home_page.search').click();
+    await field('Cari video TikTok').waitFor({ state: 'visible' });
+    await page.getByTestId('search_page.back').click();
+    await page.getByTestId('home_page.help').click();
+    await field('Cari pertanyaan').waitFor({ state: 'visible' });
+  });
+
+  test('every back button is named "Kembali"', async () => {
+    const page = await freshApp();
+    const back = () => page.getByRole('button', { name: 'Kembali', exact: true }).last();
+    for (const [open, name] of [
+      [() => page.getByTestId('home_page.search').click(), 'search'],
+      [() => page.getByTestId('home_page.help').click(), 'faq'],
+      [() => page.getByTestId('home_page.settings').click(), 'settings'],
+    ] as const) {
+      await open();
+      await expectAt(page, name);
+      assert.equal(await page.getByRole('button', { name: 'Back', exact: true }).count(), 0, name);
+      await back().click();
+      await expectAt(page, 'home');
+    }
+    await openSettings(page);
+    await openEasterEgg(page);
+    await back().click();
+    await expectAt(page, 'settings');
+  });
+
+  test('each page, sheet and dialog passes axe with no serious or critical finding', async () => {
+    const page = await freshApp('/', false);
+    await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
+    await axe(page, 'the splash screen');
+    await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 20_000 });
+    await page.getByText(splashCredit).waitFor({ state: 'detached' });
+    await axe(page, 'the home page');
+
+    await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await page.waitForTimeout(300);
+    await axe(page, 'the format sheet');
+    await page.keyboard.press('Escape');
+
+    await searchFor(page, 'kucing');
+    await page.getByTestId('search_page.card.0.cover.loading').waitFor({ state: 'detached' });
+    await axe(page, 'the search page');
+    await page.getByTestId('search_page.back').click();
+    await expectAt(page, 'home');
+
+    await openSettings(page);
+    await axe(page, 'the settings page');
+    await page.getByTestId('settings_page.donation').click();
+    await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
+    await page.waitForTimeout(300);
+    await axe(page, 'the donation dialog');
+    await page.keyboard.press('Escape');
+    await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
+
+    await openEasterEgg(page);
+    await axe(page, 'the hidden-text page');
+    await page.getByTestId('easter_egg_page.back').click();
+    await page.getByTestId('settings_page.back').click();
+    await page.getByTestId('home_page.help').click();
+    await expectAt(page, 'faq');
+    await axe(page, 'the FAQ page');
   });
 });

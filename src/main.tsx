@@ -1,11 +1,16 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  NavigationContainer,
+  type ParamListBase,
+} from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useSyncExternalStore, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { appPages } from './app_pages';
 import { createAppServices, type AppServices } from './app_services';
 import { HomePage } from './pages/home_page';
 import { SplashScreen } from './pages/splash_screen';
@@ -16,37 +21,68 @@ import { AppStateProvider } from './state/app_state';
 import { strings } from './strings';
 import { appTheme, navigationTheme } from './theme/app_theme';
 import { colors } from './theme/colors';
+import { installWebStyles } from './theme/web_styles';
 import { installE2eHooks } from './utils/e2e_hooks';
+import { fadeLinking, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
 import { log } from './utils/logger';
 import { FadeNavigator } from './utils/route_utils';
+import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
+import { EscapeKeyHost } from './widgets/escape_key';
 import { SnackBarLayer } from './widgets/snack_bar_layer';
 
 export const appTitle = strings.appTitle;
 
 const documentTitle = { formatter: () => appTitle };
 
+const onWeb = Platform.OS === 'web';
+// In the browser the pages are tied to its history, each under its own address.
+const linking = onWeb ? fadeLinking(appPages) : undefined;
+
+/** Where the address the browser opened with leads, behind the splash screen; undefined off the web. */
+function openingAddress() {
+  if (!onWeb || typeof window === 'undefined') return undefined;
+  return openingState(window.location.pathname + window.location.search, appPages);
+}
+
 /** The app frame: dark theme, the page stack from the splash screen on, and the status layer above it all. */
 export function MyApp() {
+  const [navigation] = useState(() => createNavigationContainerRef<ParamListBase>());
+  const [bannerSpace] = useState(() => new BannerSpace());
+  const [opening] = useState(openingAddress);
+  // Escape on a page does what the system back key does: back to the page below, if any.
+  const back = useCallback(() => {
+    if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+  }, [navigation]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <StatusBar style="light" />
-        <View style={styles.scaffold}>
-          {/* Paper's portal host lives in here, so dialogs and sheets stay below the status layer. */}
-          <PaperProvider theme={appTheme}>
-            <NavigationContainer theme={navigationTheme} documentTitle={documentTitle}>
-              <FadeNavigator firstPage={SplashScreen} homePage={HomePage} />
-            </NavigationContainer>
-          </PaperProvider>
-          <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
-            <ThemeProvider theme={appTheme}>
-              <SnackBarLayer />
-              <DownloadBanner />
-            </ThemeProvider>
-          </View>
-        </View>
+        <EscapeKeyHost onBack={back}>
+          <BannerSpaceProvider space={bannerSpace}>
+            <View style={styles.scaffold}>
+              {/* Paper's portal host lives in here, so dialogs and sheets stay below the status layer. */}
+              <PaperProvider theme={appTheme}>
+                <NavigationContainer
+                  ref={navigation}
+                  theme={navigationTheme}
+                  documentTitle={documentTitle}
+                  linking={linking}
+                  initialState={opening}
+                >
+                  <FadeNavigator firstPage={SplashScreen} homePage={HomePage} pages={appPages} />
+                </NavigationContainer>
+              </PaperProvider>
+              <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
+                <ThemeProvider theme={appTheme}>
+                  <SnackBarLayer />
+                  <DownloadBanner />
+                </ThemeProvider>
+              </View>
+            </View>
+          </BannerSpaceProvider>
+        </EscapeKeyHost>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
@@ -221,6 +257,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   );
   await waitAtMost(registration, pushRegistrationWaitMs);
 
+  if (onWeb) installWebStyles();
   const services = createAppServices(ports);
   (options.mount ?? mountRoot)(<AppRoot services={services} />);
 }

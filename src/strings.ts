@@ -5,6 +5,8 @@ export const strings = {
   /** Prefix of a failure shown after an action, followed by its text form. */
   failed: 'Gagal: ',
   backLabel: 'Kembali',
+  /** The dimmed area beside a dialog or sheet, which closes it. */
+  dialogCloseLabel: 'Tutup dialog',
 
   banner: {
     running: 'Mengunduh...',
@@ -84,6 +86,8 @@ export const strings = {
     deleteLabel: (name: string) => `Hapus ${name}`,
     shareText: 'File dari orviSav',
     shareMissing: 'File tidak ditemukan, tidak dapat dibagikan.',
+    /** A browser that cannot share files gets the file in its downloads instead. */
+    shareDownloaded: 'Browser ini tidak bisa berbagi file. File diunduh.',
     deleted: 'File dihapus dari perangkat ✅',
     deleteFailed: 'Gagal menghapus file: ',
     alreadyGone: 'File sudah tidak ada. Riwayat dibersihkan.',

@@ -20,7 +20,7 @@ import type { PackageInfo } from '../src/platform/package_info';
 import type { PermissionKind, PermissionStatus, Permissions } from '../src/platform/permissions';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
-import type { ShareSheet } from '../src/platform/share_sheet';
+import type { ShareResult, ShareSheet } from '../src/platform/share_sheet';
 import { StorageFailure } from '../src/platform/storage_failure';
 import type { UrlLauncher } from '../src/platform/url_launcher';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
@@ -194,8 +194,12 @@ export class MemoryPreferenceStore implements PreferenceStore {
 export class FakeShareSheet implements ShareSheet {
   readonly shared: { path: string; text: string }[] = [];
 
-  async shareFile(path: string, text: string): Promise<void> {
+  /** 'downloaded' plays a browser that cannot share files. */
+  constructor(public result: ShareResult = 'shared') {}
+
+  async shareFile(path: string, text: string): Promise<ShareResult> {
     this.shared.push({ path, text });
+    return this.result;
   }
 }
 

@@ -9,9 +9,11 @@ import { useWatch } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
 import { LogoTitle } from '../widgets/logo_title';
 import { FaqEntry } from './faq/faq_entry';
 import { _FAQPageState } from './faq/faq_page_state';
+import { BackIcon } from '../widgets/back_icon';
 
 export function FAQPage() {
   const navigation = useNavigation<{ goBack(): void }>();
@@ -23,31 +25,41 @@ export function FAQPage() {
 
   return (
     <View style={styles.page} testID="faq_page">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} />
+      <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
+        <Appbar.Action
+          isLeading
+          icon={BackIcon}
+          color={colors.white}
+          accessibilityLabel={strings.backLabel}
+          onPress={() => navigation.goBack()}
+          testID="faq_page.back"
+        />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
-      <View style={[styles.field, focused && styles.fieldFocused]} testID="faq_page.search_field">
-        <MaterialIcons name="search" size={24} color={colors.grey500} />
-        <TextInput
-          value={controller.text}
-          onChangeText={(text) => controller.setText(text)}
-          onFocus={() => setFocused(true)}
-          onBlur={() => setFocused(false)}
-          placeholder={strings.faq.fieldLabel}
-          placeholderTextColor={colors.grey500}
-          selectionColor={colors.blue}
-          cursorColor={colors.blue}
-          style={styles.input}
-          autoCorrect={false}
-          autoCapitalize="none"
-          returnKeyType="search"
-          underlineColorAndroid="transparent"
-          testID="faq_page.search"
-        />
+      <View style={columnStyle}>
+        <View style={[styles.field, focused && styles.fieldFocused]} testID="faq_page.search_field">
+          <MaterialIcons name="search" size={24} color={colors.grey500} />
+          <TextInput
+            value={controller.text}
+            onChangeText={(text) => controller.setText(text)}
+            onFocus={() => setFocused(true)}
+            onBlur={() => setFocused(false)}
+            placeholder={strings.faq.fieldLabel}
+            accessibilityLabel={strings.faq.fieldLabel}
+            placeholderTextColor={colors.grey500}
+            selectionColor={colors.blue}
+            cursorColor={colors.blue}
+            style={styles.input}
+            autoCorrect={false}
+            autoCapitalize="none"
+            returnKeyType="search"
+            underlineColorAndroid="transparent"
+            testID="faq_page.search"
+          />
+        </View>
       </View>
       {shown.length > 0 ? (
-        <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <ScrollView contentContainerStyle={[columnStyle, styles.list]} keyboardShouldPersistTaps="handled">
           {shown.map((item) => (
             <FaqEntry key={item.question} item={item} number={state._allFaqs.indexOf(item) + 1} />
           ))}

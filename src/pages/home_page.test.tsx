@@ -3,7 +3,7 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
 
-import { TestNavigator, testServices } from '../../test/app_test_root';
+import { TestNavigator, testServices, type FrameParts } from '../../test/app_test_root';
 import { createFakePorts, type FakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import { HomePage } from './home_page';
@@ -11,6 +11,8 @@ import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { captureLogs } from '../utils/logger';
+import { BannerSpace } from '../widgets/banner_space';
+import { EscapeKeyStack } from '../widgets/escape_key';
 import { _HomePageState } from './home/home_page_state';
 
 jest.mock(
@@ -54,7 +56,12 @@ afterEach(() => {
 });
 
 async function renderHome(
-  options: { lookup?: () => HttpResponse | Promise<HttpResponse>; history?: string[]; files?: string[] } = {},
+  options: {
+    lookup?: () => HttpResponse | Promise<HttpResponse>;
+    history?: string[];
+    files?: string[];
+    frame?: FrameParts;
+  } = {},
 ) {
   const ports: FakePorts = createFakePorts({
     settings: { apiBaseUrl },
@@ -74,7 +81,14 @@ async function renderHome(
     .spyOn(made.services.snackBarMessenger, 'showSnackBar')
     .mockImplementation((request) => void snacks.push(request));
   const navigation = createNavigationContainerRef<ParamListBase>();
-  render(<TestNavigator services={made.services} firstPage={HomePage} navigationRef={navigation} />);
+  render(
+    <TestNavigator
+      services={made.services}
+      firstPage={HomePage}
+      navigationRef={navigation}
+      {...options.frame}
+    />,
+  );
   await screen.findByText('Download Video TikTok & Instagram\nTanpa Watermark');
   await act(async () => {});
   return { ports, store: made.services.downloadHistory, navigation, snacks };
@@ -98,6 +112,8 @@ describe('page frame and entry card', () => {
       placeholder: 'tiktok.com/... atau instagram.com/...',
     });
     expect(screen.getAllByText('Tempelkan URL di sini').length).toBeGreaterThan(0);
+    // The field's accessible name is its label.
+    expect(screen.getByLabelText('Tempelkan URL di sini').props.testID).toBe('home_page.link');
     expect(screen.getByText('Download')).toBeTruthy();
     expect(screen.getByText('Cari')).toBeTruthy();
     expect(screen.getByText('Belum ada unduhan.\nTempel link untuk memulai!')).toBeTruthy();
@@ -225,6 +241,40 @@ describe('a shared link', () => {
     expect(
       within(screen.getByTestId('home_page.format_sheet')).getByText('Pilih format untuk TikTok'),
     ).toBeTruthy();
+  });
+});
+
+describe('format chooser on the web', () => {
+  async function openSheet(frame: FrameParts) {
+    const rendered = await renderHome({ lookup: () => json(slideshow), frame });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    expect(screen.getByTestId('home_page.format_sheet')).toBeTruthy();
+    return rendered;
+  }
+
+  test('Escape closes the sheet and saves nothing, and leaves nothing open for the next Escape', async () => {
+    const escapeKeys = new EscapeKeyStack();
+    const { store } = await openSheet({ escapeKeys });
+    await act(async () => void escapeKeys.handle());
+    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
+    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    expect(store.entries).toEqual([]);
+    expect(escapeKeys.handle()).toBe(false);
+  });
+
+  test('its last rows keep above the download banner while it shows, and move back when it hides', async () => {
+    const bannerSpace = new BannerSpace();
+    await openSheet({ bannerSpace });
+    const padding = () =>
+      StyleSheet.flatten(screen.getByTestId('home_page.format_sheet.scroll').props.contentContainerStyle)
+        .paddingBottom;
+    // 20 plus the test device's 16 of navigation bar.
+    expect(padding()).toBe(36);
+    act(() => bannerSpace.set(120));
+    expect(padding()).toBe(120);
+    act(() => bannerSpace.set(0));
+    expect(padding()).toBe(36);
   });
 });
 

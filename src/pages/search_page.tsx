@@ -9,10 +9,13 @@ import { useServices, useWatch } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
+import { AppDialog } from '../widgets/app_dialog';
 import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
 import { _SearchPageState, coverAddress, type SearchPageHost } from './search/search_page_state';
+import { BackIcon } from '../widgets/back_icon';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
@@ -33,8 +36,10 @@ export function SearchPage() {
 
   return (
     <View style={styles.page} testID="search_page">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction
+      <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
+        <Appbar.Action
+          isLeading
+          icon={BackIcon}
           color={colors.white}
           accessibilityLabel={strings.backLabel}
           onPress={() => navigation.goBack()}
@@ -51,11 +56,13 @@ export function SearchPage() {
         />
       </Appbar.Header>
 
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false}>
+      {/* Not a control: Tab passes it by (the web makes every Pressable a tab stop). */}
+      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
         <View style={styles.fieldBox}>
           <TextInput
             mode="outlined"
             label={strings.search.fieldLabel}
+            accessibilityLabel={strings.search.fieldLabel}
             value={state._searchText}
             onChangeText={(text) => state.setSearchText(text)}
             onSubmitEditing={() => void state._searchTikTok()}
@@ -98,6 +105,7 @@ export function SearchPage() {
               renderItem={({ item, index }) =>
                 _buildSearchCard(item, index, tikwmBaseUrl, (video) => void state._downloadSearchVideo(video))
               }
+              contentContainerStyle={columnStyle}
               testID="search_page.results"
             />
           )}
@@ -105,14 +113,20 @@ export function SearchPage() {
       </Pressable>
 
       <Portal>
-        <Dialog visible={loading !== undefined} dismissable={false} style={styles.loadingDialog}>
+        {/* Like the back key, Escape does not close it: the save it shows is still running. */}
+        <AppDialog
+          visible={loading !== undefined}
+          dismissable={false}
+          label={loading?.message}
+          style={styles.loadingDialog}
+        >
           <Dialog.Content>
             <View style={styles.loadingRow} testID="search_page.loading_dialog">
               <ActivityIndicator />
               <Text style={styles.loadingText}>{loading?.message ?? ''}</Text>
             </View>
           </Dialog.Content>
-        </Dialog>
+        </AppDialog>
       </Portal>
 
       <SearchHistoryDialog
@@ -147,7 +161,7 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: colors.surface, elevation: 0, shadowOpacity: 0 },
   barTitle: { flex: 1, marginLeft: 8 },
   body: { flex: 1 },
-  fieldBox: { padding: 16 },
+  fieldBox: { ...columnStyle, padding: 16 },
   spinner: { alignItems: 'center', justifyContent: 'center', paddingVertical: 8 },
   results: { flex: 1 },
   placeholder: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },

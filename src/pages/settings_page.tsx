@@ -8,12 +8,14 @@ import { useServices, useWatch } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
 import { pushFade, type Navigator } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
 import { DonationDialog } from './settings/donation_dialog';
 import { EasterEggPage } from './settings/easter_egg_page';
 import { GroupTitle, SettingItem, type SettingItemProps } from './settings/setting_item';
 import { _SettingsPageState } from './settings/settings_page_state';
+import { BackIcon } from '../widgets/back_icon';
 
 /** One row of a settings group. */
 export function _buildSettingItem(props: SettingItemProps) {
@@ -49,11 +51,18 @@ export function SettingsPage() {
 
   return (
     <View style={styles.page} testID="settings_page">
-      <Appbar.Header style={styles.bar} elevated={false}>
-        <Appbar.BackAction color={colors.white} onPress={() => navigation.goBack()} />
+      <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
+        <Appbar.Action
+          isLeading
+          icon={BackIcon}
+          color={colors.white}
+          accessibilityLabel={strings.backLabel}
+          onPress={() => navigation.goBack()}
+          testID="settings_page.back"
+        />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
-      <ScrollView style={styles.page}>
+      <ScrollView style={styles.page} contentContainerStyle={columnStyle}>
         {_buildGroupTitle(strings.settings.infoGroup)}
         <View style={styles.card}>
           {_buildSettingItem({

@@ -8,7 +8,7 @@ import { SplashScreen } from './splash_screen';
 import { TestNavigator, testServices } from '../../test/app_test_root';
 import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
 import { captureLogs } from '../utils/logger';
-import { replacementFadeRouteName } from '../utils/route_utils';
+import { homeRouteName } from '../utils/route_utils';
 import { _SplashScreenState, elasticOut } from './splash/splash_screen_state';
 
 const secretToken = 'tok-9f8e7d6c5b4a';
@@ -168,7 +168,7 @@ describe('SplashScreen', () => {
 
     await advance(2150);
     await advance(400);
-    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([replacementFadeRouteName]);
+    expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([homeRouteName]);
     expect(screen.UNSAFE_getAllByType(HomePage)).toHaveLength(1);
     expect(screen.queryByText('by kelvarworks')).toBeNull();
     expect(logs.lines.join('\n')).not.toContain(secretToken);

@@ -41,7 +41,14 @@ export function SplashScreen() {
             { opacity: state._fadeAnimation, transform: [{ scale: state._scaleAnimation }] },
           ]}
         >
-          <Image testID="splash_screen.logo" source={logo} style={styles.logo} contentFit="contain" />
+          {/* Decorative: the name is written beside it. */}
+          <Image
+            testID="splash_screen.logo"
+            source={logo}
+            accessibilityLabel=""
+            style={styles.logo}
+            contentFit="contain"
+          />
           <View style={styles.logoGap} />
           <LogoTitle size={28} weight="700" />
         </Animated.View>
@@ -51,6 +58,7 @@ export function SplashScreen() {
         <Image
           testID="splash_screen.github"
           source={githubMark}
+          accessibilityLabel=""
           style={styles.mark}
           tintColor={colors.whiteAlpha(0.54)}
           contentFit="contain"

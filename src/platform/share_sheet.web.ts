@@ -1,7 +1,7 @@
 import { handToDownloads } from './browser_download.web';
 import { baseName } from './file_system';
 import type { OpfsFileSystem } from './file_system_adapter.web';
-import type { ShareSheet } from './share_sheet';
+import type { ShareResult, ShareSheet } from './share_sheet';
 
 // OPFS files carry no type; share targets pick apps by it.
 const types: Record<string, string> = {
@@ -21,7 +21,7 @@ function typeOf(name: string): string {
 export class WebShareSheet implements ShareSheet {
   constructor(private readonly fileSystem: OpfsFileSystem) {}
 
-  async shareFile(path: string, text: string): Promise<void> {
+  async shareFile(path: string, text: string): Promise<ShareResult> {
     const blob = await this.fileSystem.readFile(path);
     const name = baseName(path);
     const file = new File([blob], name, { type: blob.type || typeOf(name) });
@@ -29,12 +29,13 @@ export class WebShareSheet implements ShareSheet {
     if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
       try {
         await navigator.share(data);
-        return;
+        return 'shared';
       } catch (error) {
         // Closing the sheet is the user's answer, not a failure.
-        if ((error as { name?: unknown })?.name === 'AbortError') return;
+        if ((error as { name?: unknown })?.name === 'AbortError') return 'shared';
       }
     }
     handToDownloads(file, file.name);
+    return 'downloaded';
   }
 }

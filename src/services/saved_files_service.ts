@@ -9,7 +9,8 @@ import { log } from '../utils/logger';
 
 export const qrisAssetKey = 'assets/qris/qris.png';
 
-export type ShareOutcome = { kind: 'shared' } | { kind: 'missing' };
+/** "downloaded": the browser could not share the file and saved it to its downloads instead. */
+export type ShareOutcome = { kind: 'shared' } | { kind: 'downloaded' } | { kind: 'missing' };
 export type DeleteOutcome = { kind: 'deleted' } | { kind: 'missing' } | { kind: 'failed'; error: unknown };
 export type SaveOutcome = { kind: 'saved'; path: string } | { kind: 'failed'; error: unknown };
 
@@ -68,7 +69,8 @@ export class SavedFilesService {
   async share(path: string): Promise<ShareOutcome> {
     if (!(await this.exists(path))) return { kind: 'missing' };
     try {
-      await this._shareSheet.shareFile(path, strings.history.shareText);
+      const result = await this._shareSheet.shareFile(path, strings.history.shareText);
+      if (result === 'downloaded') return { kind: 'downloaded' };
     } catch (error) {
       log(`Share gagal: ${failureText(error)}`);
     }

@@ -7,16 +7,18 @@ import { Pressable, Text } from 'react-native';
 
 import {
   fadeEasing,
+  fadeIdParam,
   fadeRouteName,
   firstRouteName,
   forFade,
+  homeRouteName,
   openFadeRouteCount,
   popFade,
   pushFade,
   pushFadeOptions,
   pushReplacementFade,
   replacementFadeOptions,
-  replacementFadeRouteName,
+  type FadePage,
 } from './route_utils';
 import { TestNavigator, testServices } from '../../test/app_test_root';
 import { HomePage } from '../pages/home_page';
@@ -44,6 +46,13 @@ function Second() {
   );
 }
 
+/** A page the navigator knows by name; "bare" when it was built without the opener's props. */
+function Named({ note = 'bare' }: { note?: string }) {
+  return <Text>{`named ${note}`}</Text>;
+}
+
+const pages: readonly FadePage[] = [{ name: 'named', path: 'bernama', component: Named }];
+
 function First() {
   const navigation = useNavigation();
   return (
@@ -51,6 +60,11 @@ function First() {
       <Counter label="first" />
       <Pressable onPress={() => void pushFade<string>(navigation, <Second />).then((r) => results.push(r))}>
         <Text>open</Text>
+      </Pressable>
+      <Pressable
+        onPress={() => void pushFade(navigation, <Named note="given" />).then((r) => results.push(r))}
+      >
+        <Text>open named</Text>
       </Pressable>
       <Pressable onPress={() => void pushReplacementFade(navigation).then((r) => results.push(r))}>
         <Text>home</Text>
@@ -62,9 +76,10 @@ function First() {
 function setup() {
   const ref = createNavigationContainerRef<ParamListBase>();
   const { services } = testServices();
-  render(<TestNavigator services={services} firstPage={First} navigationRef={ref} />);
+  render(<TestNavigator services={services} firstPage={First} navigationRef={ref} pages={pages} />);
   const routeNames = () => ref.getRootState()?.routes.map((route) => route.name);
-  return { ref, routeNames };
+  const routeParams = () => ref.getRootState()?.routes.map((route) => route.params);
+  return { ref, routeNames, routeParams };
 }
 
 async function settle(ms = 1000) {
@@ -115,11 +130,81 @@ describe('fade routes', () => {
     await settle();
     fireEvent.press(screen.getByText('home'));
     await settle();
-    expect(routeNames()).toEqual([replacementFadeRouteName]);
+    expect(routeNames()).toEqual([homeRouteName]);
     expect(ref.canGoBack()).toBe(false);
     expect(screen.UNSAFE_getAllByType(HomePage)).toHaveLength(1);
     expect(screen.queryByText('open')).toBeNull();
     expect(openFadeRouteCount()).toBe(1);
+  });
+});
+
+describe('named pages', () => {
+  it('pushFade opens a known page under its name with the element it was given', async () => {
+    const { ref, routeNames } = setup();
+    fireEvent.press(screen.getByText('open named'));
+    await settle();
+    expect(routeNames()).toEqual([firstRouteName, 'named']);
+    expect(screen.getByText('named given')).toBeTruthy();
+    act(() => ref.goBack());
+    await settle();
+    expect(results).toEqual([undefined]);
+    expect(openFadeRouteCount()).toBe(0);
+  });
+
+  it('a named route put back without its record (Forward in the browser) shows the bare page', async () => {
+    const { ref } = setup();
+    fireEvent.press(screen.getByText('open named'));
+    await settle();
+    const withPage = ref.getRootState()!;
+    act(() => ref.goBack());
+    await settle();
+    act(() => ref.resetRoot(withPage));
+    await settle();
+    expect(screen.getByText('named bare')).toBeTruthy();
+    expect(ref.getRootState()!.routes[0]!.key).toBe(withPage.routes[0]!.key);
+  });
+
+  it.each([
+    ['no address', undefined, [homeRouteName], [undefined]],
+    [
+      'the home address with its query',
+      [{ name: homeRouteName, params: { url: 'x' } }],
+      [homeRouteName],
+      [{ url: 'x' }],
+    ],
+    [
+      'a sub-page address',
+      [{ name: homeRouteName }, { name: 'named', params: { q: 'a' } }],
+      [homeRouteName, 'named'],
+      [undefined, { q: 'a' }],
+    ],
+  ])('pushReplacementFade from the first route with %s leaves %j', async (_case, entry, names, params) => {
+    const ref = createNavigationContainerRef<ParamListBase>();
+    const { services } = testServices();
+    render(<TestNavigator services={services} firstPage={First} navigationRef={ref} pages={pages} />);
+    await settle(0);
+    act(() =>
+      ref.resetRoot({
+        index: 0,
+        routes: [{ name: firstRouteName, key: 'first-1', params: entry ? { entry } : undefined }],
+      }),
+    );
+    fireEvent.press(screen.getByText('home'));
+    // Home fades in first (its own history entry on the web), then the sub-page opens over it.
+    await settle(400);
+    await settle(400);
+    const state = ref.getRootState()!;
+    expect(state.routes.map((route) => route.name)).toEqual(names);
+    expect(
+      state.routes.map((route) => {
+        const { [fadeIdParam]: _id, ...rest } = (route.params ?? {}) as Record<string, unknown>;
+        return Object.keys(rest).length > 0 ? rest : undefined;
+      }),
+    ).toEqual(params);
+    if (names.includes('named')) expect(screen.getByText('named bare')).toBeTruthy();
+    act(() => ref.goBack());
+    await settle();
+    expect(ref.getRootState()!.routes.map((route) => route.name)).toEqual([homeRouteName]);
   });
 });
 

@@ -14,6 +14,7 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
 
 export interface AppScaffoldProps {
   body: ReactNode;
@@ -92,6 +93,8 @@ export function AppScaffold({ body, title, actions }: AppScaffoldProps) {
         testID="app_scaffold.body"
         accessible={false}
         focusable={false}
+        // Not a control: Tab passes it by (the web makes every Pressable a tab stop).
+        tabIndex={-1}
         onPress={dismissKeyboard}
         style={[
           styles.body,
@@ -117,7 +120,8 @@ const styles = StyleSheet.create({
     borderBottomWidth: 1,
     borderBottomColor: colors.whiteAlpha(0.03),
   },
-  barRow: { flex: 1, flexDirection: 'row', alignItems: 'center' },
+  // The bar's fill spans the screen; its title and actions keep to the page column.
+  barRow: { ...columnStyle, flex: 1, flexDirection: 'row', alignItems: 'center' },
   title: { flex: 1, minWidth: 0 },
   titleText: { color: colors.white },
   actions: { flexDirection: 'row', alignItems: 'center', flexShrink: 0 },

@@ -1,17 +1,34 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { BannerSpace } from './banner_space';
 import { DownloadBanner } from './download_banner';
-import { AppTestRoot, testServices } from '../../test/app_test_root';
+import { AppTestRoot, setTestWindow, testServices } from '../../test/app_test_root';
+
+let space: BannerSpace;
 
 function setup() {
   const { services } = testServices();
+  space = new BannerSpace();
   render(
-    <AppTestRoot services={services}>
+    <AppTestRoot services={services} bannerSpace={space}>
       <DownloadBanner />
     </AppTestRoot>,
   );
   return services.downloadNotifier;
 }
+
+/** The banner's card as the layout would measure it. */
+function layOut(height: number) {
+  fireEvent(screen.getByTestId('download_banner'), 'layout', {
+    nativeEvent: { layout: { x: 16, y: 700, width: 328, height } },
+  });
+}
+
+let restoreWindow: () => void;
+beforeEach(() => {
+  restoreWindow = setTestWindow(412);
+});
+afterEach(() => restoreWindow());
 
 const longFailure = `Gagal: Exception: ${'koneksi terputus saat mengunduh berkas yang sangat besar '.repeat(6)}`;
 
@@ -37,6 +54,32 @@ describe('DownloadBanner', () => {
     expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
     // 24 above the bottom plus the test device's 16 of navigation bar.
     expect(screen.getByTestId('download_banner')).toHaveStyle({ left: 16, right: 16, bottom: 40 });
+  });
+
+  it.each([
+    ['a phone', 412, 16],
+    ['a wide screen', 1280, 16 + (1280 - 640) / 2],
+  ])('keeps to the page column on %s (%i wide): %i from each side', async (_case, width, side) => {
+    restoreWindow();
+    restoreWindow = setTestWindow(width);
+    const notifier = setup();
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    expect(screen.getByTestId('download_banner')).toHaveStyle({ left: side, right: side });
+  });
+
+  it('reports the room it takes while it shows, and none once it hides', async () => {
+    const notifier = setup();
+    expect(space.bottom).toBe(0);
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    act(() => layOut(56));
+    // 40 from the bottom, 56 of card, 8 of gap.
+    expect(space.bottom).toBe(104);
+    await act(async () => notifier.complete(longFailure));
+    act(() => layOut(74));
+    expect(space.bottom).toBe(122);
+    act(() => jest.advanceTimersByTime(3000));
+    expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
+    expect(space.bottom).toBe(0);
   });
 
   it('shows the outcome with a check mark in the theme primary, then hides 3 s later', async () => {

@@ -1,13 +1,27 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
-import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  Easing,
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useBannerSpaceTarget } from './banner_space';
 import { DownloadNotifier } from '../services/download_notifier';
 import { useRead, useWatch } from '../state/app_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
+import { columnSideSpace } from '../theme/layout';
+
+/** Room kept between the banner and what sits above it. */
+const bannerGap = 8;
 
 const useNativeDriver = Platform.OS !== 'web';
 
@@ -48,10 +62,19 @@ export function DownloadBanner() {
   const dismissTarget = useRead(DownloadNotifier);
   const theme = useTheme();
   const insets = useSafeAreaInsets();
+  const { width } = useWindowDimensions();
+  const space = useBannerSpaceTarget();
   const isDownloading = notifier.isDownloading;
   const message = notifier.message;
+  const shown = isDownloading || message !== '';
+  const bottom = 24 + insets.bottom;
   const targetOpacity = isDownloading ? 1 : 0.98;
   const [opacity] = useState(() => new Animated.Value(targetOpacity));
+
+  useEffect(() => {
+    if (!shown) space?.set(0);
+  }, [space, shown]);
+  useEffect(() => () => space?.set(0), [space]);
 
   useEffect(() => {
     const animation = Animated.timing(opacity, { toValue: targetOpacity, duration: 250, useNativeDriver });
@@ -59,7 +82,7 @@ export function DownloadBanner() {
     return () => animation.stop();
   }, [opacity, targetOpacity]);
 
-  if (!isDownloading && message === '') {
+  if (!shown) {
     return <View testID="download_banner.hidden" pointerEvents="none" style={styles.hidden} />;
   }
 
@@ -76,7 +99,8 @@ export function DownloadBanner() {
       testID="download_banner"
       pointerEvents="box-none"
       // Kept clear of the system navigation bar, which the edge-to-edge layout draws over.
-      style={[styles.placement, { bottom: 24 + insets.bottom, opacity }]}
+      style={[styles.placement, { bottom, opacity }, sideInsets(columnSideSpace(width))]}
+      onLayout={(event) => space?.set(bottom + event.nativeEvent.layout.height + bannerGap)}
     >
       <View style={styles.card}>
         <View style={styles.mark}>
@@ -115,6 +139,11 @@ export function DownloadBanner() {
       </View>
     </Animated.View>
   );
+}
+
+/** Kept within the page column on a wide screen. */
+function sideInsets(side: number) {
+  return side > 0 ? { left: 16 + side, right: 16 + side } : null;
 }
 
 const styles = StyleSheet.create({

@@ -1,20 +1,39 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 
+import { BannerSpace } from './banner_space';
 import { SnackBarLayer } from './snack_bar_layer';
-import { AppTestRoot, testServices } from '../../test/app_test_root';
-import { pageSnackBar } from '../services/snack_bar_messenger';
+import { AppTestRoot, setTestWindow, testServices } from '../../test/app_test_root';
+import { pageSnackBar, type SnackBarRequest } from '../services/snack_bar_messenger';
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+let restoreWindow: () => void;
+beforeEach(() => {
+  jest.useFakeTimers();
+  restoreWindow = setTestWindow(412);
+});
+afterEach(() => {
+  restoreWindow();
+  jest.useRealTimers();
+});
+
+let space: BannerSpace;
 
 function setup() {
   const { services } = testServices();
+  space = new BannerSpace();
   render(
-    <AppTestRoot services={services}>
+    <AppTestRoot services={services} bannerSpace={space}>
       <SnackBarLayer />
     </AppTestRoot>,
   );
   return services.snackBarMessenger;
+}
+
+/** The style of the positioned box around the bar. */
+function wrapperStyle() {
+  let node = screen.getByTestId('snack_bar').parent;
+  while (node && StyleSheet.flatten(node.props.style)?.position !== 'absolute') node = node.parent;
+  return StyleSheet.flatten(node?.props.style);
 }
 
 describe('SnackBarLayer', () => {
@@ -34,9 +53,35 @@ describe('SnackBarLayer', () => {
     expect(screen.queryByText('kedua')).toBeNull();
   });
 
-  it('draws a page bar in its error colour', async () => {
+  it.each<[string, SnackBarRequest, string]>([
+    ['a failure', pageSnackBar('gagal', true), '#D32F2F'],
+    ['a success', pageSnackBar('berhasil', false), '#388E3C'],
+    ['any other bar', { message: 'biasa' }, '#424242'],
+  ])('draws %s on its colour with white text', async (_case, request, background) => {
+    const messenger = setup();
+    await act(async () => messenger.showSnackBar(request));
+    expect(screen.getByTestId('snack_bar')).toHaveStyle({ backgroundColor: background });
+    expect(screen.getByText(request.message)).toHaveStyle({ color: '#FFFFFF' });
+  });
+
+  it('sits above the download banner while it shows, and goes back down when it hides', async () => {
     const messenger = setup();
     await act(async () => messenger.showSnackBar(pageSnackBar('gagal', true)));
-    expect(screen.getByTestId('snack_bar')).toHaveStyle({ backgroundColor: '#D32F2F' });
+    expect(wrapperStyle()).toMatchObject({ bottom: 0 });
+    act(() => space.set(104));
+    expect(wrapperStyle()).toMatchObject({ bottom: 104 });
+    act(() => space.set(0));
+    expect(wrapperStyle()).toMatchObject({ bottom: 0 });
+  });
+
+  it.each([
+    [412, 0],
+    [1280, 320],
+  ])('on a screen %i wide keeps %i from each side, within the page column', async (width, side) => {
+    restoreWindow();
+    restoreWindow = setTestWindow(width);
+    const messenger = setup();
+    await act(async () => messenger.showSnackBar({ message: 'biasa' }));
+    expect(wrapperStyle()).toMatchObject({ left: side, right: side });
   });
 });

@@ -1,21 +1,32 @@
 import { useEffect } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
+import { useBannerSpace } from './banner_space';
 import { SnackBarMessenger, type SnackBarTone } from '../services/snack_bar_messenger';
 import { useNotifier, useRead } from '../state/app_state';
 import { colors } from '../theme/colors';
+import { columnSideSpace } from '../theme/layout';
 
-const toneColor: Record<SnackBarTone, string | undefined> = {
+/** Every tone is dark enough for the white text. */
+export const snackBarColor: Record<SnackBarTone, string> = {
   error: colors.red700,
   success: colors.green700,
-  default: undefined,
+  default: colors.grey800,
 };
 
-/** Draws the messenger's current bar; placed once by the app root above the pages. */
+// Paper draws the text in the inverse-surface pair, dark on light in the dark theme.
+const whiteText = { colors: { inverseOnSurface: colors.white, inverseSurface: colors.grey800 } };
+
+/**
+ * Draws the messenger's current bar; placed once by the app root above the pages. It
+ * keeps to the page column, and above the download banner while that shows.
+ */
 export function SnackBarLayer() {
   const messenger = useRead(SnackBarMessenger);
   useNotifier(messenger);
+  const bannerSpace = useBannerSpace();
+  const { width } = useWindowDimensions();
   const current = messenger.current;
   useEffect(() => {
     if (!current) return undefined;
@@ -23,7 +34,7 @@ export function SnackBarLayer() {
     return () => clearTimeout(timer);
   }, [messenger, current]);
   if (!current) return null;
-  const background = toneColor[current.tone];
+  const side = columnSideSpace(width);
   return (
     <Snackbar
       visible
@@ -31,10 +42,14 @@ export function SnackBarLayer() {
       onDismiss={() => messenger.hideCurrent()}
       // Our own timer closes the bar; a finite huge value would overflow setTimeout.
       duration={Number.POSITIVE_INFINITY}
-      wrapperStyle={current.floating ? styles.floating : styles.fixed}
+      theme={whiteText}
+      wrapperStyle={[
+        current.floating ? styles.floating : styles.fixed,
+        { bottom: bannerSpace, left: side, right: side, width: 'auto' },
+      ]}
       style={[
         current.floating ? undefined : styles.fixedBar,
-        background ? { backgroundColor: background } : undefined,
+        { backgroundColor: snackBarColor[current.tone] },
       ]}
     >
       {current.message}

@@ -75,6 +75,7 @@ const LinkInput = memo(function LinkInput({ controller, inputRef, hint, onSubmit
       ref={inputRef}
       mode="outlined"
       label={strings.home.linkLabel}
+      accessibilityLabel={strings.home.linkLabel}
       placeholder={hint}
       value={controller.text}
       onChangeText={(text) => controller.setText(text)}

@@ -10,6 +10,10 @@ import { ThemeService } from '../../services/theme_service';
 import { useRead } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { columnSideSpace } from '../../theme/layout';
+import { useBannerSpace } from '../../widgets/banner_space';
+import { useEscapeKey } from '../../widgets/escape_key';
+import { ModalFocusScope } from '../../widgets/modal_focus';
 
 const testId = 'home_page.format_sheet';
 
@@ -34,69 +38,83 @@ export interface HomeFormatSheetProps {
 export function HomeFormatSheet({ sheet, fileName, onClose, onChoose }: HomeFormatSheetProps) {
   // Looked up once, unsubscribed: the sheet draws with its own fixed dark colours.
   useRead(ThemeService);
-  const { height } = useWindowDimensions();
+  const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  // While the download banner shows, the last rows stay above it.
+  const bannerSpace = useBannerSpace();
+  const close = () => onClose(sheet.id);
+  useEscapeKey(close, true);
   // Built once from the answer it was opened with.
   const options = useMemo(() => formatOptions(sheet.media, fileName), [sheet, fileName]);
+  const title = strings.formatSheet.title(sheet.platform);
   return (
     <Portal>
       <Modal
         visible
-        onDismiss={() => onClose(sheet.id)}
+        onDismiss={close}
+        overlayAccessibilityLabel={strings.dialogCloseLabel}
         style={styles.anchor}
-        contentContainerStyle={[styles.sheet, { maxHeight: height * 0.85 }]}
+        contentContainerStyle={[
+          styles.sheet,
+          { maxHeight: height * 0.85, marginHorizontal: columnSideSpace(width) },
+        ]}
         testID={testId}
       >
-        {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
-        <ScrollView
-          contentContainerStyle={[styles.content, { paddingBottom: 20 + insets.bottom }]}
-          testID={`${testId}.scroll`}
-        >
-          <Text style={styles.title}>{strings.formatSheet.title(sheet.platform)}</Text>
-          <View style={styles.gap16} />
-          {options.map((option) => (
+        <ModalFocusScope active label={title}>
+          {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
+          <ScrollView
+            contentContainerStyle={[
+              styles.content,
+              { paddingBottom: Math.max(20 + insets.bottom, bannerSpace) },
+            ]}
+            testID={`${testId}.scroll`}
+          >
+            <Text style={styles.title}>{title}</Text>
+            <View style={styles.gap16} />
+            {options.map((option) => (
+              <List.Item
+                key={option.id}
+                title={option.title}
+                description={option.subtitle}
+                titleStyle={styles.rowTitle}
+                descriptionStyle={styles.rowSubtitle}
+                onPress={() => onChoose(sheet.id, option)}
+                testID={`${testId}.${option.id}`}
+                left={(props) => (
+                  <List.Icon
+                    {...props}
+                    icon={({ size }) => (
+                      <MaterialIcons
+                        name={kindLook[option.kind].icon}
+                        size={size}
+                        color={kindLook[option.kind].color}
+                      />
+                    )}
+                  />
+                )}
+                right={(props) => (
+                  <List.Icon
+                    {...props}
+                    icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
+                  />
+                )}
+              />
+            ))}
+            <View style={styles.gap8} />
             <List.Item
-              key={option.id}
-              title={option.title}
-              description={option.subtitle}
+              title={strings.formatSheet.cancel}
               titleStyle={styles.rowTitle}
-              descriptionStyle={styles.rowSubtitle}
-              onPress={() => onChoose(sheet.id, option)}
-              testID={`${testId}.${option.id}`}
+              onPress={close}
+              testID={`${testId}.cancel`}
               left={(props) => (
                 <List.Icon
                   {...props}
-                  icon={({ size }) => (
-                    <MaterialIcons
-                      name={kindLook[option.kind].icon}
-                      size={size}
-                      color={kindLook[option.kind].color}
-                    />
-                  )}
-                />
-              )}
-              right={(props) => (
-                <List.Icon
-                  {...props}
-                  icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
+                  icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.red} />}
                 />
               )}
             />
-          ))}
-          <View style={styles.gap8} />
-          <List.Item
-            title={strings.formatSheet.cancel}
-            titleStyle={styles.rowTitle}
-            onPress={() => onClose(sheet.id)}
-            testID={`${testId}.cancel`}
-            left={(props) => (
-              <List.Icon
-                {...props}
-                icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.red} />}
-              />
-            )}
-          />
-        </ScrollView>
+          </ScrollView>
+        </ModalFocusScope>
       </Modal>
     </Portal>
   );

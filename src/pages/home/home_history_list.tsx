@@ -6,6 +6,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import type { _HomePageState } from './home_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { columnStyle } from '../../theme/layout';
 import { HistoryRow } from '../../widgets/history_row';
 
 const testId = 'home_page.history';
@@ -117,5 +118,6 @@ const styles = StyleSheet.create({
   },
   headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   sectionGap: { height: 20 },
-  listContent: { paddingBottom: 24 },
+  // The list scrolls across the whole width; its rows keep to the page column.
+  listContent: { ...columnStyle, paddingBottom: 24 },
 });

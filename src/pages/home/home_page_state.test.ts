@@ -433,6 +433,20 @@ describe('share', () => {
     expect(texts()).toEqual(messages);
   });
 
+  test.each([
+    ['says so in a green snack bar', false, ['Browser ini tidak bisa berbagi file. File diunduh.']],
+    ['says nothing once the page is gone', true, []],
+  ])('a browser that cannot share files downloads the file and %s', async (_case, leave, messages) => {
+    const path = `${saveFolder}/a.mp4`;
+    const { state, ports, snacks } = await setup({ history: [path], files: [path] });
+    ports.shareSheet.result = 'downloaded';
+    const sharing = state._shareFile(path);
+    if (leave) state.dispose();
+    await sharing;
+    expect(ports.shareSheet.shared).toEqual([{ path, text: 'File dari orviSav' }]);
+    expect(snacks.map((snack) => [snack.message, snack.tone])).toEqual(messages.map((m) => [m, 'success']));
+  });
+
   test('a share sheet that rejects (closed by the user) is only logged', async () => {
     const path = `${saveFolder}/a.mp4`;
     const { state, ports, texts } = await setup({ history: [path], files: [path] });

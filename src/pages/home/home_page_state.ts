@@ -313,9 +313,13 @@ export class _HomePageState extends PageState {
 
   async _shareFile(path: string): Promise<void> {
     const outcome = await this._savedFiles.share(path);
-    if (!this.mounted || outcome.kind !== 'missing') return;
-    this._forgetExistence(path);
-    this._showSnackBar(strings.history.shareMissing, true);
+    if (!this.mounted) return;
+    if (outcome.kind === 'downloaded') {
+      this._showSnackBar(strings.history.shareDownloaded, false);
+    } else if (outcome.kind === 'missing') {
+      this._forgetExistence(path);
+      this._showSnackBar(strings.history.shareMissing, true);
+    }
   }
 
   async _deleteFile(path: string, index: number): Promise<void> {

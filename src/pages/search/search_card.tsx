@@ -68,6 +68,8 @@ function Cover({ uri, testID }: { uri: string | null; testID: string }) {
     <View style={styles.cover}>
       <Image
         source={{ uri }}
+        // Decorative: the card's title names the video.
+        accessibilityLabel=""
         contentFit="cover"
         style={StyleSheet.absoluteFill}
         onProgress={({ loaded, total }) => setLoad({ phase: 'loading', loaded, total })}

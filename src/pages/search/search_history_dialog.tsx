@@ -6,6 +6,7 @@ import { ThemeService } from '../../services/theme_service';
 import { useRead } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { AppDialog } from '../../widgets/app_dialog';
 import { HistoryRow } from '../../widgets/history_row';
 
 export interface SearchHistoryDialogProps {
@@ -33,7 +34,13 @@ export function SearchHistoryDialog({
   const { height } = useWindowDimensions();
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onClose} style={styles.dialog} testID={testId}>
+      <AppDialog
+        visible={visible}
+        onDismiss={onClose}
+        label={strings.searchHistory.title}
+        style={styles.dialog}
+        testID={testId}
+      >
         <Dialog.Title style={styles.title}>{strings.searchHistory.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <FlatList
@@ -58,7 +65,7 @@ export function SearchHistoryDialog({
             {strings.searchHistory.close}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

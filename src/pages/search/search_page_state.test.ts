@@ -346,9 +346,16 @@ describe('history dialog operations', () => {
   test.each([
     ['present', true, [{ path: a, text: 'File dari orviSav' }], []],
     ['gone', false, [], [{ message: 'File tidak ditemukan.', tone: 'error' }]],
-  ])('sharing a file that is %s', async (_name, present, shared, expectedSnacks) => {
+    [
+      'present, on a browser that cannot share files',
+      'downloaded',
+      [{ path: a, text: 'File dari orviSav' }],
+      [{ message: 'Browser ini tidak bisa berbagi file. File diunduh.', tone: 'success' }],
+    ],
+  ] as const)('sharing a file that is %s', async (_name, present, shared, expectedSnacks) => {
     const { state, ports, snacks } = await setup({ history: [a] });
     if (present) ports.fileSystem.put(a, 'x');
+    if (present === 'downloaded') ports.shareSheet.result = 'downloaded';
     await state._shareFile(a);
     expect(ports.shareSheet.shared).toEqual(shared);
     expect(snacks).toEqual(expectedSnacks.map((s) => expect.objectContaining(s)));

@@ -201,8 +201,9 @@ export class _SearchPageState extends PageState {
 
   async _shareFile(path: string): Promise<void> {
     const outcome = await this.savedFiles.share(path);
-    if (this.mounted && outcome.kind === 'missing')
-      this._showSnackBar(strings.searchHistory.shareMissing, true);
+    if (!this.mounted) return;
+    if (outcome.kind === 'downloaded') this._showSnackBar(strings.history.shareDownloaded, false);
+    else if (outcome.kind === 'missing') this._showSnackBar(strings.searchHistory.shareMissing, true);
   }
 
   /**

@@ -4,6 +4,7 @@ import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { AppDialog } from '../../widgets/app_dialog';
 
 const qrisImage = require('../../../assets/qris/qris.png') as number;
 
@@ -21,9 +22,10 @@ export function DonationDialog({
 }) {
   return (
     <Portal>
-      <Dialog
+      <AppDialog
         visible={visible}
         onDismiss={onClose}
+        label={strings.donation.title}
         style={[styles.dialog, { backgroundColor }]}
         testID="donation_dialog"
       >
@@ -55,7 +57,7 @@ export function DonationDialog({
             {strings.donation.close}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </AppDialog>
     </Portal>
   );
 }

@@ -3,30 +3,57 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { _EasterEggPageState } from './easter_egg_page_state';
 import { ThemeService } from '../../services/theme_service';
-import { useWatch } from '../../state/app_state';
+import { useServices, useWatch } from '../../state/app_state';
+import { usePageState } from '../../state/use_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { columnStyle } from '../../theme/layout';
+import { BackIcon } from '../../widgets/back_icon';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
-/** Full-screen page with the hidden text, selectable so it can be copied. */
-export function EasterEggPage({ text }: { text: string }) {
+/**
+ * Full-screen page with the hidden text, selectable so it can be copied. Opened from
+ * the settings page it gets the text; opened by its address it loads the text itself.
+ */
+export function EasterEggPage({ text }: { text?: string }) {
   const navigation = useNavigation<{ goBack(): void }>();
   const dark = useWatch(ThemeService).isDarkMode;
   const theme = useTheme();
+  const services = useServices();
+  const state = usePageState(
+    () =>
+      new _EasterEggPageState(
+        { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
+        services,
+        text,
+      ),
+  );
   const textColor = dark ? colors.white : theme.colors.onBackground;
   return (
-    <View style={[styles.page, { backgroundColor: dark ? colors.grey900 : theme.colors.background }]}>
-      <Appbar.Header style={dark ? styles.darkBar : undefined} elevated={false}>
-        <Appbar.BackAction color={textColor} onPress={() => navigation.goBack()} />
+    <View
+      style={[styles.page, { backgroundColor: dark ? colors.grey900 : theme.colors.background }]}
+      testID="easter_egg_page"
+    >
+      <Appbar.Header style={[dark ? styles.darkBar : undefined, columnStyle]} elevated={false}>
+        <Appbar.Action
+          isLeading
+          icon={BackIcon}
+          color={textColor}
+          accessibilityLabel={strings.backLabel}
+          onPress={() => navigation.goBack()}
+          testID="easter_egg_page.back"
+        />
         <Appbar.Content title={strings.settings.easterEggTitle} color={textColor} />
       </Appbar.Header>
-      <SafeAreaView style={styles.page} edges={['left', 'right', 'bottom']}>
+      <SafeAreaView style={[styles.page, columnStyle]} edges={['left', 'right', 'bottom']}>
         <View style={[styles.box, { backgroundColor: dark ? colors.black : colors.white }]}>
-          <ScrollView>
+          {/* Focusable, so a keyboard user can scroll the long text. */}
+          <ScrollView focusable>
             <Text selectable style={[styles.text, { color: textColor }]} testID="easter_egg_page.text">
-              {text}
+              {state._text ?? ''}
             </Text>
           </ScrollView>
         </View>

@@ -1,3 +1,4 @@
+import { hiddenTextKey } from './easter_egg_page_state';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
 import { userFacingText } from '../../services/failure_texts';
@@ -97,7 +98,7 @@ export class _SettingsPageState extends PageState implements DonationContext {
     this._tapSeriesStart = series.startedAt;
     if (!fired) return;
     try {
-      const text = await this._deps.assets.loadText('lib/utils/ascii.txt');
+      const text = await this._deps.assets.loadText(hiddenTextKey);
       if (!this.mounted) return;
       await this._host.openHiddenText(text);
     } catch (error) {

@@ -99,8 +99,27 @@ describeInBrowser('web adapters in Chromium', () => {
     await run('putFile', { path: file, text: 'ID3' });
     const [scanned] = await Promise.all([page.waitForEvent('download'), run('scan', [folder, file])]);
     expect(scanned.suggestedFilename()).toBe('Lagu AB.mp3');
-    const [shared] = await Promise.all([page.waitForEvent('download'), run('share', file)]);
+    const [shared, result] = await Promise.all([page.waitForEvent('download'), run('share', file)]);
     expect(shared.suggestedFilename()).toBe('Lagu AB.mp3');
+    // Headless Chromium cannot share files, and the share sheet says where the file went.
+    expect(result).toBe('downloaded');
+  });
+
+  it.each([
+    ['no Web Share API: the file goes to the downloads', 'none', 'downloaded', [], 1],
+    ['a browser that shares files: the sheet gets it', 'shares', 'shared', ['Lagu AB.mp3 audio/mpeg'], 0],
+    ['the user closes the sheet: nothing more happens', 'closed', 'shared', ['Lagu AB.mp3 audio/mpeg'], 0],
+    [
+      'a browser that refuses: the file goes to the downloads',
+      'refused',
+      'downloaded',
+      ['Lagu AB.mp3 audio/mpeg'],
+      1,
+    ],
+  ])('sharing with %s', async (_case, api, result, shared, downloads) => {
+    const file = `${folder}/Lagu AB.mp3`;
+    await run('putFile', { path: file, text: 'ID3' });
+    expect(await run('shareWith', { path: file, api })).toEqual({ result, shared, downloads });
   });
 
   it('open links in a new window cut off from the app, and read an unreadable clipboard as empty', async () => {

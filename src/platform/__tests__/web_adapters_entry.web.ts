@@ -87,6 +87,38 @@ export const scenarios = {
     return new WebShareSheet(new OpfsFileSystem()).shareFile(path, 'File dari orviSav');
   },
 
+  /**
+   * Shares with a stand-in for the Web Share API: none, one that shares, one the user
+   * closes, one that refuses. Download links are counted, not followed.
+   */
+  async shareWith({ path, api }: { path: string; api: 'none' | 'shares' | 'closed' | 'refused' }) {
+    const shared: string[] = [];
+    let downloads = 0;
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.download) downloads += 1;
+    };
+    if (api !== 'none') {
+      Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
+      Object.defineProperty(navigator, 'share', {
+        configurable: true,
+        value: async (data: ShareData) => {
+          shared.push(...(data.files ?? []).map((file) => `${file.name} ${file.type}`));
+          if (api === 'closed') throw new DOMException('closed', 'AbortError');
+          if (api === 'refused') throw new DOMException('refused', 'NotAllowedError');
+        },
+      });
+    }
+    try {
+      const result = await new WebShareSheet(new OpfsFileSystem()).shareFile(path, 'File dari orviSav');
+      return { result, shared, downloads };
+    } finally {
+      HTMLAnchorElement.prototype.click = click;
+      delete (navigator as { share?: unknown }).share;
+      delete (navigator as { canShare?: unknown }).canShare;
+    }
+  },
+
   openExternal: (url: string) => urlLauncher.openExternal(url),
   clipboardText: () => clipboard.getText(),
 };

@@ -1,0 +1,60 @@
+import { _EasterEggPageState, hiddenTextKey } from './easter_egg_page_state';
+import { FakeAssets } from '../../../test/fake_ports';
+import type { SnackBarRequest } from '../../services/snack_bar_messenger';
+
+const hiddenText = '  /\\_/\\\n ( o.o )';
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+function setup(content: ConstructorParameters<typeof FakeAssets>[0], given?: string) {
+  const snacks: SnackBarRequest[] = [];
+  const assets = new FakeAssets(content);
+  const loadText = jest.spyOn(assets, 'loadText');
+  const state = new _EasterEggPageState(
+    { showSnackBar: (request) => snacks.push(request) },
+    { assets },
+    given,
+  );
+  let redraws = 0;
+  state.addListener(() => (redraws += 1));
+  return { state, snacks, loadText, redraws: () => redraws };
+}
+
+describe('_EasterEggPageState', () => {
+  test('shows the text it was opened with and loads nothing', async () => {
+    const { state, loadText, redraws } = setup({ [hiddenTextKey]: 'other' }, hiddenText);
+    state.initState();
+    await flush();
+    expect(state._text).toBe(hiddenText);
+    expect(loadText).not.toHaveBeenCalled();
+    expect(redraws()).toBe(0);
+  });
+
+  test.each([
+    ['loads the packaged text', { [hiddenTextKey]: hiddenText }, hiddenText, []],
+    [
+      'shows a failed load in a snack bar and stays empty',
+      { [hiddenTextKey]: new Error('hilang') },
+      null,
+      [{ message: 'Gagal memuat easter egg: Error: hilang', floating: true, durationMs: 4000 }],
+    ],
+  ])('opened by its address, it %s', async (_case, content, text, snacks) => {
+    const made = setup(content);
+    made.state.initState();
+    await flush();
+    expect(made.loadText).toHaveBeenCalledWith(hiddenTextKey);
+    expect(made.state._text).toBe(text);
+    expect(made.snacks).toEqual(snacks);
+  });
+
+  test.each([
+    ['a text', { [hiddenTextKey]: hiddenText }],
+    ['a failure', { [hiddenTextKey]: new Error('hilang') }],
+  ])('drops %s that arrives after the page closed', async (_case, content) => {
+    const { state, snacks, redraws } = setup(content);
+    state.initState();
+    state.dispose();
+    await flush();
+    expect(snacks).toEqual([]);
+    expect(redraws()).toBe(0);
+  });
+});

@@ -1,0 +1,52 @@
+import type { AppServices } from '../../app_services';
+import type { AssetKey } from '../../platform/asset_bundle';
+import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import { PageState } from '../../state/page_state';
+import { strings } from '../../strings';
+import { failureText } from '../../utils/failure';
+
+/** The packaged hidden text. */
+export const hiddenTextKey: AssetKey = 'lib/utils/ascii.txt';
+
+export type EasterEggPageDeps = Pick<AppServices, 'assets'>;
+
+/**
+ * The hidden-text page's state: the text it was opened with, or, when an address or
+ * Forward opened the page on its own, the text it loads itself.
+ */
+export class _EasterEggPageState extends PageState {
+  /** Null until the text is there. */
+  _text: string | null;
+
+  constructor(
+    private readonly _host: SnackBarShower,
+    private readonly _deps: EasterEggPageDeps,
+    given?: string,
+  ) {
+    super();
+    this._text = given ?? null;
+  }
+
+  override initState(): void {
+    if (this._text === null) void this._loadText();
+  }
+
+  async _loadText(): Promise<void> {
+    let text: string;
+    try {
+      text = await this._deps.assets.loadText(hiddenTextKey);
+    } catch (error) {
+      if (!this.mounted) return;
+      this._host.showSnackBar({
+        message: `${strings.settings.easterEggFailed}${failureText(error)}`,
+        floating: true,
+        durationMs: 4000,
+      });
+      return;
+    }
+    if (!this.mounted) return;
+    this.setState(() => {
+      this._text = text;
+    });
+  }
+}

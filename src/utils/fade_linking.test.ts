@@ -1,0 +1,87 @@
+import { appPages } from '../app_pages';
+import { entryFromPath, fadeLinkingConfig, openingState, pathFromState } from './fade_linking';
+import { fadeIdParam, firstRouteName, homeRouteName } from './route_utils';
+
+const home = { name: homeRouteName };
+
+describe('the address of each page', () => {
+  it.each([
+    ['/', [home]],
+    ['/cari', [home, { name: 'search' }]],
+    ['/pengaturan', [home, { name: 'settings' }]],
+    ['/faq', [home, { name: 'faq' }]],
+    ['/pengaturan/easter-egg', [home, { name: 'easter_egg' }]],
+  ])('%s opens %j and shows that address again', (path, routes) => {
+    expect(entryFromPath(path, appPages)).toEqual(routes);
+    const state = { index: routes.length - 1, routes: routes.map((r, i) => ({ ...r, key: `k${i}` })) };
+    expect(pathFromState(state, appPages)).toBe(path);
+  });
+
+  it('names every page the app opens by name, home at the root', () => {
+    expect(fadeLinkingConfig(appPages)).toEqual({
+      initialRouteName: homeRouteName,
+      screens: {
+        home: '',
+        search: 'cari',
+        settings: 'pengaturan',
+        faq: 'faq',
+        easter_egg: 'pengaturan/easter-egg',
+      },
+    });
+  });
+});
+
+describe('addresses from outside', () => {
+  it.each([
+    ['a trailing slash', '/faq/', [home, { name: 'faq' }]],
+    [
+      'query parameters a page may read',
+      '/?url=https%3A%2F%2Fvt.tiktok.com%2Fa&text=hai',
+      [{ name: homeRouteName, params: { url: 'https://vt.tiktok.com/a', text: 'hai' } }],
+    ],
+    ['a query on a sub-page', '/cari?q=kucing', [home, { name: 'search', params: { q: 'kucing' } }]],
+    ['a pasted route id, which is dropped', `/cari?${fadeIdParam}=fade-1`, [home, { name: 'search' }]],
+  ])('%s: %s', (_case, path, routes) => {
+    expect(entryFromPath(path, appPages)).toEqual(routes);
+  });
+
+  it.each(['/tidak-ada', '/FAQ', '/pengaturan/lain'])('%s names no page', (path) => {
+    expect(entryFromPath(path, appPages)).toBeUndefined();
+  });
+});
+
+describe('the address shown', () => {
+  it('leaves route ids out and keeps every other parameter', () => {
+    const state = {
+      index: 1,
+      routes: [
+        { key: 'a', name: homeRouteName, params: { url: 'x y', [fadeIdParam]: 'fade-1' } },
+        { key: 'b', name: 'search', params: { [fadeIdParam]: 'fade-2' } },
+      ],
+    };
+    expect(pathFromState(state, appPages)).toBe('/cari');
+    expect(pathFromState({ ...state, index: 0, routes: [state.routes[0]!] }, appPages)).toBe('/?url=x%20y');
+  });
+
+  it.each([
+    ['with no page asked for', undefined, '/'],
+    ['with the home page asked for', [{ name: homeRouteName, params: { url: 'a' } }], '/?url=a'],
+    ['with a sub-page asked for', [home, { name: 'easter_egg' }], '/pengaturan/easter-egg'],
+  ])('during the splash screen %s is where it leads: %s', (_case, entry, path) => {
+    const state = {
+      index: 0,
+      routes: [{ key: 's', name: firstRouteName, params: entry ? { entry } : undefined }],
+    };
+    expect(pathFromState(state, appPages)).toBe(path);
+  });
+});
+
+describe('openingState', () => {
+  it.each([
+    ['/faq', { routes: [{ name: firstRouteName, params: { entry: [home, { name: 'faq' }] } }] }],
+    ['/', { routes: [{ name: firstRouteName, params: { entry: [home] } }] }],
+    ['/tidak-ada', { routes: [{ name: firstRouteName }] }],
+  ])('always starts on the splash screen; %s is carried behind it', (path, state) => {
+    expect(openingState(path, appPages)).toEqual(state);
+  });
+});
