@@ -18,12 +18,6 @@ const saveFolder = '/storage/emulated/0/Download/orviSav';
 // The app gives up on a body after this long without a byte.
 const stallMs = 30_000;
 
-async function pasteAndLookUp(page: Page, link: string): Promise<void> {
-  await h.setClipboard(link);
-  await page.getByLabel('Tempel dari clipboard').click();
-  await page.getByTestId('home_page.download').click();
-}
-
 /** A second tab of the app in the same browser profile, so it shares the origin's storage. */
 async function secondTab(): Promise<Page> {
   const tab = await h.context.newPage();
@@ -71,7 +65,7 @@ function savedFiles(tab: Page): Promise<Record<string, number>> {
 describe('saves and history that must not hang, overwrite or lose anything', () => {
   test('a body that stops flowing fails the save on the home page, and the page is usable again', async () => {
     const page = await h.openApp();
-    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
     h.server.setFault('media', { kind: 'stall', fraction: 0.2, times: 1 });
     await page.getByTestId('home_page.format_sheet.mp4').click();
@@ -108,7 +102,7 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
   test('an empty body is a failure, not a saved file', async () => {
     const page = await h.openApp();
     const before = await savedFiles(page).catch(() => ({}));
-    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
     h.server.setFault('media', { kind: 'answer', status: 200, body: '', contentType: 'video/mp4', times: 1 });
     await page.getByTestId('home_page.format_sheet.mp4').click();

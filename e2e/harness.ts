@@ -126,6 +126,8 @@ export interface Harness {
   waitForDownload(action: () => Promise<unknown>, page?: Page): Promise<SavedDownload>;
   /** Puts plain text on the system clipboard, as another app would. */
   setClipboard(text: string): Promise<void>;
+  /** Pastes the link into the home page's field with the paste button and presses "Download". */
+  pasteAndLookUp(link: string, on?: Page): Promise<void>;
   /**
    * Runs fn inside the page with the hooks the e2e build exposes. fn is sent as
    * source text, like page.evaluate: it may use only its parameters.
@@ -276,6 +278,14 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         const file = path.join(specDownloads, suggestedFilename);
         await download.saveAs(file);
         return { suggestedFilename, path: file, download };
+      },
+
+      async pasteAndLookUp(link, on = page) {
+        await this.setClipboard(link);
+        await on.getByLabel('Tempel dari clipboard').click();
+        const pasted = await on.getByTestId('home_page.link').inputValue();
+        if (pasted !== link) throw new Error(`pasted ${JSON.stringify(pasted)}, not ${JSON.stringify(link)}`);
+        await on.getByTestId('home_page.download').click();
       },
 
       async setClipboard(text) {

@@ -17,13 +17,6 @@ after(async () => {
 
 const saveFolder = '/storage/emulated/0/Download/orviSav';
 
-async function pasteAndLookUp(page: Page, link: string): Promise<void> {
-  await h.setClipboard(link);
-  await page.getByLabel('Tempel dari clipboard').click();
-  assert.equal(await page.getByTestId('home_page.link').inputValue(), link);
-  await page.getByTestId('home_page.download').click();
-}
-
 async function historyRowText(page: Page, index: number): Promise<string> {
   return page.getByTestId(`home_page.history.row_${index}`).innerText();
 }
@@ -34,7 +27,7 @@ describe('home page in the browser', () => {
     await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
     await h.screenshot('home-empty');
 
-    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokVideo);
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByText('Pilih format untuk TikTok').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('home_page.format_sheet.mp3').count(), 1);
     assert.equal(await page.getByText('Foto 1', { exact: true }).count(), 0, 'a video offers no photo rows');
@@ -61,7 +54,7 @@ describe('home page in the browser', () => {
 
   test('the third photo of a slideshow is saved with its photo name', async () => {
     const page = await h.openApp();
-    await pasteAndLookUp(page, h.samples.sampleLinks.tiktokPhotos);
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokPhotos);
     await page.getByTestId('home_page.format_sheet.photo_3').waitFor({ state: 'visible' });
     await h.screenshot('home-format-sheet-slideshow');
     const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_3').click());

@@ -13,7 +13,7 @@ import { columnStyle } from '../theme/layout';
 import { LogoTitle } from '../widgets/logo_title';
 import { FaqEntry } from './faq/faq_entry';
 import { _FAQPageState } from './faq/faq_page_state';
-import { BackIcon } from '../widgets/back_icon';
+import { BackAction } from '../widgets/back_action';
 
 export function FAQPage() {
   const navigation = useNavigation<{ goBack(): void }>();
@@ -26,14 +26,7 @@ export function FAQPage() {
   return (
     <View style={styles.page} testID="faq_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <Appbar.Action
-          isLeading
-          icon={BackIcon}
-          color={colors.white}
-          accessibilityLabel={strings.backLabel}
-          onPress={() => navigation.goBack()}
-          testID="faq_page.back"
-        />
+        <BackAction onPress={() => navigation.goBack()} testID="faq_page.back" />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <View style={columnStyle}>

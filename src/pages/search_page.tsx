@@ -15,7 +15,7 @@ import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
 import { _SearchPageState, coverAddress, type SearchPageHost } from './search/search_page_state';
-import { BackIcon } from '../widgets/back_icon';
+import { BackAction } from '../widgets/back_action';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
@@ -37,14 +37,7 @@ export function SearchPage() {
   return (
     <View style={styles.page} testID="search_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <Appbar.Action
-          isLeading
-          icon={BackIcon}
-          color={colors.white}
-          accessibilityLabel={strings.backLabel}
-          onPress={() => navigation.goBack()}
-          testID="search_page.back"
-        />
+        <BackAction onPress={() => navigation.goBack()} testID="search_page.back" />
         <View style={styles.barTitle}>
           <LogoTitle size={20} />
         </View>

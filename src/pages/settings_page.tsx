@@ -15,7 +15,7 @@ import { DonationDialog } from './settings/donation_dialog';
 import { EasterEggPage } from './settings/easter_egg_page';
 import { GroupTitle, SettingItem, type SettingItemProps } from './settings/setting_item';
 import { _SettingsPageState } from './settings/settings_page_state';
-import { BackIcon } from '../widgets/back_icon';
+import { BackAction } from '../widgets/back_action';
 
 /** One row of a settings group. */
 export function _buildSettingItem(props: SettingItemProps) {
@@ -52,14 +52,7 @@ export function SettingsPage() {
   return (
     <View style={styles.page} testID="settings_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <Appbar.Action
-          isLeading
-          icon={BackIcon}
-          color={colors.white}
-          accessibilityLabel={strings.backLabel}
-          onPress={() => navigation.goBack()}
-          testID="settings_page.back"
-        />
+        <BackAction onPress={() => navigation.goBack()} testID="settings_page.back" />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <ScrollView style={styles.page} contentContainerStyle={columnStyle}>

@@ -10,7 +10,7 @@ import { usePageState } from '../../state/use_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
-import { BackIcon } from '../../widgets/back_icon';
+import { BackAction } from '../../widgets/back_action';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
 
@@ -38,14 +38,7 @@ export function EasterEggPage({ text }: { text?: string }) {
       testID="easter_egg_page"
     >
       <Appbar.Header style={[dark ? styles.darkBar : undefined, columnStyle]} elevated={false}>
-        <Appbar.Action
-          isLeading
-          icon={BackIcon}
-          color={textColor}
-          accessibilityLabel={strings.backLabel}
-          onPress={() => navigation.goBack()}
-          testID="easter_egg_page.back"
-        />
+        <BackAction onPress={() => navigation.goBack()} color={textColor} testID="easter_egg_page.back" />
         <Appbar.Content title={strings.settings.easterEggTitle} color={textColor} />
       </Appbar.Header>
       <SafeAreaView style={[styles.page, columnStyle]} edges={['left', 'right', 'bottom']}>
