@@ -2,7 +2,12 @@
 // request log, metrics and the one log line), CORS, the rate limit and routes.
 import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 
 import type { RequestState, ServerContext } from './context';
 import { queryRecord, routeOf, targetProblem } from './request_log';

@@ -218,12 +218,15 @@ describe('media', () => {
     expect(bytes.equals(video.subarray(start, end + 1))).toBe(true);
   });
 
-  test.each(['bytes=999999-', 'bytes=-0'])('a range outside the body (%s) answers 416 with the size', async (range) => {
-    const response = await fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
-    expect(response.status).toBe(416);
-    expect(response.headers.get('content-range')).toBe(`bytes */${video.length}`);
-    await response.arrayBuffer();
-  });
+  test.each(['bytes=999999-', 'bytes=-0'])(
+    'a range outside the body (%s) answers 416 with the size',
+    async (range) => {
+      const response = await fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
+      expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe(`bytes */${video.length}`);
+      await response.arrayBuffer();
+    },
+  );
 
   test.each([
     ['a last position before the first', { range: 'bytes=5-2' }],

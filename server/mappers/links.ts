@@ -53,10 +53,13 @@ export function parseInstagramLink(text: string): InstagramLink | null {
 
 /** The post a path on Instagram's site names, or the share path to follow. */
 export function instagramTarget(pathname: string): InstagramLink | null {
+  // Share links look like post links below /share/, so they are told apart first.
+  if (pathname.startsWith('/share/'))
+    return /^\/share\/(?:[\w-]{1,20}\/)?[A-Za-z0-9_-]{4,64}\/?$/.test(pathname)
+      ? { sharePath: pathname }
+      : null;
   const code = shortcodePath.exec(pathname)?.[1];
-  if (code) return { shortcode: code };
-  if (/^\/share\/(?:[\w-]{1,20}\/)?[A-Za-z0-9_-]{4,64}\/?$/.test(pathname)) return { sharePath: pathname };
-  return null;
+  return code ? { shortcode: code } : null;
 }
 
 export function isInstagramHost(host: string): boolean {

@@ -73,6 +73,12 @@ function errorCode(error: unknown): string | undefined {
   return code ?? cause?.code;
 }
 
+/** Drops a body we will not read; undici reports that as an error, which nobody needs. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
 const json = (reply: FastifyReply, status: number, message: string) =>
   reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
 
@@ -110,7 +116,7 @@ export async function forwardMedia(
     const status = answer.statusCode;
     reply.request.orvi.upstream = String(status);
     if (status >= 300 && status < 400 && answer.headers.location) {
-      answer.body.destroy();
+      discard(answer.body);
       let next: URL;
       try {
         next = new URL(String(answer.headers.location), url);
@@ -130,7 +136,7 @@ export async function forwardMedia(
       continue;
     }
     if (status !== 200 && status !== 206 && status !== 416) {
-      answer.body.destroy();
+      discard(answer.body);
       return status === 404
         ? json(reply, 404, 'Media tidak ditemukan')
         : json(reply, 502, 'Media tidak bisa diambil');
@@ -141,7 +147,7 @@ export async function forwardMedia(
       if (typeof value === 'string') reply.header(name, value);
     }
     if (target.method === 'HEAD' || status === 416) {
-      answer.body.destroy();
+      discard(answer.body);
       return reply.send();
     }
     return reply.send(watchProgress(answer.body, options.noProgressMs));

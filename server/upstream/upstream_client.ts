@@ -158,6 +158,7 @@ export class UpstreamClient {
     for await (const chunk of answer.body as AsyncIterable<Buffer>) {
       size += chunk.length;
       if (size > this.options.maxBodyBytes) {
+        answer.body.on('error', () => undefined);
         answer.body.destroy();
         throw new UpstreamError('too-large');
       }
