@@ -50,6 +50,14 @@ export function bulkLink(n: number): string {
   return `https://www.tiktok.com/@bulk/video/${7310000000000000000n + BigInt(n)}`;
 }
 
+/** The shortest gap, in ms, between two calls as they arrived upstream. */
+export function shortestGap(calls: readonly FakeCall[]): number {
+  const times = calls.map((call) => call.at).sort((a, b) => a - b);
+  let gap = Infinity;
+  for (let i = 1; i < times.length; i++) gap = Math.min(gap, times[i]! - times[i - 1]!);
+  return gap;
+}
+
 export const fakeDocId = '9123456789012345';
 
 export interface FakeCall {

@@ -85,14 +85,18 @@ export class RedisBudget implements Budget {
   }
 }
 
-/** No budget when rps is 0 or less. */
+/**
+ * Calls are spaced 10% wider than 1/rps: a call's time on the network varies
+ * (a new connection, a busy moment), and the upstream counts arrivals.
+ * No budget when rps is 0 or less.
+ */
 export function makeBudget(
   rps: number,
   maxWaitMs: number,
   redis: { client: Redis; key: string } | undefined,
 ): Budget | undefined {
   if (!(rps > 0)) return undefined;
-  const interval = 1000 / rps;
+  const interval = (1000 / rps) * 1.1;
   return redis
     ? new RedisBudget(redis.client, redis.key, interval, maxWaitMs)
     : new MemoryBudget(interval, maxWaitMs);
