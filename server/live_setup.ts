@@ -111,7 +111,7 @@ export function buildLive(
       hosts: options.relayHosts ?? defaultRelayHosts,
       trustedOrigins: [tikwmBase.origin, instagramBase.origin],
       connectTimeoutMs: clientOptions.connectTimeoutMs,
-      headersTimeoutMs: 15_000,
+      headersTimeoutMs: timeoutMs,
       noProgressMs: shared.noProgressMs,
       userAgent,
     });

@@ -103,8 +103,9 @@ export async function forwardMedia(
           accept: '*/*',
           ...(target.range ? { range: target.range } : {}),
         },
+        // Only the wait for headers is bounded here: a long download may take as long as it keeps moving.
         dispatcher: target.agent,
-        signal: AbortSignal.timeout(options.headersTimeoutMs),
+        headersTimeout: options.headersTimeoutMs,
       });
     } catch (error) {
       const code = errorCode(error);

@@ -40,9 +40,10 @@ export function registerTikwmRoutes(app: FastifyInstance, ctx: ServerContext): v
 
   const live = ctx.live!;
   const tikwm = live.tikwm;
+  const { connectMs, attemptMs } = tikwm.timeouts;
   const mediaAgent = new Agent({
-    connect: { timeout: 5_000 },
-    headersTimeout: 15_000,
+    connect: { timeout: connectMs },
+    headersTimeout: attemptMs,
     bodyTimeout: ctx.noProgressMs,
   });
   app.addHook('onClose', async () => mediaAgent.destroy());
@@ -93,7 +94,7 @@ export function registerTikwmRoutes(app: FastifyInstance, ctx: ServerContext): v
               : next.href,
         },
       },
-      { userAgent: upstreamUserAgent, noProgressMs: ctx.noProgressMs, headersTimeoutMs: 15_000 },
+      { userAgent: upstreamUserAgent, noProgressMs: ctx.noProgressMs, headersTimeoutMs: attemptMs },
     );
   });
 }

@@ -83,6 +83,10 @@ export class UpstreamClient {
     return this.agent.destroy();
   }
 
+  get timeouts(): { connectMs: number; attemptMs: number } {
+    return { connectMs: this.options.connectTimeoutMs, attemptMs: this.options.timeoutMs };
+  }
+
   /** Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no answer. */
   async call(call: UpstreamCall): Promise<UpstreamAnswer> {
     let last: UpstreamAnswer | undefined;
