@@ -59,6 +59,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       : false,
     // The one line per request is ours (see finish), with fields chosen not to leak.
     logController: new LogController({ disableRequestLogging: true }),
+    // No per-request child logger: our line has no use for a request id.
+    childLoggerFactory: (logger) => logger,
     exposeHeadRoutes: false,
     trustProxy: options.trustProxy ?? false,
     http: { maxHeaderSize: options.maxHeaderBytes },
@@ -94,10 +96,9 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   const finish = (request: FastifyRequest, reply: FastifyReply, state: RequestState) => {
     const status = reply.raw.statusCode;
     const ms = performance.now() - state.started;
-    ctx.metrics.requests.inc({ route: state.label, status: String(status) });
-    ctx.metrics.latency.observe({ route: state.label }, ms / 1000);
+    ctx.metrics.answered(state.label, status, ms / 1000);
     if (!write) return;
-    request.log.info(
+    app.log.info(
       {
         route: state.label,
         method: request.method,
@@ -113,15 +114,17 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
 
   app.decorateRequest('orvi', null as unknown as RequestState);
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     const state = initState(request, reply);
     const raw = request.raw.url ?? '/';
     const problem = targetProblem(raw, ctx.maxTargetLength);
-    if (problem)
-      return sendJson(reply, problem, {
+    if (problem) {
+      sendJson(reply, problem, {
         success: false,
         message: problem === 414 ? 'Alamat permintaan terlalu panjang' : 'Alamat permintaan tidak sah',
       });
+      return;
+    }
     const at = raw.indexOf('?');
     state.query = queryRecord(at === -1 ? '' : raw.slice(at + 1));
     state.base = ctx.publicBase.forRequest(request.headers.host);
@@ -137,7 +140,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       route: state.route,
       at: Date.now(),
     });
-    return undefined;
+    done();
   });
 
   await app.register(cors, {
@@ -153,6 +156,12 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       global: false,
       ...(ctx.redis ? { redis: ctx.redis, nameSpace: `${ctx.redisPrefix}rl:`, skipOnError: true } : {}),
       // Per client: its address and which accepted key it carries, never the key itself.
+      // Rate headers only on a refusal: on every answer they would cost more than the check.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
       keyGenerator: (request) => `${normalizeIP(request.ip)}|${request.orvi?.key.index ?? -1}`,
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,

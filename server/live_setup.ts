@@ -126,7 +126,7 @@ export function buildLive(
     metrics,
     lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
-    mediaAddress: relay ? (address, base) => relay.address(address, base) : (address) => address,
+    mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
   });
   return { source, parts: { tikwm, instagram, relay } };
 }

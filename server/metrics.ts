@@ -48,6 +48,22 @@ export class ServerMetrics {
     registers: [this.registry],
   });
 
+  private readonly answeredBy = new Map<string, { count: () => void; time: (s: number) => void }>();
+
+  /** One answered request; the labelled children are kept, since finding them is the costly part. */
+  answered(route: string, status: number, seconds: number): void {
+    const key = `${route} ${status}`;
+    let entry = this.answeredBy.get(key);
+    if (!entry) {
+      const counter = this.requests.labels(route, String(status));
+      const histogram = this.latency.labels(route);
+      entry = { count: () => counter.inc(), time: (s) => histogram.observe(s) };
+      this.answeredBy.set(key, entry);
+    }
+    entry.count();
+    entry.time(seconds);
+  }
+
   constructor(withProcessMetrics = false) {
     if (withProcessMetrics) collectDefaultMetrics({ register: this.registry });
   }

@@ -15,16 +15,17 @@ function headersOf(reply: FastifyReply): Record<string, string> {
   return out;
 }
 
-/** Sends `bytes`, through a body fault when one applies (on the raw response, with the headers set so far). */
+/** Sends `payload`, through a body fault when one applies (on the raw response, with the headers set so far). */
 export function sendBytes(
   reply: FastifyReply,
   status: number,
   type: string,
-  bytes: Buffer,
+  payload: string | Buffer,
   fault: BodyFault | undefined,
   stallMs: number,
 ): FastifyReply {
-  if (!fault) return reply.code(status).type(type).send(bytes);
+  if (!fault) return reply.code(status).type(type).send(payload);
+  const bytes = Buffer.from(payload);
   reply.hijack();
   sendFaultyBody(
     reply.raw,
@@ -45,7 +46,7 @@ export function sendJson(
   fault?: BodyFault,
   stallMs = 60_000,
 ): FastifyReply {
-  return sendBytes(reply, status, jsonType, Buffer.from(JSON.stringify(value)), fault, stallMs);
+  return sendBytes(reply, status, jsonType, JSON.stringify(value), fault, stallMs);
 }
 
 /** Streams `body` of `length` bytes, through a body fault when one applies. */
@@ -65,6 +66,8 @@ export function sendStream(
 }
 
 export type FaultStep = { answered: true } | { answered: false; status?: number; body?: BodyFault };
+
+export const noFault: FaultStep = { answered: false };
 
 /**
  * Applies the part of a fault that replaces or delays the answer. What is

@@ -36,20 +36,14 @@ export function queryRecord(search: string): Record<string, string> {
   return out;
 }
 
+const badEscape = /%(?![0-9A-Fa-f]{2})/;
+
 /** A target this server can route: origin-form, decodable, within the length limit. */
 export function targetProblem(raw: string, maxLength: number): 400 | 414 | undefined {
   if (raw.length > maxLength) return 414;
   if (!raw.startsWith('/') || raw.startsWith('//')) return 400;
-  const at = raw.indexOf('?');
-  const path = at === -1 ? raw : raw.slice(0, at);
-  try {
-    decodeURIComponent(path);
-    if (at !== -1)
-      for (const part of raw.slice(at + 1).split(/[&=]/)) decodeURIComponent(part.replace(/\+/g, ' '));
-  } catch {
-    return 400;
-  }
-  return undefined;
+  // A % that does not start an escape; bytes that are no UTF-8 decode to U+FFFD later, harmlessly.
+  return badEscape.test(raw) ? 400 : undefined;
 }
 
 export function routeOf(pathname: string, tikwmPrefix: string): RouteName | 'other' {

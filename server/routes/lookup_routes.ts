@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { readRoute } from './read_route';
-import { applyFault, sendJson } from '../replies';
+import { applyFault, noFault, sendJson } from '../replies';
 import type { LookupOutcome } from '../sources/source';
 
 type Lookup = 'tiktok' | 'instagram' | 'search';
@@ -25,7 +25,8 @@ export function registerLookupRoutes(app: FastifyInstance, ctx: ServerContext): 
         const state = request.orvi;
         if (state.key.index < 0)
           return sendJson(reply, 401, { success: false, message: 'Invalid or missing API key' });
-        const step = await applyFault(reply, ctx.faults.take(route), (ms) => ctx.delay(ms));
+        const fault = ctx.faults.take(route);
+        const step = fault ? await applyFault(reply, fault, (ms) => ctx.delay(ms)) : noFault;
         if (step.answered) return reply;
         const value = state.query[param];
         if (value === undefined || (param === 'url' && value === ''))

@@ -2,7 +2,7 @@
 // answer cached by normalised link or keyword and shared while in flight.
 import { parseInstagramLink, parseTikTokLink, searchKey } from '../mappers/links';
 import type { ServerMetrics } from '../metrics';
-import { cacheKey, type AnswerCache } from '../upstream/answer_cache';
+import type { AnswerCache } from '../upstream/answer_cache';
 import type { Flights } from '../upstream/flights';
 import type { InstagramSource } from './instagram_source';
 import {
@@ -27,7 +27,8 @@ export interface LiveSourceDeps {
   metrics: ServerMetrics;
   lookupTtlMs: number;
   searchTtlMs: number;
-  mediaAddress: MediaAddress;
+  /** Absent when addresses are handed out as they came. */
+  mediaAddress?: MediaAddress;
 }
 
 const maxKeywordLength = 100;
@@ -85,11 +86,9 @@ export class LiveSource implements LookupSource {
   }
 
   private present(outcome: LookupOutcome, { base }: LookupContext): LookupOutcome {
-    if (!isSuccess(outcome)) return outcome;
-    return {
-      ...outcome,
-      body: withAddresses(outcome.body, (address) => this.deps.mediaAddress(address, base)),
-    };
+    const rewrite = this.deps.mediaAddress;
+    if (!rewrite || !isSuccess(outcome)) return outcome;
+    return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
   }
 
   /** Cache first; on a miss one flight per key, which looks again before it asks upstream. */
@@ -100,7 +99,7 @@ export class LiveSource implements LookupSource {
     work: () => Promise<LookupResult>,
   ): Promise<LookupOutcome> {
     const { cache, flights, metrics } = this.deps;
-    const id = cacheKey(key);
+    const id = key;
     const hit = await cache.get(id);
     if (hit) {
       metrics.cache.inc({ kind, result: 'hit' });

@@ -242,7 +242,8 @@ function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, url: UR
 
 async function listen(handler: http.RequestListener): Promise<{ server: http.Server; url: string }> {
   const server = http.createServer(handler);
-  server.keepAliveTimeout = 1000;
+  // Clients drop a kept-alive connection a second before the hint says: at 1 s that means every time.
+  server.keepAliveTimeout = 10_000;
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
 }

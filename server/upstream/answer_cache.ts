@@ -54,7 +54,7 @@ export class RedisCache implements AnswerCache {
 
   async get(key: string): Promise<CachedAnswer | undefined> {
     try {
-      const text = await this.redis.get(this.prefix + key);
+      const text = await this.redis.get(this.prefix + cacheKey(key));
       return text === null ? undefined : (JSON.parse(text) as CachedAnswer);
     } catch {
       // An unreachable cache is a miss, not a failed lookup.
@@ -64,7 +64,12 @@ export class RedisCache implements AnswerCache {
 
   async set(key: string, value: CachedAnswer, ttlMs: number): Promise<void> {
     try {
-      await this.redis.set(this.prefix + key, JSON.stringify(value), 'PX', Math.max(1, Math.round(ttlMs)));
+      await this.redis.set(
+        this.prefix + cacheKey(key),
+        JSON.stringify(value),
+        'PX',
+        Math.max(1, Math.round(ttlMs)),
+      );
     } catch {
       // The answer still goes out; only its reuse is lost.
     }

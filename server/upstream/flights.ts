@@ -6,6 +6,8 @@ import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { Redis } from 'ioredis';
 
+import { cacheKey } from './answer_cache';
+
 export interface Flights {
   run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }>;
 }
@@ -44,7 +46,7 @@ export class RedisFlights implements Flights {
   }
 
   private async shared<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
-    const lock = `${this.prefix}flight:${key}`;
+    const lock = `${this.prefix}flight:${cacheKey(key)}`;
     const deadline = Date.now() + this.lockMs;
     for (;;) {
       const token = randomUUID();
