@@ -262,6 +262,19 @@ describe('the TikWM route for web deployments', () => {
     await missing.arrayBuffer();
   });
 
+  test.each([
+    [
+      'an HTML page with status 200',
+      liveLinks.tiktokErrorPage,
+      { success: false, message: 'Jawaban TikWM tidak terbaca' },
+    ],
+    ['a 503 every time', liveLinks.tiktokServerError, { success: false, message: 'TikWM sedang bermasalah' }],
+  ])('/tikwm/api/ turns %s into a JSON failure', async (_case, link, body) => {
+    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+    expect(response.status).toBe(502);
+    expect(await response.json()).toEqual(body);
+  });
+
   test("paths outside TikWM's API and media are not relayed", async () => {
     const response = await fetch(`${server.tikwmUrl}/admin`);
     expect(response.status).toBe(404);

@@ -12,7 +12,8 @@ import { applyFault, jsonType, sendJson } from '../replies';
 import { usableRangeHeader } from '../range';
 import { tikwmPrefix } from '../samples';
 import { sampleTikwmAnswer } from '../sources/sample_source';
-import { upstreamFailure } from '../sources/upstream_failure';
+import { unreadable, upstreamFailure, upstreamStatusFailure } from '../sources/upstream_failure';
+import { jsonOf } from '../upstream/upstream_client';
 import { serveSampleMedia } from './media_routes';
 
 const apiPaths = [`${tikwmPrefix}/api`, `${tikwmPrefix}/api/`];
@@ -60,10 +61,15 @@ export function registerTikwmRoutes(app: FastifyInstance, ctx: ServerContext): v
       try {
         const answer = await tikwm.call({ method: 'GET', path: '/api/', query });
         request.orvi.upstream = String(answer.status);
-        return reply
-          .code(answer.status === 200 ? 200 : 502)
-          .type(jsonType)
-          .send(answer.text);
+        // TikWM's own answer goes through as it is; an error page would only confuse a JSON reader.
+        if (answer.status === 200 && jsonOf(answer) !== undefined)
+          return reply.code(200).type(jsonType).send(answer.text);
+        const result =
+          answer.status === 200
+            ? unreadable('tikwm', answer.status, ctx.metrics)
+            : upstreamStatusFailure('tikwm', answer.status, ctx.metrics);
+        if (result.retryAfterS !== undefined) reply.header('retry-after', String(result.retryAfterS));
+        return sendJson(reply, result.status, result.body);
       } catch (error) {
         const result = upstreamFailure('tikwm', error, ctx.metrics);
         request.orvi.upstream = result.upstream;

@@ -99,17 +99,16 @@ export class LiveSource implements LookupSource {
     work: () => Promise<LookupResult>,
   ): Promise<LookupOutcome> {
     const { cache, flights, metrics } = this.deps;
-    const id = key;
-    const hit = await cache.get(id);
+    const hit = await cache.get(key);
     if (hit) {
       metrics.cache.inc({ kind, result: 'hit' });
       return { ...hit, cache: 'hit' };
     }
-    const { value, shared } = await flights.run(id, async (): Promise<LookupOutcome> => {
-      const again = await cache.get(id);
+    const { value, shared } = await flights.run(key, async (): Promise<LookupOutcome> => {
+      const again = await cache.get(key);
       if (again) return { ...again, cache: 'hit' };
       const result = await work();
-      if (isSuccess(result)) await cache.set(id, { status: result.status, body: result.body }, ttlMs);
+      if (isSuccess(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
       return { ...result, cache: 'miss' };
     });
     const outcome: LookupOutcome = shared ? { ...value, cache: 'shared', upstream: undefined } : value;

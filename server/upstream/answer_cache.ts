@@ -14,7 +14,7 @@ export interface AnswerCache {
   set(key: string, value: CachedAnswer, ttlMs: number): Promise<void>;
 }
 
-/** Links are the users' own text: stored under a digest, never as they were typed. */
+/** Keys that leave the process (Redis) are digests: links are the users' own text. */
 export function cacheKey(key: string): string {
   return createHash('sha256').update(key).digest('base64url').slice(0, 32);
 }
