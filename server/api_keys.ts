@@ -1,6 +1,15 @@
-import { createHash, timingSafeEqual } from 'node:crypto';
+import { timingSafeEqual } from 'node:crypto';
 
-const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest();
+/** Longest accepted key, in bytes; keys are compared as buffers of this fixed size. */
+const slot = 256;
+
+function padded(text: string): Buffer | null {
+  const bytes = Buffer.from(text, 'utf8');
+  if (bytes.length > slot) return null;
+  const out = Buffer.alloc(slot);
+  bytes.copy(out);
+  return out;
+}
 
 export interface KeyCheck {
   present: boolean;
@@ -10,29 +19,39 @@ export interface KeyCheck {
 
 /**
  * Several keys are accepted at once so one can be rotated out while apps still
- * carry it. Every configured key is compared, over fixed-length digests, so the
- * time taken says nothing about which one (or how much of one) matched.
+ * carry it. Every configured key is compared in full, as fixed-size buffers
+ * with the lengths compared alongside, so the time taken says nothing about
+ * which key (or how much of one) matched.
  */
 export class ApiKeys {
-  private readonly digests: Buffer[];
+  private readonly keys: { bytes: Buffer; length: number }[];
+  private readonly candidate = Buffer.alloc(slot);
 
   constructor(keys: readonly string[]) {
     const usable = keys.map((key) => key.trim()).filter((key) => key !== '');
     if (usable.length === 0) throw new Error('at least one API key is needed');
-    this.digests = usable.map(digest);
+    this.keys = usable.map((key) => {
+      const bytes = padded(key);
+      if (!bytes) throw new Error(`an API key is longer than ${slot} bytes`);
+      return { bytes, length: Buffer.byteLength(key) };
+    });
   }
 
   get count(): number {
-    return this.digests.length;
+    return this.keys.length;
   }
 
   check(given: string | string[] | undefined): KeyCheck {
     const text = Array.isArray(given) ? given.join(',') : given;
     if (text === undefined || text === '') return { present: false, index: -1 };
-    const candidate = digest(text);
+    const length = Buffer.byteLength(text);
+    if (length > slot) return { present: true, index: -1 };
+    this.candidate.fill(0);
+    this.candidate.write(text, 'utf8');
     let index = -1;
-    this.digests.forEach((known, i) => {
-      if (timingSafeEqual(known, candidate) && index === -1) index = i;
+    this.keys.forEach((key, i) => {
+      const same = timingSafeEqual(key.bytes, this.candidate) && key.length === length;
+      if (same && index === -1) index = i;
     });
     return { present: true, index };
   }

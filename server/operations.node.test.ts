@@ -24,6 +24,8 @@ describe('API keys', () => {
     ['the second key', 'b', { present: true, index: 1 }],
     ['a prefix of a key', 'alpha-1', { present: true, index: -1 }],
     ['both keys in one header', 'alpha-12,b', { present: true, index: -1 }],
+    ['a key with a NUL after it', 'alpha-12\u0000', { present: true, index: -1 }],
+    ['a header longer than any key may be', 'alpha-12'.repeat(40), { present: true, index: -1 }],
     ['no key', undefined, { present: false, index: -1 }],
   ])('%s', (_case, given, expected) => {
     expect(new ApiKeys(['alpha-12', 'b']).check(given === 'a' ? 'alpha-12' : given)).toEqual(expected);
