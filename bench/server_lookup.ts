@@ -15,7 +15,7 @@
 import os from 'node:os';
 
 import Fastify from 'fastify';
-import { Pool } from 'undici';
+import { Agent, Pool, request as undiciRequest } from 'undici';
 
 import { signRelayQuery } from '../server/relay/relay_signing';
 import { startServer } from '../server/server';
@@ -123,6 +123,15 @@ async function main(): Promise<void> {
   ).then((r) => r.json());
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => hitAnswer);
+  // What any proxy costs here: one more hop, one more parse, no cache, checks or logs.
+  const bareAgent = new Agent();
+  bare.get('/bare-proxy', async (request) => {
+    const url = (request.query as { url: string }).url;
+    const answer = await undiciRequest(`${upstreams.tikwm.url}/api/?url=${encodeURIComponent(url)}&hd=1`, {
+      dispatcher: bareAgent,
+    });
+    return JSON.parse(await answer.body.text()) as unknown;
+  });
   await bare.listen({ port: 0, host: '127.0.0.1' });
   const bareOrigin = `http://127.0.0.1:${(bare.server.address() as { port: number }).port}`;
 
@@ -148,6 +157,13 @@ async function main(): Promise<void> {
     show(concurrency, 'lookup, cache hit', hits);
     const upstreamLight = await load(upstreams.tikwm.url, directPath, {}, lightLoad);
     show(lightLoad, 'fake TikWM asked directly', upstreamLight);
+    const proxyLight = await load(
+      bareOrigin,
+      (n) => `/bare-proxy?url=${encodeURIComponent(bulkLink(2_000_000 + n))}`,
+      {},
+      lightLoad,
+    );
+    show(lightLoad, 'bare Fastify route asking TikWM', proxyLight);
     const missesLight = await load(server.url, missPath, withKey, lightLoad);
     show(lightLoad, 'lookup, cache miss (new link each)', missesLight);
     const upstreamLoaded = await load(upstreams.tikwm.url, (n) => directPath(500_000 + n));
@@ -163,6 +179,10 @@ async function main(): Promise<void> {
         `p99 ${(missesLight.p99 - upstreamLight.p99).toFixed(2)} ms   (goal: within 5 ms); ` +
         `${concurrency} in flight: p50 ${(missesLoaded.p50 - upstreamLoaded.p50).toFixed(2)} ms`,
     );
+    console.log(
+      `miss cost over the bare route asking TikWM, ${lightLoad} in flight: p50 ${(missesLight.p50 - proxyLight.p50).toFixed(2)} ms, ` +
+        `p99 ${(missesLight.p99 - proxyLight.p99).toFixed(2)} ms`,
+    );
     const relay = await relayRun(
       `${server.url}/relay?${signRelayQuery(relaySecret, `${upstreams.tikwm.url}/big/${256 * 1024 * 1024}.bin`, Date.now() / 1000 + 600)}`,
     );
@@ -172,6 +192,7 @@ async function main(): Promise<void> {
     );
   } finally {
     await bare.close();
+    await bareAgent.close();
     await server.close();
     await upstreams.close();
   }

@@ -97,7 +97,15 @@ export interface FakeUpstreams {
   close(): Promise<void>;
 }
 
-const fixture = (name: string) => fs.readFileSync(path.join(fixturesDir, name), 'utf8');
+const fixtures = new Map<string, string>();
+const fixture = (name: string): string => {
+  let text = fixtures.get(name);
+  if (text === undefined) {
+    text = fs.readFileSync(path.join(fixturesDir, name), 'utf8');
+    fixtures.set(name, text);
+  }
+  return text;
+};
 
 type Answer =
   | { status: number; type: string; body: string; location?: undefined }

@@ -155,24 +155,27 @@ export class UpstreamClient {
       body = new URLSearchParams(call.form).toString();
       headers['content-type'] = 'application/x-www-form-urlencoded';
     }
-    const signal = AbortSignal.any([this.options.signal, AbortSignal.timeout(this.options.timeoutMs)]);
-    const answer = await request(url, { method: call.method, headers, body, signal, dispatcher: this.agent });
-    const chunks: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of answer.body as AsyncIterable<Buffer>) {
-      size += chunk.length;
-      if (size > this.options.maxBodyBytes) {
-        answer.body.on('error', () => undefined);
-        answer.body.destroy();
-        throw new UpstreamError('too-large');
-      }
-      chunks.push(chunk);
-    }
-    return {
-      status: answer.statusCode,
-      headers: answer.headers,
-      text: Buffer.concat(chunks).toString('utf8'),
-    };
+    // The server's own shutdown destroys the agent, which ends calls in flight too.
+    const answer = await request(url, {
+      method: call.method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(this.options.timeoutMs),
+      dispatcher: this.agent,
+    });
+    const limit = this.options.maxBodyBytes;
+    const text = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      answer.body.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) answer.body.destroy(new UpstreamError('too-large'));
+        else chunks.push(chunk);
+      });
+      answer.body.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      answer.body.once('error', reject);
+    });
+    return { status: answer.statusCode, headers: answer.headers, text };
   }
 }
 
