@@ -26,7 +26,13 @@
  * the server port. Selectors: react-native-web renders testID as data-testid,
  * so `page.getByTestId('home_page.format_sheet.mp3')` works, as do role and
  * text queries (icon buttons carry accessibility labels).
+ *
+ * startHarness({ live: true }) starts the server in live mode instead, against
+ * fake TikWM and Instagram upstreams on 127.0.0.1 (server/testing), with the
+ * media relay on; the spec finds their links in server/testing/fake_upstreams
+ * (liveLinks) and their calls in h.upstreams.
  */
+import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Download, type Page } from 'playwright-core';
@@ -35,6 +41,8 @@ import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
 import { serveStatic, type ServedResponse, type StaticServer } from '../scripts/static_server';
 
 type ServerModule = typeof import('../server/server');
+type FakeUpstreamModule = typeof import('../server/testing/fake_upstreams');
+export type FakeUpstreams = Awaited<ReturnType<FakeUpstreamModule['startFakeUpstreams']>>;
 export type LookupServer = Awaited<ReturnType<ServerModule['startServer']>>;
 export type ServerOptions = NonNullable<Parameters<ServerModule['startServer']>[0]>;
 export type Samples = typeof import('../server/samples');
@@ -97,6 +105,8 @@ export interface HarnessOptions {
   acceptDownloads?: boolean;
   /** Names the download folder; defaults to the test file's name. */
   name?: string;
+  /** Live mode against fake upstreams (with the media relay on) instead of the samples. */
+  live?: boolean;
 }
 
 export interface Harness {
@@ -104,6 +114,8 @@ export interface Harness {
   server: LookupServer;
   /** The sample links and searches the server answers. */
   samples: Samples;
+  /** The fake TikWM and Instagram behind a live-mode server; absent in sample mode. */
+  upstreams?: FakeUpstreams;
   build: BuildInfo;
   /** Origin serving the web build. */
   appUrl: string;
@@ -190,7 +202,33 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   };
 
   try {
-    const server = await startServer({ ...options.server, port: build.apiPort, apiKey: build.apiKey });
+    let upstreams: FakeUpstreams | undefined;
+    if (options.live) {
+      const { startFakeUpstreams } = (await import('../server/testing/fake_upstreams')) as FakeUpstreamModule;
+      const fakes = await startFakeUpstreams();
+      upstreams = fakes;
+      cleanups.push(() => fakes.close());
+    }
+    const server = await startServer({
+      ...(upstreams
+        ? {
+            source: 'live' as const,
+            live: {
+              tikwmUrl: upstreams.tikwm.url,
+              instagramUrl: upstreams.instagram.url,
+              instagramDocId: upstreams.docId,
+              // Lookups here come faster than a person would make them; the budget has its own tests.
+              tikwmRps: 50,
+              instagramRps: 50,
+              relayMedia: true,
+              relaySecret: randomBytes(24).toString('hex'),
+            },
+          }
+        : {}),
+      ...options.server,
+      port: build.apiPort,
+      apiKey: build.apiKey,
+    });
     cleanups.push(() => server.close());
     const webResponses: ServedResponse[] = [];
     const web: StaticServer = await serveStatic({
@@ -227,6 +265,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     const harness: Harness = {
       server,
       samples,
+      upstreams,
       build,
       appUrl: web.url,
       webResponses,

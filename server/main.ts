@@ -1,43 +1,59 @@
-// Runs the local lookup server: `tsx server/main.ts`.
-// PORT (8787), HOST (127.0.0.1), KELVARAPI_KEY (random when unset, printed),
-// ORVISAV_PUBLIC_BASE_URL (base of media addresses; default: the Host the client used),
-// ORVISAV_SERVER_LOG=1 prints one line per request.
-import { randomBytes } from 'node:crypto';
-
+// Runs the lookup server on its own: `tsx server/main.ts` (sample mode) or
+// `tsx server/main.ts --live` / ORVISAV_SOURCE=live. Settings: server/README.md.
 import { sampleLinks } from './samples';
 import { startServer } from './server';
+import { SettingsError, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
-  const port = Number(process.env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`Bad PORT: ${process.env.PORT}`);
-  const givenKey = process.env.KELVARAPI_KEY;
-  const apiKey = givenKey && givenKey !== '' ? givenKey : randomBytes(16).toString('hex');
+  const settings = settingsFromEnv(process.env, process.argv.slice(2));
+  const { options } = settings;
+  const live = options.source === 'live';
+  const logFlag = process.env.ORVISAV_SERVER_LOG?.trim();
+  const logging = logFlag === '1' || (live && logFlag !== '0');
   const server = await startServer({
-    port,
-    host: process.env.HOST ?? '127.0.0.1',
-    apiKey,
-    publicBaseUrl: process.env.ORVISAV_PUBLIC_BASE_URL || undefined,
-    log: process.env.ORVISAV_SERVER_LOG === '1' ? (line) => console.log(line) : undefined,
+    ...options,
+    log: logging ? (line) => process.stdout.write(`${line}\n`) : undefined,
   });
-  console.log(`orviSav lookup server listening on ${server.url}`);
-  console.log(`  ORVISAV_API_BASE_URL=${server.url}`);
-  console.log(`  ORVISAV_TIKWM_BASE_URL=${server.tikwmUrl}`);
-  if (givenKey && givenKey !== '') console.log('  KELVARAPI_KEY taken from the environment');
-  else console.log(`  KELVARAPI_KEY=${apiKey}   (generated; set KELVARAPI_KEY to choose one)`);
-  console.log('Sample links:');
-  for (const [name, link] of Object.entries(sampleLinks)) console.log(`  ${name}: ${link}`);
 
-  const stop = () => {
-    server.close().then(
+  console.log(`orviSav lookup server (${live ? 'live' : 'sample'} mode) listening on ${server.url}`);
+  console.log(`  ORVISAV_API_BASE_URL=${options.publicBaseUrl ?? server.url}`);
+  console.log(`  ORVISAV_TIKWM_BASE_URL=${options.publicBaseUrl ?? server.url}/tikwm`);
+  if (settings.generatedKey)
+    console.log(
+      `  KELVARAPI_KEY=${settings.generatedKey}   (generated for this run; set KELVARAPI_KEY to choose one)`,
+    );
+  else console.log(`  ${options.apiKeys?.length ?? 0} accepted key(s) from the environment`);
+  if (live) {
+    console.log(
+      `  upstreams: TikWM ${options.live?.tikwmUrl ?? 'https://www.tikwm.com'}, Instagram ${options.live?.instagramUrl ?? 'https://www.instagram.com'}`,
+    );
+    console.log(
+      `  media relay ${options.live?.relayMedia ? 'on' : 'off'}; shared state ${options.redisUrl ? 'in Redis' : 'in memory'}`,
+    );
+  } else {
+    console.log('Sample links:');
+    for (const [name, link] of Object.entries(sampleLinks)) console.log(`  ${name}: ${link}`);
+  }
+
+  let stopping = false;
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) {
+      // A second signal: stop now.
+      void server.close().finally(() => process.exit(1));
+      return;
+    }
+    stopping = true;
+    console.log(`${signal}: finishing running requests (up to ${settings.shutdownGraceMs} ms)`);
+    server.shutdown(settings.shutdownGraceMs).then(
       () => process.exit(0),
       () => process.exit(1),
     );
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
   process.exit(1);
 });

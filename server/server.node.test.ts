@@ -218,13 +218,27 @@ describe('media', () => {
     expect(bytes.equals(video.subarray(start, end + 1))).toBe(true);
   });
 
-  test.each(['bytes=999999-', 'bytes=5-2', 'lines=1-2'])(
-    'unsatisfiable range %s answers 416',
+  test.each(['bytes=999999-', 'bytes=-0'])(
+    'a range outside the body (%s) answers 416 with the size',
     async (range) => {
       const response = await fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
       expect(response.status).toBe(416);
+      expect(response.headers.get('content-range')).toBe(`bytes */${video.length}`);
+      await response.arrayBuffer();
     },
   );
+
+  test.each([
+    ['a last position before the first', { range: 'bytes=5-2' }],
+    ['another unit', { range: 'lines=1-2' }],
+    ['several ranges', { range: 'bytes=0-1,5-6' }],
+    ['no numbers', { range: 'bytes=abc-' }],
+    ['an If-Range validator we cannot match', { range: 'bytes=0-9', 'if-range': '"v1"' }],
+  ])('an unusable range (%s) is ignored: 200 with the whole body', async (_case, headers) => {
+    const { response, bytes } = await fetchBytes(`${server.url}/media/sample_video.mp4`, { headers });
+    expect(response.status).toBe(200);
+    expect(bytes.equals(video)).toBe(true);
+  });
 
   test.each([
     '/media/../server.ts',

@@ -1,13 +1,10 @@
 // react-native-paper's own icon names (Material Design Icons) and the
 // MaterialIcons glyph drawn for each on the web (see paper_icons.ts). Plain
-// data, so the build's glyph scan and Node tests can read it.
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
-
-export type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
+// data with no imports, so the build's glyph scan and Node tests can read it
+// without React Native's types (the web_icons test checks every glyph exists).
 
 /** The names paper's components use, mapped to the nearest MaterialIcons glyph. */
-export const paperIconNames: Readonly<Record<string, MaterialIconName>> = {
+export const paperIconNames: Readonly<Record<string, string>> = {
   'arrow-left': 'arrow-back',
   'arrow-up': 'arrow-upward',
   check: 'check',

@@ -6,13 +6,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createElement, type ComponentProps } from 'react';
 
-import { paperIconNames, type MaterialIconName } from './paper_icon_names';
+import { paperIconNames } from './paper_icon_names';
+
+type MaterialIconName = ComponentProps<typeof MaterialIcons>['name'];
 
 type Props = Omit<ComponentProps<typeof MaterialIcons>, 'name'> & { name: string };
 
 /** A name paper uses is mapped; any other is taken as a MaterialIcons name. */
 function PaperIcon({ name, ...rest }: Props) {
-  return createElement(MaterialIcons, { ...rest, name: paperIconNames[name] ?? (name as MaterialIconName) });
+  return createElement(MaterialIcons, { ...rest, name: (paperIconNames[name] ?? name) as MaterialIconName });
 }
 
 export default PaperIcon;

@@ -64,7 +64,7 @@ describe('getTikTokResponse', () => {
       sender_device: 'pc',
       web_id: '3120844709813390472',
     });
-    expect(request!.apiKey).toBe('right-key');
+    expect(request).toMatchObject({ keyPresent: true, keyAccepted: true });
     expect(logs.lines).toEqual([]);
   });
 
@@ -111,7 +111,7 @@ describe('getTikTokResponse', () => {
     const tikwm = server.requestsTo('tikwm');
     expect(tikwm).toHaveLength(1);
     expect(tikwm[0]!.rawUrl).toBe(`/tikwm/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`);
-    expect(tikwm[0]!.apiKey).toBeUndefined();
+    expect(tikwm[0]!.keyPresent).toBe(false);
     expect(answer).toMatchObject({
       kind: 'ok',
       media: {
@@ -213,7 +213,8 @@ describe('API key', () => {
   ])('%s', async (_case, env, buildKey, sent) => {
     const api = service({ env, settings: { ...ports.settings, apiKey: buildKey } });
     expect(await api.searchTikTok('a')).toMatchObject({ kind: 'ok' });
-    expect(server.requests.map((r) => r.apiKey)).toEqual([sent]);
+    // The server accepts only right-key, so an accepted key is the one that was sent.
+    expect(server.requests.map((r) => r.keyAccepted)).toEqual([sent === 'right-key']);
   });
 
   test('a wrong key fails, and neither the key nor a media address reaches the log', async () => {

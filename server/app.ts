@@ -1,0 +1,193 @@
+// The Fastify instance: hooks that every request passes (target check, Host,
+// request log, metrics and the one log line), CORS, the rate limit and routes.
+import cors from '@fastify/cors';
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
+
+import type { RequestState, ServerContext } from './context';
+import { sendJson } from './replies';
+import { queryRecord, routeOf, targetProblem } from './request_log';
+import { registerLookupRoutes } from './routes/lookup_routes';
+import { registerMediaRoutes } from './routes/media_routes';
+import { registerOpsRoutes } from './routes/ops_routes';
+import { registerTikwmRoutes } from './routes/tikwm_routes';
+import { tikwmPrefix } from './samples';
+
+export interface AppOptions {
+  /** One JSON line per request and for server errors; none when absent. */
+  log?: (line: string) => void;
+  trustProxy?: boolean | string;
+  maxHeaderBytes: number;
+}
+
+const opsLabels = new Set(['/healthz', '/readyz', '/metrics']);
+
+/** Anything that looks like an address is left out of logged error texts. */
+function scrub(text: string): string {
+  return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<address>').slice(0, 200);
+}
+
+function labelOf(state: Pick<RequestState, 'route'>, pathname: string): string {
+  if (state.route !== 'other') return state.route;
+  return opsLabels.has(pathname) ? pathname.slice(1) : 'other';
+}
+
+export async function buildApp(ctx: ServerContext, options: AppOptions): Promise<FastifyInstance> {
+  const write = options.log;
+  const app = Fastify({
+    logger: write
+      ? {
+          level: 'info',
+          stream: { write: (line: string) => write(line.replace(/\n$/, '')) },
+          serializers: {
+            req: (req: { method?: string }) => ({ method: req.method }),
+            res: (res: { statusCode?: number }) => ({ statusCode: res.statusCode }),
+            // No stack and no address: a logged error says what failed, not where it was going.
+            err: (err: Error & { code?: string }) =>
+              ({ type: err.name, code: err.code, message: scrub(err.message) }) as unknown as {
+                type: string;
+                message: string;
+                stack: string;
+              },
+          },
+        }
+      : false,
+    // The one line per request is ours (see finish), with fields chosen not to leak.
+    logController: new LogController({ disableRequestLogging: true }),
+    // No per-request child logger: our line has no use for a request id.
+    childLoggerFactory: (logger) => logger,
+    exposeHeadRoutes: false,
+    trustProxy: options.trustProxy ?? false,
+    http: { maxHeaderSize: options.maxHeaderBytes },
+    requestTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    bodyLimit: 16 * 1024,
+    return503OnClosing: true,
+    frameworkErrors: (error, request, reply) => {
+      if (!request.orvi) initState(request, reply);
+      const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
+      void sendJson(reply, status, { success: false, message: 'Permintaan tidak sah' });
+    },
+  });
+
+  const initState = (request: FastifyRequest, reply: FastifyReply): RequestState => {
+    const raw = request.raw.url ?? '/';
+    const at = raw.indexOf('?');
+    const pathname = at === -1 ? raw : raw.slice(0, at);
+    const route = routeOf(pathname, tikwmPrefix);
+    const state: RequestState = {
+      route,
+      label: labelOf({ route }, pathname),
+      started: performance.now(),
+      query: {},
+      base: '',
+      key: ctx.keys.check(request.headers['x-api-key']),
+    };
+    request.orvi = state;
+    reply.raw.once('close', () => finish(request, reply, state));
+    return state;
+  };
+
+  const finish = (request: FastifyRequest, reply: FastifyReply, state: RequestState) => {
+    const status = reply.raw.statusCode;
+    const ms = performance.now() - state.started;
+    ctx.metrics.answered(state.label, status, ms / 1000);
+    if (!write) return;
+    app.log.info(
+      {
+        route: state.label,
+        method: request.method,
+        status,
+        ms: Math.round(ms * 10) / 10,
+        ...(state.cache && state.cache !== 'none' ? { cache: state.cache } : {}),
+        ...(state.upstream ? { upstream: state.upstream } : {}),
+        ...(reply.raw.writableFinished ? {} : { aborted: true }),
+      },
+      'request',
+    );
+  };
+
+  app.decorateRequest('orvi', null as unknown as RequestState);
+
+  app.addHook('onRequest', (request, reply, done) => {
+    const state = initState(request, reply);
+    const raw = request.raw.url ?? '/';
+    const problem = targetProblem(raw, ctx.maxTargetLength);
+    if (problem) {
+      sendJson(reply, problem, {
+        success: false,
+        message: problem === 414 ? 'Alamat permintaan terlalu panjang' : 'Alamat permintaan tidak sah',
+      });
+      return;
+    }
+    const at = raw.indexOf('?');
+    state.query = queryRecord(at === -1 ? '' : raw.slice(at + 1));
+    state.base = ctx.publicBase.forRequest(request.headers.host);
+    ctx.requestLog.add({
+      method: request.method,
+      path: at === -1 ? raw : raw.slice(0, at),
+      rawUrl: raw,
+      query: state.query,
+      keyPresent: state.key.present,
+      keyAccepted: state.key.index >= 0,
+      range: request.headers.range,
+      origin: request.headers.origin,
+      route: state.route,
+      at: Date.now(),
+    });
+    done();
+  });
+
+  await app.register(cors, {
+    origin: '*',
+    methods: ['GET', 'HEAD', 'OPTIONS'],
+    allowedHeaders: ['x-api-key', 'content-type', 'range'],
+    exposedHeaders: ['content-length', 'content-range', 'accept-ranges', 'content-type', 'retry-after'],
+    maxAge: 600,
+  });
+
+  if (ctx.rateLimit) {
+    await app.register(rateLimit, {
+      global: false,
+      ...(ctx.redis ? { redis: ctx.redis, nameSpace: `${ctx.redisPrefix}rl:`, skipOnError: true } : {}),
+      // Per client: its address and which accepted key it carries, never the key itself.
+      // Rate headers only on a refusal: on every answer they would cost more than the check.
+      addHeadersOnExceeding: {
+        'x-ratelimit-limit': false,
+        'x-ratelimit-remaining': false,
+        'x-ratelimit-reset': false,
+      },
+      keyGenerator: (request) => `${normalizeIP(request.ip)}|${request.orvi?.key.index ?? -1}`,
+      errorResponseBuilder: (_request, context) => ({
+        statusCode: context.statusCode,
+        message: 'Terlalu banyak permintaan, coba lagi sebentar lagi',
+      }),
+    });
+  }
+
+  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+    const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
+    if (!clientError) request.log.error({ err: error }, 'failed');
+    const status = clientError ? error.statusCode! : 500;
+    const message =
+      status === 429
+        ? error.message
+        : clientError
+          ? 'Permintaan tidak sah'
+          : 'Kesalahan server, coba lagi nanti';
+    return sendJson(reply, status, { success: false, message });
+  });
+
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { success: false, message: 'Not found' }));
+
+  registerLookupRoutes(app, ctx);
+  registerTikwmRoutes(app, ctx);
+  registerMediaRoutes(app, ctx);
+  registerOpsRoutes(app, ctx);
+  return app;
+}

@@ -1,0 +1,118 @@
+import type { ServerResponse } from 'node:http';
+import { PassThrough, Readable, Transform, pipeline } from 'node:stream';
+
+import { faultLimit, type BodyFault } from './faults';
+import { unref, type Timer } from './timers';
+
+/** Raised inside a body stream whose reader made no progress for too long. */
+export class NoProgressError extends Error {
+  readonly code = 'ERR_NO_PROGRESS';
+  constructor(ms: number) {
+    super(`no progress for ${ms} ms`);
+  }
+}
+
+/**
+ * Passes `source` through, failing when no chunk moves for `ms`. A reader that
+ * stops reading stops the pipe (backpressure), so the same timer catches a
+ * stalled client and a stalled upstream; the failure ends that one answer.
+ */
+export function watchProgress(source: Readable, ms: number): Readable {
+  let timer: Timer | undefined;
+  const arm = (stream: Transform) => {
+    if (timer) clearTimeout(timer);
+    timer = unref(setTimeout(() => stream.destroy(new NoProgressError(ms)), ms));
+  };
+  const watch = new Transform({
+    transform(chunk: Buffer, _encoding, done) {
+      arm(this);
+      done(null, chunk);
+    },
+    flush(done) {
+      if (timer) clearTimeout(timer);
+      done();
+    },
+    destroy(error, done) {
+      if (timer) clearTimeout(timer);
+      done(error);
+    },
+  });
+  arm(watch);
+  pipeline(source, watch, () => undefined);
+  return watch;
+}
+
+const patternChunk = (() => {
+  const chunk = Buffer.alloc(1024 * 1024);
+  for (let i = 0; i < chunk.length; i++) chunk[i] = (i * 31 + (i >> 8)) & 0xff;
+  return chunk;
+})();
+
+/** A deterministic body of `length` bytes starting at `start`, made as it is read. */
+export function generatedBody(start: number, length: number): Readable {
+  let offset = start % patternChunk.length;
+  let left = length;
+  return new Readable({
+    read() {
+      if (left <= 0) {
+        this.push(null);
+        return;
+      }
+      const take = Math.min(left, patternChunk.length - offset);
+      const piece = patternChunk.subarray(offset, offset + take);
+      left -= take;
+      offset = 0;
+      this.push(piece);
+    },
+  });
+}
+
+/**
+ * Writes an answer the way a body fault says: a cut closes the connection
+ * after the fraction, a stall sends the fraction and then nothing until the
+ * client or the server gives up (or `stallMs` passes). Used on a hijacked reply.
+ */
+export function sendFaultyBody(
+  res: ServerResponse,
+  status: number,
+  headers: Record<string, string>,
+  body: Readable,
+  length: number,
+  fault: BodyFault,
+  stallMs: number,
+): void {
+  const limit = faultLimit(fault, length);
+  res.writeHead(status, headers);
+  res.flushHeaders();
+  let sent = 0;
+  const limited = new PassThrough();
+  body.on('data', (chunk: Buffer) => {
+    const piece = chunk.subarray(0, Math.max(0, limit - sent));
+    sent += piece.length;
+    if (piece.length > 0 && !limited.write(piece)) body.pause();
+    if (sent >= limit) {
+      body.destroy();
+      limited.end();
+    }
+  });
+  limited.on('drain', () => body.resume());
+  body.once('end', () => limited.end());
+  body.once('error', () => res.destroy());
+  res.once('close', () => {
+    body.destroy();
+    limited.destroy();
+  });
+  limited.pipe(res, { end: false });
+  limited.once('end', () => {
+    if (fault.kind === 'cut') {
+      res.destroy();
+      return;
+    }
+    const timer = unref(setTimeout(() => res.destroy(), stallMs));
+    res.once('close', () => clearTimeout(timer));
+  });
+  if (limit === 0) {
+    body.destroy();
+    limited.end();
+  }
+}

@@ -1,0 +1,76 @@
+import type { ServerHandle } from './server';
+import { bulkLink, shortestGap, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import { lookup, startLiveServer } from './testing/live_server';
+
+let upstreams: FakeUpstreams;
+
+beforeEach(async () => {
+  // The fake TikWM refuses calls closer than 1 s apart, as the free API does.
+  upstreams = await startFakeUpstreams({ tikwmLimitRps: 1 });
+});
+
+afterEach(async () => {
+  await upstreams.close();
+});
+
+describe('the TikWM budget', () => {
+  test('50 concurrent lookups of 20 links: one call per link, never two within a second', async () => {
+    const server = await startLiveServer(upstreams, { live: { tikwmRps: 1, maxWaitMs: 60_000 } });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => lookup(server, 'tiktok', bulkLink(i % 20))),
+      );
+      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+      expect(answers.every((a) => a.body.success === true)).toBe(true);
+      expect(upstreams.calls).toHaveLength(20);
+      expect(new Set(upstreams.calls.map((call) => call.subject)).size).toBe(20);
+      expect(upstreams.limited).toEqual([]);
+      // Timers may fire a little late, never early; the slack is for the network between.
+      expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+    } finally {
+      await server.close();
+    }
+  }, 60_000);
+
+  test('past the wait limit a lookup is refused at once: 503 with Retry-After', async () => {
+    const server: ServerHandle = await startLiveServer(upstreams, {
+      live: { tikwmRps: 1, maxWaitMs: 1_500 },
+    });
+    try {
+      const answers = await Promise.all(
+        Array.from({ length: 4 }, (_, i) => lookup(server, 'tiktok', bulkLink(100 + i))),
+      );
+      const statuses = answers.map((a) => a.status).sort();
+      expect(statuses).toEqual([200, 200, 503, 503]);
+      for (const answer of answers.filter((a) => a.status === 503)) {
+        expect(answer.body).toEqual({
+          success: false,
+          message: 'Server sedang sibuk, coba lagi sebentar lagi',
+        });
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
+      }
+      expect(upstreams.calls).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+
+  test('retries go through the budget too', async () => {
+    const server = await startLiveServer(upstreams, {
+      live: { tikwmRps: 1, maxWaitMs: 10_000, retryBaseMs: 1 },
+    });
+    try {
+      const answer = await lookup(
+        server,
+        'tiktok',
+        'https://www.tiktok.com/@orvilive/video/7300000000000000005',
+      );
+      expect(answer.status).toBe(502);
+      expect(upstreams.calls).toHaveLength(3);
+      expect(upstreams.limited).toEqual([]);
+      expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+    } finally {
+      await server.close();
+    }
+  }, 20_000);
+});

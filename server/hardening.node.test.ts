@@ -1,0 +1,257 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import * as net from 'node:net';
+import * as path from 'node:path';
+
+import { signRelayQuery } from './relay/relay_signing';
+import { sampleLinks } from './samples';
+import { startServer, type ServerHandle } from './server';
+import { startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import { relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { rawRequest } from './testing/raw_http';
+
+function getWithHost(
+  url: string,
+  host: string,
+  key: string,
+): Promise<{ status: number; body: Record<string, any> }> {
+  return new Promise((resolve, reject) => {
+    const request = http.get(url, { headers: { host, 'x-api-key': key } }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () =>
+        resolve({ status: response.statusCode ?? 0, body: JSON.parse(Buffer.concat(chunks).toString()) }),
+      );
+    });
+    request.on('error', reject);
+  });
+}
+
+describe('a stream error ends only its own answer', () => {
+  let upstreams: FakeUpstreams;
+  let server: ServerHandle;
+
+  beforeAll(async () => {
+    upstreams = await startFakeUpstreams();
+    server = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    await upstreams.close();
+  });
+
+  test('an upstream that drops the connection mid-body cuts that answer; the next ones are served', async () => {
+    const relay = (address: string) =>
+      `${server.url}/relay?${signRelayQuery(relaySecret, address, Date.now() / 1000 + 60)}`;
+    const broken = await fetch(relay(`${upstreams.tikwm.url}/broken/2000000.bin`));
+    expect(broken.headers.get('content-length')).toBe('2000000');
+    await expect(broken.arrayBuffer()).rejects.toThrow();
+
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    const good = await fetch(relay(`${upstreams.tikwm.url}/big/3000.bin`));
+    expect((await good.arrayBuffer()).byteLength).toBe(3000);
+  });
+});
+
+describe('out of file descriptors (EMFILE)', () => {
+  let child: ChildProcess;
+  let url: string;
+
+  beforeAll(async () => {
+    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+      env: { ...process.env, PORT: '0', KELVARAPI_KEY: 'emfile-key', ORVISAV_SOURCE: 'sample' },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    url = await new Promise<string>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        if (m) resolve(m[1]!);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  });
+
+  test('requests that cannot get a descriptor fail alone, and the process keeps serving', async () => {
+    const pid = child.pid!;
+    const open = fs.readdirSync(`/proc/${pid}/fd`).length;
+    const limit = (soft: number) => {
+      const done = spawnSync('prlimit', ['--pid', String(pid), `--nofile=${soft}:`]);
+      if (done.status !== 0) throw new Error(`prlimit failed: ${done.stderr.toString()}`);
+    };
+    limit(open + 3);
+    const outcomes = await Promise.all(
+      Array.from(
+        { length: 80 },
+        () =>
+          new Promise<string>((resolve) => {
+            const request = http.get(`${url}/media/sample_video.mp4`, { agent: false }, (response) => {
+              response.resume();
+              response.on('end', () => resolve(String(response.statusCode)));
+              response.on('error', () => resolve('cut'));
+            });
+            request.on('error', () => resolve('refused'));
+          }),
+      ),
+    );
+    limit(4096);
+    // Connections the kernel would not hand over are refused; accepted ones whose file could not be opened get a 503.
+    expect(outcomes).toContain('503');
+    expect(child.exitCode).toBeNull();
+    const health = await fetch(`${url}/healthz`);
+    expect(health.status).toBe(200);
+    const media = await fetch(`${url}/media/sample_video.mp4`);
+    expect(media.status).toBe(200);
+    await media.arrayBuffer();
+  }, 30_000);
+});
+
+describe('a client that stops reading', () => {
+  test('is cut once its answer makes no progress for the set time; the server goes on', async () => {
+    const lines: string[] = [];
+    const server = await startServer({ noProgressTimeoutMs: 300, log: (line) => lines.push(line) });
+    try {
+      const size = 256 * 1024 * 1024;
+      const { port } = new URL(server.url);
+      const socket = net.connect(Number(port), '127.0.0.1');
+      socket.write(`GET /media/generated/${size}.bin HTTP/1.1\r\nHost: 127.0.0.1:${port}\r\n\r\n`);
+      socket.pause();
+      const cut = () => lines.some((line) => /"route":"media".*"aborted":true/.test(line));
+      while (!cut()) await new Promise((resolve) => setTimeout(resolve, 50));
+
+      let received = 0;
+      const ended = new Promise<void>((resolve) => {
+        socket.on('data', (chunk: Buffer) => (received += chunk.length));
+        socket.once('close', () => resolve());
+        socket.on('error', () => undefined);
+      });
+      socket.resume();
+      await ended;
+      expect(received).toBeLessThan(size);
+      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  }, 30_000);
+});
+
+describe('a forged Host never reaches an answer', () => {
+  let server: ServerHandle;
+  let port: string;
+
+  beforeAll(async () => {
+    server = await startServer({ apiKey: 'k' });
+    port = new URL(server.url).port;
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test.each([
+    ['another name', 'evil.example', () => server.url],
+    ['another name with this port', () => `evil.example:${port}`, () => server.url],
+    ['this address on another port', '127.0.0.1:1', () => server.url],
+    ['not a host at all', 'a b/c', () => server.url],
+    ['this server by name', () => `localhost:${port}`, () => `http://localhost:${port}`],
+  ])('%s', async (_case, host, base) => {
+    const hostText = typeof host === 'function' ? host() : host;
+    const tiktok = await getWithHost(
+      `${server.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
+      hostText,
+      'k',
+    );
+    expect(tiktok.status).toBe(200);
+    for (const item of tiktok.body.data as { url: string }[])
+      expect(item.url.startsWith(`${base()}/media/`)).toBe(true);
+    const tikwm = await getWithHost(
+      `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`,
+      hostText,
+      'k',
+    );
+    expect(tikwm.body.data.hdplay.startsWith(`${base()}/tikwm/`)).toBe(true);
+  });
+
+  test('with a public address set, the Host is not read at all', async () => {
+    const fixed = await startServer({ apiKey: 'k', publicBaseUrl: 'https://media.example.net/' });
+    try {
+      const answer = await getWithHost(
+        `${fixed.url}/api/instagram/download?url=${encodeURIComponent(sampleLinks.instagramVideo)}`,
+        `localhost:${new URL(fixed.url).port}`,
+        'k',
+      );
+      expect(answer.body.url[0]).toMatch(/^https:\/\/media\.example\.net\/media\//);
+    } finally {
+      await fixed.close();
+    }
+  });
+
+  test('relay addresses in live answers follow the same rule', async () => {
+    const upstreams = await startFakeUpstreams();
+    const live = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+    try {
+      const answer = await getWithHost(
+        `${live.url}/api/instagram/download?url=${encodeURIComponent('https://www.instagram.com/p/LIVEPIC01/')}`,
+        'evil.example',
+        testKey,
+      );
+      expect(answer.body.url[0].startsWith(`${live.url}/relay?`)).toBe(true);
+    } finally {
+      await live.close();
+      await upstreams.close();
+    }
+  });
+});
+
+describe('request limits', () => {
+  let server: ServerHandle;
+
+  beforeAll(async () => {
+    server = await startServer({ apiKey: 'k' });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  test.each([
+    ['a bad escape in the path', 'GET /media/%zz HTTP/1.1', 400],
+    ['a bad escape in the query', 'GET /api/tiktok/download?url=%E0%A4%A HTTP/1.1', 400],
+    ['an empty first segment', 'GET //media/sample_video.mp4 HTTP/1.1', 400],
+    ['the absolute form', 'GET http://evil.example/media/sample_video.mp4 HTTP/1.1', 400],
+    ['an asterisk', 'GET * HTTP/1.1', 400],
+    ['a target over the length limit', `GET /api/tiktok/search?query=${'a'.repeat(5000)} HTTP/1.1`, 414],
+    ['headers over the size limit', `GET /healthz HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`, 431],
+  ])('%s answers %s, and the server goes on', async (_case, head, status) => {
+    const host = new URL(server.url).host;
+    const [line, ...rest] = head.split('\r\n');
+    const answer = await rawRequest(server.url, [line, `Host: ${host}`, ...rest].join('\r\n'));
+    expect(answer.status).toBe(status);
+    expect(answer.text).not.toMatch(/at \w+ \(|stack/i);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+  });
+
+  test.each([
+    ['the default server', {}, 2 * 1024 ** 3, 404],
+    ['a server a bench asked for 64 GiB', { generatedMaxBytes: 64 * 1024 ** 3 }, 64 * 1024 ** 3, 200],
+    ['past 64 GiB, whatever was asked', { generatedMaxBytes: 128 * 1024 ** 3 }, 64 * 1024 ** 3 + 1, 404],
+  ])('generated bodies: %s', async (_case, options, bytes, status) => {
+    const bench = await startServer(options);
+    try {
+      const response = await fetch(`${bench.url}/media/generated/${bytes}.bin`, { method: 'HEAD' });
+      expect(response.status).toBe(status);
+      if (status === 200) expect(response.headers.get('content-length')).toBe(String(bytes));
+    } finally {
+      await bench.close();
+    }
+  });
+});

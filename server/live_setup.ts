@@ -1,0 +1,132 @@
+// Puts live mode together: one upstream client and budget per upstream, the
+// cache and in-flight sharing (in Redis when one is configured), the relay.
+import type { Redis } from 'ioredis';
+
+import type { LiveParts } from './context';
+import type { ServerMetrics } from './metrics';
+import { normalizeBaseUrl } from './public_base';
+import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
+import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
+import { LiveSource } from './sources/live_source';
+import { TikwmSource } from './sources/tikwm_source';
+import { MemoryCache, RedisCache } from './upstream/answer_cache';
+import { makeBudget } from './upstream/budget';
+import { MemoryFlights, RedisFlights } from './upstream/flights';
+import { UpstreamClient } from './upstream/upstream_client';
+
+export interface LiveOptions {
+  /** Default https://www.tikwm.com. */
+  tikwmUrl?: string;
+  /** Default https://www.instagram.com. */
+  instagramUrl?: string;
+  /** doc_id of Instagram's public post query; without it only the embed page is read. */
+  instagramDocId?: string;
+  /** X-IG-App-ID sent with that query. */
+  instagramAppId?: string;
+  /** Requests per second to TikWM, all instances together (default 1). */
+  tikwmRps?: number;
+  /** Requests per second to Instagram (default 1). */
+  instagramRps?: number;
+  /** Longest wait for a turn in a budget before a 503 (default 10 s). */
+  maxWaitMs?: number;
+  connectTimeoutMs?: number;
+  /** Per upstream attempt (default 8 s). */
+  timeoutMs?: number;
+  retries?: number;
+  retryBaseMs?: number;
+  lookupTtlMs?: number;
+  searchTtlMs?: number;
+  /** Rewrite media addresses in answers to this server's signed relay. */
+  relayMedia?: boolean;
+  /** HMAC key of relay addresses; every instance behind one address needs the same. */
+  relaySecret?: string;
+  relayTtlS?: number;
+  /** Allow-listed media host names (each with its subdomains); default TikWM and the TikTok and Instagram CDNs. */
+  relayHosts?: readonly string[];
+}
+
+export const defaultInstagramAppId = '936619743392459';
+const userAgent = 'Mozilla/5.0 (compatible; orviSav-lookup/1.0)';
+
+export function buildLive(
+  options: LiveOptions,
+  shared: {
+    metrics: ServerMetrics;
+    redis: Redis | undefined;
+    redisPrefix: string;
+    signal: AbortSignal;
+    noProgressMs: number;
+  },
+): { source: LiveSource; parts: LiveParts } {
+  const { metrics, redis, redisPrefix, signal } = shared;
+  const tikwmBase = new URL(normalizeBaseUrl(options.tikwmUrl ?? 'https://www.tikwm.com'));
+  const instagramBase = new URL(normalizeBaseUrl(options.instagramUrl ?? 'https://www.instagram.com'));
+  const maxWaitMs = options.maxWaitMs ?? 10_000;
+  const timeoutMs = options.timeoutMs ?? 8_000;
+  const retries = options.retries ?? 2;
+  const clientOptions = {
+    connectTimeoutMs: options.connectTimeoutMs ?? 3_000,
+    timeoutMs,
+    retries,
+    retryBaseMs: options.retryBaseMs ?? 250,
+    maxBodyBytes: 2 * 1024 * 1024,
+    userAgent,
+    signal,
+  };
+  const budget = (name: string, rps: number) =>
+    makeBudget(rps, maxWaitMs, redis ? { client: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+  const tikwm = new UpstreamClient(
+    'tikwm',
+    tikwmBase,
+    budget('tikwm', options.tikwmRps ?? 1),
+    metrics,
+    clientOptions,
+  );
+  const instagram = new UpstreamClient(
+    'instagram',
+    instagramBase,
+    budget('instagram', options.instagramRps ?? 1),
+    metrics,
+    { ...clientOptions, maxBodyBytes: 4 * 1024 * 1024 },
+  );
+  const readers: PostReader[] = [];
+  if (options.instagramDocId)
+    readers.push(
+      new GraphqlReader(
+        instagram,
+        metrics,
+        options.instagramDocId,
+        options.instagramAppId ?? defaultInstagramAppId,
+      ),
+    );
+  readers.push(new EmbedReader(instagram, metrics));
+
+  let relay: MediaRelay | undefined;
+  if (options.relayMedia) {
+    if (!options.relaySecret || options.relaySecret.length < 16)
+      throw new Error('the media relay needs a secret of at least 16 characters');
+    relay = new MediaRelay({
+      secret: options.relaySecret,
+      ttlS: options.relayTtlS ?? 3600,
+      hosts: options.relayHosts ?? defaultRelayHosts,
+      trustedOrigins: [tikwmBase.origin, instagramBase.origin],
+      connectTimeoutMs: clientOptions.connectTimeoutMs,
+      headersTimeoutMs: timeoutMs,
+      noProgressMs: shared.noProgressMs,
+      userAgent,
+    });
+  }
+  // A flight lasts at most the budget wait plus every attempt of every call it makes.
+  const flightMs = 4 * (maxWaitMs + (retries + 1) * timeoutMs) + 10_000;
+  const source = new LiveSource({
+    tikwm: new TikwmSource(tikwm, metrics),
+    instagram: new InstagramSource(instagram, metrics, readers),
+    cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
+    flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
+    metrics,
+    lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
+    searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
+    mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
+  });
+  return { source, parts: { tikwm, instagram, relay } };
+}

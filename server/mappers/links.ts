@@ -1,0 +1,72 @@
+// Links as users paste them, brought to one form per post so that the cache and
+// the in-flight sharing see two spellings of a link as the same lookup.
+
+function parseLink(text: string): URL | null {
+  let value = text.trim();
+  if (value === '' || value.length > 2048) return null;
+  if (!/^[a-z][a-z0-9+.-]*:\/\//i.test(value)) value = `https://${value}`;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+function onDomain(host: string, domains: readonly string[]): boolean {
+  return domains.some((domain) => host === domain || host.endsWith(`.${domain}`));
+}
+
+export interface TikTokLink {
+  /** What TikWM is asked with: https, the link's host and path, no query or fragment. */
+  link: string;
+  /** Cache key: the post id when the link names one, else host and path. */
+  key: string;
+}
+
+const tiktokDomains = ['tiktok.com'];
+
+export function parseTikTokLink(text: string): TikTokLink | null {
+  const url = parseLink(text);
+  if (!url) return null;
+  const host = url.hostname.toLowerCase();
+  if (!onDomain(host, tiktokDomains)) return null;
+  const path = url.pathname.replace(/\/{2,}/g, '/');
+  if (path === '/' || path === '') return null;
+  const link = `https://${host}${path}`;
+  const id = /\/(?:video|photo|v)\/(\d{6,25})(?:\.html)?(?:\/|$)/.exec(path)?.[1];
+  if (id) return { link, key: `tt:id:${id}` };
+  return { link, key: `tt:${host.replace(/^(www|m)\./, '')}${path.replace(/\/+$/, '')}` };
+}
+
+export type InstagramLink = { shortcode: string } | { sharePath: string };
+
+const instagramDomains = ['instagram.com', 'instagr.am'];
+const shortcodePath = /^\/(?:[\w.]{1,30}\/)?(?:p|reel|reels|tv)\/([A-Za-z0-9_-]{5,64})(?:\/|$)/;
+
+export function parseInstagramLink(text: string): InstagramLink | null {
+  const url = parseLink(text);
+  if (!url) return null;
+  if (!onDomain(url.hostname.toLowerCase(), instagramDomains)) return null;
+  return instagramTarget(url.pathname);
+}
+
+/** The post a path on Instagram's site names, or the share path to follow. */
+export function instagramTarget(pathname: string): InstagramLink | null {
+  // Share links look like post links below /share/, so they are told apart first.
+  if (pathname.startsWith('/share/'))
+    return /^\/share\/(?:[\w-]{1,20}\/)?[A-Za-z0-9_-]{4,64}\/?$/.test(pathname)
+      ? { sharePath: pathname }
+      : null;
+  const code = shortcodePath.exec(pathname)?.[1];
+  return code ? { shortcode: code } : null;
+}
+
+export function isInstagramHost(host: string): boolean {
+  return onDomain(host.toLowerCase(), instagramDomains);
+}
+
+/** Search keywords that differ only in case or spacing are one search. */
+export function searchKey(keyword: string): string {
+  return keyword.normalize('NFKC').trim().replace(/\s+/g, ' ').toLowerCase();
+}

@@ -1,0 +1,69 @@
+import type { ServerHandle } from './server';
+import {
+  bulkLink,
+  liveLinks,
+  shortestGap,
+  startFakeUpstreams,
+  type FakeUpstreams,
+} from './testing/fake_upstreams';
+import { lookup, startLiveServer } from './testing/live_server';
+import { startRedis, type RedisProcess } from './testing/redis_process';
+
+let redis: RedisProcess;
+let upstreams: FakeUpstreams;
+let servers: ServerHandle[];
+
+beforeAll(async () => {
+  redis = await startRedis();
+  upstreams = await startFakeUpstreams({ tikwmLimitRps: 1 });
+  const options = {
+    redisUrl: redis.url,
+    redisPrefix: 'scale-test:',
+    live: { tikwmRps: 1, maxWaitMs: 60_000 },
+  };
+  servers = [await startLiveServer(upstreams, options), await startLiveServer(upstreams, options)];
+});
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  await upstreams.close();
+  await redis.stop();
+});
+
+describe('two instances sharing one Redis', () => {
+  test('50 concurrent lookups of 20 links over both: one call per link, never two within a second', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => lookup(servers[i % 2]!, 'tiktok', bulkLink(i % 20))),
+    );
+    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+    expect(answers.every((a) => a.body.success === true)).toBe(true);
+    expect(upstreams.calls).toHaveLength(20);
+    expect(new Set(upstreams.calls.map((call) => call.subject)).size).toBe(20);
+    expect(upstreams.limited).toEqual([]);
+    expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+
+    // What one instance fetched, the other answers from the shared cache.
+    for (const server of servers)
+      expect((await lookup(server, 'tiktok', bulkLink(7))).body.success).toBe(true);
+    expect(upstreams.calls).toHaveLength(20);
+  }, 60_000);
+
+  test('readiness follows Redis; without it a lookup is a clean 503, never an unbudgeted call', async () => {
+    for (const server of servers) expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+    await redis.stop();
+    const before = upstreams.calls.length;
+    for (const server of servers) {
+      const ready = await fetch(`${server.url}/readyz`);
+      expect(ready.status).toBe(503);
+      expect(await ready.json()).toEqual({ ready: false, reason: 'redis unreachable' });
+      const answer = await lookup(server, 'tiktok', liveLinks.tiktokVideo);
+      expect(answer.status).toBe(503);
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'Server sedang sibuk, coba lagi sebentar lagi',
+      });
+    }
+    expect(upstreams.calls.length).toBe(before);
+    expect((await fetch(`${servers[0]!.url}/healthz`)).status).toBe(200);
+  }, 30_000);
+});

@@ -1,0 +1,232 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
+import { isPublicAddress } from './relay/address_guard';
+import { signRelayQuery } from './relay/relay_signing';
+import type { ServerHandle } from './server';
+import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import { lookup, relaySecret, startLiveServer } from './testing/live_server';
+
+const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
+
+let upstreams: FakeUpstreams;
+let server: ServerHandle;
+
+beforeAll(async () => {
+  upstreams = await startFakeUpstreams();
+  server = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+});
+
+afterAll(async () => {
+  await server.close();
+  await upstreams.close();
+});
+
+const inAnHour = () => Date.now() / 1000 + 3600;
+const relayUrl = (address: string, expires = inAnHour(), secret = relaySecret, on = server) =>
+  `${on.url}/relay?${signRelayQuery(secret, address, expires)}`;
+
+describe('media addresses in answers', () => {
+  test('allow-listed and upstream addresses become signed relay addresses; the relay streams them', async () => {
+    const photos = await lookup(server, 'tiktok', liveLinks.tiktokPhotos);
+    const urls = (photos.body.data as { url: string }[]).map((item) => item.url);
+    expect(urls).toHaveLength(3);
+    for (const url of urls) expect(url.startsWith(`${server.url}/relay?u=`)).toBe(true);
+
+    const video = await lookup(server, 'instagram', liveLinks.instagramVideo);
+    const response = await fetch((video.body.url as string[])[0]!);
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('video/mp4');
+    expect(response.headers.get('access-control-allow-origin')).toBe('*');
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(Buffer.from(await response.arrayBuffer()).equals(sampleVideo)).toBe(true);
+  });
+
+  test('search records keep their TikWM paths', async () => {
+    const answer = await lookup(server, 'search', 'kucing');
+    expect((answer.body.data.videos as { play: string }[])[0]!.play).toBe(
+      '/video/media/play/7300000000000000011.mp4',
+    );
+  });
+});
+
+describe('the relay', () => {
+  test.each([
+    ['a usable range passes through', 'bytes=100-199', 206, 100],
+    ['an unusable range is dropped: the whole body', 'bytes=9-2', 200, sampleVideo.length],
+  ])('%s', async (_case, range, status, length) => {
+    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+      headers: { range },
+    });
+    expect(response.status).toBe(status);
+    expect((await response.arrayBuffer()).byteLength).toBe(length);
+  });
+
+  test('HEAD asks the upstream for headers only', async () => {
+    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+      method: 'HEAD',
+    });
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-length')).toBe(String(sampleVideo.length));
+  });
+
+  test('a redirect on the same host is followed', async () => {
+    const response = await fetch(relayUrl(`${upstreams.tikwm.url}/redirect?to=/big/1000.bin`));
+    expect(response.status).toBe(200);
+    expect((await response.arrayBuffer()).byteLength).toBe(1000);
+  });
+
+  const good = () => signRelayQuery(relaySecret, `${upstreams.instagram.url}/media/photo_1.jpg`, inAnHour());
+  const swap = (query: string, key: string, value: string) => {
+    const params = new URLSearchParams(query);
+    params.set(key, value);
+    return params.toString();
+  };
+
+  test.each<[string, () => string, number, string]>([
+    [
+      'unsigned',
+      () => `u=${Buffer.from(`${upstreams.instagram.url}/media/photo_1.jpg`).toString('base64url')}`,
+      403,
+      'Alamat media tidak sah',
+    ],
+    [
+      'expired',
+      () =>
+        signRelayQuery(relaySecret, `${upstreams.instagram.url}/media/photo_1.jpg`, Date.now() / 1000 - 5),
+      403,
+      'Alamat media kedaluwarsa',
+    ],
+    [
+      'another address under a good signature',
+      () =>
+        swap(
+          good(),
+          'u',
+          Buffer.from(`${upstreams.instagram.url}/media/sample_video.mp4`).toString('base64url'),
+        ),
+      403,
+      'Alamat media tidak sah',
+    ],
+    [
+      'a later expiry under a good signature',
+      () => swap(good(), 'e', String(Math.floor(inAnHour() + 9999))),
+      403,
+      'Alamat media tidak sah',
+    ],
+    [
+      'signed with another secret',
+      () =>
+        signRelayQuery(
+          'another-secret-of-some-length',
+          `${upstreams.instagram.url}/media/photo_1.jpg`,
+          inAnHour(),
+        ),
+      403,
+      'Alamat media tidak sah',
+    ],
+    [
+      'a host off the allow-list',
+      () => signRelayQuery(relaySecret, 'https://example.org/video.mp4', inAnHour()),
+      403,
+      'Alamat media tidak diizinkan',
+    ],
+    [
+      'plain http to an allow-listed host',
+      () => signRelayQuery(relaySecret, 'http://v16m.tiktokcdn.com/v.mp4', inAnHour()),
+      403,
+      'Alamat media tidak diizinkan',
+    ],
+    [
+      'another port of an allow-listed host',
+      () => signRelayQuery(relaySecret, 'https://v16m.tiktokcdn.com:8443/v.mp4', inAnHour()),
+      403,
+      'Alamat media tidak diizinkan',
+    ],
+    [
+      'a loopback address',
+      () => signRelayQuery(relaySecret, 'https://127.0.0.1/v.mp4', inAnHour()),
+      403,
+      'Alamat media tidak diizinkan',
+    ],
+    [
+      'a private IPv6 address',
+      () => signRelayQuery(relaySecret, 'https://[fd00::1]/v.mp4', inAnHour()),
+      403,
+      'Alamat media tidak diizinkan',
+    ],
+    [
+      'a redirect to another host, even a trusted one',
+      () =>
+        signRelayQuery(
+          relaySecret,
+          `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent(`${upstreams.instagram.url}/big/10.bin`)}`,
+          inAnHour(),
+        ),
+      502,
+      'Media dialihkan ke host lain',
+    ],
+  ])('refuses %s', async (_case, query, status, message) => {
+    const before = upstreams.bigBytesSent();
+    const response = await fetch(`${server.url}/relay?${query()}`);
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ success: false, message });
+    expect(upstreams.bigBytesSent()).toBe(before);
+  });
+
+  test('an allow-listed name that resolves to a private address is refused at connect time', async () => {
+    const guarded = await startLiveServer(upstreams, {
+      live: { relayMedia: true, relaySecret, relayHosts: ['localhost'] },
+    });
+    try {
+      const response = await fetch(relayUrl('https://localhost/v.mp4', inAnHour(), relaySecret, guarded));
+      expect(response.status).toBe(403);
+      expect(await response.json()).toEqual({ success: false, message: 'Alamat media tidak diizinkan' });
+    } finally {
+      await guarded.close();
+    }
+  });
+
+  test.each([
+    ['8.8.8.8', true],
+    ['2606:4700::1111', true],
+    ['::ffff:8.8.4.4', true],
+    ['127.0.0.1', false],
+    ['10.1.2.3', false],
+    ['172.20.0.1', false],
+    ['192.168.1.1', false],
+    ['169.254.169.254', false],
+    ['100.64.0.1', false],
+    ['0.0.0.0', false],
+    ['::1', false],
+    ['fe80::1', false],
+    ['fd12:3456::1', false],
+    ['::ffff:127.0.0.1', false],
+    ['::ffff:7f00:1', false],
+    ['not an address', false],
+  ])('%s counts as public: %s', (ip, expected) => {
+    expect(isPublicAddress(ip)).toBe(expected);
+  });
+
+  test('a 256 MiB body streams through without being held: the upstream never runs far ahead of the reader', async () => {
+    const size = 256 * 1024 * 1024;
+    const response = await fetch(relayUrl(`${upstreams.tikwm.url}/big/${size}.bin`));
+    expect(response.headers.get('content-length')).toBe(String(size));
+    const reader = response.body!.getReader();
+    const start = upstreams.bigBytesSent();
+    let received = 0;
+    let furthestLead = 0;
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      received += value.length;
+      // Pause now and then, so a relay that buffered would have pulled far ahead.
+      if (received % (32 * 1024 * 1024) < value.length)
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      furthestLead = Math.max(furthestLead, upstreams.bigBytesSent() - start - received);
+    }
+    expect(received).toBe(size);
+    // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
+    expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
+  }, 60_000);
+});

@@ -1,0 +1,236 @@
+// The media relay for web deployments: signed addresses only, https on port
+// 443 of allow-listed media hosts only (plus the configured upstreams, which
+// tests run on 127.0.0.1), public addresses only, redirects followed only on
+// the same host, bodies streamed through and never held.
+import type { FastifyReply } from 'fastify';
+import { isIP } from 'node:net';
+import { Agent, request, type Dispatcher } from 'undici';
+
+import { watchProgress } from '../body_stream';
+import { usableRangeHeader } from '../range';
+import { publicOnlyLookup } from './address_guard';
+import { signRelayQuery, verifyRelayQuery } from './relay_signing';
+
+/** TikWM and the TikTok and Instagram CDNs; a host matches itself and its subdomains. */
+export const defaultRelayHosts: readonly string[] = [
+  'tikwm.com',
+  'tiktokcdn.com',
+  'tiktokcdn-us.com',
+  'tiktokcdn-eu.com',
+  'tiktokv.com',
+  'tiktokv.us',
+  'tiktokv.eu',
+  'ibyteimg.com',
+  'byteoversea.com',
+  'muscdn.com',
+  'cdninstagram.com',
+  'fbcdn.net',
+];
+
+export interface RelayOptions {
+  secret: string;
+  ttlS: number;
+  hosts: readonly string[];
+  /** Origins of the configured upstreams: trusted as they are, http and loopback included. */
+  trustedOrigins: readonly string[];
+  connectTimeoutMs: number;
+  headersTimeoutMs: number;
+  noProgressMs: number;
+  userAgent: string;
+}
+
+const passedHeaders = [
+  'content-type',
+  'content-length',
+  'content-range',
+  'accept-ranges',
+  'last-modified',
+  'etag',
+];
+
+// Whatever the upstream claims, nothing it sends runs as a page of this origin.
+const safetyHeaders = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; sandbox",
+};
+
+export type RedirectRule = { kind: 'same-host' } | { kind: 'pass'; rewrite: (target: URL) => string };
+
+export interface ForwardTarget {
+  url: URL;
+  method: 'GET' | 'HEAD';
+  range: string | undefined;
+  agent: Dispatcher;
+  redirects: RedirectRule;
+  /** When a redirect is followed: whether the new address may be fetched at all. */
+  allows?: (url: URL) => boolean;
+}
+
+function errorCode(error: unknown): string | undefined {
+  const { code, cause, name } = (error ?? {}) as { code?: string; cause?: { code?: string }; name?: string };
+  if (name === 'TimeoutError') return 'UND_ERR_HEADERS_TIMEOUT';
+  return code ?? cause?.code;
+}
+
+/** Drops a body we will not read; undici reports that as an error, which nobody needs. */
+function discard(body: Dispatcher.ResponseData['body']): void {
+  body.on('error', () => undefined);
+  body.destroy();
+}
+
+const json = (reply: FastifyReply, status: number, message: string) =>
+  reply.code(status).type('application/json; charset=utf-8').send({ success: false, message });
+
+/**
+ * Fetches `target` and streams its body into `reply`: 200, 206 and 416 pass
+ * through with their length and range headers; anything else is a short JSON
+ * failure. Never buffers the body.
+ */
+export async function forwardMedia(
+  reply: FastifyReply,
+  target: ForwardTarget,
+  options: { userAgent: string; noProgressMs: number; headersTimeoutMs: number },
+): Promise<FastifyReply> {
+  let url = target.url;
+  for (let hop = 0; ; hop++) {
+    let answer: Dispatcher.ResponseData;
+    try {
+      answer = await request(url, {
+        method: target.method,
+        headers: {
+          'user-agent': options.userAgent,
+          accept: '*/*',
+          ...(target.range ? { range: target.range } : {}),
+        },
+        // Only the wait for headers is bounded here: a long download may take as long as it keeps moving.
+        dispatcher: target.agent,
+        headersTimeout: options.headersTimeoutMs,
+      });
+    } catch (error) {
+      const code = errorCode(error);
+      if (code === 'ERR_NOT_PUBLIC_ADDRESS') return json(reply, 403, 'Alamat media tidak diizinkan');
+      if (code?.includes('TIMEOUT')) reply.request.orvi.upstream = 'timeout';
+      else reply.request.orvi.upstream = 'error';
+      return json(reply, code?.includes('TIMEOUT') ? 504 : 502, 'Media tidak bisa diambil');
+    }
+    const status = answer.statusCode;
+    reply.request.orvi.upstream = String(status);
+    if (status >= 300 && status < 400 && answer.headers.location) {
+      discard(answer.body);
+      let next: URL;
+      try {
+        next = new URL(String(answer.headers.location), url);
+      } catch {
+        return json(reply, 502, 'Media tidak bisa diambil');
+      }
+      if (target.redirects.kind === 'pass') {
+        return reply
+          .code(status)
+          .headers(safetyHeaders)
+          .header('location', target.redirects.rewrite(next))
+          .send();
+      }
+      if (next.origin !== url.origin || hop >= 3 || (target.allows && !target.allows(next)))
+        return json(reply, 502, 'Media dialihkan ke host lain');
+      url = next;
+      continue;
+    }
+    if (status !== 200 && status !== 206 && status !== 416) {
+      discard(answer.body);
+      return status === 404
+        ? json(reply, 404, 'Media tidak ditemukan')
+        : json(reply, 502, 'Media tidak bisa diambil');
+    }
+    reply.code(status).headers(safetyHeaders);
+    for (const name of passedHeaders) {
+      const value = answer.headers[name];
+      if (typeof value === 'string') reply.header(name, value);
+    }
+    if (target.method === 'HEAD' || status === 416) {
+      discard(answer.body);
+      return reply.send();
+    }
+    return reply.send(watchProgress(answer.body, options.noProgressMs));
+  }
+}
+
+export class MediaRelay {
+  private readonly trusted: Set<string>;
+  private readonly trustedAgent: Agent;
+  private readonly guardedAgent: Agent;
+
+  constructor(private readonly options: RelayOptions) {
+    this.trusted = new Set(options.trustedOrigins);
+    this.trustedAgent = new Agent({
+      connect: { timeout: options.connectTimeoutMs },
+      headersTimeout: options.headersTimeoutMs,
+      bodyTimeout: options.noProgressMs,
+    });
+    this.guardedAgent = new Agent({
+      connect: { timeout: options.connectTimeoutMs, lookup: publicOnlyLookup },
+      headersTimeout: options.headersTimeoutMs,
+      bodyTimeout: options.noProgressMs,
+    });
+  }
+
+  async close(): Promise<void> {
+    await Promise.all([this.trustedAgent.destroy(), this.guardedAgent.destroy()]);
+  }
+
+  allows(url: URL): boolean {
+    if (this.trusted.has(url.origin)) return true;
+    if (url.protocol !== 'https:' || (url.port !== '' && url.port !== '443')) return false;
+    if (url.username !== '' || url.password !== '') return false;
+    const host = url.hostname.toLowerCase();
+    if (isIP(host.replace(/^\[|\]$/g, '')) !== 0) return false;
+    return this.options.hosts.some((domain) => host === domain || host.endsWith(`.${domain}`));
+  }
+
+  /** A signed relay address on `base` for an allow-listed address; any other address as it is. */
+  address(address: string, base: string, nowS = Date.now() / 1000): string {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return address;
+    }
+    if (!this.allows(url)) return address;
+    return `${base}/relay?${signRelayQuery(this.options.secret, url.href, nowS + this.options.ttlS)}`;
+  }
+
+  async serve(
+    reply: FastifyReply,
+    query: Record<string, string>,
+    method: 'GET' | 'HEAD',
+    range: string | undefined,
+  ): Promise<FastifyReply> {
+    const verdict = verifyRelayQuery(this.options.secret, query, Date.now() / 1000);
+    if (!verdict.ok) {
+      return json(
+        reply,
+        403,
+        verdict.reason === 'expired' ? 'Alamat media kedaluwarsa' : 'Alamat media tidak sah',
+      );
+    }
+    let url: URL;
+    try {
+      url = new URL(verdict.address);
+    } catch {
+      return json(reply, 403, 'Alamat media tidak sah');
+    }
+    // Checked again on use: the allow-list may have shrunk since the address was signed.
+    if (!this.allows(url)) return json(reply, 403, 'Alamat media tidak diizinkan');
+    return forwardMedia(
+      reply,
+      {
+        url,
+        method,
+        range: usableRangeHeader(range),
+        agent: this.trusted.has(url.origin) ? this.trustedAgent : this.guardedAgent,
+        redirects: { kind: 'same-host' },
+        allows: (next) => this.allows(next),
+      },
+      this.options,
+    );
+  }
+}

@@ -1,0 +1,168 @@
+// Instagram lookups from the post's public data. Two readers behind one
+// interface, the second asked when the first gives nothing usable: the public
+// GraphQL query (its doc_id is a setting, since Instagram changes it) and the
+// post's embed page, which carries the same record inline.
+import { failure, type AnswerBody, type LookupResult } from './source';
+import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import { findEmbeddedMedia, mapShortcodeMedia } from '../mappers/instagram_answer';
+import { instagramTarget, isInstagramHost } from '../mappers/links';
+import { isRecord } from '../mappers/tiktok_answer';
+import type { ServerMetrics } from '../metrics';
+import { headerText, jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
+
+export type ReadOutcome =
+  | { kind: 'post'; body: AnswerBody; upstream: string }
+  | { kind: 'login'; upstream: string }
+  | { kind: 'missing'; upstream: string }
+  | { kind: 'failed'; result: LookupResult };
+
+export interface PostReader {
+  readonly name: string;
+  read(shortcode: string): Promise<ReadOutcome>;
+}
+
+const loginPath = /^\/(accounts\/login|challenge)\b/;
+
+function redirectsToLogin(answer: UpstreamAnswer, base: URL): boolean {
+  if (answer.status < 300 || answer.status >= 400) return false;
+  try {
+    return loginPath.test(new URL(headerText(answer.headers.location), base).pathname);
+  } catch {
+    return false;
+  }
+}
+
+export class GraphqlReader implements PostReader {
+  readonly name = 'graphql';
+
+  constructor(
+    private readonly client: UpstreamClient,
+    private readonly metrics: ServerMetrics,
+    private readonly docId: string,
+    private readonly appId: string,
+  ) {}
+
+  async read(shortcode: string): Promise<ReadOutcome> {
+    let answer: UpstreamAnswer;
+    try {
+      answer = await this.client.call({
+        method: 'POST',
+        path: '/graphql/query',
+        form: { doc_id: this.docId, variables: JSON.stringify({ shortcode }) },
+        headers: { 'x-ig-app-id': this.appId, accept: '*/*' },
+      });
+    } catch (error) {
+      return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
+    }
+    const upstream = String(answer.status);
+    if (answer.status === 401 || answer.status === 403 || redirectsToLogin(answer, this.client.base))
+      return { kind: 'login', upstream };
+    if (answer.status === 404) return { kind: 'missing', upstream };
+    if (answer.status !== 200)
+      return { kind: 'failed', result: upstreamStatusFailure('instagram', answer.status, this.metrics) };
+    const raw = jsonOf(answer);
+    if (!isRecord(raw))
+      return { kind: 'failed', result: unreadable('instagram', answer.status, this.metrics) };
+    if (raw.require_login === true) return { kind: 'login', upstream };
+    const data = isRecord(raw.data) ? raw.data : undefined;
+    const media = data?.xdt_shortcode_media ?? data?.shortcode_media;
+    if (media === null && !Array.isArray(raw.errors)) return { kind: 'missing', upstream };
+    const body = mapShortcodeMedia(media, shortcode);
+    return body
+      ? { kind: 'post', body, upstream }
+      : { kind: 'failed', result: unreadable('instagram', answer.status, this.metrics) };
+  }
+}
+
+export class EmbedReader implements PostReader {
+  readonly name = 'embed';
+
+  constructor(
+    private readonly client: UpstreamClient,
+    private readonly metrics: ServerMetrics,
+  ) {}
+
+  async read(shortcode: string): Promise<ReadOutcome> {
+    let answer: UpstreamAnswer;
+    try {
+      answer = await this.client.call({
+        method: 'GET',
+        path: `/p/${shortcode}/embed/captioned/`,
+        headers: { accept: 'text/html' },
+      });
+    } catch (error) {
+      return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
+    }
+    const upstream = String(answer.status);
+    if (redirectsToLogin(answer, this.client.base)) return { kind: 'login', upstream };
+    if (answer.status === 404 || answer.status === 410) return { kind: 'missing', upstream };
+    if (answer.status !== 200)
+      return { kind: 'failed', result: upstreamStatusFailure('instagram', answer.status, this.metrics) };
+    const body = mapShortcodeMedia(findEmbeddedMedia(answer.text), shortcode);
+    return body
+      ? { kind: 'post', body, upstream }
+      : { kind: 'failed', result: unreadable('instagram', answer.status, this.metrics) };
+  }
+}
+
+export type ShareTarget = { shortcode: string } | { result: LookupResult };
+
+export class InstagramSource {
+  constructor(
+    private readonly client: UpstreamClient,
+    private readonly metrics: ServerMetrics,
+    private readonly readers: readonly PostReader[],
+  ) {}
+
+  async read(shortcode: string): Promise<LookupResult> {
+    const outcomes: ReadOutcome[] = [];
+    for (const reader of this.readers) {
+      const outcome = await reader.read(shortcode);
+      if (outcome.kind === 'post') return { status: 200, body: outcome.body, upstream: outcome.upstream };
+      outcomes.push(outcome);
+    }
+    const login = outcomes.find((o) => o.kind === 'login');
+    if (login)
+      return failure(200, 'Instagram meminta login untuk postingan ini', { upstream: login.upstream });
+    const missing = outcomes.find((o) => o.kind === 'missing');
+    if (missing)
+      return failure(200, 'Postingan tidak ditemukan, sudah dihapus atau privat', {
+        upstream: missing.upstream,
+      });
+    const failed = outcomes.find((o) => o.kind === 'failed');
+    return failed?.kind === 'failed' ? failed.result : failure(502, 'Instagram tidak bisa dibaca saat ini');
+  }
+
+  /** Follows a /share/… link to the post it names, only within Instagram's own hosts. */
+  async resolveShare(sharePath: string): Promise<ShareTarget> {
+    let path = sharePath;
+    for (let hop = 0; hop < 3; hop++) {
+      let answer: UpstreamAnswer;
+      try {
+        answer = await this.client.call({ method: 'GET', path, headers: { accept: 'text/html' } });
+      } catch (error) {
+        return { result: upstreamFailure('instagram', error, this.metrics) };
+      }
+      const upstream = String(answer.status);
+      if (answer.status === 404) return { result: failure(200, 'Postingan tidak ditemukan', { upstream }) };
+      if (answer.status < 300 || answer.status >= 400 || !answer.headers.location)
+        return { result: upstreamStatusFailure('instagram', answer.status, this.metrics) };
+      let next: URL;
+      try {
+        next = new URL(headerText(answer.headers.location), this.client.base);
+      } catch {
+        return { result: unreadable('instagram', answer.status, this.metrics) };
+      }
+      if (!isInstagramHost(next.hostname) && next.origin !== this.client.base.origin)
+        return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', { upstream }) };
+      if (loginPath.test(next.pathname))
+        return { result: failure(200, 'Instagram meminta login untuk postingan ini', { upstream }) };
+      const target = instagramTarget(next.pathname);
+      if (!target)
+        return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', { upstream }) };
+      if ('shortcode' in target) return { shortcode: target.shortcode };
+      path = target.sharePath;
+    }
+    return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan') };
+  }
+}

@@ -1,0 +1,118 @@
+// Live mode: TikTok from TikWM, Instagram from its public post data, each
+// answer cached by normalised link or keyword and shared while in flight.
+import { parseInstagramLink, parseTikTokLink, searchKey } from '../mappers/links';
+import type { ServerMetrics } from '../metrics';
+import type { InstagramSource } from './instagram_source';
+import {
+  failure,
+  isSuccess,
+  type AnswerBody,
+  type LookupContext,
+  type LookupOutcome,
+  type LookupResult,
+  type LookupSource,
+} from './source';
+import type { TikwmSource } from './tikwm_source';
+import type { AnswerCache } from '../upstream/answer_cache';
+import type { Flights } from '../upstream/flights';
+
+/** Turns a media address of an answer into the one handed out (the relay's, when it is on). */
+export type MediaAddress = (address: string, base: string) => string;
+
+export interface LiveSourceDeps {
+  tikwm: TikwmSource;
+  instagram: InstagramSource;
+  cache: AnswerCache;
+  flights: Flights;
+  metrics: ServerMetrics;
+  lookupTtlMs: number;
+  searchTtlMs: number;
+  /** Absent when addresses are handed out as they came. */
+  mediaAddress?: MediaAddress;
+}
+
+const maxKeywordLength = 100;
+
+function withAddresses(body: AnswerBody, rewrite: (address: string) => string): AnswerBody {
+  const out: AnswerBody = { ...body };
+  if (Array.isArray(body.data))
+    out.data = body.data.map((item: { type: string; url: string }) => ({ ...item, url: rewrite(item.url) }));
+  if (Array.isArray(body.url)) out.url = body.url.map((url: string) => rewrite(url));
+  return out;
+}
+
+export class LiveSource implements LookupSource {
+  constructor(private readonly deps: LiveSourceDeps) {}
+
+  async tiktok(link: string, context: LookupContext): Promise<LookupOutcome> {
+    const parsed = parseTikTokLink(link);
+    if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
+    const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
+      this.deps.tikwm.lookup(parsed.link),
+    );
+    return this.present(outcome, context);
+  }
+
+  async instagram(link: string, context: LookupContext): Promise<LookupOutcome> {
+    const parsed = parseInstagramLink(link);
+    if (!parsed) return { ...failure(200, 'Link Instagram tidak dikenali'), cache: 'none' };
+    const post = (shortcode: string) =>
+      this.cached('lookup', `ig:${shortcode}`, this.deps.lookupTtlMs, () =>
+        this.deps.instagram.read(shortcode),
+      );
+    const outcome =
+      'shortcode' in parsed
+        ? await post(parsed.shortcode)
+        : await this.cached(
+            'lookup',
+            `ig:share:${parsed.sharePath.replace(/\/+$/, '')}`,
+            this.deps.lookupTtlMs,
+            async () => {
+              const target = await this.deps.instagram.resolveShare(parsed.sharePath);
+              if ('result' in target) return target.result;
+              const { cache: _cache, ...result } = await post(target.shortcode);
+              return result;
+            },
+          );
+    return this.present(outcome, context);
+  }
+
+  async search(keyword: string): Promise<LookupOutcome> {
+    const key = searchKey(keyword);
+    if (key === '') return { ...failure(200, 'Kata kunci kosong'), cache: 'none' };
+    if (key.length > maxKeywordLength)
+      return { ...failure(200, 'Kata kunci terlalu panjang'), cache: 'none' };
+    return this.cached('search', `search:${key}`, this.deps.searchTtlMs, () => this.deps.tikwm.search(key));
+  }
+
+  private present(outcome: LookupOutcome, { base }: LookupContext): LookupOutcome {
+    const rewrite = this.deps.mediaAddress;
+    if (!rewrite || !isSuccess(outcome)) return outcome;
+    return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
+  }
+
+  /** Cache first; on a miss one flight per key, which looks again before it asks upstream. */
+  private async cached(
+    kind: 'lookup' | 'search',
+    key: string,
+    ttlMs: number,
+    work: () => Promise<LookupResult>,
+  ): Promise<LookupOutcome> {
+    const { cache, flights, metrics } = this.deps;
+    const hit = await cache.get(key);
+    if (hit) {
+      metrics.cache.inc({ kind, result: 'hit' });
+      return { ...hit, cache: 'hit' };
+    }
+    const { value, shared } = await flights.run(key, async (): Promise<LookupOutcome> => {
+      const again = await cache.get(key);
+      if (again) return { ...again, cache: 'hit' };
+      const result = await work();
+      if (isSuccess(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
+      return { ...result, cache: 'miss' };
+    });
+    const outcome: LookupOutcome = shared ? { ...value, cache: 'shared', upstream: undefined } : value;
+    metrics.cache.inc({ kind, result: outcome.cache });
+    return outcome;
+  }
+}

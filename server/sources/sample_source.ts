@@ -1,0 +1,98 @@
+// Sample mode: the bundled sample posts, with media addresses on this server.
+import {
+  findInstagramPost,
+  findTikTokPost,
+  sampleFiles,
+  sampleSearchRecords,
+  tikwmPrefix,
+  type SampleInstagramPost,
+  type SampleTikTokPost,
+} from '../samples';
+import type { AnswerBody, LookupContext, LookupOutcome, LookupSource } from './source';
+
+export class SampleSource implements LookupSource {
+  /** `signature` stands in for the signatures real media addresses carry; never worth logging. */
+  constructor(private readonly signature: string) {}
+
+  private mediaUrl(base: string, file: string): string {
+    return `${base}/media/${file}?sig=${this.signature}`;
+  }
+
+  private tiktokAnswer(base: string, post: SampleTikTokPost): AnswerBody {
+    return {
+      success: true,
+      id: post.id,
+      title: post.title,
+      duration: `${post.duration} Seconds`,
+      author: post.author,
+      data:
+        post.photos.length > 0
+          ? post.photos.map((file) => ({ type: 'photo', url: this.mediaUrl(base, file) }))
+          : [
+              { type: 'nowatermark_hd', url: this.mediaUrl(base, sampleFiles.video) },
+              { type: 'nowatermark', url: this.mediaUrl(base, sampleFiles.video) },
+              { type: 'music', url: this.mediaUrl(base, sampleFiles.audio) },
+            ],
+    };
+  }
+
+  private instagramAnswer(base: string, post: SampleInstagramPost): AnswerBody {
+    return {
+      success: true,
+      id: post.id,
+      caption: post.caption,
+      metadata: { isVideo: post.isVideo, username: post.username, caption: post.caption },
+      url: post.media.map((file) => this.mediaUrl(base, file)),
+    };
+  }
+
+  async tiktok(link: string, { base }: LookupContext): Promise<LookupOutcome> {
+    const post = findTikTokPost(link);
+    return post
+      ? { status: 200, body: this.tiktokAnswer(base, post), cache: 'none' }
+      : { status: 200, body: { success: false, message: 'Video tidak ditemukan' }, cache: 'none' };
+  }
+
+  async instagram(link: string, { base }: LookupContext): Promise<LookupOutcome> {
+    const post = findInstagramPost(link);
+    return post
+      ? { status: 200, body: this.instagramAnswer(base, post), cache: 'none' }
+      : { status: 200, body: { success: false, message: 'Postingan tidak ditemukan' }, cache: 'none' };
+  }
+
+  async search(keyword: string): Promise<LookupOutcome> {
+    return {
+      status: 200,
+      body: { success: true, data: { videos: sampleSearchRecords(keyword) } },
+      cache: 'none',
+    };
+  }
+}
+
+/** The TikWM-style lookup in TikWM's own form, which mixes absolute and site-relative addresses. */
+export function sampleTikwmAnswer(base: string, link: string | undefined): AnswerBody {
+  const post = link ? findTikTokPost(link) : undefined;
+  if (!post)
+    return { code: -1, msg: 'Url parsing is failed! Please check url.', processed_time: 0.01, data: [] };
+  const tikwm = (rel: string) => `${base}${tikwmPrefix}${rel}`;
+  const photos = post.photos.length > 0;
+  return {
+    code: 0,
+    msg: 'success',
+    processed_time: 0.05,
+    data: {
+      id: post.id,
+      region: 'ID',
+      title: post.title,
+      cover: `/video/cover/${post.id}.jpg`,
+      duration: post.duration,
+      play: photos ? `/video/music/${post.id}.mp3` : `/video/media/play/${post.id}.mp4`,
+      wmplay: `/video/media/wmplay/${post.id}.mp4`,
+      hdplay: photos ? '' : tikwm(`/video/media/hdplay/${post.id}.mp4`),
+      music: `/video/music/${post.id}.mp3`,
+      ...(photos ? { images: post.photos.map((_, i) => tikwm(`/video/photo/${post.id}_${i + 1}.jpg`)) } : {}),
+      play_count: 1234,
+      author: { id: '6900000000000000000', unique_id: post.author.unique_id, nickname: post.author.nickname },
+    },
+  };
+}

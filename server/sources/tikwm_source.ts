@@ -1,0 +1,67 @@
+// TikTok lookups and searches through TikWM's public API.
+import { mapTikwmLookup, mapTikwmSearch, type Mapped } from '../mappers/tiktok_answer';
+import type { ServerMetrics } from '../metrics';
+import { failure, type LookupResult } from './source';
+import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import { jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
+
+const searchCount = '20';
+
+export class TikwmSource {
+  constructor(
+    private readonly client: UpstreamClient,
+    private readonly metrics: ServerMetrics,
+  ) {}
+
+  lookup(link: string): Promise<LookupResult> {
+    return this.ask({ method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
+      mapTikwmLookup(raw, this.client.baseText),
+    );
+  }
+
+  search(keyword: string): Promise<LookupResult> {
+    return this.ask(
+      {
+        method: 'POST',
+        path: '/api/feed/search',
+        form: { keywords: keyword, count: searchCount, cursor: '0', HD: '1' },
+      },
+      (raw) => mapTikwmSearch(raw, this.client.base.host),
+    );
+  }
+
+  private async ask(
+    call: Parameters<UpstreamClient['call']>[0],
+    map: (raw: unknown) => Mapped,
+  ): Promise<LookupResult> {
+    let answer: UpstreamAnswer;
+    try {
+      answer = await this.client.call(call);
+    } catch (error) {
+      return upstreamFailure('tikwm', error, this.metrics);
+    }
+    const upstream = String(answer.status);
+    if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
+    const mapped = map(jsonOf(answer));
+    switch (mapped.kind) {
+      case 'ok':
+        return { status: 200, body: mapped.body, upstream };
+      case 'malformed':
+        return unreadable('tikwm', answer.status, this.metrics);
+      case 'refused':
+        this.metrics.upstreamFailures.inc({ upstream: 'tikwm', reason: `refused_${mapped.reason}` });
+        if (mapped.reason === 'limit')
+          return failure(503, 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi', {
+            retryAfterS: 1,
+            upstream: 'limit',
+          });
+        return failure(
+          200,
+          mapped.reason === 'not-found' ? 'Video tidak ditemukan' : 'TikWM menolak link ini',
+          {
+            upstream,
+          },
+        );
+    }
+  }
+}

@@ -1,0 +1,50 @@
+import type { ServerMetrics } from '../metrics';
+import { failure, type LookupResult } from './source';
+import { UpstreamError, type UpstreamName } from '../upstream/upstream_client';
+
+const shownName: Record<UpstreamName, string> = { tikwm: 'TikWM', instagram: 'Instagram' };
+
+/** A call that got no usable answer, as a clean `success` false: never a 500, never a stack. */
+export function upstreamFailure(name: UpstreamName, error: unknown, metrics: ServerMetrics): LookupResult {
+  const reason = error instanceof UpstreamError ? error.reason : 'network';
+  metrics.upstreamFailures.inc({ upstream: name, reason });
+  const who = shownName[name];
+  switch (reason) {
+    case 'budget':
+      return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
+        retryAfterS: Math.max(1, Math.ceil(((error as UpstreamError).retryAfterMs ?? 1000) / 1000)),
+        upstream: 'budget',
+      });
+    case 'budget-unavailable':
+      return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
+        retryAfterS: 5,
+        upstream: 'budget',
+      });
+    case 'timeout':
+      return failure(504, `${who} tidak menjawab tepat waktu`, { upstream: 'timeout' });
+    case 'too-large':
+      return failure(502, `Jawaban ${who} tidak terbaca`, { upstream: 'too-large' });
+    default:
+      return failure(502, `${who} tidak bisa dihubungi`, { upstream: 'error' });
+  }
+}
+
+/** An answer with a status that says the upstream did not do its part. */
+export function upstreamStatusFailure(
+  name: UpstreamName,
+  status: number,
+  metrics: ServerMetrics,
+): LookupResult {
+  metrics.upstreamFailures.inc({ upstream: name, reason: `status_${Math.floor(status / 100)}xx` });
+  const who = shownName[name];
+  if (status === 429)
+    return failure(503, `${who} sedang membatasi permintaan`, { retryAfterS: 5, upstream: '429' });
+  return failure(502, status >= 500 ? `${who} sedang bermasalah` : `${who} menolak permintaan`, {
+    upstream: String(status),
+  });
+}
+
+export function unreadable(name: UpstreamName, status: number, metrics: ServerMetrics): LookupResult {
+  metrics.upstreamFailures.inc({ upstream: name, reason: 'unreadable' });
+  return failure(502, `Jawaban ${shownName[name]} tidak terbaca`, { upstream: String(status) });
+}

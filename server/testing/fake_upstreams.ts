@@ -1,0 +1,406 @@
+// Fake TikWM and Instagram on 127.0.0.1 for tests, e2e and benches: they
+// answer with recorded answers (fixtures/) in the services' public forms and
+// serve media from server/samples/, and they record every call.
+import * as fs from 'node:fs';
+import * as http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import * as path from 'node:path';
+
+import { generatedBody } from '../body_stream';
+import { parseRange } from '../range';
+
+const fixturesDir = path.join(__dirname, 'fixtures');
+const samplesDir = path.join(__dirname, '..', 'samples');
+
+/** Links whose recorded answers the fakes give. */
+export const liveLinks = {
+  tiktokVideo: 'https://www.tiktok.com/@orvilive/video/7300000000000000001',
+  tiktokPhotos: 'https://www.tiktok.com/@orvilive/photo/7300000000000000002',
+  tiktokShort: 'https://vt.tiktok.com/ZSlive01/',
+  /** TikWM: "Url parsing is failed! Please check url." */
+  tiktokUnparsable: 'https://www.tiktok.com/@orvilive/video/7300000000000000009',
+  /** TikWM: "Free Api Limit: 1 request/second." */
+  tiktokLimited: 'https://www.tiktok.com/@orvilive/video/7300000000000000008',
+  /** 200 with an HTML error page. */
+  tiktokErrorPage: 'https://www.tiktok.com/@orvilive/video/7300000000000000007',
+  /** 503 with an HTML error page, every time. */
+  tiktokServerError: 'https://www.tiktok.com/@orvilive/video/7300000000000000005',
+  /** No answer at all. */
+  tiktokHangs: 'https://www.tiktok.com/@orvilive/video/7300000000000000006',
+  instagramVideo: 'https://www.instagram.com/reel/LIVEVID01/',
+  instagramPhoto: 'https://www.instagram.com/p/LIVEPIC01/',
+  instagramMixed: 'https://www.instagram.com/p/LIVEMIX01/',
+  instagramCarousel: 'https://www.instagram.com/p/LIVECAR01/?img_index=1',
+  /** Redirects to the video reel. */
+  instagramShare: 'https://www.instagram.com/share/reel/BAlive0001/',
+  /** Redirects off Instagram. */
+  instagramShareAway: 'https://www.instagram.com/share/p/BAaway0001/',
+  instagramLoginWall: 'https://www.instagram.com/p/LIVELOGIN1/',
+  instagramRemoved: 'https://www.instagram.com/p/LIVEGONE01/',
+  /** GraphQL answers with errors (a stale doc_id); the embed page has the post as plain JSON. */
+  instagramEmbedPlain: 'https://www.instagram.com/p/LIVEEMB01/',
+  /** GraphQL answers 500; the embed page has the post inside a JSON string. */
+  instagramEmbedQuoted: 'https://www.instagram.com/reels/LIVEEMB02/',
+} as const;
+
+export const liveSearchKeyword = 'kucing';
+
+/** Any /@bulk/video/<id> link gets a video answer of its own: for budget tests and benches. */
+export function bulkLink(n: number): string {
+  return `https://www.tiktok.com/@bulk/video/${7310000000000000000n + BigInt(n)}`;
+}
+
+/** The shortest gap, in ms, between two calls as they arrived upstream. */
+export function shortestGap(calls: readonly FakeCall[]): number {
+  const times = calls.map((call) => call.at).sort((a, b) => a - b);
+  let gap = Infinity;
+  for (let i = 1; i < times.length; i++) gap = Math.min(gap, times[i]! - times[i - 1]!);
+  return gap;
+}
+
+export const fakeDocId = '9123456789012345';
+
+export interface FakeCall {
+  upstream: 'tikwm' | 'instagram';
+  method: string;
+  path: string;
+  /** The link TikWM was asked about, the keyword, or the shortcode. */
+  subject?: string;
+  /** The form of a POST. */
+  form?: Record<string, string>;
+  /** performance.now() when the request arrived. */
+  at: number;
+}
+
+export interface FakeUpstreamOptions {
+  /** Every API answer (not media) waits this long first. */
+  delayMs?: number;
+  /** TikWM answers "Free Api Limit" to calls closer together than 1/rps, as the real one does. */
+  tikwmLimitRps?: number;
+}
+
+export interface FakeUpstream {
+  url: string;
+  close(): Promise<void>;
+}
+
+export interface FakeUpstreams {
+  tikwm: FakeUpstream;
+  instagram: FakeUpstream;
+  calls: FakeCall[];
+  /** Calls that TikWM answered with its rate limit, for tests that must cause none. */
+  limited: FakeCall[];
+  /** Bytes of /big/ bodies handed to the network so far. */
+  bigBytesSent(): number;
+  docId: string;
+  callsTo(upstream: FakeCall['upstream'], pathPrefix?: string): FakeCall[];
+  close(): Promise<void>;
+}
+
+const fixtures = new Map<string, string>();
+const fixture = (name: string): string => {
+  let text = fixtures.get(name);
+  if (text === undefined) {
+    text = fs.readFileSync(path.join(fixturesDir, name), 'utf8');
+    fixtures.set(name, text);
+  }
+  return text;
+};
+
+type Answer =
+  | { status: number; type: string; body: string; location?: undefined }
+  | { status: number; location: string; type?: undefined; body?: undefined }
+  | { hang: true };
+
+function json(name: string, origin: string, status = 200): Answer {
+  return {
+    status,
+    type: 'application/json; charset=utf-8',
+    body: fixture(name).replaceAll('{{origin}}', origin),
+  };
+}
+
+function html(name: string, origin: string, status = 200): Answer {
+  return { status, type: 'text/html; charset=utf-8', body: fixture(name).replaceAll('{{origin}}', origin) };
+}
+
+const sameLink = (link: string) => link.replace(/[?#].*$/, '').replace(/\/+$/, '');
+
+function tikwmLookup(link: string, origin: string): Answer {
+  const key = sameLink(link);
+  const table: Record<string, () => Answer> = {
+    [sameLink(liveLinks.tiktokVideo)]: () => json('tikwm_video.json', origin),
+    [sameLink(liveLinks.tiktokPhotos)]: () => json('tikwm_photo.json', origin),
+    [sameLink(liveLinks.tiktokShort)]: () => json('tikwm_short.json', origin),
+    [sameLink(liveLinks.tiktokLimited)]: () => json('tikwm_limit.json', origin),
+    [sameLink(liveLinks.tiktokErrorPage)]: () => html('tikwm_error_page.html', origin),
+    [sameLink(liveLinks.tiktokServerError)]: () => html('tikwm_error_page.html', origin, 503),
+    [sameLink(liveLinks.tiktokHangs)]: () => ({ hang: true }),
+  };
+  const known = table[key];
+  if (known) return known();
+  const bulk = /\/@bulk\/video\/(\d+)$/.exec(key)?.[1];
+  if (bulk) {
+    const answer = JSON.parse(fixture('tikwm_video.json').replaceAll('{{origin}}', origin)) as {
+      data: Record<string, unknown>;
+    };
+    answer.data.id = bulk;
+    answer.data.title = `Bulk ${bulk}`;
+    return { status: 200, type: 'application/json', body: JSON.stringify(answer) };
+  }
+  return json('tikwm_parse_failed.json', origin);
+}
+
+const graphqlByCode: Record<string, (origin: string) => Answer> = {
+  LIVEVID01: (o) => json('instagram_graphql_video.json', o),
+  LIVEPIC01: (o) => json('instagram_graphql_photo.json', o),
+  LIVEMIX01: (o) => json('instagram_graphql_mixed.json', o),
+  LIVECAR01: (o) => json('instagram_graphql_carousel.json', o),
+  LIVELOGIN1: (o) => json('instagram_graphql_login.json', o, 401),
+  LIVEGONE01: (o) => json('instagram_graphql_missing.json', o),
+  LIVEEMB01: (o) => json('instagram_graphql_stale.json', o),
+  LIVEEMB02: (o) => html('tikwm_error_page.html', o, 500),
+};
+
+const embedByCode: Record<string, (origin: string) => Answer> = {
+  LIVEEMB01: (o) => html('instagram_embed_plain.html', o),
+  LIVEEMB02: (o) => html('instagram_embed_quoted.html', o),
+  LIVELOGIN1: () => ({
+    status: 302,
+    location: 'https://www.instagram.com/accounts/login/?next=%2Fp%2FLIVELOGIN1%2F',
+  }),
+};
+
+function shareAnswer(pathname: string, origin: string): Answer {
+  if (pathname.startsWith('/share/reel/BAlive0001'))
+    return { status: 302, location: `${origin}/reel/LIVEVID01/?igsh=bGl2ZQ%3D%3D` };
+  if (pathname.startsWith('/share/p/BAaway0001'))
+    return { status: 302, location: 'https://example.org/p/LIVEVID01/' };
+  return html('instagram_not_found.html', origin, 404);
+}
+
+function readForm(req: http.IncomingMessage): Promise<URLSearchParams> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => resolve(new URLSearchParams(Buffer.concat(chunks).toString('utf8'))));
+    req.on('error', reject);
+  });
+}
+
+const mediaTypes: Record<string, string> = {
+  '.mp4': 'video/mp4',
+  '.mp3': 'audio/mpeg',
+  '.jpg': 'image/jpeg',
+};
+
+/** Media both fakes serve: sample files, generated bodies, bodies that break, redirects. */
+let bigBytes = 0;
+
+function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, url: URL, file?: string): boolean {
+  const size = (name: string) => fs.statSync(path.join(samplesDir, name)).size;
+  let body:
+    { size: number; type: string; open: (start: number, end: number) => NodeJS.ReadableStream } | undefined;
+  let m: RegExpExecArray | null;
+  if (file && /^[\w.-]+$/.test(file) && fs.existsSync(path.join(samplesDir, file))) {
+    body = {
+      size: size(file),
+      type: mediaTypes[path.extname(file)] ?? 'application/octet-stream',
+      open: (start, end) => fs.createReadStream(path.join(samplesDir, file), { start, end }),
+    };
+  } else if ((m = /^\/big\/(\d{1,12})\.bin$/.exec(url.pathname))) {
+    const bytes = Number(m[1]);
+    body = {
+      size: bytes,
+      type: 'application/octet-stream',
+      open: (start, end) =>
+        generatedBody(start, end - start + 1).on('data', (chunk: Buffer) => (bigBytes += chunk.length)),
+    };
+  } else if ((m = /^\/broken\/(\d{1,12})\.bin$/.exec(url.pathname))) {
+    // Announces the whole length, sends half, then drops the connection.
+    const bytes = Number(m[1]);
+    res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(bytes) });
+    res.write(Buffer.alloc(Math.floor(bytes / 2), 7), () => res.destroy());
+    return true;
+  } else if (url.pathname === '/redirect') {
+    res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });
+    res.end();
+    return true;
+  } else {
+    return false;
+  }
+  const range = parseRange(req.headers.range, body.size);
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { 'content-range': `bytes */${body.size}` });
+    res.end();
+    return true;
+  }
+  const start = range?.start ?? 0;
+  const end = range?.end ?? body.size - 1;
+  res.writeHead(range ? 206 : 200, {
+    'content-type': body.type,
+    'content-length': String(end - start + 1),
+    'accept-ranges': 'bytes',
+    ...(range ? { 'content-range': `bytes ${start}-${end}/${body.size}` } : {}),
+  });
+  if (req.method === 'HEAD') res.end();
+  else body.open(start, end).pipe(res);
+  return true;
+}
+
+async function listen(handler: http.RequestListener): Promise<{ server: http.Server; url: string }> {
+  const server = http.createServer(handler);
+  // Clients drop a kept-alive connection a second before the hint says: at 1 s that means every time.
+  server.keepAliveTimeout = 10_000;
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}` };
+}
+
+function close(server: http.Server): Promise<void> {
+  return new Promise((resolve) => {
+    server.close(() => resolve());
+    server.closeAllConnections();
+  });
+}
+
+export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Promise<FakeUpstreams> {
+  const calls: FakeCall[] = [];
+  const limited: FakeCall[] = [];
+  const delayMs = options.delayMs ?? 0;
+  let lastTikwmApi = -Infinity;
+
+  const send = async (res: http.ServerResponse, answer: Answer) => {
+    if ('hang' in answer) return;
+    if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs));
+    if (res.destroyed) return;
+    if (answer.location !== undefined) {
+      res.writeHead(answer.status, { location: answer.location, 'content-length': '0' });
+      res.end();
+      return;
+    }
+    res.writeHead(answer.status, {
+      'content-type': answer.type,
+      'content-length': String(Buffer.byteLength(answer.body)),
+    });
+    res.end(answer.body);
+  };
+
+  const tikwm = await listen((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const origin = `http://${req.headers.host}`;
+    const at = performance.now();
+    const handle = async () => {
+      if (url.pathname === '/api/' || url.pathname === '/api') {
+        const call: FakeCall = {
+          upstream: 'tikwm',
+          method: req.method ?? 'GET',
+          path: '/api/',
+          subject: url.searchParams.get('url') ?? '',
+          at,
+        };
+        calls.push(call);
+        const rps = options.tikwmLimitRps;
+        const tooSoon = rps !== undefined && at - lastTikwmApi < 1000 / rps;
+        lastTikwmApi = at;
+        if (tooSoon) {
+          limited.push(call);
+          return send(res, json('tikwm_limit.json', origin));
+        }
+        return send(res, tikwmLookup(call.subject!, origin));
+      }
+      if (url.pathname === '/api/feed/search' && req.method === 'POST') {
+        const form = await readForm(req);
+        calls.push({
+          upstream: 'tikwm',
+          method: 'POST',
+          path: url.pathname,
+          subject: form.get('keywords') ?? '',
+          form: Object.fromEntries(form),
+          at,
+        });
+        return send(
+          res,
+          json(form.get('keywords') ? 'tikwm_search.json' : 'tikwm_parse_failed.json', origin),
+        );
+      }
+      let m: RegExpExecArray | null;
+      if ((m = /^\/video\/media\/(?:play|hdplay|wmplay)\/\d+\.mp4$/.exec(url.pathname)))
+        return void serveMedia(req, res, url, 'sample_video.mp4');
+      if (/^\/video\/music\/\d+\.mp3$/.test(url.pathname))
+        return void serveMedia(req, res, url, 'sample_audio.mp3');
+      if (/^\/video\/cover\/\d+\.jpg$/.test(url.pathname))
+        return void serveMedia(req, res, url, 'cover_1.jpg');
+      if ((m = /^\/img\/([\w.-]+)$/.exec(url.pathname))) return void serveMedia(req, res, url, m[1]);
+      if (serveMedia(req, res, url)) return;
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end('<html><body>Not Found</body></html>');
+    };
+    handle().catch(() => res.destroy());
+  });
+
+  const instagram = await listen((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://fake');
+    const origin = `http://${req.headers.host}`;
+    const at = performance.now();
+    const handle = async () => {
+      if (url.pathname === '/graphql/query' && req.method === 'POST') {
+        const form = await readForm(req);
+        let code = '';
+        try {
+          code = String(
+            (JSON.parse(form.get('variables') ?? '{}') as { shortcode?: unknown }).shortcode ?? '',
+          );
+        } catch {
+          // left empty: answered as a bad query below
+        }
+        calls.push({
+          upstream: 'instagram',
+          method: 'POST',
+          path: url.pathname,
+          subject: code,
+          form: { ...Object.fromEntries(form), 'x-ig-app-id': String(req.headers['x-ig-app-id'] ?? '') },
+          at,
+        });
+        if (form.get('doc_id') !== fakeDocId || !req.headers['x-ig-app-id'])
+          return send(res, {
+            status: 400,
+            type: 'application/json',
+            body: '{"message":"Invalid query","status":"fail"}',
+          });
+        return send(res, (graphqlByCode[code] ?? ((o) => json('instagram_graphql_missing.json', o)))(origin));
+      }
+      const embed = /^\/p\/([\w-]+)\/embed\/captioned\/$/.exec(url.pathname);
+      if (embed) {
+        calls.push({ upstream: 'instagram', method: 'GET', path: '/p/embed', subject: embed[1], at });
+        return send(
+          res,
+          (embedByCode[embed[1]!] ?? ((o) => html('instagram_not_found.html', o, 404)))(origin),
+        );
+      }
+      if (url.pathname.startsWith('/share/')) {
+        calls.push({ upstream: 'instagram', method: 'GET', path: '/share', subject: url.pathname, at });
+        return send(res, shareAnswer(url.pathname, origin));
+      }
+      const media = /^\/media\/([\w.-]+)$/.exec(url.pathname);
+      if (media && serveMedia(req, res, url, media[1])) return;
+      if (serveMedia(req, res, url)) return;
+      res.writeHead(404, { 'content-type': 'text/html' });
+      res.end(fixture('instagram_not_found.html'));
+    };
+    handle().catch(() => res.destroy());
+  });
+
+  return {
+    tikwm: { url: tikwm.url, close: () => close(tikwm.server) },
+    instagram: { url: instagram.url, close: () => close(instagram.server) },
+    calls,
+    limited,
+    bigBytesSent: () => bigBytes,
+    docId: fakeDocId,
+    callsTo: (upstream, pathPrefix = '') =>
+      calls.filter((call) => call.upstream === upstream && call.path.startsWith(pathPrefix)),
+    close: async () => {
+      await Promise.all([close(tikwm.server), close(instagram.server)]);
+    },
+  };
+}

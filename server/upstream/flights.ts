@@ -1,0 +1,85 @@
+// Identical lookups in flight share one upstream call: in this process through
+// a map of promises, across instances through a lock in Redis whose holder
+// leaves its result for the others waiting on that same flight.
+import type { Redis } from 'ioredis';
+import { randomUUID } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import { cacheKey } from './answer_cache';
+
+export interface Flights {
+  run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }>;
+}
+
+export class MemoryFlights implements Flights {
+  private readonly running = new Map<string, Promise<unknown>>();
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
+    const running = this.running.get(key) as Promise<T> | undefined;
+    if (running) return { value: await running, shared: true };
+    const flight = work().finally(() => this.running.delete(key));
+    this.running.set(key, flight);
+    return { value: await flight, shared: false };
+  }
+}
+
+const releaseScript = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) end
+return 0
+`;
+
+export class RedisFlights implements Flights {
+  private readonly local = new MemoryFlights();
+
+  /** `lockMs` must outlast the longest flight: budget wait plus every attempt. */
+  constructor(
+    private readonly redis: Redis,
+    private readonly prefix: string,
+    private readonly lockMs: number,
+    private readonly signal?: AbortSignal,
+  ) {}
+
+  async run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
+    const { value, shared } = await this.local.run(key, () => this.shared(key, work));
+    return { value: value.value, shared: shared || value.shared };
+  }
+
+  private async shared<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
+    const lock = `${this.prefix}flight:${cacheKey(key)}`;
+    const deadline = Date.now() + this.lockMs;
+    for (;;) {
+      const token = randomUUID();
+      let acquired: string | null;
+      try {
+        acquired = await this.redis.set(lock, token, 'PX', this.lockMs, 'NX');
+      } catch {
+        // Redis gone: this instance still shares among its own requests.
+        return { value: await work(), shared: false };
+      }
+      if (acquired === 'OK') {
+        try {
+          const value = await work();
+          await this.redis
+            .set(`${this.prefix}result:${token}`, JSON.stringify(value), 'PX', 15_000)
+            .catch(() => undefined);
+          return { value, shared: false };
+        } finally {
+          await this.redis.eval(releaseScript, 1, lock, token).catch(() => undefined);
+        }
+      }
+      const holder = await this.redis.get(lock).catch(() => null);
+      if (holder === null) continue;
+      let delay = 10;
+      for (;;) {
+        await sleep(delay, undefined, { signal: this.signal });
+        delay = Math.min(delay * 2, 100);
+        const current = await this.redis.get(lock).catch(() => null);
+        if (current !== holder) break;
+        if (Date.now() > deadline) throw new Error('shared lookup took too long');
+      }
+      const result = await this.redis.get(`${this.prefix}result:${holder}`).catch(() => null);
+      if (result !== null) return { value: JSON.parse(result) as T, shared: true };
+      // That flight ended without a result (its instance died): lead the next one.
+    }
+  }
+}

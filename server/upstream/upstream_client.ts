@@ -1,0 +1,194 @@
+// Calls to one upstream API: through its budget, with connect and total
+// time-outs, and two retries with jittered back-off on time-outs, lost
+// connections and 5xx (never on a 4xx, which would only be answered again).
+import { setTimeout as sleep } from 'node:timers/promises';
+import { Agent, request } from 'undici';
+
+import type { ServerMetrics } from '../metrics';
+import { BudgetFullError, BudgetUnavailableError, type Budget } from './budget';
+
+export type UpstreamName = 'tikwm' | 'instagram';
+
+export type UpstreamFailure = 'timeout' | 'network' | 'too-large' | 'budget' | 'budget-unavailable';
+
+export class UpstreamError extends Error {
+  constructor(
+    readonly reason: UpstreamFailure,
+    readonly retryAfterMs?: number,
+  ) {
+    super(`upstream ${reason}`);
+  }
+}
+
+export interface UpstreamAnswer {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  text: string;
+  /** How many calls it took. */
+  attempts: number;
+}
+
+export interface UpstreamCall {
+  method: 'GET' | 'POST';
+  path: string;
+  query?: Record<string, string>;
+  form?: Record<string, string>;
+  headers?: Record<string, string>;
+}
+
+export interface UpstreamClientOptions {
+  connectTimeoutMs: number;
+  /** Per attempt, from sending to the last byte. */
+  timeoutMs: number;
+  retries: number;
+  retryBaseMs: number;
+  maxBodyBytes: number;
+  userAgent: string;
+  /** Aborted when the server is closed for good. */
+  signal: AbortSignal;
+}
+
+const timeoutCodes = new Set(['UND_ERR_CONNECT_TIMEOUT', 'UND_ERR_HEADERS_TIMEOUT', 'UND_ERR_BODY_TIMEOUT']);
+
+function failureOf(error: unknown): UpstreamFailure {
+  const { code, name } = (error ?? {}) as { code?: string; name?: string };
+  if (error instanceof UpstreamError) return error.reason;
+  if ((code && timeoutCodes.has(code)) || name === 'TimeoutError') return 'timeout';
+  return 'network';
+}
+
+export class UpstreamClient {
+  private readonly agent: Agent;
+  /** The configured base without a trailing slash; paths are appended to it. */
+  readonly baseText: string;
+
+  constructor(
+    readonly name: UpstreamName,
+    readonly base: URL,
+    private readonly budget: Budget | undefined,
+    private readonly metrics: ServerMetrics,
+    private readonly options: UpstreamClientOptions,
+  ) {
+    this.baseText = base.href.replace(/\/+$/, '');
+    this.agent = new Agent({
+      connect: { timeout: options.connectTimeoutMs },
+      headersTimeout: options.timeoutMs,
+      bodyTimeout: options.timeoutMs,
+      keepAliveTimeout: 4_000,
+    });
+  }
+
+  close(): Promise<void> {
+    return this.agent.destroy();
+  }
+
+  get timeouts(): { connectMs: number; attemptMs: number } {
+    return { connectMs: this.options.connectTimeoutMs, attemptMs: this.options.timeoutMs };
+  }
+
+  /** Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no answer. */
+  async call(call: UpstreamCall): Promise<UpstreamAnswer> {
+    let last: UpstreamAnswer | undefined;
+    let lastError: UpstreamError | undefined;
+    for (let attempt = 0; attempt <= this.options.retries; attempt++) {
+      if (attempt > 0) {
+        const backoff = this.options.retryBaseMs * 2 ** (attempt - 1) * (0.5 + Math.random());
+        await sleep(backoff, undefined, { signal: this.options.signal });
+      }
+      try {
+        await this.wait();
+      } catch (error) {
+        // A retry that cannot get a turn ends with the failure it was retrying.
+        if (last) return last;
+        throw lastError ?? error;
+      }
+      try {
+        last = { ...(await this.once(call)), attempts: attempt + 1 };
+        this.metrics.upstreamCalls.inc({
+          upstream: this.name,
+          outcome: `${Math.floor(last.status / 100)}xx`,
+        });
+        if (last.status < 500) return last;
+        lastError = undefined;
+      } catch (error) {
+        const reason = failureOf(error);
+        this.metrics.upstreamCalls.inc({
+          upstream: this.name,
+          outcome: reason === 'timeout' ? 'timeout' : 'error',
+        });
+        if (this.options.signal.aborted) throw new UpstreamError('network');
+        lastError = new UpstreamError(reason);
+        last = undefined;
+        if (reason === 'too-large') throw lastError;
+      }
+    }
+    if (last) return last;
+    throw lastError ?? new UpstreamError('network');
+  }
+
+  private async wait(): Promise<void> {
+    if (!this.budget) return;
+    try {
+      const waited = await this.budget.take(this.options.signal);
+      this.metrics.budgetWait.observe({ upstream: this.name }, waited / 1000);
+    } catch (error) {
+      if (error instanceof BudgetFullError) {
+        this.metrics.budgetRefused.inc({ upstream: this.name });
+        throw new UpstreamError('budget', error.retryAfterMs);
+      }
+      if (error instanceof BudgetUnavailableError) throw new UpstreamError('budget-unavailable');
+      throw new UpstreamError('network');
+    }
+  }
+
+  private async once(call: UpstreamCall): Promise<Omit<UpstreamAnswer, 'attempts'>> {
+    const url = new URL(this.baseText + call.path);
+    for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
+    const headers: Record<string, string> = {
+      'user-agent': this.options.userAgent,
+      accept: 'application/json, text/html;q=0.9, */*;q=0.5',
+      ...call.headers,
+    };
+    let body: string | undefined;
+    if (call.form) {
+      body = new URLSearchParams(call.form).toString();
+      headers['content-type'] = 'application/x-www-form-urlencoded';
+    }
+    // The server's own shutdown destroys the agent, which ends calls in flight too.
+    const answer = await request(url, {
+      method: call.method,
+      headers,
+      body,
+      signal: AbortSignal.timeout(this.options.timeoutMs),
+      dispatcher: this.agent,
+    });
+    const limit = this.options.maxBodyBytes;
+    const text = await new Promise<string>((resolve, reject) => {
+      const chunks: Buffer[] = [];
+      let size = 0;
+      answer.body.on('data', (chunk: Buffer) => {
+        size += chunk.length;
+        if (size > limit) answer.body.destroy(new UpstreamError('too-large'));
+        else chunks.push(chunk);
+      });
+      answer.body.once('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      answer.body.once('error', reject);
+    });
+    return { status: answer.statusCode, headers: answer.headers, text };
+  }
+}
+
+export function headerText(value: string | string[] | undefined): string {
+  return Array.isArray(value) ? (value[0] ?? '') : (value ?? '');
+}
+
+/** The answer's JSON, whatever its content type claims; undefined when it is not JSON. */
+export function jsonOf(answer: UpstreamAnswer): unknown {
+  const text = answer.text.trim();
+  if (!text.startsWith('{') && !text.startsWith('[')) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}
