@@ -4,7 +4,6 @@ import assert from 'node:assert/strict';
 import { readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
 import { liveLinks, liveSearchKeyword } from '../server/testing/fake_upstreams';
@@ -21,16 +20,10 @@ after(async () => {
 
 const sample = (name: string) => readFileSync(path.join(__dirname, '..', 'server', 'samples', name));
 
-async function pasteAndLookUp(page: Page, link: string): Promise<void> {
-  await h.setClipboard(link);
-  await page.getByLabel('Tempel dari clipboard').click();
-  await page.getByTestId('home_page.download').click();
-}
-
 describe('live mode in the browser', () => {
   test('a pasted TikTok link saves the HD video through the relay', async () => {
     const page = await h.openApp();
-    await pasteAndLookUp(page, liveLinks.tiktokVideo);
+    await h.pasteAndLookUp(liveLinks.tiktokVideo);
     await page.getByText('Pilih format untuk TikTok').waitFor({ state: 'visible' });
     await page.getByText('Durasi: 14 Seconds').waitFor({ state: 'visible' });
     await h.screenshot('live-tiktok-format-sheet');
@@ -45,7 +38,7 @@ describe('live mode in the browser', () => {
 
   test('an Instagram carousel offers every photo and saves the one chosen', async () => {
     const page = await h.openApp();
-    await pasteAndLookUp(page, liveLinks.instagramCarousel);
+    await h.pasteAndLookUp(liveLinks.instagramCarousel);
     await page.getByText('Pilih format untuk Instagram').waitFor({ state: 'visible' });
     for (const n of [1, 2, 3])
       await page.getByTestId(`home_page.format_sheet.photo_${n}`).waitFor({ state: 'visible' });
@@ -53,6 +46,18 @@ describe('live mode in the browser', () => {
     const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_2').click());
     assert.equal(saved.suggestedFilename, 'Tiga foto karusel photo 2.jpg');
     assert.ok(readFileSync(saved.path).equals(sample('photo_2.jpg')));
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  test('a carousel of photos and a video offers the video as a video and saves it as one', async () => {
+    const page = await h.openApp();
+    await h.pasteAndLookUp(liveLinks.instagramMixed);
+    await page.getByTestId('home_page.format_sheet.video_2').waitFor({ state: 'visible' });
+    await page.getByText('Video 2', { exact: true }).waitFor({ state: 'visible' });
+    assert.equal(await page.getByTestId('home_page.format_sheet.photo_2').count(), 0);
+    const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.video_2').click());
+    assert.match(saved.suggestedFilename, / video 2\.mp4$/);
+    assert.ok(readFileSync(saved.path).equals(sample('sample_video.mp4')));
     assert.deepEqual(h.pageErrors, []);
   });
 
