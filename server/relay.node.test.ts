@@ -2,6 +2,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { isPublicAddress } from './relay/address_guard';
+import { MediaRelay } from './relay/media_relay';
 import { signRelayQuery } from './relay/relay_signing';
 import type { ServerHandle } from './server';
 import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
@@ -48,6 +49,31 @@ describe('media addresses in answers', () => {
       '/video/media/play/7300000000000000011.mp4',
     );
   });
+});
+
+test('a served answer reuses a signature for up to a minute, then signs afresh', () => {
+  const relay = new MediaRelay({
+    secret: relaySecret,
+    ttlS: 3600,
+    hosts: ['tiktokcdn.com'],
+    trustedOrigins: [],
+    connectTimeoutMs: 1000,
+    headersTimeoutMs: 1000,
+    noProgressMs: 1000,
+    userAgent: 'test',
+  });
+  const address = 'https://v16.tiktokcdn.com/a.mp4';
+  const first = relay.address(address, 'https://lookup.example', 1_000);
+  expect(first.startsWith('https://lookup.example/relay?u=')).toBe(true);
+  expect(relay.address(address, 'https://lookup.example', 1_059)).toBe(first);
+  // Another base keeps the signature but not the origin.
+  expect(relay.address(address, 'https://other.example', 1_030)).toBe(first.replace('lookup', 'other'));
+  const later = relay.address(address, 'https://lookup.example', 1_061);
+  expect(later).not.toBe(first);
+  expect(new URL(later).searchParams.get('e')).toBe(String(1_061 + 3600));
+  expect(relay.address('https://evil.example/x.mp4', 'https://lookup.example', 1_000)).toBe(
+    'https://evil.example/x.mp4',
+  );
 });
 
 describe('the relay', () => {

@@ -11,6 +11,10 @@ import { usableRangeHeader } from '../range';
 import { publicOnlyLookup } from './address_guard';
 import { signRelayQuery, verifyRelayQuery } from './relay_signing';
 
+// How old a signature may be when handed out again, and how many are kept.
+const reuseS = 60;
+const maxSigned = 10_000;
+
 /** TikWM and the TikTok and Instagram CDNs; a host matches itself and its subdomains. */
 export const defaultRelayHosts: readonly string[] = [
   'tikwm.com',
@@ -177,6 +181,8 @@ export class MediaRelay {
     await Promise.all([this.trustedAgent.destroy(), this.guardedAgent.destroy()]);
   }
 
+  private readonly signed = new Map<string, { query: string | null; expiresAtS: number }>();
+
   allows(url: URL): boolean {
     if (this.trusted.has(url.origin)) return true;
     if (url.protocol !== 'https:' || (url.port !== '' && url.port !== '443')) return false;
@@ -186,16 +192,34 @@ export class MediaRelay {
     return this.options.hosts.some((domain) => host === domain || host.endsWith(`.${domain}`));
   }
 
-  /** A signed relay address on `base` for an allow-listed address; any other address as it is. */
+  /**
+   * A signed relay address on `base` for an allow-listed address; any other address as it is.
+   * Signatures are reused for up to a minute, so a cached answer served again and again does
+   * not cost an HMAC per address each time; what is handed out stays valid within a minute of the TTL.
+   */
   address(address: string, base: string, nowS = Date.now() / 1000): string {
+    const known = this.signed.get(address);
+    if (
+      known !== undefined &&
+      (known.query === null || known.expiresAtS >= nowS + this.options.ttlS - reuseS)
+    ) {
+      return known.query === null ? address : `${base}/relay?${known.query}`;
+    }
     let url: URL;
     try {
       url = new URL(address);
     } catch {
       return address;
     }
-    if (!this.allows(url)) return address;
-    return `${base}/relay?${signRelayQuery(this.options.secret, url.href, nowS + this.options.ttlS)}`;
+    if (this.signed.size >= maxSigned) this.signed.clear();
+    if (!this.allows(url)) {
+      this.signed.set(address, { query: null, expiresAtS: Infinity });
+      return address;
+    }
+    const expiresAtS = nowS + this.options.ttlS;
+    const query = signRelayQuery(this.options.secret, url.href, expiresAtS);
+    this.signed.set(address, { query, expiresAtS });
+    return `${base}/relay?${query}`;
   }
 
   async serve(
