@@ -29,7 +29,7 @@
  *
  * startHarness({ live: true }) starts the server in live mode instead, against
  * fake TikWM and Instagram upstreams on 127.0.0.1 (server/testing), with the
- * media relay on; the spec finds their links in server/testing/fake_upstreams
+ * media relay on; a browser test finds their links in server/testing/fake_upstreams
  * (liveLinks) and their calls in h.upstreams.
  */
 import { randomBytes } from 'node:crypto';
