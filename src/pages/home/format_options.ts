@@ -35,24 +35,23 @@ function urlOfType(items: readonly MediaItem[], type: string): string | null {
   return items.find((item) => item.type === type)?.url ?? null;
 }
 
-function photoOption(index: number, url: string | null, name: () => string): FormatOption {
+/**
+ * The row of the index-th item of a post: a photo, or the video of a carousel that
+ * mixes photos and videos, which is saved as a video and never as a .jpg.
+ */
+function itemOption(
+  kind: 'photo' | 'video',
+  index: number,
+  url: string | null,
+  name: () => string,
+): FormatOption {
+  const title =
+    kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
   return {
-    id: `photo_${index + 1}`,
-    title: strings.formatSheet.photo(index + 1),
-    kind: 'photo',
-    choose: () =>
-      url ? [{ address: url, fileName: name(), label: strings.formatSheet.photo(index + 1) }] : [],
-  };
-}
-
-/** A video item of a carousel that mixes photos and videos: saved as a video, never as a .jpg. */
-function carouselVideoOption(index: number, url: string | null, name: () => string): FormatOption {
-  return {
-    id: `video_${index + 1}`,
-    title: strings.formatSheet.video(index + 1),
-    kind: 'mp4',
-    choose: () =>
-      url ? [{ address: url, fileName: name(), label: strings.formatSheet.video(index + 1) }] : [],
+    id: `${kind}_${index + 1}`,
+    title,
+    kind: kind === 'photo' ? 'photo' : 'mp4',
+    choose: () => (url ? [{ address: url, fileName: name(), label: title }] : []),
   };
 }
 
@@ -100,7 +99,7 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): FormatOption[] 
   ];
   if (media.isSlideshow) {
     const photos = items.map((item, index) =>
-      photoOption(index, item.url, () => fileName(media, { photoIndex: index })),
+      itemOption('photo', index, item.url, () => fileName(media, { photoIndex: index })),
     );
     options.push(...itemOptions(photos));
   }
@@ -126,8 +125,8 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): FormatOpt
   return itemOptions(
     urls.map((url, index) =>
       media.kinds?.[index] === 'video'
-        ? carouselVideoOption(index, url, () => fileName(media, { videoIndex: index }))
-        : photoOption(index, url, () => fileName(media, { photoIndex: index })),
+        ? itemOption('video', index, url, () => fileName(media, { videoIndex: index }))
+        : itemOption('photo', index, url, () => fileName(media, { photoIndex: index })),
     ),
   );
 }
