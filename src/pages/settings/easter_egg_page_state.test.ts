@@ -35,7 +35,13 @@ describe('_EasterEggPageState', () => {
       'shows a failed load in a snack bar and stays empty',
       { [hiddenTextKey]: new Error('hilang') },
       null,
-      [{ message: 'Gagal memuat easter egg: Error: hilang', floating: true, durationMs: 4000 }],
+      [
+        {
+          message: 'Gagal memuat easter egg: Exception: Terjadi kesalahan.',
+          floating: true,
+          durationMs: 4000,
+        },
+      ],
     ],
   ])('opened by its address, it %s', async (_case, content, text, snacks) => {
     const made = setup(content);

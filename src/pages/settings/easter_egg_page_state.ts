@@ -1,14 +1,23 @@
 import type { AppServices } from '../../app_services';
 import type { AssetKey } from '../../platform/asset_bundle';
-import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import { userFacingText } from '../../services/failure_texts';
+import type { SnackBarRequest, SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
-import { failureText } from '../../utils/failure';
 
 /** The packaged hidden text. */
 export const hiddenTextKey: AssetKey = 'lib/utils/ascii.txt';
 
 export type EasterEggPageDeps = Pick<AppServices, 'assets'>;
+
+/** What the settings page and the hidden-text page say when the text cannot be shown. */
+export function hiddenTextFailure(error: unknown): SnackBarRequest {
+  return {
+    message: `${strings.settings.easterEggFailed}${userFacingText(error)}`,
+    floating: true,
+    durationMs: 4000,
+  };
+}
 
 /**
  * The hidden-text page's state: the text it was opened with, or, when an address or
@@ -37,11 +46,7 @@ export class _EasterEggPageState extends PageState {
       text = await this._deps.assets.loadText(hiddenTextKey);
     } catch (error) {
       if (!this.mounted) return;
-      this._host.showSnackBar({
-        message: `${strings.settings.easterEggFailed}${failureText(error)}`,
-        floating: true,
-        durationMs: 4000,
-      });
+      this._host.showSnackBar(hiddenTextFailure(error));
       return;
     }
     if (!this.mounted) return;

@@ -1,4 +1,4 @@
-import { hiddenTextKey } from './easter_egg_page_state';
+import { hiddenTextFailure, hiddenTextKey } from './easter_egg_page_state';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
 import { userFacingText } from '../../services/failure_texts';
@@ -103,11 +103,7 @@ export class _SettingsPageState extends PageState implements DonationContext {
       await this._host.openHiddenText(text);
     } catch (error) {
       if (!this.mounted) return;
-      this._host.showSnackBar({
-        message: `${strings.settings.easterEggFailed}${userFacingText(error)}`,
-        floating: true,
-        durationMs: 4000,
-      });
+      this._host.showSnackBar(hiddenTextFailure(error));
     }
   }
 
