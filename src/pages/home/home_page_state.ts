@@ -348,16 +348,13 @@ export class _HomePageState extends PageState {
   async _deleteAllHistory(): Promise<void> {
     const walked = [...this._downloadHistory];
     await this._savedFiles.deleteAll(walked);
-    this._existence.clear();
     try {
       // The store notifies with the remaining list, which the page then shows.
       await this._history.removeAll(walked);
     } catch (error) {
       log(`Riwayat gagal disimpan: ${failureText(error)}`);
     }
-    this.setState(() => {
-      this._existenceVersion++;
-    });
+    this._refreshExistence();
     if (this.mounted) this._showSnackBar(strings.history.allDeleted, false);
   }
 }
