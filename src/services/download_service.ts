@@ -110,11 +110,10 @@ export class DownloadService {
       const chosen = await this._locks.withLock(nameLock, () =>
         this._uniqueFilePath(saveFolder, title, extension),
       );
-      const reserved = [chosen];
       try {
-        path = await this._fetchInto(url, chosen, (next) => reserved.push(next), title, extension);
+        path = await this._fetchInto(url, chosen, title, extension);
       } finally {
-        for (const taken of reserved) this._reservedPaths.delete(reservationKey(taken));
+        this._reservedPaths.delete(reservationKey(chosen));
       }
       if (await this._fs.exists(path)) {
         await this._scanner.scan(path);
@@ -152,13 +151,7 @@ export class DownloadService {
    * the body is complete, so a broken transfer never leaves a partial file
    * under a real name. Resolves with the name the file took.
    */
-  private async _fetchInto(
-    url: string,
-    chosen: string,
-    reserve: (path: string) => void,
-    title: string,
-    extension: string,
-  ): Promise<string> {
+  private async _fetchInto(url: string, chosen: string, title: string, extension: string): Promise<string> {
     const temp = this._tempPath(saveFolder);
     this._activeTemps.add(temp);
     try {
@@ -168,9 +161,7 @@ export class DownloadService {
         receiveTimeoutMs: stall,
       });
       if (result.bytesWritten === 0) throw new AppException(strings.failure.emptyBody);
-      return await this._locks.withLock(nameLock, () =>
-        this._moveIntoPlace(temp, chosen, reserve, title, extension),
-      );
+      return await this._locks.withLock(nameLock, () => this._moveIntoPlace(temp, chosen, title, extension));
     } catch (error) {
       try {
         if (await this._fs.exists(temp)) await this._fs.delete(temp);
@@ -191,22 +182,25 @@ export class DownloadService {
   private async _moveIntoPlace(
     temp: string,
     chosen: string,
-    reserve: (path: string) => void,
     title: string,
     extension: string,
   ): Promise<string> {
     let target = chosen;
     for (;;) {
-      if (!(await this._fs.exists(target))) {
-        try {
-          await this._fs.rename(temp, target);
-          return target;
-        } catch (error) {
-          if (!(await this._fs.exists(target))) throw error;
+      try {
+        if (!(await this._fs.exists(target))) {
+          try {
+            await this._fs.rename(temp, target);
+            return target;
+          } catch (error) {
+            if (!(await this._fs.exists(target))) throw error;
+          }
         }
+      } finally {
+        // A next name is reserved only until the file has it (or cannot): then the disk tells.
+        if (target !== chosen) this._reservedPaths.delete(reservationKey(target));
       }
       target = await this._uniqueFilePath(saveFolder, title, extension);
-      reserve(target);
     }
   }
 
