@@ -27,6 +27,7 @@ import { fadeLinking, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
 import { log } from './utils/logger';
 import { FadeNavigator } from './utils/route_utils';
+import { settledWithin } from './utils/time_limit';
 import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
 import { EscapeKeyHost } from './widgets/escape_key';
@@ -218,12 +219,6 @@ export async function boot({
 /** How long start-up waits for the push registration before it shows the app anyway. */
 export const pushRegistrationWaitMs = 5000;
 
-function waitAtMost(work: Promise<unknown>, ms: number): Promise<void> {
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, ms)));
-  return Promise.race([work.then(() => undefined), limit]).finally(() => clearTimeout(timer));
-}
-
 /** Start-up: each step awaited in order, so the first page shows only after push registration. */
 export async function main(options: MainOptions = {}): Promise<void> {
   let ports = options.ports;
@@ -255,7 +250,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
   const registration = startupPushRegistration(firebase).catch((error: unknown) =>
     log(`Push registration failed: ${failureText(error)}`),
   );
-  await waitAtMost(registration, pushRegistrationWaitMs);
+  await settledWithin(registration, pushRegistrationWaitMs);
 
   if (onWeb) installWebStyles();
   const services = createAppServices(ports);

@@ -4,6 +4,7 @@ import type { AppServices } from '../../app_services';
 import { PageState } from '../../state/page_state';
 import { failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
+import { settledWithin } from '../../utils/time_limit';
 
 const animationMs = 2000;
 const pauseMs = 2000;
@@ -69,19 +70,14 @@ export class _SplashScreenState extends PageState {
       log(`Splash: permintaan izin notifikasi gagal: ${failureText(error)}`);
     }
     // Nor may a token that never comes (no network, no Play services).
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const giveUp = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), tokenWaitMs)));
     try {
-      const token = this.deps.firebase.getToken().then(() => 'done' as const);
-      if ((await Promise.race([token, giveUp])) === 'late') {
-        log(`Splash: permintaan token FCM belum selesai setelah ${tokenWaitMs / 1000} detik`);
-      } else {
+      if (await settledWithin(this.deps.firebase.getToken(), tokenWaitMs)) {
         log('Splash: permintaan token FCM selesai');
+      } else {
+        log(`Splash: permintaan token FCM belum selesai setelah ${tokenWaitMs / 1000} detik`);
       }
     } catch (error) {
       log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
-    } finally {
-      clearTimeout(timer);
     }
     await wait(pauseMs);
     if (!this.mounted) return;
