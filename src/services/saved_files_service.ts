@@ -57,7 +57,7 @@ export class SavedFilesService {
     }
   }
 
-  async exists(path: string): Promise<boolean> {
+  private async _exists(path: string): Promise<boolean> {
     try {
       return await this._fs.exists(path);
     } catch {
@@ -67,7 +67,7 @@ export class SavedFilesService {
 
   /** Opens the share sheet for the file; a closed or refused sheet is no failure of the app. */
   async share(path: string): Promise<ShareOutcome> {
-    if (!(await this.exists(path))) return { kind: 'missing' };
+    if (!(await this._exists(path))) return { kind: 'missing' };
     try {
       const result = await this._shareSheet.shareFile(path, strings.history.shareText);
       if (result === 'downloaded') return { kind: 'downloaded' };

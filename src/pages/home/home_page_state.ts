@@ -278,14 +278,6 @@ export class _HomePageState extends PageState {
     });
   }
 
-  async _saveHistory(): Promise<void> {
-    try {
-      await this._history.write(this._downloadHistory);
-    } catch (error) {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
-    }
-  }
-
   /** Whether a row's file is on disk; tested once per path until the list changes. */
   _fileExists(path: string): boolean {
     let exists = this._existence.get(path);
