@@ -24,9 +24,7 @@ export interface Navigator {
   getState?(): { index: number; routes: readonly { name: string; params?: object }[] } | undefined;
 }
 
-interface NavigatorWithState extends Navigator {
-  getState(): { index: number; routes: readonly { name: string; params?: object }[] } | undefined;
-}
+type NavigatorWithState = Navigator & Required<Pick<Navigator, 'getState'>>;
 
 export const firstRouteName = 'first';
 export const homeRouteName = 'home';
