@@ -14,6 +14,7 @@ import { captureLogs } from '../utils/logger';
 import { BannerSpace } from '../widgets/banner_space';
 import { EscapeKeyStack } from '../widgets/escape_key';
 import { _HomePageState } from './home/home_page_state';
+import { deferred } from '../../test/deferred';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -37,12 +38,6 @@ const slideshow = {
   author: { nickname: 'Budi' },
   data: [1, 2, 3].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 let quiet: ReturnType<typeof captureLogs>;
 let services: AppServices | undefined;

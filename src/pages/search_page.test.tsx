@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 import { StyleSheet, Text } from 'react-native';
 
 import { TestNavigator, testServices } from '../../test/app_test_root';
+import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import { SearchPage } from './search_page';
@@ -27,12 +28,6 @@ const videos = [
   { title: 'Kucing lucu', play_count: 1500, cover: '/cover/1.jpg', play: '/play/1.mp4' },
   { play_count: 7, cover: '/cover/2.jpg', play: '/play/2.mp4' },
 ];
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 function HomeStandIn() {
   return <Text>home screen</Text>;

@@ -18,20 +18,11 @@ import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { AppException } from '../utils/failure';
 import { captureLogs } from '../utils/logger';
 import { _SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
+import { deferred } from '../../test/deferred';
 
 const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';
 const t0 = 1_700_000_000_000;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 // Paper's dialog animates in and out; its texts stay until the animation has run.

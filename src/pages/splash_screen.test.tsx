@@ -10,14 +10,9 @@ import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
 import { captureLogs } from '../utils/logger';
 import { homeRouteName } from '../utils/route_utils';
 import { _SplashScreenState, elasticOut } from './splash/splash_screen_state';
+import { deferred } from '../../test/deferred';
 
 const secretToken = 'tok-9f8e7d6c5b4a';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** Moves the clock, letting promise callbacks run between timers as they would. */
 async function advance(ms: number) {

@@ -2,6 +2,7 @@ import { BatchDownloadService, type BatchFile } from './batch_download_service';
 import { historyKey } from './download_history';
 import { saveFolder, type DownloadService } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
+import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
 import { AppException } from '../utils/failure';
@@ -15,16 +16,6 @@ function photos(title: string, count: number, address = (k: number) => `${media}
     fileName: `${title} photo ${i + 1}`,
     label: `Foto ${i + 1}`,
   }));
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));

@@ -1,5 +1,6 @@
 import { formatOptions } from './format_options';
 import { _HomePageState } from './home_page_state';
+import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { createAppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
@@ -32,12 +33,6 @@ const tiktokVideo = {
     { type: 'music', url: `${media}/a.mp3` },
   ],
 };
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 

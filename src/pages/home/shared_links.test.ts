@@ -18,6 +18,7 @@ import { createAppServices, disposeAppServices, type AppServices } from '../../a
 import type { HttpResponse } from '../../platform/http';
 import { NativeIncomingLinks } from '../../platform/incoming_links.native';
 import { captureLogs } from '../../utils/logger';
+import { deferred } from '../../../test/deferred';
 /* eslint-enable import/first */
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
@@ -42,12 +43,6 @@ const instagramPost = {
 const tiktokShare = 'Lihat video @orvisav di TikTok! https://vt.tiktok.com/ZSone/';
 const webLink = 'https://www.tiktok.com/@orvisav/video/7350000000000000001';
 const instagramLink = 'https://www.instagram.com/p/ORVISAV02/';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 

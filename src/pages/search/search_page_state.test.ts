@@ -6,6 +6,7 @@ import {
   playAddress,
   viewsText,
 } from './search_page_state';
+import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts, type FakeRoute } from '../../../test/fake_ports';
 import { createAppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
@@ -40,12 +41,6 @@ const video = (n: number, extra: Record<string, unknown> = {}) => ({
   play: `/play/${n}.mp4`,
   ...extra,
 });
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
 
 /** A page state over fake ports; `answers` maps a search keyword to its answer. */
 async function setup(
