@@ -2,7 +2,8 @@
 //
 // Looks the sample links up on the home page of the web build in Chromium,
 // against the local lookup server, and prints for each lookup the time from the
-// press (the click that runs the button's action) to the end of the first frame
+// press (the pointer coming up, whose click runs the button's action; the link is
+// pasted with the paste button first) to the end of the first frame
 // that draws the chooser, minus the lookup request's own time (its Resource
 // Timing entry, from the fetch call to the last byte, CORS preflight included).
 // That remainder is split into the press until the request went out, the answer
@@ -18,7 +19,7 @@ import { writeFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 
 import { ensureBuild } from '../e2e/build_info';
-import { startHarness } from '../e2e/harness';
+import { startHarness, type Harness } from '../e2e/harness';
 
 const lookups = Number(process.env.BENCH_LOOKUPS ?? 20);
 const warmup = Number(process.env.BENCH_WARMUP ?? 2);
@@ -72,14 +73,27 @@ async function arm(page: Page): Promise<void> {
   });
 }
 
-async function measure(page: Page, link: string): Promise<Lookup> {
-  const field = page
-    .locator('input[data-testid="home_page.link"], [data-testid="home_page.link"] input')
-    .first();
-  await field.fill(link);
+/**
+ * The link comes in as a user's does, through the paste button, and the press is a
+ * person's: the pointer goes down, the page draws the press, then it comes up.
+ */
+async function measure(h: Harness, page: Page, link: string): Promise<Lookup> {
+  await h.setClipboard(link);
+  await page.getByLabel('Tempel dari clipboard').click();
+  await page.waitForFunction(
+    (expected) =>
+      (document.querySelector('[data-testid="home_page.link"]') as HTMLInputElement | null)?.value ===
+      expected,
+    link,
+  );
+  const button = await page.getByTestId('home_page.download').boundingBox();
+  if (!button) throw new Error('the Download button is not on screen');
+  await page.mouse.move(button.x + button.width / 2, button.y + button.height / 2);
   await nextFrames(page);
   await arm(page);
-  await page.getByTestId('home_page.download').click();
+  await page.mouse.down();
+  await nextFrames(page);
+  await page.mouse.up();
   await page.waitForFunction(
     () => (window as unknown as { __marks: { frameAt?: number } }).__marks.frameAt !== undefined,
     undefined,
@@ -122,8 +136,7 @@ async function measure(page: Page, link: string): Promise<Lookup> {
 /** Waits for two frames, so that work a frame started has ended. */
 function nextFrames(page: Page): Promise<void> {
   return page.evaluate(
-    () =>
-      new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
+    () => new Promise<void>((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve()))),
   );
 }
 
@@ -158,7 +171,8 @@ async function main(): Promise<void> {
     console.log(
       `lookup to chooser benchmark: ${lookups} lookups after ${warmup} warm-up, Chromium ${h.browser.version()}`,
     );
-    for (let n = 0; n < warmup; n++) console.log(line(`warm-up ${n + 1}`, await measure(page, links[n % 4]!)));
+    for (let n = 0; n < warmup; n++)
+      console.log(line(`warm-up ${n + 1}`, await measure(h, page, links[n % links.length]!)));
     const session = profileFile ? await page.context().newCDPSession(page) : null;
     if (session) {
       await session.send('Profiler.enable');
@@ -167,7 +181,7 @@ async function main(): Promise<void> {
     }
     const measured: Lookup[] = [];
     for (let n = 0; n < lookups; n++) {
-      const lookup = await measure(page, links[n % links.length]!);
+      const lookup = await measure(h, page, links[n % links.length]!);
       measured.push(lookup);
       console.log(line(`#${n + 1}`, lookup));
     }
