@@ -1,14 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import type { ItemIndex } from '../services/file_naming';
 import type { LookupMedia } from '../services/lookup_answers';
 import { ThemeService } from '../services/theme_service';
-import { useServices, useWatch } from '../state/app_state';
-import { usePageState } from '../state/use_page_state';
+import { useSelected, useServices, useWatch } from '../state/app_state';
+import { useOwnedPageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import type { AppNavigation } from '../utils/route_utils';
@@ -29,7 +29,10 @@ export function HomePage() {
   const services = useServices();
   const inputRef = useRef<NativeTextInput>(null);
 
-  const state = usePageState(() => {
+  // Not redrawn by every change of its state: the entry card, the history and the
+  // chooser each watch their own part, so a lookup's answer draws only the chooser
+  // and the button.
+  const state = useOwnedPageState(() => {
     const host: HomePageHost = {
       showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request),
       dismissKeyboard: () => {
@@ -65,17 +68,8 @@ export function HomePage() {
     () => <EntryCard state={state} inputRef={inputRef} onSearch={openSearch} />,
     [state, openSearch],
   );
-  const onChoose = useCallback(
-    (sheetId: number, option: FormatOption) =>
-      void state._chooseFormat(sheetId, option.kind, () => option.choose()),
-    [state],
-  );
-  const onCloseSheet = useCallback((sheetId: number) => state._closeFormatChooser(sheetId), [state]);
-  const fileName = useCallback(
-    (media: LookupMedia, options?: ItemIndex) => state._deriveFileName(media, options),
-    [state],
-  );
-  const sheet = state._sheets[state._sheets.length - 1];
+  const history = useSelected(state, (page) => page._downloadHistory);
+  const existenceVersion = useSelected(state, (page) => page._existenceVersion);
 
   return (
     <View style={styles.page} testID="home_page">
@@ -103,30 +97,47 @@ export function HomePage() {
             testID="home_page.settings"
           />,
         ]}
-        body={_buildDownloadHistory(state, entryCard)}
+        body={_buildDownloadHistory(state, history, existenceVersion, entryCard)}
       />
-      {sheet ? (
-        <HomeFormatSheet
-          key={sheet.id}
-          sheet={sheet}
-          fileName={fileName}
-          onClose={onCloseSheet}
-          onChoose={onChoose}
-        />
-      ) : null}
+      <FormatSheetLayer state={state} />
     </View>
   );
 }
 
-/** The page body below the top bar: the entry card, then the download history. */
-function _buildDownloadHistory(state: _HomePageState, entryCard: ReactElement): ReactElement {
+/** The newest open format chooser; redrawn alone when the open choosers change. */
+const FormatSheetLayer = memo(function FormatSheetLayer({ state }: { state: _HomePageState }) {
+  const sheet = useSelected(state, (page) => page._sheets[page._sheets.length - 1]);
+  const onChoose = useCallback(
+    (sheetId: number, option: FormatOption) =>
+      void state._chooseFormat(sheetId, option.kind, () => option.choose()),
+    [state],
+  );
+  const onCloseSheet = useCallback((sheetId: number) => state._closeFormatChooser(sheetId), [state]);
+  const fileName = useCallback(
+    (media: LookupMedia, options?: ItemIndex) => state._deriveFileName(media, options),
+    [state],
+  );
+  if (!sheet) return null;
   return (
-    <HomeHistoryList
-      state={state}
-      history={state._downloadHistory}
-      existenceVersion={state._existenceVersion}
-      header={entryCard}
+    <HomeFormatSheet
+      key={sheet.id}
+      sheet={sheet}
+      fileName={fileName}
+      onClose={onCloseSheet}
+      onChoose={onChoose}
     />
+  );
+});
+
+/** The page body below the top bar: the entry card, then the download history. */
+function _buildDownloadHistory(
+  state: _HomePageState,
+  history: readonly string[],
+  existenceVersion: number,
+  entryCard: ReactElement,
+): ReactElement {
+  return (
+    <HomeHistoryList state={state} history={history} existenceVersion={existenceVersion} header={entryCard} />
   );
 }
 

@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 import type { AppServices } from '../app_services';
 import { ChangeNotifier } from './change_notifier';
@@ -49,5 +49,18 @@ export function useNotifier(notifier: ChangeNotifier): number {
         onChange();
       }),
     () => versions.get(notifier) ?? 0,
+  );
+}
+
+/**
+ * What `select` reads from `notifier`, redrawing the caller only when that value
+ * changes (by `Object.is`), not on every notification.
+ */
+export function useSelected<T extends ChangeNotifier, R>(notifier: T, select: (notifier: T) => R): R {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(
+    subscribe,
+    () => select(notifier),
+    () => select(notifier),
   );
 }

@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { _HomePageState } from './home_page_state';
-import { useNotifier } from '../../state/app_state';
+import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
@@ -17,7 +17,9 @@ export interface EntryCardProps {
 
 /** The headline, the link field and the Download and Cari buttons. */
 export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCardProps) {
-  useNotifier(state);
+  // Only the button's state is drawn from the page state; other changes pass it by.
+  const isLoading = useSelected(state, (page) => page._isLoading);
+  const isLookingUp = useSelected(state, (page) => page._isLookingUp);
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => void state._getDownloadInfo(), [state]);
   const paste = useCallback(() => void state._pasteLink(), [state]);
@@ -36,7 +38,9 @@ export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: 
           <Button
             mode="contained"
             icon={({ size, color }) =>
-              state._isLookingUp ? (
+              isLookingUp ? (
+                // The platform's own ring: in the browser it turns by CSS, where an animation
+                // driven from script would redraw it every frame and hold up the answer.
                 <ActivityIndicator
                   size={size}
                   color={color}
@@ -47,7 +51,7 @@ export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: 
                 <MaterialIcons name="download" size={size} color={color} />
               )
             }
-            disabled={state._isLoading}
+            disabled={isLoading}
             onPress={lookUp}
             style={styles.button}
             testID="home_page.download"
