@@ -17,9 +17,6 @@ export interface EntryCardProps {
 
 /** The headline, the link field and the Download and Cari buttons. */
 export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCardProps) {
-  // Only the button's state is drawn from the page state; other changes pass it by.
-  const isLoading = useSelected(state, (page) => page._isLoading);
-  const isLookingUp = useSelected(state, (page) => page._isLookingUp);
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => void state._getDownloadInfo(), [state]);
   const paste = useCallback(() => void state._pasteLink(), [state]);
@@ -35,29 +32,7 @@ export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: 
           onPaste={paste}
         />
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) =>
-              isLookingUp ? (
-                // The platform's own ring: in the browser it turns by CSS, where an animation
-                // driven from script would redraw it every frame and hold up the answer.
-                <ActivityIndicator
-                  size={size}
-                  color={color}
-                  accessibilityLabel={strings.home.lookingUp}
-                  testID="home_page.download.progress"
-                />
-              ) : (
-                <MaterialIcons name="download" size={size} color={color} />
-              )
-            }
-            disabled={isLoading}
-            onPress={lookUp}
-            style={styles.button}
-            testID="home_page.download"
-          >
-            {strings.home.download}
-          </Button>
+          <DownloadButton state={state} onPress={lookUp} />
           <View style={styles.buttonGap} />
           <Button
             mode="contained-tonal"
@@ -71,6 +46,46 @@ export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: 
         </View>
       </Card.Content>
     </Card>
+  );
+});
+
+/**
+ * "Download", the one part of the card drawn from the page state: a lookup's start
+ * and end redraw this button alone, not the card, the field and "Cari".
+ */
+const DownloadButton = memo(function DownloadButton({
+  state,
+  onPress,
+}: {
+  state: _HomePageState;
+  onPress(): void;
+}) {
+  const isLoading = useSelected(state, (page) => page._isLoading);
+  const isLookingUp = useSelected(state, (page) => page._isLookingUp);
+  return (
+    <Button
+      mode="contained"
+      icon={({ size, color }) =>
+        isLookingUp ? (
+          // The platform's own ring: in the browser it turns by CSS, where an animation
+          // driven from script would redraw it every frame and hold up the answer.
+          <ActivityIndicator
+            size={size}
+            color={color}
+            accessibilityLabel={strings.home.lookingUp}
+            testID="home_page.download.progress"
+          />
+        ) : (
+          <MaterialIcons name="download" size={size} color={color} />
+        )
+      }
+      disabled={isLoading}
+      onPress={onPress}
+      style={styles.button}
+      testID="home_page.download"
+    >
+      {strings.home.download}
+    </Button>
   );
 });
 
