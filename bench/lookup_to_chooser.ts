@@ -3,12 +3,14 @@
 // Looks the sample links up on the home page of the web build in Chromium,
 // against the local lookup server, and prints for each lookup the time from the
 // press (the pointer coming up, whose click runs the button's action; the link is
-// pasted with the paste button first) to the end of the first frame
-// that draws the chooser, minus the lookup request's own time (its Resource
-// Timing entry, from the fetch call to the last byte, CORS preflight included).
-// That remainder is split into the press until the request went out, the answer
-// until the chooser was in the page, and the wait for the frame that drew it.
-// Then the median and the worst.
+// pasted with the paste button first) to the end of the first frame that draws
+// the chooser, minus the lookup request's own time (its Resource Timing entry,
+// from the fetch call to the last byte, CORS preflight included). That remainder
+// is split into the press until the request went out, the answer until the
+// chooser was in the page, and the wait for the frame that drew it; beside it,
+// how much later the browser reports that frame presented (Element Timing on the
+// chooser's title: raster and compositing, off the page's main thread). Then the
+// median and the worst.
 //
 //   BENCH_LOOKUPS  lookups measured (default 20), after BENCH_WARMUP (default 2)
 //   BENCH_PROFILE  a file to write a CPU profile of the measured lookups to
@@ -28,7 +30,7 @@ const lookupPath = /\/api\/(tiktok|instagram)\/download\?/;
 
 interface Lookup {
   link: string;
-  /** Press until the chooser's first frame ended, less the request's own time. */
+  /** Press until the end of the chooser's first frame, less the request's own time. */
   beyondRequestMs: number;
   requestMs: number;
   /** Press until the request's fetch call. */
@@ -37,12 +39,18 @@ interface Lookup {
   answerToChooserMs: number;
   /** The chooser in the page until the end of the frame that drew it. */
   chooserToFrameMs: number;
+  /** The end of that frame until the browser reports the chooser presented (Element Timing). */
+  presentedAfterFrameMs: number | null;
 }
 
-/** Marks the press, the chooser's arrival in the page and the end of its first frame. */
+/**
+ * Marks the press, the chooser's arrival in the page and its first paint: the paint
+ * time Element Timing reports for the chooser's title, or where the browser has no
+ * such entry, the end of the first frame after the arrival.
+ */
 async function arm(page: Page): Promise<void> {
   await page.evaluate(() => {
-    type Marks = { pressAt?: number; insertedAt?: number; frameAt?: number };
+    type Marks = { pressAt?: number; insertedAt?: number; frameAt?: number; paintedAt?: number };
     const w = window as unknown as { __marks: Marks };
     const marks: Marks = {};
     w.__marks = marks;
@@ -54,18 +62,49 @@ async function arm(page: Page): Promise<void> {
       document.removeEventListener('click', onClick, true);
     };
     document.addEventListener('click', onClick, true);
+    const paints = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        identifier?: string;
+        renderTime?: number;
+      })[]) {
+        if (entry.identifier !== 'chooser' || marks.paintedAt !== undefined) continue;
+        marks.paintedAt = entry.renderTime || entry.startTime;
+        paints.disconnect();
+      }
+    });
+    try {
+      paints.observe({ type: 'element', buffered: false });
+    } catch {
+      // No Element Timing: the end of the frame stands in.
+    }
     const observer = new MutationObserver(() => {
       if (marks.pressAt === undefined || !document.querySelector('[data-testid="home_page.format_sheet"]'))
         return;
       observer.disconnect();
       marks.insertedAt = performance.now();
+      const sheet = document.querySelector('[data-testid="home_page.format_sheet"]')!;
+      const title = [...sheet.querySelectorAll('*')].find((element) =>
+        [...element.childNodes].some(
+          (node) => node.nodeType === Node.TEXT_NODE && node.textContent?.startsWith('Pilih format'),
+        ),
+      );
+      title?.setAttribute('elementtiming', 'chooser');
       // rAF callbacks run before the frame's style, layout and paint; a task posted from
-      // there runs once that frame is done.
+      // there runs once that frame is done, and at the highest priority ahead of the
+      // page's own tasks that also wait for the frame.
       requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
+        const done = (): void => {
           marks.frameAt = performance.now();
         };
+        const scheduler = (
+          window as unknown as { scheduler?: { postTask(run: () => void, options: object): void } }
+        ).scheduler;
+        if (scheduler) {
+          scheduler.postTask(done, { priority: 'user-blocking' });
+          return;
+        }
+        const channel = new MessageChannel();
+        channel.port1.onmessage = done;
         channel.port2.postMessage(null);
       });
     });
@@ -95,13 +134,20 @@ async function measure(h: Harness, page: Page, link: string): Promise<Lookup> {
   await nextFrames(page);
   await page.mouse.up();
   await page.waitForFunction(
-    () => (window as unknown as { __marks: { frameAt?: number } }).__marks.frameAt !== undefined,
+    () => {
+      const marks = (window as unknown as { __marks: { frameAt?: number; paintedAt?: number } }).__marks;
+      const timed = PerformanceObserver.supportedEntryTypes.includes('element');
+      return marks.frameAt !== undefined && (marks.paintedAt !== undefined || !timed);
+    },
     undefined,
     { timeout: 30_000, polling: 50 },
   );
   const figures = await page.evaluate((pattern) => {
-    const marks = (window as unknown as { __marks: { pressAt: number; insertedAt: number; frameAt: number } })
-      .__marks;
+    const marks = (
+      window as unknown as {
+        __marks: { pressAt: number; insertedAt: number; frameAt: number; paintedAt?: number };
+      }
+    ).__marks;
     const request = performance
       .getEntriesByType('resource')
       .filter((entry) => new RegExp(pattern).test(entry.name) && entry.startTime >= marks.pressAt)
@@ -115,6 +161,7 @@ async function measure(h: Harness, page: Page, link: string): Promise<Lookup> {
   }, lookupPath.source);
   const { marks, requestStart, responseEnd } = figures;
   const requestMs = responseEnd - requestStart;
+
   const result: Lookup = {
     link,
     beyondRequestMs: marks.frameAt - marks.pressAt - requestMs,
@@ -122,6 +169,7 @@ async function measure(h: Harness, page: Page, link: string): Promise<Lookup> {
     pressToRequestMs: requestStart - marks.pressAt,
     answerToChooserMs: marks.insertedAt - responseEnd,
     chooserToFrameMs: marks.frameAt - marks.insertedAt,
+    presentedAfterFrameMs: marks.paintedAt === undefined ? null : marks.paintedAt - marks.frameAt,
   };
   // Close the chooser and let the page settle before the next press.
   await page.getByTestId('home_page.format_sheet.cancel').click();
@@ -152,7 +200,11 @@ function line(label: string, lookup: Lookup): string {
   return (
     `${label.padEnd(10)} ${ms(lookup.beyondRequestMs)} beyond a request of ${ms(lookup.requestMs)} | ` +
     `press → request ${ms(lookup.pressToRequestMs)}, answer → chooser ${ms(lookup.answerToChooserMs)}, ` +
-    `→ frame ${ms(lookup.chooserToFrameMs)} | ${lookup.link.replace(/^https:\/\/(www\.)?/, '')}`
+    `→ frame ${ms(lookup.chooserToFrameMs)}` +
+    (lookup.presentedAfterFrameMs === null
+      ? ''
+      : ` (presented +${lookup.presentedAfterFrameMs.toFixed(1)} ms)`) +
+    ` | ${lookup.link.replace(/^https:\/\/(www\.)?/, '')}`
   );
 }
 

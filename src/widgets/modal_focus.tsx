@@ -10,6 +10,24 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Runs `run` once the next frame has been drawn; the returned function cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => {
+    // A message posted from a frame callback is handled once that frame is painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) run();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
 /**
  * The content of a sheet or dialog as a modal dialog for keyboard and screen-reader
  * users on the web: focus moves into it when it opens, Tab stays inside, and focus goes
@@ -33,7 +51,12 @@ export function ModalFocusScope({
     const scope = ref.current as unknown as HTMLElement | null;
     if (!scope) return undefined;
     const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-    scope.focus({ preventScroll: true });
+    // Moving the focus makes the browser lay the page out at once and runs the opener's
+    // blur handlers; done after the first paint, neither holds up the frame that shows
+    // the sheet or dialog. A Tab pressed before that is kept inside by the handler below.
+    const cancelFocus = afterNextPaint(() => {
+      if (scope.isConnected && !scope.contains(document.activeElement)) scope.focus({ preventScroll: true });
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const items = focusables(scope);
@@ -55,6 +78,7 @@ export function ModalFocusScope({
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      cancelFocus();
       document.removeEventListener('keydown', onKeyDown);
       if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
