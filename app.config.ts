@@ -20,6 +20,9 @@ const { resolveSettings, settingsFromEnv } = loadSettings();
 
 export const androidPackage = 'com.kelvarworks.orvisav';
 
+/** Written by `npm run icons:rounded`. */
+export const roundedIconFont = './assets/fonts/MaterialSymbolsRounded.ttf';
+
 /** Storage permissions whose grant is only asked for up to Android 12L (API 32). */
 export const legacyStoragePermissions = [
   'android.permission.READ_EXTERNAL_STORAGE',
@@ -42,6 +45,8 @@ export const blockedPermissions = [
   'android.permission.RECORD_AUDIO',
   'android.permission.READ_PHONE_STATE',
   'android.permission.DOWNLOAD_WITHOUT_NOTIFICATION',
+  // expo-notifications brings scheduled notices back after a reboot; the download notice is never scheduled.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
 ];
 
 /** What other apps share (SEND) that the app takes in: a text, which holds the post link. */
@@ -125,6 +130,36 @@ export const withStoragePermissionLimits: ConfigPlugin = (config) =>
     return mod;
   });
 
+/**
+ * Library services the app removes from the merged manifest. Android gives a
+ * push message (MESSAGING_EVENT) to one service only; expo-notifications
+ * declares its own beside Firebase messaging's, so it goes, and push messages
+ * always reach the background handler the app registers with Firebase. The
+ * download notification is local and needs no push service.
+ */
+export const removedServices = ['expo.modules.notifications.service.ExpoFirebaseMessagingService'];
+
+export const withOnePushService: ConfigPlugin = (config) =>
+  withAndroidManifest(config, (mod) => {
+    const manifest = mod.modResults.manifest;
+    manifest.$ = { ...manifest.$, 'xmlns:tools': 'http://schemas.android.com/tools' };
+    for (const application of manifest.application ?? []) {
+      const services = (application.service ??= []);
+      for (const name of removedServices) {
+        let entry = services.find((service) => service.$['android:name'] === name);
+        if (!entry) {
+          entry = { $: { 'android:name': name } };
+          services.push(entry);
+        }
+        (entry.$ as Record<string, string>)['tools:node'] = 'remove';
+      }
+    }
+    return mod;
+  });
+
+/** Every manifest change the app makes to the generated project. */
+const withAppManifest: ConfigPlugin = (config) => withOnePushService(withStoragePermissionLimits(config));
+
 const enabled = (value: string | undefined): boolean => value === '1' || value === 'true';
 
 export default ({ config }: ConfigContext): ExpoConfig => {
@@ -149,6 +184,9 @@ export default ({ config }: ConfigContext): ExpoConfig => {
       },
     ],
     ['react-native-share', { android: [], ios: [] }],
+    // The FAQ's rounded icons, built into the app so they draw from the first frame; the
+    // icon component also loads the same file through expo-font, as MaterialIcons does.
+    ['expo-font', { android: { fonts: [roundedIconFont] } }],
     // Android only: the app has no iOS build, and the iOS half would need a URL scheme and an extension target.
     ['expo-share-intent', { androidIntentFilters: [sharedTextType], disableIOS: true }],
   ];
@@ -156,7 +194,7 @@ export default ({ config }: ConfigContext): ExpoConfig => {
   // still builds and starts, with Firebase reporting that it is not configured.
   if (googleServicesFile) plugins.push('@react-native-firebase/app', '@react-native-firebase/messaging');
 
-  return withStoragePermissionLimits({
+  return withAppManifest({
     ...config,
     name: 'orviSav',
     slug: 'orvisav',

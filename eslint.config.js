@@ -18,6 +18,10 @@ module.exports = defineConfig([
     ],
   },
   {
+    // The import rules need only this repository's own modules parsed: TypeScript
+    // already checks what a package exports, and parsing node_modules for it made
+    // up most of the lint time.
+    settings: { 'import/ignore': ['node_modules'] },
     rules: {
       'react-hooks/exhaustive-deps': 'error',
       'no-console': 'error',
@@ -39,5 +43,41 @@ module.exports = defineConfig([
     // Command-line tools print to the terminal by design.
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**', 'src/utils/logger.ts'],
     rules: { 'no-console': 'off' },
+  },
+  {
+    // The server as it runs never takes in test parts (fault injection, fakes); only tests do.
+    files: ['server/**/*.ts'],
+    ignores: ['server/testing/**', 'server/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['**/testing/*'], message: 'Test parts stay out of the running server.' }] },
+      ],
+    },
+  },
+  {
+    // The app bundle takes the contract's schemas as types only, so TypeBox stays out of it.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/contract/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: '@sinclair/typebox',
+              message: 'The app reads answers with its own readers; the schemas are for types.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['**/contract/answer_schemas'],
+              allowTypeImports: true,
+              message: 'Import the answer schemas as types only (import type).',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

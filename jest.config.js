@@ -7,6 +7,10 @@ const common = {
 };
 
 module.exports = {
+  // Tests wait on state, not on the clock; this only bounds a wait that never ends,
+  // with room for a machine busy with other builds and browsers. A global option:
+  // Jest ignores it inside a project.
+  testTimeout: 30_000,
   projects: [
     {
       ...common,

@@ -9,7 +9,8 @@ config.resolver.assetExts.push('txt', 'woff2');
 // - react-native-paper's icons are drawn with MaterialIcons (scripts/web_shims/paper_icons.ts),
 //   so the MaterialCommunityIcons font and glyph map are not bundled.
 // - When the build step has written the glyphs the app draws into ORVISAV_WEB_ICONS_DIR
-//   (scripts/web_icons.ts), that font and glyph map replace the full MaterialIcons ones.
+//   (scripts/web_icons.ts), that font and glyph map replace the full MaterialIcons ones,
+//   and its WOFF2 cut of the rounded icons replaces the TrueType one Android bundles.
 const paperIcons = path.join(__dirname, 'scripts', 'web_shims', 'paper_icons.ts');
 // Paper tries these in turn; Expo aliases react-native-vector-icons to @expo/vector-icons.
 const communityIconModules = new Set([
@@ -19,11 +20,23 @@ const communityIconModules = new Set([
 ]);
 const iconSubsetDir = process.env.ORVISAV_WEB_ICONS_DIR;
 const fromVectorIcons = (origin) => origin.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
+const roundedIconsModule = path.join(__dirname, 'src', 'widgets', 'rounded_icon.tsx');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
     if (communityIconModules.has(moduleName)) {
       return context.resolveRequest(context, paperIcons, platform);
+    }
+    if (
+      iconSubsetDir &&
+      context.originModulePath === roundedIconsModule &&
+      moduleName.endsWith('/MaterialSymbolsRounded.ttf')
+    ) {
+      return context.resolveRequest(
+        context,
+        path.join(iconSubsetDir, 'MaterialSymbolsRounded.woff2'),
+        platform,
+      );
     }
     if (iconSubsetDir && fromVectorIcons(context.originModulePath)) {
       if (moduleName.endsWith('/Fonts/MaterialIcons.ttf')) {

@@ -1,12 +1,16 @@
 // npm run bench:home-history — cost of a long download history on the web build's home page.
 //
-// Seeds localStorage "download_history" before the app loads and measures, in
+// Seeds localStorage "download_history" (and, for the rich run, every entry's
+// details beside it: title, handle, size, date, a thumbnail) before the app loads and measures, in
 // Chromium: the time from navigation until the home page shows its history
 // (against the same run with no history), and the latency of each keystroke
 // in the link field, from keydown to the next animation frame.
 //
 //   BENCH_ENTRIES  history length (default 5000)
 //   BENCH_KEYS     keystrokes measured per run (default 40)
+//
+// The goal: typing with 5,000 rich entries takes at most 1.2 times as long per
+// keystroke (median) as with an empty history.
 //
 // Uses the e2e build (built first when there is none).
 import type { BrowserContext, Page } from 'playwright-core';
@@ -34,50 +38,78 @@ function historyOf(length: number): string[] {
   );
 }
 
-/** Seeds the history and installs the timers; runs before any script of the page. */
-async function prepare(context: BrowserContext, history: string[]): Promise<void> {
-  await context.addInitScript((stored) => {
-    localStorage.setItem('download_history', stored);
-    const w = window as unknown as Record<string, unknown>;
-    const latencies: number[] = [];
-    w.__latencies = latencies;
-    const longTasks: { start: number; duration: number }[] = [];
-    w.__longTasks = longTasks;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries())
-        longTasks.push({ start: entry.startTime, duration: entry.duration });
-    }).observe({ type: 'longtask', buffered: true });
-    const watch = new MutationObserver(() => {
-      if (w.__homeAt === undefined && document.querySelector('[data-testid="home_page"]'))
-        w.__homeAt = performance.now();
-      if (w.__shown !== undefined) return;
-      if (
-        document.querySelector(
-          '[data-testid="home_page.history.row_0"], [data-testid="home_page.history.empty"]',
-        )
-      ) {
-        w.__shown = performance.now();
-        watch.disconnect();
-      }
-    });
-    document.addEventListener('DOMContentLoaded', () =>
-      watch.observe(document.body, { subtree: true, childList: true }),
-    );
-    document.addEventListener(
-      'keydown',
-      () => {
-        const started = performance.now();
-        requestAnimationFrame(() => latencies.push(performance.now() - started));
-      },
-      { capture: true },
-    );
-  }, JSON.stringify(history));
+/** Details for every entry, as a save records them; the thumbnails are not on disk, so rows try and fall back. */
+function detailsOf(history: string[]): string {
+  const now = Date.now();
+  const kinds = ['mp4', 'mp3', 'photo'] as const;
+  return JSON.stringify(
+    Object.fromEntries(
+      history.map((path, i) => [
+        path,
+        {
+          kind: kinds[i % kinds.length],
+          postUrl: `https://www.tiktok.com/@bench/video/${7000000000000000000 + i}`,
+          item: 'video',
+          title: `Judul panjang nomor ${i} yang cukup panjang untuk dua baris di layar ponsel`,
+          author: 'Bench',
+          handle: 'bench',
+          size: 1_000_000 + i * 1000,
+          savedAt: now - i * 3_600_000,
+          thumbnail: `/data/orviSav/thumbnails/bench-${i}.jpg`,
+        },
+      ]),
+    ),
+  );
 }
 
-async function measure(h: Harness, history: string[]): Promise<Figures> {
+/** Seeds the history and installs the timers; runs before any script of the page. */
+async function prepare(context: BrowserContext, history: string[], details: string | null): Promise<void> {
+  await context.addInitScript(
+    ([stored, rich]) => {
+      localStorage.setItem('download_history', stored!);
+      if (rich) localStorage.setItem('download_history_details', rich);
+      const w = window as unknown as Record<string, unknown>;
+      const latencies: number[] = [];
+      w.__latencies = latencies;
+      const longTasks: { start: number; duration: number }[] = [];
+      w.__longTasks = longTasks;
+      new PerformanceObserver((list) => {
+        for (const entry of list.getEntries())
+          longTasks.push({ start: entry.startTime, duration: entry.duration });
+      }).observe({ type: 'longtask', buffered: true });
+      const watch = new MutationObserver(() => {
+        if (w.__homeAt === undefined && document.querySelector('[data-testid="home_page"]'))
+          w.__homeAt = performance.now();
+        if (w.__shown !== undefined) return;
+        if (
+          document.querySelector(
+            '[data-testid="home_page.history.row_0"], [data-testid="home_page.history.empty"]',
+          )
+        ) {
+          w.__shown = performance.now();
+          watch.disconnect();
+        }
+      });
+      document.addEventListener('DOMContentLoaded', () =>
+        watch.observe(document.body, { subtree: true, childList: true }),
+      );
+      document.addEventListener(
+        'keydown',
+        () => {
+          const started = performance.now();
+          requestAnimationFrame(() => latencies.push(performance.now() - started));
+        },
+        { capture: true },
+      );
+    },
+    [JSON.stringify(history), details] as const,
+  );
+}
+
+async function measure(h: Harness, history: string[], details: string | null = null): Promise<Figures> {
   const context = await h.browser.newContext({ viewport: { width: 412, height: 915 }, hasTouch: true });
   try {
-    await prepare(context, history);
+    await prepare(context, history, details);
     const page: Page = await context.newPage();
     await page.goto(h.appUrl, { waitUntil: 'load' });
     await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 60_000 });
@@ -89,7 +121,10 @@ async function measure(h: Harness, history: string[]): Promise<Figures> {
       },
     );
     await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
-    await page.waitForTimeout(300);
+    // Long tasks are reported after the frame they ran in: let two frames pass.
+    await page.evaluate(
+      () => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+    );
     const { shownMs, longestTaskMs } = await page.evaluate(() => {
       const w = window as unknown as {
         __shown: number;
@@ -110,7 +145,12 @@ async function measure(h: Harness, history: string[]): Promise<Figures> {
     await page.evaluate(() => ((window as unknown as { __latencies: number[] }).__latencies.length = 0));
     const text = 'https://vt.tiktok.com/ZSbenchmarkhistory0123456789abcdef'.padEnd(keys, 'x').slice(0, keys);
     await page.keyboard.type(text, { delay: 25 });
-    await page.waitForTimeout(100);
+    // Every keystroke's redraw has been timed once its latency is in.
+    await page.waitForFunction(
+      (count) => (window as unknown as { __latencies: number[] }).__latencies.length >= count,
+      text.length,
+      { timeout: 10_000 },
+    );
     const typed = await field.inputValue();
     if (typed !== text) throw new Error(`the link field holds ${JSON.stringify(typed)}, not the typed text`);
     const keystrokes = await page.evaluate(() => [
@@ -149,6 +189,14 @@ async function main(): Promise<void> {
     console.log(line(`${entries} entries`, full));
     console.log(
       `first render cost of the history: ${(full.shownMs - empty.shownMs).toFixed(0)} ms over the empty page`,
+    );
+    const history = historyOf(entries);
+    const rich = await measure(h, history, detailsOf(history));
+    console.log(line(`${entries} rich`, rich));
+    const ratio = median(rich.keystrokes) / Math.max(0.1, median(empty.keystrokes));
+    console.log(
+      `typing with ${entries} rich entries: ${ratio.toFixed(2)} × the empty page (goal at most 1.20): ` +
+        (ratio <= 1.2 ? 'met' : 'NOT met'),
     );
     if (h.pageErrors.length > 0) console.log(`page errors: ${h.pageErrors.map(String).join('; ')}`);
   } finally {

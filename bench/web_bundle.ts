@@ -10,7 +10,7 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
 
-import { expoEnv, repoRoot, run, webExportEnv } from '../scripts/web_build';
+import { expoEnv, expoExport, repoRoot, webExportEnv } from '../scripts/web_build';
 import { writeIconSubset } from '../scripts/web_icons';
 
 // Metro's module wrappers and dependency lists, which map to no source.
@@ -96,10 +96,8 @@ function table(title: string, rows: Map<string, number>, total: number): string 
 async function main(): Promise<void> {
   const icons = await writeIconSubset();
   await fs.rm(outDir, { recursive: true, force: true });
-  const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  await run(
-    expoBin,
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear', '--source-maps'],
+  await expoExport(
+    ['--platform', 'web', '--output-dir', outDir, '--source-maps'],
     expoEnv(webExportEnv(icons.dir)),
   );
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');

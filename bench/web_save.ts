@@ -1,10 +1,11 @@
 // npm run bench:web-save — throughput of the web build's save path in Chromium.
 //
 // Saves a large generated file from the local lookup server through the app
-// itself (home page → MP4 → DownloadService over the web HTTP and
-// origin-private file system adapters), and, in the same browser, through a
+// itself (home page → MP4 → the download manager over the web HTTP and
+// origin-private file system adapters, with progress on and a listener reading
+// every progress update as a page would), and, in the same browser, through a
 // bare fetch piped into an OPFS createWritable. Prints MB/s of each, their
-// ratio and the JS heap before, at peak and after.
+// ratio, the progress updates seen and the JS heap before, at peak and after.
 //
 //   BENCH_MB      file size in MiB (default 256)
 //   BENCH_ROUNDS  rounds of each (default 2)
@@ -21,6 +22,8 @@ const bytes = Math.round(mib * 1024 * 1024);
 const benchLink = 'https://www.tiktok.com/@bench/video/7100000000000000001';
 
 interface Run {
+  /** Progress updates the manager's listeners heard (app saves only). */
+  updates?: number;
   ms: number;
   size: number;
   heapBefore: number;
@@ -41,6 +44,18 @@ async function armPage(page: Page, finishText: string | null): Promise<void> {
     }, 20);
     w.__start = undefined;
     w.__end = undefined;
+    w.__updates = 0;
+    type Manager = {
+      subscribe(listener: () => void): () => void;
+      transfers: readonly { bytesWritten: number }[];
+    };
+    const hooks = (globalThis as unknown as { __orvisavTest?: { downloadManager?: Manager } }).__orvisavTest;
+    const manager = hooks?.downloadManager;
+    (w.__unsubscribe as (() => void) | undefined)?.();
+    w.__unsubscribe = manager?.subscribe(() => {
+      // Reads what a progress row would show.
+      if (manager.transfers.at(-1)?.bytesWritten) w.__updates = (w.__updates as number) + 1;
+    });
     document.addEventListener('pointerdown', () => (w.__start ??= performance.now()), {
       capture: true,
       once: true,
@@ -64,6 +79,7 @@ async function readRun(page: Page, size: number): Promise<Run> {
     const heapAfter = (performance as unknown as { memory: { usedJSHeapSize: number } }).memory
       .usedJSHeapSize;
     return {
+      updates: w.__updates,
       ms: w.__end! - w.__start!,
       size: fileSize,
       heapBefore: w.__heapBefore!,
@@ -134,7 +150,8 @@ function line(label: string, run: Run): string {
   return (
     `${label.padEnd(22)} ${mb(run.size).padStart(7)} MiB in ${(run.ms / 1000).toFixed(2).padStart(6)} s = ` +
     `${rate(run).toFixed(1).padStart(7)} MiB/s | JS heap ${mb(run.heapBefore)} → peak ${mb(run.heapPeak)} → ` +
-    `${mb(run.heapAfter)} MiB`
+    `${mb(run.heapAfter)} MiB` +
+    (run.updates === undefined ? '' : ` | ${run.updates} progress updates`)
   );
 }
 
@@ -170,7 +187,7 @@ async function main(): Promise<void> {
     for (let round = 1; round <= rounds; round++) {
       const a = await appSave(h, page);
       app.push(a);
-      console.log(line(`app save #${round}`, a));
+      console.log(line(`app save #${round} (progress)`, a));
       const b = await bareSave(page, media);
       bare.push(b);
       console.log(line(`fetch → OPFS #${round}`, b));
@@ -181,7 +198,7 @@ async function main(): Promise<void> {
     const best = (runs: Run[]): number => Math.max(...runs.map(rate));
     console.log(
       `best: app ${best(app).toFixed(1)} MiB/s, fetch → OPFS ${best(bare).toFixed(1)} MiB/s, ` +
-        `ratio app/bare ${(best(app) / best(bare)).toFixed(2)}`,
+        `ratio app/bare with progress on ${(best(app) / best(bare)).toFixed(2)}`,
     );
     if (h.pageErrors.length > 0) console.log(`page errors: ${h.pageErrors.map(String).join('; ')}`);
   } finally {

@@ -17,6 +17,8 @@ after(async () => {
 const saveFolder = '/storage/emulated/0/Download/orviSav';
 // The app gives up on a body after this long without a byte.
 const stallMs = 30_000;
+// A stall is tried three times (two automatic retries, after 2 s and 8 s) before the save fails.
+const stalledSaveMs = 3 * stallMs + 10_000;
 
 /** A second tab of the app in the same browser profile, so it shares the origin's storage. */
 async function secondTab(): Promise<Page> {
@@ -47,6 +49,15 @@ function inTab<T, A>(tab: Page, fn: (hooks: TestHooks, arg: A) => Promise<T>, ar
   ) as Promise<T>;
 }
 
+/** Cancels the failed transfers of the harness's page, as "Batal" does; resolves with how many. */
+function cancelFailed(): Promise<number> {
+  return h.withTestHooks(async (hooks) => {
+    const failed = hooks.downloadManager.transfers.filter((transfer) => transfer.state === 'failed');
+    for (const transfer of failed) await hooks.downloadManager.cancel(transfer.id);
+    return failed.length;
+  });
+}
+
 /** Names and sizes of the files in the save folder of the origin-private file system. */
 function savedFiles(tab: Page): Promise<Record<string, number>> {
   return tab.evaluate(async (folder) => {
@@ -63,21 +74,28 @@ function savedFiles(tab: Page): Promise<Record<string, number>> {
 }
 
 describe('saves and history that must not hang, overwrite or lose anything', () => {
-  test('a body that stops flowing fails the save on the home page, and the page is usable again', async () => {
+  test('a body that keeps stopping fails the save on the home page, and the page is usable again', async () => {
     const page = await h.openApp();
+    const before = await savedFiles(page).catch(() => ({}));
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
-    h.server.setFault('media', { kind: 'stall', fraction: 0.2, times: 1 });
+    // Every answer stalls, the automatic retries' ranged ones too.
+    h.server.setFault('media', { kind: 'stall', fraction: 0.2 });
     await page.getByTestId('home_page.format_sheet.mp4').click();
     await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
     await page
       .getByText('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.')
-      .waitFor({ state: 'visible', timeout: stallMs + 15_000 });
+      .waitFor({ state: 'visible', timeout: stalledSaveMs + 15_000 });
+    h.server.setFault('media', null);
     assert.equal(await page.getByTestId('home_page.download').isEnabled(), true);
-    assert.deepEqual(
-      Object.keys(await savedFiles(page)).filter((name) => name.endsWith('.part')),
-      [],
-    );
+    // No file under a real name; the bytes fetched wait in the hidden partial file for "Coba lagi".
+    const added = Object.entries(await savedFiles(page)).filter(([name]) => !(name in before));
+    assert.equal(added.length, 1, `added: ${added.map(([name]) => name).join(', ')}`);
+    assert.match(added[0]![0], /^\.orviSav-[0-9a-z]+-\d+\.part$/);
+    assert.ok(added[0]![1] > 0);
+    // Cancelling it deletes the partial file.
+    assert.equal(await cancelFailed(), 1);
+    assert.deepEqual(await savedFiles(page), before);
     assert.deepEqual(h.pageErrors, []);
   });
 
@@ -93,10 +111,11 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
     await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'visible' });
     await page
       .getByTestId('search_page.loading_dialog')
-      .waitFor({ state: 'detached', timeout: stallMs + 15_000 });
+      .waitFor({ state: 'detached', timeout: stalledSaveMs + 15_000 });
     await page
       .getByText('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.')
       .waitFor({ state: 'visible' });
+    assert.equal(await cancelFailed(), 1);
   });
 
   test('an empty body is a failure, not a saved file', async () => {
@@ -113,7 +132,7 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
   test('two tabs saving one title ten times each never share a file', async () => {
     const first = await h.openApp();
     const second = await secondTab();
-    const media = `${h.server.url}/media/sample_video.mp4`;
+    const media = `${h.apiUrl}/media/sample_video.mp4`;
     const saveTen = (hooks: TestHooks, url: string) =>
       Promise.all(
         Array.from({ length: 10 }, () =>

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
+import { readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -64,15 +64,33 @@ describe('first load', () => {
 
     const script = responses.find((r) => /^\/_expo\/static\/js\/.*\.js$/.test(r.path));
     assert.equal(script?.encoding, 'br', 'the script goes out with brotli');
-    const fonts = new Set(responses.filter((r) => isFont(r.path)).map((r) => r.path));
-    assert.equal(fonts.size, 1, `one font: ${[...fonts].join(', ')}`);
+    // The worker precaches the FAQ's rounded icons too, so that page works offline.
+    const fonts = [
+      ...new Set(responses.filter((r) => isFont(r.path)).map((r) => path.basename(r.path))),
+    ].sort();
+    assert.deepEqual(
+      fonts.map((font) => font.split('.')[0]),
+      ['MaterialIcons', 'MaterialSymbolsRounded'],
+      `the two icon subsets: ${fonts.join(', ')}`,
+    );
     assert.deepEqual(h.pageErrors, []);
   });
 
-  test('the export ships only the icon font subset', () => {
-    const fonts = filesUnder(webDir).filter(isFont);
-    assert.equal(fonts.length, 1, fonts.join(', '));
-    assert.match(path.basename(fonts[0]!), /^MaterialIcons\.[0-9a-f]{32}\.woff2$/);
+  test('the export ships only the icon font subsets: MaterialIcons and the rounded symbols', () => {
+    const fonts = filesUnder(webDir)
+      .filter(isFont)
+      .map((file) => path.basename(file))
+      .sort();
+    assert.equal(fonts.length, 2, fonts.join(', '));
+    assert.match(fonts[0]!, /^MaterialIcons\.[0-9a-f]{32}\.woff2$/);
+    assert.match(fonts[1]!, /^MaterialSymbolsRounded\.[0-9a-f]{32}\.woff2$/);
+    const rounded = statSync(
+      path.join(
+        webDir,
+        filesUnder(webDir).find((f) => f.endsWith(fonts[1]!))!,
+      ),
+    ).size;
+    assert.ok(rounded < 20_000, `rounded subset is ${rounded} B`);
   });
 
   test('hashed files are cached for good; the page, manifest and worker are revalidated', async () => {

@@ -18,12 +18,12 @@
  *     await h.screenshot('home-saved');          // e2e/out/screens/home-saved.png
  *   });
  *
- * startHarness() starts the lookup server in this process (on the port and with
- * the key the build was compiled against, so a spec can switch fault modes and
- * read the requests it got), serves the prebuilt web app on a free port and
- * opens Debian's Chromium with a phone-sized context. The runner builds the app
- * once before the specs and runs spec files one after another, since they share
- * the server port. Selectors: react-native-web renders testID as data-testid,
+ * startHarness() starts the lookup server in this process (with the key the
+ * build was compiled against, so a spec can switch fault modes and read the
+ * requests it got), serves the prebuilt web app on a free port and opens
+ * Debian's Chromium with a phone-sized context. The server listens on a free
+ * port of its own and Chromium's resolver maps the address baked into the
+ * build onto it, so test files run side by side against one build. Selectors: react-native-web renders testID as data-testid,
  * so `page.getByTestId('home_page.format_sheet.mp3')` works, as do role and
  * text queries (icon buttons carry accessibility labels).
  *
@@ -40,11 +40,11 @@ import { chromium, type Browser, type BrowserContext, type Download, type Page }
 import { outDir, readBuildInfo, webDir, type BuildInfo } from './build_info';
 import { serveStatic, type ServedResponse, type StaticServer } from '../scripts/static_server';
 
-type ServerModule = typeof import('../server/server');
+type ServerModule = typeof import('../server/testing/test_server');
 type FakeUpstreamModule = typeof import('../server/testing/fake_upstreams');
 export type FakeUpstreams = Awaited<ReturnType<FakeUpstreamModule['startFakeUpstreams']>>;
-export type LookupServer = Awaited<ReturnType<ServerModule['startServer']>>;
-export type ServerOptions = NonNullable<Parameters<ServerModule['startServer']>[0]>;
+export type LookupServer = Awaited<ReturnType<ServerModule['startTestServer']>>;
+export type ServerOptions = NonNullable<Parameters<ServerModule['startTestServer']>[0]>;
 export type Samples = typeof import('../server/samples');
 
 export const screensDir = path.join(outDir, 'screens');
@@ -68,6 +68,41 @@ export const chromiumArgs = [
 ];
 
 /** CHROMIUM_PATH, else the first chromium on PATH. */
+/**
+ * Resolves once the screen has stopped moving: no style or element change for
+ * three animation frames in a row (the app's fades and slides restyle an
+ * element every frame while they run). A screen that never rests is taken
+ * as it is after a few hundred frames.
+ */
+export function settled(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        let frames = 0;
+        // Spinners (role "progressbar") turn for as long as they show: not a change of the screen.
+        const moving = (record: MutationRecord) => {
+          const node = record.target;
+          const element = node instanceof Element ? node : node.parentElement;
+          return !element?.closest('[role="progressbar"]');
+        };
+        const observer = new MutationObserver((records) => {
+          if (records.some(moving)) quiet = 0;
+        });
+        observer.observe(document.body, { attributes: true, childList: true, subtree: true });
+        const frame = () => {
+          quiet += 1;
+          frames += 1;
+          if (quiet >= 3 || frames >= 300) {
+            observer.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
@@ -117,6 +152,8 @@ export interface Harness {
   /** The fake TikWM and Instagram behind a live-mode server; absent in sample mode. */
   upstreams?: FakeUpstreams;
   build: BuildInfo;
+  /** The lookup server as the page addresses it (the build's address, mapped onto server.url). */
+  apiUrl: string;
   /** Origin serving the web build. */
   appUrl: string;
   /** Every response of the web build's server so far, as sent (page and service worker alike). */
@@ -134,6 +171,11 @@ export interface Harness {
   diagnose(shot: string): Promise<string>;
   /** Writes e2e/out/screens/<name>.png of the current page; returns the path. */
   screenshot(name: string): Promise<string>;
+  /**
+   * Holds the next request to `route` until the returned release is called, so a
+   * test sees what shows while it waits however slow the machine is.
+   */
+  holdNext(route: Parameters<LookupServer['setFault']>[0]): () => void;
   /** Runs action, waits for the browser download it starts, saves it, returns where. */
   waitForDownload(action: () => Promise<unknown>, page?: Page): Promise<SavedDownload>;
   /** Puts plain text on the system clipboard, as another app would. */
@@ -170,6 +212,25 @@ export interface TestHooks {
     add(path: string): Promise<string[]>;
     read(): Promise<string[]>;
   };
+  /** The home page's copied-link offer: `look()` reads the clipboard as a return to the front does. */
+  copiedLinks: {
+    readonly offered: { link: string; shown: string } | null;
+    look(): Promise<void>;
+  };
+  downloadManager: {
+    readonly transfers: readonly {
+      id: string;
+      state: string;
+      bytesWritten: number;
+      totalBytes: number | null;
+      partialPath: string;
+    }[];
+    cancel(id: string): Promise<void>;
+    save(
+      request: { address: string; kind: string; title: string },
+      context?: { showSnackBar(request: unknown): void },
+    ): Promise<{ kind: string }>;
+  };
 }
 
 function describeFailure(error: unknown): string {
@@ -178,7 +239,8 @@ function describeFailure(error: unknown): string {
 
 function specName(): string {
   const main = process.argv.find((arg) => arg.endsWith('.e2e.ts'));
-  return main ? path.basename(main, '.e2e.ts') : 'e2e';
+  const piece = process.env.ORVISAV_E2E_PIECE;
+  return (main ? path.basename(main, '.e2e.ts') : 'e2e') + (piece ? `-${piece}` : '');
 }
 
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
@@ -191,7 +253,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   mkdirSync(screensDir, { recursive: true });
   mkdirSync(specDownloads, { recursive: true });
 
-  const { startServer } = (await import('../server/server')) as ServerModule;
+  const { startTestServer } = (await import('../server/testing/test_server')) as ServerModule;
   const samples = (await import('../server/samples')) as Samples;
 
   const cleanups: (() => Promise<unknown>)[] = [];
@@ -201,6 +263,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     }
   };
 
+  const apiHost = `127.0.0.1:${build.apiPort}`;
   try {
     let upstreams: FakeUpstreams | undefined;
     if (options.live) {
@@ -209,7 +272,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       upstreams = fakes;
       cleanups.push(() => fakes.close());
     }
-    const server = await startServer({
+    const server = await startTestServer({
       ...(upstreams
         ? {
             source: 'live' as const,
@@ -226,7 +289,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
           }
         : {}),
       ...options.server,
-      port: build.apiPort,
+      allowedHosts: [...(options.server?.allowedHosts ?? []), apiHost],
+      port: 0,
       apiKey: build.apiKey,
     });
     cleanups.push(() => server.close());
@@ -236,7 +300,10 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       onResponse: (served) => webResponses.push(served),
     });
     cleanups.push(() => web.close());
-    const browser = await launchChromium(options.chromiumArgs);
+    const browser = await launchChromium([
+      `--host-resolver-rules=MAP ${apiHost} ${new URL(server.url).host}`,
+      ...(options.chromiumArgs ?? []),
+    ]);
     cleanups.push(() => browser.close());
     const context = await browser.newContext({
       viewport: phoneViewport,
@@ -267,6 +334,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       samples,
       upstreams,
       build,
+      apiUrl: `http://${apiHost}`,
       appUrl: web.url,
       webResponses,
       browser,
@@ -305,10 +373,17 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
       async screenshot(shot) {
         const file = path.join(screensDir, `${shot}.png`);
-        // Let a page fade (300 ms at most) finish, so the picture shows the settled screen.
-        await page.waitForTimeout(350);
+        // The picture shows the screen once its fades have finished.
+        await settled(page);
         await page.screenshot({ path: file });
         return file;
+      },
+
+      holdNext(route) {
+        let release = (): void => {};
+        const until = new Promise<void>((resolve) => (release = resolve));
+        server.setFault(route, { kind: 'held', until, times: 1 });
+        return release;
       },
 
       async waitForDownload(action, on = page) {

@@ -3,7 +3,7 @@ import { statSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { settled, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -33,21 +33,28 @@ describe('home page in the browser', () => {
     assert.equal(await page.getByText('Foto 1', { exact: true }).count(), 0, 'a video offers no photo rows');
     await h.screenshot('home-format-sheet-video');
 
-    // Held back long enough to see the banner while the file streams.
-    h.server.setFault('media', { kind: 'slow', delayMs: 1500, times: 1 });
+    // Held back until the banner has been seen while the file streams.
+    const release = h.holdNext('media');
     const saved = await h.waitForDownload(async () => {
       await page.getByTestId('home_page.format_sheet.mp4').click();
       await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
       await h.screenshot('home-downloading');
+      release();
     });
     const cleanName = 'Senja di pantai ombakangin #orviSav.mp4';
     assert.equal(saved.suggestedFilename, cleanName);
     assert.ok(statSync(saved.path).size > 0);
     await page.getByText(/^Selesai: /).waitFor({ state: 'visible' });
     await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
-    const row = await historyRowText(page, 0);
-    assert.match(row, new RegExp(cleanName.replace(/[.#]/g, '\\$&')));
-    assert.match(row, new RegExp(`${saveFolder}/`));
+    // The row names the file whole in its controls; on screen it shows the post's title and author.
+    await page.getByTestId('home_page.history.row_0').getByLabel(`Bagikan ${cleanName}`).waitFor();
+    const stored = await page.evaluate(() => localStorage.getItem('download_history'));
+    assert.equal(JSON.parse(stored ?? '[]')[0], `${saveFolder}/${cleanName}`);
+    await page
+      .getByTestId('home_page.history.row_0')
+      .getByText(/^@orvisav · /)
+      .waitFor();
+    assert.match(await historyRowText(page, 0), /Senja di pantai: ombak\/angin #orviSav/);
     await h.screenshot('home-saved-video');
     assert.deepEqual(h.pageErrors, []);
   });
@@ -60,26 +67,44 @@ describe('home page in the browser', () => {
     const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_3').click());
     assert.equal(saved.suggestedFilename, 'Tiga foto liburan photo 3.jpg');
     await page
-      .getByText('Tiga foto liburan photo 3.jpg', { exact: true })
-      .first()
+      .getByTestId('home_page.history.row_0')
+      .getByLabel('Bagikan Tiga foto liburan photo 3.jpg')
       .waitFor({ state: 'visible' });
-    assert.match(await historyRowText(page, 0), /Tiga foto liburan photo 3\.jpg/);
+    assert.match(await historyRowText(page, 0), /Tiga foto liburan/);
   });
 
   test('an entry is deleted alone, then "Hapus Semua" empties the history', async () => {
     const page = await h.openApp();
+    // Its own two files, whatever other tests left behind.
+    for (const n of [1, 2]) {
+      await h.pasteAndLookUp(h.samples.sampleLinks.tiktokPhotos);
+      const row = page.getByTestId(`home_page.format_sheet.photo_${n}`);
+      await row.waitFor({ state: 'visible' });
+      await h.waitForDownload(() => row.click());
+      await page
+        .getByTestId('home_page.history.row_0')
+        .getByLabel(`Bagikan Tiga foto liburan photo ${n}.jpg`)
+        .waitFor();
+    }
     await page.getByText('Riwayat Unduhan').waitFor({ state: 'visible' });
-    const before = await page
-      .locator('[data-testid^="home_page.history.row_"][data-testid$=".delete"]')
-      .count();
-    assert.ok(before >= 2, `expected the two saved files, found ${before} rows`);
 
-    await page.getByLabel('Hapus Tiga foto liburan photo 3.jpg').click();
+    await page.getByLabel('Hapus Tiga foto liburan photo 2.jpg', { exact: true }).click();
     await page.getByText('File dihapus dari perangkat ✅').waitFor({ state: 'visible' });
-    assert.equal(await page.getByText('Tiga foto liburan photo 3.jpg', { exact: true }).count(), 0);
+    await page.getByLabel('Bagikan Tiga foto liburan photo 2.jpg').waitFor({ state: 'detached' });
+    assert.equal(await page.getByLabel('Bagikan Tiga foto liburan photo 1.jpg').count(), 1);
     await h.screenshot('home-deleted-one');
 
+    // Asked first; "Batal" keeps everything.
     await page.getByText('Hapus Semua').click();
+    const dialog = page.getByTestId('home_page.delete_all_dialog');
+    await dialog.getByText('Hapus semua riwayat dan file?').waitFor({ state: 'visible' });
+    await h.screenshot('home-delete-all-question');
+    await dialog.getByRole('button', { name: 'Batal' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    assert.equal(await page.getByText('Riwayat Unduhan').count(), 1);
+
+    await page.getByText('Hapus Semua').click();
+    await dialog.getByRole('button', { name: 'Hapus', exact: true }).click();
     await page.getByText('Semua riwayat dan file telah dihapus ✅').waitFor({ state: 'visible' });
     await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
     await h.screenshot('home-deleted-all');
@@ -124,7 +149,7 @@ describe('home page in the browser', () => {
     };
     for (let i = 0; i < 60 && !(await lastOnScreen()); i++) {
       await page.mouse.wheel(0, 2000);
-      await page.waitForTimeout(150);
+      await settled(page);
     }
     assert.ok(await lastOnScreen(), 'the oldest entry is reached by scrolling');
     await h.screenshot('home-long-history-end');

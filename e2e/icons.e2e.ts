@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { settled, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -16,6 +16,8 @@ after(async () => {
 
 interface IconCheck {
   checked: number;
+  /** Each icon drawn: its nearest test id, its CSS font family and the fonts that drew it. */
+  drawn: { testId: string | null; family: string; fonts: string[] }[];
   /** Icons (as code points) drawn by another font than the icon font: a glyph missing from the subset. */
   wrong: { text: string; testId: string | null; fonts: string }[];
 }
@@ -27,12 +29,13 @@ interface IconCheck {
  */
 async function checkIcons(page: Page): Promise<IconCheck> {
   await page.evaluate(() => document.fonts.ready);
-  await page.waitForTimeout(100);
+  await settled(page);
   const probes = await page.evaluate(() => {
-    const found: { text: string; testId: string | null }[] = [];
+    const found: { text: string; testId: string | null; family: string }[] = [];
     for (const el of document.querySelectorAll('[data-icon-probe]')) el.removeAttribute('data-icon-probe');
     for (const el of document.querySelectorAll('body *')) {
-      if (!/(^|,)\s*"?material"?\s*(,|$)/i.test(getComputedStyle(el).fontFamily)) continue;
+      const family = getComputedStyle(el).fontFamily;
+      if (!/(^|,)\s*"?(material|MaterialSymbolsRounded)"?\s*(,|$)/i.test(family)) continue;
       // Pages under the top one are not drawn.
       if (el.getClientRects().length === 0) continue;
       const text = [...el.childNodes]
@@ -42,7 +45,11 @@ async function checkIcons(page: Page): Promise<IconCheck> {
       if (text === '') continue;
       const codes = [...text].map((c) => `U+${c.codePointAt(0)!.toString(16).toUpperCase()}`).join(' ');
       el.setAttribute('data-icon-probe', String(found.length));
-      found.push({ text: codes, testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null });
+      found.push({
+        text: codes,
+        testId: el.closest('[data-testid]')?.getAttribute('data-testid') ?? null,
+        family,
+      });
     }
     return found;
   });
@@ -56,6 +63,7 @@ async function checkIcons(page: Page): Promise<IconCheck> {
       selector: '[data-icon-probe]',
     });
     const wrong: IconCheck['wrong'] = [];
+    const drawn: IconCheck['drawn'] = [];
     let checked = 0;
     for (const nodeId of nodeIds) {
       const { attributes } = await cdp.send('DOM.getAttributes', { nodeId });
@@ -64,23 +72,30 @@ async function checkIcons(page: Page): Promise<IconCheck> {
       // No fonts: not drawn at all (e.g. the page below during a fade).
       if (fonts.length === 0) continue;
       checked += 1;
+      const { text, testId, family } = probes[index]!;
+      drawn.push({ testId, family, fonts: fonts.map((f) => f.familyName) });
       if (fonts.some((font) => !font.isCustomFont)) {
         wrong.push({
-          ...probes[index]!,
+          text,
+          testId,
           fonts: fonts.map((f) => `${f.familyName}${f.isCustomFont ? '' : ' (system)'}`).join(', '),
         });
       }
     }
-    return { checked, wrong };
+    return { checked, drawn, wrong };
   } finally {
     await cdp.detach();
   }
 }
 
-async function assertIconsFromFont(page: Page, where: string, atLeast: number): Promise<void> {
-  const { checked, wrong } = await checkIcons(page);
-  assert.deepEqual(wrong, [], `${where}: icons not drawn by the icon font`);
-  assert.ok(checked >= atLeast, `${where}: ${checked} icons checked, expected at least ${atLeast}`);
+async function assertIconsFromFont(page: Page, where: string, atLeast: number): Promise<IconCheck> {
+  const check = await checkIcons(page);
+  assert.deepEqual(check.wrong, [], `${where}: icons not drawn by the icon font`);
+  assert.ok(
+    check.checked >= atLeast,
+    `${where}: ${check.checked} icons checked, expected at least ${atLeast}`,
+  );
+  return check;
 }
 
 const saveFolder = '/storage/emulated/0/Download/orviSav';
@@ -156,7 +171,17 @@ describe('icons in the browser', () => {
     await page.getByTestId('home_page.help').click();
     await page.getByTestId('faq_page.entry.25').click();
     await page.getByTestId('faq_page.entry.25.answer').waitFor({ state: 'visible' });
-    await assertIconsFromFont(page, 'FAQ page', 37 * 2 + 1);
+    const faq = await assertIconsFromFont(page, 'FAQ page', 37 * 2 + 1);
+    // Every entry's icon and open marker is drawn by the rounded symbols font.
+    const entries = faq.drawn.filter((icon) => /^faq_page\.(entry|icon)\.\d+$/.test(icon.testId ?? ''));
+    assert.equal(entries.length, 37 * 2);
+    assert.deepEqual(
+      entries.filter(
+        (icon) =>
+          !/MaterialSymbolsRounded/.test(icon.family) || !icon.fonts.every((font) => /Rounded/i.test(font)),
+      ),
+      [],
+    );
     assert.deepEqual(h.pageErrors, []);
   });
 });

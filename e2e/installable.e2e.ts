@@ -146,7 +146,7 @@ describe('installable web app', () => {
     const name = download.suggestedFilename();
     await page
       .getByTestId('home_page.history.row_0')
-      .getByText(name, { exact: true })
+      .getByLabel(`Bagikan ${name}`)
       .waitFor({ state: 'visible' });
     const lookups = h.server.requests.length;
 
@@ -158,7 +158,7 @@ describe('installable web app', () => {
       await waitForHomePage(page);
       await page
         .getByTestId('home_page.history.row_0')
-        .getByText(name, { exact: true })
+        .getByLabel(`Bagikan ${name}`)
         .waitFor({ state: 'visible' });
       await page.screenshot({ path: path.join(screensDir, 'web-app-offline-home.png') });
 

@@ -5,7 +5,7 @@ import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
-import type { FaultMode } from '../server/faults';
+import type { FaultMode } from '../server/testing/faults';
 
 let h: Harness;
 
@@ -92,11 +92,12 @@ describe('a lookup that gets no answer says why', () => {
   test('while the lookup waits, the disabled Download button shows a progress ring', async () => {
     const page = await h.openApp();
     const lookups = h.server.requestsTo('tiktok').length;
-    h.server.setFault('tiktok', { kind: 'slow', delayMs: 1500, times: 1 });
+    const release = h.holdNext('tiktok');
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     const ring = page.getByTestId('home_page.download').getByRole('progressbar');
     await ring.waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('home_page.download').isDisabled(), true);
+    release();
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
     await ring.waitFor({ state: 'detached' });
     assert.equal(h.server.requestsTo('tiktok').length, lookups + 1);

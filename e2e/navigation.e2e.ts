@@ -42,9 +42,17 @@ async function expectAt(page: Page, name: PageName): Promise<void> {
   await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 20_000 });
 }
 
-/** The text the top page shows. */
-function contentOf(page: Page, name: PageName): Promise<string> {
-  return page.getByTestId(pages[name].testId).last().innerText();
+/**
+ * The text the top page shows, its white space collapsed and icon glyphs (the
+ * icon fonts' private-use characters) left out: a field given its focus back
+ * moves a line break and shows its own icons, which is not other content.
+ */
+async function contentOf(page: Page, name: PageName): Promise<string> {
+  return collapsed(await page.getByTestId(pages[name].testId).last().innerText());
+}
+
+function collapsed(text: string): string {
+  return text.replace(/[\s\u200b-\u200d\u2060\ufeff\ue000-\uf8ff]+/g, ' ').trim();
 }
 
 /** Waits until the page shows `expected` again; fails with both texts if it never does. */
@@ -54,7 +62,11 @@ async function expectContent(page: Page, name: PageName, expected: string, when:
     await page.waitForFunction(
       ([id, text]) => {
         const all = document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`);
-        return all[all.length - 1]?.innerText === text;
+        return (
+          (all[all.length - 1]?.innerText ?? '')
+            .replace(/[\s\u200b-\u200d\u2060\ufeff\ue000-\uf8ff]+/g, ' ')
+            .trim() === text
+        );
       },
       [testId, expected] as const,
       { timeout: 10_000 },

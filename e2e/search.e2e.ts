@@ -68,8 +68,8 @@ describe('search page in the browser', () => {
     }
     await h.screenshot('search-results');
 
-    // The record without a title; held back so the dialog and the banner can be seen.
-    h.server.setFault('media', { kind: 'slow', delayMs: 1500, times: 1 });
+    // The record without a title; held back until the dialog and the banner have been seen.
+    const release = h.holdNext('media');
     const saved = await h.waitForDownload(async () => {
       await page.getByTestId('search_page.card.2.download').click();
       await page.getByText('Mengunduh TikTok Video...', { exact: true }).waitFor({ state: 'visible' });
@@ -78,6 +78,7 @@ describe('search page in the browser', () => {
         .getByText('Mengunduh mp4...')
         .waitFor({ state: 'visible' });
       await h.screenshot('search-downloading');
+      release();
     });
     assert.equal(saved.suggestedFilename, 'TikTok Video.mp4');
     assert.ok(statSync(saved.path).size > 0);
@@ -91,7 +92,11 @@ describe('search page in the browser', () => {
 
     await openHistoryDialog(page);
     await page.getByTestId('search_page.history_dialog.row.0').getByText('TikTok Video.mp4').waitFor();
-    await page.getByTestId('search_page.history_dialog.row.1').getByText(homeSavedName).waitFor();
+    // A long name is cut in the middle to fit the dialog; its controls carry it whole.
+    await page
+      .getByTestId('search_page.history_dialog.row.1')
+      .getByLabel(`Bagikan ${homeSavedName}`)
+      .waitFor();
     assert.equal(await page.getByTestId('search_page.history_dialog.row.0.present').count(), 1);
     await h.screenshot('search-history-dialog');
 

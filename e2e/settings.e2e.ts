@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
-import { startHarness, type Harness } from './harness';
+import { settled, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -50,7 +50,7 @@ describe('settings, donation and FAQ in the browser', () => {
     await page.getByTestId('settings_page.donation').click();
     await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
     assert.equal(await page.getByText('Donasi Anda sangat berarti!').count(), 1);
-    await page.waitForTimeout(500); // let the dialog finish fading in for the picture
+    await settled(page); // the dialog has finished fading in, for the picture
     await h.screenshot('settings-donation-dialog');
 
     const saved = await h.waitForDownload(() => page.getByText('Download QRIS').click());

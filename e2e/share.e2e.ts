@@ -114,12 +114,13 @@ describe('"Semua Foto" in the browser', () => {
     await all.getByText('Semua Foto (12)', { exact: true }).waitFor({ state: 'visible' });
     await h.screenshot('share-all-photos-row');
 
-    // The first photo is held back long enough to read the banner's count.
-    h.server.setFault('media', { kind: 'slow', delayMs: 1500, times: 1 });
+    // The first photo is held back until the banner's count has been read.
+    const release = h.holdNext('media');
     const downloads = nextDownloads(page, 12);
     await all.click();
     await page.getByText('Mengunduh 12 file...', { exact: true }).waitFor({ state: 'visible' });
     await h.screenshot('share-all-photos-running');
+    release();
     const names = await keep(await downloads);
     const expected = Array.from({ length: 12 }, (_, i) => `Dua belas foto photo ${i + 1}.jpg`);
     assert.deepEqual([...names].sort(), [...expected].sort());

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { assertFadedIn, startSampling, stopSampling } from './fade_sampling';
-import { homeMarker, splashCredit, startHarness, type Harness } from './harness';
+import { homeMarker, settled, splashCredit, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -21,10 +21,11 @@ describe('app shell in the browser', () => {
     assert.equal(await page.getByText(homeMarker).count(), 0, 'home page must not show under the splash');
     assert.match(await page.evaluate(() => document.body.innerText), /orviSav/);
     assert.equal(await page.title(), 'orviSav');
-    await page.waitForTimeout(1_500); // let the logo finish growing in for the picture
+    // From here on, so a slow picture on a busy machine cannot miss the fade.
+    await startSampling(page, homeMarker);
+    await settled(page); // the logo has finished growing in, for the picture
     await h.screenshot('shell-splash');
 
-    await startSampling(page, homeMarker);
     await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 15_000 });
     await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
     assertFadedIn(await stopSampling(page), 'home page');
@@ -64,6 +65,28 @@ describe('app shell in the browser', () => {
     await page.getByText('Gagal: Exception: putus', { exact: true }).waitFor({ state: 'hidden' });
   });
 
+  test("the home page's top-bar content is centred in its 64 px bar, as on the other pages", async () => {
+    const page = await h.openApp();
+    const middle = async (testId: string) => {
+      const found = await page.getByTestId(testId).boundingBox();
+      assert.ok(found, `${testId} has no box`);
+      return Math.round(found.y + found.height / 2);
+    };
+    const bar = await page.getByTestId('app_scaffold.bar').boundingBox();
+    assert.deepEqual([bar?.y, bar?.height], [0, 64]);
+    assert.deepEqual(
+      [
+        await middle('app_scaffold.title'),
+        await middle('home_page.help'),
+        await middle('home_page.settings'),
+      ],
+      [32, 32, 32],
+    );
+    await page.getByTestId('home_page.settings').click();
+    await page.getByTestId('settings_page.back').waitFor({ state: 'visible' });
+    assert.equal(await middle('settings_page.back'), 32);
+  });
+
   test('a page opened from the home page fades in and back out without sliding', async () => {
     const page = await h.openApp();
     const faqQuestion = 'Bagaimana cara download video?';
@@ -75,7 +98,7 @@ describe('app shell in the browser', () => {
     await startSampling(page, faqQuestion);
     await help.click();
     await page.getByText(faqQuestion).first().waitFor({ state: 'visible' });
-    await page.waitForTimeout(500); // past the 300 ms open transition
+    await settled(page); // past the open transition
     const opening = await stopSampling(page);
     await h.screenshot('shell-faq');
 

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { assertFadedIn, startSampling, stopSampling } from './fade_sampling';
-import { homeMarker, phoneViewport, splashCredit, startHarness, type Harness } from './harness';
+import { homeMarker, phoneViewport, settled, splashCredit, startHarness, type Harness } from './harness';
 
 let h: Harness;
 
@@ -37,12 +37,12 @@ function pathOf(page: Page): string {
   return new URL(page.url()).pathname;
 }
 
-/** Waits until the address names `name` and its page shows, then lets its fade finish. */
+/** Waits until the address names `name` and its page shows, and its fade has finished. */
 async function expectAt(page: Page, name: PageName): Promise<void> {
   const { testId, path } = pages[name];
   await page.waitForURL((url) => url.pathname === path, { timeout: 10_000 });
   await page.getByTestId(testId).last().waitFor({ state: 'visible', timeout: 10_000 });
-  await page.waitForTimeout(350);
+  await settled(page);
   assert.equal(pathOf(page), path);
 }
 
@@ -217,14 +217,17 @@ describe('keyboard', () => {
   test('Escape leaves the loading dialog open, as the back key does, and goes back on a page', async () => {
     const page = await freshApp();
     await searchFor(page, 'kucing');
-    h.server.setFault('media', { kind: 'slow', delayMs: 2500, times: 1 });
+    // The cards' covers come from the same media route: the hold is for the save's own request.
+    await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+    const release = h.holdNext('media');
     const saved = h.waitForDownload(async () => {
       await page.getByTestId('search_page.card.2.download').click();
       await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'visible' });
       await page.keyboard.press('Escape');
-      await page.waitForTimeout(400);
+      await settled(page);
       assert.equal(await page.getByTestId('search_page.loading_dialog').isVisible(), true);
       assert.equal(pathOf(page), '/cari');
+      release();
     });
     await saved;
     await page.getByTestId('search_page.loading_dialog').waitFor({ state: 'detached' });
@@ -233,7 +236,7 @@ describe('keyboard', () => {
     await expectAt(page, 'home');
     // Nothing is below the home page: Escape leaves it where it is.
     await page.keyboard.press('Escape');
-    await page.waitForTimeout(400);
+    await settled(page);
     await expectAt(page, 'home');
   });
 
@@ -280,16 +283,18 @@ describe('keyboard', () => {
       [`${saveFolder}/Tidak ada lagi.mp4`],
     );
     await h.openApp();
-    const stops = await tabThrough(page, 8);
+    const stops = await tabThrough(page, 10);
     assert.deepEqual(
       stops.map((s) => s.id),
       [
+        'home_page.transfers',
         'home_page.help',
         'home_page.settings',
         'home_page.link',
         'home_page.paste',
         'home_page.download',
         'home_page.search',
+        'home_page.history.view_switch',
         'home_page.history.delete_all',
         'home_page.history.row_0.delete',
       ],
@@ -322,6 +327,54 @@ describe('keyboard', () => {
       .evaluate((field) => getComputedStyle(field).borderTopColor);
     assert.equal(border, 'rgb(33, 150, 243)');
     await h.screenshot('keyboard-faq-field');
+  });
+
+  test('a save chosen from the format sheet with the keyboard gives the focus back to what opened it', async () => {
+    const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
+    // Each opener saves a post no other test here saves, so no "Sudah diunduh" question comes first.
+    const openers: [string, string, (page: Page) => Promise<void>][] = [
+      [
+        'home_page.link',
+        h.samples.sampleLinks.tiktokShort,
+        (page) => page.getByTestId('home_page.link').press('Enter'),
+      ],
+      [
+        'home_page.download',
+        h.samples.sampleLinks.instagramVideo,
+        async (page) => {
+          await page.getByTestId('home_page.download').focus();
+          await page.keyboard.press('Enter');
+        },
+      ],
+    ];
+    for (const [opener, link, open] of openers) {
+      const page = await freshApp();
+      await page.getByTestId('home_page.link').fill(link);
+      await open(page);
+      const row = page.getByTestId('home_page.format_sheet.mp4');
+      await row.waitFor({ state: 'visible' });
+      await row.focus();
+      await h.waitForDownload(() => page.keyboard.press('Enter'));
+      await row.waitFor({ state: 'detached' });
+      // "Download" is disabled while the file saves, and takes the focus back once enabled.
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="home_page.download"]')?.getAttribute('aria-disabled') !==
+          'true',
+      );
+      assert.equal(await focused(page), opener, `opened from ${opener}`);
+      // Escape returns it the same way.
+      await page.waitForFunction(
+        () =>
+          document.querySelector('[data-testid="home_page.download"]')?.getAttribute('aria-disabled') !==
+          'true',
+      );
+      await open(page);
+      await row.waitFor({ state: 'visible' });
+      await page.keyboard.press('Escape');
+      await row.waitFor({ state: 'detached' });
+      assert.equal(await focused(page), opener, `closed with Escape, opened from ${opener}`);
+    }
   });
 
   test('a dialog takes the focus, keeps Tab inside and gives the focus back when it closes', async () => {
@@ -360,7 +413,7 @@ describe('wide screens', () => {
   test('at 1280×800 the pages keep to a centred 640 column; the top bar fills the width', async () => {
     const page = await freshApp();
     await page.setViewportSize(wide);
-    await page.waitForTimeout(300);
+    await settled(page);
     const bar = await box(page.getByTestId('app_scaffold.bar'));
     assert.deepEqual([bar.x, bar.width], [0, wide.width]);
     const card = await box(page.getByTestId('home_page.entry_card'));
@@ -370,7 +423,7 @@ describe('wide screens', () => {
     assert.match(shot, /wide-home-1280x800\.png$/);
 
     await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
-    await page.waitForTimeout(300);
+    await settled(page);
     const sheet = await box(page.getByTestId('home_page.format_sheet-surface'));
     assert.deepEqual([sheet.x, sheet.width], [column.x, column.width]);
     await h.screenshot('wide-format-sheet');
@@ -387,7 +440,7 @@ describe('wide screens', () => {
     await openSettings(page);
     await page.getByTestId('settings_page.donation').click();
     await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const dialog = await box(page.getByTestId('donation_dialog-surface'));
     // The dialog keeps its 26 of margin inside the column.
     assert.deepEqual([dialog.x, dialog.width], [column.x + 26, column.width - 52]);
@@ -401,7 +454,7 @@ describe('wide screens', () => {
     const card = await box(page.getByTestId('home_page.entry_card'));
     assert.deepEqual([card.x, card.width], [16, phoneViewport.width - 32]);
     await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
-    await page.waitForTimeout(300);
+    await settled(page);
     const sheet = await box(page.getByTestId('home_page.format_sheet-surface'));
     assert.deepEqual([sheet.x, sheet.width], [0, phoneViewport.width]);
     await page.keyboard.press('Escape');
@@ -463,7 +516,7 @@ describe('readable feedback', () => {
       await h.screenshot('feedback-snack-above-banner');
     });
     await page.getByTestId('download_banner.hidden').waitFor({ state: 'attached' });
-    await page.waitForTimeout(100);
+    await settled(page);
     const snack = await box(page.getByTestId('snack_bar'));
     assert.ok(
       snack.y + snack.height >= phoneViewport.height - 16,
@@ -478,7 +531,7 @@ describe('readable feedback', () => {
       await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
       const cancel = page.getByTestId('home_page.format_sheet.cancel');
       await cancel.scrollIntoViewIfNeeded();
-      await page.waitForTimeout(300);
+      await settled(page);
       const row = await box(cancel);
       const banner = await box(page.getByTestId('download_banner'));
       assert.ok(
@@ -497,11 +550,17 @@ describe('readable feedback', () => {
     await lookUp(page, h.samples.sampleLinks.tiktokVideo);
     const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
     await page.getByTestId('home_page.history.row_0.share').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     const shared = await h.waitForDownload(() => page.getByTestId('home_page.history.row_0.share').click());
     assert.equal(shared.suggestedFilename, saved.suggestedFilename);
-    await snackText(page, 'Browser ini tidak bisa berbagi file. File diunduh.').waitFor({ state: 'visible' });
+    const sharedNote = snackText(page, 'Browser ini tidak bisa berbagi file. File diunduh.');
+    await sharedNote.waitFor({ state: 'visible' });
+    // The outcome of "Hapus Semua" replaces that note at once instead of waiting behind it.
     await page.getByTestId('home_page.history.delete_all').click();
+    await page.getByTestId('home_page.delete_all_dialog.confirm').click();
+    const outcome = snackText(page, 'Semua riwayat dan file telah dihapus ✅');
+    await outcome.waitFor({ state: 'visible' });
+    assert.ok(await sharedNote.isHidden(), 'the older snack bar still shows');
   });
 });
 
@@ -559,7 +618,7 @@ describe('accessibility', () => {
     await axe(page, 'the home page');
 
     await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
-    await page.waitForTimeout(300);
+    await settled(page);
     await axe(page, 'the format sheet');
     await page.keyboard.press('Escape');
 
@@ -573,7 +632,7 @@ describe('accessibility', () => {
     await axe(page, 'the settings page');
     await page.getByTestId('settings_page.donation').click();
     await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
-    await page.waitForTimeout(300);
+    await settled(page);
     await axe(page, 'the donation dialog');
     await page.keyboard.press('Escape');
     await page.getByText('Scan QR Code').waitFor({ state: 'detached' });

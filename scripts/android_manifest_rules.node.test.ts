@@ -100,6 +100,20 @@ describe('generated Android manifest rules', () => {
     expect(await problemsOf(body)).toEqual(expected);
   });
 
+  describe('push messages reach one service', () => {
+    const expoService = 'expo.modules.notifications.service.ExpoFirebaseMessagingService';
+    test.each<[string, string, string[]]>([
+      ['removed', `<service android:name="${expoService}" tools:node="remove"/>`, []],
+      ['kept', `<service android:name="${expoService}"/>`, [`the service ${expoService} is not removed`]],
+      ['not named', '', [`the service ${expoService} is not removed`]],
+    ])('a library service %s', async (_name, service, expected) => {
+      const app = `<application android:requestLegacyExternalStorage="true">${service}</application>`;
+      expect(await problemsOf(internet + write32 + app, { removedServices: [expoService] })).toEqual(
+        expected,
+      );
+    });
+  });
+
   test('cleartext passes when the build asks for it', async () => {
     const app =
       '<application android:usesCleartextTraffic="true" android:requestLegacyExternalStorage="true"/>';

@@ -23,6 +23,8 @@ export interface ManifestRules {
   /** A MIME type the main activity must take with SEND. */
   sharedTextType?: string;
   viewLinks?: readonly ViewLinkRule[];
+  /** Library services the app's manifest must mark for removal. */
+  removedServices?: readonly string[];
 }
 
 const action = (name: string) => `android.intent.action.${name}`;
@@ -132,6 +134,15 @@ export function manifestProblems(manifest: AndroidManifest, rules: ManifestRules
     }
     if (application['android:requestLegacyExternalStorage'] !== 'true') {
       problems.push('requestLegacyExternalStorage is not set (Android 10 could not write the public folder)');
+    }
+    const services = manifest.manifest.application?.[0]?.service ?? [];
+    for (const name of rules.removedServices ?? []) {
+      const removed = services.some(
+        (service) =>
+          service.$['android:name'] === name &&
+          (service.$ as Record<string, string | undefined>)['tools:node'] === 'remove',
+      );
+      if (!removed) problems.push(`the service ${name} is not removed`);
     }
   }
   return problems;

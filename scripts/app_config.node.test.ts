@@ -1,13 +1,16 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import appConfig, {
   androidPackage,
   blockedPermissions,
   openWithLinks,
   requiredPermissions,
+  roundedIconFont,
   sharedTextType,
 } from '../app.config';
-import { supportedHosts } from '../src/services/shared_link';
+import { supportedHosts } from '../src/services/link_recogniser';
 
 function configWith(env: Record<string, string>): ExpoConfig {
   const saved = { ...process.env };
@@ -30,6 +33,12 @@ const buildProperties = (config: ExpoConfig): { android: Record<string, unknown>
   (config.plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-build-properties')![1];
 
 describe('Expo app config', () => {
+  test('builds the rounded icon font into the Android app', () => {
+    const font = (configWith({}).plugins ?? []).find((p) => Array.isArray(p) && p[0] === 'expo-font');
+    expect(font).toEqual(['expo-font', { android: { fonts: [roundedIconFont] } }]);
+    expect(existsSync(path.join(__dirname, '..', roundedIconFont))).toBe(true);
+  });
+
   test('names the app and its Android package, with the permission lists', () => {
     const config = configWith({});
     expect(config).toMatchObject({ name: 'orviSav', version: '1.0.0', android: { package: androidPackage } });

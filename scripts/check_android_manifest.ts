@@ -12,6 +12,7 @@ import {
   legacyStoragePermissions,
   openWithLinks,
   openWithSchemes,
+  removedServices,
   requiredPermissions,
   sharedTextType,
 } from '../app.config';
@@ -52,6 +53,7 @@ async function main(): Promise<number> {
         process.env.ORVISAV_ALLOW_CLEARTEXT === '1' || process.env.ORVISAV_ALLOW_CLEARTEXT === 'true',
       sharedTextType,
       viewLinks,
+      removedServices,
     });
     const appId = applicationIdOf(readFileSync(path.join(work, 'android/app/build.gradle'), 'utf8'));
     if (appId !== androidPackage)

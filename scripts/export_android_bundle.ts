@@ -5,13 +5,12 @@ import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { expoEnv, repoRoot, run } from './web_build';
+import { expoEnv, expoExport } from './web_build';
 
 async function main(): Promise<void> {
   const out = mkdtempSync(path.join(os.tmpdir(), 'orvisav-android-bundle-'));
   try {
-    const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-    await run(expoBin, ['export', '--platform', 'android', '--output-dir', out, '--clear'], expoEnv());
+    await expoExport(['--platform', 'android', '--output-dir', out], expoEnv());
     const folder = path.join(out, '_expo', 'static', 'js', 'android');
     const bundles = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
     if (bundles.length !== 1)

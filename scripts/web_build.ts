@@ -1,9 +1,10 @@
 import { spawn } from 'node:child_process';
 import { promises as fs } from 'node:fs';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 
-import { subsetFontName, writeIconSubset } from './web_icons';
+import { roundedSubsetFontName, subsetFontName, writeIconSubset } from './web_icons';
 import { finishWebShell } from './web_shell';
 
 export const repoRoot = path.resolve(__dirname, '..');
@@ -26,10 +27,25 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd
 }
 
 /**
+ * Runs `expo export` with Metro's cache in a fresh folder of its own (Metro keeps
+ * it under the temp folder): exports running at once, from this checkout or
+ * another, then never clear or read each other's cache. Every export here starts
+ * from an empty cache anyway, so that settings inlined by an earlier build
+ * never leak into this one.
+ */
+export async function expoExport(args: string[], env: NodeJS.ProcessEnv): Promise<void> {
+  const tmp = await fs.mkdtemp(path.join(os.tmpdir(), 'orvisav-export-'));
+  try {
+    const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
+    await run(expoBin, ['export', ...args, '--clear'], { ...env, TMPDIR: tmp });
+  } finally {
+    await fs.rm(tmp, { recursive: true, force: true });
+  }
+}
+
+/**
  * Exports the web build into outDir. `env` holds the build settings
  * (ORVISAV_*, KELVARAPI_KEY, EXPO_PUBLIC_*); app.config.ts reads them.
- * The cache is cleared so that settings inlined by the previous build never leak
- * into this one.
  *
  * For a small first load the export runs with Expo's tree shaking and with the
  * icon font cut down to the glyphs the app draws (scripts/web_icons.ts); then
@@ -39,10 +55,8 @@ export function run(command: string, args: string[], env: NodeJS.ProcessEnv, cwd
 export async function buildWeb(outDir: string, env: Record<string, string | undefined> = {}): Promise<void> {
   await fs.rm(outDir, { recursive: true, force: true });
   const icons = await writeIconSubset();
-  const expoBin = path.join(repoRoot, 'node_modules', '.bin', 'expo');
-  await run(
-    expoBin,
-    ['export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+  await expoExport(
+    ['--platform', 'web', '--output-dir', outDir],
     expoEnv({ ...webExportEnv(icons.dir), ...env }),
   );
   await fs.access(path.join(outDir, 'index.html'));
@@ -68,15 +82,16 @@ export async function exportedFonts(outDir: string): Promise<string[]> {
     .sort();
 }
 
-/** Fails the build when the export ships any font other than the icon subset. */
+/** Fails the build when the export ships any font other than the two icon subsets, once each. */
 async function checkFonts(outDir: string): Promise<void> {
   const fonts = await exportedFonts(outDir);
-  const unexpected = fonts.filter(
-    (file) => !path.basename(file).startsWith(subsetFontName.replace(/\.woff2$/, '.')),
+  const subsets = [subsetFontName, roundedSubsetFontName].map((name) => name.replace(/\.woff2$/, '.'));
+  const found = subsets.map(
+    (prefix) => fonts.filter((file) => path.basename(file).startsWith(prefix)).length,
   );
-  if (unexpected.length > 0 || fonts.length !== 1) {
+  if (fonts.length !== subsets.length || found.some((count) => count !== 1)) {
     throw new Error(
-      `The web export should ship only the icon subset font, not: ${fonts.join(', ') || 'none'}`,
+      `The web export should ship only the icon subset fonts, not: ${fonts.join(', ') || 'none'}`,
     );
   }
 }

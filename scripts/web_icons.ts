@@ -20,6 +20,35 @@ const vectorIcons = path.join(
 export const fullGlyphMapFile = path.join(vectorIcons, 'glyphmaps', 'MaterialIcons.json');
 export const fullFontFile = path.join(vectorIcons, 'Fonts', 'MaterialIcons.ttf');
 
+// The FAQ's rounded icons (scripts/rounded_icons.ts writes their glyph map and app font).
+export const fullRoundedFontFile = path.join(
+  repoRoot,
+  'node_modules',
+  '@material-symbols',
+  'font-400',
+  'material-symbols-rounded.woff2',
+);
+export const roundedFontName = 'MaterialSymbolsRounded';
+export const roundedGlyphMapFile = path.join(repoRoot, 'assets', 'fonts', `${roundedFontName}.json`);
+export const roundedAppFontFile = path.join(repoRoot, 'assets', 'fonts', `${roundedFontName}.ttf`);
+export const roundedSubsetFontName = `${roundedFontName}.woff2`;
+
+/** Reads the committed glyph map of the rounded icons the app draws. */
+export async function readRoundedGlyphMap(): Promise<GlyphMap> {
+  return JSON.parse(await fs.readFile(roundedGlyphMapFile, 'utf8')) as GlyphMap;
+}
+
+/** The rounded font cut down to the glyphs of `glyphMap`. */
+export async function cutRoundedFont(
+  glyphMap: GlyphMap,
+  targetFormat: 'truetype' | 'woff2',
+): Promise<Buffer> {
+  const text = Object.values(glyphMap)
+    .map((code) => String.fromCodePoint(code))
+    .join('');
+  return subsetFont(await fs.readFile(fullRoundedFontFile), text, { targetFormat });
+}
+
 /**
  * Code that names MaterialIcons glyphs: the app and the stand-in for
  * react-native-paper's own icons. A glyph counts as drawn when its name is a
@@ -80,7 +109,7 @@ export async function collectGlyphNames(
 }
 
 export interface IconSubset {
-  /** Holds subsetFontName and subsetGlyphMapName. */
+  /** Holds subsetFontName and subsetGlyphMapName, and the rounded icons' roundedSubsetFontName. */
   dir: string;
   names: string[];
   glyphMap: GlyphMap;
@@ -88,7 +117,8 @@ export interface IconSubset {
 
 /**
  * Writes the glyph map and WOFF2 font of the glyphs in use into
- * cacheDir/<hash>/ (kept when already there, so concurrent builds agree).
+ * cacheDir/<hash>/ (kept when already there, so concurrent builds agree),
+ * with the rounded icons' font cut the same way from its full font.
  */
 export async function writeIconSubset(cacheDir: string = iconCacheDir): Promise<IconSubset> {
   const full = await readFullGlyphMap();
@@ -100,7 +130,8 @@ export async function writeIconSubset(cacheDir: string = iconCacheDir): Promise<
     names.map((name) => String.fromCodePoint(full[name]!)).join(''),
     { targetFormat: 'woff2' },
   );
-  const hash = createHash('sha256').update(mapText).update(font).digest('hex').slice(0, 16);
+  const rounded = await cutRoundedFont(await readRoundedGlyphMap(), 'woff2');
+  const hash = createHash('sha256').update(mapText).update(font).update(rounded).digest('hex').slice(0, 16);
   const dir = path.join(cacheDir, hash);
   try {
     await fs.access(path.join(dir, subsetFontName));
@@ -110,6 +141,7 @@ export async function writeIconSubset(cacheDir: string = iconCacheDir): Promise<
     await fs.mkdir(staging, { recursive: true });
     await fs.writeFile(path.join(staging, subsetGlyphMapName), mapText);
     await fs.writeFile(path.join(staging, subsetFontName), font);
+    await fs.writeFile(path.join(staging, roundedSubsetFontName), rounded);
     await fs.rename(staging, dir).catch(async (error: NodeJS.ErrnoException) => {
       // Another build wrote the same subset first.
       await fs.rm(staging, { recursive: true, force: true });

@@ -1,40 +1,59 @@
 // The Fastify instance: hooks that every request passes (target check, Host,
-// request log, metrics and the one log line), CORS, the rate limit and routes.
+// request log, metrics and the one log line), CORS, the rate limit, then the
+// route plugins of the server's mode.
 import cors from '@fastify/cors';
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
   type FastifyInstance,
+  type FastifyPluginAsync,
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
 
-import type { RequestState, ServerContext } from './context';
+import type { LiveParts, RequestState, ServerContext } from './context';
 import { sendJson } from './replies';
-import { queryRecord, routeOf, targetProblem } from './request_log';
-import { registerLookupRoutes } from './routes/lookup_routes';
-import { registerMediaRoutes } from './routes/media_routes';
-import { registerOpsRoutes } from './routes/ops_routes';
-import { registerTikwmRoutes } from './routes/tikwm_routes';
-import { tikwmPrefix } from './samples';
+import { queryRecord, targetProblem } from './request_log';
+import { routeLabel } from './route_label';
+import { liveRoutes } from './routes/live_routes';
+import { lookupRoutes } from './routes/lookup_routes';
+import { opsRoutes } from './routes/ops_routes';
+import { sampleRoutes } from './routes/sample_routes';
+import { tikwmApiTarget } from './routes/tikwm_paths';
+import { apiKeyHeader } from '../src/contract/lookup_routes';
+
+/** A plugin registered before the routes, so its hooks see every route (the tests' fault injection). */
+export type ServerPlugin = { plugin: FastifyPluginAsync<any>; options?: unknown };
 
 export interface AppOptions {
   /** One JSON line per request and for server errors; none when absent. */
   log?: (line: string) => void;
   trustProxy?: boolean | string;
   maxHeaderBytes: number;
+  /** The live mode's upstreams and relay; absent in sample mode. */
+  live?: LiveParts;
+  plugins?: readonly ServerPlugin[];
 }
 
-const opsLabels = new Set(['/healthz', '/readyz', '/metrics']);
+/** A query that fails its schema: which parameter, and whether it is missing or odd. */
+function queryProblem(error: {
+  validation?: { keyword: string; instancePath: string; params: Record<string, unknown> }[];
+}): string {
+  const first = error.validation?.[0];
+  const name =
+    typeof first?.params.missingProperty === 'string'
+      ? first.params.missingProperty
+      : (first?.instancePath.replace(/^\//, '') ?? '');
+  if (name === '') return 'Permintaan tidak sah';
+  const missing =
+    first?.keyword === 'required' || (first?.keyword === 'minLength' && first.params.limit === 1);
+  return missing ? `Parameter ${name} wajib diisi` : `Parameter ${name} tidak sah`;
+}
 
 /** Anything that looks like an address is left out of logged error texts. */
 function scrub(text: string): string {
   return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<address>').slice(0, 200);
-}
-
-function labelOf(state: Pick<RequestState, 'route'>, pathname: string): string {
-  if (state.route !== 'other') return state.route;
-  return opsLabels.has(pathname) ? pathname.slice(1) : 'other';
 }
 
 export async function buildApp(ctx: ServerContext, options: AppOptions): Promise<FastifyInstance> {
@@ -62,6 +81,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     // No per-request child logger: our line has no use for a request id.
     childLoggerFactory: (logger) => logger,
     exposeHeadRoutes: false,
+    rewriteUrl: (request) => tikwmApiTarget(request.url ?? '/'),
     trustProxy: options.trustProxy ?? false,
     http: { maxHeaderSize: options.maxHeaderBytes },
     requestTimeout: 30_000,
@@ -73,20 +93,14 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
       void sendJson(reply, status, { success: false, message: 'Permintaan tidak sah' });
     },
-  });
+  }).withTypeProvider<TypeBoxTypeProvider>();
 
   const initState = (request: FastifyRequest, reply: FastifyReply): RequestState => {
-    const raw = request.raw.url ?? '/';
-    const at = raw.indexOf('?');
-    const pathname = at === -1 ? raw : raw.slice(0, at);
-    const route = routeOf(pathname, tikwmPrefix);
     const state: RequestState = {
-      route,
-      label: labelOf({ route }, pathname),
+      route: routeLabel(request),
       started: performance.now(),
-      query: {},
       base: '',
-      key: ctx.keys.check(request.headers['x-api-key']),
+      key: ctx.keys.check(request.headers[apiKeyHeader]),
     };
     request.orvi = state;
     reply.raw.once('close', () => finish(request, reply, state));
@@ -96,11 +110,11 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   const finish = (request: FastifyRequest, reply: FastifyReply, state: RequestState) => {
     const status = reply.raw.statusCode;
     const ms = performance.now() - state.started;
-    ctx.metrics.answered(state.label, status, ms / 1000);
+    ctx.metrics.answered(state.route, status, ms / 1000);
     if (!write) return;
     app.log.info(
       {
-        route: state.label,
+        route: state.route,
         method: request.method,
         status,
         ms: Math.round(ms * 10) / 10,
@@ -125,14 +139,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
       });
       return;
     }
-    const at = raw.indexOf('?');
-    state.query = queryRecord(at === -1 ? '' : raw.slice(at + 1));
     state.base = ctx.publicBase.forRequest(request.headers.host);
+    const at = raw.indexOf('?');
     ctx.requestLog.add({
       method: request.method,
       path: at === -1 ? raw : raw.slice(0, at),
       rawUrl: raw,
-      query: state.query,
+      query: queryRecord(at === -1 ? '' : raw.slice(at + 1)),
       keyPresent: state.key.present,
       keyAccepted: state.key.index >= 0,
       range: request.headers.range,
@@ -146,7 +159,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: ['x-api-key', 'content-type', 'range'],
+    allowedHeaders: [apiKeyHeader, 'content-type', 'range'],
     exposedHeaders: ['content-length', 'content-range', 'accept-ranges', 'content-type', 'retry-after'],
     maxAge: 600,
   });
@@ -170,24 +183,47 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     });
   }
 
-  app.setErrorHandler((error: Error & { statusCode?: number }, request, reply) => {
+  app.setErrorHandler((error: Error & { statusCode?: number; validation?: unknown }, request, reply) => {
     const clientError = error.statusCode !== undefined && error.statusCode >= 400 && error.statusCode < 500;
     if (!clientError) request.log.error({ err: error }, 'failed');
     const status = clientError ? error.statusCode! : 500;
     const message =
       status === 429
         ? error.message
-        : clientError
-          ? 'Permintaan tidak sah'
-          : 'Kesalahan server, coba lagi nanti';
+        : error.validation
+          ? queryProblem(error as Parameters<typeof queryProblem>[0])
+          : clientError
+            ? 'Permintaan tidak sah'
+            : 'Kesalahan server, coba lagi nanti';
     return sendJson(reply, status, { success: false, message });
   });
 
   app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { success: false, message: 'Not found' }));
 
-  registerLookupRoutes(app, ctx);
-  registerTikwmRoutes(app, ctx);
-  registerMediaRoutes(app, ctx);
-  registerOpsRoutes(app, ctx);
+  for (const { plugin, options: pluginOptions } of options.plugins ?? [])
+    await app.register(plugin, pluginOptions as object);
+  await app.register(lookupRoutes, { ctx });
+  if (options.live) await app.register(liveRoutes, { ctx, live: options.live });
+  else await app.register(sampleRoutes, { ctx });
+  return app;
+}
+
+/**
+ * /healthz, /readyz and /metrics on a listener of their own: no CORS, no rate limit, and by
+ * default on loopback only, so neither a web page nor the public sees the figures.
+ */
+export function buildOpsApp(ctx: ServerContext): FastifyInstance {
+  const app = Fastify({
+    logger: false,
+    exposeHeadRoutes: false,
+    http: { maxHeaderSize: 16 * 1024 },
+    requestTimeout: 10_000,
+    keepAliveTimeout: 5_000,
+    bodyLimit: 1024,
+    // It closes after the public port, and answers until then: /readyz says the server is draining.
+    return503OnClosing: false,
+  });
+  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { success: false, message: 'Not found' }));
+  void app.register(opsRoutes, { ctx });
   return app;
 }

@@ -1,7 +1,5 @@
-import type { ServerResponse } from 'node:http';
-import { PassThrough, Readable, Transform, pipeline } from 'node:stream';
+import { Readable, Transform, pipeline } from 'node:stream';
 
-import { faultLimit, type BodyFault } from './faults';
 import { unref, type Timer } from './timers';
 
 /** Raised inside a body stream whose reader made no progress for too long. */
@@ -67,52 +65,18 @@ export function generatedBody(start: number, length: number): Readable {
   });
 }
 
-/**
- * Writes an answer the way a body fault says: a cut closes the connection
- * after the fraction, a stall sends the fraction and then nothing until the
- * client or the server gives up (or `stallMs` passes). Used on a hijacked reply.
- */
-export function sendFaultyBody(
-  res: ServerResponse,
-  status: number,
-  headers: Record<string, string>,
-  body: Readable,
-  length: number,
-  fault: BodyFault,
-  stallMs: number,
-): void {
-  const limit = faultLimit(fault, length);
-  res.writeHead(status, headers);
-  res.flushHeaders();
-  let sent = 0;
-  const limited = new PassThrough();
-  body.on('data', (chunk: Buffer) => {
-    const piece = chunk.subarray(0, Math.max(0, limit - sent));
-    sent += piece.length;
-    if (piece.length > 0 && !limited.write(piece)) body.pause();
-    if (sent >= limit) {
-      body.destroy();
-      limited.end();
+/** Passes `body` on at about `bytesPerSecond`, in tenth-of-a-second pieces. */
+export function throttle(body: Readable, bytesPerSecond: number): Readable {
+  const piece = Math.max(1, Math.floor(bytesPerSecond / 10));
+  async function* slowly(): AsyncGenerator<Buffer> {
+    for await (const chunk of body as AsyncIterable<Buffer>) {
+      for (let at = 0; at < chunk.length; at += piece) {
+        yield chunk.subarray(at, at + piece);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
     }
-  });
-  limited.on('drain', () => body.resume());
-  body.once('end', () => limited.end());
-  body.once('error', () => res.destroy());
-  res.once('close', () => {
-    body.destroy();
-    limited.destroy();
-  });
-  limited.pipe(res, { end: false });
-  limited.once('end', () => {
-    if (fault.kind === 'cut') {
-      res.destroy();
-      return;
-    }
-    const timer = unref(setTimeout(() => res.destroy(), stallMs));
-    res.once('close', () => clearTimeout(timer));
-  });
-  if (limit === 0) {
-    body.destroy();
-    limited.end();
   }
+  const out = Readable.from(slowly(), { objectMode: false });
+  out.on('close', () => body.destroy());
+  return out;
 }

@@ -1,6 +1,10 @@
+import { Redis } from 'ioredis';
+
 import type { ServerHandle } from './server';
 import { bulkLink, shortestGap, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer } from './testing/live_server';
+import { startRedis, type RedisProcess } from './testing/redis_process';
+import { MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
 
 let upstreams: FakeUpstreams;
 
@@ -15,7 +19,10 @@ afterEach(async () => {
 
 describe('the TikWM budget', () => {
   test('50 concurrent lookups of 20 links: one call per link, never two within a second', async () => {
-    const server = await startLiveServer(upstreams, { live: { tikwmRps: 1, maxWaitMs: 60_000 } });
+    // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
+    const server = await startLiveServer(upstreams, {
+      live: { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000 },
+    });
     try {
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) => lookup(server, 'tiktok', bulkLink(i % 20))),
@@ -33,8 +40,10 @@ describe('the TikWM budget', () => {
   }, 60_000);
 
   test('past the wait limit a lookup is refused at once: 503 with Retry-After', async () => {
+    // Turns 2.2 s apart and at most 3 s of waiting: the third and fourth are refused
+    // as long as they arrive within 1.4 s of the first, however busy the machine.
     const server: ServerHandle = await startLiveServer(upstreams, {
-      live: { tikwmRps: 1, maxWaitMs: 1_500 },
+      live: { tikwmRps: 0.5, maxWaitMs: 3_000 },
     });
     try {
       const answers = await Promise.all(
@@ -73,4 +82,47 @@ describe('the TikWM budget', () => {
       await server.close();
     }
   }, 20_000);
+});
+
+describe('a turn that starts late', () => {
+  let redis: RedisProcess;
+  let client: Redis;
+
+  beforeAll(async () => {
+    redis = await startRedis();
+    client = new Redis(redis.url, { maxRetriesPerRequest: 1 });
+  });
+
+  afterAll(async () => {
+    client.disconnect();
+    await redis.stop();
+  });
+
+  // The upstream counts arrivals: a call whose timer fired late must push the next one back,
+  // or the two reach it closer than the interval.
+  test.each<[string, (interval: number) => Budget]>([
+    ['in memory', (interval) => new MemoryBudget(interval, 10_000)],
+    ['in Redis', (interval) => new RedisBudget(client, `late-test:${Math.random()}`, interval, 10_000)],
+  ])('%s', async (_case, make) => {
+    const interval = 400;
+    const budget = make(interval);
+    const evals = jest.spyOn(client, 'eval');
+    try {
+      const starts: number[] = [];
+      const take = () => budget.take().then(() => starts.push(performance.now()));
+      await take();
+      const booked = evals.mock.results.length;
+      const rest = [take(), take()];
+      // Both turns are booked and waiting for their times before the loop is held.
+      await Promise.all(evals.mock.results.slice(booked).map((result) => result.value));
+      await new Promise((resolve) => setImmediate(resolve));
+      // Held past the second turn's time, so its timer fires most of an interval late.
+      while (performance.now() < starts[0]! + interval * 1.75);
+      await Promise.all(rest);
+      // The slack is for an answer's way back from Redis.
+      expect(starts[2]! - starts[1]!).toBeGreaterThan(interval * 0.75);
+    } finally {
+      evals.mockRestore();
+    }
+  });
 });

@@ -1,22 +1,21 @@
-// What every route shares: settings, the source of answers, faults, keys,
-// metrics and the per-request state the hooks fill in.
+// What every route shares: settings, the source of answers, keys, metrics
+// and the per-request state the hooks fill in.
 import type { Redis } from 'ioredis';
 
 import type { ApiKeys, KeyCheck } from './api_keys';
-import type { FaultBook, RouteName } from './faults';
 import type { ServerMetrics } from './metrics';
 import type { PublicBase } from './public_base';
 import type { MediaRelay } from './relay/media_relay';
 import type { RequestLogBook } from './request_log';
+import type { RouteName } from './route_label';
+import type { LiveSource } from './sources/live_source';
 import type { CacheOutcome, LookupSource } from './sources/source';
 import type { UpstreamClient } from './upstream/upstream_client';
 
 export interface RequestState {
-  route: RouteName | 'other';
   /** Route label for metrics and the log line. */
-  label: string;
+  route: RouteName | 'other';
   started: number;
-  query: Record<string, string>;
   base: string;
   key: KeyCheck;
   cache?: CacheOutcome;
@@ -30,16 +29,14 @@ declare module 'fastify' {
 }
 
 export interface LiveParts {
+  source: LiveSource;
   tikwm: UpstreamClient;
   instagram: UpstreamClient;
   relay?: MediaRelay;
 }
 
 export interface ServerContext {
-  mode: 'sample' | 'live';
   source: LookupSource;
-  live?: LiveParts;
-  faults: FaultBook;
   keys: ApiKeys;
   requestLog: RequestLogBook;
   metrics: ServerMetrics;
@@ -51,7 +48,6 @@ export interface ServerContext {
   generatedMaxBytes: number;
   maxTargetLength: number;
   rateLimit: { max: number; windowMs: number } | false;
-  delay(ms: number): Promise<void>;
   /** True from the start of a shutdown: /readyz says so, so balancers stop sending. */
   draining: boolean;
 }

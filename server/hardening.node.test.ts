@@ -4,12 +4,14 @@ import * as http from 'node:http';
 import * as net from 'node:net';
 import * as path from 'node:path';
 
+import { clientOf } from './connection_cap';
 import { signRelayQuery } from './relay/relay_signing';
 import { sampleLinks } from './samples';
 import { startServer, type ServerHandle } from './server';
 import { startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { relaySecret, startLiveServer, testKey } from './testing/live_server';
 import { rawRequest } from './testing/raw_http';
+import { until } from './testing/until';
 
 function getWithHost(
   url: string,
@@ -49,7 +51,7 @@ describe('a stream error ends only its own answer', () => {
     expect(broken.headers.get('content-length')).toBe('2000000');
     await expect(broken.arrayBuffer()).rejects.toThrow();
 
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
     const good = await fetch(relay(`${upstreams.tikwm.url}/big/3000.bin`));
     expect((await good.arrayBuffer()).byteLength).toBe(3000);
   });
@@ -58,18 +60,28 @@ describe('a stream error ends only its own answer', () => {
 describe('out of file descriptors (EMFILE)', () => {
   let child: ChildProcess;
   let url: string;
+  let opsUrl: string;
 
   beforeAll(async () => {
     child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: { ...process.env, PORT: '0', KELVARAPI_KEY: 'emfile-key', ORVISAV_SOURCE: 'sample' },
+      env: {
+        ...process.env,
+        PORT: '0',
+        KELVARAPI_KEY: 'emfile-key',
+        ORVISAV_SOURCE: 'sample',
+        // tsx's disk cache tidies and fills its folder in the background after start-up,
+        // opening and closing descriptors while the test counts them.
+        TSX_DISABLE_CACHE: '1',
+      },
       stdio: ['ignore', 'pipe', 'inherit'],
     });
-    url = await new Promise<string>((resolve, reject) => {
+    [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
       let out = '';
       child.stdout!.on('data', (chunk: Buffer) => {
         out += chunk.toString();
         const m = /listening on (http:\/\/\S+)/.exec(out);
-        if (m) resolve(m[1]!);
+        const ops = /\/metrics\) on (http:\/\/\S+)/.exec(out);
+        if (m && ops) resolve([m[1]!, ops[1]!]);
       });
       child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
     });
@@ -81,37 +93,101 @@ describe('out of file descriptors (EMFILE)', () => {
     await exited;
   });
 
+  /** One GET on a connection of its own: its status, or how it failed. */
+  const get = (route: string, base = url) =>
+    new Promise<string>((resolve) => {
+      const request = http.get(`${base}${route}`, { agent: false }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.statusCode)));
+        response.on('error', () => resolve('cut'));
+      });
+      request.on('error', () => resolve('refused'));
+    });
+
+  // Descriptors are held on purpose, by answers the client does not read, so
+  // the shortage does not depend on how fast requests finish.
   test('requests that cannot get a descriptor fail alone, and the process keeps serving', async () => {
     const pid = child.pid!;
-    const open = fs.readdirSync(`/proc/${pid}/fd`).length;
+    const fds = () => fs.readdirSync(`/proc/${pid}/fd`);
+    const used = () => fds().map(Number);
+    const sockets = () =>
+      fds().filter((fd) => {
+        try {
+          return fs.readlinkSync(`/proc/${pid}/fd/${fd}`).startsWith('socket:');
+        } catch {
+          return false;
+        }
+      }).length;
     const limit = (soft: number) => {
       const done = spawnSync('prlimit', ['--pid', String(pid), `--nofile=${soft}:`]);
       if (done.status !== 0) throw new Error(`prlimit failed: ${done.stderr.toString()}`);
     };
-    limit(open + 3);
-    const outcomes = await Promise.all(
-      Array.from(
-        { length: 80 },
-        () =>
-          new Promise<string>((resolve) => {
-            const request = http.get(`${url}/media/sample_video.mp4`, { agent: false }, (response) => {
-              response.resume();
-              response.on('end', () => resolve(String(response.statusCode)));
-              response.on('error', () => resolve('cut'));
-            });
-            request.on('error', () => resolve('refused'));
-          }),
-      ),
-    );
-    limit(4096);
-    // Connections the kernel would not hand over are refused; accepted ones whose file could not be opened get a 503.
-    expect(outcomes).toContain('503');
+    const held: http.ClientRequest[] = [];
+    /**
+     * A request for a large generated body (no file behind it) whose body is
+     * not read: once its headers are back the server holds its connection.
+     */
+    const hold = () =>
+      new Promise<void>((resolve, reject) => {
+        const request = http.get(`${url}/media/generated/1073741824.bin`, { agent: false }, (response) => {
+          response.pause();
+          resolve();
+        });
+        request.on('error', reject);
+        held.push(request);
+      });
+    const release = () => {
+      for (const request of held.splice(0)) request.destroy();
+    };
+    // Listeners and stdio. An answered connection keeps its descriptor until the
+    // server has closed it, a moment after the client read the answer's end.
+    const idleSockets = sockets();
+    const settled = () => until(() => sockets() === idleSockets + held.length);
+
+    // What an answer loads on first use (the time zone file, for one) is loaded
+    // now, while descriptors are plenty.
+    for (const [route, base, status] of [
+      ['/media/sample_video.mp4', url, '200'],
+      ['/media/none.mp4', url, '404'],
+      ['/media/generated/1024.bin', url, '200'],
+      ['/healthz', opsUrl, '200'],
+    ] as const)
+      expect(await get(route, base)).toBe(status);
+    await settled();
+
+    // The limit bounds descriptor numbers, not their count: a new one takes the lowest free number.
+    const low = used().filter((fd) => fd < 128);
+    const ceiling = Math.max(...low) + 4;
+    const free = () => ceiling - used().filter((fd) => fd < ceiling).length;
+
+    limit(ceiling);
+    try {
+      // One descriptor left: a connection takes it, so the file it asks for cannot be opened.
+      while (free() > 1) await hold();
+      expect(await get('/media/sample_video.mp4')).toBe('503');
+      await settled();
+      expect(free()).toBe(1);
+      // The same shortage does not touch answers that need no file.
+      expect(await get('/healthz', opsUrl)).toBe('200');
+      await settled();
+      // None left: a new connection waits in the kernel's queue (or is turned
+      // away) and the process goes on. Node takes a queued connection only when
+      // the listener wakes again, which the next connection does.
+      await hold();
+      expect(free()).toBe(0);
+      const waiting = get('/healthz', opsUrl);
+      release();
+      await settled();
+      expect(await get('/healthz', opsUrl)).toBe('200');
+      expect(['200', 'refused', 'cut']).toContain(await waiting);
+      expect(child.exitCode).toBeNull();
+    } finally {
+      release();
+      limit(4096);
+    }
+    expect(await get('/healthz', opsUrl)).toBe('200');
+    expect(await get('/media/sample_video.mp4')).toBe('200');
     expect(child.exitCode).toBeNull();
-    const health = await fetch(`${url}/healthz`);
-    expect(health.status).toBe(200);
-    const media = await fetch(`${url}/media/sample_video.mp4`);
-    expect(media.status).toBe(200);
-    await media.arrayBuffer();
   }, 30_000);
 });
 
@@ -137,7 +213,8 @@ describe('a client that stops reading', () => {
       socket.resume();
       await ended;
       expect(received).toBeLessThan(size);
-      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
+      expect((await fetch(`${server.url}/media/sample_video.mp4`, { method: 'HEAD' })).status).toBe(200);
     } finally {
       await server.close();
     }
@@ -230,14 +307,18 @@ describe('request limits', () => {
     ['the absolute form', 'GET http://evil.example/media/sample_video.mp4 HTTP/1.1', 400],
     ['an asterisk', 'GET * HTTP/1.1', 400],
     ['a target over the length limit', `GET /api/tiktok/search?query=${'a'.repeat(5000)} HTTP/1.1`, 414],
-    ['headers over the size limit', `GET /healthz HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`, 431],
+    [
+      'headers over the size limit',
+      `GET /media/sample_video.mp4 HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`,
+      431,
+    ],
   ])('%s answers %s, and the server goes on', async (_case, head, status) => {
     const host = new URL(server.url).host;
     const [line, ...rest] = head.split('\r\n');
     const answer = await rawRequest(server.url, [line, `Host: ${host}`, ...rest].join('\r\n'));
     expect(answer.status).toBe(status);
     expect(answer.text).not.toMatch(/at \w+ \(|stack/i);
-    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    expect((await fetch(`${server.url}/media/sample_video.mp4`, { method: 'HEAD' })).status).toBe(200);
   });
 
   test.each([
@@ -253,5 +334,55 @@ describe('request limits', () => {
     } finally {
       await bench.close();
     }
+  });
+});
+
+describe('connections per client', () => {
+  /** A connection from `localAddress` that sends `text`; says whether any answer came before it closed. */
+  const connect = (url: string, localAddress: string, text: string) => {
+    const { hostname, port } = new URL(url);
+    const socket = net.connect({ host: hostname, port: Number(port), localAddress });
+    const outcome = new Promise<'answered' | 'cut'>((resolve) => {
+      socket.once('data', () => resolve('answered'));
+      socket.once('close', () => resolve('cut'));
+      socket.on('error', () => undefined);
+    });
+    socket.write(text);
+    return { socket, outcome, opened: new Promise((resolve) => socket.once('connect', resolve)) };
+  };
+  const request = (host: string) =>
+    `GET /media/sample_video.mp4 HTTP/1.1\r\nHost: ${host}\r\nConnection: close\r\n\r\n`;
+
+  test('one address holding its share of slow-header connections is refused more; others are served', async () => {
+    const server = await startServer({ maxConnectionsPerClient: 5 });
+    const host = new URL(server.url).host;
+    const slow = Array.from({ length: 5 }, () =>
+      connect(server.url, '127.0.0.2', `GET /media/sample_video.mp4 HTTP/1.1\r\nHost: ${host}\r\n`),
+    );
+    try {
+      await Promise.all(slow.map((connection) => connection.opened));
+      expect(await connect(server.url, '127.0.0.2', request(host)).outcome).toBe('cut');
+      expect(await connect(server.url, '127.0.0.3', request(host)).outcome).toBe('answered');
+      // A connection that closes gives its place back.
+      const closed = new Promise((resolve) => slow[0]!.socket.once('close', resolve));
+      slow[0]!.socket.destroy();
+      await closed;
+      let outcome: 'answered' | 'cut' = 'cut';
+      // The server sees the close a moment after the client: ask until it has.
+      while (outcome === 'cut') outcome = await connect(server.url, '127.0.0.2', request(host)).outcome;
+      expect(outcome).toBe('answered');
+    } finally {
+      for (const connection of slow) connection.socket.destroy();
+      await server.close();
+    }
+  });
+
+  test.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:127.0.0.1', '127.0.0.1'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:db8:1:2:ffff::1', '2001:db8:1:2::/64'],
+  ])('%s counts as the client %s', (remote, client) => {
+    expect(clientOf(remote)).toBe(client);
   });
 });

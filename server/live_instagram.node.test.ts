@@ -21,6 +21,7 @@ const video = (ig: string) => ({
   caption: 'Reel live dari pelabuhan',
   metadata: { isVideo: true, username: 'orvi.live', caption: 'Reel live dari pelabuhan' },
   url: [`${ig}/media/sample_video.mp4`],
+  cover: `${ig}/media/cover_1.jpg`,
 });
 
 const loginWall = { success: false, message: 'Instagram meminta login untuk postingan ini' };
@@ -41,6 +42,7 @@ describe('Instagram lookups', () => {
         id: 'LIVEPIC01',
         metadata: { isVideo: false, username: 'orvi.live' },
         url: [`${ig}/media/photo_1.jpg`],
+        cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
     ],
@@ -54,6 +56,7 @@ describe('Instagram lookups', () => {
         metadata: { isVideo: false, username: 'orvi.live', caption: 'Campur foto & video' },
         url: [`${ig}/media/photo_1.jpg`, `${ig}/media/sample_video.mp4`, `${ig}/media/photo_3.jpg`],
         kinds: ['photo', 'video', 'photo'],
+        cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
     ],
@@ -66,6 +69,7 @@ describe('Instagram lookups', () => {
         caption: 'Tiga foto karusel',
         metadata: { isVideo: false, username: 'galeri.live', caption: 'Tiga foto karusel' },
         url: [`${ig}/media/photo_1.jpg`, `${ig}/media/photo_2.jpg`, `${ig}/media/photo_3.jpg`],
+        cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
     ],
@@ -92,6 +96,7 @@ describe('Instagram lookups', () => {
         caption: 'Dari halaman embed </script> aman',
         metadata: { isVideo: false, username: 'orvi.live', caption: 'Dari halaman embed </script> aman' },
         url: [`${ig}/media/photo_2.jpg`],
+        cover: `${ig}/media/photo_2.jpg`,
       }),
       ['/graphql/query', '/p/embed'],
     ],
@@ -104,6 +109,7 @@ describe('Instagram lookups', () => {
         caption: 'Video "embed" kedua',
         metadata: { isVideo: true, username: 'orvi.live', caption: 'Video "embed" kedua' },
         url: [`${ig}/media/sample_video.mp4`],
+        cover: `${ig}/media/cover_1.jpg`,
       }),
       ['/graphql/query', '/graphql/query', '/graphql/query', '/p/embed'],
     ],
@@ -137,6 +143,24 @@ describe('Instagram lookups', () => {
       });
     } finally {
       await fresh.close();
+    }
+  });
+
+  test('a hostile embed page near the size cap is refused as unreadable, and the server goes on', async () => {
+    const embedOnly = await startLiveServer(upstreams, { live: { instagramDocId: '' } });
+    try {
+      const [answer, health] = await Promise.all([
+        lookup(embedOnly, 'instagram', liveLinks.instagramEmbedHostile),
+        fetch(`${embedOnly.opsUrl}/healthz`),
+      ]);
+      expect([answer.status, answer.body]).toEqual([
+        502,
+        { success: false, message: 'Jawaban Instagram tidak terbaca' },
+      ]);
+      expect(health.status).toBe(200);
+      expect(asked()).toEqual(['/p/embed']);
+    } finally {
+      await embedOnly.close();
     }
   });
 

@@ -6,6 +6,7 @@ import type { LiveParts } from './context';
 import type { ServerMetrics } from './metrics';
 import { normalizeBaseUrl } from './public_base';
 import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
+import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveSource } from './sources/live_source';
 import { TikwmSource } from './sources/tikwm_source';
@@ -103,8 +104,8 @@ export function buildLive(
 
   let relay: MediaRelay | undefined;
   if (options.relayMedia) {
-    if (!options.relaySecret || options.relaySecret.length < 16)
-      throw new Error('the media relay needs a secret of at least 16 characters');
+    if (!options.relaySecret || options.relaySecret.length < minRelaySecretLength)
+      throw new Error(`the media relay needs a secret of at least ${minRelaySecretLength} characters`);
     relay = new MediaRelay({
       secret: options.relaySecret,
       ttlS: options.relayTtlS ?? 3600,
@@ -128,5 +129,5 @@ export function buildLive(
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
     mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
   });
-  return { source, parts: { tikwm, instagram, relay } };
+  return { source, parts: { source, tikwm, instagram, relay } };
 }

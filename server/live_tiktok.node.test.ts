@@ -35,6 +35,7 @@ describe('TikTok lookups through TikWM', () => {
       (tikwm) => ({
         success: true,
         id: '7300000000000000001',
+        cover: `${tikwm}/video/cover/7300000000000000001.jpg`,
         title: 'Senja live di pelabuhan: kapal/perahu #orvilive',
         duration: '14 Seconds',
         author: { nickname: 'orviSav Live', unique_id: 'orvilive' },
@@ -53,6 +54,7 @@ describe('TikTok lookups through TikWM', () => {
       (tikwm) => ({
         success: true,
         id: '7300000000000000002',
+        cover: `${tikwm}/video/cover/7300000000000000002.jpg`,
         title: 'Tiga foto live dari pasar',
         duration: '0 Seconds',
         author: { nickname: 'orviSav Live', unique_id: 'orvilive' },
@@ -74,6 +76,7 @@ describe('TikTok lookups through TikWM', () => {
       (tikwm) => ({
         success: true,
         id: '7300000000000000003',
+        cover: `${tikwm}/video/cover/7300000000000000003.jpg`,
         title: 'Resep es kopi live',
         duration: '32 Seconds',
         author: { nickname: null, unique_id: 'dapur.live' },
@@ -158,7 +161,8 @@ describe('TikTok lookups through TikWM', () => {
 
   test('identical lookups in flight share one upstream call', async () => {
     const slow = await startFakeUpstreams({ delayMs: 150 });
-    const shared = await startLiveServer(slow);
+    // A time-out long enough that a busy machine never turns the one call into retries.
+    const shared = await startLiveServer(slow, { live: { timeoutMs: 10_000 } });
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, () => lookup(shared, 'tiktok', liveLinks.tiktokShort)),

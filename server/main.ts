@@ -16,6 +16,11 @@ async function main(): Promise<void> {
   });
 
   console.log(`orviSav lookup server (${live ? 'live' : 'sample'} mode) listening on ${server.url}`);
+  console.log(`  operations (/healthz, /readyz, /metrics) on ${server.opsUrl}`);
+  if (options.trustProxy === true)
+    console.warn(
+      "  warning: ORVISAV_TRUST_PROXY=true takes any X-Forwarded-For a client writes, so the rate limit can be dodged; give the proxy's address instead",
+    );
   console.log(`  ORVISAV_API_BASE_URL=${options.publicBaseUrl ?? server.url}`);
   console.log(`  ORVISAV_TIKWM_BASE_URL=${options.publicBaseUrl ?? server.url}/tikwm`);
   if (settings.generatedKey)
@@ -54,6 +59,13 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error instanceof SettingsError ? `Settings: ${error.message}` : error);
+  if (error instanceof SettingsError) console.error(`Settings: ${error.message}`);
+  else if ((error as { code?: string }).code === 'EADDRINUSE') {
+    // A setting to change, not a fault of the server: no stack.
+    console.error(String(error));
+    console.error(
+      `A port is taken; choose others with PORT=... ORVISAV_OPS_PORT=... npm run server${process.argv.includes('--live') ? ':live' : ''}`,
+    );
+  } else console.error(error);
   process.exit(1);
 });

@@ -1,9 +1,14 @@
+import { spawn } from 'node:child_process';
+import * as net from 'node:net';
+import * as path from 'node:path';
+
 import { ApiKeys, keysFromEnv } from './api_keys';
+import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
-import { startServer } from './server';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
 import { lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { startTestServer as startServer } from './testing/test_server';
 
 const search = (url: string, key: string) =>
   fetch(`${url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
@@ -73,7 +78,37 @@ describe('per-client rate limit', () => {
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await search(server.url, 'two')).status).toBe(200);
       // Media and health checks are not lookups.
-      expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
+describe('behind a proxy', () => {
+  test("with the proxy's address, an address the client writes into X-Forwarded-For does not dodge the limit", async () => {
+    const { options } = settingsFromEnv({
+      ORVISAV_TRUST_PROXY: '127.0.0.1',
+      ORVISAV_RATE_LIMIT: '2',
+      KELVARAPI_KEY: 'k',
+    });
+    const server = await startServer({ ...options, port: 0, opsPort: 0 });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        // What the client wrote, then what the proxy appended: the client's own address.
+        const response = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+          headers: { 'x-api-key': 'k', 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
+        });
+        statuses.push(response.status);
+        await response.arrayBuffer();
+      }
+      expect(statuses).toEqual([200, 200, 429]);
+      const other = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+        headers: { 'x-api-key': 'k', 'x-forwarded-for': '198.51.100.8' },
+      });
+      expect(other.status).toBe(200);
+      await other.arrayBuffer();
     } finally {
       await server.close();
     }
@@ -81,16 +116,47 @@ describe('per-client rate limit', () => {
 });
 
 describe('health, readiness, metrics and the log', () => {
+  test('/healthz, /readyz and /metrics answer on their own loopback port, without CORS, and not on the public one', async () => {
+    const server = await startServer({ apiKey: 'k' });
+    try {
+      expect(new URL(server.opsUrl).hostname).toBe('127.0.0.1');
+      expect(server.opsUrl).not.toBe(server.url);
+      for (const path of ['/healthz', '/readyz', '/metrics']) {
+        const ops = await fetch(`${server.opsUrl}${path}`, { headers: { origin: 'https://evil.example' } });
+        expect(ops.status).toBe(200);
+        expect(ops.headers.get('access-control-allow-origin')).toBeNull();
+        await ops.arrayBuffer();
+        const preflight = await fetch(`${server.opsUrl}${path}`, {
+          method: 'OPTIONS',
+          headers: { origin: 'https://evil.example', 'access-control-request-method': 'GET' },
+        });
+        expect(preflight.headers.get('access-control-allow-origin')).toBeNull();
+        await preflight.arrayBuffer();
+        const outside = await fetch(`${server.url}${path}`);
+        expect(outside.status).toBe(404);
+        await outside.arrayBuffer();
+      }
+      // And the lookup routes are not on the operations port.
+      const lookupThere = await fetch(`${server.opsUrl}/api/tiktok/search?query=a`, {
+        headers: { 'x-api-key': 'k' },
+      });
+      expect(lookupThere.status).toBe(404);
+      await lookupThere.arrayBuffer();
+    } finally {
+      await server.close();
+    }
+  });
+
   test('/healthz, /readyz and /metrics in Prometheus form', async () => {
     const upstreams = await startFakeUpstreams();
     const server = await startLiveServer(upstreams, { live: { tikwmRps: 100 } });
     try {
-      expect(await (await fetch(`${server.url}/healthz`)).json()).toEqual({ ok: true });
-      expect(await (await fetch(`${server.url}/readyz`)).json()).toEqual({ ready: true });
+      expect(await (await fetch(`${server.opsUrl}/healthz`)).json()).toEqual({ ok: true });
+      expect(await (await fetch(`${server.opsUrl}/readyz`)).json()).toEqual({ ready: true });
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokServerError);
-      const metrics = await fetch(`${server.url}/metrics`);
+      const metrics = await fetch(`${server.opsUrl}/metrics`);
       expect(metrics.headers.get('content-type')).toMatch(/^text\/plain/);
       const text = await metrics.text();
       for (const line of [
@@ -166,13 +232,19 @@ describe('health, readiness, metrics and the log', () => {
         headers: { 'x-api-key': 'k' },
       },
     );
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    // Shut down once the request is in, whatever the machine's speed.
+    while (server.requestsTo('tiktok').length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
     const stopped = server.shutdown(5_000);
+    // Balancers learn of it from the operations port, which stays up until the last request is done.
+    const ready = await fetch(`${server.opsUrl}/readyz`);
+    expect(ready.status).toBe(503);
+    expect(await ready.json()).toEqual({ ready: false, reason: 'shutting down' });
     const answer = await running;
     expect(answer.status).toBe(200);
     expect(await answer.json()).toMatchObject({ success: true });
     await stopped;
-    await expect(fetch(`${server.url}/healthz`)).rejects.toThrow();
+    await expect(fetch(`${server.url}/api/tiktok/search?query=a`)).rejects.toThrow();
+    await expect(fetch(`${server.opsUrl}/healthz`)).rejects.toThrow();
   });
 });
 
@@ -218,6 +290,50 @@ describe('settings from the environment', () => {
       },
     ],
     [
+      'operations next to the public port, on loopback, whatever HOST is',
+      { PORT: '8790', HOST: '0.0.0.0' },
+      [],
+      (s) =>
+        expect(s.options).toMatchObject({ port: 8790, host: '0.0.0.0', opsPort: 8791, opsHost: '127.0.0.1' }),
+    ],
+    [
+      'operations where ORVISAV_OPS_PORT and ORVISAV_OPS_HOST say',
+      { ORVISAV_OPS_PORT: '9100', ORVISAV_OPS_HOST: '10.0.0.5' },
+      [],
+      (s) => expect(s.options).toMatchObject({ port: 8787, opsPort: 9100, opsHost: '10.0.0.5' }),
+    ],
+    [
+      'any free operations port when the public one is any free one',
+      { PORT: '0' },
+      [],
+      (s) => expect(s.options).toMatchObject({ port: 0, opsPort: 0 }),
+    ],
+    [
+      'proxy addresses or true for ORVISAV_TRUST_PROXY',
+      {},
+      [],
+      () => {
+        expect(settingsFromEnv({ ORVISAV_TRUST_PROXY: '127.0.0.1, 10.0.0.0/8' }).options.trustProxy).toBe(
+          '127.0.0.1, 10.0.0.0/8',
+        );
+        expect(settingsFromEnv({ ORVISAV_TRUST_PROXY: 'true' }).options.trustProxy).toBe(true);
+        expect(settingsFromEnv({}).options.trustProxy).toBeUndefined();
+      },
+    ],
+    [
+      'a cap on connections per client, off behind a proxy unless set',
+      {},
+      [],
+      () => {
+        expect(settingsFromEnv({}).options.maxConnectionsPerClient).toBe(32);
+        expect(settingsFromEnv({ ORVISAV_TRUST_PROXY: 'loopback' }).options.maxConnectionsPerClient).toBe(0);
+        expect(
+          settingsFromEnv({ ORVISAV_TRUST_PROXY: 'loopback', ORVISAV_MAX_CONNECTIONS_PER_CLIENT: '500' })
+            .options.maxConnectionsPerClient,
+        ).toBe(500);
+      },
+    ],
+    [
       'ORVISAV_RATE_LIMIT=0 turns the limit off',
       { ORVISAV_RATE_LIMIT: '0' },
       [],
@@ -236,6 +352,9 @@ describe('settings from the environment', () => {
     ],
     ['an unknown mode', { ORVISAV_SOURCE: 'both' }, /ORVISAV_SOURCE/],
     ['a port out of range', { PORT: '70000' }, /PORT/],
+    ['an operations port out of range', { ORVISAV_OPS_PORT: '-1' }, /ORVISAV_OPS_PORT/],
+    // Fastify believes no X-Forwarded-For on a hop count alone: every client would look like the proxy.
+    ['a hop count for the proxy', { ORVISAV_TRUST_PROXY: '1' }, /ORVISAV_TRUST_PROXY.*address/],
     [
       'a budget that is not a number',
       { ORVISAV_SOURCE: 'live', KELVARAPI_KEY: 'k', ORVISAV_TIKWM_RPS: 'fast' },
@@ -245,4 +364,51 @@ describe('settings from the environment', () => {
     expect(() => settingsFromEnv(env)).toThrow(SettingsError);
     expect(() => settingsFromEnv(env)).toThrow(message);
   });
+
+  test('the relay secret has one minimum, from the environment or given to the server', async () => {
+    const secret = 'x'.repeat(minRelaySecretLength - 1);
+    expect(() =>
+      settingsFromEnv({
+        ORVISAV_SOURCE: 'live',
+        KELVARAPI_KEY: 'k',
+        ORVISAV_RELAY_MEDIA: '1',
+        ORVISAV_RELAY_SECRET: secret,
+      }),
+    ).toThrow(SettingsError);
+    await expect(
+      startServer({ source: 'live', live: { relayMedia: true, relaySecret: secret } }),
+    ).rejects.toThrow(`at least ${minRelaySecretLength} characters`);
+  });
+});
+
+describe('the standalone server', () => {
+  test.each([
+    ['public port', (taken: number) => ({ PORT: String(taken), ORVISAV_OPS_PORT: '0' })],
+    ['operations port', (taken: number) => ({ PORT: '0', ORVISAV_OPS_PORT: String(taken) })],
+  ])(
+    'on a taken %s says which settings choose others, without a stack',
+    async (_case, env) => {
+      const holder = net.createServer();
+      await new Promise<void>((resolve) => holder.listen(0, '127.0.0.1', resolve));
+      const taken = (holder.address() as net.AddressInfo).port;
+      try {
+        const child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
+          env: { ...process.env, KELVARAPI_KEY: 'k', ORVISAV_SOURCE: 'sample', ...env(taken) },
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
+        let stderr = '';
+        child.stderr!.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+        const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+        expect(code).toBe(1);
+        expect(stderr).toContain('EADDRINUSE');
+        expect(stderr).toContain(
+          'A port is taken; choose others with PORT=... ORVISAV_OPS_PORT=... npm run server',
+        );
+        expect(stderr).not.toMatch(/\n\s+at /);
+      } finally {
+        await new Promise((resolve) => holder.close(resolve));
+      }
+    },
+    30_000,
+  );
 });

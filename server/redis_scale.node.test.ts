@@ -19,7 +19,8 @@ beforeAll(async () => {
   const options = {
     redisUrl: redis.url,
     redisPrefix: 'scale-test:',
-    live: { tikwmRps: 1, maxWaitMs: 60_000 },
+    // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
+    live: { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000 },
   };
   servers = [await startLiveServer(upstreams, options), await startLiveServer(upstreams, options)];
 });
@@ -49,11 +50,11 @@ describe('two instances sharing one Redis', () => {
   }, 60_000);
 
   test('readiness follows Redis; without it a lookup is a clean 503, never an unbudgeted call', async () => {
-    for (const server of servers) expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
+    for (const server of servers) expect((await fetch(`${server.opsUrl}/readyz`)).status).toBe(200);
     await redis.stop();
     const before = upstreams.calls.length;
     for (const server of servers) {
-      const ready = await fetch(`${server.url}/readyz`);
+      const ready = await fetch(`${server.opsUrl}/readyz`);
       expect(ready.status).toBe(503);
       expect(await ready.json()).toEqual({ ready: false, reason: 'redis unreachable' });
       const answer = await lookup(server, 'tiktok', liveLinks.tiktokVideo);
@@ -64,6 +65,6 @@ describe('two instances sharing one Redis', () => {
       });
     }
     expect(upstreams.calls.length).toBe(before);
-    expect((await fetch(`${servers[0]!.url}/healthz`)).status).toBe(200);
+    expect((await fetch(`${servers[0]!.opsUrl}/healthz`)).status).toBe(200);
   }, 30_000);
 });

@@ -76,6 +76,26 @@ test('a served answer reuses a signature for up to a minute, then signs afresh',
   );
 });
 
+test('with the shortest TTL a signature is reused only while half its life is left', () => {
+  const relay = new MediaRelay({
+    secret: relaySecret,
+    ttlS: 60,
+    hosts: ['tiktokcdn.com'],
+    trustedOrigins: [],
+    connectTimeoutMs: 1000,
+    headersTimeoutMs: 1000,
+    noProgressMs: 1000,
+    userAgent: 'test',
+  });
+  const address = 'https://v16.tiktokcdn.com/a.mp4';
+  const expiry = (at: number) =>
+    Number(new URL(relay.address(address, 'https://lookup.example', at)).searchParams.get('e'));
+  expect(expiry(1_000)).toBe(1_060);
+  expect(expiry(1_030)).toBe(1_060);
+  expect(expiry(1_031)).toBe(1_091);
+  expect(expiry(1_059)).toBe(1_091);
+});
+
 describe('the relay', () => {
   test.each([
     ['a usable range passes through', 'bytes=100-199', 206, 100],
@@ -96,8 +116,26 @@ describe('the relay', () => {
     expect(response.headers.get('content-length')).toBe(String(sampleVideo.length));
   });
 
-  test('a redirect on the same host is followed', async () => {
-    const response = await fetch(relayUrl(`${upstreams.tikwm.url}/redirect?to=/big/1000.bin`));
+  /** `hops` redirects, alternating between the two upstreams, that end at `end`. */
+  const redirectChain = (hops: number, end: string) => {
+    let address = end;
+    for (let i = 0; i < hops; i++) {
+      const from = i % 2 === 0 ? upstreams.instagram.url : upstreams.tikwm.url;
+      address = `${from}/redirect?to=${encodeURIComponent(address)}`;
+    }
+    return address;
+  };
+
+  test.each([
+    ['on the same host', () => `${upstreams.tikwm.url}/redirect?to=/big/1000.bin`],
+    [
+      'to another allow-listed host, as TikWM sends media to its CDN',
+      () =>
+        `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent(`${upstreams.instagram.url}/big/1000.bin`)}`,
+    ],
+    ['three in a row, across hosts', () => redirectChain(3, `${upstreams.tikwm.url}/big/1000.bin`)],
+  ])('a redirect %s is followed', async (_case, address) => {
+    const response = await fetch(relayUrl(address()));
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
   });
@@ -182,13 +220,30 @@ describe('the relay', () => {
       'Alamat media tidak diizinkan',
     ],
     [
-      'a redirect to another host, even a trusted one',
+      'a redirect to a host off the allow-list',
       () =>
         signRelayQuery(
           relaySecret,
-          `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent(`${upstreams.instagram.url}/big/10.bin`)}`,
+          `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent('https://example.org/big/10.bin')}`,
           inAnHour(),
         ),
+      502,
+      'Media dialihkan ke host lain',
+    ],
+    [
+      'a redirect to plain http on an allow-listed host',
+      () =>
+        signRelayQuery(
+          relaySecret,
+          `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent('http://v16m.tiktokcdn.com/v.mp4')}`,
+          inAnHour(),
+        ),
+      502,
+      'Media dialihkan ke host lain',
+    ],
+    [
+      'a fourth redirect in a row',
+      () => signRelayQuery(relaySecret, redirectChain(4, `${upstreams.tikwm.url}/big/10.bin`), inAnHour()),
       502,
       'Media dialihkan ke host lain',
     ],
@@ -200,18 +255,27 @@ describe('the relay', () => {
     expect(upstreams.bigBytesSent()).toBe(before);
   });
 
-  test('an allow-listed name that resolves to a private address is refused at connect time', async () => {
-    const guarded = await startLiveServer(upstreams, {
-      live: { relayMedia: true, relaySecret, relayHosts: ['localhost'] },
-    });
-    try {
-      const response = await fetch(relayUrl('https://localhost/v.mp4', inAnHour(), relaySecret, guarded));
-      expect(response.status).toBe(403);
-      expect(await response.json()).toEqual({ success: false, message: 'Alamat media tidak diizinkan' });
-    } finally {
-      await guarded.close();
-    }
-  });
+  test.each([
+    ['asked for', () => 'https://localhost/v.mp4'],
+    [
+      'redirected to',
+      () => `${upstreams.tikwm.url}/redirect?to=${encodeURIComponent('https://localhost/v.mp4')}`,
+    ],
+  ])(
+    'an allow-listed name that resolves to a private address is refused at connect time when %s',
+    async (_case, address) => {
+      const guarded = await startLiveServer(upstreams, {
+        live: { relayMedia: true, relaySecret, relayHosts: ['localhost'] },
+      });
+      try {
+        const response = await fetch(relayUrl(address(), inAnHour(), relaySecret, guarded));
+        expect(response.status).toBe(403);
+        expect(await response.json()).toEqual({ success: false, message: 'Alamat media tidak diizinkan' });
+      } finally {
+        await guarded.close();
+      }
+    },
+  );
 
   test.each([
     ['8.8.8.8', true],
@@ -229,6 +293,19 @@ describe('the relay', () => {
     ['fd12:3456::1', false],
     ['::ffff:127.0.0.1', false],
     ['::ffff:7f00:1', false],
+    ['::7f00:1', false],
+    ['::127.0.0.1', false],
+    ['::8.8.8.8', false],
+    ['fec0::1', false],
+    ['2001::1', false],
+    ['2001:db8::1', false],
+    ['2002:7f00:1::', false],
+    ['64:ff9b::7f00:1', false],
+    ['64:ff9b:1::1', false],
+    ['ff02::1', false],
+    ['224.0.0.1', false],
+    ['255.255.255.255', false],
+    ['2a03:2880:f12c::1', true],
     ['not an address', false],
   ])('%s counts as public: %s', (ip, expected) => {
     expect(isPublicAddress(ip)).toBe(expected);

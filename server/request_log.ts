@@ -1,6 +1,6 @@
 // What tests read back: the last few hundred requests, with whether a key came
 // and was accepted, never the key itself.
-import type { RouteName } from './faults';
+import type { RouteName } from './route_label';
 
 export interface RequestLog {
   method: string;
@@ -44,14 +44,4 @@ export function targetProblem(raw: string, maxLength: number): 400 | 414 | undef
   if (!raw.startsWith('/') || raw.startsWith('//')) return 400;
   // A % that does not start an escape; bytes that are no UTF-8 decode to U+FFFD later, harmlessly.
   return badEscape.test(raw) ? 400 : undefined;
-}
-
-export function routeOf(pathname: string, tikwmPrefix: string): RouteName | 'other' {
-  if (pathname === '/api/tiktok/download') return 'tiktok';
-  if (pathname === '/api/instagram/download') return 'instagram';
-  if (pathname === '/api/tiktok/search') return 'search';
-  if (pathname === `${tikwmPrefix}/api` || pathname === `${tikwmPrefix}/api/`) return 'tikwm';
-  if (pathname.startsWith('/media/') || pathname === '/relay' || pathname.startsWith(`${tikwmPrefix}/video/`))
-    return 'media';
-  return 'other';
 }

@@ -2,8 +2,7 @@
 // with no settings. Media are files in server/samples/; the server turns file
 // names into addresses of its own.
 
-/** Where the TikWM-style endpoints live below the server's address: tikwmBaseUrl = url + tikwmPrefix. */
-export const tikwmPrefix = '/tikwm';
+export { tikwmPrefix } from '../src/contract/lookup_routes';
 
 export const sampleLinks = {
   tiktokVideo: 'https://www.tiktok.com/@orvisav/video/7000000000000000001',

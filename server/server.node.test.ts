@@ -2,7 +2,8 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { sampleLinks, tikwmPrefix } from './samples';
-import { startServer, type ServerHandle } from './server';
+import { startTestServer as startServer, type TestServerHandle as ServerHandle } from './testing/test_server';
+import { lookupTarget } from '../src/contract/lookup_routes';
 import { normalizeTikwmAnswer } from '../src/services/tikwm_normalizer';
 
 const samplesDir = path.join(__dirname, 'samples');
@@ -24,11 +25,12 @@ afterEach(() => {
 
 const withKey = { headers: { 'x-api-key': 'test-key' } };
 
-async function lookup(route: 'tiktok' | 'instagram', link: string, extra = ''): Promise<Record<string, any>> {
-  const response = await fetch(
-    `${server.url}/api/${route}/download?url=${encodeURIComponent(link)}${extra}`,
-    withKey,
-  );
+async function lookup(
+  route: 'tiktok' | 'instagram',
+  link: string,
+  webApp = false,
+): Promise<Record<string, any>> {
+  const response = await fetch(`${server.url}${lookupTarget(route, link, webApp)}`, withKey);
   expect(response.status).toBe(200);
   return (await response.json()) as Record<string, any>;
 }
@@ -82,11 +84,7 @@ describe('sample lookups', () => {
     ['short link', sampleLinks.tiktokShort, ['nowatermark_hd', 'nowatermark', 'music'], '2 Seconds'],
     ['slideshow', sampleLinks.tiktokPhotos, ['photo', 'photo', 'photo'], '0 Seconds'],
   ])('TikTok %s answers with media that can be fetched', async (_case, link, types, duration) => {
-    const answer = await lookup(
-      'tiktok',
-      link,
-      '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472',
-    );
+    const answer = await lookup('tiktok', link, true);
     expect(answer).toMatchObject({ success: true, duration, author: { nickname: expect.any(String) } });
     expect(typeof answer.title).toBe('string');
     expect(answer.data.map((item: { type: string }) => item.type)).toEqual(types);
@@ -262,6 +260,16 @@ describe('media', () => {
     });
     expect(part.bytes.equals(whole.bytes.subarray(1048570, 1048591))).toBe(true);
   });
+
+  test('?rate= slows the body down and keeps its bytes and ranges', async () => {
+    const size = 40 * 1024;
+    const whole = await fetchBytes(`${server.url}/media/generated/${size}.bin`);
+    const response = await fetch(`${server.url}/media/generated/${size}.bin?rate=${100 * 1024}`, {
+      headers: { range: 'bytes=1000-' },
+    });
+    expect(response.status).toBe(206);
+    expect(Buffer.from(await response.arrayBuffer()).equals(whole.bytes.subarray(1000))).toBe(true);
+  });
 });
 
 describe('fault modes', () => {
@@ -282,6 +290,27 @@ describe('fault modes', () => {
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     await response.text();
+  });
+
+  test('a held request is answered once the test lets it go', async () => {
+    let release = (): void => {};
+    const until = new Promise<void>((resolve) => (release = resolve));
+    server.setFault('tiktok', { kind: 'held', until, times: 1 });
+    const before = server.requestsTo('tiktok').length;
+    let answered = false;
+    const response = fetch(tiktokUrl(), withKey).then((r) => {
+      answered = true;
+      return r;
+    });
+    while (server.requestsTo('tiktok').length === before) await new Promise((r) => setImmediate(r));
+    // Arrived and waiting: the other routes still answer meanwhile.
+    const search = await fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
+    expect(search.status).toBe(200);
+    await search.text();
+    expect(answered).toBe(false);
+    release();
+    expect((await response).status).toBe(200);
+    await (await response).text();
   });
 
   test('a fault limited by times applies that often, on its route only', async () => {

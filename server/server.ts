@@ -2,27 +2,29 @@
 // links with bundled media, offline; live mode answers from TikWM and
 // Instagram. Both speak the lookup contract (TikTok lookup, Instagram lookup,
 // TikTok search, behind "x-api-key"), a TikWM-compatible route under /tikwm,
-// and media with CORS and byte ranges. Fault modes let tests make any route
-// fail the ways real services do.
+// and media with CORS and byte ranges.
 import { Redis } from 'ioredis';
 import { randomBytes } from 'node:crypto';
+import { setMaxListeners } from 'node:events';
 import type { AddressInfo } from 'node:net';
 
 import { ApiKeys } from './api_keys';
-import { buildApp } from './app';
+import { buildApp, buildOpsApp, type ServerPlugin } from './app';
+import { capConnectionsPerClient } from './connection_cap';
 import type { LiveParts, ServerContext } from './context';
-import { FaultBook, type FaultMode, type RouteName } from './faults';
 import { buildLive, type LiveOptions } from './live_setup';
 import { defaultGeneratedMaxBytes, generatedLimitBytes } from './media_files';
 import { ServerMetrics } from './metrics';
 import { PublicBase, normalizeBaseUrl } from './public_base';
 import { RequestLogBook, type RequestLog } from './request_log';
+import type { RouteName } from './route_label';
 import { tikwmPrefix } from './samples';
 import { SampleSource } from './sources/sample_source';
 import type { LookupSource } from './sources/source';
-import { unref, type Timer } from './timers';
+import { unref } from './timers';
 
-export { routeNames, type FaultMode, type RouteName } from './faults';
+export { routeNames, type RouteName } from './route_label';
+export type { ServerPlugin } from './app';
 export type { RequestLog } from './request_log';
 export type { LiveOptions } from './live_setup';
 export { parseRange } from './range';
@@ -30,12 +32,14 @@ export { parseRange } from './range';
 export interface ServerOptions {
   port?: number;
   host?: string;
+  /** Port of /healthz, /readyz and /metrics (default any free one). */
+  opsPort?: number;
+  /** Default 127.0.0.1, whatever `host` is. */
+  opsHost?: string;
   /** A random key when absent and no apiKeys are given; the handle tells the first. */
   apiKey?: string;
   /** Every accepted key, for rotation. */
   apiKeys?: readonly string[];
-  /** One fault for every route, or one per route. */
-  fault?: FaultMode | Partial<Record<RouteName, FaultMode>>;
   /** Base of the addresses that point back here; by default the Host, when it names this server. */
   publicBaseUrl?: string;
   /** More Host values taken as naming this server (e.g. "10.0.2.2:8787"). */
@@ -61,10 +65,17 @@ export interface ServerOptions {
   maxTargetLength?: number;
   /** Default 16 KiB for the request line and headers together. */
   maxHeaderBytes?: number;
-  /** Fastify's trustProxy, so the rate limit sees the client behind a proxy. */
+  /**
+   * Fastify's trustProxy, so the rate limit sees the client behind a proxy: the proxies'
+   * addresses; true believes any X-Forwarded-For a client writes.
+   */
   trustProxy?: boolean | string;
+  /** Open connections one client address (an IPv6 /64) may hold at once; 0 or absent for no cap. */
+  maxConnectionsPerClient?: number;
   /** Process metrics (CPU, memory, event loop) in /metrics too. */
   processMetrics?: boolean;
+  /** Plugins registered before the routes; the tests' fault injection is one. */
+  plugins?: readonly ServerPlugin[];
 }
 
 export interface ServerHandle {
@@ -72,11 +83,11 @@ export interface ServerHandle {
   url: string;
   /** url + "/tikwm" — the tikwmBaseUrl. */
   tikwmUrl: string;
+  /** Where /healthz, /readyz and /metrics answer. */
+  opsUrl: string;
   apiKey: string;
   /** Recent requests, for tests. */
   requests: RequestLog[];
-  /** Sets (or with null clears) the fault of one route, or of all with "*". */
-  setFault(route: RouteName | '*', fault: FaultMode | null): void;
   /** Requests seen on one route. */
   requestsTo(route: RouteName): RequestLog[];
   metrics: ServerMetrics;
@@ -86,12 +97,35 @@ export interface ServerHandle {
   shutdown(graceMs?: number): Promise<void>;
 }
 
+// No offline queue and no resending: a command whose answer nobody waits for
+// any more (a lock, a budget turn) must not run once Redis is back. While
+// Redis is away commands fail at once, and reconnecting is tried often enough
+// that lookups work again soon after it returns.
 function redisClient(url: string): Redis {
   return new Redis(url, {
     maxRetriesPerRequest: 1,
     connectTimeout: 2_000,
     commandTimeout: 2_000,
-    enableOfflineQueue: true,
+    enableOfflineQueue: false,
+    autoResendUnfulfilledCommands: false,
+    retryStrategy: (attempt) => Math.min(attempt * 50, 500),
+  });
+}
+
+/** Until the first connection is up, every command would fail: wait for it, or for its first failure. */
+function firstConnection(redis: Redis, timeoutMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      redis.off('ready', done);
+      redis.off('error', done);
+      redis.off('end', done);
+      resolve();
+    };
+    const timer = setTimeout(done, timeoutMs);
+    redis.once('ready', done);
+    redis.once('error', done);
+    redis.once('end', done);
   });
 }
 
@@ -107,20 +141,13 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const noProgressMs = options.noProgressTimeoutMs ?? 60_000;
   const metrics = new ServerMetrics(options.processMetrics ?? false);
   const closing = new AbortController();
+  // Every lookup waiting for a turn or a shared flight listens for the close.
+  setMaxListeners(0, closing.signal);
   const redisPrefix = options.redisPrefix ?? 'orvisav:';
   const redis = options.redisUrl ? redisClient(options.redisUrl) : undefined;
   // An unreachable Redis shows in /readyz and in failed lookups, not as a crash.
   redis?.on('error', () => undefined);
-
-  const timers = new Set<Timer>();
-  const delay = (ms: number) =>
-    new Promise<void>((resolve) => {
-      const timer = setTimeout(() => {
-        timers.delete(timer);
-        resolve();
-      }, ms);
-      timers.add(timer);
-    });
+  if (redis) await firstConnection(redis, 2_000);
 
   const mode = options.source ?? 'sample';
   let source: LookupSource;
@@ -145,16 +172,12 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   }
 
   const requestLog = new RequestLogBook(options.requestLogSize ?? 500);
-  const faults = new FaultBook(options.fault);
   const publicBase = new PublicBase(
     options.publicBaseUrl ? normalizeBaseUrl(options.publicBaseUrl) : undefined,
     options.allowedHosts ?? [],
   );
   const ctx: ServerContext = {
-    mode,
     source,
-    live,
-    faults,
     keys: new ApiKeys(keys),
     requestLog,
     metrics,
@@ -168,7 +191,6 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       options.rateLimit === false
         ? false
         : { max: options.rateLimit?.max ?? 120, windowMs: options.rateLimit?.windowMs ?? 60_000 },
-    delay,
     draining: false,
   };
 
@@ -176,22 +198,28 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     log: options.log,
     trustProxy: options.trustProxy,
     maxHeaderBytes: options.maxHeaderBytes ?? 16 * 1024,
+    live,
+    plugins: options.plugins,
   });
   app.addHook('onClose', async () => {
     closing.abort();
-    for (const timer of timers) clearTimeout(timer);
-    timers.clear();
     await Promise.allSettled([live?.tikwm.close(), live?.instagram.close(), live?.relay?.close()]);
     if (redis) await redis.quit().catch(() => redis.disconnect());
   });
 
+  if (options.maxConnectionsPerClient) capConnectionsPerClient(app.server, options.maxConnectionsPerClient);
+  const ops = buildOpsApp(ctx);
   try {
     await app.listen({ port: options.port ?? 0, host });
+    await ops.listen({ port: options.opsPort ?? 0, host: options.opsHost ?? '127.0.0.1' });
   } catch (error) {
     await app.close().catch(() => undefined);
+    await ops.close().catch(() => undefined);
     throw error;
   }
   const url = publicBase.listening(app.server.address() as AddressInfo);
+  const opsAddress = ops.server.address() as AddressInfo;
+  const opsUrl = `http://${opsAddress.family === 'IPv6' ? `[${opsAddress.address}]` : opsAddress.address}:${opsAddress.port}`;
 
   let stopping: Promise<void> | undefined;
   const stop = (graceMs: number): Promise<void> => {
@@ -201,7 +229,6 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       const closed = app.close();
       if (graceMs <= 0) {
         closing.abort();
-        for (const timer of timers) clearTimeout(timer);
         app.server.closeAllConnections();
       } else {
         const cut = unref(setTimeout(() => app.server.closeAllConnections(), graceMs));
@@ -209,6 +236,10 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
         clearTimeout(cut);
       }
       await closed;
+      // Last, so /readyz tells balancers about the shutdown for as long as it runs.
+      const opsClosed = ops.close();
+      ops.server.closeAllConnections();
+      await opsClosed;
     })();
     return stopping;
   };
@@ -216,9 +247,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   return {
     url,
     tikwmUrl: url + tikwmPrefix,
+    opsUrl,
     apiKey: keys[0]!,
     requests: requestLog.entries,
-    setFault: (route, fault) => faults.set(route, fault),
     requestsTo: (route) => requestLog.entries.filter((r) => r.route === route),
     metrics,
     close: () => stop(0),

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 
 import { keysFromEnv } from './api_keys';
 import { generatedLimitBytes } from './media_files';
+import { minRelaySecretLength } from './relay/relay_signing';
 import type { ServerOptions } from './server';
 
 export class SettingsError extends Error {}
@@ -43,6 +44,18 @@ function flag(env: Env, name: string): boolean | undefined {
   throw new SettingsError(`${name} must be 1 or 0`);
 }
 
+/** The proxies' addresses ("127.0.0.1", "loopback", "10.0.0.0/8", …), or "true": every hop, spoofable. */
+function proxyTrust(text: string | undefined): true | string | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text === 'true') return true;
+  // Fastify believes no X-Forwarded-For on a hop count, so every client would be the proxy.
+  if (/^\d+$/.test(text))
+    throw new SettingsError(
+      "ORVISAV_TRUST_PROXY takes the proxy's address (e.g. 127.0.0.1), not a hop count",
+    );
+  return text;
+}
+
 export function settingsFromEnv(env: Env, argv: readonly string[] = []): Settings {
   const modeText = argv.includes('--live') ? 'live' : env.ORVISAV_SOURCE?.trim() || 'sample';
   if (modeText !== 'live' && modeText !== 'sample')
@@ -60,14 +73,20 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
 
   const relayMedia = flag(env, 'ORVISAV_RELAY_MEDIA') ?? false;
   const relaySecret = env.ORVISAV_RELAY_SECRET?.trim();
-  if (live && relayMedia && (!relaySecret || relaySecret.length < 32))
-    throw new SettingsError('ORVISAV_RELAY_MEDIA=1 needs ORVISAV_RELAY_SECRET of at least 32 characters');
+  if (live && relayMedia && (!relaySecret || relaySecret.length < minRelaySecretLength))
+    throw new SettingsError(
+      `ORVISAV_RELAY_MEDIA=1 needs ORVISAV_RELAY_SECRET of at least ${minRelaySecretLength} characters`,
+    );
 
   const rate = number(env, 'ORVISAV_RATE_LIMIT', 120, 0, 1_000_000);
-  const trustProxy = env.ORVISAV_TRUST_PROXY?.trim();
+  const proxies = proxyTrust(env.ORVISAV_TRUST_PROXY?.trim());
+  const port = number(env, 'PORT', 8787, 0, 65535);
   const options: ServerOptions = {
-    port: number(env, 'PORT', 8787, 0, 65535),
+    port,
     host: env.HOST?.trim() || '127.0.0.1',
+    // Health and figures are for the operator: next to the public port, on loopback unless told.
+    opsPort: number(env, 'ORVISAV_OPS_PORT', port === 0 || port === 65535 ? 0 : port + 1, 0, 65535),
+    opsHost: env.ORVISAV_OPS_HOST?.trim() || '127.0.0.1',
     apiKeys: keys,
     publicBaseUrl: env.ORVISAV_PUBLIC_BASE_URL?.trim() || undefined,
     allowedHosts: list(env, 'ORVISAV_ALLOWED_HOSTS'),
@@ -77,8 +96,15 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
     rateLimit: rate === 0 ? false : { max: rate, windowMs: 60_000 },
     noProgressTimeoutMs: number(env, 'ORVISAV_NO_PROGRESS_TIMEOUT_MS', 60_000, 100, 3_600_000),
     generatedMaxBytes: number(env, 'ORVISAV_GENERATED_MAX_BYTES', 1024 ** 3, 0, generatedLimitBytes),
-    trustProxy:
-      trustProxy === undefined || trustProxy === '' ? undefined : trustProxy === 'true' ? true : trustProxy,
+    trustProxy: proxies,
+    // Behind a proxy every connection comes from the proxy: there the proxy caps them.
+    maxConnectionsPerClient: number(
+      env,
+      'ORVISAV_MAX_CONNECTIONS_PER_CLIENT',
+      proxies === undefined ? 32 : 0,
+      0,
+      100_000,
+    ),
     requestLogSize: 0,
     processMetrics: true,
   };

@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 
 import { appPages } from './app_pages';
 import { TestNavigator, testServices } from '../test/app_test_root';
+import { eventually } from '../test/eventually';
 import { createFakePorts } from '../test/fake_ports';
 import { captureLogs } from './utils/logger';
 
@@ -51,8 +52,7 @@ describe('the pages the navigator opens by name', () => {
       await act(async () =>
         fireEvent.press(screen.getByRole('button', { name: leading[name] ?? 'Kembali' })),
       );
-      await act(async () => new Promise<void>((done) => setTimeout(done, 400)));
-      expect(routes()).toEqual(['first']);
+      await eventually(() => expect(routes()).toEqual(['first']));
     },
   );
 });

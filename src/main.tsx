@@ -13,7 +13,8 @@ import { SplashScreen } from './pages/splash_screen';
 import type { Firebase } from './platform/firebase';
 import type { Ports } from './platform/ports';
 import { backgroundMessageHandler, startupPushRegistration } from './services/firestore_service';
-import { AppStateProvider } from './state/app_state';
+import { PushToken } from './services/push_token';
+import { AppStateProvider, useServices } from './state/app_state';
 import { strings } from './strings';
 import { appTheme, navigationTheme } from './theme/app_theme';
 import { colors } from './theme/colors';
@@ -22,7 +23,7 @@ import { installE2eHooks } from './utils/e2e_hooks';
 import { fadeLinking, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
 import { log } from './utils/logger';
-import { FadeNavigator, type AppRouteParams } from './utils/route_utils';
+import { FadeNavigator, firstRouteName, type AppRouteParams } from './utils/route_utils';
 import { settledWithin } from './utils/time_limit';
 import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
@@ -44,7 +45,7 @@ function openingAddress() {
 }
 
 /** The app frame: dark theme, the page stack from the splash screen on, and the status layer above it all. */
-export function MyApp() {
+export function AppFrame() {
   const [navigation] = useState(() => createNavigationContainerRef<AppRouteParams>());
   const [bannerSpace] = useState(() => new BannerSpace());
   const [opening] = useState(openingAddress);
@@ -52,6 +53,27 @@ export function MyApp() {
   const back = useCallback(() => {
     if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
   }, [navigation]);
+  // The banner's body leads to the Unduhan page, from any page but the splash and that page itself.
+  const openTransfers = useCallback(() => {
+    if (!navigation.isReady()) return;
+    const current = navigation.getCurrentRoute()?.name;
+    if (current === undefined || current === firstRouteName || current === 'unduhan') return;
+    navigation.navigate('unduhan');
+  }, [navigation]);
+  // A notification tap may have started the app: its page opens once the splash has given way.
+  const { downloadsPage } = useServices();
+  useEffect(
+    () =>
+      downloadsPage.serve(() => {
+        if (!navigation.isReady()) return false;
+        const current = navigation.getCurrentRoute()?.name;
+        if (current === undefined || current === firstRouteName) return false;
+        if (current !== 'unduhan') navigation.navigate('unduhan');
+        return true;
+      }),
+    [downloadsPage, navigation],
+  );
+  const retryDownloadsPage = useCallback(() => downloadsPage.retry(), [downloadsPage]);
   return (
     <GestureHandlerRootView style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
@@ -67,6 +89,7 @@ export function MyApp() {
                   documentTitle={documentTitle}
                   linking={linking}
                   initialState={opening}
+                  onStateChange={retryDownloadsPage}
                 >
                   <FadeNavigator firstPage={SplashScreen} homePage={HomePage} pages={appPages} />
                 </NavigationContainer>
@@ -74,7 +97,7 @@ export function MyApp() {
               <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
                 <ThemeProvider theme={appTheme}>
                   <SnackBarLayer />
-                  <DownloadBanner />
+                  <DownloadBanner onOpen={openTransfers} />
                 </ThemeProvider>
               </View>
             </View>
@@ -86,7 +109,7 @@ export function MyApp() {
 }
 
 /**
- * Places the app-wide objects above `MyApp`. They live as long as the JS runtime:
+ * Places the app-wide objects above `AppFrame`. They live as long as the JS runtime:
  * Android may tear the screen down and mount this tree again in the same runtime
  * (a locale change, "Don't keep activities"), and it must come back working.
  */
@@ -96,13 +119,15 @@ export function AppRoot({ services }: { services: AppServices }) {
       installE2eHooks({
         downloadNotifier: services.downloadNotifier,
         downloadService: services.downloadService,
+        downloadManager: services.downloadManager,
         downloadHistory: services.downloadHistory,
+        copiedLinks: services.copiedLinks,
       }),
     [services],
   );
   return (
     <AppStateProvider services={services}>
-      <MyApp />
+      <AppFrame />
     </AppStateProvider>
   );
 }
@@ -215,7 +240,10 @@ export async function boot({
 /** How long start-up waits for the push registration before it shows the app anyway. */
 export const pushRegistrationWaitMs = 5000;
 
-/** Start-up: each step awaited in order, so the first page shows only after push registration. */
+/**
+ * Start-up: each step awaited in order. The push registration gets `pushRegistrationWaitMs`;
+ * the first page shows when it ends or that time is up, whichever comes first.
+ */
 export async function main(options: MainOptions = {}): Promise<void> {
   let ports = options.ports;
   if (!ports) {
@@ -243,13 +271,14 @@ export async function main(options: MainOptions = {}): Promise<void> {
 
   // A token that takes long (no network, a slow Play service) must not keep the screen
   // blank: after the wait the app shows and the registration finishes behind it.
-  const registration = startupPushRegistration(firebase).catch((error: unknown) =>
+  const pushToken = new PushToken(firebase);
+  const registration = startupPushRegistration(firebase, pushToken).catch((error: unknown) =>
     log(`Push registration failed: ${failureText(error)}`),
   );
   await settledWithin(registration, pushRegistrationWaitMs);
 
   if (onWeb) installWebStyles();
-  const services = createAppServices(ports);
+  const services = createAppServices(ports, { pushToken });
   (options.mount ?? mountRoot)(<AppRoot services={services} />);
 }
 

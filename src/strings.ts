@@ -14,6 +14,8 @@ export const strings = {
     running: 'Mengunduh...',
     outcome: 'Status',
     closeLabel: 'Tutup status',
+    /** What a tap on the banner's body does. */
+    openHint: 'Buka halaman Unduhan',
   },
 
   download: {
@@ -25,8 +27,25 @@ export const strings = {
     /** Outcome of a batch of which some files failed; `failed` names them ("Foto 5, Foto 7"). */
     batchPartly: (saved: number, total: number, failed: string) =>
       `Selesai: ${saved} dari ${total} file. Gagal: ${failed}`,
+    /** Outcome line of a transfer the user stopped. */
+    cancelled: (displayName: string) => `Dibatalkan: ${displayName}`,
+    /** Outcome line of a transfer paused before it ended. */
+    paused: (displayName: string) => `Dijeda: ${displayName}`,
     permissionDenied: 'Izin penyimpanan ditolak.',
     permissionDeniedSnackBar: 'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
+  },
+
+  /** The Android download notification. */
+  notification: {
+    channelName: 'Unduhan',
+    cancel: 'Batal',
+    waiting: 'Menunggu',
+    /** "12,3 MB dari 48,0 MB". */
+    bytesOf: (written: string, total: string) => `${written} dari ${total}`,
+    /** Which of the files of this run the notice shows ("2 dari 5 file"). */
+    fileOf: (position: number, total: number) => `${position} dari ${total} file`,
+    /** Outcome of several files ("Selesai: 4 dari 5 file"). */
+    manyDone: (saved: number, total: number) => `Selesai: ${saved} dari ${total} file`,
   },
 
   /** Short texts for failures that come from the phone or the network, never naming a path or address. */
@@ -50,6 +69,9 @@ export const strings = {
     notJsonObject: 'Jawaban server bukan objek JSON',
     emptyBody: 'Server mengirim file kosong.',
     invalidAddress: 'Alamat media tidak valid.',
+    aborted: 'Unduhan dihentikan.',
+    rangeMismatch: 'Server mengirim bagian file yang salah.',
+    expired: 'Alamat media kedaluwarsa dan tidak dapat diperbarui.',
   },
 
   home: {
@@ -66,6 +88,16 @@ export const strings = {
     unsupportedLink: 'URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
     noData: 'Gagal mendapatkan data video. Link mungkin tidak valid.',
     lookingUp: 'Mencari data video...',
+    /** Offered when the field holds two or more post links. */
+    downloadAll: (count: number) => `Unduh semua (${count})`,
+  },
+
+  /** The bar that offers a post link found on the clipboard. */
+  copiedLink: {
+    offered: (shown: string) => `Tautan disalin: ${shown}`,
+    separator: ' · ',
+    download: 'Unduh',
+    closeLabel: 'Tutup tawaran tautan',
   },
 
   formatSheet: {
@@ -103,6 +135,26 @@ export const strings = {
     alreadyGone: 'File sudah tidak ada. Riwayat dibersihkan.',
     allDeleted: 'Semua riwayat dan file telah dihapus ✅',
     deleteAllFailed: 'Gagal menghapus riwayat: ',
+    openPost: 'Buka postingan',
+    copyLink: 'Salin tautan',
+    linkCopied: 'Tautan disalin',
+    copyFailed: 'Gagal menyalin tautan',
+    moreLabel: (name: string) => `Menu ${name}`,
+    gridView: 'Tampilan galeri',
+    listView: 'Tampilan daftar',
+    openLabel: (name: string) => `Buka ${name}`,
+    duplicate: (name: string) => `Sudah diunduh: ${name}`,
+    duplicateOpen: 'Buka',
+    duplicateAgain: 'Unduh lagi',
+    justNow: 'baru saja',
+    minutesAgo: (n: number) => `${n} menit lalu`,
+    hoursAgo: (n: number) => `${n} jam lalu`,
+    daysAgo: (n: number) => `${n} hari lalu`,
+    monthsAgo: (n: number) => `${n} bulan lalu`,
+    yearsAgo: (n: number) => `${n} tahun lalu`,
+    deleteAllQuestion: 'Hapus semua riwayat dan file?',
+    deleteAllCancel: 'Batal',
+    deleteAllConfirm: 'Hapus',
   },
 
   search: {
@@ -146,6 +198,15 @@ export const strings = {
     linkFailed: (address: string) => `Gagal membuka link: ${address}`,
     easterEggFailed: 'Gagal memuat easter egg: ',
     easterEggTitle: 'Easter Egg',
+    downloadsGroup: 'Unduhan',
+    offerCopiedLink: 'Tawarkan tautan yang disalin',
+    offerCopiedLinkNote: 'Saat aplikasi dibuka, link TikTok atau Instagram yang disalin langsung ditawarkan.',
+    fileName: 'Nama file',
+    fileNamePlaceholders: (placeholders: string) => `Bisa memakai ${placeholders}`,
+    fileNamePreview: (name: string) => `Contoh: ${name}`,
+    fileNameReset: 'Pakai bawaan',
+    /** The post the file-name preview names. */
+    fileNameSample: { title: 'Senja di pantai', author: 'Dapur orviSav', id: '7301234567890' },
   },
 
   donation: {
@@ -156,6 +217,36 @@ export const strings = {
     imageLabel: 'QRIS',
     saved: 'QRIS disimpan ke folder Download/orviSav ✅',
     failed: 'Gagal download QRIS: ',
+  },
+
+  /** The page that lists every transfer. */
+  transfers: {
+    title: 'Unduhan',
+    openLabel: (count: number) => (count > 0 ? `Unduhan, ${count} berjalan` : 'Unduhan'),
+    empty: 'Belum ada unduhan di sesi ini.',
+    waiting: 'Menunggu',
+    paused: 'Dijeda',
+    cancelled: 'Dibatalkan',
+    done: 'Selesai',
+    failed: 'Gagal',
+    running: 'Mengunduh',
+    cancel: 'Batal',
+    resume: 'Lanjutkan',
+    retry: 'Coba lagi',
+    open: 'Buka',
+    share: 'Bagikan',
+    resumeAll: 'Lanjutkan semua',
+    clear: 'Bersihkan',
+    /** "12,3 MB dari 48,0 MB". */
+    ofTotal: (written: string, total: string) => `${written} dari ${total}`,
+    separator: ' · ',
+    secondsLeft: (left: string) => `sisa ${left}`,
+    /** What a screen reader hears for a row: file, state and percent. */
+    rowLabel: (name: string, state: string, percent: number | null) =>
+      percent === null ? `${name}, ${state}` : `${name}, ${state}, ${percent} persen`,
+    openFailed: 'File tidak dapat dibuka.',
+    /** A link of "Unduh semua" whose lookup failed. */
+    linkFailed: 'Tautan gagal',
   },
 
   faq: {

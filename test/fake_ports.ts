@@ -11,6 +11,7 @@ import {
   statusFailure,
   type DownloadResult,
   type HttpClient,
+  type HttpDownloadOptions,
   type HttpGetOptions,
   type HttpResponse,
 } from '../src/platform/http';
@@ -23,6 +24,12 @@ import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
 import type { ShareResult, ShareSheet } from '../src/platform/share_sheet';
 import { StorageFailure } from '../src/platform/storage_failure';
+import type { ThumbnailSource, Thumbnails } from '../src/platform/thumbnails';
+import type {
+  TransferNotice,
+  TransferNotification,
+  TransferNotificationHandlers,
+} from '../src/platform/transfer_notification';
 import type { UrlLauncher } from '../src/platform/url_launcher';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
@@ -83,6 +90,10 @@ export class MemoryFileSystem implements FileSystem {
     return names.sort();
   }
 
+  async size(path: string): Promise<number | null> {
+    return this.files.get(path)?.byteLength ?? null;
+  }
+
   async rename(from: string, to: string): Promise<void> {
     const bytes = this.files.get(from);
     if (!bytes) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
@@ -107,21 +118,26 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push({ url, options });
     const response = await this.route(url, options);
     if (response.status < 200 || response.status > 299)
-      throw statusFailure(response.status, serverMessageOf(response.data));
+      throw statusFailure(response.status, {}, serverMessageOf(response.data));
     return response;
   }
 
-  async download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult> {
+  async download(url: string, path: string, options?: HttpDownloadOptions): Promise<DownloadResult> {
     const response = await this.get(url, options);
     const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
     const bytes = new TextEncoder().encode(body);
     await this.fs?.writeBytes(path, bytes);
-    return { status: response.status, bytesWritten: bytes.length };
+    options?.onProgress?.({ bytesWritten: bytes.length, contentLength: bytes.length });
+    return { status: response.status, bytesWritten: bytes.length, headers: response.headers };
   }
 }
 
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
+  private readonly focusWaiters = new Set<() => void>();
+
+  /** Whether the window has focus; `focus()` gives it. */
+  constructor(public focused = true) {}
 
   onResume(listener: () => void): () => void {
     this.listeners.add(listener);
@@ -133,9 +149,31 @@ export class FakeAppLifecycle implements AppLifecycle {
     return this.listeners.size;
   }
 
+  whenFocused(listener: () => void): () => void {
+    if (this.focused) {
+      listener();
+      return () => {};
+    }
+    this.focusWaiters.add(listener);
+    return () => this.focusWaiters.delete(listener);
+  }
+
   /** The app comes back to the foreground. */
   resume(): void {
     for (const listener of [...this.listeners]) listener();
+  }
+
+  /** The window loses focus (a dialog over it, another app in front). */
+  blur(): void {
+    this.focused = false;
+  }
+
+  /** The window gets focus. */
+  focus(): void {
+    this.focused = true;
+    const due = [...this.focusWaiters];
+    this.focusWaiters.clear();
+    for (const listener of due) listener();
   }
 }
 
@@ -207,9 +245,17 @@ export class FakeShareSheet implements ShareSheet {
   /** 'downloaded' plays a browser that cannot share files. */
   constructor(public result: ShareResult = 'shared') {}
 
+  readonly opened: string[] = [];
+  openResult = true;
+
   async shareFile(path: string, text: string): Promise<ShareResult> {
     this.shared.push({ path, text });
     return this.result;
+  }
+
+  async openFile(path: string): Promise<boolean> {
+    this.opened.push(path);
+    return this.openResult;
   }
 }
 
@@ -226,10 +272,26 @@ export class FakeUrlLauncher implements UrlLauncher {
 }
 
 export class FakeClipboard implements Clipboard {
-  constructor(public text: string | null = null) {}
+  /** How often the text was read without a tap on paste. */
+  peeks = 0;
+
+  constructor(
+    public text: string | null = null,
+    /** False where reading would ask the user (a browser without the permission). */
+    public readAllowed = true,
+  ) {}
 
   async getText(): Promise<string | null> {
     return this.text;
+  }
+
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+
+  async peekText(): Promise<string | null> {
+    this.peeks++;
+    return this.readAllowed ? this.text : null;
   }
 }
 
@@ -348,6 +410,77 @@ export class FakeIncomingLinks implements IncomingLinks {
   }
 }
 
+/** A source's text form, as the fake writes it into the thumbnail file. */
+export function sourceText(source: ThumbnailSource): string {
+  return source.kind === 'address' ? `address ${source.url}` : `${source.kind} ${source.path}`;
+}
+
+/**
+ * Writes "thumbnail of <source>" into the target through the given file system;
+ * sources listed in `failing` (by their text form) reject, as an unreadable picture does.
+ */
+export class FakeThumbnails implements Thumbnails {
+  readonly folder = '/data/orviSav/thumbnails';
+  readonly made: { source: ThumbnailSource; target: string; longSide: number }[] = [];
+  readonly failing = new Set<string>();
+  readonly forgotten: string[] = [];
+
+  constructor(
+    private readonly fileSystem: FileSystem,
+    private readonly sizeOf: (path: string) => number | null,
+  ) {}
+
+  async create(source: ThumbnailSource, target: string, longSide: number): Promise<void> {
+    if (this.failing.has(sourceText(source))) throw new Error('picture could not be read');
+    this.made.push({ source, target, longSide });
+    await this.fileSystem.writeBytes(target, new TextEncoder().encode(`thumbnail of ${sourceText(source)}`));
+  }
+
+  async displayUri(path: string): Promise<string | null> {
+    return this.fileSystem.existsSync(path) ? `file://${path}` : null;
+  }
+
+  forget(path: string): void {
+    this.forgotten.push(path);
+  }
+
+  async fileSize(path: string): Promise<number | null> {
+    return this.sizeOf(path);
+  }
+}
+
+/** Records every notice; `pressCancel` and `tap` play the user's answers. */
+export class FakeTransferNotification implements TransferNotification {
+  readonly shown: TransferNotice[] = [];
+  cleared = 0;
+  private readonly listeners = new Set<TransferNotificationHandlers>();
+
+  get current(): TransferNotice | null {
+    return this.shown.at(-1) ?? null;
+  }
+
+  async show(notice: TransferNotice): Promise<void> {
+    this.shown.push(notice);
+  }
+
+  async clear(): Promise<void> {
+    this.cleared += 1;
+  }
+
+  listen(handlers: TransferNotificationHandlers): () => void {
+    this.listeners.add(handlers);
+    return () => this.listeners.delete(handlers);
+  }
+
+  pressCancel(transferId: string): void {
+    for (const handlers of [...this.listeners]) handlers.onCancel(transferId);
+  }
+
+  tap(): void {
+    for (const handlers of [...this.listeners]) handlers.onOpen();
+  }
+}
+
 export interface FakePorts extends Ports {
   fileSystem: MemoryFileSystem;
   mediaScanner: FakeMediaScanner;
@@ -362,6 +495,8 @@ export interface FakePorts extends Ports {
   firebase: FakeFirebase;
   appLifecycle: FakeAppLifecycle;
   incomingLinks: FakeIncomingLinks;
+  thumbnails: FakeThumbnails;
+  transferNotification: FakeTransferNotification;
 }
 
 /** A full set of fakes; pass `route` to answer HTTP requests. */
@@ -386,5 +521,7 @@ export function createFakePorts(
     locks: new LocalLocks(),
     appLifecycle: new FakeAppLifecycle(),
     incomingLinks: new FakeIncomingLinks(),
+    thumbnails: new FakeThumbnails(fileSystem, (path) => fileSystem.files.get(path)?.length ?? null),
+    transferNotification: new FakeTransferNotification(),
   };
 }

@@ -17,6 +17,8 @@ import {
   FakePackageInfo,
   FakePermissions,
   FakeShareSheet,
+  FakeThumbnails,
+  FakeTransferNotification,
   FakeUrlLauncher,
 } from './fake_ports';
 import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
@@ -94,6 +96,11 @@ export class NodeFileSystem implements FileSystem {
     return isFolder ? (await fs.promises.readdir(real)).sort() : [];
   }
 
+  async size(path: string): Promise<number | null> {
+    const stat = await fs.promises.stat(this.real(path)).catch(() => null);
+    return stat?.isFile() ? stat.size : null;
+  }
+
   /** Test helper: writes a file, creating its folders. */
   put(path: string, content: string | Uint8Array = ''): void {
     const real = this.real(path);
@@ -118,10 +125,10 @@ export class NodeFileSystem implements FileSystem {
 // keeps the disk from being the bottleneck while memory stays bounded.
 const flushBytes = 1 << 20;
 
-/** Writer over a node:fs file handle; the file is created (truncated) when opened. */
+/** Writer over a node:fs file handle; the file is created (truncated, or kept to append) when opened. */
 export function nodeFileWriter(realFile: string): OpenWriter {
-  return async () => {
-    const handle = await fs.promises.open(realFile, 'w');
+  return async (_path, options = {}) => {
+    const handle = await fs.promises.open(realFile, options.append ? 'a' : 'w');
     let closed = false;
     let pending: Uint8Array[] = [];
     let pendingBytes = 0;
@@ -164,7 +171,7 @@ export function nodeFileWriter(realFile: string): OpenWriter {
 
 /** Opens writers for app paths below `root`. */
 export function nodeOpenWriter(root: string): OpenWriter {
-  return (path) => nodeFileWriter(realPath(root, path))(path);
+  return (path, options) => nodeFileWriter(realPath(root, path))(path, options);
 }
 
 /** Preference store kept as one JSON file, so a second set of ports on the same root reads it back. */
@@ -217,17 +224,27 @@ export interface NodePorts extends Ports {
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
   incomingLinks: FakeIncomingLinks;
+  thumbnails: FakeThumbnails;
+  transferNotification: FakeTransferNotification;
 }
 
 /** Real files under `root` (a fresh temp folder when omitted), real loopback HTTP, fakes for the rest. */
 export function createNodePorts(options: { root?: string; settings?: Partial<AppSettings> } = {}): NodePorts {
   const root = options.root ?? makeTempRoot();
   const openWriter = nodeOpenWriter(root);
+  const fileSystem = new NodeFileSystem(root);
+  const sizeOf = (path: string): number | null => {
+    try {
+      return fs.statSync(fileSystem.real(path)).size;
+    } catch {
+      return null;
+    }
+  };
   return {
     root,
     settings: resolveSettings(options.settings ?? {}),
     createHttpClient: () => new FetchHttpClient({ openWriter }),
-    fileSystem: new NodeFileSystem(root),
+    fileSystem,
     mediaScanner: new FakeMediaScanner(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
@@ -242,6 +259,8 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     locks: new LocalLocks(),
     appLifecycle: new FakeAppLifecycle(),
     incomingLinks: new FakeIncomingLinks(),
+    thumbnails: new FakeThumbnails(fileSystem, sizeOf),
+    transferNotification: new FakeTransferNotification(),
   };
 }
 

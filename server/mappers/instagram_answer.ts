@@ -1,7 +1,7 @@
 // Instagram's public post data (the GraphQL shortcode media, or the same
 // record inlined in the embed page) brought into the lookup form the app reads.
 import { isRecord } from './tiktok_answer';
-import type { AnswerBody } from '../sources/source';
+import type { InstagramAnswer } from '../../src/contract/answer_schemas';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -34,7 +34,7 @@ function caption(media: AnyRecord): string | undefined {
  * carries "kinds", one "photo" or "video" per address, since "isVideo" can
  * only describe a single video. Null when the record holds no usable media.
  */
-export function mapShortcodeMedia(media: unknown, shortcode: string): AnswerBody | null {
+export function mapShortcodeMedia(media: unknown, shortcode: string): InstagramAnswer | null {
   if (!isRecord(media)) return null;
   const sidecar = isRecord(media.edge_sidecar_to_children) ? media.edge_sidecar_to_children.edges : undefined;
   const children = Array.isArray(sidecar)
@@ -47,7 +47,7 @@ export function mapShortcodeMedia(media: unknown, shortcode: string): AnswerBody
   const entries = items as { kind: MediaKind; url: string }[];
   const owner = isRecord(media.owner) ? media.owner : {};
   const text = caption(media);
-  const body: AnswerBody = {
+  const body: InstagramAnswer = {
     success: true,
     id: typeof media.shortcode === 'string' ? media.shortcode : shortcode,
     ...(text !== undefined ? { caption: text } : {}),
@@ -60,11 +60,16 @@ export function mapShortcodeMedia(media: unknown, shortcode: string): AnswerBody
   };
   if (carousel && entries.some((entry) => entry.kind === 'video'))
     body.kinds = entries.map((entry) => entry.kind);
+  const cover = address(media.display_url) ?? address(media.thumbnail_src);
+  if (cover) body.cover = cover;
   return body;
 }
 
-/** The balanced JSON object that starts at `text[start]` ("{"), or undefined. */
-function objectAt(text: string, start: number): string | undefined {
+/**
+ * Where the balanced JSON object that starts at `text[start]` ("{") ends
+ * (the index after its "}"), or -1 when the text ends first.
+ */
+function objectEnd(text: string, start: number): number {
   let depth = 0;
   let inString = false;
   for (let i = start; i < text.length; i++) {
@@ -74,22 +79,28 @@ function objectAt(text: string, start: number): string | undefined {
       else if (c === '"') inString = false;
     } else if (c === '"') inString = true;
     else if (c === '{') depth++;
-    else if (c === '}' && --depth === 0) return text.slice(start, i + 1);
+    else if (c === '}' && --depth === 0) return i + 1;
   }
-  return undefined;
+  return -1;
 }
 
+// One pass over the text: the search goes on after the object it just tried,
+// never inside it, and stops at an object that does not close, since every
+// later key lies within what that scan already read. A rescan per key would
+// make a hostile page cost the square of its size.
 function mediaIn(text: string): AnyRecord | undefined {
   const key = /"(?:xdt_)?shortcode_media"\s*:\s*\{/g;
   for (let m = key.exec(text); m; m = key.exec(text)) {
-    const json = objectAt(text, m.index + m[0].length - 1);
-    if (!json) continue;
+    const start = m.index + m[0].length - 1;
+    const end = objectEnd(text, start);
+    if (end < 0) return undefined;
     try {
-      const value: unknown = JSON.parse(json);
+      const value: unknown = JSON.parse(text.slice(start, end));
       if (isRecord(value)) return value;
     } catch {
       // not this one
     }
+    key.lastIndex = end;
   }
   return undefined;
 }
@@ -105,6 +116,8 @@ export function findEmbeddedMedia(html: string): AnyRecord | undefined {
   for (let m = quoted.exec(html); m; m = quoted.exec(html)) {
     let end = m.index + m[0].length;
     while (end < html.length && html[end] !== '"') end += html[end] === '\\' ? 2 : 1;
+    if (end >= html.length) return undefined;
+    quoted.lastIndex = end + 1;
     try {
       const inner: unknown = JSON.parse(html.slice(m.index + m[0].length - 1, end + 1));
       if (typeof inner === 'string') {

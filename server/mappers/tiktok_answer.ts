@@ -1,5 +1,5 @@
 // TikWM's answers brought into the lookup and search forms the app reads.
-import type { AnswerBody } from '../sources/source';
+import type { SearchAnswer, TikTokAnswer } from '../../src/contract/answer_schemas';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -21,10 +21,10 @@ export function absoluteUrl(value: string, base: string): string {
 
 export type TikwmRefusal = 'not-found' | 'limit' | 'other';
 
-export type Mapped =
-  { kind: 'ok'; body: AnswerBody } | { kind: 'refused'; reason: TikwmRefusal } | { kind: 'malformed' };
+export type Mapped<B> =
+  { kind: 'ok'; body: B } | { kind: 'refused'; reason: TikwmRefusal } | { kind: 'malformed' };
 
-function refusal(raw: AnyRecord): Mapped {
+function refusal(raw: AnyRecord): Mapped<never> {
   const msg = typeof raw.msg === 'string' ? raw.msg : '';
   if (/free api limit/i.test(msg)) return { kind: 'refused', reason: 'limit' };
   if (/url parsing is failed/i.test(msg)) return { kind: 'refused', reason: 'not-found' };
@@ -39,7 +39,7 @@ function durationText(value: unknown): string | null {
 }
 
 /** {"code":0,"data":{play,hdplay,music,images,…}} → {"success":true,"data":[{type,url}],…}. */
-export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped {
+export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAnswer> {
   if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
   if (raw.code !== 0) return refusal(raw);
   const data = raw.data;
@@ -63,7 +63,7 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped {
     duration = durationText(data.duration);
   }
   const author = isRecord(data.author) ? data.author : {};
-  const body: AnswerBody = {
+  const body: TikTokAnswer = {
     success: true,
     data: items,
     duration,
@@ -74,6 +74,8 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped {
   };
   if (typeof data.title === 'string') body.title = data.title;
   if (typeof data.id === 'string' || typeof data.id === 'number') body.id = String(data.id);
+  const cover = text(data.cover) ?? text(data.origin_cover);
+  if (cover) body.cover = absoluteUrl(cover, tikwmBase);
   return { kind: 'ok', body };
 }
 
@@ -91,7 +93,7 @@ function tikwmPath(value: unknown, tikwmHost: string): string | undefined {
 }
 
 /** {"code":0,"data":{"videos":[…],"cursor","hasMore"}} → {"success":true,"data":{"videos":[…]}}. */
-export function mapTikwmSearch(raw: unknown, tikwmHost: string): Mapped {
+export function mapTikwmSearch(raw: unknown, tikwmHost: string): Mapped<SearchAnswer> {
   if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
   if (raw.code !== 0) return refusal(raw);
   const data = isRecord(raw.data) ? raw.data : {};

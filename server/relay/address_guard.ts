@@ -1,47 +1,30 @@
 // The relay connects only to public addresses: a host name on the allow-list
 // that resolves into a private, loopback or link-local range (DNS rebinding, a
 // hijacked record) is refused at connect time, after the lookup.
+import * as ipaddr from 'ipaddr.js';
 import * as dns from 'node:dns';
-import { BlockList, isIPv4, isIPv6, type LookupFunction } from 'node:net';
+import { isIP, type LookupFunction } from 'node:net';
 
-const blocked = new BlockList();
-for (const [net, prefix] of [
-  ['0.0.0.0', 8],
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10],
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16],
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4],
-  ['240.0.0.0', 4],
-] as const)
-  blocked.addSubnet(net, prefix, 'ipv4');
-for (const [net, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['64:ff9b::', 96],
-  ['100::', 64],
-  ['2001:db8::', 32],
-  ['2002::', 16],
-  ['fc00::', 7],
-  ['fe80::', 10],
-  ['ff00::', 8],
-] as const)
-  blocked.addSubnet(net, prefix, 'ipv6');
+// IPv6 global unicast: anything outside it (IPv4-compatible ::/96 included) is no public host.
+const globalUnicast = ipaddr.IPv6.parse('2000::');
 
+/** Public unicast only, by ipaddr.js's table of special ranges; an IPv4-mapped address as its IPv4. */
 export function isPublicAddress(ip: string): boolean {
-  if (isIPv4(ip)) return !blocked.check(ip, 'ipv4');
-  if (!isIPv6(ip)) return false;
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)?.[1];
-  if (mapped) return isPublicAddress(mapped);
-  if (/^::ffff:/i.test(ip)) return false;
-  return !blocked.check(ip, 'ipv6');
+  const family = isIP(ip);
+  if (family === 0) return false;
+  let address: ipaddr.IPv4 | ipaddr.IPv6;
+  try {
+    // ipaddr.js reads a dotted tail as IPv4-mapped even without ffff ("::8.8.8.8"): hex form first.
+    address = ipaddr.parse(family === 6 ? new URL(`http://[${ip}]/`).hostname.slice(1, -1) : ip);
+  } catch {
+    return false;
+  }
+  if (address.kind() === 'ipv6') {
+    const v6 = address as ipaddr.IPv6;
+    if (v6.isIPv4MappedAddress()) address = v6.toIPv4Address();
+    else if (!v6.match(globalUnicast, 3)) return false;
+  }
+  return address.range() === 'unicast';
 }
 
 export class NotPublicError extends Error {

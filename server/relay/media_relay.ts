@@ -1,7 +1,8 @@
 // The media relay for web deployments: signed addresses only, https on port
 // 443 of allow-listed media hosts only (plus the configured upstreams, which
-// tests run on 127.0.0.1), public addresses only, redirects followed only on
-// the same host, bodies streamed through and never held.
+// tests run on 127.0.0.1), public addresses only, redirects followed only to
+// what the allow-list takes (each hop checked again, at DNS time too), bodies
+// streamed through and never held.
 import type { FastifyReply } from 'fastify';
 import { isIP } from 'node:net';
 import { Agent, request, type Dispatcher } from 'undici';
@@ -58,7 +59,16 @@ const safetyHeaders = {
   'content-security-policy': "default-src 'none'; sandbox",
 };
 
-export type RedirectRule = { kind: 'same-host' } | { kind: 'pass'; rewrite: (target: URL) => string };
+export type RedirectRule =
+  | {
+      /** Followed here, up to `maxRedirects`, each to an address `allows` takes, through its agent. */
+      kind: 'follow';
+      allows: (url: URL) => boolean;
+      agentFor: (url: URL) => Dispatcher;
+    }
+  | { kind: 'pass'; rewrite: (target: URL) => string };
+
+const maxRedirects = 3;
 
 export interface ForwardTarget {
   url: URL;
@@ -66,8 +76,6 @@ export interface ForwardTarget {
   range: string | undefined;
   agent: Dispatcher;
   redirects: RedirectRule;
-  /** When a redirect is followed: whether the new address may be fetched at all. */
-  allows?: (url: URL) => boolean;
 }
 
 function errorCode(error: unknown): string | undefined {
@@ -96,6 +104,7 @@ export async function forwardMedia(
   options: { userAgent: string; noProgressMs: number; headersTimeoutMs: number },
 ): Promise<FastifyReply> {
   let url = target.url;
+  let agent = target.agent;
   for (let hop = 0; ; hop++) {
     let answer: Dispatcher.ResponseData;
     try {
@@ -107,7 +116,7 @@ export async function forwardMedia(
           ...(target.range ? { range: target.range } : {}),
         },
         // Only the wait for headers is bounded here: a long download may take as long as it keeps moving.
-        dispatcher: target.agent,
+        dispatcher: agent,
         headersTimeout: options.headersTimeoutMs,
       });
     } catch (error) {
@@ -134,9 +143,10 @@ export async function forwardMedia(
           .header('location', target.redirects.rewrite(next))
           .send();
       }
-      if (next.origin !== url.origin || hop >= 3 || (target.allows && !target.allows(next)))
-        return json(reply, 502, 'Media dialihkan ke host lain');
+      const rule = target.redirects;
+      if (hop >= maxRedirects || !rule.allows(next)) return json(reply, 502, 'Media dialihkan ke host lain');
       url = next;
+      agent = rule.agentFor(next);
       continue;
     }
     if (status !== 200 && status !== 206 && status !== 416) {
@@ -195,13 +205,15 @@ export class MediaRelay {
   /**
    * A signed relay address on `base` for an allow-listed address; any other address as it is.
    * Signatures are reused for up to a minute, so a cached answer served again and again does
-   * not cost an HMAC per address each time; what is handed out stays valid within a minute of the TTL.
+   * not cost an HMAC per address each time, and never past half their life, so what is handed
+   * out always has at least half the TTL left.
    */
   address(address: string, base: string, nowS = Date.now() / 1000): string {
     const known = this.signed.get(address);
+    const reuseFor = Math.min(reuseS, this.options.ttlS / 2);
     if (
       known !== undefined &&
-      (known.query === null || known.expiresAtS >= nowS + this.options.ttlS - reuseS)
+      (known.query === null || known.expiresAtS - this.options.ttlS + reuseFor >= nowS)
     ) {
       return known.query === null ? address : `${base}/relay?${known.query}`;
     }
@@ -244,15 +256,15 @@ export class MediaRelay {
     }
     // Checked again on use: the allow-list may have shrunk since the address was signed.
     if (!this.allows(url)) return json(reply, 403, 'Alamat media tidak diizinkan');
+    const agentFor = (next: URL) => (this.trusted.has(next.origin) ? this.trustedAgent : this.guardedAgent);
     return forwardMedia(
       reply,
       {
         url,
         method,
         range: usableRangeHeader(range),
-        agent: this.trusted.has(url.origin) ? this.trustedAgent : this.guardedAgent,
-        redirects: { kind: 'same-host' },
-        allows: (next) => this.allows(next),
+        agent: agentFor(url),
+        redirects: { kind: 'follow', allows: (next) => this.allows(next), agentFor },
       },
       this.options,
     );

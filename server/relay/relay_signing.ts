@@ -2,6 +2,9 @@
 // the relay serves only what this server handed out, and only for a while.
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
+/** Shortest secret the relay signs with: 32 characters, about as many bits as the HMAC keeps. */
+export const minRelaySecretLength = 32;
+
 export type RelayVerdict =
   | { ok: true; address: string }
   | { ok: false; reason: 'unsigned' | 'malformed' | 'expired' | 'bad-signature' };

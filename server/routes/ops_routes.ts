@@ -1,8 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+// /healthz, /readyz and /metrics, for the operations listener.
+import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { readRoute } from './read_route';
 import { unref } from '../timers';
+import { readMethods } from './read_route';
 
 async function redisReachable(ctx: ServerContext): Promise<boolean> {
   if (!ctx.redis) return true;
@@ -17,18 +18,26 @@ async function redisReachable(ctx: ServerContext): Promise<boolean> {
   }
 }
 
-export function registerOpsRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  readRoute(app, '/healthz', async () => ({ ok: true }));
+export const opsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  app.route({ method: readMethods, url: '/healthz', handler: async () => ({ ok: true }) });
 
-  readRoute(app, '/readyz', async (_request, reply) => {
-    if (ctx.draining) return reply.code(503).send({ ready: false, reason: 'shutting down' });
-    if (!(await redisReachable(ctx)))
-      return reply.code(503).send({ ready: false, reason: 'redis unreachable' });
-    return { ready: true };
+  app.route({
+    method: readMethods,
+    url: '/readyz',
+    handler: async (_request, reply) => {
+      if (ctx.draining) return reply.code(503).send({ ready: false, reason: 'shutting down' });
+      if (!(await redisReachable(ctx)))
+        return reply.code(503).send({ ready: false, reason: 'redis unreachable' });
+      return { ready: true };
+    },
   });
 
-  readRoute(app, '/metrics', async (_request, reply) => {
-    const text = await ctx.metrics.registry.metrics();
-    return reply.type(ctx.metrics.registry.contentType).send(text);
+  app.route({
+    method: readMethods,
+    url: '/metrics',
+    handler: async (_request, reply) => {
+      const text = await ctx.metrics.registry.metrics();
+      return reply.type(ctx.metrics.registry.contentType).send(text);
+    },
   });
-}
+};

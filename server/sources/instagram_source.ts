@@ -2,8 +2,9 @@
 // interface, the second asked when the first gives nothing usable: the public
 // GraphQL query (its doc_id is a setting, since Instagram changes it) and the
 // post's embed page, which carries the same record inline.
-import { failure, type AnswerBody, type LookupResult } from './source';
+import { failure, type SourceAnswer } from './source';
 import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import type { InstagramAnswer } from '../../src/contract/answer_schemas';
 import { findEmbeddedMedia, mapShortcodeMedia } from '../mappers/instagram_answer';
 import { instagramTarget, isInstagramHost } from '../mappers/links';
 import { isRecord } from '../mappers/tiktok_answer';
@@ -11,10 +12,10 @@ import type { ServerMetrics } from '../metrics';
 import { headerText, jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
 
 export type ReadOutcome =
-  | { kind: 'post'; body: AnswerBody; upstream: string }
+  | { kind: 'post'; body: InstagramAnswer; upstream: string }
   | { kind: 'login'; upstream: string }
   | { kind: 'missing'; upstream: string }
-  | { kind: 'failed'; result: LookupResult };
+  | { kind: 'failed'; result: SourceAnswer<never> };
 
 export interface PostReader {
   readonly name: string;
@@ -105,7 +106,7 @@ export class EmbedReader implements PostReader {
   }
 }
 
-export type ShareTarget = { shortcode: string } | { result: LookupResult };
+export type ShareTarget = { shortcode: string } | { result: SourceAnswer<never> };
 
 export class InstagramSource {
   constructor(
@@ -114,7 +115,7 @@ export class InstagramSource {
     private readonly readers: readonly PostReader[],
   ) {}
 
-  async read(shortcode: string): Promise<LookupResult> {
+  async read(shortcode: string): Promise<SourceAnswer<InstagramAnswer>> {
     const outcomes: ReadOutcome[] = [];
     for (const reader of this.readers) {
       const outcome = await reader.read(shortcode);

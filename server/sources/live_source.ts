@@ -6,13 +6,18 @@ import type { InstagramSource } from './instagram_source';
 import {
   failure,
   isSuccess,
-  type AnswerBody,
   type LookupContext,
-  type LookupOutcome,
-  type LookupResult,
   type LookupSource,
+  type SourceAnswer,
+  type SourceOutcome,
 } from './source';
 import type { TikwmSource } from './tikwm_source';
+import type {
+  InstagramAnswer,
+  SearchAnswer,
+  TikTokAnswer,
+  TikwmAnswer,
+} from '../../src/contract/answer_schemas';
 import type { AnswerCache } from '../upstream/answer_cache';
 import type { Flights } from '../upstream/flights';
 
@@ -33,18 +38,26 @@ export interface LiveSourceDeps {
 
 const maxKeywordLength = 100;
 
-function withAddresses(body: AnswerBody, rewrite: (address: string) => string): AnswerBody {
-  const out: AnswerBody = { ...body };
-  if (Array.isArray(body.data))
-    out.data = body.data.map((item: { type: string; url: string }) => ({ ...item, url: rewrite(item.url) }));
-  if (Array.isArray(body.url)) out.url = body.url.map((url: string) => rewrite(url));
-  return out;
+const tikwmParseFailed: TikwmAnswer = {
+  code: -1,
+  msg: 'Url parsing is failed! Please check url.',
+  processed_time: 0,
+  data: [],
+};
+
+function withAddresses<B extends TikTokAnswer | InstagramAnswer>(
+  body: B,
+  rewrite: (address: string) => string,
+): B {
+  return 'data' in body
+    ? { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) }
+    : { ...body, url: body.url.map(rewrite) };
 }
 
 export class LiveSource implements LookupSource {
   constructor(private readonly deps: LiveSourceDeps) {}
 
-  async tiktok(link: string, context: LookupContext): Promise<LookupOutcome> {
+  async tiktok(link: string, context: LookupContext): Promise<SourceOutcome<TikTokAnswer>> {
     const parsed = parseTikTokLink(link);
     if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
     const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
@@ -53,7 +66,21 @@ export class LiveSource implements LookupSource {
     return this.present(outcome, context);
   }
 
-  async instagram(link: string, context: LookupContext): Promise<LookupOutcome> {
+  /** TikWM's own answer form for the keyless route, through the same cache and flights. */
+  async tikwmAnswer(link: string, hd: boolean): Promise<SourceOutcome<TikwmAnswer>> {
+    const parsed = parseTikTokLink(link);
+    // Not worth a turn of TikWM's budget: TikWM would say the same.
+    if (!parsed) return { status: 200, body: { ...tikwmParseFailed }, cache: 'none' };
+    return this.cached(
+      'lookup',
+      `tikwm:${hd ? 'hd' : 'sd'}:${parsed.key}`,
+      this.deps.lookupTtlMs,
+      () => this.deps.tikwm.passThrough(parsed.link, hd),
+      (result) => result.status === 200 && (result.body as TikwmAnswer).code === 0,
+    );
+  }
+
+  async instagram(link: string, context: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {
     const parsed = parseInstagramLink(link);
     if (!parsed) return { ...failure(200, 'Link Instagram tidak dikenali'), cache: 'none' };
     const post = (shortcode: string) =>
@@ -77,7 +104,7 @@ export class LiveSource implements LookupSource {
     return this.present(outcome, context);
   }
 
-  async search(keyword: string): Promise<LookupOutcome> {
+  async search(keyword: string): Promise<SourceOutcome<SearchAnswer>> {
     const key = searchKey(keyword);
     if (key === '') return { ...failure(200, 'Kata kunci kosong'), cache: 'none' };
     if (key.length > maxKeywordLength)
@@ -85,33 +112,38 @@ export class LiveSource implements LookupSource {
     return this.cached('search', `search:${key}`, this.deps.searchTtlMs, () => this.deps.tikwm.search(key));
   }
 
-  private present(outcome: LookupOutcome, { base }: LookupContext): LookupOutcome {
+  private present<B extends TikTokAnswer | InstagramAnswer>(
+    outcome: SourceOutcome<B>,
+    { base }: LookupContext,
+  ): SourceOutcome<B> {
     const rewrite = this.deps.mediaAddress;
-    if (!rewrite || !isSuccess(outcome)) return outcome;
+    if (!rewrite || outcome.status !== 200 || !outcome.body.success) return outcome;
     return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
   }
 
   /** Cache first; on a miss one flight per key, which looks again before it asks upstream. */
-  private async cached(
+  private async cached<B>(
     kind: 'lookup' | 'search',
     key: string,
     ttlMs: number,
-    work: () => Promise<LookupResult>,
-  ): Promise<LookupOutcome> {
+    work: () => Promise<SourceAnswer<B>>,
+    keep: (result: SourceAnswer<B>) => boolean = isSuccess,
+  ): Promise<SourceOutcome<B>> {
     const { cache, flights, metrics } = this.deps;
-    const hit = await cache.get(key);
+    // A key holds only answers that `work` gave, so of its type.
+    const hit = (await cache.get(key)) as SourceAnswer<B> | undefined;
     if (hit) {
       metrics.cache.inc({ kind, result: 'hit' });
       return { ...hit, cache: 'hit' };
     }
-    const { value, shared } = await flights.run(key, async (): Promise<LookupOutcome> => {
-      const again = await cache.get(key);
+    const { value, shared } = await flights.run(key, async (): Promise<SourceOutcome<B>> => {
+      const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
       if (again) return { ...again, cache: 'hit' };
       const result = await work();
-      if (isSuccess(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
+      if (keep(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
       return { ...result, cache: 'miss' };
     });
-    const outcome: LookupOutcome = shared ? { ...value, cache: 'shared', upstream: undefined } : value;
+    const outcome: SourceOutcome<B> = shared ? { ...value, cache: 'shared', upstream: undefined } : value;
     metrics.cache.inc({ kind, result: outcome.cache });
     return outcome;
   }

@@ -1,4 +1,10 @@
 // Sample mode: the bundled sample posts, with media addresses on this server.
+import type {
+  InstagramAnswer,
+  SearchAnswer,
+  TikTokAnswer,
+  TikwmAnswer,
+} from '../../src/contract/answer_schemas';
 import {
   findInstagramPost,
   findTikTokPost,
@@ -8,7 +14,7 @@ import {
   type SampleInstagramPost,
   type SampleTikTokPost,
 } from '../samples';
-import type { AnswerBody, LookupContext, LookupOutcome, LookupSource } from './source';
+import type { LookupContext, LookupSource, SourceOutcome } from './source';
 
 export class SampleSource implements LookupSource {
   /** `signature` stands in for the signatures real media addresses carry; never worth logging. */
@@ -18,13 +24,14 @@ export class SampleSource implements LookupSource {
     return `${base}/media/${file}?sig=${this.signature}`;
   }
 
-  private tiktokAnswer(base: string, post: SampleTikTokPost): AnswerBody {
+  private tiktokAnswer(base: string, post: SampleTikTokPost): TikTokAnswer {
     return {
       success: true,
       id: post.id,
       title: post.title,
       duration: `${post.duration} Seconds`,
       author: post.author,
+      cover: this.mediaUrl(base, post.photos[0] ?? sampleFiles.cover),
       data:
         post.photos.length > 0
           ? post.photos.map((file) => ({ type: 'photo', url: this.mediaUrl(base, file) }))
@@ -36,31 +43,32 @@ export class SampleSource implements LookupSource {
     };
   }
 
-  private instagramAnswer(base: string, post: SampleInstagramPost): AnswerBody {
+  private instagramAnswer(base: string, post: SampleInstagramPost): InstagramAnswer {
     return {
       success: true,
       id: post.id,
       caption: post.caption,
       metadata: { isVideo: post.isVideo, username: post.username, caption: post.caption },
       url: post.media.map((file) => this.mediaUrl(base, file)),
+      cover: this.mediaUrl(base, post.isVideo ? sampleFiles.cover : post.media[0]!),
     };
   }
 
-  async tiktok(link: string, { base }: LookupContext): Promise<LookupOutcome> {
+  async tiktok(link: string, { base }: LookupContext): Promise<SourceOutcome<TikTokAnswer>> {
     const post = findTikTokPost(link);
     return post
       ? { status: 200, body: this.tiktokAnswer(base, post), cache: 'none' }
       : { status: 200, body: { success: false, message: 'Video tidak ditemukan' }, cache: 'none' };
   }
 
-  async instagram(link: string, { base }: LookupContext): Promise<LookupOutcome> {
+  async instagram(link: string, { base }: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {
     const post = findInstagramPost(link);
     return post
       ? { status: 200, body: this.instagramAnswer(base, post), cache: 'none' }
       : { status: 200, body: { success: false, message: 'Postingan tidak ditemukan' }, cache: 'none' };
   }
 
-  async search(keyword: string): Promise<LookupOutcome> {
+  async search(keyword: string): Promise<SourceOutcome<SearchAnswer>> {
     return {
       status: 200,
       body: { success: true, data: { videos: sampleSearchRecords(keyword) } },
@@ -70,7 +78,7 @@ export class SampleSource implements LookupSource {
 }
 
 /** The TikWM-style lookup in TikWM's own form, which mixes absolute and site-relative addresses. */
-export function sampleTikwmAnswer(base: string, link: string | undefined): AnswerBody {
+export function sampleTikwmAnswer(base: string, link: string | undefined): TikwmAnswer {
   const post = link ? findTikTokPost(link) : undefined;
   if (!post)
     return { code: -1, msg: 'Url parsing is failed! Please check url.', processed_time: 0.01, data: [] };

@@ -1,11 +1,16 @@
 // What a lookup route gets from its source: the status and body of the answer
 // in the contract's form, plus what the request log line should say.
+import type {
+  FailureAnswer,
+  InstagramAnswer,
+  SearchAnswer,
+  TikTokAnswer,
+} from '../../src/contract/answer_schemas';
 
-export type AnswerBody = Record<string, unknown>;
-
-export interface LookupResult {
+/** One answer of a source: `B` when it found what was asked, a failure otherwise. */
+export interface SourceAnswer<B = unknown> {
   status: number;
-  body: AnswerBody;
+  body: B | FailureAnswer;
   /** Seconds, for a 503 that says when to come back. */
   retryAfterS?: number;
   /** Last upstream status or outcome ("200", "timeout", …) for the log line; absent when none was asked. */
@@ -14,7 +19,7 @@ export interface LookupResult {
 
 export type CacheOutcome = 'hit' | 'miss' | 'shared' | 'none';
 
-export interface LookupOutcome extends LookupResult {
+export interface SourceOutcome<B = unknown> extends SourceAnswer<B> {
   cache: CacheOutcome;
 }
 
@@ -24,15 +29,19 @@ export interface LookupContext {
 }
 
 export interface LookupSource {
-  tiktok(link: string, context: LookupContext): Promise<LookupOutcome>;
-  instagram(link: string, context: LookupContext): Promise<LookupOutcome>;
-  search(keyword: string, context: LookupContext): Promise<LookupOutcome>;
+  tiktok(link: string, context: LookupContext): Promise<SourceOutcome<TikTokAnswer>>;
+  instagram(link: string, context: LookupContext): Promise<SourceOutcome<InstagramAnswer>>;
+  search(keyword: string, context: LookupContext): Promise<SourceOutcome<SearchAnswer>>;
 }
 
-export function failure(status: number, message: string, extra: Partial<LookupResult> = {}): LookupResult {
+export function failure(
+  status: number,
+  message: string,
+  extra: Partial<Omit<SourceAnswer, 'status' | 'body'>> = {},
+): SourceAnswer<never> {
   return { status, body: { success: false, message }, ...extra };
 }
 
-export function isSuccess(result: LookupResult): boolean {
-  return result.status === 200 && result.body.success === true;
+export function isSuccess(result: SourceAnswer): boolean {
+  return result.status === 200 && (result.body as { success?: unknown }).success === true;
 }

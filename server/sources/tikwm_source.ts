@@ -1,7 +1,8 @@
 // TikTok lookups and searches through TikWM's public API.
+import type { SearchAnswer, TikTokAnswer, TikwmAnswer } from '../../src/contract/answer_schemas';
 import { mapTikwmLookup, mapTikwmSearch, type Mapped } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
-import { failure, type LookupResult } from './source';
+import { failure, type SourceAnswer } from './source';
 import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
 import { jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
 
@@ -13,13 +14,36 @@ export class TikwmSource {
     private readonly metrics: ServerMetrics,
   ) {}
 
-  lookup(link: string): Promise<LookupResult> {
+  lookup(link: string): Promise<SourceAnswer<TikTokAnswer>> {
     return this.ask({ method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
       mapTikwmLookup(raw, this.client.baseText),
     );
   }
 
-  search(keyword: string): Promise<LookupResult> {
+  /**
+   * TikWM's own answer for a link, as the web app reads it: a JSON object passes as it came
+   * (refusals included, in TikWM's form), anything else becomes a failure of ours.
+   */
+  async passThrough(link: string, hd: boolean): Promise<SourceAnswer<TikwmAnswer>> {
+    let answer: UpstreamAnswer;
+    try {
+      answer = await this.client.call({
+        method: 'GET',
+        path: '/api/',
+        query: hd ? { url: link, hd: '1' } : { url: link },
+        spare: true,
+      });
+    } catch (error) {
+      return upstreamFailure('tikwm', error, this.metrics);
+    }
+    if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
+    const raw = jsonOf(answer);
+    if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
+      return unreadable('tikwm', answer.status, this.metrics);
+    return { status: 200, body: raw as TikwmAnswer, upstream: String(answer.status) };
+  }
+
+  search(keyword: string): Promise<SourceAnswer<SearchAnswer>> {
     return this.ask(
       {
         method: 'POST',
@@ -30,10 +54,10 @@ export class TikwmSource {
     );
   }
 
-  private async ask(
+  private async ask<B>(
     call: Parameters<UpstreamClient['call']>[0],
-    map: (raw: unknown) => Mapped,
-  ): Promise<LookupResult> {
+    map: (raw: unknown) => Mapped<B>,
+  ): Promise<SourceAnswer<B>> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call(call);

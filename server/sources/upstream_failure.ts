@@ -1,11 +1,15 @@
 import type { ServerMetrics } from '../metrics';
-import { failure, type LookupResult } from './source';
+import { failure, type SourceAnswer } from './source';
 import { UpstreamError, type UpstreamName } from '../upstream/upstream_client';
 
 const shownName: Record<UpstreamName, string> = { tikwm: 'TikWM', instagram: 'Instagram' };
 
 /** A call that got no usable answer, as a clean `success` false: never a 500, never a stack. */
-export function upstreamFailure(name: UpstreamName, error: unknown, metrics: ServerMetrics): LookupResult {
+export function upstreamFailure(
+  name: UpstreamName,
+  error: unknown,
+  metrics: ServerMetrics,
+): SourceAnswer<never> {
   const reason = error instanceof UpstreamError ? error.reason : 'network';
   metrics.upstreamFailures.inc({ upstream: name, reason });
   const who = shownName[name];
@@ -34,7 +38,7 @@ export function upstreamStatusFailure(
   name: UpstreamName,
   status: number,
   metrics: ServerMetrics,
-): LookupResult {
+): SourceAnswer<never> {
   metrics.upstreamFailures.inc({ upstream: name, reason: `status_${Math.floor(status / 100)}xx` });
   const who = shownName[name];
   if (status === 429)
@@ -44,7 +48,7 @@ export function upstreamStatusFailure(
   });
 }
 
-export function unreadable(name: UpstreamName, status: number, metrics: ServerMetrics): LookupResult {
+export function unreadable(name: UpstreamName, status: number, metrics: ServerMetrics): SourceAnswer<never> {
   metrics.upstreamFailures.inc({ upstream: name, reason: 'unreadable' });
   return failure(502, `Jawaban ${shownName[name]} tidak terbaca`, { upstream: String(status) });
 }

@@ -41,6 +41,8 @@ export const liveLinks = {
   instagramEmbedPlain: 'https://www.instagram.com/p/LIVEEMB01/',
   /** GraphQL answers 500; the embed page has the post inside a JSON string. */
   instagramEmbedQuoted: 'https://www.instagram.com/reels/LIVEEMB02/',
+  /** The embed page is just under 4 MiB of record keys whose objects never close. */
+  instagramEmbedHostile: 'https://www.instagram.com/p/LIVEHUGE1/',
 } as const;
 
 export const liveSearchKeyword = 'kucing';
@@ -90,6 +92,8 @@ export interface FakeUpstreams {
   calls: FakeCall[];
   /** Calls that TikWM answered with its rate limit, for tests that must cause none. */
   limited: FakeCall[];
+  /** Every request target TikWM received, API and media alike, as sent. */
+  tikwmTargets: string[];
   /** Bytes of /big/ bodies handed to the network so far. */
   bigBytesSent(): number;
   docId: string;
@@ -165,6 +169,11 @@ const graphqlByCode: Record<string, (origin: string) => Answer> = {
 const embedByCode: Record<string, (origin: string) => Answer> = {
   LIVEEMB01: (o) => html('instagram_embed_plain.html', o),
   LIVEEMB02: (o) => html('instagram_embed_quoted.html', o),
+  LIVEHUGE1: () => ({
+    status: 200,
+    type: 'text/html; charset=utf-8',
+    body: '"shortcode_media":{'.repeat(Math.floor((4 * 1024 * 1024 - 1024) / 19)),
+  }),
   LIVELOGIN1: () => ({
     status: 302,
     location: 'https://www.instagram.com/accounts/login/?next=%2Fp%2FLIVELOGIN1%2F',
@@ -266,6 +275,7 @@ function close(server: http.Server): Promise<void> {
 export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Promise<FakeUpstreams> {
   const calls: FakeCall[] = [];
   const limited: FakeCall[] = [];
+  const tikwmTargets: string[] = [];
   const delayMs = options.delayMs ?? 0;
   let lastTikwmApi = -Infinity;
 
@@ -286,6 +296,7 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
   };
 
   const tikwm = await listen((req, res) => {
+    tikwmTargets.push(req.url ?? '');
     const url = new URL(req.url ?? '/', 'http://fake');
     const origin = `http://${req.headers.host}`;
     const at = performance.now();
@@ -395,6 +406,7 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
     instagram: { url: instagram.url, close: () => close(instagram.server) },
     calls,
     limited,
+    tikwmTargets,
     bigBytesSent: () => bigBytes,
     docId: fakeDocId,
     callsTo: (upstream, pathPrefix = '') =>

@@ -1,16 +1,18 @@
 // A live-mode server pointed at the fake upstreams, with settings that keep
 // tests short: no budget unless asked, short time-outs and back-off.
-import { startServer, type LiveOptions, type ServerHandle, type ServerOptions } from '../server';
+import { apiKeyHeader, lookupTarget, type LookupRouteName } from '../../src/contract/lookup_routes';
+import type { LiveOptions, ServerHandle } from '../server';
 import type { FakeUpstreams } from './fake_upstreams';
+import { startTestServer, type TestServerHandle, type TestServerOptions } from './test_server';
 
 export const testKey = 'live-test-key';
 export const relaySecret = 'relay-secret-for-tests-only-0123456789';
 
 export function startLiveServer(
   upstreams: FakeUpstreams,
-  options: Omit<ServerOptions, 'live'> & { live?: LiveOptions } = {},
-): Promise<ServerHandle> {
-  return startServer({
+  options: Omit<TestServerOptions, 'live'> & { live?: LiveOptions } = {},
+): Promise<TestServerHandle> {
+  return startTestServer({
     apiKey: testKey,
     rateLimit: false,
     ...options,
@@ -32,23 +34,14 @@ export function startLiveServer(
 /** GET with the key, the way the app asks (the link percent-encoded, TikTok web extras after it). */
 export async function lookup(
   server: ServerHandle,
-  route: 'tiktok' | 'instagram' | 'search',
+  route: LookupRouteName,
   value: string,
   init: RequestInit = {},
 ): Promise<{ status: number; headers: Headers; body: Record<string, any> }> {
-  const path =
-    route === 'search'
-      ? '/api/tiktok/search?query='
-      : route === 'tiktok'
-        ? '/api/tiktok/download?url='
-        : '/api/instagram/download?url=';
-  const extra =
-    route === 'tiktok' && value.includes('www.tiktok.com')
-      ? '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472'
-      : '';
-  const response = await fetch(`${server.url}${path}${encodeURIComponent(value)}${extra}`, {
+  const webApp = route === 'tiktok' && value.includes('www.tiktok.com');
+  const response = await fetch(`${server.url}${lookupTarget(route, value, webApp)}`, {
     ...init,
-    headers: { 'x-api-key': testKey, ...(init.headers as Record<string, string> | undefined) },
+    headers: { [apiKeyHeader]: testKey, ...(init.headers as Record<string, string> | undefined) },
   });
   return {
     status: response.status,

@@ -1,10 +1,19 @@
 // A real redis-server on a free port for one test file (Debian's package; CI installs it).
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 
 export interface RedisProcess {
   url: string;
+  port: number;
   stop(): Promise<void>;
+  /** `kill -9`: no shutdown, no save; resolves once the process is gone. */
+  kill(): Promise<void>;
+  /** Starts an empty server on the same port again; resolves once it answers PING. */
+  restart(): Promise<void>;
+  /** SIGSTOP: connections stay open and nothing is answered, as with a stalled server. */
+  pause(): void;
+  /** SIGCONT: it reads and answers what arrived meanwhile. */
+  resume(): void;
 }
 
 function freePort(): Promise<number> {
@@ -18,8 +27,12 @@ function freePort(): Promise<number> {
   });
 }
 
-export async function startRedis(): Promise<RedisProcess> {
-  const port = await freePort();
+interface Running {
+  child: ChildProcess;
+  exited: Promise<void>;
+}
+
+async function spawnOn(port: number): Promise<Running> {
   const child = spawn(
     process.env.REDIS_SERVER ?? 'redis-server',
     [
@@ -38,11 +51,15 @@ export async function startRedis(): Promise<RedisProcess> {
   );
   const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
   await new Promise<void>((resolve, reject) => {
+    let gone = false;
     child.once('error', (error) =>
       reject(
         new Error(`redis-server did not start (${String(error)}); install it: apt-get install redis-server`),
       ),
     );
+    void exited.then(() => {
+      gone = true;
+    });
     const deadline = Date.now() + 10_000;
     const probe = () => {
       const socket = net.connect(port, '127.0.0.1');
@@ -56,17 +73,39 @@ export async function startRedis(): Promise<RedisProcess> {
       });
       socket.once('error', () => {
         socket.destroy();
-        if (Date.now() > deadline) reject(new Error('redis-server did not answer'));
+        if (gone) reject(new Error('redis-server exited before it answered'));
+        else if (Date.now() > deadline) reject(new Error('redis-server did not answer'));
         else setTimeout(probe, 50);
       });
     };
     probe();
   });
+  return { child, exited };
+}
+
+export async function startRedis(): Promise<RedisProcess> {
+  const port = await freePort();
+  let running = await spawnOn(port);
+  const end = async (signal: NodeJS.Signals) => {
+    running.child.kill(signal);
+    // A stopped process takes no SIGTERM until it runs again.
+    running.child.kill('SIGCONT');
+    await running.exited;
+  };
   return {
     url: `redis://127.0.0.1:${port}`,
-    stop: async () => {
-      child.kill('SIGTERM');
-      await exited;
+    port,
+    stop: () => end('SIGTERM'),
+    kill: () => end('SIGKILL'),
+    restart: async () => {
+      await end('SIGTERM');
+      running = await spawnOn(port);
+    },
+    pause: () => {
+      running.child.kill('SIGSTOP');
+    },
+    resume: () => {
+      running.child.kill('SIGCONT');
     },
   };
 }

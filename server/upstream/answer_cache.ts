@@ -4,9 +4,9 @@
 import type { Redis } from 'ioredis';
 import { createHash } from 'node:crypto';
 
-import type { LookupResult } from '../sources/source';
+import type { SourceAnswer } from '../sources/source';
 
-export type CachedAnswer = Pick<LookupResult, 'status' | 'body'>;
+export type CachedAnswer = Pick<SourceAnswer, 'status' | 'body'>;
 
 export interface AnswerCache {
   get(key: string): Promise<CachedAnswer | undefined>;

@@ -28,15 +28,26 @@ if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('DEL', KEYS[1]) 
 return 0
 `;
 
+const renewScript = `
+if redis.call('GET', KEYS[1]) == ARGV[1] then return redis.call('PEXPIRE', KEYS[1], ARGV[2]) end
+return 0
+`;
+
+/**
+ * A flight's lock is a short lease that its holder renews while the flight
+ * runs, so a lock whose holder is gone (its instance died, or Redis ran the
+ * SET after the holder stopped waiting for it) is free again within one lease.
+ */
 export class RedisFlights implements Flights {
   private readonly local = new MemoryFlights();
 
-  /** `lockMs` must outlast the longest flight: budget wait plus every attempt. */
+  /** `flightMs` must outlast the longest flight: budget wait plus every attempt. */
   constructor(
     private readonly redis: Redis,
     private readonly prefix: string,
-    private readonly lockMs: number,
+    private readonly flightMs: number,
     private readonly signal?: AbortSignal,
+    private readonly leaseMs = 10_000,
   ) {}
 
   async run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
@@ -44,19 +55,29 @@ export class RedisFlights implements Flights {
     return { value: value.value, shared: shared || value.shared };
   }
 
+  private release(lock: string, token: string): Promise<unknown> {
+    return this.redis.eval(releaseScript, 1, lock, token).catch(() => undefined);
+  }
+
   private async shared<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
     const lock = `${this.prefix}flight:${cacheKey(key)}`;
-    const deadline = Date.now() + this.lockMs;
+    const deadline = Date.now() + this.flightMs;
     for (;;) {
       const token = randomUUID();
       let acquired: string | null;
       try {
-        acquired = await this.redis.set(lock, token, 'PX', this.lockMs, 'NX');
+        acquired = await this.redis.set(lock, token, 'PX', this.leaseMs, 'NX');
       } catch {
+        // The SET may still reach Redis (a slow answer, not a lost one): the
+        // release goes down the same connection after it.
+        void this.release(lock, token);
         // Redis gone: this instance still shares among its own requests.
         return { value: await work(), shared: false };
       }
       if (acquired === 'OK') {
+        const renew = setInterval(() => {
+          this.redis.eval(renewScript, 1, lock, token, this.leaseMs).catch(() => undefined);
+        }, this.leaseMs / 3);
         try {
           const value = await work();
           await this.redis
@@ -64,7 +85,8 @@ export class RedisFlights implements Flights {
             .catch(() => undefined);
           return { value, shared: false };
         } finally {
-          await this.redis.eval(releaseScript, 1, lock, token).catch(() => undefined);
+          clearInterval(renew);
+          await this.release(lock, token);
         }
       }
       const holder = await this.redis.get(lock).catch(() => null);

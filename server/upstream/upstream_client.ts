@@ -34,6 +34,8 @@ export interface UpstreamCall {
   query?: Record<string, string>;
   form?: Record<string, string>;
   headers?: Record<string, string>;
+  /** Only the budget's spare turns: for callers without a key, who must not crowd out those with one. */
+  spare?: boolean;
 }
 
 export interface UpstreamClientOptions {
@@ -96,7 +98,7 @@ export class UpstreamClient {
         await sleep(backoff, undefined, { signal: this.options.signal });
       }
       try {
-        await this.wait();
+        await this.wait(call.spare);
       } catch (error) {
         // A retry that cannot get a turn ends with the failure it was retrying.
         if (last) return last;
@@ -126,10 +128,10 @@ export class UpstreamClient {
     throw lastError ?? new UpstreamError('network');
   }
 
-  private async wait(): Promise<void> {
+  private async wait(spare: boolean | undefined): Promise<void> {
     if (!this.budget) return;
     try {
-      const waited = await this.budget.take(this.options.signal);
+      const waited = await this.budget.take(this.options.signal, spare);
       this.metrics.budgetWait.observe({ upstream: this.name }, waited / 1000);
     } catch (error) {
       if (error instanceof BudgetFullError) {

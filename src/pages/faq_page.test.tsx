@@ -2,13 +2,14 @@ import 'react-native-gesture-handler/jestSetup';
 
 import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { createHash } from 'crypto';
 import { StyleSheet } from 'react-native';
 
 import { faqItems } from './faq/faq_data';
-import { _FAQPageState } from './faq/faq_page_state';
+import { FAQPageState } from './faq/faq_page_state';
 import { FAQPage } from './faq_page';
+import roundedGlyphs from '../../assets/fonts/MaterialSymbolsRounded.json';
 import { testServices, TestNavigator } from '../../test/app_test_root';
 
 const number = (question: string) => faqItems.findIndex((item) => item.question === question) + 1;
@@ -37,23 +38,23 @@ describe('faq entries', () => {
   });
 });
 
-describe('_FAQPageState', () => {
+describe('FAQPageState', () => {
   test('starts with every entry and filters on each change of the text', () => {
-    const state = new _FAQPageState();
+    const state = new FAQPageState();
     let redraws = 0;
     state.addListener(() => (redraws += 1));
-    expect(state._filteredFaqs).toEqual(faqItems);
-    state._searchController.setText('Qris');
-    expect(state._filteredFaqs.map((item) => number(item.question))).toEqual([25, 33]);
-    state._searchController.setText('Qris');
+    expect(state.filteredFaqs).toEqual(faqItems);
+    state.searchController.setText('Qris');
+    expect(state.filteredFaqs.map((item) => number(item.question))).toEqual([25, 33]);
+    state.searchController.setText('Qris');
     expect(redraws).toBe(1);
-    state._searchController.setText('');
-    expect(state._filteredFaqs).toEqual(faqItems);
+    state.searchController.setText('');
+    expect(state.filteredFaqs).toEqual(faqItems);
   });
 
   test('stops listening when disposed', () => {
-    const state = new _FAQPageState();
-    const controller = state._searchController;
+    const state = new FAQPageState();
+    const controller = state.searchController;
     state.dispose();
     expect(controller.hasListeners).toBe(false);
     expect(controller.disposed).toBe(true);
@@ -103,6 +104,19 @@ describe('FAQPage', () => {
     );
     search('');
     expect(shownQuestions()).toHaveLength(37);
+  });
+
+  test('draws every entry icon and its open marker in the rounded icon font', async () => {
+    await renderPage();
+    faqItems.forEach((item, index) => {
+      const icon = screen.getByTestId(`faq_page.icon.${index + 1}`);
+      expect(icon).toHaveStyle({ fontFamily: 'MaterialSymbolsRounded' });
+      expect(icon).toHaveTextContent(String.fromCodePoint(roundedGlyphs[item.icon]));
+    });
+    const marker = within(screen.getByTestId('faq_page.entry.1')).getByText(
+      String.fromCodePoint(roundedGlyphs['expand-more']),
+    );
+    expect(marker).toHaveStyle({ fontFamily: 'MaterialSymbolsRounded' });
   });
 
   test('entries open and close on their own and show the answer with its line breaks', async () => {

@@ -4,24 +4,21 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { ThemeService } from '../services/theme_service';
-import { useWatch } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { LogoTitle } from '../widgets/logo_title';
 import { FaqEntry } from './faq/faq_entry';
-import { _FAQPageState } from './faq/faq_page_state';
+import { FAQPageState } from './faq/faq_page_state';
 import { BackAction } from '../widgets/back_action';
 
 export function FAQPage() {
   const navigation = useNavigation<{ goBack(): void }>();
-  useWatch(ThemeService);
-  const state = usePageState(() => new _FAQPageState());
+  const state = usePageState(() => new FAQPageState());
   const [focused, setFocused] = useState(false);
-  const controller = state._searchController;
-  const shown = state._filteredFaqs;
+  const controller = state.searchController;
+  const shown = state.filteredFaqs;
 
   return (
     <View style={styles.page} testID="faq_page">
@@ -54,7 +51,7 @@ export function FAQPage() {
       {shown.length > 0 ? (
         <ScrollView contentContainerStyle={[columnStyle, styles.list]} keyboardShouldPersistTaps="handled">
           {shown.map((item) => (
-            <FaqEntry key={item.question} item={item} number={state._allFaqs.indexOf(item) + 1} />
+            <FaqEntry key={item.question} item={item} number={state.allFaqs.indexOf(item) + 1} />
           ))}
         </ScrollView>
       ) : (

@@ -1,4 +1,5 @@
 import 'react-native-gesture-handler/jestSetup';
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { createNavigationContainerRef, type ParamListBase } from '@react-navigation/native';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Image, StyleSheet } from 'react-native';
@@ -13,8 +14,9 @@ import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { captureLogs } from '../utils/logger';
 import { BannerSpace } from '../widgets/banner_space';
 import { EscapeKeyStack } from '../widgets/escape_key';
-import { _HomePageState } from './home/home_page_state';
+import { HomePageState } from './home/home_page_state';
 import { deferred } from '../../test/deferred';
+import { eventually } from '../../test/eventually';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -56,6 +58,8 @@ async function renderHome(
     history?: string[];
     files?: string[];
     frame?: FrameParts;
+    /** What another app left on the clipboard. */
+    clipboard?: string;
   } = {},
 ) {
   const ports: FakePorts = createFakePorts({
@@ -68,6 +72,7 @@ async function renderHome(
     },
   });
   for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
+  ports.clipboard.text = options.clipboard ?? null;
   const made = testServices(ports);
   services = made.services;
   if (options.history) await made.services.downloadHistory.write(options.history);
@@ -118,11 +123,30 @@ describe('page frame and entry card', () => {
   test.each([
     ['Bantuan', 'faq_page'],
     ['Pengaturan', 'settings_page'],
+    ['Unduhan', 'unduhan_page'],
   ])('the %s icon opens its page with a fade', async (label, pageId) => {
     const { navigation } = await renderHome();
     await act(async () => fireEvent.press(screen.getByLabelText(label)));
     expect(routeCount(navigation)).toBe(2);
     expect(await screen.findByTestId(pageId)).toBeTruthy();
+  });
+
+  test('the download icon counts the running and waiting saves in its badge and its name', async () => {
+    const answer = deferred<HttpResponse>();
+    await renderHome({ lookup: () => answer.promise });
+    const badge = () => screen.queryByTestId('home_page.transfers.badge', { includeHiddenElements: true });
+    expect(badge()).toBeNull();
+    const manager = services!.downloadManager;
+    await act(async () => {
+      void manager.save({ address: `${apiBaseUrl}/api/slow.mp4`, kind: 'mp4', title: 'Satu' });
+      void manager.save({ address: `${apiBaseUrl}/api/slow2.mp4`, kind: 'mp4', title: 'Dua' });
+    });
+    // Screen readers hear the count in the button's name, not from the badge.
+    await eventually(() => expect(badge()).toHaveTextContent('2'));
+    expect(screen.getByLabelText('Unduhan, 2 berjalan')).toBeTruthy();
+    await act(async () => answer.resolve({ status: 200, headers: {}, data: 'x' }));
+    await eventually(() => expect(badge()).toBeNull());
+    expect(screen.getByLabelText('Unduhan')).toBeTruthy();
   });
 
   test('"Cari" opens the search page, also while a lookup runs; "Download" is disabled then', async () => {
@@ -194,14 +218,13 @@ describe('format chooser', () => {
     expect(sheet.getAllByText('Tidak tersedia')).toHaveLength(2);
     expect(['Foto 1', 'Foto 2', 'Foto 3', 'Batal'].every((text) => sheet.queryByText(text))).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_3')));
-    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
     const saved = `${saveFolder}/Liburan photo 3.jpg`;
-    expect(store.entries).toEqual([saved, old]);
+    await eventually(() => expect(store.entries).toEqual([saved, old]));
     expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/3.jpg`);
     expect(
       within(screen.getByTestId('home_page.history.row_0')).getByText('Liburan photo 3.jpg'),
     ).toBeTruthy();
-    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
   });
 
   test('a row without an address is dimmed; a tap says so in red and keeps the sheet open', async () => {
@@ -242,11 +265,10 @@ describe('format chooser', () => {
     expect(all.getByText('Semua Foto (3)')).toBeTruthy();
     expect(all.UNSAFE_getAllByProps({ name: 'photo' })).not.toHaveLength(0);
     await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_all')));
-    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
     const saved = [1, 2, 3].map((n) => `${saveFolder}/Liburan photo ${n}.jpg`);
-    expect([...(store.entries ?? [])].sort()).toEqual(saved);
+    await eventually(() => expect([...(store.entries ?? [])].sort()).toEqual(saved));
     expect(saved.map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true, true]);
-    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
   });
 
   test('"Batal" closes the sheet and saves nothing', async () => {
@@ -254,8 +276,7 @@ describe('format chooser', () => {
     fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
     await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
     await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.cancel')));
-    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
-    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
     expect(store.entries).toEqual([]);
   });
 });
@@ -266,8 +287,7 @@ describe('a shared link', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Pengaturan')));
     expect(routeCount(navigation)).toBe(2);
     await act(async () => ports.incomingLinks.share('Lihat video @a di TikTok! https://vt.tiktok.com/ZS1/'));
-    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
-    expect(routeCount(navigation)).toBe(1);
+    await eventually(() => expect(routeCount(navigation)).toBe(1));
     expect(screen.getByTestId('home_page.link').props.value).toBe('https://vt.tiktok.com/ZS1/');
     expect(
       within(screen.getByTestId('home_page.format_sheet')).getByText('Pilih format untuk TikTok'),
@@ -288,8 +308,7 @@ describe('format chooser on the web', () => {
     const escapeKeys = new EscapeKeyStack();
     const { store } = await openSheet({ escapeKeys });
     await act(async () => void escapeKeys.handle());
-    await act(async () => new Promise<void>((done) => setTimeout(done, 300)));
-    expect(screen.queryByTestId('home_page.format_sheet')).toBeNull();
+    await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
     expect(store.entries).toEqual([]);
     expect(escapeKeys.handle()).toBe(false);
   });
@@ -351,7 +370,7 @@ describe('history section', () => {
     const history = Array.from({ length: 200 }, (_, i) => `${saveFolder}/v${i}.mp4`);
     const { ports } = await renderHome({ history, files: history });
     const existsSync = jest.spyOn(ports.fileSystem, 'existsSync');
-    const rowDraws = jest.spyOn(_HomePageState.prototype, '_fileExists');
+    const rowDraws = jest.spyOn(HomePageState.prototype, 'fileExists');
     for (const text of ['h', 'ht', 'htt', 'http', 'https://vt.tiktok.com/']) {
       fireEvent.changeText(screen.getByTestId('home_page.link'), text);
     }
@@ -370,10 +389,51 @@ describe('history section', () => {
     expect(snacks.map((snack) => snack.message)).toEqual(['File dihapus dari perangkat ✅']);
     expect(screen.queryByText('Video.mp4')).toBeNull();
     await act(async () => fireEvent.press(screen.getByText('Hapus Semua')));
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.delete_all_dialog.confirm')));
     expect(store.entries).toEqual([]);
     expect(ports.fileSystem.existsSync(upper)).toBe(false);
     expect(screen.getByText('Belum ada unduhan.\nTempel link untuk memulai!')).toBeTruthy();
     expect(snacks.map((snack) => snack.message).pop()).toBe('Semua riwayat dan file telah dihapus ✅');
+  });
+
+  test('"Hapus Semua" shows the sweep icon and asks first; "Batal", a tap beside it or Escape keep everything', async () => {
+    const escapeKeys = new EscapeKeyStack();
+    const { ports, snacks, store } = await renderHome({
+      history: [present, upper],
+      files: [present, upper],
+      frame: { escapeKeys },
+    });
+    const button = screen.getByTestId('home_page.history.delete_all');
+    expect(within(button).getByText(String.fromCodePoint(glyphs['delete-sweep']))).toBeTruthy();
+    const dialogId = 'home_page.delete_all_dialog';
+    // Paper keeps a closing dialog in the tree, untouchable, while it fades out.
+    const shown = () => screen.queryByTestId(dialogId)?.props.pointerEvents === 'auto';
+    const cancels: [string, () => void][] = [
+      ['Batal', () => fireEvent.press(screen.getByTestId(`${dialogId}.cancel`))],
+      ['Escape', () => void escapeKeys.handle()],
+      ['a tap beside it', () => fireEvent.press(screen.getByLabelText('Tutup dialog'))],
+    ];
+    for (const [, cancel] of cancels) {
+      await act(async () => fireEvent.press(button));
+      expect(shown()).toBe(true);
+      const dialog = within(screen.getByTestId(dialogId));
+      expect(dialog.getByText('Hapus semua riwayat dan file?')).toBeTruthy();
+      expect(dialog.getByText('Batal')).toBeTruthy();
+      expect(dialog.getByText('Hapus')).toBeTruthy();
+      await act(async () => cancel());
+      expect(shown()).toBe(false);
+    }
+    expect(store.entries).toEqual([present, upper]);
+    expect([present, upper].map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true]);
+    expect(snacks).toEqual([]);
+    expect(escapeKeys.handle()).toBe(false);
+
+    await act(async () => fireEvent.press(button));
+    await act(async () => fireEvent.press(screen.getByTestId(`${dialogId}.confirm`)));
+    expect(shown()).toBe(false);
+    expect(store.entries).toEqual([]);
+    expect([present, upper].map((path) => ports.fileSystem.existsSync(path))).toEqual([false, false]);
+    expect(snacks.map((snack) => snack.message)).toEqual(['Semua riwayat dan file telah dihapus ✅']);
   });
 
   test('a file saved elsewhere shows here at once', async () => {
@@ -383,5 +443,58 @@ describe('history section', () => {
     expect(
       within(screen.getByTestId('home_page.history.row_0')).getByText('File tidak ditemukan'),
     ).toBeTruthy();
+  });
+});
+
+describe('the copied link offered', () => {
+  const video = {
+    ...slideshow,
+    duration: '15 Seconds',
+    data: [{ type: 'nowatermark', url: `${media}/v.mp4` }],
+  };
+
+  test('a copied post link shows in the bar; "Unduh" fills the field and opens the chooser', async () => {
+    const lookups: string[] = [];
+    const { ports } = await renderHome({
+      clipboard: `Lihat video ini! ${tiktokLink}?_t=1`,
+      lookup: () => {
+        lookups.push('tiktok');
+        return json(video);
+      },
+    });
+    await screen.findByTestId('home_page.copied_link');
+    expect(screen.getByTestId('home_page.copied_link.text')).toHaveTextContent(
+      'Tautan disalin: vt.tiktok.com/ZS… · ',
+    );
+    const download = screen.getByLabelText('Tautan disalin: vt.tiktok.com/ZS… · Unduh');
+    expect(within(download).getByText('Unduh')).toBeTruthy();
+    await act(async () => fireEvent.press(download));
+    await screen.findByText('Pilih format untuk TikTok');
+    expect(screen.getByTestId('home_page.link').props.value).toBe(tiktokLink);
+    expect(lookups).toEqual(['tiktok']);
+    expect(screen.queryByTestId('home_page.copied_link')).toBeNull();
+    // Back from elsewhere with the same link still copied: it was just looked up.
+    await act(async () => ports.appLifecycle.resume());
+    expect(screen.queryByTestId('home_page.copied_link')).toBeNull();
+    expect(ports.clipboard.peeks).toBe(2);
+  });
+
+  test('a link typed and looked up is not offered when the app comes back', async () => {
+    const { ports } = await renderHome({ lookup: () => json(video) });
+    fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    await screen.findByText('Pilih format untuk TikTok');
+    ports.clipboard.text = tiktokLink;
+    await act(async () => ports.appLifecycle.resume());
+    expect(ports.clipboard.peeks).toBe(2);
+    expect(screen.queryByTestId('home_page.copied_link')).toBeNull();
+  });
+
+  test('the close button hides the bar without a lookup', async () => {
+    await renderHome({ clipboard: tiktokLink });
+    await screen.findByTestId('home_page.copied_link');
+    await act(async () => fireEvent.press(screen.getByLabelText('Tutup tawaran tautan')));
+    expect(screen.queryByTestId('home_page.copied_link')).toBeNull();
+    expect(screen.getByTestId('home_page.link').props.value).toBe('');
   });
 });

@@ -1,38 +1,37 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useRef, type ReactElement } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { IconButton } from 'react-native-paper';
+import { Badge, IconButton } from 'react-native-paper';
 
-import type { ItemIndex } from '../services/file_naming';
-import type { LookupMedia } from '../services/lookup_answers';
-import { ThemeService } from '../services/theme_service';
-import { useSelected, useServices, useWatch } from '../state/app_state';
-import { useOwnedPageState } from '../state/use_page_state';
+import { useServices } from '../state/app_state';
+import { useHistory } from '../state/use_history';
+import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import type { AppNavigation } from '../utils/route_utils';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { LogoTitle } from '../widgets/logo_title';
+import { focusedControl, type FocusOrigin } from '../widgets/modal_focus';
+import { CopiedLinkBar } from './home/copied_link_bar';
+import { DeleteAllDialog } from './home/delete_all_dialog';
+import { DuplicateDialog } from './home/duplicate_dialog';
 import { EntryCard } from './home/entry_card';
 import type { FormatOption } from './home/format_options';
 import { HomeFormatSheet } from './home/format_sheet';
 import { HomeHistoryList } from './home/home_history_list';
-import { _HomePageState, type HomePageHost } from './home/home_page_state';
+import { HomePageState, type HomePageHost } from './home/home_page_state';
 
 const logo = require('../../assets/logo/logonobg.png');
 
 /** The main page: paste a link, choose a format, see what was saved. */
 export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
-  useWatch(ThemeService);
   const services = useServices();
   const inputRef = useRef<NativeTextInput>(null);
+  const history = useHistory();
 
-  // Not redrawn by every change of its state: the entry card, the history and the
-  // chooser each watch their own part, so a lookup's answer draws only the chooser
-  // and the button.
-  const state = useOwnedPageState(() => {
+  const state = usePageState(() => {
     const host: HomePageHost = {
       showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request),
       dismissKeyboard: () => {
@@ -44,7 +43,7 @@ export function HomePage() {
         if (!navigation.isFocused()) navigation.dispatch(StackActions.popToTop());
       },
     };
-    return new _HomePageState(host, services);
+    return new HomePageState(host, services);
   });
 
   // Files may have been deleted elsewhere while another page covered this one.
@@ -54,7 +53,7 @@ export function HomePage() {
       covered = true;
     });
     const offFocus = navigation.addListener('focus', () => {
-      if (covered) state._refreshExistence();
+      if (covered) state.refreshExistence();
       covered = false;
     });
     return () => {
@@ -64,12 +63,30 @@ export function HomePage() {
   }, [navigation, state]);
 
   const openSearch = useCallback(() => navigation.navigate('search'), [navigation]);
+  // Taken before the lookup, which moves the focus off the field; the sheet comes after the answer.
+  const sheetOpener = useRef<FocusOrigin | null>(null);
+  const onLookUpStart = useCallback(() => {
+    sheetOpener.current = focusedControl();
+  }, []);
+  const lookUpCopiedLink = useCallback(() => state.lookUpCopiedLink(), [state]);
   const entryCard = useMemo(
-    () => <EntryCard state={state} inputRef={inputRef} onSearch={openSearch} />,
-    [state, openSearch],
+    () => (
+      <>
+        <EntryCard state={state} inputRef={inputRef} onSearch={openSearch} onLookUpStart={onLookUpStart} />
+        <CopiedLinkBar onDownload={lookUpCopiedLink} />
+      </>
+    ),
+    [state, openSearch, onLookUpStart, lookUpCopiedLink],
   );
-  const history = useSelected(state, (page) => page._downloadHistory);
-  const existenceVersion = useSelected(state, (page) => page._existenceVersion);
+  const onChoose = useCallback(
+    (sheetId: number, option: FormatOption) =>
+      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
+    [state],
+  );
+  const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);
+  const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
+  const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
+  const sheet = state.sheets[state.sheets.length - 1];
 
   return (
     <View style={styles.page} testID="home_page">
@@ -82,6 +99,7 @@ export function HomePage() {
           </View>
         }
         actions={[
+          <TransfersAction key="transfers" onPress={() => navigation.navigate('unduhan')} />,
           <IconButton
             key="help"
             icon={({ size }) => <MaterialIcons name="help-outline" size={size} color={colors.white} />}
@@ -97,47 +115,61 @@ export function HomePage() {
             testID="home_page.settings"
           />,
         ]}
-        body={_buildDownloadHistory(state, history, existenceVersion, entryCard)}
+        body={
+          <HomeHistoryList
+            state={state}
+            history={history}
+            existenceVersion={state.existenceVersion}
+            detailsVersion={state.detailsVersion}
+            gallery={state.galleryView}
+            header={entryCard}
+          />
+        }
       />
-      <FormatSheetLayer state={state} />
+      {sheet ? (
+        <HomeFormatSheet
+          key={sheet.id}
+          sheet={sheet}
+          onClose={onCloseSheet}
+          onChoose={onChoose}
+          opener={sheetOpener}
+        />
+      ) : null}
+      <DuplicateDialog question={state.duplicate} />
+      <DeleteAllDialog
+        visible={state.confirmingDeleteAll}
+        onCancel={onCancelDeleteAll}
+        onConfirm={onConfirmDeleteAll}
+      />
     </View>
   );
 }
 
-/** The newest open format chooser; redrawn alone when the open choosers change. */
-const FormatSheetLayer = memo(function FormatSheetLayer({ state }: { state: _HomePageState }) {
-  const sheet = useSelected(state, (page) => page._sheets[page._sheets.length - 1]);
-  const onChoose = useCallback(
-    (sheetId: number, option: FormatOption) =>
-      void state._chooseFormat(sheetId, option.kind, () => option.choose()),
-    [state],
-  );
-  const onCloseSheet = useCallback((sheetId: number) => state._closeFormatChooser(sheetId), [state]);
-  const fileName = useCallback(
-    (media: LookupMedia, options?: ItemIndex) => state._deriveFileName(media, options),
-    [state],
-  );
-  if (!sheet) return null;
+/** The download icon of the top bar, with the count of running and waiting transfers. */
+function TransfersAction({ onPress }: { onPress: () => void }) {
+  const manager = useServices().downloadManager;
+  const active = useSyncExternalStore(manager.subscribe, () => manager.activeCount);
   return (
-    <HomeFormatSheet
-      key={sheet.id}
-      sheet={sheet}
-      fileName={fileName}
-      onClose={onCloseSheet}
-      onChoose={onChoose}
-    />
-  );
-});
-
-/** The page body below the top bar: the entry card, then the download history. */
-function _buildDownloadHistory(
-  state: _HomePageState,
-  history: readonly string[],
-  existenceVersion: number,
-  entryCard: ReactElement,
-): ReactElement {
-  return (
-    <HomeHistoryList state={state} history={history} existenceVersion={existenceVersion} header={entryCard} />
+    <View style={styles.badgeHost}>
+      <IconButton
+        icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
+        accessibilityLabel={strings.transfers.openLabel(active)}
+        onPress={onPress}
+        testID="home_page.transfers"
+      />
+      {active > 0 ? (
+        <Badge
+          size={18}
+          style={styles.badge}
+          testID="home_page.transfers.badge"
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+          aria-hidden
+        >
+          {active}
+        </Badge>
+      ) : null}
+    </View>
   );
 }
 
@@ -146,4 +178,7 @@ const styles = StyleSheet.create({
   title: { flexDirection: 'row', alignItems: 'center' },
   logo: { width: 28, height: 28 },
   titleGap: { width: 8 },
+  badgeHost: { position: 'relative' },
+  // Over the icon's top-right corner; the badge takes no taps, the button under it does.
+  badge: { position: 'absolute', top: 4, right: 2, pointerEvents: 'none', backgroundColor: colors.blue },
 });

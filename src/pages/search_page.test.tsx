@@ -5,6 +5,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { TestNavigator, testServices } from '../../test/app_test_root';
 import { deferred } from '../../test/deferred';
+import { eventually } from '../../test/eventually';
 import { createFakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import type { HttpResponse } from '../platform/http';
@@ -74,9 +75,6 @@ async function renderPage(
   await screen.findByText('Cari video TikTok berdasarkan kata kunci.');
   return { ports: made.ports, store, navigation, snacks };
 }
-
-/** A closed Paper dialog leaves the tree once its fade-out has run. */
-const afterDialogAnimation = () => act(() => new Promise<void>((done) => setTimeout(done, 400)));
 
 async function search(text: string, by: 'send' | 'submit' = 'send') {
   fireEvent.changeText(screen.getByTestId('search_page.query'), text);
@@ -187,8 +185,8 @@ describe('saving a result', () => {
     await act(async () => fireEvent.press(screen.getByTestId('search_page.card.1.download')));
     expect(screen.getByText('Mengunduh TikTok Video...')).toBeTruthy();
     await act(async () => transfer.resolve({ status: 200, headers: {}, data: 'mp4' }));
-    await afterDialogAnimation();
-    expect(screen.queryByText('Mengunduh TikTok Video...')).toBeNull();
+    // A closed Paper dialog leaves the tree once its fade-out has run.
+    await eventually(() => expect(screen.queryByText('Mengunduh TikTok Video...')).toBeNull());
     expect(await store.read()).toEqual([`${saveFolder}/TikTok Video.mp4`]);
   });
 });
@@ -222,8 +220,7 @@ describe('history dialog', () => {
     expect(screen.getByText('Riwayat Download')).toBeTruthy();
 
     await act(async () => fireEvent.press(screen.getByLabelText('Hapus hilang.mp4')));
-    await afterDialogAnimation();
-    expect(screen.queryByText('Riwayat Download')).toBeNull();
+    await eventually(() => expect(screen.queryByText('Riwayat Download')).toBeNull());
     expect(snacks.map((snack) => snack.message)).toEqual(['File sudah tidak ada.']);
     expect(await store.read()).toEqual([present]);
   });
@@ -231,10 +228,8 @@ describe('history dialog', () => {
   test('"Tutup" closes the dialog', async () => {
     await renderPage({ history: [present] });
     await act(async () => fireEvent.press(screen.getByLabelText('Riwayat Download')));
-    await act(() => new Promise((done) => setTimeout(done, 400)));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tutup' })));
-    await afterDialogAnimation();
-    expect(screen.queryByText('Riwayat Download')).toBeNull();
+    await eventually(() => expect(screen.queryByText('Riwayat Download')).toBeNull());
   });
 });
 

@@ -3,9 +3,8 @@ import { useNavigation } from '@react-navigation/native';
 import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import type { SearchVideo } from '../services/lookup_answers';
-import { ThemeService } from '../services/theme_service';
-import { useServices, useWatch } from '../state/app_state';
+import { useServices } from '../state/app_state';
+import { useHistory } from '../state/use_history';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
@@ -14,21 +13,21 @@ import { AppDialog } from '../widgets/app_dialog';
 import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
-import { _SearchPageState, coverAddress, type SearchPageHost } from './search/search_page_state';
+import { SearchPageState, coverAddress, type SearchPageHost } from './search/search_page_state';
 import { BackAction } from '../widgets/back_action';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
   const navigation = useNavigation();
-  useWatch(ThemeService);
   const services = useServices();
+  const history = useHistory();
 
   const state = usePageState(() => {
     const host: SearchPageHost = {
       showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request),
       dismissKeyboard: () => Keyboard.dismiss(),
     };
-    return new _SearchPageState(host, services);
+    return new SearchPageState(host, services);
   });
 
   const tikwmBaseUrl = state.settings.tikwmBaseUrl;
@@ -44,7 +43,7 @@ export function SearchPage() {
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="history" size={size} color={colors.white} />}
           accessibilityLabel={strings.search.historyLabel}
-          onPress={() => void state._showHistoryDialog()}
+          onPress={() => void state.showHistoryDialog()}
           testID="search_page.history"
         />
       </Appbar.Header>
@@ -56,9 +55,9 @@ export function SearchPage() {
             mode="outlined"
             label={strings.search.fieldLabel}
             accessibilityLabel={strings.search.fieldLabel}
-            value={state._searchText}
+            value={state.searchText}
             onChangeText={(text) => state.setSearchText(text)}
-            onSubmitEditing={() => void state._searchTikTok()}
+            onSubmitEditing={() => void state.searchTikTok()}
             keyboardType="default"
             testID="search_page.query"
             left={
@@ -72,32 +71,37 @@ export function SearchPage() {
               <TextInput.Icon
                 icon={({ size, color }) => <MaterialIcons name="send" size={size} color={color} />}
                 accessibilityLabel={strings.search.sendLabel}
-                onPress={() => void state._searchTikTok()}
+                onPress={() => void state.searchTikTok()}
                 testID="search_page.send"
               />
             }
           />
         </View>
 
-        {state._isLoading ? (
+        {state.isLoading ? (
           <View style={styles.spinner}>
             <ActivityIndicator testID="search_page.spinner" />
           </View>
         ) : null}
 
         <View style={styles.results}>
-          {state._videos.length === 0 && !state._isLoading ? (
+          {state.videos.length === 0 && !state.isLoading ? (
             <View style={styles.placeholder}>
               <Text style={styles.placeholderText}>{strings.search.placeholder}</Text>
             </View>
           ) : (
             <FlatList
-              data={state._videos}
+              data={state.videos}
               keyExtractor={(video, index) => `${index}:${coverAddress('', video) ?? ''}`}
               keyboardShouldPersistTaps="handled"
-              renderItem={({ item, index }) =>
-                _buildSearchCard(item, index, tikwmBaseUrl, (video) => void state._downloadSearchVideo(video))
-              }
+              renderItem={({ item, index }) => (
+                <SearchCard
+                  video={item}
+                  index={index}
+                  tikwmBaseUrl={tikwmBaseUrl}
+                  onDownload={(video) => void state.downloadSearchVideo(video)}
+                />
+              )}
               contentContainerStyle={columnStyle}
               testID="search_page.results"
             />
@@ -123,28 +127,18 @@ export function SearchPage() {
       </Portal>
 
       <SearchHistoryDialog
-        visible={state._historyDialogOpen}
-        entries={state._history}
+        visible={state.historyDialogOpen}
+        entries={history}
         savedFiles={state.savedFiles}
-        onClose={() => state._closeHistoryDialog()}
-        onShare={(path) => void state._shareFile(path)}
-        onDelete={(path) => {
-          state._closeHistoryDialog();
-          void state._deleteFromHistory(path, state._history);
+        onClose={() => state.closeHistoryDialog()}
+        onShare={(path) => void state.shareFile(path)}
+        onDelete={(path, index) => {
+          state.closeHistoryDialog();
+          void state.deleteFile(path, index);
         }}
       />
     </View>
   );
-}
-
-/** The card of one search result. */
-export function _buildSearchCard(
-  video: SearchVideo,
-  index: number,
-  tikwmBaseUrl: string,
-  onDownload: (video: SearchVideo) => void,
-) {
-  return <SearchCard video={video} index={index} tikwmBaseUrl={tikwmBaseUrl} onDownload={onDownload} />;
 }
 
 const styles = StyleSheet.create({

@@ -15,10 +15,12 @@ import {
 import { saveFolder } from '../services/download_service';
 import { qrisFileName, SavedFilesService } from '../services/saved_files_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
+import { UserSettings } from '../services/user_settings';
 import { AppException } from '../utils/failure';
 import { captureLogs } from '../utils/logger';
-import { _SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
+import { SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
 import { deferred } from '../../test/deferred';
+import { eventually } from '../../test/eventually';
 
 const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';
@@ -26,7 +28,6 @@ const t0 = 1_700_000_000_000;
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 // Paper's dialog animates in and out; its texts stay until the animation has run.
-const dialogAnimation = () => new Promise((resolve) => setTimeout(resolve, 400));
 
 /** A state object over fakes, with a clock the test moves and a host that records what it was asked. */
 function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => Promise<void>) {
@@ -43,6 +44,7 @@ function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => 
     urlLauncher: ports.urlLauncher,
     assets: deps.assets ?? assets,
     settings: ports.settings,
+    userSettings: new UserSettings(ports.preferences),
     savedFiles: new SavedFilesService({
       fileSystem,
       mediaScanner: ports.mediaScanner,
@@ -53,7 +55,7 @@ function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => 
     now,
     ...deps,
   };
-  const state = new _SettingsPageState(
+  const state = new SettingsPageState(
     {
       showSnackBar: (request) => snacks.push(request),
       openHiddenText: () => {
@@ -75,7 +77,7 @@ function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => 
     async tap(offsets: number[]) {
       for (const offset of offsets) {
         clock.now = t0 + offset;
-        void state._onVersionTapped();
+        void state.onVersionTapped();
       }
       await flush();
     },
@@ -88,15 +90,15 @@ beforeEach(() => {
 });
 afterEach(() => logs.restore());
 
-describe('_SettingsPageState', () => {
+describe('SettingsPageState', () => {
   test('shows "1.0.0" until the version name arrives, then the name', async () => {
     const version = deferred<string>();
     const { state } = makeState({ packageInfo: { versionName: () => version.promise } });
     state.initState();
-    expect(state._appVersion).toBe('1.0.0');
+    expect(state.appVersion).toBe('1.0.0');
     version.resolve('2.4.1');
     await flush();
-    expect(state._appVersion).toBe('2.4.1');
+    expect(state.appVersion).toBe('2.4.1');
   });
 
   test.each([
@@ -109,11 +111,11 @@ describe('_SettingsPageState', () => {
     state.initState();
     if (closeFirst) state.dispose();
     await flush();
-    expect(state._appVersion).toBe('1.0.0');
+    expect(state.appVersion).toBe('1.0.0');
     expect(redraws).toBe(0);
   });
 
-  describe('_launchUrl', () => {
+  describe('launchUrl', () => {
     test.each([
       ['an opened link shows nothing', new FakeUrlLauncher(true), []],
       [
@@ -124,7 +126,7 @@ describe('_SettingsPageState', () => {
       ['a launcher error is not shown on the page', new FakeUrlLauncher(new Error('no activity')), []],
     ])('%s', async (_name, urlLauncher, expected) => {
       const { state, snacks } = makeState({ urlLauncher });
-      await state._launchUrl('https://t.me/kelvarworks');
+      await state.launchUrl('https://t.me/kelvarworks');
       expect(urlLauncher.opened).toEqual(['https://t.me/kelvarworks']);
       expect(snacks).toEqual(expected);
       expect(snacks[0]?.tone).toBeUndefined();
@@ -133,7 +135,7 @@ describe('_SettingsPageState', () => {
     test('a refusal after the page closed shows nothing', async () => {
       const answer = deferred<boolean>();
       const { state, snacks } = makeState({ urlLauncher: { openExternal: () => answer.promise } });
-      const launch = state._launchUrl('https://example.org/privacy');
+      const launch = state.launchUrl('https://example.org/privacy');
       state.dispose();
       answer.resolve(false);
       await launch;
@@ -158,14 +160,14 @@ describe('_SettingsPageState', () => {
       let redraws = 0;
       state.addListener(() => (redraws += 1));
       await tap([0, 10, 20, 30, 40, 50]);
-      expect(state._tapCount).toBe(6);
-      expect(state._tapSeriesStart).toBe(t0);
+      expect(state.tapCount).toBe(6);
+      expect(state.tapSeriesStart).toBe(t0);
       await tap([60]);
       expect(opened).toHaveLength(1);
-      expect([state._tapCount, state._tapSeriesStart]).toEqual([0, null]);
+      expect([state.tapCount, state.tapSeriesStart]).toEqual([0, null]);
       closeHidden();
       await tap([100]);
-      expect([state._tapCount, state._tapSeriesStart]).toEqual([1, t0 + 100]);
+      expect([state.tapCount, state.tapSeriesStart]).toEqual([1, t0 + 100]);
       expect(redraws).toBe(0);
     });
 
@@ -186,7 +188,7 @@ describe('_SettingsPageState', () => {
       const { state, tap, snacks } = makeState(deps, open);
       await tap([0, 1, 2, 3, 4, 5, 6]);
       expect(snacks).toEqual([{ message, floating: true, durationMs: 4000 }]);
-      expect([state._tapCount, state._tapSeriesStart]).toEqual([0, null]);
+      expect([state.tapCount, state.tapSeriesStart]).toEqual([0, null]);
     });
 
     test('a load that ends after the page closed opens nothing and shows nothing', async () => {
@@ -212,16 +214,16 @@ describe('_SettingsPageState', () => {
 
     test('opens with the given colour and closes before anything is written', async () => {
       const { state, fileSystem, snacks, scanner } = makeState();
-      state._showDonationDialog(state, '#123456');
-      expect(state._donationDialog).toEqual({ context: state, backgroundColor: '#123456' });
+      state.showDonationDialog(state, '#123456');
+      expect(state.donationDialog).toEqual({ context: state, backgroundColor: '#123456' });
       const dialogAtWrite: unknown[] = [];
       const write = fileSystem.writeBytes.bind(fileSystem);
       fileSystem.writeBytes = async (path, bytes) => {
-        dialogAtWrite.push(state._donationDialog);
+        dialogAtWrite.push(state.donationDialog);
         await write(path, bytes);
       };
-      const saving = state._downloadQris();
-      expect(state._donationDialog).toBeNull();
+      const saving = state.downloadQris();
+      expect(state.donationDialog).toBeNull();
       await expect(saving).resolves.toBe(savedPath);
       expect(dialogAtWrite).toEqual([null]);
       expect(fileSystem.files.get(savedPath)).toEqual(qrisBytes);
@@ -232,14 +234,14 @@ describe('_SettingsPageState', () => {
 
     test('the default colour is grey 850', () => {
       const { state } = makeState();
-      state._showDonationDialog();
-      expect(state._donationDialog?.backgroundColor).toBe('#303030');
+      state.showDonationDialog();
+      expect(state.donationDialog?.backgroundColor).toBe('#303030');
     });
 
     test('a failing scanner is logged and the save still counts', async () => {
       const { state, scanner, snacks, fileSystem } = makeState();
       scanner.failWith = new AppException('scanner gone');
-      await state._downloadQris();
+      await state.downloadQris();
       expect(logs.lines).toEqual(['MediaScanner: gagal refresh galeri untuk QRIS: Exception: scanner gone']);
       expect(snacks).toEqual([success]);
       expect(fileSystem.files.has(savedPath)).toBe(true);
@@ -248,7 +250,7 @@ describe('_SettingsPageState', () => {
     test('a file missing after the write has its folder indexed', async () => {
       const { state, scanner, fileSystem } = makeState();
       fileSystem.exists = async () => false;
-      await state._downloadQris();
+      await state.downloadQris();
       expect(scanner.scanned).toEqual([saveFolder]);
     });
 
@@ -266,7 +268,7 @@ describe('_SettingsPageState', () => {
       );
       if (fault === 'mkdir') fileSystem.mkdirp = () => Promise.reject(new Error('EACCES: mkdir'));
       if (fault === 'write') fileSystem.writeBytes = () => Promise.reject(new Error('ENOSPC: no space left'));
-      await expect(state._downloadQris()).resolves.toBeNull();
+      await expect(state.downloadQris()).resolves.toBeNull();
       expect(snacks).toEqual([{ message, floating: true, durationMs: 4000 }]);
       expect(scanner.scanned).toEqual([]);
       expect(logs.lines).toEqual([]);
@@ -279,7 +281,7 @@ describe('_SettingsPageState', () => {
       const bytes = deferred<Uint8Array>();
       const assets = { loadText: () => Promise.resolve(''), loadBytes: () => bytes.promise };
       const { state, snacks, fileSystem } = makeState({ assets });
-      const saving = state._downloadQris();
+      const saving = state.downloadQris();
       state.dispose();
       if (failing) bytes.reject(new Error('gone'));
       else bytes.resolve(qrisBytes);
@@ -290,12 +292,12 @@ describe('_SettingsPageState', () => {
 
     test('two saves in one second leave one file; saves in different seconds leave one each', async () => {
       const { state, clock, fileSystem } = makeState();
-      await state._downloadQris();
+      await state.downloadQris();
       clock.now = t0 + 999 - (t0 % 1000);
-      await state._downloadQris();
+      await state.downloadQris();
       expect([...fileSystem.files.keys()]).toEqual([savedPath]);
       clock.now += 1;
-      await state._downloadQris();
+      await state.downloadQris();
       expect(fileSystem.files.size).toBe(2);
     });
 
@@ -346,10 +348,53 @@ describe('SettingsPage', () => {
     expect(texts()).toEqual(expect.arrayContaining(['orvi', 'Sav']));
   });
 
+  test('the copied-link offer is on by default, and its row turns it off for good', async () => {
+    const { ports, services } = renderPage();
+    await act(flush);
+    const row = screen.getByTestId('settings_page.offer_copied_link');
+    expect(screen.getByText('Tawarkan tautan yang disalin')).toBeTruthy();
+    expect(row).toBeChecked();
+    fireEvent.press(row);
+    await act(flush);
+    expect(screen.getByTestId('settings_page.offer_copied_link')).not.toBeChecked();
+    expect(services.userSettings.offerCopiedLink).toBe(false);
+    expect(ports.preferences.values.get('offer_copied_link')).toBe('false');
+    // A restart reads it back.
+    const again = new UserSettings(ports.preferences);
+    await again.ready;
+    expect(again.offerCopiedLink).toBe(false);
+  });
+
+  test('"Nama file" shows the template, previews the sample post\'s name and keeps what is typed', async () => {
+    const { ports, services } = renderPage();
+    await act(flush);
+    const field = screen.getByTestId('settings_page.file_name');
+    expect(field.props.value).toBe('{judul}');
+    const preview = () => screen.getByTestId('settings_page.file_name.preview').props.children;
+    expect(preview()).toBe('Contoh: Senja di pantai.mp4');
+    expect(screen.queryByTestId('settings_page.file_name.reset')).toBeNull();
+
+    fireEvent.changeText(field, '{author}: {judul} {id}');
+    await act(flush);
+    expect(preview()).toBe('Contoh: Dapur orviSav Senja di pantai 7301234567890.mp4');
+    expect(services.userSettings.fileNameTemplate).toBe('{author}: {judul} {id}');
+    expect(ports.preferences.values.get('file_name_template')).toBe('{author}: {judul} {id}');
+
+    fireEvent.changeText(screen.getByTestId('settings_page.file_name'), '???');
+    await act(flush);
+    expect(preview()).toBe('Contoh: orviSav_item.mp4');
+
+    fireEvent.press(screen.getByTestId('settings_page.file_name.reset'));
+    await act(flush);
+    expect(screen.getByTestId('settings_page.file_name').props.value).toBe('{judul}');
+    expect(preview()).toBe('Contoh: Senja di pantai.mp4');
+  });
+
   test('the links open their addresses; a refused one shows its address', async () => {
     const launcher = new FakeUrlLauncher(false);
     const { ports, services } = renderPage({ launcher });
     await act(flush);
+    const shown = jest.spyOn(services.snackBarMessenger, 'showSnackBar');
     fireEvent.press(screen.getByTestId('settings_page.feedback'));
     fireEvent.press(screen.getByTestId('settings_page.website'));
     fireEvent.press(screen.getByTestId('settings_page.privacy'));
@@ -359,8 +404,12 @@ describe('SettingsPage', () => {
       'https://example.org/api',
       'https://example.org/privacy',
     ]);
+    expect(shown.mock.calls.map(([request]) => request.message)).toEqual(
+      launcher.opened.map((url) => `Gagal membuka link: ${url}`),
+    );
+    // Each bar replaced the one before.
     expect(services.snackBarMessenger.current?.message).toBe(
-      `Gagal membuka link: ${ports.settings.feedbackUrl}`,
+      'Gagal membuka link: https://example.org/privacy',
     );
   });
 
@@ -381,13 +430,12 @@ describe('SettingsPage', () => {
     const { ports, services } = renderPage();
     await act(flush);
     fireEvent.press(screen.getByTestId('settings_page.donation'));
-    await act(dialogAnimation);
+    await eventually(() => expect(screen.getByText('Scan QR Code')).toBeTruthy());
     for (const literal of ['Scan QR Code', 'Donasi Anda sangat berarti!', 'Download QRIS', 'Tutup']) {
       expect(screen.getByText(literal)).toBeTruthy();
     }
     fireEvent.press(screen.getByText('Download QRIS'));
-    await act(dialogAnimation);
-    expect(screen.queryByText('Scan QR Code')).toBeNull();
+    await eventually(() => expect(screen.queryByText('Scan QR Code')).toBeNull());
     expect([...ports.fileSystem.files.keys()]).toEqual([
       expect.stringMatching(/^\/storage\/emulated\/0\/Download\/orviSav\/orviSav_qris_\d+\.png$/),
     ]);
@@ -404,10 +452,9 @@ describe('SettingsPage', () => {
     const { ports } = renderPage();
     await act(flush);
     fireEvent.press(screen.getByTestId('settings_page.donation'));
-    await act(dialogAnimation);
+    await eventually(() => expect(screen.getByText('Tutup')).toBeTruthy());
     fireEvent.press(screen.getByText('Tutup'));
-    await act(dialogAnimation);
-    expect(screen.queryByText('Scan QR Code')).toBeNull();
+    await eventually(() => expect(screen.queryByText('Scan QR Code')).toBeNull());
     expect(ports.fileSystem.files.size).toBe(0);
   });
 });

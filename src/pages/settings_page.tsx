@@ -3,8 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { ThemeService } from '../services/theme_service';
-import { useServices, useWatch } from '../state/app_state';
+import { useServices } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
@@ -12,29 +11,20 @@ import { columnStyle } from '../theme/layout';
 import { whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
 import { DonationDialog } from './settings/donation_dialog';
-import { GroupTitle, SettingItem, type SettingItemProps } from './settings/setting_item';
-import { _SettingsPageState } from './settings/settings_page_state';
+import { DownloadSettings } from './settings/download_settings';
+import { GroupTitle, SettingItem } from './settings/setting_item';
+import { SettingsPageState } from './settings/settings_page_state';
 import { BackAction } from '../widgets/back_action';
-
-/** One row of a settings group. */
-export function _buildSettingItem(props: SettingItemProps) {
-  return <SettingItem {...props} />;
-}
-
-export function _buildGroupTitle(title: string) {
-  return <GroupTitle title={title} />;
-}
 
 const linkMarker = <MaterialIcons name="open-in-new" size={24} color={colors.whiteAlpha(0.5)} />;
 
 export function SettingsPage() {
   const navigation = useNavigation<AppNavigation>();
   const services = useServices();
-  useWatch(ThemeService);
   const theme = useTheme();
   const state = usePageState(
     () =>
-      new _SettingsPageState(
+      new SettingsPageState(
         {
           showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request),
           openHiddenText: () => {
@@ -46,7 +36,7 @@ export function SettingsPage() {
       ),
   );
   const { settings } = state;
-  const dialog = state._donationDialog;
+  const dialog = state.donationDialog;
   const muted = colors.whiteAlpha(0.7);
 
   return (
@@ -56,63 +46,67 @@ export function SettingsPage() {
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <ScrollView style={styles.page} contentContainerStyle={columnStyle}>
-        {_buildGroupTitle(strings.settings.infoGroup)}
+        <GroupTitle title={strings.settings.infoGroup} />
         <View style={styles.card}>
-          {_buildSettingItem({
-            icon: 'info-outline',
-            iconColor: muted,
-            onTap: () => void state._onVersionTapped(),
-            title: strings.settings.version,
-            subtitle: state._appVersion,
-            testID: 'settings_page.version',
-          })}
+          <SettingItem
+            icon="info-outline"
+            iconColor={muted}
+            onTap={() => void state.onVersionTapped()}
+            title={strings.settings.version}
+            subtitle={state.appVersion}
+            testID="settings_page.version"
+          />
           <View style={styles.divider} />
-          {_buildSettingItem({
-            icon: 'message',
-            iconColor: muted,
-            onTap: () => void state._launchUrl(settings.feedbackUrl),
-            title: strings.settings.feedback,
-            trailing: linkMarker,
-            testID: 'settings_page.feedback',
-          })}
+          <SettingItem
+            icon="message"
+            iconColor={muted}
+            onTap={() => void state.launchUrl(settings.feedbackUrl)}
+            title={strings.settings.feedback}
+            trailing={linkMarker}
+            testID="settings_page.feedback"
+          />
           <View style={styles.divider} />
-          {_buildSettingItem({
-            icon: 'public',
-            iconColor: muted,
-            onTap: () => void state._launchUrl(settings.websiteUrl),
-            title: strings.settings.website,
-            subtitle: settings.websiteUrl,
-            trailing: linkMarker,
-            testID: 'settings_page.website',
-          })}
+          <SettingItem
+            icon="public"
+            iconColor={muted}
+            onTap={() => void state.launchUrl(settings.websiteUrl)}
+            title={strings.settings.website}
+            subtitle={settings.websiteUrl}
+            trailing={linkMarker}
+            testID="settings_page.website"
+          />
           <View style={styles.divider} />
-          {_buildSettingItem({
-            icon: 'privacy-tip',
-            iconColor: muted,
-            onTap: () => void state._launchUrl(settings.privacyPolicyUrl),
-            title: strings.settings.privacy,
-            trailing: linkMarker,
-            testID: 'settings_page.privacy',
-          })}
+          <SettingItem
+            icon="privacy-tip"
+            iconColor={muted}
+            onTap={() => void state.launchUrl(settings.privacyPolicyUrl)}
+            title={strings.settings.privacy}
+            trailing={linkMarker}
+            testID="settings_page.privacy"
+          />
         </View>
-        {_buildGroupTitle(strings.settings.supportGroup)}
+        <GroupTitle title={strings.settings.downloadsGroup} />
         <View style={styles.card}>
-          {_buildSettingItem({
-            icon: 'payment',
-            iconColor: theme.colors.primary,
-            onTap: () => state._showDonationDialog(state, colors.grey850),
-            title: strings.settings.donation,
-            trailing: <MaterialIcons name="chevron-right" size={24} color={colors.whiteAlpha(0.5)} />,
-            testID: 'settings_page.donation',
-          })}
+          <DownloadSettings userSettings={state.userSettings} today={() => state.today()} />
+        </View>
+        <GroupTitle title={strings.settings.supportGroup} />
+        <View style={styles.card}>
+          <SettingItem
+            icon="payment"
+            iconColor={theme.colors.primary}
+            onTap={() => state.showDonationDialog(state, colors.grey850)}
+            title={strings.settings.donation}
+            trailing={<MaterialIcons name="chevron-right" size={24} color={colors.whiteAlpha(0.5)} />}
+            testID="settings_page.donation"
+          />
         </View>
         <View style={styles.end} />
       </ScrollView>
       <DonationDialog
         visible={dialog !== null}
         backgroundColor={dialog?.backgroundColor}
-        onClose={() => state._closeDonationDialog()}
-        onDownload={() => void state._downloadQris()}
+        onClose={() => state.closeDonationDialog()}
+        onDownload={() => void state.downloadQris()}
       />
     </View>
   );

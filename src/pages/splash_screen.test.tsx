@@ -7,9 +7,10 @@ import { HomePage } from './home_page';
 import { SplashScreen } from './splash_screen';
 import { TestNavigator, testServices } from '../../test/app_test_root';
 import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
+import { PushToken } from '../services/push_token';
 import { captureLogs } from '../utils/logger';
 import { homeRouteName } from '../utils/route_utils';
-import { _SplashScreenState, elasticOut } from './splash/splash_screen_state';
+import { SplashScreenState, elasticOut } from './splash/splash_screen_state';
 import { deferred } from '../../test/deferred';
 
 const secretToken = 'tok-9f8e7d6c5b4a';
@@ -26,7 +27,10 @@ function splashState(options: { permissions?: FakePermissions; firebase?: FakeFi
   const firebase = options.firebase ?? new FakeFirebase();
   firebase.token = secretToken;
   const replaceWithHome = jest.fn();
-  const state = new _SplashScreenState({ replaceWithHome }, { permissions, firebase });
+  const state = new SplashScreenState(
+    { replaceWithHome },
+    { permissions, pushToken: new PushToken(firebase) },
+  );
   return { state, permissions, firebase, replaceWithHome };
 }
 
@@ -40,7 +44,7 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-describe('_SplashScreenState', () => {
+describe('SplashScreenState', () => {
   it('asks for the notification permission, fetches the token, then replaces itself 2.15 s later', async () => {
     const { state, permissions, replaceWithHome } = splashState();
     state.initState();

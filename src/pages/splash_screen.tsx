@@ -4,26 +4,24 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { ThemeService } from '../services/theme_service';
-import { useServices, useWatch } from '../state/app_state';
+import { useServices } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { pushReplacementFade, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
-import { _SplashScreenState } from './splash/splash_screen_state';
+import { SplashScreenState } from './splash/splash_screen_state';
 
 const githubMark = require('../../assets/icons/github.svg');
 const logo = require('../../assets/logo/logonobg.png');
 
 /** The first page: animated logo and name while start-up finishes, then the home page. */
 export function SplashScreen() {
-  useWatch(ThemeService);
   const navigation = useNavigation<AppNavigation>();
   const insets = useSafeAreaInsets();
   const services = useServices();
   const state = usePageState(
-    () => new _SplashScreenState({ replaceWithHome: () => pushReplacementFade(navigation) }, services),
+    () => new SplashScreenState({ replaceWithHome: () => pushReplacementFade(navigation) }, services),
   );
 
   return (
@@ -38,7 +36,7 @@ export function SplashScreen() {
         <Animated.View
           style={[
             styles.column,
-            { opacity: state._fadeAnimation, transform: [{ scale: state._scaleAnimation }] },
+            { opacity: state.fadeAnimation, transform: [{ scale: state.scaleAnimation }] },
           ]}
         >
           {/* Decorative: the name is written beside it. */}
@@ -54,7 +52,7 @@ export function SplashScreen() {
         </Animated.View>
       </View>
       {/* Kept clear of the system navigation bar, which the edge-to-edge layout draws over. */}
-      <Animated.View style={[styles.credit, { bottom: 40 + insets.bottom, opacity: state._fadeAnimation }]}>
+      <Animated.View style={[styles.credit, { bottom: 40 + insets.bottom, opacity: state.fadeAnimation }]}>
         <Image
           testID="splash_screen.github"
           source={githubMark}

@@ -1,18 +1,9 @@
-import { AppState, type AppStateStatus } from 'react-native';
-
 export interface AppLifecycle {
   /** Calls `listener` each time the app comes back to the foreground; returns the unsubscribe. */
   onResume(listener: () => void): () => void;
+  /**
+   * Calls `listener` once, as soon as the app's window has input focus: at once
+   * when it has it now. Returns the cancel.
+   */
+  whenFocused(listener: () => void): () => void;
 }
-
-/** React Native's app state; on the web it follows the page's visibility. */
-export const appLifecycle: AppLifecycle = {
-  onResume(listener) {
-    let last: AppStateStatus = AppState.currentState;
-    const subscription = AppState.addEventListener('change', (next) => {
-      if (next === 'active' && last !== 'active') listener();
-      last = next;
-    });
-    return () => subscription.remove();
-  },
-};

@@ -1,5 +1,25 @@
-/** Hands a file to the browser's downloads, which is how a web user keeps a saved file. */
-export function handToDownloads(file: Blob, name: string): void {
+/**
+ * Hands files to the browser's downloads, which is how a web user keeps a saved file.
+ * Chromium drops link downloads that start in quick succession (a batch of twelve
+ * photos kept ten), so hand-offs go one at a time, a short gap apart.
+ */
+export class BrowserDownloads {
+  private tail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly gapMs = 150) {}
+
+  /** Resolves once the browser has been handed the file. */
+  hand(file: Blob, name: string): Promise<void> {
+    const turn = this.tail.then(() => clickDownload(file, name));
+    this.tail = turn.then(
+      () => new Promise<void>((resolve) => setTimeout(resolve, this.gapMs)),
+      () => undefined,
+    );
+    return turn;
+  }
+}
+
+function clickDownload(file: Blob, name: string): void {
   const url = URL.createObjectURL(file);
   const link = document.createElement('a');
   link.href = url;

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { Linking } from 'react-native';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { appLifecycle } from './app_lifecycle';
+import { createAppLifecycle } from './app_lifecycle.native';
 import { assetBundle } from './asset_bundle.native';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.native';
@@ -19,9 +19,12 @@ import { NativePermissions } from './permissions.native';
 import type { Ports } from './ports';
 import { preferenceStore } from './preference_store.native';
 import { shareSheet } from './share_sheet.native';
+import { thumbnails } from './thumbnails.native';
+import { NativeTransferNotification } from './transfer_notification.native';
 import { urlLauncher } from './url_launcher.native';
 
 export async function createPorts(): Promise<Ports> {
+  const appLifecycle = createAppLifecycle();
   return {
     settings: buildSettings(),
     createHttpClient,
@@ -39,6 +42,8 @@ export async function createPorts(): Promise<Ports> {
     appLifecycle,
     locks,
     incomingLinks: new NativeIncomingLinks(),
+    thumbnails,
+    transferNotification: new NativeTransferNotification(),
   };
 }
 

@@ -1,7 +1,8 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { appLifecycle } from './app_lifecycle';
+import { createAppLifecycle } from './app_lifecycle.web';
 import { assetBundle } from './asset_bundle.web';
+import { BrowserDownloads } from './browser_download.web';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.web';
 import type { PlatformBridge } from './create_ports';
@@ -17,42 +18,54 @@ import { permissions } from './permissions.web';
 import type { Ports } from './ports';
 import { preferenceStore } from './preference_store.web';
 import { WebShareSheet } from './share_sheet.web';
+import { WebThumbnails } from './thumbnails.web';
+import { transferNotification } from './transfer_notification.web';
 import { urlLauncher } from './url_launcher.web';
-
-// One store per page: the bridge builds its index and the ports use that same index.
-let shared: OpfsFileSystem | undefined;
-const webFileSystem = (): OpfsFileSystem => (shared ??= new OpfsFileSystem());
+import { failureText } from '../utils/failure';
+import { log } from '../utils/logger';
 
 export async function createPorts(): Promise<Ports> {
   const settings = buildSettings();
-  const fileSystem = webFileSystem();
-  // The bridge has reported a failure already; the ports still come up.
-  await fileSystem.buildIndex().catch(() => undefined);
+  const fileSystem = new OpfsFileSystem();
+  // One queue for every hand-off to the browser's downloads, from saves and shares alike.
+  const downloads = new BrowserDownloads();
+  // A walk that fails is tried once more; after that the ports come up with what the index holds.
+  await fileSystem
+    .buildIndex()
+    .catch(() => fileSystem.buildIndex())
+    .catch((error: unknown) => log(`Indeks file gagal dibangun: ${failureText(error)}`));
   return {
     settings,
     createHttpClient: () => createWebHttpClient(fileSystem),
     fileSystem,
-    mediaScanner: new WebMediaScanner(fileSystem),
+    mediaScanner: new WebMediaScanner(fileSystem, downloads),
     permissions,
     deviceInfo: createWebDeviceInfo(settings.webApiLevel),
     preferences: preferenceStore,
-    shareSheet: new WebShareSheet(fileSystem),
+    shareSheet: new WebShareSheet(fileSystem, downloads),
     urlLauncher,
     clipboard,
     assets: assetBundle,
     packageInfo,
     firebase,
-    appLifecycle,
+    appLifecycle: createAppLifecycle(),
     locks: createWebLocks(),
     // Built here, before the navigator mounts and reads the address.
     incomingLinks: new WebIncomingLinks(),
+    thumbnails: new WebThumbnails(fileSystem),
+    transferNotification,
   };
 }
 
 export const bridges: readonly PlatformBridge[] = [
   {
     name: 'file-system locations',
-    register: () => webFileSystem().buildIndex(),
+    async register() {
+      if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) {
+        throw new Error('origin-private file system is not available');
+      }
+      await navigator.storage.getDirectory();
+    },
   },
   {
     name: 'preference store',

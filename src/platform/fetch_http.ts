@@ -1,4 +1,6 @@
 import {
+  abortedFailure,
+  continuesAt,
   decodeBody,
   HttpFailure,
   isJsonContentType,
@@ -6,6 +8,7 @@ import {
   statusFailure,
   type DownloadResult,
   type HttpClient,
+  type HttpDownloadOptions,
   type HttpGetOptions,
   type HttpResponse,
 } from './http';
@@ -18,7 +21,14 @@ export interface FileWriter {
   abort(): Promise<void>;
 }
 
-export type OpenWriter = (path: string) => Promise<FileWriter>;
+export interface OpenWriterOptions {
+  /** Writes go after the file's present content; else the file starts empty. */
+  append?: boolean;
+  /** What arrives should survive the app ending mid-transfer, for a later resume. */
+  keep?: boolean;
+}
+
+export type OpenWriter = (path: string, options?: OpenWriterOptions) => Promise<FileWriter>;
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -78,6 +88,26 @@ function streamReader(response: Response): Reader | null {
 class Exchange {
   readonly controller = new AbortController();
   private failure: HttpFailure | null = null;
+  private unfollow: () => void = () => {};
+
+  /** Ends the exchange when the caller's signal aborts. */
+  follow(signal: AbortSignal | undefined): void {
+    if (!signal) return;
+    const stop = () => {
+      this.failure ??= abortedFailure();
+      this.controller.abort();
+    };
+    if (signal.aborted) {
+      stop();
+      return;
+    }
+    signal.addEventListener('abort', stop, { once: true });
+    this.unfollow = () => signal.removeEventListener('abort', stop);
+  }
+
+  release(): void {
+    this.unfollow();
+  }
 
   /** Runs `work`; when `ms` passes first, aborts the request and rejects with a time-out. */
   async within<T>(
@@ -142,10 +172,14 @@ export class FetchHttpClient implements HttpClient {
     }
     if (response.status < 200 || response.status > 299) {
       if (readRefusal)
-        throw statusFailure(response.status, await this.refusalMessage(exchange, response, options));
+        throw statusFailure(
+          response.status,
+          headerRecord(response.headers),
+          await this.refusalMessage(exchange, response, options),
+        );
       // Release the connection; the body of a refused download is not wanted.
       response.body?.cancel().catch(() => undefined);
-      throw statusFailure(response.status);
+      throw statusFailure(response.status, headerRecord(response.headers));
     }
     return response;
   }
@@ -230,14 +264,41 @@ export class FetchHttpClient implements HttpClient {
     return text + decoder.decode();
   }
 
-  async download(url: string, path: string, options: HttpGetOptions = {}): Promise<DownloadResult> {
+  async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<DownloadResult> {
     const exchange = new Exchange();
+    exchange.follow(options.signal);
+    try {
+      return await this.receive(exchange, url, path, options);
+    } finally {
+      exchange.release();
+    }
+  }
+
+  private async receive(
+    exchange: Exchange,
+    url: string,
+    path: string,
+    options: HttpDownloadOptions,
+  ): Promise<DownloadResult> {
     const response = await this.open(exchange, url, options);
+    const headers = headerRecord(response.headers);
+    const resumeFrom = options.resumeFrom ?? 0;
+    if (resumeFrom > 0 && response.status === 206 && !continuesAt(206, headers, resumeFrom)) {
+      response.body?.cancel().catch(() => undefined);
+      throw new HttpFailure('range-mismatch', 'partial answer does not continue the file', 206, headers);
+    }
+    const append = resumeFrom > 0 && response.status === 206;
+    options.onHeaders?.(response.status, headers);
+    const lengthHeader = Number(headers['content-length']);
+    const contentLength = headers['content-length'] !== undefined && lengthHeader >= 0 ? lengthHeader : null;
+    const onProgress = options.onProgress;
     const reader = streamReader(response);
-    const writer = await this.openWriter(path).catch((error: unknown) => {
-      exchange.controller.abort();
-      throw error;
-    });
+    const writer = await this.openWriter(path, { append, keep: options.keepPartial === true }).catch(
+      (error: unknown) => {
+        exchange.controller.abort();
+        throw error;
+      },
+    );
     let bytesWritten = 0;
     let stage: 'read' | 'write' = 'read';
     try {
@@ -254,6 +315,7 @@ export class FetchHttpClient implements HttpClient {
           stage = 'write';
           await writer.write(value);
           bytesWritten += value.byteLength;
+          onProgress?.({ bytesWritten, contentLength, status: response.status });
         }
       } else if (response.body !== null) {
         // Only for fetch implementations without streamed bodies.
@@ -263,16 +325,19 @@ export class FetchHttpClient implements HttpClient {
         stage = 'write';
         if (bytes.byteLength > 0) await writer.write(bytes);
         bytesWritten = bytes.byteLength;
+        onProgress?.({ bytesWritten, contentLength, status: response.status });
       }
       stage = 'write';
       await writer.close();
     } catch (error) {
       exchange.controller.abort();
       reader?.cancel().catch(() => undefined);
-      await writer.abort().catch(() => undefined);
+      // What arrived is kept for a resume when asked; a writer that cannot keep it drops it.
+      if (options.keepPartial) await writer.close().catch(() => writer.abort().catch(() => undefined));
+      else await writer.abort().catch(() => undefined);
       // A failing disk is reported as itself, not as a network failure.
-      throw stage === 'write' ? error : exchange.explain(error, true);
+      throw stage === 'write' && !options.signal?.aborted ? error : exchange.explain(error, true);
     }
-    return { status: response.status, bytesWritten };
+    return { status: response.status, bytesWritten, headers };
   }
 }

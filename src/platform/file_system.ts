@@ -13,6 +13,8 @@ export interface FileSystem {
   rename(from: string, to: string): Promise<void>;
   /** Names of the entries directly inside a folder; [] when it does not exist. */
   readFolder(path: string): Promise<string[]>;
+  /** A file's length in bytes; null when there is no file at `path`. */
+  size(path: string): Promise<number | null>;
   /** Catches `existsSync` up with changes made elsewhere (another tab); nothing to do where it asks the disk. */
   refresh(): Promise<void>;
 }

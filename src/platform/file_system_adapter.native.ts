@@ -57,6 +57,13 @@ export const fileSystem = {
     });
   },
 
+  size(path: string): Promise<number | null> {
+    return guarded('stat', async () => {
+      if (!(await fs().exists(path)) || (await fs().isDir(path))) return null;
+      return Number((await fs().stat(path)).size) || 0;
+    });
+  },
+
   readFolder(path: string): Promise<string[]> {
     return guarded('list', async () => {
       if (!(await fs().isDir(path))) return [];

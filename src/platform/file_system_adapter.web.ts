@@ -1,4 +1,4 @@
-import type { FileWriter } from './fetch_http';
+import type { FileWriter, OpenWriterOptions } from './fetch_http';
 import { parentFolder, type FileSystem } from './file_system';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 
@@ -18,6 +18,18 @@ function errorName(error: unknown): string {
 }
 
 type Entry = FileSystemDirectoryHandle | FileSystemFileHandle;
+
+/** When a kept download commits its swap file. */
+export interface CheckpointPolicy {
+  /** Least time between two commits. */
+  intervalMs: number;
+  /** Share of the transfer's time the copies may take. */
+  budget: number;
+}
+
+const defaultCheckpoints: CheckpointPolicy = { intervalMs: 2000, budget: 0.05 };
+// A first guess of the browser's copy speed, in bytes a millisecond; measured after each commit.
+const guessedCopyRate = 200 * 1024;
 
 // Chromium's OPFS handles can rename in place; the standard typings lack it.
 type MovableHandle = FileSystemFileHandle & { move?: (name: string) => Promise<void> };
@@ -39,6 +51,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
+    private readonly checkpoints: CheckpointPolicy = defaultCheckpoints,
   ) {}
 
   /** Walks the whole store once; later calls share the first walk. */
@@ -247,28 +260,70 @@ export class OpfsFileSystem implements FileSystem {
   /**
    * A writer for a streamed download. The browser writes into a swap file that
    * replaces the content only on close, so an aborted transfer leaves an
-   * earlier file of that name intact, and a new one is removed again.
+   * earlier file of that name intact, and a new one is removed again. With
+   * `append` the swap file starts as a copy of the present content.
+   *
+   * With `keep` the swap file is committed now and then, so that a tab closed
+   * mid-transfer leaves the bytes for a resume. Reopening copies what is
+   * committed, so a commit waits until the copies so far and the next one fit
+   * in a small share of the transfer's time: slow lines get regular
+   * checkpoints, a fast save none, and its speed stays that of a bare write.
    */
-  async openWriter(path: string): Promise<FileWriter> {
-    const { dir, name, existed, writable, key } = await guarded('open', async () => {
+  async openWriter(path: string, options: OpenWriterOptions = {}): Promise<FileWriter> {
+    const append = options.append === true;
+    const { dir, name, existed, handle, first, start, key } = await guarded('open', async () => {
       const parent = await this.parentOf(path);
       const existed = (await this.entry(path)) !== null;
       const handle = await parent.dir.getFileHandle(parent.name, { create: true });
       const key = normalised(path);
       this.indexAdd(key);
-      const writable = await handle.createWritable({ keepExistingData: false });
-      return { ...parent, existed, writable, key };
+      const first = await handle.createWritable({ keepExistingData: append });
+      const start = append ? (await handle.getFile()).size : 0;
+      if (append) await first.seek(start);
+      return { ...parent, existed, handle, first, start, key };
     });
+    const { intervalMs, budget } = this.checkpoints;
+    const began = Date.now();
+    let writable = first;
+    let written = start;
+    let lastCommit = began;
+    let copyMs = 0;
+    let copyRate = guessedCopyRate;
+    let committedOnce = false;
+    const due = (now: number) =>
+      now - lastCommit >= intervalMs && copyMs + written / copyRate <= budget * (now - began);
+    const commit = async () => {
+      await writable.close();
+      committedOnce = true;
+      const copyStart = Date.now();
+      writable = await handle.createWritable({ keepExistingData: true });
+      await writable.seek(written);
+      const took = Date.now() - copyStart;
+      copyMs += took;
+      copyRate = written / Math.max(1, took);
+      lastCommit = Date.now();
+    };
     return {
       // A full quota shows at a write or at the close that commits the swap file.
-      write: (chunk) => guarded('write', () => writable.write(chunk as Uint8Array<ArrayBuffer>)),
+      write: (chunk) =>
+        guarded('write', async () => {
+          await writable.write(chunk as Uint8Array<ArrayBuffer>);
+          written += chunk.byteLength;
+          if (options.keep && due(Date.now())) await commit();
+        }),
       close: () => guarded('write', () => writable.close()),
       abort: async () => {
         await writable.abort().catch(() => undefined);
-        if (existed) return;
+        if (existed || committedOnce) return;
         await dir.removeEntry(name).catch(() => undefined);
         this.indexDelete(key);
       },
     };
+  }
+
+  async size(path: string): Promise<number | null> {
+    const found = await guarded('stat', () => this.entry(path));
+    if (found === null || found.kind !== 'file') return null;
+    return (await guarded('stat', () => (found as FileSystemFileHandle).getFile())).size;
   }
 }

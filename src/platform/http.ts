@@ -16,9 +16,38 @@ export interface HttpResponse {
   data: unknown;
 }
 
+/** Bytes a download's answer has written so far, and its body's length when the server sent one. */
+export interface DownloadProgress {
+  bytesWritten: number;
+  contentLength: number | null;
+  /** The answer's status when the adapter knows it (206 appends, 200 starts over). */
+  status?: number;
+}
+
+export interface HttpDownloadOptions extends HttpGetOptions {
+  /** Aborting ends the transfer at once with an "aborted" failure; the bytes written so far stay. */
+  signal?: AbortSignal;
+  /**
+   * Bytes the file at `path` already holds. The caller sends the matching
+   * Range header; a 206 answer whose Content-Range starts here is appended, a
+   * 200 answer replaces the file, and any other 206 fails with
+   * "range-mismatch" leaving the file as it was.
+   */
+  resumeFrom?: number;
+  /** Called as the body lands; callers throttle what they show. */
+  onProgress?: (progress: DownloadProgress) => void;
+  /** Called once an accepted answer's headers arrive (its ETag and Last-Modified validate a resume). */
+  onHeaders?: (status: number, headers: Record<string, string>) => void;
+  /** Keeps what arrived when the body breaks, for a resume; otherwise the file is removed. */
+  keepPartial?: boolean;
+}
+
 export interface DownloadResult {
   status: number;
+  /** Bytes this answer's body added to the file. */
   bytesWritten: number;
+  /** The answer's headers, names in lower case (ETag, Last-Modified, Content-Range, Content-Length). */
+  headers: Record<string, string>;
 }
 
 /**
@@ -30,15 +59,26 @@ export interface HttpClient {
   /**
    * Streams the body of `url` into the file at `path`, a temporary name the
    * caller owns. The file is written only after headers with an accepted status
-   * have arrived. Redirects are followed. On failure the file may or may not
-   * exist; the caller removes it.
+   * have arrived. Redirects are followed. When the body breaks, what arrived
+   * stays in the file with `keepPartial` (for a later resume), else the file may
+   * or may not exist; the caller removes it when it gives up.
    */
-  download(url: string, path: string, options?: HttpGetOptions): Promise<DownloadResult>;
+  download(url: string, path: string, options?: HttpDownloadOptions): Promise<DownloadResult>;
 }
 
-/** "network": no connection was made; "connection-lost": it broke while the body came. */
+/**
+ * "network": no connection was made; "connection-lost": it broke while the body came;
+ * "aborted": the caller's signal ended it; "range-mismatch": a 206 that does not continue the file.
+ */
 export type HttpFailureKind =
-  'status' | 'connect-timeout' | 'receive-timeout' | 'network' | 'connection-lost' | 'decode';
+  | 'status'
+  | 'connect-timeout'
+  | 'receive-timeout'
+  | 'network'
+  | 'connection-lost'
+  | 'decode'
+  | 'aborted'
+  | 'range-mismatch';
 
 /**
  * A failed request, told by its kind; the message is a short technical note for
@@ -50,6 +90,8 @@ export class HttpFailure extends AppException {
     readonly kind: HttpFailureKind,
     message: string,
     readonly status?: number,
+    /** The refused answer's headers (a 416's Content-Range tells the full size). */
+    readonly headers: Record<string, string> = {},
     /** For a refused GET: the "message" text of the server's JSON answer, when it gave one. */
     readonly serverMessage?: string,
   ) {
@@ -59,8 +101,32 @@ export class HttpFailure extends AppException {
 }
 
 /** The text of a failure for a status outside 200–299, e.g. "HTTP 404". */
-export function statusFailure(status: number, serverMessage?: string): HttpFailure {
-  return new HttpFailure('status', `HTTP ${status}`, status, serverMessage);
+export function statusFailure(
+  status: number,
+  headers: Record<string, string> = {},
+  serverMessage?: string,
+): HttpFailure {
+  return new HttpFailure('status', `HTTP ${status}`, status, headers, serverMessage);
+}
+
+/** The first byte and full size a Content-Range names ("bytes 10-99/100", or an unknown range for a 416). */
+export function parseContentRange(value: string | undefined): { start: number | null; size: number | null } {
+  const match = /^\s*bytes\s+(?:(\d+)-\d+|\*)\/(\d+|\*)\s*$/i.exec(value ?? '');
+  if (!match) return { start: null, size: null };
+  return {
+    start: match[1] === undefined ? null : Number(match[1]),
+    size: match[2] === '*' || match[2] === undefined ? null : Number(match[2]),
+  };
+}
+
+/** Whether an answer to a request resumed at `offset` continues the file (206 from that byte). */
+export function continuesAt(status: number, headers: Record<string, string>, offset: number): boolean {
+  return status === 206 && parseContentRange(headers['content-range']).start === offset;
+}
+
+/** The aborted failure, as every adapter raises it. */
+export function abortedFailure(): HttpFailure {
+  return new HttpFailure('aborted', 'aborted by the caller');
 }
 
 // Longer texts are not a message meant for people.

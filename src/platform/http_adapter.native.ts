@@ -2,14 +2,28 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import { FetchHttpClient } from './fetch_http';
 import {
+  abortedFailure,
+  continuesAt,
   HttpFailure,
   statusFailure,
   type DownloadResult,
   type HttpClient,
+  type HttpDownloadOptions,
   type HttpGetOptions,
   type HttpResponse,
 } from './http';
 import { StorageFailure, storageFailureKind } from './storage_failure';
+
+/** At most 10 progress reports a second reach JS. */
+export const progressIntervalMs = 100;
+
+type ResponseInfo = { status?: number; headers?: Record<string, unknown> };
+
+function lowerCaseHeaders(headers: Record<string, unknown> | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(headers ?? {})) out[name.toLowerCase()] = String(value);
+  return out;
+}
 
 async function removeQuietly(path: string): Promise<void> {
   try {
@@ -47,6 +61,7 @@ async function downloadFailure(
   error: unknown,
   progress: { received: number; total: number },
   connectMs: number,
+  answered: boolean,
 ): Promise<Error> {
   const storage = storageFailureKind(error);
   if (storage) return new StorageFailure(storage, `download write failed (${storage})`);
@@ -62,7 +77,7 @@ async function downloadFailure(
   // The library's messages may name the host or the address; keep neither.
   return /timed out/i.test(message)
     ? new HttpFailure('connect-timeout', `no answer within ${connectMs} ms`)
-    : new HttpFailure('network', 'connection failed');
+    : new HttpFailure(answered ? 'connection-lost' : 'network', 'connection failed');
 }
 
 /**
@@ -76,64 +91,144 @@ export class NativeHttpClient implements HttpClient {
     return this.fetchClient.get(url, options);
   }
 
-  async download(url: string, path: string, options: HttpGetOptions = {}): Promise<DownloadResult> {
+  async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<DownloadResult> {
+    if (options.signal?.aborted) throw abortedFailure();
     const connectMs = options.connectTimeoutMs ?? 0;
     const idleMs = options.receiveTimeoutMs ?? 0;
+    const resumeFrom = options.resumeFrom ?? 0;
+    // The downloader cannot choose between appending and replacing once the
+    // status is known, so a resumed answer lands in a file of its own first.
+    const target = resumeFrom > 0 ? `${path}.r.part` : path;
     const task = ReactNativeBlobUtil.config({
-      path,
+      path: target,
       overwrite: true,
       ...(connectMs > 0 ? { timeout: connectMs } : {}),
     }).fetch('GET', url, options.headers ?? {});
+
+    let answer: ResponseInfo | null = null;
+    (task as unknown as { stateChange?: (fn: (info: ResponseInfo) => void) => unknown }).stateChange?.(
+      (info) => {
+        answer = info;
+        const status = Number(info.status);
+        if (status >= 200 && status <= 299) options.onHeaders?.(status, lowerCaseHeaders(info.headers));
+      },
+    );
 
     // The library turns its own read time-out off for downloads to a file, so a body
     // that stops would hang for good: watch the progress events and cancel the task.
     const progress = { received: 0, total: -1 };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let stalled: () => void = () => {};
-    const stall = new Promise<never>((_, reject) => {
-      stalled = () => reject(new HttpFailure('receive-timeout', `no data for ${idleMs} ms`));
+    let stopped: (failure: HttpFailure) => void = () => {};
+    const stop = new Promise<never>((_, reject) => {
+      stopped = reject;
     });
     const watch = () => {
+      if (idleMs <= 0) return;
       clearTimeout(timer);
       timer = setTimeout(() => {
-        stalled();
+        stopped(new HttpFailure('receive-timeout', `no data for ${idleMs} ms`));
         task.cancel(() => undefined);
       }, idleMs);
     };
-    if (idleMs > 0) {
-      watch();
-    }
-    task.progress({ interval: 1000 }, (bytes, total) => {
+    const onAbort = () => {
+      stopped(abortedFailure());
+      task.cancel(() => undefined);
+    };
+    options.signal?.addEventListener('abort', onAbort, { once: true });
+    watch();
+    task.progress({ interval: progressIntervalMs }, (bytes, total) => {
       progress.received = Number(bytes) || progress.received;
       progress.total = Number(total) || progress.total;
-      if (idleMs > 0) watch();
+      const length = Number(total);
+      const status = Number((answer as ResponseInfo | null)?.status);
+      options.onProgress?.({
+        bytesWritten: progress.received,
+        contentLength: length > 0 ? length : null,
+        ...(status > 0 ? { status } : {}),
+      });
+      watch();
     });
 
     let status: number;
+    let headers: Record<string, string>;
     try {
-      const response = await (idleMs > 0 ? Promise.race([task, stall]) : task);
-      status = response.info().status;
+      const response = await Promise.race([task, stop]);
+      const info = response.info() as ResponseInfo;
+      status = Number(info.status);
+      headers = lowerCaseHeaders(info.headers);
     } catch (error) {
+      const seen = answer as ResponseInfo | null;
       // Free space is read before the partial file goes, which would give its room back.
       const failure =
-        error instanceof HttpFailure ? error : await downloadFailure(error, progress, connectMs);
-      await removeQuietly(path);
+        error instanceof HttpFailure
+          ? error
+          : await downloadFailure(error, progress, connectMs, seen !== null);
+      if (options.keepPartial) await this.keepWhatArrived(path, target, resumeFrom, seen);
+      else await removeQuietly(target);
       throw failure;
     } finally {
       clearTimeout(timer);
+      options.signal?.removeEventListener('abort', onAbort);
     }
     // The downloader writes whatever body arrives, error pages included.
     if (status < 200 || status > 299) {
-      await removeQuietly(path);
-      throw statusFailure(status);
+      await removeQuietly(target);
+      throw statusFailure(status, headers);
+    }
+    if (resumeFrom > 0) {
+      if (status === 206 && !continuesAt(status, headers, resumeFrom)) {
+        await removeQuietly(target);
+        throw new HttpFailure('range-mismatch', 'partial answer does not continue the file', 206, headers);
+      }
+      await this.settleResumed(path, target, status === 206);
     }
     let bytesWritten = progress.received;
     try {
-      bytesWritten = Number((await ReactNativeBlobUtil.fs.stat(path)).size) || 0;
+      const size = Number((await ReactNativeBlobUtil.fs.stat(path)).size) || 0;
+      bytesWritten = status === 206 && resumeFrom > 0 ? Math.max(0, size - resumeFrom) : size;
     } catch {
       // The size is informative; the progress count stands in.
     }
-    return { status, bytesWritten };
+    return { status, bytesWritten, headers };
+  }
+
+  /** A resumed answer's own file joins the partial file (206) or replaces it (200). */
+  private async settleResumed(path: string, segment: string, append: boolean): Promise<void> {
+    const fs = ReactNativeBlobUtil.fs;
+    if (append) {
+      await fs.appendFile(path, segment, 'uri');
+      await removeQuietly(segment);
+    } else {
+      await removeQuietly(path);
+      await fs.mv(segment, path);
+    }
+  }
+
+  /** After a broken body: a refused answer's bytes go; a continuing one's join the partial file. */
+  private async keepWhatArrived(
+    path: string,
+    target: string,
+    resumeFrom: number,
+    answer: ResponseInfo | null,
+  ): Promise<void> {
+    const status = Number(answer?.status);
+    const accepted = status >= 200 && status <= 299;
+    if (resumeFrom === 0) {
+      if (answer && !accepted) await removeQuietly(path);
+      return;
+    }
+    try {
+      if (accepted && continuesAt(status, lowerCaseHeaders(answer?.headers), resumeFrom)) {
+        if (await ReactNativeBlobUtil.fs.exists(target))
+          await ReactNativeBlobUtil.fs.appendFile(path, target, 'uri');
+      } else if (status === 200) {
+        await this.settleResumed(path, target, false);
+        return;
+      }
+    } catch {
+      // The partial file keeps what it held before this answer.
+    }
+    await removeQuietly(target);
   }
 }
 

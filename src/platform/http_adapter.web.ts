@@ -4,5 +4,5 @@ import type { HttpClient } from './http';
 
 /** The browser's fetch, with downloads streamed into the origin-private file system. */
 export function createWebHttpClient(fileSystem: OpfsFileSystem): HttpClient {
-  return new FetchHttpClient({ openWriter: (path) => fileSystem.openWriter(path) });
+  return new FetchHttpClient({ openWriter: (path, options) => fileSystem.openWriter(path, options) });
 }

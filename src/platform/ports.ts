@@ -12,6 +12,8 @@ import type { PackageInfo } from './package_info';
 import type { Permissions } from './permissions';
 import type { PreferenceStore } from './preference_store';
 import type { ShareSheet } from './share_sheet';
+import type { Thumbnails } from './thumbnails';
+import type { TransferNotification } from './transfer_notification';
 import type { UrlLauncher } from './url_launcher';
 import type { AppSettings } from '../utils/settings';
 
@@ -35,4 +37,7 @@ export interface Ports {
   locks: Locks;
   appLifecycle: AppLifecycle;
   incomingLinks: IncomingLinks;
+  thumbnails: Thumbnails;
+  /** The system notification of the downloads (Android; nothing on the web). */
+  transferNotification: TransferNotification;
 }

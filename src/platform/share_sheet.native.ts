@@ -1,12 +1,32 @@
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import Share from 'react-native-share';
 
 import { fileUri } from './file_uri';
 import type { ShareResult, ShareSheet } from './share_sheet';
+
+const types: Record<string, string> = {
+  mp4: 'video/mp4',
+  mp3: 'audio/mpeg',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+};
+
+function mimeType(path: string): string {
+  const dot = path.lastIndexOf('.');
+  return (dot < 0 ? undefined : types[path.slice(dot + 1).toLowerCase()]) ?? '*/*';
+}
 
 export const shareSheet = {
   async shareFile(path: string, text: string): Promise<ShareResult> {
     // Encoded so that the share library's extension test and path decoding see the real name.
     await Share.open({ url: fileUri(path), message: text, failOnCancel: false });
     return 'shared';
+  },
+
+  async openFile(path: string): Promise<boolean> {
+    // ACTION_VIEW through the library's file provider, which grants the viewer read access.
+    const opened = await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType(path));
+    return opened !== false;
   },
 } satisfies ShareSheet;

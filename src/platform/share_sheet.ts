@@ -7,4 +7,9 @@ export interface ShareSheet {
    * browser cannot share files, the file goes to its downloads instead.
    */
   shareFile(path: string, text: string): Promise<ShareResult>;
+  /**
+   * Shows the file in the app the system picks for its type; in the browser, in a new tab
+   * (or in its downloads where no tab may open). False when nothing could show it.
+   */
+  openFile(path: string): Promise<boolean>;
 }

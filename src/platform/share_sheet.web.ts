@@ -1,4 +1,4 @@
-import { handToDownloads } from './browser_download.web';
+import type { BrowserDownloads } from './browser_download.web';
 import { baseName } from './file_system';
 import type { OpfsFileSystem } from './file_system_adapter.web';
 import type { ShareResult, ShareSheet } from './share_sheet';
@@ -19,7 +19,10 @@ function typeOf(name: string): string {
 
 /** The Web Share API where the browser can share files, else the file goes to the downloads. */
 export class WebShareSheet implements ShareSheet {
-  constructor(private readonly fileSystem: OpfsFileSystem) {}
+  constructor(
+    private readonly fileSystem: OpfsFileSystem,
+    private readonly downloads: BrowserDownloads,
+  ) {}
 
   async shareFile(path: string, text: string): Promise<ShareResult> {
     const blob = await this.fileSystem.readFile(path);
@@ -35,7 +38,19 @@ export class WebShareSheet implements ShareSheet {
         if ((error as { name?: unknown })?.name === 'AbortError') return 'shared';
       }
     }
-    handToDownloads(file, file.name);
+    await this.downloads.hand(file, file.name);
     return 'downloaded';
+  }
+
+  async openFile(path: string): Promise<boolean> {
+    const blob = await this.fileSystem.readFile(path);
+    const name = baseName(path);
+    const file = new File([blob], name, { type: blob.type || typeOf(name) });
+    const url = URL.createObjectURL(file);
+    const tab = window.open(url, '_blank', 'noopener');
+    // A blocked pop-up still leaves the file in the downloads.
+    if (!tab) await this.downloads.hand(file, name);
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
+    return true;
   }
 }

@@ -1,13 +1,16 @@
 import { createServer } from 'node:net';
 
+import type { ApiProblem } from './api_problem';
 import { ApiService, type ApiServiceDeps } from './api_service';
-import type { LookupFailure } from './lookup_answers';
 import { sampleLinks } from '../../server/samples';
-import { startServer, type FaultMode, type ServerHandle } from '../../server/server';
+import {
+  startTestServer as startServer,
+  type FaultMode,
+  type TestServerHandle as ServerHandle,
+} from '../../server/testing/test_server';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
+import { tiktokWebAppQuery } from '../contract/lookup_routes';
 import { captureLogs } from '../utils/logger';
-
-const webExtra = '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472';
 
 let server: ServerHandle;
 let ports: NodePorts;
@@ -53,7 +56,6 @@ function service(deps: Partial<ApiServiceDeps> = {}): ApiService {
   return new ApiService({
     settings: ports.settings,
     createHttpClient: ports.createHttpClient,
-    env: {},
     ...deps,
   });
 }
@@ -63,18 +65,22 @@ describe('getTikTokResponse', () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokVideo);
     expect(answer).toMatchObject({
       kind: 'ok',
-      media: { fileTitle: 'Senja di pantai: ombak/angin #orviSav' },
+      media: {
+        naming: {
+          title: 'Senja di pantai: ombak/angin #orviSav',
+          author: 'orviSav Sample',
+          id: '7000000000000000001',
+        },
+      },
     });
     expect(server.requests).toHaveLength(1);
     const [request] = server.requests;
     expect(request!.rawUrl).toBe(
-      `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}${webExtra}`,
+      `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}${tiktokWebAppQuery}`,
     );
     expect(request!.query).toEqual({
       url: sampleLinks.tiktokVideo,
-      is_from_webapp: '1',
-      sender_device: 'pc',
-      web_id: '3120844709813390472',
+      ...Object.fromEntries(new URLSearchParams(tiktokWebAppQuery)),
     });
     expect(request).toMatchObject({ keyPresent: true, keyAccepted: true });
     expect(logs.lines).toEqual([]);
@@ -82,7 +88,7 @@ describe('getTikTokResponse', () => {
 
   test('a short link is sent without the web-app parameters', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokShort);
-    expect(answer).toMatchObject({ kind: 'ok', media: { fileTitle: 'Resep kopi susu 1 menit' } });
+    expect(answer).toMatchObject({ kind: 'ok', media: { naming: { title: 'Resep kopi susu 1 menit' } } });
     expect(server.requests.map((r) => r.rawUrl)).toEqual([
       `/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokShort)}`,
     ]);
@@ -95,9 +101,9 @@ describe('getTikTokResponse', () => {
     expect(server.requests[0]!.query.lang).toBeUndefined();
   });
 
-  test('200 with success false is the answer, none to show, and TikWM is not asked', async () => {
+  test('200 with success false is the answer, rejected, and TikWM is not asked', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokUnknown);
-    expect(answer).toEqual({ kind: 'none' });
+    expect(answer).toEqual({ kind: 'rejected', answered: true });
     expect(server.requestsTo('tikwm')).toHaveLength(0);
     expect(logs.lines).toEqual([]);
   });
@@ -150,9 +156,12 @@ describe('getTikTokResponse', () => {
     ]);
   });
 
-  test('another 2xx status gives none, with no fallback and no log', async () => {
+  test('another 2xx status is a rejected answer, with no fallback and no log', async () => {
     server.setFault('tiktok', { kind: 'status', status: 202 });
-    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toEqual({ kind: 'none' });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toEqual({
+      kind: 'rejected',
+      answered: true,
+    });
     expect(server.requestsTo('tikwm')).toHaveLength(0);
     expect(logs.lines).toEqual([]);
   });
@@ -161,8 +170,8 @@ describe('getTikTokResponse', () => {
     server.setFault('tiktok', { kind: 'status', status: 500 });
     server.setFault('tikwm', { kind: 'status', status: 503 });
     expect(await service().getTikTokResponse(sampleLinks.tiktokVideo)).toEqual({
-      kind: 'failed',
-      failure: { kind: 'server', message: 'Simulated HTTP 500' },
+      kind: 'server',
+      message: 'Simulated HTTP 500',
     });
     expect(logs.lines).toEqual([
       'orvi API gagal: Exception: HTTP 500',
@@ -170,14 +179,18 @@ describe('getTikTokResponse', () => {
     ]);
   });
 
-  test('TikWM refusing the link gives none', async () => {
+  test('TikWM refusing the link is a rejected answer', async () => {
     server.setFault('tiktok', { kind: 'status', status: 500 });
-    expect(await service().getTikTokResponse(sampleLinks.tiktokUnknown)).toEqual({ kind: 'none' });
+    expect(await service().getTikTokResponse(sampleLinks.tiktokUnknown)).toEqual({
+      kind: 'rejected',
+      answered: true,
+    });
   });
 
   test('a link the URL encoder would refuse does not raise', async () => {
     await expect(service().getTikTokResponse('https://www.tiktok.com/@x/video/1\ud800')).resolves.toEqual({
-      kind: 'none',
+      kind: 'rejected',
+      answered: true,
     });
   });
 });
@@ -194,8 +207,8 @@ describe('getInstagramResponse', () => {
   test('a failure says why and never reaches TikWM', async () => {
     server.setFault('instagram', { kind: 'status', status: 500 });
     expect(await service().getInstagramResponse(sampleLinks.instagramVideo)).toEqual({
-      kind: 'failed',
-      failure: { kind: 'server', message: 'Simulated HTTP 500' },
+      kind: 'server',
+      message: 'Simulated HTTP 500',
     });
     expect(logs.lines).toEqual(['orviInsta API gagal: Exception: HTTP 500']);
     expect(server.requestsTo('tikwm')).toHaveLength(0);
@@ -210,19 +223,18 @@ describe('searchTikTok', () => {
     expect(server.requests[0]!.query).toEqual({ query: keyword });
   });
 
-  test('an unreadable answer is a refused search, with one log line', async () => {
+  test('an unreadable answer is bad data, with one log line', async () => {
     server.setFault('search', { kind: 'not-json' });
-    expect(await service().searchTikTok('a')).toEqual({ kind: 'failed', failure: { kind: 'refused' } });
+    expect(await service().searchTikTok('a')).toEqual({ kind: 'bad-data' });
     expect(logs.lines).toHaveLength(1);
     expect(logs.lines[0]).toMatch(/^Search gagal: Exception: /);
   });
 });
 
 describe('a failed request says why, on every route', () => {
-  const busy: LookupFailure = { kind: 'busy' };
-  test.each<[string, FaultMode, LookupFailure]>([
-    ['429', { kind: 'status', status: 429 }, busy],
-    ['503', { kind: 'status', status: 503 }, busy],
+  test.each<[string, FaultMode, ApiProblem]>([
+    ['429', { kind: 'status', status: 429 }, { kind: 'rejected', temporary: true }],
+    ['503', { kind: 'status', status: 503 }, { kind: 'server', temporary: true }],
     [
       '500 with a message',
       { kind: 'status', status: 500 },
@@ -236,13 +248,15 @@ describe('a failed request says why, on every route', () => {
     [
       '500 without a readable message',
       { kind: 'answer', status: 500, body: '<html>oops</html>', contentType: 'text/html' },
-      { kind: 'server', message: null },
+      { kind: 'server' },
     ],
-    ['404', { kind: 'status', status: 404 }, { kind: 'refused' }],
-  ])('%s', async (_case, fault, failure) => {
+    ['401', { kind: 'status', status: 401 }, { kind: 'unauthorized' }],
+    ['403', { kind: 'status', status: 403 }, { kind: 'forbidden' }],
+    ['404', { kind: 'status', status: 404 }, { kind: 'not-found' }],
+    ['another 4xx', { kind: 'status', status: 422 }, { kind: 'rejected' }],
+  ])('%s', async (_case, fault, expected) => {
     server.setFault('*', fault);
     const api = service();
-    const expected = { kind: 'failed', failure };
     expect(await api.searchTikTok('kucing')).toEqual(expected);
     expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toEqual(expected);
     expect(await api.getTikTokResponse(sampleLinks.tiktokVideo)).toEqual(expected);
@@ -253,7 +267,7 @@ describe('a failed request says why, on every route', () => {
     const api = service({
       settings: { ...ports.settings, apiBaseUrl: closed, tikwmBaseUrl: `${closed}/tikwm` },
     });
-    const expected = { kind: 'failed', failure: { kind: 'network' } };
+    const expected = { kind: 'cannot-connect', temporary: true };
     expect(await api.searchTikTok('kucing')).toEqual(expected);
     expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toEqual(expected);
     expect(await api.getTikTokResponse(sampleLinks.tiktokVideo)).toEqual(expected);
@@ -262,32 +276,34 @@ describe('a failed request says why, on every route', () => {
   test('an answer that comes too late is a time-out', async () => {
     server.setFault('search', { kind: 'slow', delayMs: 2000 });
     expect(await service({ connectTimeoutMs: 100 }).searchTikTok('kucing')).toEqual({
-      kind: 'failed',
-      failure: { kind: 'timeout' },
+      kind: 'timeout',
+      temporary: true,
     });
   });
 });
 
 describe('API key', () => {
-  test.each<[string, Record<string, string | undefined>, string, string]>([
-    [
-      'the environment wins over the build setting',
-      { KELVARAPI_KEY: 'right-key' },
-      'stale-build-key',
-      'right-key',
-    ],
-    ['the build setting serves when the environment lacks it', {}, 'right-key', 'right-key'],
-    ['an empty environment value counts as unset', { KELVARAPI_KEY: '' }, 'right-key', 'right-key'],
-  ])('%s', async (_case, env, buildKey, sent) => {
-    const api = service({ env, settings: { ...ports.settings, apiKey: buildKey } });
-    expect(await api.searchTikTok('a')).toMatchObject({ kind: 'ok' });
+  // The build reads KELVARAPI_KEY into the settings; the running app reads the settings alone.
+  test.each([
+    ['the settings carry the key', undefined],
+    ['a key in the running process changes nothing', 'stale-key'],
+  ])('%s', async (_case, runtimeKey) => {
+    const before = process.env.KELVARAPI_KEY;
+    if (runtimeKey !== undefined) process.env.KELVARAPI_KEY = runtimeKey;
+    try {
+      const api = service({ settings: { ...ports.settings, apiKey: 'right-key' } });
+      expect(await api.searchTikTok('a')).toMatchObject({ kind: 'ok' });
+    } finally {
+      if (before === undefined) delete process.env.KELVARAPI_KEY;
+      else process.env.KELVARAPI_KEY = before;
+    }
     // The server accepts only right-key, so an accepted key is the one that was sent.
-    expect(server.requests.map((r) => r.keyAccepted)).toEqual([sent === 'right-key']);
+    expect(server.requests.map((r) => r.keyAccepted)).toEqual([true]);
   });
 
   test('a wrong key fails, and neither the key nor a media address reaches the log', async () => {
     const api = service({ settings: { ...ports.settings, apiKey: 'wrong-key' } });
-    const refused = { kind: 'failed', failure: { kind: 'refused' } };
+    const refused = { kind: 'unauthorized' };
     expect(await api.searchTikTok('a')).toEqual(refused);
     expect(await api.getInstagramResponse(sampleLinks.instagramVideo)).toEqual(refused);
     await api.getTikTokResponse(sampleLinks.tiktokVideo);

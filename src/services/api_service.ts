@@ -1,8 +1,9 @@
+import { apiKeyHeader, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
 import type { HttpClient, HttpGetOptions } from '../platform/http';
 import { strings } from '../strings';
+import { problemOf } from './api_problem';
 import {
   instagramLookupResult,
-  lookupFailureOf,
   searchResult,
   tiktokLookupResult,
   type InstagramMedia,
@@ -21,30 +22,22 @@ export interface ApiServiceDeps {
   settings: AppSettings;
   /** Makes a fresh HTTP client; TikWM lookups get one of their own. */
   createHttpClient: () => HttpClient;
-  /** Process environment; KELVARAPI_KEY there wins over the build setting. */
-  env?: Record<string, string | undefined>;
   /** Time-outs of the own server's client, 20 s each unless given. */
   connectTimeoutMs?: number;
   receiveTimeoutMs?: number;
 }
 
-export const apiKeyEnv = 'KELVARAPI_KEY';
 export const defaultTimeoutMs = 20_000;
-const webAppExtra = '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472';
 
-function processEnv(): Record<string, string | undefined> {
-  return typeof process !== 'undefined' && process.env ? process.env : {};
-}
-
-/** One query value; a text the URL encoder refuses (lone surrogates) is mended first. */
-function queryValue(text: string): string {
-  return encodeURIComponent(replaceLoneSurrogates(String(text)));
+/** A text the URL encoder refuses (lone surrogates) is mended first. */
+function queryText(text: string): string {
+  return replaceLoneSurrogates(String(text));
 }
 
 /**
  * Client of the own lookup server, with TikWM as the fallback for TikTok links.
  * Answers are read into typed results here, once. Never raises: a failure is
- * logged and gives a failed result that says why.
+ * logged and gives the problem that says why.
  */
 export class ApiService {
   private readonly _settings: AppSettings;
@@ -55,11 +48,9 @@ export class ApiService {
   constructor(deps: ApiServiceDeps) {
     this._settings = deps.settings;
     this._createHttpClient = deps.createHttpClient;
-    const envKey = (deps.env ?? processEnv())[apiKeyEnv];
-    const apiKey = envKey !== undefined && envKey !== '' ? envKey : this._settings.apiKey;
     this._client = this._createHttpClient();
     this._options = {
-      headers: { 'x-api-key': apiKey },
+      headers: { [apiKeyHeader]: this._settings.apiKey },
       connectTimeoutMs: deps.connectTimeoutMs ?? defaultTimeoutMs,
       receiveTimeoutMs: deps.receiveTimeoutMs ?? defaultTimeoutMs,
     };
@@ -80,14 +71,14 @@ export class ApiService {
   async getTikTokResponse(link: string): Promise<LookupResult<TikTokMedia>> {
     try {
       const host = this._settings.tiktokWebHost;
-      const extra = host !== '' && String(link).includes(host) ? webAppExtra : '';
-      const url = `${this._settings.apiBaseUrl}/api/tiktok/download?url=${queryValue(link)}${extra}`;
+      const webApp = host !== '' && String(link).includes(host);
+      const url = `${this._settings.apiBaseUrl}${lookupTarget('tiktok', queryText(link), webApp)}`;
       return tiktokLookupResult(await this._answer(this._client, url, this._options));
     } catch (error) {
       log(`orvi API gagal: ${failureText(error)}`);
       const fallback = await this._getTikWMResponse(link);
       // When TikWM fails too, the own server's reason is the one to tell.
-      return 'failed' in fallback ? { kind: 'failed', failure: lookupFailureOf(error) } : fallback.result;
+      return 'failed' in fallback ? problemOf(error) : fallback.result;
     }
   }
 
@@ -98,7 +89,7 @@ export class ApiService {
       const base = this._settings.tikwmBaseUrl;
       const answer = await this._answer(
         this._createHttpClient(),
-        `${base}/api/?url=${queryValue(link)}&hd=1`,
+        `${base}${tikwmLookupTarget(queryText(link))}`,
       );
       return { result: tiktokLookupResult(answer && normalizeTikwmAnswer(answer, base)) };
     } catch (error) {
@@ -109,21 +100,21 @@ export class ApiService {
 
   async getInstagramResponse(link: string): Promise<LookupResult<InstagramMedia>> {
     try {
-      const url = `${this._settings.apiBaseUrl}/api/instagram/download?url=${queryValue(link)}`;
+      const url = `${this._settings.apiBaseUrl}${lookupTarget('instagram', queryText(link))}`;
       return instagramLookupResult(await this._answer(this._client, url, this._options));
     } catch (error) {
       log(`orviInsta API gagal: ${failureText(error)}`);
-      return { kind: 'failed', failure: lookupFailureOf(error) };
+      return problemOf(error);
     }
   }
 
   async searchTikTok(keyword: string): Promise<SearchResult> {
     try {
-      const url = `${this._settings.apiBaseUrl}/api/tiktok/search?query=${queryValue(keyword)}`;
+      const url = `${this._settings.apiBaseUrl}${lookupTarget('search', queryText(keyword))}`;
       return searchResult(await this._answer(this._client, url, this._options));
     } catch (error) {
       log(`Search gagal: ${failureText(error)}`);
-      return { kind: 'failed', failure: lookupFailureOf(error) };
+      return problemOf(error);
     }
   }
 }

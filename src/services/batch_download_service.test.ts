@@ -1,10 +1,11 @@
-import { BatchDownloadService, type BatchFile } from './batch_download_service';
+import type { BatchFile } from './batch_download_service';
 import { historyKey } from './download_history';
-import { saveFolder, type DownloadService } from './download_service';
+import { saveFolder } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
 import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
+import type { HttpResponse } from '../platform/http';
 import { AppException } from '../utils/failure';
 import { captureLogs } from '../utils/logger';
 
@@ -66,6 +67,7 @@ describe('saving every photo of a post', () => {
     expect(counts.every((count, i) => count >= 1 && (i === 0 || count <= counts[i - 1]!))).toBe(true);
     expect(new Set(counts).size).toBe(12);
     expect(banner.at(-1)).toBe('Selesai: 12 file');
+    expect(services.downloadNotifier.failed).toBe(false);
     expect(ports.mediaScanner.scanned).toHaveLength(12);
   });
 
@@ -88,6 +90,7 @@ describe('saving every photo of a post', () => {
     expect(stored()).toHaveLength(4);
     expect(ports.fileSystem.existsSync(`${saveFolder}/Lima photo 5.jpg`)).toBe(false);
     expect(banner.at(-1)).toBe('Selesai: 4 dari 5 file. Gagal: Foto 5');
+    expect(services.downloadNotifier.failed).toBe(true);
     expect(snacks).toEqual([]);
     expect(logs.lines).toContain('Download photo gagal: Exception: HTTP 404');
   });
@@ -97,6 +100,7 @@ describe('saving every photo of a post', () => {
     const { services, banner, context } = appServices({ missing: files.map((file) => file.address) });
     await services.batchDownloads.saveAll(files, 'photo', context);
     expect(banner.at(-1)).toBe('Gagal: Exception: HTTP 404');
+    expect(services.downloadNotifier.failed).toBe(true);
   });
 
   test('a refused storage permission is asked and reported once, and nothing else is tried', async () => {
@@ -139,52 +143,52 @@ describe('saving every photo of a post', () => {
 });
 
 describe('how many run at once', () => {
-  /** A download service whose saves end when the test says so. */
-  function heldSaves() {
-    const saves: { address: string; done: ReturnType<typeof deferred<string>> }[] = [];
+  /** Fake ports whose media answers end when the test says so. */
+  function heldAnswers() {
+    const held: { address: string; done: ReturnType<typeof deferred<HttpResponse>> }[] = [];
     let running = 0;
     let most = 0;
-    const downloadService: Pick<DownloadService, 'downloadAndSave'> = {
-      downloadAndSave: (address) => {
-        const done = deferred<string>();
-        saves.push({ address, done });
+    const ports = createFakePorts({
+      route: (address) => {
+        const done = deferred<HttpResponse>();
+        held.push({ address, done });
         running += 1;
         most = Math.max(most, running);
         return done.promise.finally(() => (running -= 1));
       },
-    };
-    return { downloadService, saves, started: () => saves.map((save) => save.address), most: () => most };
-  }
-
-  test('the first photo alone, then never more than three, in order, whatever order they end in', async () => {
-    const held = heldSaves();
-    const { services, context } = appServices();
-    const batch = new BatchDownloadService({
-      downloadService: held.downloadService,
-      notifier: services.downloadNotifier,
-      history: services.downloadHistory,
     });
-    const files = photos('x', 7, (k) => `p${k}`);
-    const all = batch.saveAll(files, 'photo', context);
+    const services = createAppServices(ports);
+    built.push(services);
+    const answer = (i: number) => held[i]!.done.resolve({ status: 200, headers: {}, data: `bytes ${i}` });
+    return { services, held, answer, started: () => held.map((h) => h.address), most: () => most };
+  }
+  const context = { showSnackBar: () => {} };
+
+  test('never more than three across the app, in order, whatever order they end in', async () => {
+    const { services, held, answer, started, most } = heldAnswers();
+    const files = photos('x', 7, (k) => `http://127.0.0.1/p${k}`);
+    const all = services.batchDownloads.saveAll(files, 'photo', context);
+    await waitFor(() => started().length === 3);
     await flush();
-    expect(held.started()).toEqual(['p1']);
-    held.saves[0]!.done.resolve('/a/1.jpg');
-    await flush();
-    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4']);
-    held.saves[2]!.done.reject(new AppException('HTTP 500'));
-    await flush();
-    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5']);
-    for (let i = 1; i < 7; i++) {
-      held.saves[i]!.done.resolve(`/a/${i + 1}.jpg`);
-      await flush();
+    expect(started()).toEqual(['p1', 'p2', 'p3'].map((p) => `http://127.0.0.1/${p}`));
+    // A save from elsewhere waits its turn behind the batch's files.
+    const single = services.downloadManager.save({ address: 'http://127.0.0.1/v', kind: 'mp4', title: 'v' });
+    held[1]!.done.reject(new AppException('HTTP 500'));
+    await waitFor(() => started().length === 4);
+    answer(0);
+    await waitFor(() => started().length === 5);
+    for (let i = 2; i < 8; i++) {
+      await waitFor(() => held.length > i);
+      answer(i);
     }
     const outcomes = await all;
-    expect(held.started()).toEqual(['p1', 'p2', 'p3', 'p4', 'p5', 'p6', 'p7']);
-    expect(held.most()).toBe(3);
+    expect((await single).kind).toBe('saved');
+    expect(started().at(-1)).toBe('http://127.0.0.1/v');
+    expect(most()).toBe(3);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual([
       'saved',
-      'saved',
       'failed',
+      'saved',
       'saved',
       'saved',
       'saved',
@@ -192,3 +196,9 @@ describe('how many run at once', () => {
     ]);
   });
 });
+
+/** Lets queued work run until `ready` holds. */
+async function waitFor(ready: () => boolean): Promise<void> {
+  for (let i = 0; i < 1000 && !ready(); i++) await flush();
+  expect(ready()).toBe(true);
+}

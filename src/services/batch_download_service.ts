@@ -1,18 +1,18 @@
-import type { DownloadHistoryStore } from './download_history';
-import type { DownloadNotifier } from './download_notifier';
-import type { DownloadContext, DownloadKind, DownloadService } from './download_service';
+import type { DownloadManager, SaveOutcome } from './download_manager';
+import type { DownloadContext, DownloadKind } from './download_service';
+import type { SaveFacts } from './history_details';
+import type { PostSource } from './media_items';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import { log } from '../utils/logger';
-
-/** At most this many files of a batch are saved at once. */
-export const batchConcurrency = 3;
 
 export interface BatchFile {
   address: string;
   fileName: string;
   /** What the outcome line calls the file when it fails ("Foto 5"). */
   label: string;
+  /** What the history records beside the saved file's path. */
+  facts?: SaveFacts;
 }
 
 export type BatchOutcome =
@@ -22,10 +22,7 @@ export type BatchOutcome =
   | { kind: 'skipped' };
 
 export interface BatchDownloadDeps {
-  downloadService: Pick<DownloadService, 'downloadAndSave'>;
-  notifier: Pick<DownloadNotifier, 'queue'>;
-  history: Pick<DownloadHistoryStore, 'add'>;
-  concurrency?: number;
+  manager: Pick<DownloadManager, 'saveAll'>;
 }
 
 function isPermissionRefusal(error: unknown): boolean {
@@ -45,64 +42,54 @@ export function batchOutcomeText(files: readonly BatchFile[], outcomes: readonly
 }
 
 /**
- * Saves several files of one post through the app's one download service, a
- * few at a time; each saved file goes into the history as it lands, and a
- * failing file does not stop the others.
+ * Saves several files of one post ("Semua Foto (N)") through the app's one
+ * download manager, which runs a few at a time across the app; each saved file
+ * goes into the history as it lands, and a failing file does not stop the others.
  */
 export class BatchDownloadService {
-  private readonly _downloads: BatchDownloadDeps['downloadService'];
-  private readonly _notifier: BatchDownloadDeps['notifier'];
-  private readonly _history: BatchDownloadDeps['history'];
-  private readonly _concurrency: number;
+  private readonly manager: BatchDownloadDeps['manager'];
 
   constructor(deps: BatchDownloadDeps) {
-    this._downloads = deps.downloadService;
-    this._notifier = deps.notifier;
-    this._history = deps.history;
-    this._concurrency = Math.max(1, deps.concurrency ?? batchConcurrency);
+    this.manager = deps.manager;
   }
 
-  /** Saves `files` in order; resolves with one outcome per file once all have ended. Never rejects. */
+  /** Saves `files` in order; resolves with one outcome per file once all have settled. Never rejects. */
   async saveAll(
     files: readonly BatchFile[],
     kind: DownloadKind,
     context: DownloadContext,
+    sources: readonly (PostSource | undefined)[] = [],
   ): Promise<BatchOutcome[]> {
-    const outcomes: BatchOutcome[] = files.map(() => ({ kind: 'skipped' }));
-    if (files.length === 0) return outcomes;
-    const queued = this._notifier.queue(files.length);
-    let next = 0;
-    let refused = false;
-
-    const saveNext = async (): Promise<void> => {
-      const index = next++;
-      const file = files[index]!;
-      try {
-        const path = await this._downloads.downloadAndSave(file.address, context, file.fileName, kind);
-        outcomes[index] = { kind: 'saved', path };
-        try {
-          await this._history.add(path);
-        } catch (error) {
-          log(`Riwayat gagal disimpan: ${failureText(error)}`);
-        }
-      } catch (error) {
-        // The download service has logged it and told the banner.
-        outcomes[index] = { kind: 'failed', error };
-        if (isPermissionRefusal(error)) refused = true;
-      }
-    };
-    const worker = async (): Promise<void> => {
-      while (!refused && next < files.length) await saveNext();
-    };
-
+    if (files.length === 0) return [];
+    let results: SaveOutcome[];
     try {
-      // The first file goes alone, so that the storage permission is asked for once, not by three saves at once.
-      await saveNext();
-      const workers = Math.min(this._concurrency, files.length - 1);
-      await Promise.all(Array.from({ length: workers }, worker));
-    } finally {
-      queued.finish(batchOutcomeText(files, outcomes));
+      results = await this.manager.saveAll(
+        files.map((file, index) => ({
+          address: file.address,
+          kind,
+          title: file.fileName,
+          label: file.label,
+          ...(sources[index] ? { source: sources[index] } : {}),
+          ...(file.facts ? { facts: file.facts } : {}),
+        })),
+        context,
+      );
+    } catch (error) {
+      log(`Download ${kind} gagal: ${failureText(error)}`);
+      return files.map(() => ({ kind: 'failed', error }));
     }
-    return outcomes;
+    return results.map((result, index): BatchOutcome => {
+      switch (result.kind) {
+        case 'saved':
+          return { kind: 'saved', path: result.path };
+        case 'failed':
+          // A refusal is reported once, for the first file; the others were never tried.
+          return index > 0 && isPermissionRefusal(result.failure.error)
+            ? { kind: 'skipped' }
+            : { kind: 'failed', error: result.failure.error };
+        default:
+          return { kind: 'skipped' };
+      }
+    });
   }
 }

@@ -164,9 +164,15 @@ describe('several tabs of the web app', () => {
   test('another tab changing the stored list is read and announced', async () => {
     await store.write(['/d/a.mp4']);
     const before = notified;
+    const announced = new Promise<void>((resolve) => {
+      const off = store.addListener(() => {
+        off();
+        resolve();
+      });
+    });
     prefs.values.set(historyKey, JSON.stringify(['/d/other-tab.mp4', '/d/a.mp4']));
     prefs.emitExternalChange(historyKey);
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await announced;
     expect(store.entries).toEqual(['/d/other-tab.mp4', '/d/a.mp4']);
     expect(notified).toBe(before + 1);
   });

@@ -1,4 +1,4 @@
-import { DownloadNotifier } from './download_notifier';
+import { DownloadNotifier, type QueuedDownloads } from './download_notifier';
 
 function watched() {
   const notifier = new DownloadNotifier();
@@ -133,23 +133,23 @@ describe('DownloadNotifier', () => {
 });
 
 describe('DownloadNotifier with a queued batch', () => {
-  /** Starts one download as the download service does; returns its end. */
-  function run(notifier: DownloadNotifier, outcome: string) {
+  /** Starts one download as the download manager does (a batch's through its handle); returns its end. */
+  function run(notifier: DownloadNotifier | QueuedDownloads, outcome: string, ended = notifier) {
     notifier.start('Mengunduh photo...');
-    return () => notifier.complete(outcome);
+    return () => (ended as DownloadNotifier).complete(outcome);
   }
 
   it('counts the whole batch from the moment it is queued down to its own outcome', () => {
     const { notifier, seen } = watched();
     const batch = notifier.queue(4);
     expect(notifier).toMatchObject({ isDownloading: true, message: 'Mengunduh 4 file...' });
-    const first = run(notifier, 'Selesai: a photo 1.jpg');
-    const second = run(notifier, 'Selesai: a photo 2.jpg');
+    const first = run(batch, 'Selesai: a photo 1.jpg', notifier);
+    const second = run(batch, 'Selesai: a photo 2.jpg', notifier);
     expect(notifier.message).toBe('Mengunduh 4 file...');
     first();
     expect(notifier.message).toBe('Mengunduh 3 file...');
-    const third = run(notifier, 'Gagal: Exception: HTTP 404');
-    const fourth = run(notifier, 'Selesai: a photo 4.jpg');
+    const third = run(batch, 'Gagal: Exception: HTTP 404', notifier);
+    const fourth = run(batch, 'Selesai: a photo 4.jpg', notifier);
     second();
     third();
     fourth();
@@ -176,14 +176,14 @@ describe('DownloadNotifier with a queued batch', () => {
     ]);
   });
 
-  it('counts a download from elsewhere once the batch has started all of its own, and ends with its line', () => {
+  it('counts a download started elsewhere during a batch once, as itself, and ends with its line', () => {
     const { notifier } = watched();
     const batch = notifier.queue(2);
     const video = run(notifier, 'Selesai: v.mp4');
-    // Taken for one of the batch's files while those wait for their permission.
-    expect(notifier.message).toBe('Mengunduh 2 file...');
-    const first = run(notifier, 'Selesai: a photo 1.jpg');
-    const second = run(notifier, 'Selesai: a photo 2.jpg');
+    // Never taken for one of the batch's files, which still wait.
+    expect(notifier.message).toBe('Mengunduh 3 file...');
+    const first = run(batch, 'Selesai: a photo 1.jpg', notifier);
+    const second = run(batch, 'Selesai: a photo 2.jpg', notifier);
     expect(notifier.message).toBe('Mengunduh 3 file...');
     first();
     second();
@@ -196,7 +196,7 @@ describe('DownloadNotifier with a queued batch', () => {
   it('drops what a batch never started when it finishes early', () => {
     const { notifier } = watched();
     const batch = notifier.queue(5);
-    run(notifier, 'Gagal: Exception: Izin penyimpanan ditolak.')();
+    run(batch, 'Gagal: Exception: Izin penyimpanan ditolak.', notifier)();
     expect(notifier.message).toBe('Mengunduh 4 file...');
     batch.finish('Gagal: Exception: Izin penyimpanan ditolak.');
     expect(notifier).toMatchObject({
@@ -208,7 +208,7 @@ describe('DownloadNotifier with a queued batch', () => {
   it('hides at once on dismiss; the batch outcome still comes, and finishing twice changes nothing', () => {
     const { notifier, seen } = watched();
     const batch = notifier.queue(3);
-    const first = run(notifier, 'Selesai: a photo 1.jpg');
+    const first = run(batch, 'Selesai: a photo 1.jpg', notifier);
     notifier.dismiss();
     expect(notifier).toMatchObject({ isDownloading: false, message: '' });
     first();
@@ -229,5 +229,42 @@ describe('DownloadNotifier with a queued batch', () => {
     jest.advanceTimersByTime(5000);
     expect(notifier.message).toBe('Mengunduh 2 file...');
     batch.finish('Selesai: 2 file');
+  });
+});
+
+describe('DownloadNotifier outcome kind', () => {
+  function run(notifier: DownloadNotifier): DownloadNotifier {
+    notifier.start('Mengunduh...');
+    return notifier;
+  }
+
+  it.each([
+    ['a saved file', (n: DownloadNotifier) => run(n).complete('Selesai: a.mp4'), false],
+    ['a failed file', (n: DownloadNotifier) => run(n).complete('Gagal: Exception: HTTP 404', true), true],
+    ['a whole batch saved', (n: DownloadNotifier) => n.queue(2).finish('Selesai: 2 file'), false],
+    [
+      'a batch with a failed file',
+      (n: DownloadNotifier) => n.queue(2).finish('Selesai: 1 dari 2 file. Gagal: Foto 2', true),
+      true,
+    ],
+  ])('tells whether the outcome of %s is a failure', (_case, end, failed) => {
+    const notifier = new DownloadNotifier();
+    end(notifier);
+    expect(notifier.isDownloading).toBe(false);
+    expect(notifier.failed).toBe(failed);
+  });
+
+  it('takes the kind of the outcome it shows, and is no failure once running again or cleared', () => {
+    const notifier = new DownloadNotifier();
+    notifier.start('Mengunduh mp4...');
+    notifier.complete('Gagal: Exception: HTTP 404', true);
+    expect(notifier.failed).toBe(true);
+    notifier.start('Mengunduh mp4...');
+    expect(notifier.failed).toBe(false);
+    notifier.complete('Selesai: a.mp4');
+    expect(notifier.failed).toBe(false);
+    notifier.complete('Gagal: Exception: HTTP 500', true);
+    jest.advanceTimersByTime(3000);
+    expect(notifier.failed).toBe(false);
   });
 });

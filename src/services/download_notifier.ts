@@ -5,8 +5,13 @@ const clearDelayMs = 3000;
 
 /** Downloads a batch will start one after another; see `DownloadNotifier.queue`. */
 export interface QueuedDownloads {
-  /** The batch is over: `outcome` is shown as its result unless other downloads still run. */
-  finish(outcome: string): void;
+  /** One of the batch's own downloads starts: it moves from waiting to running. */
+  start(text: string): void;
+  /**
+   * The batch is over: `outcome` is shown as its result unless other downloads still run;
+   * `failed` when any of its files was not saved.
+   */
+  finish(outcome: string, failed?: boolean): void;
 }
 
 interface Batch {
@@ -23,6 +28,7 @@ export class DownloadNotifier extends ChangeNotifier {
   private _clearTimer: ReturnType<typeof setTimeout> | null = null;
   private _isDownloading = false;
   private _message = '';
+  private _failed = false;
   private readonly _batches = new Set<Batch>();
 
   get isDownloading(): boolean {
@@ -33,6 +39,11 @@ export class DownloadNotifier extends ChangeNotifier {
     return this._message;
   }
 
+  /** Whether the outcome shown is a failure (false while running or idle). */
+  get failed(): boolean {
+    return this._failed;
+  }
+
   /** Running downloads plus those that open batches will still start. */
   private get _pendingCount(): number {
     let count = this._activeCount;
@@ -40,22 +51,25 @@ export class DownloadNotifier extends ChangeNotifier {
     return count;
   }
 
+  /** A download outside any batch starts; a batch's own files start through its handle. */
   start(text: string): void {
+    this._begin(text, null);
+  }
+
+  private _begin(text: string, batch: Batch | null): void {
     this._cancelClear();
-    // Taken as one of a batch's files: the count stays the same and moves from waiting to running.
-    for (const batch of this._batches) {
-      if (batch.left === 0) continue;
-      batch.left -= 1;
-      break;
-    }
+    // One of the batch's files: the count stays the same and moves from waiting to running.
+    if (batch && batch.left > 0) batch.left -= 1;
     this._activeCount += 1;
     this._isDownloading = true;
+    this._failed = false;
     // Within a batch the banner counts every file still to come, not the kind of the latest one.
     this._message = this._batches.size > 0 ? strings.download.running(this._pendingCount) : text;
     this.notifyListeners();
   }
 
-  complete(text: string): void {
+  /** One download ended; `failed` when it did not save its file. */
+  complete(text: string, failed = false): void {
     if (this._activeCount > 0) this._activeCount -= 1;
     const pending = this._pendingCount;
     if (pending > 0) {
@@ -65,26 +79,29 @@ export class DownloadNotifier extends ChangeNotifier {
     }
     // The batch's own outcome follows at once.
     if (this._batches.size > 0) return;
-    this._showOutcome(text);
+    this._showOutcome(text, failed);
   }
 
   /**
    * Announces `count` downloads that a batch will start, a few at a time, so
-   * that the banner counts the whole batch from now on. Each `start` while the
-   * batch has some left is taken as one of them (a file waits for its storage
-   * permission before it starts, and must stay counted meanwhile). The batch
-   * then `finish`es with one outcome line for all of them; files it never
-   * started are dropped then.
+   * that the banner counts the whole batch from now on. The batch's files start
+   * through the handle, so a download started elsewhere meanwhile is counted
+   * once, as itself. The batch then `finish`es with one outcome line for all
+   * of them; files it never started are dropped then.
    */
   queue(count: number): QueuedDownloads {
     const batch: Batch = { left: Math.max(0, Math.floor(count)) };
     this._batches.add(batch);
     this._cancelClear();
     this._isDownloading = true;
+    this._failed = false;
     this._message = strings.download.running(this._pendingCount);
     this.notifyListeners();
     return {
-      finish: (outcome) => {
+      start: (text) => {
+        this._begin(text, this._batches.has(batch) ? batch : null);
+      },
+      finish: (outcome, failed = false) => {
         if (!this._batches.delete(batch)) return;
         batch.left = 0;
         const pending = this._pendingCount;
@@ -92,21 +109,23 @@ export class DownloadNotifier extends ChangeNotifier {
           this._message = strings.download.running(pending);
           this.notifyListeners();
         } else if (this._batches.size === 0) {
-          this._showOutcome(outcome);
+          this._showOutcome(outcome, failed);
         }
       },
     };
   }
 
-  private _showOutcome(text: string): void {
+  private _showOutcome(text: string, failed: boolean): void {
     this._activeCount = 0;
     this._isDownloading = false;
     this._message = text;
+    this._failed = failed;
     this.notifyListeners();
     this._cancelClear();
     this._clearTimer = setTimeout(() => {
       this._clearTimer = null;
       this._message = '';
+      this._failed = false;
       this.notifyListeners();
     }, clearDelayMs);
   }
@@ -118,6 +137,7 @@ export class DownloadNotifier extends ChangeNotifier {
     for (const batch of this._batches) batch.left = 0;
     this._isDownloading = false;
     this._message = '';
+    this._failed = false;
     this.notifyListeners();
   }
 

@@ -2,9 +2,12 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { DownloadNotifier } from './download_notifier';
-import { DownloadService, saveFolder, type DownloadContext } from './download_service';
+import { DownloadService, saveFolder, type DownloadContext, type DownloadKind } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
-import { startServer, type ServerHandle } from '../../server/server';
+import {
+  startTestServer as startServer,
+  type TestServerHandle as ServerHandle,
+} from '../../server/testing/test_server';
 import { deferred } from '../../test/deferred';
 import { FakeDeviceInfo, FakeMediaScanner, FakePermissions } from '../../test/fake_ports';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
@@ -81,13 +84,14 @@ describe('a save of each kind', () => {
     ['mp4', 'Senja?', 'sample_video.mp4', 'Senja.mp4', 'Selesai: Senja?.mp4'],
     ['gif', 'Lain', 'sample_video.mp4', 'Lain.mp4', 'Selesai: Lain.mp4'],
   ])('%s: clean name, whole file, banner, scanner and log', async (kind, title, file, name, outcome) => {
-    const target = await service().downloadAndSave(media(file), context(), title, kind);
+    // The type allows three kinds; a text from elsewhere (a stored transfer) still saves as ".mp4".
+    const target = await service().downloadAndSave(media(file), context(), title, kind as DownloadKind);
 
     expect(target).toBe(`${saveFolder}/${name}`);
     expect(saved()).toEqual([name]);
     expect(savedBytes(target).equals(sample(file))).toBe(true);
     expect(banner).toEqual([`Mengunduh ${kind}...`, outcome]);
-    expect(notifier.isDownloading).toBe(false);
+    expect(notifier).toMatchObject({ isDownloading: false, failed: false });
     expect(ports.mediaScanner.scanned).toEqual([target]);
     expect(logs.lines).toEqual([`Download ${kind} sukses: ${target}`]);
   });
@@ -192,6 +196,7 @@ describe('failures leave no file under a real name', () => {
     expect(failureText(error)).toBe('Exception: HTTP 404');
     expect(saved()).toEqual([]);
     expect(banner).toEqual(['Mengunduh mp4...', 'Gagal: Exception: HTTP 404']);
+    expect(notifier.failed).toBe(true);
     expect(logs.lines).toEqual(['Download mp4 gagal: Exception: HTTP 404']);
   });
 
@@ -265,7 +270,7 @@ describe('partial files left by a run that was killed mid-save', () => {
           await gate;
           // r+: a temporary file that was swept away meanwhile fails the save.
           fs.writeFileSync(ports.fileSystem.real(temp), 'whole', { flag: 'r+' });
-          return { status: 200, bytesWritten: 5 };
+          return { status: 200, bytesWritten: 5, headers: {} };
         },
       },
       fileSystem: ports.fileSystem,
@@ -307,7 +312,7 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
             hold.written(temp);
             await hold.until;
           }
-          return { status: 200, bytesWritten: 5 };
+          return { status: 200, bytesWritten: 5, headers: {} };
         },
       },
       fileSystem: ports.fileSystem,

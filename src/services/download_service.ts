@@ -16,8 +16,8 @@ import { log } from '../utils/logger';
 
 export const saveFolder = '/storage/emulated/0/Download/orviSav';
 
-/** "mp4", "mp3" or "photo"; any other text saves as ".mp4". */
-export type DownloadKind = string;
+/** What a save is: "mp4", "mp3" or "photo"; it chooses the file's extension. */
+export type DownloadKind = 'mp4' | 'mp3' | 'photo';
 
 /** Where a save shows its permission message: the calling page. */
 export type DownloadContext = SnackBarShower;
@@ -85,7 +85,8 @@ export class DownloadService {
   private readonly _reservedPaths = new Set<string>();
   // Temporary files of the saves running now.
   private readonly _activeTemps = new Set<string>();
-  private _tempCounter = 0;
+  // A random start, so two tabs saving in the same millisecond never pick the same partial file.
+  private _tempCounter = Math.floor(Math.random() * 1e9);
   private _swept = false;
 
   constructor(deps: DownloadServiceDeps) {
@@ -135,11 +136,84 @@ export class DownloadService {
       log(`Download ${kind} sukses: ${path}`);
     } catch (caught) {
       const error = userFacingFailure(caught);
-      this._tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`));
+      this._tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`, true));
       log(`Download ${kind} gagal: ${failureText(caught)}`);
       throw error;
     }
     this._tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
+    return path;
+  }
+
+  /** Asks for the storage permission; when refused, tells `context` and opens the app's settings. */
+  requestStoragePermission(context?: DownloadContext): Promise<boolean> {
+    return this._requestStoragePermission(context ?? { showSnackBar: () => {} });
+  }
+
+  /**
+   * Makes the save folder and, the first time, removes leftover partial files
+   * except those `keep` names (a stored transfer's).
+   */
+  async prepareFolder(keep: (path: string) => boolean = () => false): Promise<void> {
+    if (!(await this._fs.exists(saveFolder))) await this._fs.mkdirp(saveFolder);
+    await this._sweepLeftovers(keep);
+  }
+
+  /** A fresh hidden partial file's path in the save folder. */
+  newPartialPath(): string {
+    return this._tempPath(saveFolder);
+  }
+
+  /**
+   * Runs `work` holding the lock of the partial file at `partial`, so that no
+   * tab's tidy-up takes it meanwhile, nor its resumed piece beside it.
+   */
+  holdPartial<T>(partial: string, work: () => Promise<T>): Promise<T> {
+    return this._locks.withLock(partialLock(baseName(partial)), async () => {
+      this._activeTemps.add(partial);
+      try {
+        return await work();
+      } finally {
+        this._activeTemps.delete(partial);
+      }
+    });
+  }
+
+  /** Chooses and reserves the first free name for `title`; free it with `releaseName` unless `finishFile` takes it. */
+  reserveName(title: string, kind: DownloadKind): Promise<string> {
+    return this._locks.withLock(nameLock, () =>
+      this._uniqueFilePath(saveFolder, title, extensionForKind(kind)),
+    );
+  }
+
+  /** Holds a name chosen before a restart again, so no other save takes it meanwhile. */
+  holdName(path: string): void {
+    this._reservedPaths.add(reservationKey(path));
+  }
+
+  releaseName(path: string): void {
+    this._reservedPaths.delete(reservationKey(path));
+  }
+
+  /**
+   * Gives a complete partial file its reserved name (or the next free one when
+   * another app took it), has the gallery index it and frees the reservation.
+   * Resolves with the file's path.
+   */
+  async finishFile(partial: string, chosen: string, title: string, kind: DownloadKind): Promise<string> {
+    let path: string;
+    try {
+      path = await this._locks.withLock(nameLock, () =>
+        this._moveIntoPlace(partial, chosen, title, extensionForKind(kind)),
+      );
+    } finally {
+      this.releaseName(chosen);
+    }
+    if (await this._fs.exists(path)) {
+      await this._scanner.scan(path);
+    } else {
+      log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
+    }
+    log(`Download ${kind} sukses: ${path}`);
     return path;
   }
 
@@ -244,13 +318,14 @@ export class DownloadService {
    * young one may still be a save of a tab that runs an older build, without
    * locks, so it waits for a later run.
    */
-  private async _sweepLeftovers(): Promise<void> {
+  private async _sweepLeftovers(keep: (path: string) => boolean = () => false): Promise<void> {
     if (this._swept) return;
     this._swept = true;
     try {
       for (const name of await this._fs.readFolder(saveFolder)) {
         const written = partialName.exec(name)?.[1];
         if (written === undefined || this._belongsToRunningSave(name)) continue;
+        if (keep(`${saveFolder}/${name}`)) continue;
         // A time in the future (a clock set back) reads as young.
         if (!(this._now() - parseInt(written, 36) >= leftoverAgeMs)) continue;
         await this._locks
@@ -288,7 +363,7 @@ export class DownloadService {
    * until its file exists. Never gives up: after _1000 it keeps counting.
    */
   private async _uniqueFilePath(folder: string, title: string, extension: string): Promise<string> {
-    const clean = this._sanitizeFileName(title);
+    const clean = sanitizeFileName(title);
     for (let n = 0; ; n++) {
       const candidate = candidatePath(folder, clean, extension, n);
       const key = reservationKey(candidate);
@@ -299,9 +374,5 @@ export class DownloadService {
       this._reservedPaths.add(key);
       return candidate;
     }
-  }
-
-  private _sanitizeFileName(title: string): string {
-    return sanitizeFileName(title);
   }
 }

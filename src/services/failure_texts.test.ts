@@ -1,5 +1,5 @@
-import { lookupFailureException, userFacingText } from './failure_texts';
-import type { LookupFailure } from './lookup_answers';
+import type { ApiProblem } from './api_problem';
+import { lookupProblemException, userFacingText } from './failure_texts';
 import { HttpFailure, statusFailure } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
 import { AppException } from '../utils/failure';
@@ -66,14 +66,21 @@ describe('what the user reads for a failure', () => {
 
 describe('what the user reads for a lookup that got no answer', () => {
   const refused = 'Gagal mendapatkan data video. Link mungkin tidak valid.';
-  test.each<[LookupFailure, string]>([
-    [{ kind: 'network' }, 'Koneksi gagal. Periksa internet Anda.'],
-    [{ kind: 'timeout' }, 'Server tidak menjawab. Coba lagi.'],
-    [{ kind: 'busy' }, 'Server sedang sibuk. Coba lagi sebentar.'],
+  test.each<[ApiProblem, string]>([
+    [{ kind: 'cannot-connect', temporary: true }, 'Koneksi gagal. Periksa internet Anda.'],
+    [{ kind: 'timeout', temporary: true }, 'Server tidak menjawab. Coba lagi.'],
+    [{ kind: 'rejected', temporary: true }, 'Server sedang sibuk. Coba lagi sebentar.'],
+    [{ kind: 'server', temporary: true }, 'Server sedang sibuk. Coba lagi sebentar.'],
     [{ kind: 'server', message: 'TikWM tidak bisa dihubungi' }, 'TikWM tidak bisa dihubungi'],
-    [{ kind: 'server', message: null }, 'Server sedang bermasalah. Coba lagi nanti.'],
-    [{ kind: 'refused' }, refused],
-  ])('%j', (failure, text) => {
-    expect(String(lookupFailureException(failure, refused))).toBe(`Exception: ${text}`);
+    [{ kind: 'server' }, 'Server sedang bermasalah. Coba lagi nanti.'],
+    [{ kind: 'rejected', answered: true }, refused],
+    [{ kind: 'rejected' }, refused],
+    [{ kind: 'unauthorized' }, refused],
+    [{ kind: 'forbidden' }, refused],
+    [{ kind: 'not-found' }, refused],
+    [{ kind: 'bad-data' }, refused],
+    [{ kind: 'unknown', temporary: true }, refused],
+  ])('%j', (problem, text) => {
+    expect(String(lookupProblemException(problem, refused))).toBe(`Exception: ${text}`);
   });
 });

@@ -1,7 +1,8 @@
-import type { LookupFailure } from './lookup_answers';
+import type { ApiProblem } from './api_problem';
 import { HttpFailure } from '../platform/http';
 import { storageFailureKind, type StorageFailureKind } from '../platform/storage_failure';
 import { strings } from '../strings';
+import type { TransferFailure } from './transfer_failure';
 import { AppException, failureText } from '../utils/failure';
 
 const storageTexts: Record<StorageFailureKind, string> = {
@@ -26,6 +27,10 @@ function httpText(failure: HttpFailure): string {
       return strings.failure.connectionLost;
     case 'decode':
       return strings.failure.decode;
+    case 'aborted':
+      return strings.failure.aborted;
+    case 'range-mismatch':
+      return strings.failure.rangeMismatch;
   }
 }
 
@@ -47,21 +52,53 @@ export function userFacingText(error: unknown): string {
   return failureText(userFacingFailure(error));
 }
 
-/**
- * Why a lookup or search got no answer, as the user reads it after the page's
- * prefix; `refused` is the page's own text for a refused request.
- */
-export function lookupFailureException(failure: LookupFailure, refused: string): AppException {
+/** What a transfer's row says when it failed, by its kind. */
+export function transferFailureText(failure: Pick<TransferFailure, 'kind' | 'status'>): string {
   switch (failure.kind) {
     case 'network':
+      return strings.failure.network;
+    case 'stall':
+      return strings.failure.receiveTimeout;
+    case 'storage-full':
+      return strings.failure.storageFull;
+    case 'permission-denied':
+      return strings.download.permissionDenied;
+    case 'not-found':
+      return strings.failure.expired;
+    case 'http':
+      return strings.failure.status(failure.status ?? 0);
+    case 'empty':
+      return strings.failure.emptyBody;
+    case 'invalid-address':
+      return strings.failure.invalidAddress;
+    case 'storage':
+      return strings.failure.storageOther;
+    case 'unknown':
+      return strings.failure.unknown;
+  }
+}
+
+/**
+ * Why a lookup or search brought back no media, as the user reads it after the
+ * page's prefix; `refused` is the page's own text for a refused request, an
+ * answer without "success" true and one that cannot be read.
+ */
+export function lookupProblemException(problem: ApiProblem, refused: string): AppException {
+  switch (problem.kind) {
+    case 'cannot-connect':
       return new AppException(strings.failure.network);
     case 'timeout':
       return new AppException(strings.failure.connectTimeout);
-    case 'busy':
-      return new AppException(strings.failure.serverBusy);
     case 'server':
-      return new AppException(failure.message ?? strings.failure.serverError);
-    case 'refused':
+      if (problem.temporary) return new AppException(strings.failure.serverBusy);
+      return new AppException(problem.message ?? strings.failure.serverError);
+    case 'rejected':
+      return new AppException(problem.temporary ? strings.failure.serverBusy : refused);
+    case 'unauthorized':
+    case 'forbidden':
+    case 'not-found':
+    case 'unknown':
+    case 'bad-data':
       return new AppException(refused);
   }
 }

@@ -1,8 +1,28 @@
-import { candidatePath, deriveFileName, extensionForKind, sanitizeFileName } from './file_naming';
+import {
+  candidatePath,
+  chooserFileName,
+  defaultNameTemplate,
+  expandNameTemplate,
+  extensionForKind,
+  fileTitleOf,
+  FileNames,
+  sanitizeFileName,
+  savedFileName,
+  searchFileName,
+  type ItemIndex,
+  type NamedPost,
+} from './file_naming';
 
 const long100 = 'a'.repeat(79) + ' ' + 'b'.repeat(20);
+const saved = new Date(2026, 11, 20, 9, 30);
 
-describe('deriveFileName', () => {
+/** The chooser's name under the default template: the name files have always had. */
+function deriveFileName(description: unknown, index: ItemIndex = {}): string {
+  const post: NamedPost = { title: fileTitleOf(description), author: 'Budi', id: '42' };
+  return chooserFileName(defaultNameTemplate, post, { kind: 'mp4', ...index }, saved);
+}
+
+describe('the default template names files after the title', () => {
   test.each<[string, unknown, number | undefined, string]>([
     ['a title with forbidden characters', { title: 'Lagu: baru?' }, undefined, 'Lagu baru'],
     ['a line break between words', { title: 'Dua\nkata' }, undefined, 'Dua kata'],
@@ -100,5 +120,114 @@ describe('names that could pass for another file', () => {
   ])('%s: the saved name and the chooser name are cleaned', (_case, title, expected) => {
     expect(sanitizeFileName(title)).toBe(expected);
     expect(deriveFileName({ title })).toBe(expected);
+  });
+});
+
+describe('name templates', () => {
+  const post: NamedPost = { title: 'Liburan: pantai?', author: 'Budi', id: '7301' };
+  const untitled: NamedPost = { title: null, author: 'Budi', id: '7301' };
+  const bare: NamedPost = { title: '', author: null, id: null };
+  const long = 'x'.repeat(300);
+
+  // The chooser's name, then the name the file is saved under (before a unique suffix).
+  test.each<[string, string, NamedPost, { kind: string } & ItemIndex, string, string]>([
+    ['the default', '{judul}', post, { kind: 'mp4' }, 'Liburan pantai', 'Liburan pantai.mp4'],
+    [
+      'every placeholder',
+      '{author}_{id}_{tanggal}_{jenis}_{judul}',
+      post,
+      { kind: 'mp4' },
+      'Budi_7301_2026-12-20_mp4_Liburan pantai',
+      'Budi_7301_2026-12-20_mp4_Liburan pantai.mp4',
+    ],
+    [
+      'a photo keeps its number at the end',
+      '{author} - {judul}',
+      post,
+      { kind: 'photo', photoIndex: 1 },
+      'Budi - Liburan pantai photo 2',
+      'Budi - Liburan pantai photo 2.jpg',
+    ],
+    ['a placeholder repeated', '{id}{id}', post, { kind: 'mp3' }, '73017301', '73017301.mp3'],
+    [
+      'an unknown placeholder stays as written',
+      '{judul} {foo}',
+      post,
+      { kind: 'mp4' },
+      'Liburan pantai {foo}',
+      'Liburan pantai {foo}.mp4',
+    ],
+    ['an empty template', '', post, { kind: 'mp4' }, '', 'orviSav_item.mp4'],
+    ['fields the post lacks', '{author}{id}', bare, { kind: 'mp4' }, '', 'orviSav_item.mp4'],
+    ['only spaces around empty fields', ' {author} {id} ', bare, { kind: 'photo' }, '', 'orviSav_item.jpg'],
+    [
+      'characters the file system forbids, in the template and the fields',
+      '<{author}>|{judul}/*"{id}"\\?:',
+      { title: 'a/b:c', author: 'x?y', id: '1' },
+      { kind: 'mp4' },
+      'xyabc1',
+      'xyabc1.mp4',
+    ],
+    [
+      'a line break in the template',
+      '{author}\n{judul}',
+      post,
+      { kind: 'mp4' },
+      'Budi Liburan pantai',
+      'Budi Liburan pantai.mp4',
+    ],
+    ['300 characters are cut to 80', long, post, { kind: 'mp4' }, 'x'.repeat(80), `${'x'.repeat(80)}.mp4`],
+    [
+      '300 characters of title',
+      '{judul}',
+      { ...post, title: long },
+      { kind: 'mp4', photoIndex: 0 },
+      'x'.repeat(80),
+      `${'x'.repeat(80)}.mp4`,
+    ],
+    [
+      'a title that cannot be read names the file the fallback',
+      '{author} {judul}',
+      untitled,
+      { kind: 'photo', photoIndex: 0 },
+      'orviSav_item',
+      'orviSav_item.jpg',
+    ],
+    [
+      'a template without the title needs none',
+      '{author} {id}',
+      untitled,
+      { kind: 'mp4' },
+      'Budi 7301',
+      'Budi 7301.mp4',
+    ],
+  ])('%s', (_case, template, named, item, chooserName, savedName) => {
+    const name = chooserFileName(template, named, item, saved);
+    expect(name).toBe(chooserName);
+    expect(savedFileName(name, item.kind)).toBe(savedName);
+  });
+
+  test('the date is the day of the save, on the local calendar', () => {
+    expect(expandNameTemplate('{tanggal}', post, 'mp4', new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
+  });
+
+  test('search results keep their raw title for the download service to clean', () => {
+    const result: NamedPost = { title: 'Lagu: A/B', author: 'Sari', id: '99' };
+    expect(searchFileName(defaultNameTemplate, result, saved)).toBe('Lagu: A/B');
+    expect(searchFileName('{author} {judul}', result, saved)).toBe('Sari Lagu: A/B');
+    expect(searchFileName('{judul}', { ...result, title: null }, saved)).toBe('orviSav_item');
+    expect(savedFileName(searchFileName('{author}:{judul}', result, saved), 'mp4')).toBe('SariLagu AB.mp4');
+  });
+
+  test('FileNames reads the template at the moment a file is named', () => {
+    let template = defaultNameTemplate;
+    const names = new FileNames(
+      () => template,
+      () => saved,
+    );
+    expect(names.forChooser(post, { kind: 'mp4' })).toBe('Liburan pantai');
+    template = '{jenis} {tanggal}';
+    expect(names.forChooser(post, { kind: 'mp3' })).toBe('mp3 2026-12-20');
+    expect(names.forSearch(post)).toBe('mp4 2026-12-20');
   });
 });

@@ -1,4 +1,4 @@
-// From a lookup answer or a title to a clean file name and a candidate path.
+// From a lookup answer and the user's name template to a clean file name and a candidate path.
 import { isJsonObject, textForm } from '../utils/json_value';
 import { cutUtf16, replaceLoneSurrogates } from '../utils/text';
 
@@ -80,9 +80,102 @@ export function cleanFileTitle(title: string | null, options: ItemIndex = {}): s
   return cutToMaxLength(result);
 }
 
-/** `cleanFileTitle` of `fileTitleOf`; never throws. */
-export function deriveFileName(description: unknown, options: ItemIndex = {}): string {
-  return cleanFileTitle(fileTitleOf(description), options);
+/** The template that names files exactly as the app always has: after the post's title. */
+export const defaultNameTemplate = '{judul}';
+
+/** The placeholders a name template may hold, in the order the settings page lists them. */
+export const namePlaceholders = ['{judul}', '{author}', '{id}', '{tanggal}', '{jenis}'] as const;
+
+/** What a name template can name a file after. */
+export interface NamedPost {
+  /** The title of `fileTitleOf`; null when the answer could not be read, which names the file the fallback. */
+  title: string | null;
+  /** The author's display name, or null when the answer has none. */
+  author: string | null;
+  /** The post's id in its text form, or null. */
+  id: string | null;
+}
+
+/** One file of a post: what kind of save it is ("mp4", "mp3", "photo") and which item. */
+export interface NamedItem extends ItemIndex {
+  kind: string;
+}
+
+/** "2026-12-20": the day a file is saved, on the phone's own calendar. */
+export function dateStamp(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const placeholder = /\{(judul|author|id|tanggal|jenis)\}/g;
+
+/**
+ * The template with its placeholders filled in, raw: a field the post lacks
+ * stands for nothing, and the cleaning comes after. Null when the template
+ * names the title and the title could not be read.
+ */
+export function expandNameTemplate(
+  template: string,
+  post: NamedPost,
+  kind: string,
+  date: Date,
+): string | null {
+  let unreadable = false;
+  const name = template.replace(placeholder, (_match, field: string) => {
+    switch (field) {
+      case 'judul':
+        if (post.title === null) unreadable = true;
+        return post.title ?? '';
+      case 'author':
+        return post.author ?? '';
+      case 'id':
+        return post.id ?? '';
+      case 'tanggal':
+        return dateStamp(date);
+      default:
+        return kind;
+    }
+  });
+  return unreadable ? null : name;
+}
+
+/**
+ * The name the format chooser hands the download service for one file of a
+ * post (no folder, no extension): the template filled in, then cleaned as the
+ * chooser always cleaned titles, with the photo or video suffix.
+ */
+export function chooserFileName(template: string, post: NamedPost, item: NamedItem, date: Date): string {
+  const { kind, ...index } = item;
+  return cleanFileTitle(expandNameTemplate(template, post, kind, date), index);
+}
+
+/**
+ * The name the search page hands the download service for a result; the
+ * download service does all the cleaning, as it always has for these names.
+ */
+export function searchFileName(template: string, post: NamedPost, date: Date): string {
+  return expandNameTemplate(template, post, 'mp4', date) ?? fallbackFileName;
+}
+
+/** Names files by the template the user chose, as of the moment a file is chosen. */
+export class FileNames {
+  constructor(
+    private readonly template: () => string,
+    private readonly now: () => Date = () => new Date(),
+  ) {}
+
+  forChooser(post: NamedPost, item: NamedItem): string {
+    return chooserFileName(this.template(), post, item, this.now());
+  }
+
+  forSearch(post: NamedPost): string {
+    return searchFileName(this.template(), post, this.now());
+  }
+}
+
+/** The name, with extension, a file is saved under before the unique-name suffix. */
+export function savedFileName(name: string, kind: string): string {
+  return sanitizeFileName(name) + extensionForKind(kind);
 }
 
 /**

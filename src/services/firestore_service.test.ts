@@ -1,5 +1,5 @@
 import {
-  _firebaseMessagingBackgroundHandler,
+  firebaseMessagingBackgroundHandler,
   FirestoreService,
   startupPushRegistration,
 } from './firestore_service';
@@ -124,18 +124,18 @@ describe('startupPushRegistration', () => {
   });
 });
 
-describe('_firebaseMessagingBackgroundHandler', () => {
+describe('firebaseMessagingBackgroundHandler', () => {
   test.each([
     ['a title', { notification: { title: 'Promo' } }, 'Background message: Promo'],
     ['no notification', {}, 'Background message: No Title'],
     ['a null notification', { notification: null }, 'Background message: No Title'],
     ['a notification without title', { notification: { body: 'x' } }, 'Background message: No Title'],
     ['a null title', { notification: { title: null } }, 'Background message: No Title'],
-    ['an empty title', { notification: { title: '' } }, 'Background message: No Title'],
+    ['an empty title', { notification: { title: '' } }, 'Background message: '],
   ])('with %s logs one line and initialises Firebase', async (_name, message, line) => {
     const firebase = new FakeFirebase();
     const init = jest.spyOn(firebase, 'initializeApp');
-    await _firebaseMessagingBackgroundHandler(message, firebase);
+    await firebaseMessagingBackgroundHandler(message, firebase);
     expect(logs.lines).toEqual([line]);
     expect(init).toHaveBeenCalledTimes(1);
   });
@@ -143,6 +143,6 @@ describe('_firebaseMessagingBackgroundHandler', () => {
   test('a failing initialisation ends the handler with that failure', async () => {
     const firebase = new FakeFirebase();
     firebase.failInit = new AppException('no config');
-    await expect(_firebaseMessagingBackgroundHandler({}, firebase)).rejects.toThrow('no config');
+    await expect(firebaseMessagingBackgroundHandler({}, firebase)).rejects.toThrow('no config');
   });
 });

@@ -1,3 +1,4 @@
+import { PushToken } from './push_token';
 import type { Firebase, PushMessage } from '../platform/firebase';
 import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
@@ -27,10 +28,13 @@ export class FirestoreService {
  * Start-up push registration: stores the current token and every refreshed one.
  * Never raises; the token itself is never logged.
  */
-export async function startupPushRegistration(messaging: Firebase): Promise<void> {
+export async function startupPushRegistration(
+  messaging: Firebase,
+  pushToken: Pick<PushToken, 'get'> = new PushToken(messaging),
+): Promise<void> {
   let token: string | null = null;
   try {
-    token = await messaging.getToken();
+    token = await pushToken.get();
     if (!token) return;
     await new FirestoreService(messaging).saveFcmToken(token);
     messaging.onTokenRefresh((next) => {
@@ -52,15 +56,15 @@ function errorTextWithout(error: unknown, token: string | null): string {
 }
 
 /** Runs for push messages that arrive while the app is not in the foreground. */
-export async function _firebaseMessagingBackgroundHandler(
+export async function firebaseMessagingBackgroundHandler(
   message: PushMessage | null | undefined,
   firebase: Firebase,
 ): Promise<void> {
-  log(`Background message: ${message?.notification?.title || 'No Title'}`);
+  log(`Background message: ${message?.notification?.title ?? 'No Title'}`);
   await firebase.initializeApp();
 }
 
 /** The handler as the messaging service calls it, bound to the Firebase it runs against. */
 export function backgroundMessageHandler(firebase: Firebase): (message: PushMessage) => Promise<void> {
-  return (message) => _firebaseMessagingBackgroundHandler(message, firebase);
+  return (message) => firebaseMessagingBackgroundHandler(message, firebase);
 }

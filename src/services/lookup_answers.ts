@@ -1,10 +1,18 @@
 // The lookup services' JSON answers, read once into the shapes the pages use.
-// Odd values never throw here: a field of the wrong type counts as missing.
-import { HttpFailure } from '../platform/http';
+// The answers' types are the server's own (src/contract); the reading still
+// checks each field, since another server version may send odd values: a
+// field of the wrong type counts as missing, and nothing throws here.
+import type {
+  InstagramAnswer,
+  SearchAnswer,
+  SearchVideo as SearchVideoAnswer,
+  TikTokAnswer,
+} from '../contract/answer_schemas';
 import { strings } from '../strings';
-import { fileTitleOf } from './file_naming';
+import { unsuccessfulAnswer, type ApiProblem } from './api_problem';
+import { fileTitleOf, type NamedPost } from './file_naming';
 import { AppException } from '../utils/failure';
-import { isJsonObject, nonEmptyText, textForm, textLike, type JsonObject } from '../utils/json_value';
+import { isJsonObject, nonEmptyText, textForm, textLike } from '../utils/json_value';
 
 /** The platform a link belongs to, as the lookup and the format chooser name it. */
 export type LinkPlatform = 'TikTok' | 'Instagram';
@@ -28,8 +36,12 @@ export interface TikTokMedia {
   isSlideshow: boolean;
   /** The author's nickname in its text form, or null. */
   nickname: string | null;
-  /** What files are named after; null makes the fallback name (see file_naming). */
-  fileTitle: string | null;
+  /** What files are named after (see file_naming). */
+  naming: NamedPost;
+  /** The post's own title, the author's handle and cover picture, when the answer has them. */
+  title: string | null;
+  handle: string | null;
+  cover: string | null;
 }
 
 export type InstagramItemKind = 'photo' | 'video';
@@ -44,29 +56,17 @@ export interface InstagramMedia {
   urls: readonly (string | null)[];
   /** Per address "photo" or "video", for a carousel that mixes them; null when the answer has none. */
   kinds: readonly (InstagramItemKind | null)[] | null;
-  fileTitle: string | null;
+  naming: NamedPost;
+  /** The caption, the username and the display picture, when the answer has them. */
+  title: string | null;
+  handle: string | null;
+  cover: string | null;
 }
 
 export type LookupMedia = TikTokMedia | InstagramMedia;
 
-/** Why a request got no answer to read, as far as the user can act on it. */
-export type LookupFailure =
-  /** Nothing came back: offline, no route, the connection dropped. */
-  | { kind: 'network' }
-  | { kind: 'timeout' }
-  /** 429 or 503: the server, or the service behind it, asks to come back later. */
-  | { kind: 'busy' }
-  /** Another 5xx; `message` is the server's own text when its answer carried one. */
-  | { kind: 'server'; message: string | null }
-  /** A refused request (another 4xx) or an answer that cannot be read. */
-  | { kind: 'refused' };
-
-/**
- * A lookup that came back with "success" true; none when an answer came back
- * without it (or with another 2xx status); failed when no answer came back.
- */
-export type LookupResult<T extends LookupMedia> =
-  { kind: 'ok'; media: T } | { kind: 'none' } | { kind: 'failed'; failure: LookupFailure };
+/** A lookup that came back with "success" true, or the problem that kept its media away. */
+export type LookupResult<T extends LookupMedia> = { kind: 'ok'; media: T } | ApiProblem;
 
 /** One record of a search answer. */
 export interface SearchVideo {
@@ -77,48 +77,37 @@ export interface SearchVideo {
   /** TikWM-relative paths, or null when missing. */
   cover: string | null;
   play: string | null;
+  /** The video's id and its author's nickname, which file names may carry; null when missing. */
+  id: string | null;
+  author: string | null;
 }
 
-export type SearchResult =
-  | { kind: 'ok'; videos: SearchVideo[] }
-  /** No answer, or "success" not exactly true: nothing changes on the page. */
-  | { kind: 'none' }
-  /** An answer of another shape. */
-  | { kind: 'invalid'; error: AppException }
-  | { kind: 'failed'; failure: LookupFailure };
+/**
+ * The videos of a search, or its problem: an answer without "success" true
+ * (rejected, answered) leaves the page as it is; one of another shape is bad
+ * data with what is wrong with it.
+ */
+export type SearchResult = { kind: 'ok'; videos: SearchVideo[] } | ApiProblem;
 
-/** What a failed request means for the user. */
-export function lookupFailureOf(error: unknown): LookupFailure {
-  if (!(error instanceof HttpFailure)) return { kind: 'refused' };
-  switch (error.kind) {
-    case 'network':
-    case 'connection-lost':
-      return { kind: 'network' };
-    case 'connect-timeout':
-    case 'receive-timeout':
-      return { kind: 'timeout' };
-    case 'decode':
-      return { kind: 'refused' };
-    case 'status': {
-      const status = error.status ?? 0;
-      if (status === 429 || status === 503) return { kind: 'busy' };
-      if (status >= 500) return { kind: 'server', message: error.serverMessage ?? null };
-      return { kind: 'refused' };
-    }
-  }
-}
-
-function accepted(answer: unknown): answer is JsonObject {
+/** An answer with "success" exactly true; its fields are read one by one all the same. */
+function accepted<A extends { success: true }>(answer: unknown): answer is A {
   return isJsonObject(answer) && answer.success === true;
+}
+
+/** An absolute web address, or null. */
+function absoluteAddress(value: unknown): string | null {
+  const text = nonEmptyText(value);
+  return text !== null && /^https?:\/\//i.test(text) ? text : null;
 }
 
 function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);
 }
 
-export function parseTikTokMedia(answer: JsonObject): TikTokMedia {
-  const data = answer.data;
-  const author = answer.author;
+export function parseTikTokMedia(answer: TikTokAnswer): TikTokMedia {
+  const data: unknown = answer.data;
+  const author: unknown = answer.author;
+  const nickname = isJsonObject(author) ? optionalText(author.nickname) : null;
   const items = Array.isArray(data)
     ? data.map((element: unknown): MediaItem => ({
         type: isJsonObject(element) && typeof element.type === 'string' ? element.type : null,
@@ -130,9 +119,12 @@ export function parseTikTokMedia(answer: JsonObject): TikTokMedia {
     hasData: data !== null && data !== undefined,
     items,
     duration: optionalText(answer.duration),
-    isSlideshow: answer.duration === '0 Seconds',
-    nickname: isJsonObject(author) ? optionalText(author.nickname) : null,
-    fileTitle: fileTitleOf(answer),
+    isSlideshow: (answer.duration as unknown) === '0 Seconds',
+    nickname,
+    naming: { title: fileTitleOf(answer), author: nickname, id: textLike(answer.id) },
+    title: nonEmptyText(answer.title),
+    handle: isJsonObject(author) ? nonEmptyText(author.unique_id) : null,
+    cover: absoluteAddress(answer.cover),
   };
 }
 
@@ -140,45 +132,57 @@ function instagramKind(value: unknown): InstagramItemKind | null {
   return value === 'photo' || value === 'video' ? value : null;
 }
 
-export function parseInstagramMedia(answer: JsonObject): InstagramMedia {
-  const metadata = isJsonObject(answer.metadata) ? answer.metadata : {};
-  const urls = Array.isArray(answer.url) ? answer.url.map(nonEmptyText) : [];
+export function parseInstagramMedia(answer: InstagramAnswer): InstagramMedia {
+  const metadata: unknown = answer.metadata;
+  const url: unknown = answer.url;
+  const kinds: unknown = answer.kinds;
+  const fields = isJsonObject(metadata) ? metadata : {};
   return {
     platform: 'Instagram',
-    isVideo: metadata.isVideo === true,
-    username: textForm(metadata.username),
-    urls,
-    kinds: Array.isArray(answer.kinds) ? answer.kinds.map(instagramKind) : null,
-    fileTitle: fileTitleOf(answer),
+    isVideo: fields.isVideo === true,
+    username: textForm(fields.username),
+    urls: Array.isArray(url) ? url.map(nonEmptyText) : [],
+    kinds: Array.isArray(kinds) ? kinds.map(instagramKind) : null,
+    naming: { title: fileTitleOf(answer), author: nonEmptyText(fields.username), id: textLike(answer.id) },
+    title: nonEmptyText(fields.caption) ?? nonEmptyText(answer.caption),
+    handle: nonEmptyText(fields.username),
+    cover: absoluteAddress(answer.cover),
   };
 }
 
 export function tiktokLookupResult(answer: unknown): LookupResult<TikTokMedia> {
-  return accepted(answer) ? { kind: 'ok', media: parseTikTokMedia(answer) } : { kind: 'none' };
+  return accepted<TikTokAnswer>(answer)
+    ? { kind: 'ok', media: parseTikTokMedia(answer) }
+    : unsuccessfulAnswer;
 }
 
 export function instagramLookupResult(answer: unknown): LookupResult<InstagramMedia> {
-  return accepted(answer) ? { kind: 'ok', media: parseInstagramMedia(answer) } : { kind: 'none' };
+  return accepted<InstagramAnswer>(answer)
+    ? { kind: 'ok', media: parseInstagramMedia(answer) }
+    : unsuccessfulAnswer;
 }
 
-function parseSearchVideo(record: unknown): SearchVideo {
-  const fields = isJsonObject(record) ? record : {};
+export function parseSearchVideo(record: SearchVideoAnswer): SearchVideo {
+  // A record without "video_id" may still name the video in "id".
+  const fields: Partial<Record<keyof SearchVideoAnswer | 'id', unknown>> = isJsonObject(record) ? record : {};
   return {
     title: textLike(fields.title),
     playCount: textForm(fields.play_count),
     cover: nonEmptyText(fields.cover),
     play: nonEmptyText(fields.play),
+    id: nonEmptyText(textLike(fields.video_id) ?? textLike(fields.id)),
+    author: isJsonObject(fields.author) ? nonEmptyText(fields.author.nickname) : null,
   };
 }
 
 /** The records of a search answer; a missing "videos" list counts as empty. */
 export function searchResult(answer: unknown): SearchResult {
-  if (!accepted(answer)) return { kind: 'none' };
-  const data = answer.data;
-  if (!isJsonObject(data)) return { kind: 'invalid', error: new AppException(strings.search.invalidData) };
+  if (!accepted<SearchAnswer>(answer)) return unsuccessfulAnswer;
+  const data: unknown = answer.data;
+  if (!isJsonObject(data)) return { kind: 'bad-data', error: new AppException(strings.search.invalidData) };
   const videos = data.videos;
   if (videos === undefined || videos === null) return { kind: 'ok', videos: [] };
   if (!Array.isArray(videos))
-    return { kind: 'invalid', error: new AppException(strings.search.invalidVideos) };
+    return { kind: 'bad-data', error: new AppException(strings.search.invalidVideos) };
   return { kind: 'ok', videos: videos.map(parseSearchVideo) };
 }

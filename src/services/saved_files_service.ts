@@ -3,7 +3,6 @@ import type { AssetBundle } from '../platform/asset_bundle';
 import { parentFolder, type FileSystem } from '../platform/file_system';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { ShareSheet } from '../platform/share_sheet';
-import { strings } from '../strings';
 import { failureText } from '../utils/failure';
 import { log } from '../utils/logger';
 
@@ -11,6 +10,7 @@ export const qrisAssetKey = 'assets/qris/qris.png';
 
 /** "downloaded": the browser could not share the file and saved it to its downloads instead. */
 export type ShareOutcome = { kind: 'shared' } | { kind: 'downloaded' } | { kind: 'missing' };
+export type OpenOutcome = { kind: 'opened' } | { kind: 'missing' } | { kind: 'failed' };
 export type DeleteOutcome = { kind: 'deleted' } | { kind: 'missing' } | { kind: 'failed'; error: unknown };
 export type SaveOutcome = { kind: 'saved'; path: string } | { kind: 'failed'; error: unknown };
 
@@ -65,16 +65,27 @@ export class SavedFilesService {
     }
   }
 
-  /** Opens the share sheet for the file; a closed or refused sheet is no failure of the app. */
-  async share(path: string): Promise<ShareOutcome> {
+  /** Opens the share sheet for the file with `text`; a closed or refused sheet is no failure of the app. */
+  async share(path: string, text: string): Promise<ShareOutcome> {
     if (!(await this._exists(path))) return { kind: 'missing' };
     try {
-      const result = await this._shareSheet.shareFile(path, strings.history.shareText);
+      const result = await this._shareSheet.shareFile(path, text);
       if (result === 'downloaded') return { kind: 'downloaded' };
     } catch (error) {
       log(`Share gagal: ${failureText(error)}`);
     }
     return { kind: 'shared' };
+  }
+
+  /** Shows the file in the app the system picks; "failed" when nothing could. */
+  async open(path: string): Promise<OpenOutcome> {
+    if (!(await this._exists(path))) return { kind: 'missing' };
+    try {
+      if (await this._shareSheet.openFile(path)) return { kind: 'opened' };
+    } catch (error) {
+      log(`Buka file gagal: ${failureText(error)}`);
+    }
+    return { kind: 'failed' };
   }
 
   /** Deletes the file, then has the gallery forget it. */

@@ -22,28 +22,38 @@ export function pageSnackBar(message: string, isError: boolean): SnackBarRequest
   return { message, tone: isError ? 'error' : 'success', durationMs: 4000, floating: true };
 }
 
-/** The page-independent snack-bar queue: one bar at a time, later ones wait. */
+/**
+ * The page-independent snack bar: one at a time, and a new one replaces the one
+ * showing, so that an outcome never waits behind an older message.
+ */
 export class SnackBarMessenger extends ChangeNotifier implements SnackBarShower {
-  private _queue: Required<SnackBarRequest>[] = [];
+  private _current: Required<SnackBarRequest> | undefined;
+  private _shown = 0;
 
   get current(): Required<SnackBarRequest> | undefined {
-    return this._queue[0];
+    return this._current;
+  }
+
+  /** Counts the bars shown, so that the same text shown again is a new bar. */
+  get currentId(): number {
+    return this._shown;
   }
 
   showSnackBar(request: SnackBarRequest): void {
-    this._queue.push({
+    this._current = {
       message: request.message,
       tone: request.tone ?? 'default',
       durationMs: request.durationMs ?? 4000,
       floating: request.floating ?? false,
-    });
+    };
+    this._shown += 1;
     this.notifyListeners();
   }
 
-  /** Closes the shown bar; the next queued one follows. */
+  /** Closes the shown bar. */
   hideCurrent(): void {
-    if (this._queue.length === 0) return;
-    this._queue.shift();
+    if (this._current === undefined) return;
+    this._current = undefined;
     this.notifyListeners();
   }
 }

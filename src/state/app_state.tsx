@@ -35,21 +35,10 @@ export function useWatch<T extends ChangeNotifier>(type: AnyClass<T>): T {
   return value;
 }
 
-const versions = new WeakMap<ChangeNotifier, number>();
-
-/**
- * Re-renders the caller whenever `notifier` notifies. The version counter makes each
- * notification a new snapshot even though the object stays the same.
- */
+/** Re-renders the caller whenever `notifier` notifies; subscribes once per notifier. */
 export function useNotifier(notifier: ChangeNotifier): number {
-  return useSyncExternalStore(
-    (onChange) =>
-      notifier.addListener(() => {
-        versions.set(notifier, (versions.get(notifier) ?? 0) + 1);
-        onChange();
-      }),
-    () => versions.get(notifier) ?? 0,
-  );
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(subscribe, () => notifier.version);
 }
 
 /**

@@ -1,4 +1,4 @@
-import { installWebStyles, webStyleSheet } from './web_styles';
+import { installWebStyles } from './web_styles';
 
 /** Just enough of a document for the installer. */
 function fakeDocument() {
@@ -19,7 +19,6 @@ describe('installWebStyles', () => {
     installWebStyles(doc as unknown as Document);
     expect(doc.documentElement.lang).toBe('id');
     expect(doc.added).toHaveLength(1);
-    expect(doc.added[0]!.textContent).toBe(webStyleSheet);
   });
 
   it('does nothing without a document', () => {
@@ -35,7 +34,13 @@ describe('installWebStyles', () => {
       'no second ring inside a text field',
       /^input:focus, input:focus-visible[^{]*\{ outline: none !important;/m,
     ],
-  ])('holds %s', (_case, rule) => {
-    expect(webStyleSheet).toMatch(rule);
+    [
+      'no ring on a dialog that takes the focus itself',
+      /^\[tabindex="-1"\]:focus[^{]*\{ outline: none !important;/m,
+    ],
+  ])('installs %s', (_case, rule) => {
+    const doc = fakeDocument();
+    installWebStyles(doc as unknown as Document);
+    expect(doc.added[0]!.textContent).toMatch(rule);
   });
 });

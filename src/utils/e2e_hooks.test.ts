@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { installE2eHooks } from './e2e_hooks';
 import { DownloadNotifier } from '../services/download_notifier';
 
@@ -25,8 +27,26 @@ describe('installE2eHooks', () => {
     expect('__orvisavTest' in globalThis).toBe(false);
   });
 
-  it('is off in a plain build', () => {
-    installE2eHooks({ downloadNotifier: new DownloadNotifier() });
-    expect('__orvisavTest' in globalThis).toBe(false);
+  describe('the switch the build reads', () => {
+    const flagBefore = process.env.EXPO_PUBLIC_E2E_HOOKS;
+    afterEach(() => {
+      jest.restoreAllMocks();
+      if (flagBefore === undefined) delete process.env.EXPO_PUBLIC_E2E_HOOKS;
+      else process.env.EXPO_PUBLIC_E2E_HOOKS = flagBefore;
+    });
+
+    // Each row leaves exactly one guard to hold, so removing either one fails a row.
+    it.each([
+      ['web', '1', true],
+      ['web', undefined, false],
+      ['android', '1', false],
+    ] as const)('a %s build with the flag %s exposes the hooks: %s', (os, flag, exposed) => {
+      jest.replaceProperty(Platform, 'OS', os);
+      if (flag === undefined) delete process.env.EXPO_PUBLIC_E2E_HOOKS;
+      else process.env.EXPO_PUBLIC_E2E_HOOKS = flag;
+      const remove = installE2eHooks({ downloadNotifier: new DownloadNotifier() });
+      expect('__orvisavTest' in globalThis).toBe(exposed);
+      remove();
+    });
   });
 });

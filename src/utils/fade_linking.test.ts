@@ -11,6 +11,7 @@ describe('the address of each page', () => {
     ['/pengaturan', [home, { name: 'settings' }]],
     ['/faq', [home, { name: 'faq' }]],
     ['/pengaturan/easter-egg', [home, { name: 'easter_egg' }]],
+    ['/unduhan', [home, { name: 'unduhan' }]],
   ])('%s opens %j and shows that address again', (path, routes) => {
     expect(entryFromPath(path, appPages)).toEqual(routes);
     const state = { index: routes.length - 1, routes: routes.map((r, i) => ({ ...r, key: `k${i}` })) };
@@ -26,6 +27,7 @@ describe('the address of each page', () => {
         settings: 'pengaturan',
         faq: 'faq',
         easter_egg: 'pengaturan/easter-egg',
+        unduhan: 'unduhan',
       },
     });
   });

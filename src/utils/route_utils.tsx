@@ -54,6 +54,7 @@ export type AppRouteParams = {
   settings: undefined;
   faq: undefined;
   easter_egg: undefined;
+  unduhan: undefined;
 };
 
 export type RouteName = keyof AppRouteParams;
@@ -89,6 +90,7 @@ const routeNames: Readonly<Record<RouteName, true>> = {
   settings: true,
   faq: true,
   easter_egg: true,
+  unduhan: true,
 };
 
 function isEntryRoute(value: unknown): value is EntryRoute {

@@ -10,7 +10,7 @@ export interface AppSettings {
   tikwmBaseUrl: string;
   /** Host of TikTok's web site as full video links carry it. */
   tiktokWebHost: string;
-  /** Build-time API key; the process environment KELVARAPI_KEY wins over it. */
+  /** The API key, fixed at build time (KELVARAPI_KEY then). */
   apiKey: string;
   tiktokDomain: string;
   instagramDomain: string;

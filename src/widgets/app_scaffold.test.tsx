@@ -22,12 +22,13 @@ function renderScaffold(props: Partial<Parameters<typeof AppScaffold>[0]> = {}) 
 }
 
 describe('AppScaffold', () => {
-  it('draws a 64-high bar below the status bar with the body under it', () => {
+  it('draws a 64-high bar below the status bar, its content centred in it, with the body under it', () => {
     renderScaffold();
-    // Test device: 24 of status bar on top.
+    // Test device: 24 of status bar on top; the whole 64 below it holds the centred row.
     expect(screen.getByTestId('app_scaffold.bar')).toHaveStyle({
       height: 88,
-      paddingTop: 42,
+      paddingTop: 24,
+      paddingBottom: 0,
       paddingLeft: 12,
     });
     expect(screen.getByText('isi halaman')).toBeTruthy();
@@ -46,8 +47,7 @@ describe('AppScaffold', () => {
       title: <Text>{'judul yang sangat panjang '.repeat(10)}</Text>,
       actions: [action('Cari'), action('FAQ')],
     });
-    const actions = screen.getByTestId('app_scaffold.actions');
-    expect(actions).toHaveStyle({ flexShrink: 0 });
+    // That a long title never squeezes them is measured in the browser (e2e/layout).
     expect(screen.getAllByRole('button').map((b) => b.props.accessibilityLabel)).toEqual(['Cari', 'FAQ']);
     expect(screen.getByTestId('app_scaffold.title')).toHaveStyle({ flex: 1, minWidth: 0 });
   });

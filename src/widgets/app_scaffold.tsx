@@ -63,7 +63,7 @@ export function AppScaffold({ body, title, actions }: AppScaffoldProps) {
           styles.bar,
           {
             height: barHeight + insets.top,
-            paddingTop: 18 + insets.top,
+            paddingTop: insets.top,
             paddingLeft: 12 + insets.left,
             paddingRight: 12 + insets.right,
           },

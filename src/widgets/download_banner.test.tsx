@@ -1,17 +1,20 @@
+import glyphs from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialIcons.json';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
 import { BannerSpace } from './banner_space';
 import { DownloadBanner } from './download_banner';
 import { AppTestRoot, setTestWindow, testServices } from '../../test/app_test_root';
+import type { DownloadNotifier } from '../services/download_notifier';
+import { colors } from '../theme/colors';
 
 let space: BannerSpace;
 
-function setup() {
+function setup(onOpen?: () => void) {
   const { services } = testServices();
   space = new BannerSpace();
   render(
     <AppTestRoot services={services} bannerSpace={space}>
-      <DownloadBanner />
+      <DownloadBanner onOpen={onOpen} />
     </AppTestRoot>,
   );
   return services.downloadNotifier;
@@ -82,25 +85,48 @@ describe('DownloadBanner', () => {
     expect(space.bottom).toBe(0);
   });
 
-  it('shows the outcome with a check mark in the theme primary, then hides 3 s later', async () => {
+  it('shows the outcome with a plain check mark in the theme primary, then hides 3 s later', async () => {
     const notifier = setup();
     await act(async () => notifier.start('Mengunduh mp4...'));
     await act(async () => notifier.complete('Selesai: a.mp4'));
     expect(screen.getByText('Status')).toBeTruthy();
     expect(screen.getByText('Selesai: a.mp4')).toBeTruthy();
     expect(screen.queryByTestId('download_banner.spinner')).toBeNull();
-    expect(screen.getByTestId('download_banner.done')).toHaveStyle({ color: '#448AFF' });
+    expect(screen.queryByTestId('download_banner.failed')).toBeNull();
+    const mark = screen.getByTestId('download_banner.done');
+    expect(mark).toHaveTextContent(String.fromCodePoint(glyphs.check));
+    expect(mark).toHaveStyle({ color: '#448AFF' });
     act(() => jest.advanceTimersByTime(3000));
     expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
   });
 
-  it('cuts a long failure text to two lines with an ellipsis', async () => {
+  it.each([
+    [
+      'a failed file',
+      (n: DownloadNotifier) => {
+        n.start('Mengunduh mp4...');
+        n.complete('Gagal: Exception: HTTP 404', true);
+      },
+    ],
+    [
+      'a batch with a failed file',
+      (n: DownloadNotifier) => n.queue(2).finish('Selesai: 1 dari 2 file. Gagal: Foto 2', true),
+    ],
+  ])('shows a red error mark and no success mark for %s', async (_case, end) => {
+    const notifier = setup();
+    await act(async () => end(notifier));
+    expect(screen.getByText('Status')).toBeTruthy();
+    expect(screen.queryByTestId('download_banner.done')).toBeNull();
+    const mark = screen.getByTestId('download_banner.failed');
+    expect(mark).toHaveTextContent(String.fromCodePoint(glyphs.error));
+    expect(mark).toHaveStyle({ color: colors.red });
+  });
+
+  // That it shows as two lines ending in an ellipsis is measured in the browser (e2e/layout).
+  it('holds the whole of a long failure text', async () => {
     const notifier = setup();
     await act(async () => notifier.complete(longFailure));
-    const message = screen.getByTestId('download_banner.message');
-    expect(message.props.children).toBe(longFailure);
-    expect(message.props.numberOfLines).toBe(2);
-    expect(message.props.ellipsizeMode).toBe('tail');
+    expect(screen.getByTestId('download_banner.message').props.children).toBe(longFailure);
   });
 
   it('hides at once when closed while a download runs, and comes back with its outcome', async () => {
@@ -121,5 +147,19 @@ describe('DownloadBanner', () => {
     });
     expect(() => fireEvent.press(screen.getByRole('button', { name: 'Tutup status' }))).not.toThrow();
     expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+  });
+
+  it('opens the Unduhan page from a tap on its body; the close button only closes', async () => {
+    const onOpen = jest.fn();
+    const notifier = setup(onOpen);
+    await act(async () => notifier.start('Mengunduh mp4...'));
+    const body = screen.getByRole('button', { name: 'Mengunduh... Mengunduh mp4...' });
+    expect(body.props.accessibilityHint).toBe('Buka halaman Unduhan');
+    await act(async () => fireEvent.press(body));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tutup status' })));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
   });
 });

@@ -57,7 +57,7 @@ function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: numb
  * Floating card near the bottom that shows the app-wide download status; an empty,
  * untouchable box while there is nothing to show.
  */
-export function DownloadBanner() {
+export function DownloadBanner({ onOpen }: { onOpen?: () => void } = {}) {
   const notifier = useWatch(DownloadNotifier);
   const dismissTarget = useRead(DownloadNotifier);
   const theme = useTheme();
@@ -103,29 +103,43 @@ export function DownloadBanner() {
       onLayout={(event) => space?.set(bottom + event.nativeEvent.layout.height + bannerGap)}
     >
       <View style={styles.card}>
-        <View style={styles.mark}>
-          {isDownloading ? (
-            <Spinner size={18} strokeWidth={2.2} color={colors.blue} />
-          ) : (
-            <MaterialIcons
-              testID="download_banner.done"
-              name="check-circle"
-              size={18}
-              color={theme.colors.primary}
-            />
-          )}
-        </View>
-        <View style={styles.texts}>
-          <Text style={styles.title}>{isDownloading ? strings.banner.running : strings.banner.outcome}</Text>
-          <Text
-            testID="download_banner.message"
-            style={styles.message}
-            numberOfLines={2}
-            ellipsizeMode="tail"
-          >
-            {message}
-          </Text>
-        </View>
+        <Pressable
+          testID="download_banner.body"
+          accessibilityRole="button"
+          accessibilityLabel={`${isDownloading ? strings.banner.running : strings.banner.outcome} ${message}`}
+          accessibilityHint={strings.banner.openHint}
+          onPress={onOpen}
+          disabled={!onOpen}
+          style={styles.body}
+        >
+          <View style={styles.mark}>
+            {isDownloading ? (
+              <Spinner size={18} strokeWidth={2.2} color={colors.blue} />
+            ) : notifier.failed ? (
+              <MaterialIcons testID="download_banner.failed" name="error" size={18} color={colors.red} />
+            ) : (
+              <MaterialIcons
+                testID="download_banner.done"
+                name="check"
+                size={18}
+                color={theme.colors.primary}
+              />
+            )}
+          </View>
+          <View style={styles.texts}>
+            <Text style={styles.title}>
+              {isDownloading ? strings.banner.running : strings.banner.outcome}
+            </Text>
+            <Text
+              testID="download_banner.message"
+              style={styles.message}
+              numberOfLines={2}
+              ellipsizeMode="tail"
+            >
+              {message}
+            </Text>
+          </View>
+        </Pressable>
         <Pressable
           testID="download_banner.close"
           accessibilityRole="button"
@@ -163,6 +177,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
   },
   mark: { width: 18, height: 18, marginRight: 12, alignItems: 'center', justifyContent: 'center' },
+  body: { flex: 1, flexDirection: 'row', alignItems: 'center' },
   texts: { flex: 1 },
   title: { color: colors.white, fontWeight: '600' },
   message: { color: colors.white, marginTop: 4 },

@@ -1,8 +1,21 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type ReactNode, type RefObject } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 const focusableSelector =
   'a[href], button:not([disabled]), input:not([disabled]), textarea:not([disabled]), [tabindex="0"]';
+
+/** A control that had the keyboard focus on the web, to give it back later. */
+export interface FocusOrigin {
+  readonly isConnected: boolean;
+  focus(options?: FocusOptions): void;
+}
+
+/** The control that has the focus now; null off the web or when nothing does. */
+export function focusedControl(): FocusOrigin | null {
+  if (Platform.OS !== 'web' || typeof document === 'undefined') return null;
+  const at = document.activeElement;
+  return at instanceof HTMLElement && at !== document.body ? at : null;
+}
 
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(focusableSelector)].filter(
@@ -29,6 +42,22 @@ function afterNextPaint(run: () => void): () => void {
 }
 
 /**
+ * A button disabled meanwhile (Download while the chosen file saves) cannot take the
+ * focus; it gets it once enabled again, unless the user has put the focus elsewhere.
+ */
+function giveFocusBack(target: FocusOrigin): void {
+  target.focus({ preventScroll: true });
+  if (!(target instanceof HTMLElement) || !target.matches(':disabled')) return;
+  const observer = new MutationObserver(() => {
+    if (target.matches(':disabled')) return;
+    observer.disconnect();
+    const at = document.activeElement;
+    if (target.isConnected && (at === null || at === document.body)) target.focus({ preventScroll: true });
+  });
+  observer.observe(target, { attributes: true, attributeFilter: ['disabled'] });
+}
+
+/**
  * The content of a sheet or dialog as a modal dialog for keyboard and screen-reader
  * users on the web: focus moves into it when it opens, Tab stays inside, and focus goes
  * back to where it was when it closes. Elsewhere a plain view.
@@ -36,12 +65,19 @@ function afterNextPaint(run: () => void): () => void {
 export function ModalFocusScope({
   active,
   label,
+  returnTo,
   children,
   testID,
 }: {
   active: boolean;
   /** The dialog's name for screen readers, usually its title. */
   label?: string;
+  /**
+   * Where the focus goes when it closes, when that is not where the focus was as it
+   * opened: a sheet that opens after a wait, when the control that asked for it has
+   * already lost the focus.
+   */
+  returnTo?: RefObject<FocusOrigin | null>;
   children: ReactNode;
   testID?: string;
 }) {
@@ -50,7 +86,8 @@ export function ModalFocusScope({
     if (Platform.OS !== 'web' || !active || typeof document === 'undefined') return undefined;
     const scope = ref.current as unknown as HTMLElement | null;
     if (!scope) return undefined;
-    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const opener = focusedControl();
+    const asked = returnTo?.current;
     // Moving the focus makes the browser lay the page out at once and runs the opener's
     // blur handlers; done after the first paint, neither holds up the frame that shows
     // the sheet or dialog. A Tab pressed before that is kept inside by the handler below.
@@ -80,9 +117,10 @@ export function ModalFocusScope({
     return () => {
       cancelFocus();
       document.removeEventListener('keydown', onKeyDown);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      const back = asked?.isConnected ? asked : opener;
+      if (back?.isConnected) giveFocusBack(back);
     };
-  }, [active]);
+  }, [active, returnTo]);
   return (
     <View
       ref={ref}

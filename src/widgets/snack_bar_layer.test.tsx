@@ -37,20 +37,31 @@ function wrapperStyle() {
 }
 
 describe('SnackBarLayer', () => {
-  it('keeps a bar for its whole duration, then shows the next queued one', async () => {
+  it('lets a new bar replace the one showing at once, for its own whole duration', async () => {
     const messenger = setup();
-    await act(async () => {
-      messenger.showSnackBar(pageSnackBar('pertama', true));
-      messenger.showSnackBar({ message: 'kedua', durationMs: 1000 });
-    });
-    await act(async () => jest.advanceTimersByTime(3900));
+    await act(async () => messenger.showSnackBar(pageSnackBar('pertama', true)));
+    await act(async () => jest.advanceTimersByTime(3000));
     expect(screen.getByText('pertama')).toBeTruthy();
-    expect(screen.queryByText('kedua')).toBeNull();
-    await act(async () => jest.advanceTimersByTime(200));
+    await act(async () => messenger.showSnackBar({ message: 'kedua', durationMs: 2000 }));
     expect(screen.queryByText('pertama')).toBeNull();
     expect(screen.getByText('kedua')).toBeTruthy();
-    await act(async () => jest.advanceTimersByTime(1100));
+    // The first bar's time is not the second's.
+    await act(async () => jest.advanceTimersByTime(1900));
+    expect(screen.getByText('kedua')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(200));
     expect(screen.queryByText('kedua')).toBeNull();
+    expect(screen.queryByText('pertama')).toBeNull();
+  });
+
+  it('shows the same text again as a new bar with a fresh duration', async () => {
+    const messenger = setup();
+    await act(async () => messenger.showSnackBar(pageSnackBar('lagi', false)));
+    await act(async () => jest.advanceTimersByTime(3000));
+    await act(async () => messenger.showSnackBar(pageSnackBar('lagi', false)));
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(screen.getByText('lagi')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1100));
+    expect(screen.queryByText('lagi')).toBeNull();
   });
 
   it.each<[string, SnackBarRequest, string]>([

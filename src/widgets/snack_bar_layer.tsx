@@ -37,6 +37,8 @@ export function SnackBarLayer() {
   const side = columnSideSpace(width);
   return (
     <Snackbar
+      // A replacing bar comes in as a bar of its own.
+      key={messenger.currentId}
       visible
       testID="snack_bar"
       onDismiss={() => messenger.hideCurrent()}

@@ -1,17 +1,16 @@
-import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
+import type { RoundedIconName } from '../../widgets/rounded_icon';
 
-export type FaqIconName = ComponentProps<typeof MaterialIcons>['name'];
+export type FaqIconName = RoundedIconName;
 
 /** One question with its answer; the answer may hold line breaks and bullets. */
-export interface _FaqItem {
+export interface FaqItem {
   readonly icon: FaqIconName;
   readonly question: string;
   readonly answer: string;
 }
 
 /** The FAQ entries in the order they are listed. */
-export const faqItems: readonly _FaqItem[] = [
+export const faqItems: readonly FaqItem[] = [
   {
     icon: 'download',
     question: 'Bagaimana cara download video?',

@@ -1,12 +1,12 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import type { _FaqItem } from './faq_data';
+import type { FaqItem } from './faq_data';
 import { colors } from '../../theme/colors';
+import { RoundedIcon } from '../../widgets/rounded_icon';
 
 /** One question that opens to show its answer; starts closed, independent of the others. */
-export const FaqEntry = memo(function FaqEntry({ item, number }: { item: _FaqItem; number: number }) {
+export const FaqEntry = memo(function FaqEntry({ item, number }: { item: FaqItem; number: number }) {
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.card}>
@@ -18,9 +18,9 @@ export const FaqEntry = memo(function FaqEntry({ item, number }: { item: _FaqIte
         style={styles.header}
         testID={`faq_page.entry.${number}`}
       >
-        <MaterialIcons name={item.icon} size={24} color={colors.blue} />
+        <RoundedIcon name={item.icon} size={24} color={colors.blue} testID={`faq_page.icon.${number}`} />
         <Text style={styles.question}>{item.question}</Text>
-        <MaterialIcons name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.whiteAlpha(0.7)} />
+        <RoundedIcon name={open ? 'expand-less' : 'expand-more'} size={24} color={colors.whiteAlpha(0.7)} />
       </Pressable>
       {open ? (
         <Text style={styles.answer} testID={`faq_page.entry.${number}.answer`}>

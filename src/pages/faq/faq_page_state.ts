@@ -1,29 +1,29 @@
-import { faqItems, type _FaqItem } from './faq_data';
+import { faqItems, type FaqItem } from './faq_data';
 import { filterFaqs } from './faq_filter';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
 
-export class _FAQPageState extends PageState {
-  readonly _searchController = new TextFieldController();
-  readonly _allFaqs: readonly _FaqItem[] = faqItems;
+export class FAQPageState extends PageState {
+  readonly searchController = new TextFieldController();
+  readonly allFaqs: readonly FaqItem[] = faqItems;
   // Filled before the first draw, so the page never flashes the not-found text.
-  _filteredFaqs: readonly _FaqItem[] = this._allFaqs;
+  filteredFaqs: readonly FaqItem[] = this.allFaqs;
   private readonly _unsubscribe: () => void;
 
   constructor() {
     super();
-    this._unsubscribe = this._searchController.addListener(() => this._filterFaqs());
+    this._unsubscribe = this.searchController.addListener(() => this.filterFaqs());
   }
 
-  _filterFaqs(): void {
+  private filterFaqs(): void {
     this.setState(() => {
-      this._filteredFaqs = filterFaqs(this._allFaqs, this._searchController.text);
+      this.filteredFaqs = filterFaqs(this.allFaqs, this.searchController.text);
     });
   }
 
   override dispose(): void {
     this._unsubscribe();
-    this._searchController.dispose();
+    this.searchController.dispose();
     super.dispose();
   }
 }

@@ -1,38 +1,69 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, type RefObject } from 'react';
-import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
 
-import type { _HomePageState } from './home_page_state';
-import { useNotifier, useSelected } from '../../state/app_state';
+import type { HomePageState } from './home_page_state';
+import { useNotifier } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 export interface EntryCardProps {
-  state: _HomePageState;
+  state: HomePageState;
   inputRef: RefObject<NativeTextInput | null>;
   onSearch(): void;
+  /** Before a lookup starts from the field or from "Download". */
+  onLookUpStart?(): void;
 }
 
 /** The headline, the link field and the Download and Cari buttons. */
-export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: EntryCardProps) {
+export const EntryCard = memo(function EntryCard({
+  state,
+  inputRef,
+  onSearch,
+  onLookUpStart,
+}: EntryCardProps) {
+  useNotifier(state);
   const { tiktokDomain, instagramDomain } = state.settings;
-  const lookUp = useCallback(() => void state._getDownloadInfo(), [state]);
-  const paste = useCallback(() => void state._pasteLink(), [state]);
+  const lookUp = useCallback(() => {
+    onLookUpStart?.();
+    void state.getDownloadInfo();
+  }, [state, onLookUpStart]);
+  const paste = useCallback(() => void state.pasteLink(), [state]);
   return (
     <Card style={styles.entryCard} testID="home_page.entry_card">
       <Card.Content>
         <Text style={styles.headline}>{strings.home.headline}</Text>
         <LinkInput
-          controller={state._urlController}
+          controller={state.urlController}
           inputRef={inputRef}
           hint={strings.home.linkHint(tiktokDomain, instagramDomain)}
           onSubmit={lookUp}
           onPaste={paste}
         />
         <View style={styles.buttons}>
-          <DownloadButton state={state} onPress={lookUp} />
+          <Button
+            mode="contained"
+            icon={({ size, color }) =>
+              state.isLookingUp ? (
+                <ActivityIndicator
+                  size={size}
+                  color={color}
+                  accessibilityLabel={strings.home.lookingUp}
+                  testID="home_page.download.progress"
+                />
+              ) : (
+                <MaterialIcons name="download" size={size} color={color} />
+              )
+            }
+            disabled={state.isLoading}
+            onPress={lookUp}
+            style={styles.button}
+            testID="home_page.download"
+          >
+            {strings.home.download}
+          </Button>
           <View style={styles.buttonGap} />
           <Button
             mode="contained-tonal"
@@ -44,47 +75,29 @@ export const EntryCard = memo(function EntryCard({ state, inputRef, onSearch }: 
             {strings.home.search}
           </Button>
         </View>
+        <DownloadAllLinks state={state} />
       </Card.Content>
     </Card>
   );
 });
 
-/**
- * "Download", the one part of the card drawn from the page state: a lookup's start
- * and end redraw this button alone, not the card, the field and "Cari".
- */
-const DownloadButton = memo(function DownloadButton({
-  state,
-  onPress,
-}: {
-  state: _HomePageState;
-  onPress(): void;
-}) {
-  const isLoading = useSelected(state, (page) => page._isLoading);
-  const isLookingUp = useSelected(state, (page) => page._isLookingUp);
+/** "Unduh semua (N)", while the field holds two or more post links; redrawn as the text changes. */
+const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: HomePageState }) {
+  useNotifier(state.urlController);
+  const count = state.fieldLinks.length;
+  const onPress = useCallback(() => void state.downloadAllLinks(), [state]);
+  if (count < 2) return null;
   return (
     <Button
       mode="contained"
-      icon={({ size, color }) =>
-        isLookingUp ? (
-          // The platform's own ring: in the browser it turns by CSS, where an animation
-          // driven from script would redraw it every frame and hold up the answer.
-          <ActivityIndicator
-            size={size}
-            color={color}
-            accessibilityLabel={strings.home.lookingUp}
-            testID="home_page.download.progress"
-          />
-        ) : (
-          <MaterialIcons name="download" size={size} color={color} />
-        )
-      }
-      disabled={isLoading}
+      icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}
+      disabled={state.savingLinks}
+      loading={state.savingLinks}
       onPress={onPress}
-      style={styles.button}
-      testID="home_page.download"
+      style={styles.downloadAll}
+      testID="home_page.download_all"
     >
-      {strings.home.download}
+      {strings.home.downloadAll(count)}
     </Button>
   );
 });
@@ -142,4 +155,5 @@ const styles = StyleSheet.create({
   buttons: { flexDirection: 'row', marginTop: 16 },
   button: { flex: 1 },
   buttonGap: { width: 12 },
+  downloadAll: { marginTop: 12 },
 });

@@ -1,9 +1,18 @@
 import { formatOptions as optionsOf } from './format_options';
+import type { InstagramAnswer, TikTokAnswer } from '../../contract/answer_schemas';
+import { defaultNameTemplate, FileNames } from '../../services/file_naming';
 import { parseInstagramMedia, parseTikTokMedia } from '../../services/lookup_answers';
 
-/** The rows for a raw answer, read as the lookup client reads it. */
+const todaysNames = new FileNames(() => defaultNameTemplate);
+
+/** The rows for a raw answer (odd ones included), read as the lookup client reads it. */
 const formatOptions = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
-  optionsOf(platform === 'TikTok' ? parseTikTokMedia(description) : parseInstagramMedia(description));
+  optionsOf(
+    platform === 'TikTok'
+      ? parseTikTokMedia(description as unknown as TikTokAnswer)
+      : parseInstagramMedia(description as unknown as InstagramAnswer),
+    todaysNames,
+  );
 
 const cdn = 'http://127.0.0.1:8787/media';
 const tiktokVideo = {
@@ -47,11 +56,29 @@ const rows = (description: Record<string, unknown>, platform: 'TikTok' | 'Instag
     subtitle,
     kind,
   }));
+// What each row saves; which item of the post it is has its own test below.
 const chosen = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
-  formatOptions(description, platform).map((option) => option.choose());
+  formatOptions(description, platform).map((option) =>
+    option.choose().map(({ item: _item, ...choice }) => choice),
+  );
+const items = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
+  formatOptions(description, platform).map((option) => option.choose().map((choice) => choice.item));
 const photo = (address: string, fileName: string, n: number) => ({ address, fileName, label: `Foto ${n}` });
 
 describe('format chooser rows', () => {
+  test('each row names its item of the post, so an expired address can be found again', () => {
+    expect(items(tiktokVideo, 'TikTok')).toEqual([[{ kind: 'video' }], [{ kind: 'audio' }]]);
+    expect(items(instagramVideo, 'Instagram')).toEqual([[{ kind: 'video' }]]);
+    expect(items(instagramPost, 'Instagram')).toEqual([
+      [
+        { kind: 'item', index: 0 },
+        { kind: 'item', index: 1 },
+      ],
+      [{ kind: 'item', index: 0 }],
+      [{ kind: 'item', index: 1 }],
+    ]);
+  });
+
   test('a TikTok slideshow offers the video, the sound, all photos, then each photo in order', () => {
     expect(rows(slideshow, 'TikTok')).toEqual([
       // The answer holds no video or sound address: the rows stay, marked as not available.

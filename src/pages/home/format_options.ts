@@ -1,11 +1,14 @@
-import { cleanFileTitle, type ItemIndex } from '../../services/file_naming';
+import type { DownloadKind } from '../../services/download_service';
+import type { FileNames, ItemIndex } from '../../services/file_naming';
 import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
+import type { MediaItemRef } from '../../services/media_items';
 import { strings } from '../../strings';
 
-export type FormatKind = 'mp4' | 'mp3' | 'photo';
+/** A chooser row saves one kind of file. */
+export type FormatKind = DownloadKind;
 
-/** Names a file from the looked-up media; the indexes count from 0. */
-export type FileNamer = (media: LookupMedia, options?: ItemIndex) => string;
+/** What names the files the rows save. */
+export type FileNamer = Pick<FileNames, 'forChooser'>;
 
 /** One file a row saves. */
 export interface FormatChoice {
@@ -13,6 +16,8 @@ export interface FormatChoice {
   fileName: string;
   /** What a batch outcome calls the file ("Foto 5"). */
   label?: string;
+  /** Which file of the post it is, to find it again when its address expires. */
+  item?: MediaItemRef;
 }
 
 /** One row of the format chooser. */
@@ -30,8 +35,6 @@ export interface FormatOption {
    */
   choose(): FormatChoice[];
 }
-
-const namedByTitle: FileNamer = (media, options) => cleanFileTitle(media.fileTitle, options);
 
 function urlOfType(items: readonly MediaItem[], type: string): string | null {
   return items.find((item) => item.type === type)?.url ?? null;
@@ -53,7 +56,8 @@ function itemOption(
     id: `${kind}_${index + 1}`,
     title,
     kind: kind === 'photo' ? 'photo' : 'mp4',
-    choose: () => (url ? [{ address: url, fileName: name(), label: title }] : []),
+    choose: () =>
+      url ? [{ address: url, fileName: name(), label: title, item: { kind: 'item', index } }] : [],
   };
 }
 
@@ -74,7 +78,10 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
   return [all, ...rows];
 }
 
-function tiktokOptions(media: TikTokMedia, fileName: FileNamer): RowDraft[] {
+/** The file name of one save of the post; the indexes count from 0. */
+type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
+
+function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
   if (!media.hasData) return [];
   const { items } = media;
   const options: RowDraft[] = [
@@ -85,7 +92,7 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): RowDraft[] {
       kind: 'mp4',
       choose() {
         const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
-        return url ? [{ address: url, fileName: fileName(media) }] : [];
+        return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
       },
     },
     {
@@ -95,20 +102,20 @@ function tiktokOptions(media: TikTokMedia, fileName: FileNamer): RowDraft[] {
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url ? [{ address: url, fileName: `${fileName(media)}_audio` }] : [];
+        return url ? [{ address: url, fileName: `${fileName('mp3')}_audio`, item: { kind: 'audio' } }] : [];
       },
     },
   ];
   if (media.isSlideshow) {
     const photos = items.map((item, index) =>
-      itemOption('photo', index, item.url, () => fileName(media, { photoIndex: index })),
+      itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index })),
     );
     options.push(...itemOptions(photos));
   }
   return options;
 }
 
-function instagramOptions(media: InstagramMedia, fileName: FileNamer): RowDraft[] {
+function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
   const { urls } = media;
   if (media.isVideo) {
     return [
@@ -119,7 +126,7 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): RowDraft[
         kind: 'mp4',
         choose() {
           const url = urls[0] ?? null;
-          return url ? [{ address: url, fileName: fileName(media) }] : [];
+          return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
         },
       },
     ];
@@ -127,8 +134,8 @@ function instagramOptions(media: InstagramMedia, fileName: FileNamer): RowDraft[
   return itemOptions(
     urls.map((url, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption('video', index, url, () => fileName(media, { videoIndex: index }))
-        : itemOption('photo', index, url, () => fileName(media, { photoIndex: index })),
+        ? itemOption('video', index, url, () => fileName('mp4', { videoIndex: index }))
+        : itemOption('photo', index, url, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -142,8 +149,35 @@ function marked(row: RowDraft): FormatOption {
 }
 
 /** The rows the chooser offers for a lookup answer, in order. */
-export function formatOptions(media: LookupMedia, fileName: FileNamer = namedByTitle): FormatOption[] {
+export function formatOptions(media: LookupMedia, names: FileNamer): FormatOption[] {
+  const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
   const rows =
     media.platform === 'TikTok' ? tiktokOptions(media, fileName) : instagramOptions(media, fileName);
   return rows.map(marked);
+}
+
+/** One save a default choice queues: the files of one kind. */
+export interface DefaultSave {
+  kind: FormatKind;
+  choices: FormatChoice[];
+}
+
+/**
+ * What "Unduh semua" saves of one post without asking: the HD video (or the plain one), or
+ * every photo of a slideshow or a photo post (and every video of a carousel that mixes them).
+ * Empty when the answer holds nothing to save.
+ */
+export function defaultSaves(media: LookupMedia, names: FileNamer): DefaultSave[] {
+  const rows = formatOptions(media, names).filter((row) => row.available);
+  const byId = (id: string) => rows.find((row) => row.id === id);
+  const isSlideshow = media.platform === 'TikTok' && media.isSlideshow;
+  const video = byId('mp4');
+  if (video && !isSlideshow) return [{ kind: 'mp4', choices: video.choose() }];
+  const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
+  const saves: DefaultSave[] = [];
+  for (const kind of ['photo', 'mp4'] as const) {
+    const choices = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
+    if (choices.length > 0) saves.push({ kind, choices });
+  }
+  return saves;
 }

@@ -1,19 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo } from 'react';
+import { useMemo, type RefObject } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { formatOptions, type FileNamer, type FormatKind, type FormatOption } from './format_options';
+import { formatOptions, type FormatKind, type FormatOption } from './format_options';
 import type { FormatSheet } from './home_page_state';
-import { ThemeService } from '../../services/theme_service';
-import { useRead } from '../../state/app_state';
+import { useServices } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnSideSpace } from '../../theme/layout';
 import { useBannerSpace } from '../../widgets/banner_space';
 import { useEscapeKey } from '../../widgets/escape_key';
-import { ModalFocusScope } from '../../widgets/modal_focus';
+import { ModalFocusScope, type FocusOrigin } from '../../widgets/modal_focus';
 import { useClosesWithPage } from '../../widgets/page_focus';
 
 const testId = 'home_page.format_sheet';
@@ -26,9 +25,10 @@ const kindLook: Record<FormatKind, { icon: keyof typeof MaterialIcons.glyphMap; 
 
 export interface HomeFormatSheetProps {
   sheet: FormatSheet;
-  fileName: FileNamer;
   onClose(sheetId: number): void;
   onChoose(sheetId: number, option: FormatOption): void;
+  /** The control whose lookup opened the sheet; it gets the focus back when the sheet closes. */
+  opener?: RefObject<FocusOrigin | null>;
 }
 
 /**
@@ -36,9 +36,8 @@ export interface HomeFormatSheetProps {
  * the page's portal, below the app's status layer, so the download banner
  * stays visible over it.
  */
-export function HomeFormatSheet({ sheet, fileName, onClose, onChoose }: HomeFormatSheetProps) {
-  // Looked up once, unsubscribed: the sheet draws with its own fixed dark colours.
-  useRead(ThemeService);
+export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormatSheetProps) {
+  const { fileNames } = useServices();
   const { height, width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   // While the download banner shows, the last rows stay above it.
@@ -47,7 +46,7 @@ export function HomeFormatSheet({ sheet, fileName, onClose, onChoose }: HomeForm
   const onTop = useClosesWithPage(true, close);
   useEscapeKey(close, onTop);
   // Built once from the answer it was opened with.
-  const options = useMemo(() => formatOptions(sheet.media, fileName), [sheet, fileName]);
+  const options = useMemo(() => formatOptions(sheet.media, fileNames), [sheet, fileNames]);
   const title = strings.formatSheet.title(sheet.platform);
   return (
     <Portal>
@@ -62,7 +61,7 @@ export function HomeFormatSheet({ sheet, fileName, onClose, onChoose }: HomeForm
         ]}
         testID={testId}
       >
-        <ModalFocusScope active label={title}>
+        <ModalFocusScope active label={title} returnTo={opener}>
           {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
           <ScrollView
             contentContainerStyle={[

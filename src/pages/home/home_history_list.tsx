@@ -1,13 +1,14 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useMemo, type ReactElement } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Button, Card, IconButton, Text } from 'react-native-paper';
 
-import type { _HomePageState } from './home_page_state';
+import type { HomePageState } from './home_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
-import { HistoryRow } from '../../widgets/history_row';
+import { displayName } from '../../widgets/file_class';
+import { HistoryRow, HistoryThumbnail } from '../../widgets/history_row';
 
 const testId = 'home_page.history';
 
@@ -22,13 +23,30 @@ const HistoryEmptyCard = memo(function HistoryEmptyCard() {
   );
 });
 
-const HistoryHeader = memo(function HistoryHeader({ onDeleteAll }: { onDeleteAll(): void }) {
+const HistoryHeader = memo(function HistoryHeader({
+  onDeleteAll,
+  gallery,
+  onToggleGallery,
+}: {
+  onDeleteAll(): void;
+  gallery: boolean;
+  onToggleGallery(): void;
+}) {
   return (
     <View style={styles.header} testID={`${testId}.header`}>
       <Text style={styles.headerTitle}>{strings.history.title}</Text>
+      <View style={styles.headerGap} />
+      <IconButton
+        icon={({ size }) => (
+          <MaterialIcons name={gallery ? 'view-list' : 'grid-view'} size={size} color={colors.white} />
+        )}
+        accessibilityLabel={gallery ? strings.history.listView : strings.history.gridView}
+        onPress={onToggleGallery}
+        testID={`${testId}.view_switch`}
+      />
       <Button
         mode="text"
-        icon={({ size, color }) => <MaterialIcons name="cleaning-services" size={size} color={color} />}
+        icon={({ size, color }) => <MaterialIcons name="delete-sweep" size={size} color={color} />}
         onPress={onDeleteAll}
         testID={`${testId}.delete_all`}
       >
@@ -39,12 +57,59 @@ const HistoryHeader = memo(function HistoryHeader({ onDeleteAll }: { onDeleteAll
 });
 
 export interface HomeHistoryListProps {
-  state: _HomePageState;
+  state: HomePageState;
   history: readonly string[];
-  /** Changes when cached file existence was dropped. */
+  /** Changes when cached file existence was dropped or the entries' details changed. */
   existenceVersion: number;
+  detailsVersion: number;
+  gallery: boolean;
   header: ReactElement;
 }
+
+/** The grid's cell size and count per row for a page width; three at least, more on wide screens. */
+export function gridColumns(pageWidth: number): number {
+  const usable = Math.min(pageWidth, 640) - 32;
+  return Math.max(3, Math.floor(usable / 120));
+}
+
+type GridRow = { first: number; paths: readonly string[] };
+
+function gridRows(history: readonly string[], columns: number): GridRow[] {
+  const rows: GridRow[] = [];
+  for (let first = 0; first < history.length; first += columns)
+    rows.push({ first, paths: history.slice(first, first + columns) });
+  return rows;
+}
+
+const GridCell = memo(function GridCell({
+  path,
+  index,
+  exists,
+  thumbnail,
+  size,
+  onShare,
+}: {
+  path: string;
+  index: number;
+  exists: boolean;
+  thumbnail: string | null | undefined;
+  size: number;
+  onShare(path: string): void;
+}) {
+  const cellId = `${testId}.cell_${index}`;
+  return (
+    <Pressable
+      style={[styles.cell, { width: size, height: size }]}
+      onPress={() => onShare(path)}
+      disabled={!exists}
+      accessibilityRole="button"
+      accessibilityLabel={strings.history.openLabel(displayName(path))}
+      testID={cellId}
+    >
+      <HistoryThumbnail path={path} thumbnail={thumbnail} exists={exists} size={size} testID={cellId} />
+    </Pressable>
+  );
+});
 
 /**
  * The page body: one virtualised list whose header is the entry card, so the
@@ -54,49 +119,102 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   state,
   history,
   existenceVersion,
+  detailsVersion,
+  gallery,
   header,
 }: HomeHistoryListProps) {
-  const onShare = useCallback((path: string) => void state._shareFile(path), [state]);
-  const onDelete = useCallback((path: string, index: number) => void state._deleteFile(path, index), [state]);
-  const onDeleteAll = useCallback(() => void state._deleteAllHistory(), [state]);
+  const onShare = useCallback((path: string) => void state.shareFile(path), [state]);
+  const onDelete = useCallback((path: string, index: number) => void state.deleteFile(path, index), [state]);
+  const onDeleteAll = useCallback(() => state.askDeleteAll(), [state]);
+  const onToggleGallery = useCallback(() => state.toggleGallery(), [state]);
+  const onOpenPost = useCallback((url: string) => void state.openPost(url), [state]);
+  const onCopyLink = useCallback((url: string) => void state.copyLink(url), [state]);
+  const { width } = useWindowDimensions();
+  const columns = gridColumns(width);
+  const cellSize = Math.floor((Math.min(width, 640) - 32 - (columns - 1) * 4) / columns);
   const empty = history.length === 0;
   const listHeader = useMemo(
     () => (
       <View>
         {header}
         <View style={styles.sectionGap} />
-        {empty ? null : <HistoryHeader onDeleteAll={onDeleteAll} />}
+        {empty ? null : (
+          <HistoryHeader onDeleteAll={onDeleteAll} gallery={gallery} onToggleGallery={onToggleGallery} />
+        )}
       </View>
     ),
-    [header, empty, onDeleteAll],
+    [header, empty, onDeleteAll, gallery, onToggleGallery],
   );
   const renderItem = useCallback(
     ({ item, index }: { item: string; index: number }) => (
       <HistoryRow
         path={item}
         index={index}
-        exists={state._fileExists(item)}
+        exists={state.fileExists(item)}
+        details={state.historyDetails.get(item)}
         variant="card"
         testID={`${testId}.row_${index}`}
         onShare={onShare}
         onDelete={onDelete}
+        onOpenPost={onOpenPost}
+        onCopyLink={onCopyLink}
       />
     ),
-    [state, onShare, onDelete],
+    [state, onShare, onDelete, onOpenPost, onCopyLink],
   );
+  const rows = useMemo(() => (gallery ? gridRows(history, columns) : []), [gallery, history, columns]);
+  const renderGridRow = useCallback(
+    ({ item }: { item: GridRow }) => (
+      <View style={styles.gridRow}>
+        {item.paths.map((path, offset) => (
+          <GridCell
+            key={`${item.first + offset}:${path}`}
+            path={path}
+            index={item.first + offset}
+            exists={state.fileExists(path)}
+            thumbnail={state.historyDetails.get(path)?.thumbnail}
+            size={cellSize}
+            onShare={onShare}
+          />
+        ))}
+      </View>
+    ),
+    [state, cellSize, onShare],
+  );
+  const versions = `${existenceVersion}:${detailsVersion}`;
+  if (gallery)
+    return (
+      <FlatList
+        key="grid"
+        data={rows}
+        extraData={versions}
+        keyExtractor={gridKeyOf}
+        renderItem={renderGridRow}
+        ListHeaderComponent={listHeader}
+        ListEmptyComponent={HistoryEmptyCard}
+        contentContainerStyle={styles.listContent}
+        keyboardShouldPersistTaps="handled"
+        initialNumToRender={6}
+        windowSize={5}
+        testID="home_page.list"
+      />
+    );
   return (
     <FlatList
+      key="list"
       data={history}
-      // A new value draws the visible rows again, with fresh existence tests.
-      extraData={existenceVersion}
+      // A new value draws the visible rows again, with fresh existence tests and details.
+      extraData={versions}
       keyExtractor={keyOf}
       renderItem={renderItem}
       ListHeaderComponent={listHeader}
       ListEmptyComponent={HistoryEmptyCard}
       contentContainerStyle={styles.listContent}
       keyboardShouldPersistTaps="handled"
-      initialNumToRender={12}
-      windowSize={7}
+      initialNumToRender={10}
+      // A short window keeps the page light to type into; bigger batches keep scrolling filled.
+      windowSize={3}
+      maxToRenderPerBatch={16}
       testID="home_page.list"
     />
   );
@@ -104,6 +222,10 @@ export const HomeHistoryList = memo(function HomeHistoryList({
 
 function keyOf(path: string, index: number): string {
   return `${index}:${path}`;
+}
+
+function gridKeyOf(row: GridRow): string {
+  return `${row.first}:${row.paths.join('|')}`;
 }
 
 const styles = StyleSheet.create({
@@ -117,6 +239,9 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  headerGap: { flex: 1 },
+  gridRow: { flexDirection: 'row', gap: 4, marginHorizontal: 16, marginBottom: 4 },
+  cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.whiteAlpha(0.05) },
   sectionGap: { height: 20 },
   // The list scrolls across the whole width; its rows keep to the page column.
   listContent: { ...columnStyle, paddingBottom: 24 },

@@ -1,8 +1,9 @@
 import { formatOptions } from './format_options';
-import { _HomePageState } from './home_page_state';
+import { HomePageState } from './home_page_state';
 import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { createAppServices } from '../../app_services';
+import { tiktokWebAppQuery } from '../../contract/lookup_routes';
 import { HttpFailure, type HttpResponse } from '../../platform/http';
 import { historyKey } from '../../services/download_history';
 import type { DownloadNotifier } from '../../services/download_notifier';
@@ -73,7 +74,7 @@ async function setup(
     dismissKeyboard: jest.fn(),
     showHomePage: jest.fn(),
   };
-  const state = new _HomePageState(host, services);
+  const state = new HomePageState(host, services);
   state.initState();
   await flush();
   const requested = () => route.mock.calls.map(([url]) => url);
@@ -82,9 +83,9 @@ async function setup(
   return { ports, services, store, snacks, texts, notifier, host, state, requested, stored };
 }
 
-async function lookUp(state: _HomePageState, link: string) {
-  state._urlController.setText(link);
-  await state._getDownloadInfo();
+async function lookUp(state: HomePageState, link: string) {
+  state.urlController.setText(link);
+  await state.getDownloadInfo();
 }
 
 const unsupported = 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.';
@@ -106,9 +107,9 @@ describe('link lookup', () => {
     const { state, snacks, stored } = await setup({ lookup: () => answer ?? json({}, 500) });
     await lookUp(state, link);
     expect(snacks).toEqual([{ message, tone: 'error', durationMs: 4000, floating: true }]);
-    expect(state._isLoading).toBe(false);
-    expect(state._sheets).toEqual([]);
-    expect(state._urlController.text).toBe(link);
+    expect(state.isLoading).toBe(false);
+    expect(state.sheets).toEqual([]);
+    expect(state.urlController.text).toBe(link);
     expect(stored()).toBeNull();
   });
 
@@ -125,10 +126,10 @@ describe('link lookup', () => {
     const { state, requested, snacks, host } = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(state, link);
     expect(requested()[0]).toContain(`${apiBaseUrl}${endpoint}`);
-    expect(state._sheets.map((sheet) => sheet.platform)).toEqual([platform]);
+    expect(state.sheets.map((sheet) => sheet.platform)).toEqual([platform]);
     expect(snacks).toEqual([]);
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   test.each([
@@ -162,8 +163,8 @@ describe('link lookup', () => {
       const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
       await lookUp(state, text);
       expect(requested()).toEqual([`${apiBaseUrl}${endpoint}${encodeURIComponent(link)}`]);
-      expect(state._urlController.text).toBe(text);
-      expect(state._sheets).toHaveLength(1);
+      expect(state.urlController.text).toBe(text);
+      expect(state.sheets).toHaveLength(1);
     },
   );
 
@@ -191,8 +192,8 @@ describe('link lookup', () => {
         const { state, texts } = await setup({ lookup: fail, tikwm: fail });
         await lookUp(state, link);
         expect(texts()).toEqual([message]);
-        expect(state._isLoading).toBe(false);
-        expect(state._urlController.text).toBe(link);
+        expect(state.isLoading).toBe(false);
+        expect(state.urlController.text).toBe(link);
       }
       expect(logs.lines.map((line) => line.split(':', 1)[0])).toEqual([
         'orvi API gagal',
@@ -208,19 +209,24 @@ describe('link lookup', () => {
     const answer = deferred<HttpResponse>();
     const save = deferred<string>();
     const { state } = await setup({ lookup: () => answer.promise });
-    expect(state._isLookingUp).toBe(false);
-    state._urlController.setText(tiktokLink);
-    const lookup = state._getDownloadInfo();
-    expect([state._isLoading, state._isLookingUp]).toEqual([true, true]);
+    expect(state.isLookingUp).toBe(false);
+    state.urlController.setText(tiktokLink);
+    const lookup = state.getDownloadInfo();
+    expect([state.isLoading, state.isLookingUp]).toEqual([true, true]);
     answer.resolve(json(tiktokVideo));
     await lookup;
-    expect([state._isLoading, state._isLookingUp]).toEqual([false, false]);
-    const saving = new _HomePageState(
+    expect([state.isLoading, state.isLookingUp]).toEqual([false, false]);
+    const saving = new HomePageState(
       { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
-      { ...createAppServices(createFakePorts()), downloadService: { downloadAndSave: () => save.promise } },
+      {
+        ...createAppServices(createFakePorts()),
+        downloadManager: {
+          save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
+        },
+      },
     );
-    const pending = saving._downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect([saving._isLoading, saving._isLookingUp]).toEqual([true, false]);
+    const pending = saving.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
+    expect([saving.isLoading, saving.isLookingUp]).toEqual([true, false]);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;
   });
@@ -230,7 +236,7 @@ describe('link lookup', () => {
     await lookUp(state, 'Tonton https://www.tiktok.com/@a/video/1?is_from_webapp=1&sender_device=pc');
     expect(requested()[0]).toBe(
       `${apiBaseUrl}/api/tiktok/download?url=${encodeURIComponent('https://www.tiktok.com/@a/video/1')}` +
-        '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472',
+        tiktokWebAppQuery,
     );
   });
 
@@ -251,33 +257,33 @@ describe('link lookup', () => {
     const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
     let call = 0;
     const { state } = await setup({ lookup: () => answers[call++]!.promise });
-    state._urlController.setText(tiktokLink);
-    const first = state._getDownloadInfo();
-    const second = state._getDownloadInfo();
+    state.urlController.setText(tiktokLink);
+    const first = state.getDownloadInfo();
+    const second = state.getDownloadInfo();
     await flush();
-    expect(state._isLoading).toBe(true);
+    expect(state.isLoading).toBe(true);
     answers[1]!.resolve(json(tiktokVideo));
     await second;
     // One flag, not a count: the first lookup to finish clears it.
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     answers[0]!.resolve(json(tiktokVideo));
     await first;
-    expect(state._sheets).toHaveLength(2);
+    expect(state.sheets).toHaveLength(2);
   });
 
   test('a lookup that ends after the page is gone shows nothing', async () => {
     const answer = deferred<HttpResponse>();
     const { state, snacks } = await setup({ lookup: () => answer.promise });
-    state._urlController.setText('https://youtube.com/x');
-    await state._getDownloadInfo();
+    state.urlController.setText('https://youtube.com/x');
+    await state.getDownloadInfo();
     snacks.length = 0;
-    state._urlController.setText(tiktokLink);
-    const pending = state._getDownloadInfo();
+    state.urlController.setText(tiktokLink);
+    const pending = state.getDownloadInfo();
     state.dispose();
     answer.resolve(json({ success: false }));
     await pending;
     expect(snacks).toEqual([]);
-    expect(state._sheets).toEqual([]);
+    expect(state.sheets).toEqual([]);
   });
 
   test('a snack bar that cannot be shown still clears loading', async () => {
@@ -286,7 +292,7 @@ describe('link lookup', () => {
       throw new Error('no host');
     });
     await expect(lookUp(state, 'nope')).resolves.toBeUndefined();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 });
 
@@ -302,9 +308,9 @@ describe('paste', () => {
   ])('%s', async (_case, clipboard, expected, blurs) => {
     const { state, ports, host, requested } = await setup();
     ports.clipboard.text = clipboard;
-    state._urlController.setText('old text');
-    await state._pasteLink();
-    expect(state._urlController.text).toBe(expected);
+    state.urlController.setText('old text');
+    await state.pasteLink();
+    expect(state.urlController.text).toBe(expected);
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(blurs);
     expect(requested()).toEqual([]);
   });
@@ -318,22 +324,24 @@ describe('choosing a format', () => {
   ) {
     const context = await setup({ lookup: () => json(description), history });
     await lookUp(context.state, tiktokLink);
-    const sheet = context.state._sheets[0]!;
-    const option = formatOptions(sheet.media).find((row) => row.id === optionId)!;
-    await context.state._chooseFormat(sheet.id, option.kind, () => option.choose());
+    const sheet = context.state.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === optionId)!;
+    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
     return context;
   }
 
   test('the HD row falls back to "nowatermark"; the saved path heads the stored history', async () => {
     const old = `${saveFolder}/old.mp4`;
-    const { state, requested, stored, ports, notifier, snacks } = await choose('mp4', tiktokVideo, [old]);
+    const { state, requested, stored, store, ports, notifier, snacks } = await choose('mp4', tiktokVideo, [
+      old,
+    ]);
     expect(requested()).toContain(`${media}/sd.mp4`);
     const saved = `${saveFolder}/Lagu baru.mp4`;
     expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/sd.mp4`);
     expect(stored()).toEqual([saved, old]);
-    expect(state._downloadHistory).toEqual([saved, old]);
-    expect(state._sheets).toEqual([]);
-    expect(state._isLoading).toBe(false);
+    expect(store.entries).toEqual([saved, old]);
+    expect(state.sheets).toEqual([]);
+    expect(state.isLoading).toBe(false);
     expect(notifier.message).toBe('Selesai: Lagu baru.mp4');
     expect(snacks).toEqual([]);
   });
@@ -341,14 +349,37 @@ describe('choosing a format', () => {
   test('a second tap on a row while the sheet closes starts nothing', async () => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(context.state, tiktokLink);
-    const sheet = context.state._sheets[0]!;
-    const option = formatOptions(sheet.media).find((row) => row.id === 'mp4')!;
+    const sheet = context.state.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
     await Promise.all([
-      context.state._chooseFormat(sheet.id, option.kind, () => option.choose()),
-      context.state._chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
     ]);
     expect(context.requested().filter((url) => url.startsWith(media))).toEqual([`${media}/sd.mp4`]);
     expect(context.stored()).toEqual([`${saveFolder}/Lagu baru.mp4`]);
+  });
+
+  test('"Nama file" names the saved files; the unique-name rule still applies', async () => {
+    const logs = captureLogs();
+    const context = await setup({ lookup: () => json({ ...tiktokVideo, id: '7301' }) });
+    await context.services.userSettings.setFileNameTemplate('{author} - {judul} [{id}]');
+    for (let save = 0; save < 2; save++) {
+      await lookUp(context.state, tiktokLink);
+      const sheet = context.state.sheets[0]!;
+      const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+      const saving = context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+      if (save === 1) {
+        // The same item of the same post: the page asks first, and "Unduh lagi" saves it again.
+        while (context.state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
+        context.state.duplicate.saveAgain();
+      }
+      await saving;
+    }
+    expect(context.stored()).toEqual([
+      `${saveFolder}/Budi - Lagu baru [7301]_1.mp4`,
+      `${saveFolder}/Budi - Lagu baru [7301].mp4`,
+    ]);
+    logs.restore();
   });
 
   test('the MP3 row saves the sound with the "_audio" name', async () => {
@@ -374,14 +405,14 @@ describe('choosing a format', () => {
       data: [1, 2, 3, 4].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
     };
     const context = await setup({ lookup: () => json(slideshow) });
-    const { state, stored, notifier, requested } = context;
+    const { state, stored, store, notifier, requested } = context;
     await lookUp(state, tiktokLink);
-    const sheet = state._sheets[0]!;
-    const all = formatOptions(sheet.media).find((row) => row.id === 'photo_all')!;
+    const sheet = state.sheets[0]!;
+    const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
     expect(all.title).toBe('Semua Foto (4)');
-    const saving = state._chooseFormat(sheet.id, all.kind, () => all.choose());
-    expect(state._sheets).toEqual([]);
-    expect(state._isLoading).toBe(true);
+    const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
+    expect(state.sheets).toEqual([]);
+    expect(state.isLoading).toBe(true);
     expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
     const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
@@ -389,8 +420,8 @@ describe('choosing a format', () => {
       [1, 2, 3, 4].map((n) => `${media}/${n}.jpg`),
     );
     expect([...stored()!].sort()).toEqual(names);
-    expect([...state._downloadHistory].sort()).toEqual(names);
-    expect(state._isLoading).toBe(false);
+    expect([...(store.entries ?? [])].sort()).toEqual(names);
+    expect(state.isLoading).toBe(false);
     expect(notifier.message).toBe('Selesai: 4 file');
   });
 
@@ -399,7 +430,7 @@ describe('choosing a format', () => {
       ...tiktokVideo,
       data: [{ type: 'music', url: `${media}/a.mp3` }],
     });
-    expect(state._sheets).toHaveLength(1);
+    expect(state.sheets).toHaveLength(1);
     expect(snacks).toEqual([
       {
         message: 'Format ini tidak tersedia untuk postingan ini.',
@@ -411,7 +442,7 @@ describe('choosing a format', () => {
     expect(requested().filter((url) => url.startsWith(media))).toEqual([]);
     expect(stored()).toBeNull();
     expect(notifier.message).toBe('');
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   test('a failed download leaves the history alone and shows only the banner', async () => {
@@ -422,21 +453,33 @@ describe('choosing a format', () => {
     expect(stored()).toBeNull();
     expect(notifier.message).toMatch(/^Gagal: /);
     expect(snacks).toEqual([]);
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
   });
 
   test('loading holds for the whole download', async () => {
     const save = deferred<string>();
-    const state = new _HomePageState(
+    const services = createAppServices(createFakePorts());
+    const store = services.downloadHistory;
+    const state = new HomePageState(
       { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
-      { ...createAppServices(createFakePorts()), downloadService: { downloadAndSave: () => save.promise } },
+      {
+        ...services,
+        // Held until the test lets it end; the manager adds a saved file to the history itself.
+        downloadManager: {
+          save: async () => {
+            const path = await save.promise;
+            await services.downloadHistory.add(path);
+            return { kind: 'saved', path, transfer: null! };
+          },
+        },
+      },
     );
     state.initState();
-    const pending = state._downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect(state._isLoading).toBe(true);
+    const pending = state.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
+    expect(state.isLoading).toBe(true);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;
-    expect([state._isLoading, state._downloadHistory]).toEqual([false, [`${saveFolder}/x.mp4`]]);
+    expect([state.isLoading, store.entries]).toEqual([false, [`${saveFolder}/x.mp4`]]);
   });
 });
 
@@ -445,42 +488,42 @@ describe('history rows and existence', () => {
     const present = `${saveFolder}/a.mp4`;
     const { state, ports, store } = await setup({ history: [present], files: [present] });
     const existsSync = jest.spyOn(ports.fileSystem, 'existsSync');
-    expect([state._fileExists(present), state._fileExists(present)]).toEqual([true, true]);
+    expect([state.fileExists(present), state.fileExists(present)]).toEqual([true, true]);
     expect(existsSync).toHaveBeenCalledTimes(1);
     await ports.fileSystem.delete(present);
-    expect(state._fileExists(present)).toBe(true);
+    expect(state.fileExists(present)).toBe(true);
     await store.add(`${saveFolder}/b.mp4`);
-    expect(state._fileExists(present)).toBe(false);
-    expect(state._downloadHistory).toEqual([`${saveFolder}/b.mp4`, present]);
+    expect(state.fileExists(present)).toBe(false);
+    expect(store.entries).toEqual([`${saveFolder}/b.mp4`, present]);
   });
 
   test('a file deleted in the gallery shows as missing once the app comes back', async () => {
     const present = `${saveFolder}/a.mp4`;
     const { state, ports } = await setup({ history: [present], files: [present] });
-    expect(state._fileExists(present)).toBe(true);
+    expect(state.fileExists(present)).toBe(true);
     await ports.fileSystem.delete(present);
     ports.appLifecycle.resume();
-    expect(state._fileExists(present)).toBe(false);
+    expect(state.fileExists(present)).toBe(false);
     state.dispose();
     ports.fileSystem.put(present, 'x');
     ports.appLifecycle.resume();
-    expect(state._existenceVersion).toBeGreaterThan(0);
+    expect(state.existenceVersion).toBeGreaterThan(0);
   });
 
   test('the history read at start replaces the empty list; a failed read keeps it empty', async () => {
-    const { state } = await setup({ history: ['/x/a.mp4'] });
-    expect(state._downloadHistory).toEqual(['/x/a.mp4']);
+    const { store } = await setup({ history: ['/x/a.mp4'] });
+    expect(store.entries).toEqual(['/x/a.mp4']);
     const logs = captureLogs();
     try {
       const services = createAppServices(createFakePorts());
       services.downloadHistory.read = () => Promise.reject(new Error('disk'));
-      const broken = new _HomePageState(
+      const broken = new HomePageState(
         { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
         services,
       );
       broken.initState();
       await flush();
-      expect(broken._downloadHistory).toEqual([]);
+      expect(services.downloadHistory.entries ?? []).toEqual([]);
       expect(logs.lines).toEqual(['Riwayat gagal dibaca: Error: disk']);
     } finally {
       logs.restore();
@@ -500,7 +543,7 @@ describe('share', () => {
   ])('%s', async (_case, present, shared, messages) => {
     const path = `${saveFolder}/a.mp4`;
     const { state, ports, texts } = await setup({ history: [path], files: present ? [path] : [] });
-    await state._shareFile(path);
+    await state.shareFile(path);
     expect(ports.shareSheet.shared).toEqual(shared);
     expect(texts()).toEqual(messages);
   });
@@ -512,7 +555,7 @@ describe('share', () => {
     const path = `${saveFolder}/a.mp4`;
     const { state, ports, snacks } = await setup({ history: [path], files: [path] });
     ports.shareSheet.result = 'downloaded';
-    const sharing = state._shareFile(path);
+    const sharing = state.shareFile(path);
     if (leave) state.dispose();
     await sharing;
     expect(ports.shareSheet.shared).toEqual([{ path, text: 'File dari orviSav' }]);
@@ -525,7 +568,7 @@ describe('share', () => {
     jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
     const logs = captureLogs();
     try {
-      await state._shareFile(path);
+      await state.shareFile(path);
     } finally {
       logs.restore();
     }
@@ -553,11 +596,10 @@ describe('delete one', () => {
   ])(
     '%s: entry removed at once and stored',
     async (_case, files, undeletable, message, color, stillThere, scanned) => {
-      const { state, ports, snacks, stored } = await setup({ history: [a, b], files });
+      const { state, ports, snacks, stored, store } = await setup({ history: [a, b], files });
       for (const path of undeletable) ports.fileSystem.undeletable.add(path);
-      const pending = state._deleteFile(a, 0);
-      expect(state._downloadHistory).toEqual([b]);
-      await pending;
+      await state.deleteFile(a, 0);
+      expect(store.entries).toEqual([b]);
       expect(stored()).toEqual([b]);
       expect(snacks.map((snack) => [snack.message, snack.tone])).toEqual([[message, color]]);
       expect(ports.fileSystem.existsSync(a)).toBe(stillThere);
@@ -567,7 +609,7 @@ describe('delete one', () => {
 
   test('the position picks which of two equal entries goes', async () => {
     const { state, stored } = await setup({ history: [a, b, a] });
-    await state._deleteFile(a, 2);
+    await state.deleteFile(a, 2);
     expect(stored()).toEqual([a, b]);
   });
 
@@ -576,7 +618,7 @@ describe('delete one', () => {
     ports.mediaScanner.failWith = new Error('scanner down');
     const logs = captureLogs();
     try {
-      await state._deleteFile(a, 0);
+      await state.deleteFile(a, 0);
     } finally {
       logs.restore();
     }
@@ -588,13 +630,35 @@ describe('delete one', () => {
 describe('delete all', () => {
   const files = ['a.mp4', 'b.mp3', 'c.jpg', 'd.mp4'].map((name) => `${saveFolder}/${name}`);
 
+  test('asks first: cancelling keeps every entry and file, confirming deletes them once', async () => {
+    const { state, ports, stored, snacks } = await setup({ history: files, files });
+    const kept = () => files.map((path) => ports.fileSystem.existsSync(path));
+    expect(state.confirmingDeleteAll).toBe(false);
+    state.askDeleteAll();
+    expect(state.confirmingDeleteAll).toBe(true);
+    state.cancelDeleteAll();
+    expect(state.confirmingDeleteAll).toBe(false);
+    expect(stored()).toEqual(files);
+    expect(kept()).toEqual([true, true, true, true]);
+
+    state.askDeleteAll();
+    const walk = state.confirmDeleteAll();
+    expect(state.confirmingDeleteAll).toBe(false);
+    // A second confirmation of the same question does nothing.
+    await state.confirmDeleteAll();
+    await walk;
+    expect(stored()).toEqual([]);
+    expect(kept()).toEqual([false, false, false, false]);
+    expect(snacks.map((snack) => snack.message)).toEqual(['Semua riwayat dan file telah dihapus ✅']);
+  });
+
   test('missing and undeletable files: history emptied, one log line, success snack bar', async () => {
     const [a, b, c, d] = files as [string, string, string, string];
-    const { state, ports, stored, snacks } = await setup({ history: files, files: [a, c, d] });
+    const { state, ports, stored, store, snacks } = await setup({ history: files, files: [a, c, d] });
     ports.fileSystem.undeletable.add(c);
     const logs = captureLogs();
     try {
-      await state._deleteAllHistory();
+      await state.deleteAllHistory();
     } finally {
       logs.restore();
     }
@@ -606,7 +670,7 @@ describe('delete all', () => {
       false,
     ]);
     expect(stored()).toEqual([]);
-    expect(state._downloadHistory).toEqual([]);
+    expect(store.entries).toEqual([]);
     expect(ports.mediaScanner.scanned).toEqual([saveFolder, saveFolder]);
     expect(snacks).toEqual([
       {
@@ -627,14 +691,14 @@ describe('delete all', () => {
       await gate.promise;
       return realDelete(path);
     });
-    const walk = state._deleteAllHistory();
+    const walk = state.deleteAllHistory();
     await flush();
     ports.fileSystem.put(fresh, 'new');
     await store.add(fresh);
     gate.resolve();
     await walk;
     expect(stored()).toEqual([fresh]);
-    expect(state._downloadHistory).toEqual([fresh]);
+    expect(store.entries).toEqual([fresh]);
     expect(ports.fileSystem.existsSync(fresh)).toBe(true);
   });
 
@@ -646,7 +710,7 @@ describe('delete all', () => {
       await gate.promise;
       return realDelete(path);
     });
-    const walk = state._deleteAllHistory();
+    const walk = state.deleteAllHistory();
     await flush();
     state.dispose();
     gate.resolve();
@@ -657,18 +721,18 @@ describe('delete all', () => {
   });
 
   test('a history write that fails shows the failure, deletes no file and lists what is stored', async () => {
-    const { state, ports, stored, snacks } = await setup({ history: files, files });
+    const { state, ports, stored, store, snacks } = await setup({ history: files, files });
     jest.spyOn(ports.preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
     const logs = captureLogs();
     try {
-      await state._deleteAllHistory();
+      await state.deleteAllHistory();
     } finally {
       logs.restore();
     }
     expect(stored()).toEqual(files);
-    expect(state._downloadHistory).toEqual(files);
+    expect(store.entries).toEqual(files);
     expect(files.map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true, true, true]);
-    expect(files.map((path) => state._fileExists(path))).toEqual([true, true, true, true]);
+    expect(files.map((path) => state.fileExists(path))).toEqual([true, true, true, true]);
     expect(snacks).toEqual([
       {
         message: 'Gagal menghapus riwayat: Exception: Penyimpanan penuh.',
@@ -690,7 +754,7 @@ describe('delete all', () => {
       return result;
     });
     ports.fileSystem.put(fresh, 'new');
-    await state._deleteAllHistory();
+    await state.deleteAllHistory();
     await flush();
     expect(stored()).toEqual([fresh]);
   });

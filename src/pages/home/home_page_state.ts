@@ -1,18 +1,26 @@
-import type { FormatChoice, FormatKind } from './format_options';
-import { lookupTarget, sharedTarget, type LookupTarget } from './link_classifier';
+import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import type { BatchDownloadService } from '../../services/batch_download_service';
-import type { DownloadService } from '../../services/download_service';
-import { lookupFailureException, userFacingText } from '../../services/failure_texts';
-import { cleanFileTitle, type ItemIndex } from '../../services/file_naming';
+import type { DownloadManager } from '../../services/download_manager';
+import { lookupProblemException, userFacingText } from '../../services/failure_texts';
+import { itemOf, type SaveFacts } from '../../services/history_details';
+import {
+  findSupportedLinks,
+  lookupTarget,
+  sharedTarget,
+  type FoundLink,
+  type LookupTarget,
+} from '../../services/link_recogniser';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
+import type { MediaItemRef, PostSource } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
+import { deleteAllMessage, deleteMessage, shareMessage } from '../../widgets/history_messages';
 
 /** What the home page asks of its screen; the view supplies it. */
 export interface HomePageHost extends SnackBarShower {
@@ -27,42 +35,106 @@ export interface FormatSheet {
   id: number;
   media: LookupMedia;
   platform: LinkPlatform;
+  /** The post link it was looked up with, when known. */
+  link?: string;
+}
+
+/** The question asked before a post's item is saved again while its earlier file is still there. */
+export interface DuplicateQuestion {
+  path: string;
+  /** Opens the earlier file ("Buka"). */
+  open(): void;
+  /** Saves it again ("Unduh lagi"). */
+  saveAgain(): void;
+  dismiss(): void;
+}
+
+/** What the history records of a file saved from a format chooser; none without the post link. */
+export function saveFactsOf(
+  sheet: Pick<FormatSheet, 'media' | 'link'>,
+  kind: FormatKind,
+  item?: MediaItemRef,
+): SaveFacts | undefined {
+  const { media, link } = sheet;
+  if (!link) return undefined;
+  return {
+    kind,
+    postUrl: link,
+    item: itemOf(kind, item?.kind === 'item' ? item.index : undefined),
+    title: media.title,
+    author: media.platform === 'TikTok' ? media.nickname : media.handle,
+    handle: media.handle,
+    cover: media.cover,
+  };
 }
 
 export type HomePageDeps = Pick<
   AppServices,
-  'settings' | 'downloadHistory' | 'savedFiles' | 'clipboard' | 'appLifecycle' | 'sharedLinks'
+  | 'settings'
+  | 'downloadHistory'
+  | 'historyActions'
+  | 'historyDetails'
+  | 'savedFiles'
+  | 'clipboard'
+  | 'appLifecycle'
+  | 'sharedLinks'
+  | 'copiedLinks'
+  | 'fileNames'
+  | 'failedLinks'
+  | 'urlLauncher'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadService: Pick<DownloadService, 'downloadAndSave'>;
+  downloadManager: Pick<DownloadManager, 'save'>;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
-/** `list` without one occurrence of `path`: the one at `index` when it holds it, else the first. */
-function withoutEntry(list: readonly string[], path: string, index: number): string[] {
-  const at = list[index] === path ? index : list.indexOf(path);
-  if (at < 0) return [...list];
-  return [...list.slice(0, at), ...list.slice(at + 1)];
+/** Starts of two lookups of "Unduh semua" are at least this far apart: the lookup server's pace (120 a minute). */
+export const linkLookupGapMs = 500;
+/** A lookup the server called busy is tried once more after this wait. */
+export const busyRetryMs = 2000;
+
+export interface HomePageOptions {
+  /** Waits between the lookups of "Unduh semua"; tests pass a quicker one. */
+  wait?: (ms: number) => Promise<void>;
 }
 
-export class _HomePageState extends PageState {
-  readonly _urlController = new TextFieldController();
-  _isLoading = false;
-  _downloadHistory: readonly string[];
-  /** Open format choosers, oldest first; the last one is drawn. */
-  _sheets: readonly FormatSheet[] = [];
-  /** Bumped whenever cached file existence is dropped, so rows are drawn again. */
-  _existenceVersion = 0;
+const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
-  readonly _apiService: HomePageDeps['apiService'];
-  readonly _downloadService: HomePageDeps['downloadService'];
+export class HomePageState extends PageState {
+  readonly urlController = new TextFieldController();
+  isLoading = false;
+  /** Open format choosers, oldest first; the last one is drawn. */
+  sheets: readonly FormatSheet[] = [];
+  /** Shown while the user decides whether to save an item again. */
+  duplicate: DuplicateQuestion | null = null;
+  /** The history as a grid of thumbnails rather than a list. */
+  galleryView = false;
+  /** Bumped when the history's details change, so rows are drawn again. */
+  detailsVersion = 0;
+  private unsubscribeDetails: (() => void) | null = null;
+  /** Bumped whenever cached file existence is dropped, so rows are drawn again. */
+  existenceVersion = 0;
+  /** "Hapus Semua" was pressed and waits for the user's answer. */
+  confirmingDeleteAll = false;
+  /** True while "Unduh semua" looks its links up. */
+  savingLinks = false;
+
+  private readonly apiService: HomePageDeps['apiService'];
+  private readonly downloadManager: HomePageDeps['downloadManager'];
   private readonly _batchDownloads: HomePageDeps['batchDownloads'];
   private readonly _sharedLinks: HomePageDeps['sharedLinks'];
+  private readonly copiedLinks: HomePageDeps['copiedLinks'];
   readonly settings: HomePageDeps['settings'];
   private readonly _history: HomePageDeps['downloadHistory'];
+  private readonly _historyActions: HomePageDeps['historyActions'];
+  readonly historyDetails: HomePageDeps['historyDetails'];
+  private readonly urlLauncher: HomePageDeps['urlLauncher'];
   private readonly _savedFiles: HomePageDeps['savedFiles'];
   private readonly _clipboard: HomePageDeps['clipboard'];
   private readonly _appLifecycle: HomePageDeps['appLifecycle'];
+  private readonly fileNames: HomePageDeps['fileNames'];
+  private readonly failedLinks: HomePageDeps['failedLinks'];
+  private readonly wait: (ms: number) => Promise<void>;
   private _unsubscribeResume: (() => void) | null = null;
   private readonly _existence = new Map<string, boolean>();
   private _nextSheetId = 1;
@@ -74,38 +146,41 @@ export class _HomePageState extends PageState {
   constructor(
     private readonly _host: HomePageHost,
     deps: HomePageDeps,
+    options: HomePageOptions = {},
   ) {
     super();
+    this.fileNames = deps.fileNames;
+    this.failedLinks = deps.failedLinks;
+    this.wait = options.wait ?? realWait;
     this.settings = deps.settings;
-    this._apiService = deps.apiService;
-    this._downloadService = deps.downloadService;
+    this.apiService = deps.apiService;
+    this.downloadManager = deps.downloadManager;
     this._batchDownloads = deps.batchDownloads;
     this._sharedLinks = deps.sharedLinks;
+    this.copiedLinks = deps.copiedLinks;
     this._history = deps.downloadHistory;
+    this._historyActions = deps.historyActions;
+    this.historyDetails = deps.historyDetails;
+    this.urlLauncher = deps.urlLauncher;
     this._savedFiles = deps.savedFiles;
     this._clipboard = deps.clipboard;
     this._appLifecycle = deps.appLifecycle;
-    // The app-wide store may already hold the list (read by another page).
-    this._downloadHistory = deps.downloadHistory.entries ? [...deps.downloadHistory.entries] : [];
   }
 
   override initState(): void {
-    // Files saved from the search page show here at once.
-    this._unsubscribeHistory = this._history.addListener(() => {
-      const entries = this._history.entries;
-      if (!entries) return;
-      this._existence.clear();
+    // The rows come from the store; a new list may name files whose presence was not tested yet.
+    this._unsubscribeHistory = this._history.addListener(() => this.refreshExistence());
+    this.unsubscribeDetails = this.historyDetails.addListener(() =>
       this.setState(() => {
-        this._downloadHistory = [...entries];
-        this._existenceVersion++;
-      });
-    });
+        this.detailsVersion++;
+      }),
+    );
     // Files may have been deleted in the gallery while the app was in the background.
-    this._unsubscribeResume = this._appLifecycle.onResume(() => this._refreshExistence());
-    void this._loadHistory();
+    this._unsubscribeResume = this._appLifecycle.onResume(() => this.refreshExistence());
+    void this.loadHistory();
     // A link shared during start-up or the splash waits in the inbox until now.
-    this._unsubscribeShared = this._sharedLinks.addListener(() => this._takeSharedLink());
-    this._takeSharedLink();
+    this._unsubscribeShared = this._sharedLinks.addListener(() => this.takeSharedLink());
+    this.takeSharedLink();
   }
 
   override dispose(): void {
@@ -115,16 +190,18 @@ export class _HomePageState extends PageState {
     this._unsubscribeResume = null;
     this._unsubscribeShared?.();
     this._unsubscribeShared = null;
-    this._urlController.dispose();
+    this.unsubscribeDetails?.();
+    this.unsubscribeDetails = null;
+    this.urlController.dispose();
     super.dispose();
   }
 
-  _showSnackBar(message: string, isError: boolean): void {
+  showSnackBar(message: string, isError: boolean): void {
     this._host.showSnackBar(pageSnackBar(message, isError));
   }
 
   /** Replaces the link by the clipboard's text, when it holds any. */
-  async _pasteLink(): Promise<void> {
+  async pasteLink(): Promise<void> {
     let text: string | null;
     try {
       text = await this._clipboard.getText();
@@ -133,7 +210,7 @@ export class _HomePageState extends PageState {
       return;
     }
     if (!this.mounted || text === null) return;
-    this._urlController.setText(text);
+    this.urlController.setText(text);
     this._host.dismissKeyboard();
   }
 
@@ -142,50 +219,64 @@ export class _HomePageState extends PageState {
    * were pressed. While another lookup runs it waits in the inbox, where a
    * newer share replaces it, and runs when that lookup ends.
    */
-  _takeSharedLink(): void {
+  private takeSharedLink(): void {
     if (!this.mounted || this._sharedLinks.pending === null) return;
     this._host.showHomePage();
     if (this._lookupsRunning > 0) return;
     const text = this._sharedLinks.take();
     if (text === null) return;
+    const links = findSupportedLinks(text);
+    if (links.length > 1) {
+      // Several posts: the field lists them and offers "Unduh semua (N)" rather than guessing one.
+      this.urlController.setText(links.map((found) => found.link).join(' '));
+      return;
+    }
     const target = sharedTarget(text, this.settings);
-    this._urlController.setText(target.link);
-    void this._getDownloadInfo(target);
+    this.urlController.setText(target.link);
+    void this.getDownloadInfo(target);
+  }
+
+  /** The offered clipboard link, tapped: it fills the field and is looked up at once. */
+  lookUpCopiedLink(): void {
+    const offered = this.copiedLinks.accept();
+    if (!offered || !this.mounted) return;
+    this.urlController.setText(offered.link);
+    void this.getDownloadInfo({ link: offered.link, platform: offered.platform });
   }
 
   /** True while the "Download" button is held by a lookup (rather than by a download). */
-  get _isLookingUp(): boolean {
-    return this._isLoading && this._lookupsRunning > 0;
+  get isLookingUp(): boolean {
+    return this.isLoading && this._lookupsRunning > 0;
   }
 
   /**
    * Looks up the field's text, or `shared`: what a shared text gave, which the
    * field already shows.
    */
-  async _getDownloadInfo(shared?: LookupTarget): Promise<void> {
-    const text = shared?.link ?? this._urlController.text;
+  async getDownloadInfo(shared?: LookupTarget): Promise<void> {
+    const text = shared?.link ?? this.urlController.text;
     if (text.length === 0) return;
     this._host.dismissKeyboard();
     this._lookupsRunning += 1;
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       // Typed text stays in the field as it is, whatever part of it is looked up.
       const { link, platform } = shared ?? lookupTarget(text, this.settings);
       if (!platform) throw new AppException(strings.home.unsupportedLink);
+      this.copiedLinks.noteLookup(link);
       const result =
         platform === 'TikTok'
-          ? await this._apiService.getTikTokResponse(link)
-          : await this._apiService.getInstagramResponse(link);
+          ? await this.apiService.getTikTokResponse(link)
+          : await this.apiService.getInstagramResponse(link);
       if (!this.mounted) return;
-      if (result.kind === 'failed') throw lookupFailureException(result.failure, strings.home.noData);
-      if (result.kind !== 'ok') throw new AppException(strings.home.noData);
-      this._showFormatChooser(result.media, platform);
+      if (result.kind !== 'ok') throw lookupProblemException(result, strings.home.noData);
+      this.showFormatChooser(result.media, platform, link);
     } catch (error) {
       if (this.mounted) {
         try {
-          this._showSnackBar(`${strings.failed}${userFacingText(error)}`, true);
+          this.showSnackBar(`${strings.failed}${userFacingText(error)}`, true);
         } catch {
           // Nothing more can be shown; the flag still drops below.
         }
@@ -193,23 +284,106 @@ export class _HomePageState extends PageState {
     } finally {
       this._lookupsRunning -= 1;
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
-      if (this._lookupsRunning === 0) this._takeSharedLink();
+      if (this._lookupsRunning === 0) this.takeSharedLink();
     }
   }
 
-  _showFormatChooser(media: LookupMedia, platform: LinkPlatform): void {
+  /** The post links the field holds, each once; "Unduh semua (N)" shows for two or more. */
+  get fieldLinks(): FoundLink[] {
+    return findSupportedLinks(this.urlController.text);
+  }
+
+  /**
+   * "Unduh semua": looks the field's links up one after another, within the lookup server's
+   * pace, and queues each post's default files as its answer comes. A link that gives nothing
+   * to save is listed on the Unduhan page with its reason; the others go on.
+   */
+  async downloadAllLinks(): Promise<void> {
+    const links = this.fieldLinks;
+    if (links.length < 2 || this.savingLinks) return;
+    this._host.dismissKeyboard();
+    this.setState(() => {
+      this.savingLinks = true;
+    });
+    const queued: Promise<unknown>[] = [];
+    try {
+      for (const [index, found] of links.entries()) {
+        if (index > 0) await this.wait(linkLookupGapMs);
+        // The save goes on behind; the next link is looked up meanwhile.
+        const saving = await this.lookUpAndQueue(found);
+        if (saving !== null) queued.push(saving.done);
+      }
+    } finally {
+      this.setState(() => {
+        this.savingLinks = false;
+      });
+    }
+    await Promise.all(queued);
+  }
+
+  /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
+  private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
+    const { link, platform } = found;
+    this.copiedLinks.noteLookup(link);
+    const ask = () =>
+      platform === 'TikTok'
+        ? this.apiService.getTikTokResponse(link)
+        : this.apiService.getInstagramResponse(link);
+    let result = await ask();
+    // A busy server (429, 503) is asked once more.
+    if ((result.kind === 'server' || result.kind === 'rejected') && result.temporary) {
+      await this.wait(busyRetryMs);
+      result = await ask();
+    }
+    if (result.kind !== 'ok') {
+      this.failedLinks.add(link, platform, lookupProblemException(result, strings.home.noData).message);
+      return null;
+    }
+    const saves = defaultSaves(result.media, this.fileNames);
+    if (saves.length === 0) {
+      this.failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
+      return null;
+    }
+    const sourceOf = (choice: FormatChoice): PostSource | undefined =>
+      choice.item ? { link, platform, item: choice.item } : undefined;
+    const only = saves.length === 1 && saves[0]!.choices.length === 1 ? saves[0]! : null;
+    const done: Promise<unknown> = only
+      ? this.downloadSelected(
+          only.choices[0]!.address,
+          only.kind,
+          only.choices[0]!.fileName,
+          sourceOf(only.choices[0]!),
+        )
+      : Promise.all(
+          saves.map(({ kind, choices }) =>
+            this._batchDownloads.saveAll(
+              choices.map((choice) => ({
+                address: choice.address,
+                fileName: choice.fileName,
+                label: choice.label ?? choice.fileName,
+              })),
+              kind,
+              this._host,
+              choices.map(sourceOf),
+            ),
+          ),
+        );
+    return { done: done.catch((error: unknown) => log(`Unduh semua gagal: ${failureText(error)}`)) };
+  }
+
+  private showFormatChooser(media: LookupMedia, platform: LinkPlatform, link?: string): void {
     const id = this._nextSheetId++;
     this.setState(() => {
-      this._sheets = [...this._sheets, { id, media, platform }];
+      this.sheets = [...this.sheets, { id, media, platform, ...(link !== undefined ? { link } : {}) }];
     });
   }
 
-  _closeFormatChooser(id: number): void {
-    if (!this._sheets.some((sheet) => sheet.id === id)) return;
+  closeFormatChooser(id: number): void {
+    if (!this.sheets.some((sheet) => sheet.id === id)) return;
     this.setState(() => {
-      this._sheets = this._sheets.filter((sheet) => sheet.id !== id);
+      this.sheets = this.sheets.filter((sheet) => sheet.id !== id);
     });
   }
 
@@ -218,80 +392,118 @@ export class _HomePageState extends PageState {
    * says so and leaves the sheet open for another choice. A row acts once:
    * taps that land while the sheet is already closing are ignored.
    */
-  async _chooseFormat(sheetId: number, kind: FormatKind, choose: () => FormatChoice[]): Promise<void> {
-    if (!this._sheets.some((sheet) => sheet.id === sheetId)) return;
+  async chooseFormat(sheetId: number, kind: FormatKind, choose: () => FormatChoice[]): Promise<void> {
+    const sheet = this.sheets.find((open) => open.id === sheetId);
+    if (!sheet) return;
     const chosen = choose();
     if (chosen.length === 0) {
-      this._showSnackBar(strings.formatSheet.unavailableTapped, true);
+      this.showSnackBar(strings.formatSheet.unavailableTapped, true);
       return;
     }
-    this._closeFormatChooser(sheetId);
-    if (chosen.length === 1) await this._downloadSelected(chosen[0]!.address, kind, chosen[0]!.fileName);
-    else await this._downloadAll(kind, chosen);
+    this.closeFormatChooser(sheetId);
+    const source = (choice: FormatChoice): PostSource | undefined =>
+      sheet.link !== undefined && choice.item
+        ? { link: sheet.link, platform: sheet.platform, item: choice.item }
+        : undefined;
+    if (chosen.length > 1) {
+      await this.downloadAll(
+        kind,
+        chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) })),
+        chosen.map(source),
+      );
+      return;
+    }
+    const choice = chosen[0]!;
+    const facts = saveFactsOf(sheet, kind, choice.item);
+    const save = () => this.downloadSelected(choice.address, kind, choice.fileName, source(choice), facts);
+    const earlier = facts ? this.historyDetails.findSaved(facts.postUrl, facts.item) : null;
+    if (earlier === null) {
+      await save();
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const answer = (then: () => Promise<void>) => () => {
+        if (this.duplicate !== question) return;
+        this.setState(() => {
+          this.duplicate = null;
+        });
+        void then().finally(resolve);
+      };
+      const question: DuplicateQuestion = {
+        path: earlier,
+        open: answer(() => this.shareFile(earlier)),
+        saveAgain: answer(save),
+        dismiss: answer(async () => {}),
+      };
+      this.setState(() => {
+        this.duplicate = question;
+      });
+    });
   }
 
-  /** The chooser's file name for the media, with " photo <n>" for a photo. */
-  _deriveFileName(media: LookupMedia, options: ItemIndex = {}): string {
-    return cleanFileTitle(media.fileTitle, options);
-  }
-
-  async _downloadSelected(address: string, kind: FormatKind, fileName: string): Promise<void> {
+  /** Saves one file through the download manager, which adds it to the history and tells the banner. */
+  async downloadSelected(
+    address: string,
+    kind: FormatKind,
+    fileName: string,
+    source?: PostSource,
+    facts?: SaveFacts,
+  ): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
-      const path = await this._downloadService.downloadAndSave(address, this._host, fileName, kind);
-      // The file is saved either way; the app-wide store keeps it listed even if this page is gone.
-      try {
-        await this._history.add(path);
-      } catch (error) {
-        log(`Riwayat gagal disimpan: ${failureText(error)}`);
-      }
-    } catch {
-      // The download service reports failed downloads in the banner.
+      await this.downloadManager.save(
+        { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
+        this._host,
+      );
+    } catch (error) {
+      log(`Download ${kind} gagal: ${failureText(error)}`);
     } finally {
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
     }
   }
 
   /** Saves several files of the post ("Semua Foto"); the batch service adds each to the history. */
-  async _downloadAll(kind: FormatKind, files: readonly FormatChoice[]): Promise<void> {
+  private async downloadAll(
+    kind: FormatKind,
+    files: readonly (FormatChoice & { facts?: SaveFacts | undefined })[],
+    sources: readonly (PostSource | undefined)[] = [],
+  ): Promise<void> {
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       await this._batchDownloads.saveAll(
-        files.map((file) => ({ ...file, label: file.label ?? file.fileName })),
+        files.map((file) => ({
+          address: file.address,
+          fileName: file.fileName,
+          label: file.label ?? file.fileName,
+          ...(file.facts ? { facts: file.facts } : {}),
+        })),
         kind,
         this._host,
+        sources,
       );
     } finally {
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
     }
   }
 
-  async _loadHistory(): Promise<void> {
-    let list: string[];
+  private async loadHistory(): Promise<void> {
     try {
-      list = await this._history.read();
+      await this._history.read();
     } catch (error) {
       log(`Riwayat gagal dibaca: ${failureText(error)}`);
-      return;
     }
-    if (!this.mounted) return;
-    this._existence.clear();
-    this.setState(() => {
-      this._downloadHistory = list;
-      this._existenceVersion++;
-    });
   }
 
   /** Whether a row's file is on disk; tested once per path until the list changes. */
-  _fileExists(path: string): boolean {
+  fileExists(path: string): boolean {
     let exists = this._existence.get(path);
     if (exists === undefined) {
       exists = this._savedFiles.existsSync(path);
@@ -301,69 +513,85 @@ export class _HomePageState extends PageState {
   }
 
   /** Drops cached existence, e.g. when the page is shown again after files may have changed. */
-  _refreshExistence(): void {
+  refreshExistence(): void {
     this._existence.clear();
     this.setState(() => {
-      this._existenceVersion++;
+      this.existenceVersion++;
     });
   }
 
   private _forgetExistence(path: string): void {
     this._existence.delete(path);
     this.setState(() => {
-      this._existenceVersion++;
+      this.existenceVersion++;
     });
   }
 
-  async _shareFile(path: string): Promise<void> {
-    const outcome = await this._savedFiles.share(path);
-    if (!this.mounted) return;
-    if (outcome.kind === 'downloaded') {
-      this._showSnackBar(strings.history.shareDownloaded, false);
-    } else if (outcome.kind === 'missing') {
-      this._forgetExistence(path);
-      this._showSnackBar(strings.history.shareMissing, true);
-    }
-  }
-
-  async _deleteFile(path: string, index: number): Promise<void> {
+  toggleGallery(): void {
     this.setState(() => {
-      this._downloadHistory = withoutEntry(this._downloadHistory, path, index);
+      this.galleryView = !this.galleryView;
     });
-    // Started before the first wait so the stored list matches the screen at once.
-    const saved = this._history.remove(path, index).catch((error: unknown) => {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
-    });
-    const outcome = await this._savedFiles.delete(path);
-    if (this.mounted) {
-      if (outcome.kind === 'deleted') this._showSnackBar(strings.history.deleted, false);
-      else if (outcome.kind === 'missing') this._showSnackBar(strings.history.alreadyGone, false);
-      else this._showSnackBar(`${strings.history.deleteFailed}${userFacingText(outcome.error)}`, true);
-    }
-    this._forgetExistence(path);
-    await saved;
   }
 
-  /**
-   * Removes the entries listed when it starts and deletes their files. An entry
-   * added meanwhile (a download that ends during the walk) stays, and so does its
-   * file. When the history cannot be written, nothing is deleted and the list
-   * shows what is stored.
-   */
-  async _deleteAllHistory(): Promise<void> {
-    const walked = [...this._downloadHistory];
+  /** Opens a saved file's post in the browser. */
+  async openPost(url: string): Promise<void> {
     try {
-      // The store notifies with the remaining list, which the page then shows.
-      await this._savedFiles.deleteAll(walked, () => this._history.removeAll(walked));
+      await this.urlLauncher.openExternal(url);
     } catch (error) {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
-      await this._history.read().catch(() => undefined);
-      this._refreshExistence();
-      if (this.mounted)
-        this._showSnackBar(`${strings.history.deleteAllFailed}${userFacingText(error)}`, true);
-      return;
+      log(`Gagal membuka postingan: ${failureText(error)}`);
     }
-    this._refreshExistence();
-    if (this.mounted) this._showSnackBar(strings.history.allDeleted, false);
+  }
+
+  async copyLink(url: string): Promise<void> {
+    try {
+      await this._clipboard.setText(url);
+      if (this.mounted) this.showSnackBar(strings.history.linkCopied, false);
+    } catch (error) {
+      log(`Clipboard gagal: ${failureText(error)}`);
+      if (this.mounted) this.showSnackBar(strings.history.copyFailed, true);
+    }
+  }
+
+  async shareFile(path: string): Promise<void> {
+    const outcome = await this._historyActions.share(path, strings.history.shareText);
+    if (!this.mounted) return;
+    if (outcome.kind === 'missing') this._forgetExistence(path);
+    const message = shareMessage(outcome, strings.history);
+    if (message) this._host.showSnackBar(message);
+  }
+
+  async deleteFile(path: string, index: number): Promise<void> {
+    const outcome = await this._historyActions.delete(path, index);
+    if (this.mounted) this._host.showSnackBar(deleteMessage(outcome, strings.history));
+    this._forgetExistence(path);
+  }
+
+  /** The files go for good, so "Hapus Semua" asks before it deletes anything. */
+  askDeleteAll(): void {
+    this.setState(() => {
+      this.confirmingDeleteAll = true;
+    });
+  }
+
+  cancelDeleteAll(): void {
+    if (!this.confirmingDeleteAll) return;
+    this.setState(() => {
+      this.confirmingDeleteAll = false;
+    });
+  }
+
+  async confirmDeleteAll(): Promise<void> {
+    if (!this.confirmingDeleteAll) return;
+    this.setState(() => {
+      this.confirmingDeleteAll = false;
+    });
+    await this.deleteAllHistory();
+  }
+
+  /** Deletes every listed file; an entry added while it runs stays, with its file. */
+  async deleteAllHistory(): Promise<void> {
+    const outcome = await this._historyActions.deleteAll();
+    this.refreshExistence();
+    if (this.mounted) this._host.showSnackBar(deleteAllMessage(outcome));
   }
 }

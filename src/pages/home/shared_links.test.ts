@@ -12,7 +12,7 @@ jest.mock('expo-share-intent', () =>
 /* eslint-disable import/first */
 import { Linking } from 'react-native';
 
-import { _HomePageState, type HomePageDeps } from './home_page_state';
+import { HomePageState, type HomePageDeps } from './home_page_state';
 import { createFakePorts } from '../../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
@@ -84,7 +84,7 @@ async function startApp(answer: (url: string) => HttpResponse | Promise<HttpResp
 /** The home page, shown once the splash has gone. */
 async function showHome(services: HomePageDeps) {
   const host = { showSnackBar: jest.fn(), dismissKeyboard: jest.fn(), showHomePage: jest.fn() };
-  const state = new _HomePageState(host, services);
+  const state = new HomePageState(host, services);
   state.initState();
   await flush();
   return { state, host };
@@ -100,10 +100,10 @@ describe('a link shared into orviSav is looked up at once', () => {
     // During the splash nothing is looked up yet.
     expect(requests).toEqual([]);
     const { state } = await showHome(services);
-    expect(state._urlController.text).toBe('https://vt.tiktok.com/ZSone/');
+    expect(state.urlController.text).toBe('https://vt.tiktok.com/ZSone/');
     expect(requests.map(lookedUp)).toEqual(['https://vt.tiktok.com/ZSone/']);
-    expect(state._sheets.map((sheet) => sheet.platform)).toEqual(['TikTok']);
-    expect(state._isLoading).toBe(false);
+    expect(state.sheets.map((sheet) => sheet.platform)).toEqual(['TikTok']);
+    expect(state.isLoading).toBe(false);
   });
 
   test('cold start by "open with": the opened post link is looked up on its platform', async () => {
@@ -113,7 +113,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     expect(requests).toEqual([
       `${apiBaseUrl}/api/instagram/download?url=${encodeURIComponent(instagramLink)}`,
     ]);
-    expect(state._sheets.map((sheet) => sheet.platform)).toEqual(['Instagram']);
+    expect(state.sheets.map((sheet) => sheet.platform)).toEqual(['Instagram']);
   });
 
   test('warm start: a share or an opened link brings the home page forward and looks it up', async () => {
@@ -123,7 +123,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     mockShareIntent.newIntent(sentText(`${webLink}?is_from_webapp=1&sender_device=pc`));
     await flush();
     expect(host.showHomePage).toHaveBeenCalledTimes(1);
-    expect(state._urlController.text).toBe(webLink);
+    expect(state.urlController.text).toBe(webLink);
     // The lookup client adds its own web-app parameters to full web links, as before.
     expect(requests[0]).toMatch(/&is_from_webapp=1&sender_device=pc&web_id=\d+$/);
     expect(lookedUp(requests[0]!)).toBe(webLink);
@@ -131,7 +131,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     await flush();
     expect(host.showHomePage).toHaveBeenCalledTimes(2);
     expect(requests.map(lookedUp)).toEqual([webLink, instagramLink]);
-    expect(state._sheets).toHaveLength(2);
+    expect(state.sheets).toHaveLength(2);
   });
 
   test('shares during a lookup: the last one waits and runs once when it ends; none is lost or run twice', async () => {
@@ -148,7 +148,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     await flush();
     expect(requests).toHaveLength(1);
     expect(host.showHomePage).toHaveBeenCalledTimes(3);
-    expect(state._urlController.text).toBe('https://vt.tiktok.com/ZSone/');
+    expect(state.urlController.text).toBe('https://vt.tiktok.com/ZSone/');
 
     answers[0]!.resolve(json(video('Satu')));
     await flush();
@@ -156,11 +156,11 @@ describe('a link shared into orviSav is looked up at once', () => {
       'https://vt.tiktok.com/ZSone/',
       'https://vt.tiktok.com/ZSthree/',
     ]);
-    expect(state._urlController.text).toBe('https://vt.tiktok.com/ZSthree/');
-    expect(state._isLoading).toBe(true);
+    expect(state.urlController.text).toBe('https://vt.tiktok.com/ZSthree/');
+    expect(state.isLoading).toBe(true);
     answers[1]!.resolve(json(video('Tiga')));
     await flush();
-    expect(state._sheets.map((sheet) => sheet.media.fileTitle)).toEqual(['Satu', 'Tiga']);
+    expect(state.sheets.map((sheet) => sheet.media.naming.title)).toEqual(['Satu', 'Tiga']);
     expect(requests).toHaveLength(2);
     expect(services.sharedLinks.pending).toBeNull();
   });
@@ -170,9 +170,11 @@ describe('a link shared into orviSav is looked up at once', () => {
     const save = deferred<string>();
     const { state } = await showHome({
       ...services,
-      downloadService: { downloadAndSave: () => save.promise },
+      downloadManager: {
+        save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
+      },
     });
-    const pending = state._downloadSelected(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
+    const pending = state.downloadSelected(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
     mockShareIntent.newIntent(sentText('https://vt.tiktok.com/ZSone/'));
     await flush();
     expect(requests).toHaveLength(1);
@@ -186,7 +188,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     mockShareIntent.newIntent(sentText('Lihat ini https://youtube.com/watch?v=1'));
     await flush();
     expect(requests).toEqual([]);
-    expect(state._urlController.text).toBe('Lihat ini https://youtube.com/watch?v=1');
+    expect(state.urlController.text).toBe('Lihat ini https://youtube.com/watch?v=1');
     expect(host.showSnackBar.mock.calls.map(([request]) => request.message)).toEqual([
       'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
     ]);

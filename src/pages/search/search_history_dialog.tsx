@@ -2,8 +2,7 @@ import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
 import type { SavedFilesService } from '../../services/saved_files_service';
-import { ThemeService } from '../../services/theme_service';
-import { useRead } from '../../state/app_state';
+import { useServices } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { AppDialog } from '../../widgets/app_dialog';
@@ -15,7 +14,7 @@ export interface SearchHistoryDialogProps {
   savedFiles: Pick<SavedFilesService, 'existsSync'>;
   onClose(): void;
   onShare(path: string): void;
-  onDelete(path: string): void;
+  onDelete(path: string, index: number): void;
 }
 
 const testId = 'search_page.history_dialog';
@@ -29,8 +28,7 @@ export function SearchHistoryDialog({
   onShare,
   onDelete,
 }: SearchHistoryDialogProps) {
-  // Looked up once, unsubscribed: the dialog draws with its own fixed dark colours.
-  useRead(ThemeService);
+  const { historyDetails } = useServices();
   const { height } = useWindowDimensions();
   return (
     <Portal>
@@ -52,6 +50,7 @@ export function SearchHistoryDialog({
                 path={item}
                 index={index}
                 exists={savedFiles.existsSync(item)}
+                details={historyDetails.get(item)}
                 variant="compact"
                 testID={`${testId}.row.${index}`}
                 onShare={onShare}

@@ -1,5 +1,5 @@
 import {
-  _SearchPageState,
+  SearchPageState,
   cardTitle,
   coverAddress,
   downloadName,
@@ -11,6 +11,7 @@ import { createFakePorts, type FakePorts, type FakeRoute } from '../../../test/f
 import { createAppServices } from '../../app_services';
 import { HttpFailure, type HttpResponse } from '../../platform/http';
 import type { PermissionKind, PermissionStatus } from '../../platform/permissions';
+import { historyKey } from '../../services/download_history';
 import type { DownloadNotifier } from '../../services/download_notifier';
 import { saveFolder } from '../../services/download_service';
 import { searchResult, type SearchVideo } from '../../services/lookup_answers';
@@ -73,9 +74,9 @@ async function setup(
     showSnackBar: (request: SnackBarRequest) => snacks.push(request),
     dismissKeyboard: jest.fn(),
   };
-  const state = new _SearchPageState(host, services);
+  const state = new SearchPageState(host, services);
   const requested = () => route.mock.calls.map(([url]) => url);
-  return { ports, store, snacks, notifier, host, state, requested };
+  return { ports, services, store, snacks, notifier, host, state, requested };
 }
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
@@ -115,7 +116,7 @@ describe('reading a search answer', () => {
     ['videos a text', { success: true, data: { videos: 'many' } }],
     ['videos an object', { success: true, data: { videos: { 0: {} } } }],
   ])('%s is a failure', (_name, answer) => {
-    expect(searchResult(answer).kind).toBe('invalid');
+    expect(searchResult(answer)).toMatchObject({ kind: 'bad-data', error: expect.any(Error) });
   });
 });
 
@@ -159,22 +160,22 @@ describe('record fields', () => {
   });
 });
 
-describe('_searchTikTok', () => {
+describe('searchTikTok', () => {
   test('an empty field sends nothing and leaves the page as it is', async () => {
     const { state, host, requested } = await setup();
-    await state._searchTikTok();
+    await state.searchTikTok();
     expect(host.dismissKeyboard).not.toHaveBeenCalled();
-    expect(state._isLoading).toBe(false);
+    expect(state.isLoading).toBe(false);
     expect(requested()).toEqual([]);
   });
 
   test('a query of blanks is sent as typed', async () => {
     const { state, host } = await setup({ answers: { '  ': found(video(1)) } });
     state.setSearchText('  ');
-    await state._searchTikTok();
+    await state.searchTikTok();
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
-    expect(state._videos).toEqual([parsed(video(1))]);
-    expect(state._searchText).toBe('  ');
+    expect(state.videos).toEqual([parsed(video(1))]);
+    expect(state.searchText).toBe('  ');
   });
 
   const earlier = [video(1), video(2)];
@@ -198,11 +199,11 @@ describe('_searchTikTok', () => {
   ])('after a first success, %s', async (_name, second, expected, snack) => {
     const { state, snacks } = await setup({ answers: { first: found(...earlier), second } });
     state.setSearchText('first');
-    await state._searchTikTok();
+    await state.searchTikTok();
     state.setSearchText('second');
-    await state._searchTikTok();
-    expect(state._videos).toEqual(expected.map(parsed));
-    expect(state._isLoading).toBe(false);
+    await state.searchTikTok();
+    expect(state.videos).toEqual(expected.map(parsed));
+    expect(state.isLoading).toBe(false);
     if (snack === null) {
       expect(snacks).toEqual([]);
     } else {
@@ -236,11 +237,11 @@ describe('_searchTikTok', () => {
     async (_name, fail, text) => {
       const { state, snacks } = await setup({ answers: { kucing: found(...earlier), anjing: fail } });
       state.setSearchText('kucing');
-      await state._searchTikTok();
+      await state.searchTikTok();
       state.setSearchText('anjing');
-      await state._searchTikTok();
-      expect(state._videos).toEqual(earlier.map(parsed));
-      expect(state._isLoading).toBe(false);
+      await state.searchTikTok();
+      expect(state.videos).toEqual(earlier.map(parsed));
+      expect(state.isLoading).toBe(false);
       expect(snacks).toEqual([
         { message: `Gagal: Exception: ${text}`, tone: 'error', durationMs: 4000, floating: true },
       ]);
@@ -251,32 +252,32 @@ describe('_searchTikTok', () => {
     const slow = deferred<HttpResponse>();
     const { state } = await setup({ answers: { slow: slow.promise, fast: found(video(2)) } });
     state.setSearchText('slow');
-    const first = state._searchTikTok();
-    expect(state._isLoading).toBe(true);
+    const first = state.searchTikTok();
+    expect(state.isLoading).toBe(true);
     state.setSearchText('fast');
-    await state._searchTikTok();
-    expect(state._videos).toEqual([parsed(video(2))]);
-    expect(state._isLoading).toBe(false);
+    await state.searchTikTok();
+    expect(state.videos).toEqual([parsed(video(2))]);
+    expect(state.isLoading).toBe(false);
     slow.resolve(found(video(1)));
     await first;
-    expect(state._videos).toEqual([parsed(video(1))]);
-    expect(state._isLoading).toBe(false);
+    expect(state.videos).toEqual([parsed(video(1))]);
+    expect(state.isLoading).toBe(false);
   });
 
   test('an answer that arrives after the page closed is dropped', async () => {
     const slow = deferred<HttpResponse>();
     const { state, snacks } = await setup({ answers: { q: slow.promise } });
     state.setSearchText('q');
-    const search = state._searchTikTok();
+    const search = state.searchTikTok();
     state.dispose();
     slow.resolve(json({ success: true, data: 'bad' }));
     await search;
-    expect(state._videos).toEqual([]);
+    expect(state.videos).toEqual([]);
     expect(snacks).toEqual([]);
   });
 });
 
-describe('_downloadSearchVideo', () => {
+describe('downloadSearchVideo', () => {
   test('saves the video, shows the loading dialog meanwhile and puts the path at the head of the history', async () => {
     const transfer = deferred<HttpResponse>();
     const { state, ports, store } = await setup({
@@ -285,7 +286,7 @@ describe('_downloadSearchVideo', () => {
         url === `${tikwmBaseUrl}/play/7.mp4` ? transfer.promise : { status: 404, headers: {}, data: '' },
     });
     const record = { play_count: 1, cover: '/c.jpg', play: '/play/7.mp4' };
-    const saving = state._downloadSearchVideo(parsed(record));
+    const saving = state.downloadSearchVideo(parsed(record));
     expect(state.loadingDialog?.message).toBe('Mengunduh TikTok Video...');
     await flush();
     expect(state.loadingDialog).toBeDefined();
@@ -296,7 +297,7 @@ describe('_downloadSearchVideo', () => {
     expect(ports.fileSystem.text(path)).toBe('bytes');
     expect(state.loadingDialog).toBeUndefined();
     expect(await store.read()).toEqual([path, '/old.mp4']);
-    expect(state._history).toEqual([path, '/old.mp4']);
+    expect(store.entries).toEqual([path, '/old.mp4']);
   });
 
   test.each<[string, Partial<Record<PermissionKind, PermissionStatus>>, string | undefined]>([
@@ -312,16 +313,47 @@ describe('_downloadSearchVideo', () => {
       route: () => ({ status: 404, headers: {}, data: '' }),
     });
     Object.assign(ports.permissions.statuses, statuses);
-    await state._downloadSearchVideo(parsed(video(1)));
+    await state.downloadSearchVideo(parsed(video(1)));
     expect(state.loadingDialog).toBeUndefined();
     expect(await store.read()).toEqual(['/old.mp4']);
     // The page adds no message of its own; the download service reports through its own channels.
     expect(snacks.map((s) => s.message)).toEqual(serviceSnack ? [serviceSnack] : []);
   });
 
+  test('a save records its title and a thumbnail from the cover; entries past the cap lose theirs', async () => {
+    const { state, services, ports } = await setup();
+    for (let n = 1; n <= 51; n++) await state.downloadSearchVideo(parsed(video(n)));
+    await services.historyDetails.idle();
+    const newest = services.historyDetails.get(`${saveFolder}/Video 51.mp4`);
+    expect(newest).toMatchObject({ kind: 'mp4', item: 'video', title: 'Video 51', postUrl: '' });
+    expect(ports.thumbnails.made.at(-1)?.source).toEqual({
+      kind: 'address',
+      url: `${tikwmBaseUrl}/cover/51.jpg`,
+    });
+    expect(services.historyDetails.get(`${saveFolder}/Video 1.mp4`)).toBeUndefined();
+    expect(services.historyDetails.entries.size).toBe(50);
+    const thumbnails = [...ports.fileSystem.files.keys()].filter((path) =>
+      path.startsWith(ports.thumbnails.folder),
+    );
+    expect(thumbnails).toHaveLength(50);
+    // No post link: nothing to compare a later save with.
+    expect(services.historyDetails.findSaved('', 'video')).toBeNull();
+  });
+
+  test('"Nama file" names a saved result by its author and id; the dialog keeps the title', async () => {
+    const { state, store, services } = await setup();
+    await services.userSettings.setFileNameTemplate('{author}: {judul} {id} {jenis}');
+    const saving = state.downloadSearchVideo(
+      parsed({ ...video(3), video_id: '7309', author: { unique_id: 'sari', nickname: 'Sari' } }),
+    );
+    expect(state.loadingDialog?.message).toBe('Mengunduh Video 3...');
+    await saving;
+    expect(await store.read()).toEqual([`${saveFolder}/Sari Video 3 7309 mp4.mp4`]);
+  });
+
   test('fifty-one saves leave the fifty newest paths', async () => {
     const { state, store } = await setup();
-    for (let n = 1; n <= 51; n++) await state._downloadSearchVideo(parsed(video(n)));
+    for (let n = 1; n <= 51; n++) await state.downloadSearchVideo(parsed(video(n)));
     const stored = await store.read();
     expect(stored).toHaveLength(50);
     expect(stored[0]).toBe(`${saveFolder}/Video 51.mp4`);
@@ -331,7 +363,7 @@ describe('_downloadSearchVideo', () => {
   test('a save that ends after the page closed is still recorded', async () => {
     const transfer = deferred<HttpResponse>();
     const { state, store } = await setup({ route: () => transfer.promise });
-    const saving = state._downloadSearchVideo(parsed(video(5)));
+    const saving = state.downloadSearchVideo(parsed(video(5)));
     state.dispose();
     transfer.resolve({ status: 200, headers: {}, data: 'bytes' });
     await saving;
@@ -340,9 +372,9 @@ describe('_downloadSearchVideo', () => {
 
   test('a record without a video path is refused with a red snack bar and no dialog', async () => {
     const { state, snacks, store, requested } = await setup();
-    await state._downloadSearchVideo(parsed({ title: 'x' }));
+    await state.downloadSearchVideo(parsed({ title: 'x' }));
     expect(requested()).toEqual([]);
-    expect(state._loadingDialogs).toEqual([]);
+    expect(state.loadingDialogs).toEqual([]);
     expect(snacks).toHaveLength(1);
     expect(snacks[0]).toMatchObject({ tone: 'error' });
     expect(await store.read()).toEqual([]);
@@ -355,22 +387,20 @@ describe('history dialog operations', () => {
 
   test('an empty history says so in green and opens no dialog', async () => {
     const { state, snacks } = await setup();
-    await state._showHistoryDialog();
-    expect(state._historyDialogOpen).toBe(false);
+    await state.showHistoryDialog();
+    expect(state.historyDialogOpen).toBe(false);
     expect(snacks).toEqual([expect.objectContaining({ message: 'Riwayat kosong.', tone: 'success' })]);
   });
 
   test('opening re-reads the stored history, so a file saved elsewhere meanwhile is listed', async () => {
-    const { state, store } = await setup({ history: [a] });
-    state.initState();
-    await flush();
-    expect(state._history).toEqual([a]);
-    await store.add(b);
-    await state._showHistoryDialog();
-    expect(state._historyDialogOpen).toBe(true);
-    expect(state._history).toEqual([b, a]);
-    state._closeHistoryDialog();
-    expect(state._historyDialogOpen).toBe(false);
+    const { state, store, ports } = await setup({ history: [a] });
+    // Another tab adds to the stored list; this tab has not heard of it yet.
+    await ports.preferences.setString(historyKey, JSON.stringify([b, a]));
+    await state.showHistoryDialog();
+    expect(state.historyDialogOpen).toBe(true);
+    expect(store.entries).toEqual([b, a]);
+    state.closeHistoryDialog();
+    expect(state.historyDialogOpen).toBe(false);
   });
 
   test.each([
@@ -386,7 +416,7 @@ describe('history dialog operations', () => {
     const { state, ports, snacks } = await setup({ history: [a] });
     if (present) ports.fileSystem.put(a, 'x');
     if (present === 'downloaded') ports.shareSheet.result = 'downloaded';
-    await state._shareFile(a);
+    await state.shareFile(a);
     expect(ports.shareSheet.shared).toEqual(shared);
     expect(snacks).toEqual(expectedSnacks.map((s) => expect.objectContaining(s)));
   });
@@ -397,7 +427,7 @@ describe('history dialog operations', () => {
     jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
     const logs = captureLogs();
     try {
-      await expect(state._shareFile(a)).resolves.toBeUndefined();
+      await expect(state.shareFile(a)).resolves.toBeUndefined();
       expect(logs.lines).toHaveLength(1);
     } finally {
       logs.restore();
@@ -430,12 +460,10 @@ describe('history dialog operations', () => {
     if (kind !== 'missing') ports.fileSystem.put(a, 'x');
     if (kind === 'undeletable') ports.fileSystem.undeletable.add(a);
     if (kind === 'scanFails') ports.mediaScanner.failWith = new Error('scanner down');
-    await state._showHistoryDialog();
+    await state.showHistoryDialog();
     const logs = captureLogs();
     try {
-      const deletion = state._deleteFromHistory(a, state._history);
-      expect(state._history).toEqual([b]);
-      await deletion;
+      await state.deleteFile(a, 0);
       expect(logs.lines).toEqual(logLines);
     } finally {
       logs.restore();
@@ -444,32 +472,32 @@ describe('history dialog operations', () => {
     expect(ports.mediaScanner.scanned).toEqual(scanned);
     expect(ports.fileSystem.existsSync(a)).toBe(fileStays);
     expect(await store.read()).toEqual([b]);
-    expect(state._history).toEqual([b]);
+    expect(store.entries).toEqual([b]);
   });
 
   test('a path listed twice is removed once; the second stays, shown as missing', async () => {
     const { state, ports, store } = await setup({ history: [a, b, a] });
     ports.fileSystem.put(a, 'x');
-    await state._showHistoryDialog();
-    await state._deleteFromHistory(a, state._history);
+    await state.showHistoryDialog();
+    await state.deleteFile(a, 0);
     expect(await store.read()).toEqual([b, a]);
     expect(ports.fileSystem.existsSync(a)).toBe(false);
   });
 
   test('a file saved on another page while the dialog was open survives a deletion', async () => {
     const { state, store } = await setup({ history: [a, b] });
-    await state._showHistoryDialog();
-    const list = state._history;
+    await state.showHistoryDialog();
     await store.add('/storage/emulated/0/Download/orviSav/new.mp4');
-    await state._deleteFromHistory(b, list);
+    // The row of `b` was drawn at position 1 before the new file moved it down.
+    await state.deleteFile(b, 1);
     expect(await store.read()).toEqual(['/storage/emulated/0/Download/orviSav/new.mp4', a]);
   });
 
   test('a deletion that ends after the page closed still stores the removal, silently', async () => {
     const { state, ports, store, snacks } = await setup({ history: [a, b] });
     ports.fileSystem.put(a, 'x');
-    await state._showHistoryDialog();
-    const deletion = state._deleteFromHistory(a, state._history);
+    await state.showHistoryDialog();
+    const deletion = state.deleteFile(a, 0);
     state.dispose();
     await deletion;
     expect(ports.fileSystem.existsSync(a)).toBe(false);
@@ -479,8 +507,8 @@ describe('history dialog operations', () => {
 
   test('a path that is not listed leaves the stored history alone', async () => {
     const { state, store } = await setup({ history: [a] });
-    await state._showHistoryDialog();
-    await state._deleteFromHistory(b, state._history);
+    await state.showHistoryDialog();
+    await state.deleteFile(b, 0);
     expect(await store.read()).toEqual([a]);
   });
 });

@@ -1,21 +1,22 @@
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import { searchHistoryCap } from '../../services/download_history';
-import type { DownloadService } from '../../services/download_service';
-import { lookupFailureException, userFacingText } from '../../services/failure_texts';
+import type { DownloadManager } from '../../services/download_manager';
+import { lookupProblemException } from '../../services/failure_texts';
 import type { SearchVideo } from '../../services/lookup_answers';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
+import { deleteMessage, shareMessage } from '../../widgets/history_messages';
 
 /** The title shown on a card. */
 export function cardTitle(video: SearchVideo): string {
   return video.title ?? strings.search.noTitle;
 }
 
-/** The name a saved video gets (the download service cleans it). */
+/** The title a saved video is named after (the download service cleans the name). */
 export function downloadName(video: SearchVideo): string {
   return video.title ?? strings.search.defaultName;
 }
@@ -43,9 +44,12 @@ export interface SearchPageHost extends SnackBarShower {
   dismissKeyboard(): void;
 }
 
-export type SearchPageDeps = Pick<AppServices, 'settings' | 'downloadHistory' | 'savedFiles'> & {
+export type SearchPageDeps = Pick<
+  AppServices,
+  'settings' | 'downloadHistory' | 'historyActions' | 'savedFiles' | 'fileNames'
+> & {
   apiService: Pick<ApiService, 'searchTikTok'>;
-  downloadService: Pick<DownloadService, 'downloadAndSave'>;
+  downloadManager: Pick<DownloadManager, 'save'>;
 };
 
 export interface LoadingDialog {
@@ -53,20 +57,21 @@ export interface LoadingDialog {
   message: string;
 }
 
-export class _SearchPageState extends PageState {
-  _searchText = '';
-  _isLoading = false;
-  _videos: readonly SearchVideo[] = [];
-  _history: readonly string[] = [];
+export class SearchPageState extends PageState {
+  searchText = '';
+  isLoading = false;
+  videos: readonly SearchVideo[] = [];
   /** Open loading dialogs, oldest first; the last one is drawn. */
-  _loadingDialogs: readonly LoadingDialog[] = [];
-  _historyDialogOpen = false;
+  loadingDialogs: readonly LoadingDialog[] = [];
+  historyDialogOpen = false;
 
-  readonly _apiService: SearchPageDeps['apiService'];
-  readonly _downloadService: SearchPageDeps['downloadService'];
+  private readonly apiService: SearchPageDeps['apiService'];
+  private readonly downloadManager: SearchPageDeps['downloadManager'];
   readonly settings: SearchPageDeps['settings'];
   readonly savedFiles: SearchPageDeps['savedFiles'];
   private readonly _historyStore: SearchPageDeps['downloadHistory'];
+  private readonly _historyActions: SearchPageDeps['historyActions'];
+  private readonly fileNames: SearchPageDeps['fileNames'];
   private _nextDialogId = 1;
 
   constructor(
@@ -77,166 +82,145 @@ export class _SearchPageState extends PageState {
     this.settings = deps.settings;
     this.savedFiles = deps.savedFiles;
     this._historyStore = deps.downloadHistory;
-    this._apiService = deps.apiService;
-    this._downloadService = deps.downloadService;
-  }
-
-  override initState(): void {
-    void this._loadHistory();
+    this._historyActions = deps.historyActions;
+    this.apiService = deps.apiService;
+    this.downloadManager = deps.downloadManager;
+    this.fileNames = deps.fileNames;
   }
 
   setSearchText(text: string): void {
     this.setState(() => {
-      this._searchText = text;
+      this.searchText = text;
     });
   }
 
-  _showSnackBar(message: string, isError: boolean): void {
+  showSnackBar(message: string, isError: boolean): void {
     this._host.showSnackBar(pageSnackBar(message, isError));
   }
 
-  async _searchTikTok(): Promise<void> {
-    const query = this._searchText;
+  async searchTikTok(): Promise<void> {
+    const query = this.searchText;
     if (query.length === 0) return;
     this._host.dismissKeyboard();
     this.setState(() => {
-      this._isLoading = true;
+      this.isLoading = true;
     });
     try {
       // Searches are not serialised: whichever answer arrives last sets the list.
-      const result = await this._apiService.searchTikTok(query);
+      const result = await this.apiService.searchTikTok(query);
       if (!this.mounted) return;
       if (result.kind === 'ok') {
         this.setState(() => {
-          this._videos = result.videos;
+          this.videos = result.videos;
         });
-      } else if (result.kind === 'invalid') {
-        this._showSnackBar(`${strings.search.failed}${failureText(result.error)}`, true);
-      } else if (result.kind === 'failed') {
+      } else if (result.kind === 'bad-data' && result.error) {
+        this.showSnackBar(`${strings.search.failed}${failureText(result.error)}`, true);
+      } else if (!(result.kind === 'rejected' && result.answered)) {
         // The earlier results stay; the snack bar says they are not this search's.
-        const failure = lookupFailureException(result.failure, strings.search.refused);
-        this._showSnackBar(`${strings.failed}${failureText(failure)}`, true);
+        const failure = lookupProblemException(result, strings.search.refused);
+        this.showSnackBar(`${strings.failed}${failureText(failure)}`, true);
       }
     } catch (error) {
-      if (this.mounted) this._showSnackBar(`${strings.search.failed}${failureText(error)}`, true);
+      if (this.mounted) this.showSnackBar(`${strings.search.failed}${failureText(error)}`, true);
     } finally {
       this.setState(() => {
-        this._isLoading = false;
+        this.isLoading = false;
       });
     }
   }
 
   /** Opens a loading dialog and returns at once with what closes it. */
-  _showLoadingDialog(message: string): () => void {
+  private showLoadingDialog(message: string): () => void {
     const id = this._nextDialogId++;
     this.setState(() => {
-      this._loadingDialogs = [...this._loadingDialogs, { id, message }];
+      this.loadingDialogs = [...this.loadingDialogs, { id, message }];
     });
     return () =>
       this.setState(() => {
-        this._loadingDialogs = this._loadingDialogs.filter((dialog) => dialog.id !== id);
+        this.loadingDialogs = this.loadingDialogs.filter((dialog) => dialog.id !== id);
       });
   }
 
   get loadingDialog(): LoadingDialog | undefined {
-    return this._loadingDialogs[this._loadingDialogs.length - 1];
+    return this.loadingDialogs[this.loadingDialogs.length - 1];
   }
 
-  async _downloadSearchVideo(video: SearchVideo): Promise<void> {
+  async downloadSearchVideo(video: SearchVideo): Promise<void> {
     const url = playAddress(this.settings.tikwmBaseUrl, video);
     if (url === null) {
       // Nothing to fetch: say so instead of sending a broken address to the download.
-      this._showSnackBar(
+      this.showSnackBar(
         `${strings.failed}${failureText(new AppException(strings.search.noVideoAddress))}`,
         true,
       );
       return;
     }
     const name = downloadName(video);
-    const closeDialog = this._showLoadingDialog(strings.search.downloading(name));
+    const fileName = this.fileNames.forSearch({ title: name, author: video.author, id: video.id });
+    const closeDialog = this.showLoadingDialog(strings.search.downloading(name));
     try {
-      const path = await this._downloadService.downloadAndSave(url, this._host, name, 'mp4');
-      try {
-        await this._addToHistory(path);
-      } catch (error) {
-        log(`Riwayat gagal disimpan: ${failureText(error)}`);
-      }
-    } catch {
-      // downloadAndSave has already reported it (snack bar or banner).
+      // The manager adds the saved file to the history, capped as this page keeps it, and tells the banner.
+      // A search result names no post link, so its row has no post menu and no duplicate check.
+      await this.downloadManager.save(
+        {
+          address: url,
+          kind: 'mp4',
+          title: fileName,
+          historyCap: searchHistoryCap,
+          facts: {
+            kind: 'mp4',
+            postUrl: '',
+            item: 'video',
+            title: video.title,
+            author: null,
+            handle: null,
+            cover: coverAddress(this.settings.tikwmBaseUrl, video),
+          },
+        },
+        this._host,
+      );
+    } catch (error) {
+      log(`Download mp4 gagal: ${failureText(error)}`);
     } finally {
       closeDialog();
     }
   }
 
-  /** Stores the path at the head of the history, capped, whether or not the page is still shown. */
-  async _addToHistory(path: string): Promise<void> {
-    await this._historyStore.add(path, { cap: searchHistoryCap });
-    void this._loadHistory();
-  }
-
-  async _loadHistory(): Promise<void> {
+  /** Opens the dialog over what is stored now, so a file saved elsewhere meanwhile is listed. */
+  async showHistoryDialog(): Promise<void> {
+    let list: readonly string[];
     try {
-      const list = await this._historyStore.read();
-      this.setState(() => {
-        this._history = list;
-      });
+      list = await this._historyStore.read();
     } catch (error) {
       log(`Riwayat gagal dibaca: ${failureText(error)}`);
+      list = this._historyStore.entries ?? [];
     }
-  }
-
-  async _showHistoryDialog(): Promise<void> {
-    await this._loadHistory();
     if (!this.mounted) return;
-    if (this._history.length === 0) {
-      this._showSnackBar(strings.searchHistory.empty, false);
+    if (list.length === 0) {
+      this.showSnackBar(strings.searchHistory.empty, false);
       return;
     }
     this.setState(() => {
-      this._historyDialogOpen = true;
+      this.historyDialogOpen = true;
     });
   }
 
-  _closeHistoryDialog(): void {
+  closeHistoryDialog(): void {
     this.setState(() => {
-      this._historyDialogOpen = false;
+      this.historyDialogOpen = false;
     });
   }
 
-  async _shareFile(path: string): Promise<void> {
-    const outcome = await this.savedFiles.share(path);
+  async shareFile(path: string): Promise<void> {
+    const outcome = await this._historyActions.share(path, strings.history.shareText);
     if (!this.mounted) return;
-    if (outcome.kind === 'downloaded') this._showSnackBar(strings.history.shareDownloaded, false);
-    else if (outcome.kind === 'missing') this._showSnackBar(strings.searchHistory.shareMissing, true);
+    const message = shareMessage(outcome, strings.searchHistory);
+    if (message) this._host.showSnackBar(message);
   }
 
-  /**
-   * Removes the first entry equal to `path` from `list`, deletes its file and
-   * stores the removal last. The store removes the entry from what it holds
-   * now, so a file saved on another page in the meantime stays listed.
-   */
-  async _deleteFromHistory(path: string, list: readonly string[]): Promise<void> {
-    const index = list.indexOf(path);
-    const next = index < 0 ? [...list] : [...list.slice(0, index), ...list.slice(index + 1)];
-    this.setState(() => {
-      this._history = next;
-    });
-
-    const outcome = await this.savedFiles.delete(path);
-    if (this.mounted) {
-      if (outcome.kind === 'deleted') this._showSnackBar(strings.searchHistory.deleted, false);
-      else if (outcome.kind === 'missing') this._showSnackBar(strings.searchHistory.alreadyGone, false);
-      else this._showSnackBar(`${strings.searchHistory.deleteFailed}${userFacingText(outcome.error)}`, true);
-    }
-
-    if (index < 0) return;
-    try {
-      const stored = await this._historyStore.remove(path, index);
-      this.setState(() => {
-        this._history = stored;
-      });
-    } catch (error) {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
-    }
+  /** Deletes the row's file; the store drops the entry from what it holds now, so other pages' saves stay. */
+  async deleteFile(path: string, index: number): Promise<void> {
+    const outcome = await this._historyActions.delete(path, index);
+    if (this.mounted) this._host.showSnackBar(deleteMessage(outcome, strings.searchHistory));
   }
 }

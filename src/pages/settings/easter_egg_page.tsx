@@ -3,9 +3,9 @@ import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { _EasterEggPageState } from './easter_egg_page_state';
+import { EasterEggPageState } from './easter_egg_page_state';
 import { ThemeService } from '../../services/theme_service';
-import { useServices, useWatch } from '../../state/app_state';
+import { useRead, useServices } from '../../state/app_state';
 import { usePageState } from '../../state/use_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
@@ -20,12 +20,12 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
  */
 export function EasterEggPage() {
   const navigation = useNavigation<{ goBack(): void }>();
-  const dark = useWatch(ThemeService).isDarkMode;
+  const dark = useRead(ThemeService).isDarkMode;
   const theme = useTheme();
   const services = useServices();
   const state = usePageState(
     () =>
-      new _EasterEggPageState(
+      new EasterEggPageState(
         { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
         services,
       ),
@@ -45,7 +45,7 @@ export function EasterEggPage() {
           {/* Focusable, so a keyboard user can scroll the long text. */}
           <ScrollView focusable>
             <Text selectable style={[styles.text, { color: textColor }]} testID="easter_egg_page.text">
-              {state._text ?? ''}
+              {state.text ?? ''}
             </Text>
           </ScrollView>
         </View>

@@ -1,4 +1,4 @@
-import { _EasterEggPageState, hiddenTextKey } from './easter_egg_page_state';
+import { EasterEggPageState, hiddenTextKey } from './easter_egg_page_state';
 import { FakeAssets } from '../../../test/fake_ports';
 import type { SnackBarRequest } from '../../services/snack_bar_messenger';
 
@@ -9,13 +9,13 @@ function setup(content: ConstructorParameters<typeof FakeAssets>[0]) {
   const snacks: SnackBarRequest[] = [];
   const assets = new FakeAssets(content);
   const loadText = jest.spyOn(assets, 'loadText');
-  const state = new _EasterEggPageState({ showSnackBar: (request) => snacks.push(request) }, { assets });
+  const state = new EasterEggPageState({ showSnackBar: (request) => snacks.push(request) }, { assets });
   let redraws = 0;
   state.addListener(() => (redraws += 1));
   return { state, snacks, loadText, redraws: () => redraws };
 }
 
-describe('_EasterEggPageState', () => {
+describe('EasterEggPageState', () => {
   test.each([
     ['loads the packaged text', { [hiddenTextKey]: hiddenText }, hiddenText, []],
     [
@@ -35,7 +35,7 @@ describe('_EasterEggPageState', () => {
     made.state.initState();
     await flush();
     expect(made.loadText).toHaveBeenCalledWith(hiddenTextKey);
-    expect(made.state._text).toBe(text);
+    expect(made.state.text).toBe(text);
     expect(made.snacks).toEqual(snacks);
   });
 

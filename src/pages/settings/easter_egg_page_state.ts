@@ -20,23 +20,23 @@ export function hiddenTextFailure(error: unknown): SnackBarRequest {
 }
 
 /** The hidden-text page's state: the text it loads, however the page was opened. */
-export class _EasterEggPageState extends PageState {
+export class EasterEggPageState extends PageState {
   /** Null until the text is there. */
-  _text: string | null;
+  text: string | null;
 
   constructor(
     private readonly _host: SnackBarShower,
     private readonly _deps: EasterEggPageDeps,
   ) {
     super();
-    this._text = null;
+    this.text = null;
   }
 
   override initState(): void {
-    void this._loadText();
+    void this.loadText();
   }
 
-  async _loadText(): Promise<void> {
+  private async loadText(): Promise<void> {
     let text: string;
     try {
       text = await this._deps.assets.loadText(hiddenTextKey);
@@ -47,7 +47,7 @@ export class _EasterEggPageState extends PageState {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._text = text;
+      this.text = text;
     });
   }
 }

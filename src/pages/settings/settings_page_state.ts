@@ -2,12 +2,19 @@ import { hiddenTextFailure, hiddenTextKey } from './easter_egg_page_state';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
 import { userFacingText } from '../../services/failure_texts';
+import { chooserFileName, savedFileName } from '../../services/file_naming';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
+
+/** The name the sample post's video would be saved under by `template`, with its extension. */
+export function fileNamePreview(template: string, date: Date): string {
+  const post = strings.settings.fileNameSample;
+  return savedFileName(chooserFileName(template, post, { kind: 'mp4' }, date), 'mp4');
+}
 
 /** What the settings page's state needs from its screen. */
 export interface SettingsPageHost extends SnackBarShower {
@@ -17,7 +24,7 @@ export interface SettingsPageHost extends SnackBarShower {
 
 export type SettingsPageDeps = Pick<
   AppServices,
-  'settings' | 'packageInfo' | 'urlLauncher' | 'assets' | 'savedFiles'
+  'settings' | 'packageInfo' | 'urlLauncher' | 'assets' | 'savedFiles' | 'userSettings'
 > & {
   /** Milliseconds since the epoch; the tap series' clock. */
   now?: () => number;
@@ -33,14 +40,15 @@ export interface DonationDialogRequest {
   backgroundColor: string;
 }
 
-export class _SettingsPageState extends PageState implements DonationContext {
-  _appVersion: string = strings.settings.defaultVersion;
-  _tapCount = 0;
-  _tapSeriesStart: number | null = null;
+export class SettingsPageState extends PageState implements DonationContext {
+  appVersion: string = strings.settings.defaultVersion;
+  tapCount = 0;
+  tapSeriesStart: number | null = null;
   /** The donation dialog while it is open. */
-  _donationDialog: DonationDialogRequest | null = null;
+  donationDialog: DonationDialogRequest | null = null;
 
   readonly settings: SettingsPageDeps['settings'];
+  readonly userSettings: SettingsPageDeps['userSettings'];
   private readonly _deps: SettingsPageDeps;
   private readonly _now: () => number;
 
@@ -50,19 +58,25 @@ export class _SettingsPageState extends PageState implements DonationContext {
   ) {
     super();
     this.settings = deps.settings;
+    this.userSettings = deps.userSettings;
     this._deps = deps;
     this._now = deps.now ?? Date.now;
   }
 
+  /** Today, for the file-name preview. */
+  today(): Date {
+    return new Date(this._now());
+  }
+
   override initState(): void {
-    void this._loadVersion();
+    void this.loadVersion();
   }
 
   showSnackBar(request: Parameters<SnackBarShower['showSnackBar']>[0]): void {
     this._host.showSnackBar(request);
   }
 
-  async _loadVersion(): Promise<void> {
+  private async loadVersion(): Promise<void> {
     let version: string;
     try {
       version = await this._deps.packageInfo.versionName();
@@ -71,11 +85,11 @@ export class _SettingsPageState extends PageState implements DonationContext {
     }
     if (!this.mounted) return;
     this.setState(() => {
-      this._appVersion = version;
+      this.appVersion = version;
     });
   }
 
-  async _launchUrl(address: string): Promise<void> {
+  async launchUrl(address: string): Promise<void> {
     let opened: boolean;
     try {
       opened = await this._deps.urlLauncher.openExternal(address);
@@ -91,11 +105,11 @@ export class _SettingsPageState extends PageState implements DonationContext {
     });
   }
 
-  async _onVersionTapped(): Promise<void> {
+  async onVersionTapped(): Promise<void> {
     // Plain counters: counting taps redraws nothing.
-    const { series, fired } = addTap({ count: this._tapCount, startedAt: this._tapSeriesStart }, this._now());
-    this._tapCount = series.count;
-    this._tapSeriesStart = series.startedAt;
+    const { series, fired } = addTap({ count: this.tapCount, startedAt: this.tapSeriesStart }, this._now());
+    this.tapCount = series.count;
+    this.tapSeriesStart = series.startedAt;
     if (!fired) return;
     try {
       // Loaded here so that a failure shows on this page; the hidden-text page loads its
@@ -110,16 +124,16 @@ export class _SettingsPageState extends PageState implements DonationContext {
   }
 
   /** Opens the donation dialog and returns at once. */
-  _showDonationDialog(context: DonationContext = this, backgroundColor: string = colors.grey850): void {
+  showDonationDialog(context: DonationContext = this, backgroundColor: string = colors.grey850): void {
     this.setState(() => {
-      this._donationDialog = { context, backgroundColor };
+      this.donationDialog = { context, backgroundColor };
     });
   }
 
-  _closeDonationDialog(): void {
-    if (!this._donationDialog) return;
+  closeDonationDialog(): void {
+    if (!this.donationDialog) return;
     this.setState(() => {
-      this._donationDialog = null;
+      this.donationDialog = null;
     });
   }
 
@@ -127,9 +141,9 @@ export class _SettingsPageState extends PageState implements DonationContext {
    * The dialog's save action: the dialog goes first, then the copy is written.
    * Resolves with the saved path, or null when the copy failed.
    */
-  async _downloadQris(): Promise<string | null> {
-    const context = this._donationDialog?.context ?? this;
-    this._closeDonationDialog();
+  async downloadQris(): Promise<string | null> {
+    const context = this.donationDialog?.context ?? this;
+    this.closeDonationDialog();
     const outcome = await this._deps.savedFiles.saveQrisCopy();
     if (!context.mounted) return outcome.kind === 'saved' ? outcome.path : null;
     if (outcome.kind === 'saved') {

@@ -1,15 +1,14 @@
 import { Animated, Easing, Platform } from 'react-native';
 
 import type { AppServices } from '../../app_services';
+import { pushTokenWaitMs } from '../../services/push_token';
 import { PageState } from '../../state/page_state';
 import { failureText } from '../../utils/failure';
 import { log } from '../../utils/logger';
-import { settledWithin } from '../../utils/time_limit';
 
 const animationMs = 2000;
 const pauseMs = 2000;
 const settleMs = 150;
-const tokenWaitMs = 5000;
 
 /** Flutter's elastic-out curve (period 0.4): overshoots, then settles at 1. */
 export function elasticOut(t: number): number {
@@ -28,12 +27,12 @@ export interface SplashHost {
   replaceWithHome(): void;
 }
 
-export type SplashDeps = Pick<AppServices, 'permissions' | 'firebase'>;
+export type SplashDeps = Pick<AppServices, 'permissions' | 'pushToken'>;
 
-export class _SplashScreenState extends PageState {
-  readonly _scaleAnimation = new Animated.Value(0);
-  readonly _fadeAnimation = new Animated.Value(0);
-  _controller: Animated.CompositeAnimation | null = null;
+export class SplashScreenState extends PageState {
+  readonly scaleAnimation = new Animated.Value(0);
+  readonly fadeAnimation = new Animated.Value(0);
+  private controller: Animated.CompositeAnimation | null = null;
 
   constructor(
     private readonly host: SplashHost,
@@ -44,25 +43,25 @@ export class _SplashScreenState extends PageState {
 
   override initState(): void {
     const useNativeDriver = Platform.OS !== 'web';
-    this._controller = Animated.parallel([
-      Animated.timing(this._scaleAnimation, {
+    this.controller = Animated.parallel([
+      Animated.timing(this.scaleAnimation, {
         toValue: 1,
         duration: animationMs,
         easing: elasticOut,
         useNativeDriver,
       }),
-      Animated.timing(this._fadeAnimation, {
+      Animated.timing(this.fadeAnimation, {
         toValue: 1,
         duration: animationMs,
         easing: easeIn,
         useNativeDriver,
       }),
     ]);
-    this._controller.start();
-    void this._initializeApp();
+    this.controller.start();
+    void this.initializeApp();
   }
 
-  async _initializeApp(): Promise<void> {
+  private async initializeApp(): Promise<void> {
     // A failing step must not keep the user on the splash for good: log it and go on.
     try {
       await this.deps.permissions.request('notification');
@@ -71,10 +70,10 @@ export class _SplashScreenState extends PageState {
     }
     // Nor may a token that never comes (no network, no Play services).
     try {
-      if (await settledWithin(this.deps.firebase.getToken(), tokenWaitMs)) {
+      if (await this.deps.pushToken.arrivedInTime()) {
         log('Splash: permintaan token FCM selesai');
       } else {
-        log(`Splash: permintaan token FCM belum selesai setelah ${tokenWaitMs / 1000} detik`);
+        log(`Splash: permintaan token FCM belum selesai setelah ${pushTokenWaitMs / 1000} detik`);
       }
     } catch (error) {
       log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
@@ -86,8 +85,8 @@ export class _SplashScreenState extends PageState {
   }
 
   override dispose(): void {
-    this._controller?.stop();
-    this._controller = null;
+    this.controller?.stop();
+    this.controller = null;
     super.dispose();
   }
 }

@@ -19,6 +19,11 @@
 export interface FakeAnswer {
   status: number;
   body?: string;
+  headers?: Record<string, string>;
+  /** With `flow`: the connection breaks at `doneAt` after the progress events, keeping what was written. */
+  breaks?: boolean;
+  /** Total bytes the progress events report (-1 when unknown, as the library does). */
+  total?: number;
   /** Rejects before any answer, with this error (the library's onFailure). */
   error?: Error;
   /** The body breaks off after these bytes were written: a cut connection or a full disk. */
@@ -76,6 +81,12 @@ export function createBlobUtilFake() {
       const inside = (q: string) => q !== p && parent(q) === p;
       return [...files.keys(), ...folders].filter(inside).map((q) => q.slice(p.length + 1));
     }),
+    appendFile: jest.fn(async (p: string, data: string, encoding: string) => {
+      const extra = encoding === 'uri' ? files.get(data) : data;
+      if (extra === undefined) return fail(`'${data}' does not exist`);
+      files.set(p, (files.get(p) ?? '') + extra);
+      return extra.length;
+    }),
     stat: jest.fn(async (p: string) => {
       const content = files.get(p);
       if (content === undefined) return fail(`'${p}' does not exist`);
@@ -93,6 +104,7 @@ export function createBlobUtilFake() {
   };
 
   const cancelled: string[] = [];
+  const progressConfigs: unknown[] = [];
   const blobUtil = {
     fs,
     config: jest.fn((config: Record<string, unknown>) => ({
@@ -102,7 +114,9 @@ export function createBlobUtilFake() {
         const current = answer;
         const path = config.path as string;
         let onProgress: ((received: number, total: number) => void) | null = null;
+        let onState: ((info: unknown) => void) | null = null;
         let cancel!: () => void;
+        const info = () => ({ status: current.status, headers: current.headers ?? {} });
         const finish = () => {
           if (current.error) throw current.error;
           if (current.outputFails) throw new Error('Unexpected FileStorage response file: null');
@@ -113,7 +127,8 @@ export function createBlobUtilFake() {
             throw new Error('Download interrupted.');
           }
           files.set(path, current.body ?? '');
-          return { info: () => ({ status: current.status }), path: () => path };
+          if (current.breaks) throw new Error('unexpected end of stream');
+          return { info, path: () => path };
         };
         const task = new Promise((resolve, reject) => {
           cancel = () => {
@@ -128,7 +143,10 @@ export function createBlobUtilFake() {
             Promise.resolve().then(finish).then(resolve, reject);
             return;
           }
-          current.flow.at.forEach((at, i) => setTimeout(() => onProgress?.((i + 1) * 1000, 0), at));
+          setTimeout(() => onState?.(info()), 0);
+          current.flow.at.forEach((at, i) =>
+            setTimeout(() => onProgress?.((i + 1) * 1000, current.total ?? -1), at),
+          );
           setTimeout(() => {
             try {
               resolve(finish());
@@ -136,9 +154,14 @@ export function createBlobUtilFake() {
               reject(error);
             }
           }, current.flow.doneAt);
-        }) as Promise<unknown> & { progress: unknown; cancel: unknown };
-        task.progress = (_config: unknown, callback: (received: number, total: number) => void) => {
+        }) as Promise<unknown> & { progress: unknown; cancel: unknown; stateChange: unknown };
+        task.progress = (config: unknown, callback: (received: number, total: number) => void) => {
+          progressConfigs.push(config);
           onProgress = callback;
+          return task;
+        };
+        task.stateChange = (callback: (info: unknown) => void) => {
+          onState = callback;
           return task;
         };
         task.cancel = () => {
@@ -157,6 +180,7 @@ export function createBlobUtilFake() {
     calls,
     scanned,
     cancelled,
+    progressConfigs,
     answer(next: FakeAnswer) {
       answer = next;
     },

@@ -25,6 +25,7 @@ jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn() }));
 jest.mock('@react-native-firebase/analytics', () => ({}));
 jest.mock('@react-native-firebase/messaging', () => ({}));
 jest.mock('@react-native-firebase/firestore', () => ({}));
+jest.mock('expo-notifications', () => ({}));
 
 /* eslint-disable import/first */
 import AsyncStorage from '@react-native-async-storage/async-storage';

@@ -278,7 +278,7 @@ describe('download', () => {
   it('streams the whole body into the writer, one awaited write at a time', async () => {
     const { open, state } = recordingWriter({ slow: true });
     const result = await new FetchHttpClient({ openWriter: open }).download(url('/big'), '/x.mp4');
-    expect(result).toEqual({ status: 200, bytesWritten: bigBody.length });
+    expect(result).toEqual({ status: 200, bytesWritten: bigBody.length, headers: expect.any(Object) });
     expect(state.chunks.length).toBeGreaterThan(1);
     expect(state.maxInFlight).toBe(1);
     expect(state).toMatchObject({ opened: 1, closed: 1, aborted: 0 });
@@ -299,8 +299,16 @@ describe('download', () => {
   it('follows redirects and writes an empty body as an empty file', async () => {
     const { open, state } = recordingWriter();
     const client = new FetchHttpClient({ openWriter: open });
-    expect(await client.download(url('/redirect'), '/a')).toEqual({ status: 200, bytesWritten: 11 });
-    expect(await client.download(url('/empty'), '/b')).toEqual({ status: 204, bytesWritten: 0 });
+    expect(await client.download(url('/redirect'), '/a')).toEqual({
+      status: 200,
+      bytesWritten: 11,
+      headers: expect.any(Object),
+    });
+    expect(await client.download(url('/empty'), '/b')).toEqual({
+      status: 204,
+      bytesWritten: 0,
+      headers: expect.any(Object),
+    });
     expect(state).toMatchObject({ opened: 2, closed: 2 });
   });
 
@@ -351,5 +359,108 @@ describe('download', () => {
       throw new Error('EACCES: permission denied');
     };
     await expect(new FetchHttpClient({ openWriter }).download(url('/json'), '/x')).rejects.toThrow('EACCES');
+  });
+});
+
+describe('download with progress, abort and resume', () => {
+  const sha = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+  beforeAll(() => {
+    // Honours "Range: bytes=N-" unless If-Range names another version, as the CDNs do.
+    route('/ranged', (req, res) => {
+      const match = /^bytes=(\d+)-$/.exec(req.headers.range ?? '');
+      const fresh = req.headers['if-range'] === undefined || req.headers['if-range'] === '"v1"';
+      const from = match && fresh ? Number(match[1]) : 0;
+      const headers: http.OutgoingHttpHeaders = {
+        'content-type': 'video/mp4',
+        etag: '"v1"',
+        'content-length': bigBody.length - from,
+      };
+      if (from > 0) headers['content-range'] = `bytes ${from}-${bigBody.length - 1}/${bigBody.length}`;
+      res.writeHead(from > 0 ? 206 : 200, headers).end(bigBody.subarray(from));
+    });
+    route('/wrong-range', (_req, res) =>
+      res.writeHead(206, { 'content-range': `bytes 0-9/${bigBody.length}` }).end(bigBody.subarray(0, 10)),
+    );
+  });
+
+  it('reports growing byte counts with the length, and the answer headers', async () => {
+    const file = nodePath.join(root, 'whole.bin');
+    const seen: number[] = [];
+    const result = await new FetchHttpClient({ openWriter: nodeFileWriter(file) }).download(
+      url('/ranged'),
+      '/w',
+      {
+        onProgress: ({ bytesWritten, contentLength }) => {
+          expect(contentLength).toBe(bigBody.length);
+          seen.push(bytesWritten);
+        },
+      },
+    );
+    expect(seen.at(-1)).toBe(bigBody.length);
+    expect(seen.every((bytes, i) => i === 0 || bytes > seen[i - 1]!)).toBe(true);
+    expect(result.headers).toMatchObject({ etag: '"v1"', 'content-length': String(bigBody.length) });
+  });
+
+  it.each([
+    ['a matching 206 is appended', '"v1"', 206],
+    ['a 200 for a changed file replaces it', '"v0"', 200],
+  ])('%s: the file equals the source', async (_name, validator, status) => {
+    const file = nodePath.join(root, 'resumed.bin');
+    const cut = 1_000_000;
+    fs.writeFileSync(file, bigBody.subarray(0, cut));
+    const result = await new FetchHttpClient({ openWriter: nodeFileWriter(file) }).download(
+      url('/ranged'),
+      '/r',
+      {
+        headers: { Range: `bytes=${cut}-`, 'If-Range': validator },
+        resumeFrom: cut,
+      },
+    );
+    expect(result.status).toBe(status);
+    expect(sha(fs.readFileSync(file))).toBe(sha(bigBody));
+  });
+
+  it('a 206 that does not continue the file fails and leaves the file as it was', async () => {
+    const file = nodePath.join(root, 'kept.bin');
+    fs.writeFileSync(file, 'first');
+    const error = await failure(
+      new FetchHttpClient({ openWriter: nodeFileWriter(file) }).download(url('/wrong-range'), '/k', {
+        resumeFrom: 5,
+      }),
+    );
+    expect(error.kind).toBe('range-mismatch');
+    expect(fs.readFileSync(file, 'utf8')).toBe('first');
+  });
+
+  it('an abort ends the transfer at once as "aborted", keeping what arrived when asked', async () => {
+    const file = nodePath.join(root, 'aborted.bin');
+    const controller = new AbortController();
+    const pending = new FetchHttpClient({ openWriter: nodeFileWriter(file) }).download(
+      url('/stall-body'),
+      '/a',
+      {
+        signal: controller.signal,
+        keepPartial: true,
+        onProgress: () => controller.abort(),
+      },
+    );
+    const error = await failure(pending);
+    expect(error.kind).toBe('aborted');
+    expect(fs.readFileSync(file).length).toBe(1000);
+  });
+
+  it('a broken body keeps the bytes that arrived when asked, for a resume', async () => {
+    const file = nodePath.join(root, 'broken.bin');
+    let arrived = 0;
+    const error = await failure(
+      new FetchHttpClient({ openWriter: nodeFileWriter(file) }).download(url('/broken'), '/b', {
+        keepPartial: true,
+        onProgress: ({ bytesWritten }) => (arrived = bytesWritten),
+      }),
+    );
+    expect(error.kind).toBe('connection-lost');
+    // How much reaches the client before the reset is up to the network stack.
+    expect(fs.readFileSync(file).length).toBe(arrived);
   });
 });

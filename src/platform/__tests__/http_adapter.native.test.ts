@@ -34,7 +34,7 @@ describe('native download', () => {
   it('streams into the given file with the request headers', async () => {
     mockBlob.answer({ status: 200, body: 'ID3-audio' });
     const result = await new NativeHttpClient().download(url, target, { headers: { a: 'b' } });
-    expect(result).toEqual({ status: 200, bytesWritten: 9 });
+    expect(result).toEqual({ status: 200, bytesWritten: 9, headers: expect.any(Object) });
     expect(mockBlob.files.get(target)).toBe('ID3-audio');
     const [call] = mockBlob.calls;
     expect(call).toMatchObject({ method: 'GET', url, headers: { a: 'b' } });
@@ -128,6 +128,19 @@ describe('native download', () => {
       expect(seen).toEqual([true]);
     });
 
+    it.each([
+      ['a full disk', 12 * 1024, 'full'],
+      ['a cut connection', 8 * 1024 * mib, 'connection-lost'],
+    ])('tells %s apart when the bytes are kept for a resume, and keeps them', async (_case, free, kind) => {
+      mockBlob.answer({ status: 200, interruptedAfter: 'ID3-par' });
+      mockBlob.setFreeBytes(free);
+      const error = await new NativeHttpClient()
+        .download(url, target, { keepPartial: true })
+        .catch((e: unknown) => e);
+      expect(error).toMatchObject({ kind });
+      expect(mockBlob.files.get(target)).toBe('ID3-par');
+    });
+
     it('takes a cut body for a lost connection when the free space cannot be read', async () => {
       mockBlob.answer({ status: 200, interruptedAfter: 'ID3' });
       mockBlob.blobUtil.fs.df.mockRejectedValueOnce(new Error('EUNSPECIFIED'));
@@ -160,10 +173,109 @@ describe('native download', () => {
       mockBlob.answer({ status: 200, body: 'long video', flow: { at, doneAt: 410_000 } });
       const pending = new NativeHttpClient().download(url, target, { receiveTimeoutMs: 30_000 });
       await jest.advanceTimersByTimeAsync(410_000);
-      await expect(pending).resolves.toEqual({ status: 200, bytesWritten: 10 });
+      await expect(pending).resolves.toEqual({ status: 200, bytesWritten: 10, headers: expect.any(Object) });
       expect(mockBlob.cancelled).toEqual([]);
       // The connect limit goes to the library; the stall watch is ours.
       expect(mockBlob.calls[0]?.config).not.toHaveProperty('timeout');
+    });
+  });
+
+  describe('progress, abort and resume', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('reports the bytes and total as they come, at most 10 times a second', async () => {
+      mockBlob.answer({
+        status: 200,
+        body: 'abc',
+        total: 3000,
+        headers: { ETag: '"e1"', 'Content-Length': '3000' },
+        flow: { at: [100, 200, 300], doneAt: 400 },
+      });
+      const seen: unknown[] = [];
+      const heads: unknown[] = [];
+      const pending = new NativeHttpClient().download(url, target, {
+        onProgress: (progress) => seen.push(progress),
+        onHeaders: (status, headers) => heads.push([status, headers]),
+      });
+      await jest.advanceTimersByTimeAsync(400);
+      const result = await pending;
+      expect(mockBlob.progressConfigs).toEqual([{ interval: 100 }]);
+      expect(seen).toEqual(
+        [1000, 2000, 3000].map((bytes) => ({ bytesWritten: bytes, contentLength: 3000, status: 200 })),
+      );
+      expect(heads).toEqual([[200, { etag: '"e1"', 'content-length': '3000' }]]);
+      expect(result.headers).toEqual({ etag: '"e1"', 'content-length': '3000' });
+    });
+
+    it('an abort cancels the task at once and fails as aborted, keeping the bytes when asked', async () => {
+      mockBlob.answer({ status: 200, stall: true });
+      const controller = new AbortController();
+      const pending = new NativeHttpClient()
+        .download(url, target, { signal: controller.signal, keepPartial: true })
+        .catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(10);
+      controller.abort();
+      const error = (await pending) as HttpFailure;
+      expect(error).toMatchObject({ kind: 'aborted' });
+      expect(mockBlob.cancelled).toEqual([url]);
+      expect(mockBlob.files.has(target)).toBe(true);
+    });
+
+    it('a resume sends the Range header and appends a matching 206 to the partial file', async () => {
+      mockBlob.files.set(target, 'first-');
+      mockBlob.answer({
+        status: 206,
+        body: 'second',
+        headers: { 'Content-Range': 'bytes 6-11/12' },
+      });
+      const headers = { Range: 'bytes=6-', 'If-Range': '"e1"' };
+      const result = await new NativeHttpClient().download(url, target, { headers, resumeFrom: 6 });
+      expect(mockBlob.calls[0]).toMatchObject({ headers });
+      expect(mockBlob.files.get(target)).toBe('first-second');
+      expect(result).toMatchObject({ status: 206, bytesWritten: 6 });
+      expect([...mockBlob.files.keys()]).toEqual([target]);
+    });
+
+    it.each([
+      ['a 200 replaces the partial file', { status: 200, body: 'whole-answer' }, 'whole-answer', 'ok'],
+      [
+        'a 206 from another byte leaves it as it was',
+        { status: 206, body: 'xx', headers: { 'Content-Range': 'bytes 0-1/12' } },
+        'first-',
+        'range-mismatch',
+      ],
+      ['a refused answer leaves it as it was', { status: 410, body: '<html>' }, 'first-', 'status'],
+    ])('%s', async (_name, answer, content, outcome) => {
+      mockBlob.files.set(target, 'first-');
+      mockBlob.answer(answer);
+      const result = await new NativeHttpClient()
+        .download(url, target, { headers: { Range: 'bytes=6-' }, resumeFrom: 6 })
+        .then(
+          () => 'ok',
+          (error: HttpFailure) => error.kind,
+        );
+      expect(result).toBe(outcome);
+      expect(mockBlob.files.get(target)).toBe(content);
+      expect([...mockBlob.files.keys()]).toEqual([target]);
+    });
+
+    it('a resumed body that breaks still joins what it brought to the partial file', async () => {
+      mockBlob.files.set(target, 'first-');
+      mockBlob.answer({
+        status: 206,
+        body: 'sec',
+        breaks: true,
+        headers: { 'Content-Range': 'bytes 6-11/12' },
+        flow: { at: [10], doneAt: 20 },
+      });
+      const pending = new NativeHttpClient()
+        .download(url, target, { resumeFrom: 6, keepPartial: true })
+        .catch((e: unknown) => e);
+      await jest.advanceTimersByTimeAsync(20);
+      expect(await pending).toMatchObject({ kind: 'connection-lost' });
+      expect(mockBlob.files.get(target)).toBe('first-sec');
+      expect([...mockBlob.files.keys()]).toEqual([target]);
     });
   });
 });

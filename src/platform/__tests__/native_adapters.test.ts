@@ -1,10 +1,15 @@
 jest.mock('expo-clipboard', () => ({ hasStringAsync: jest.fn(), getStringAsync: jest.fn() }));
 jest.mock('expo-application', () => ({ nativeApplicationVersion: '2.4.1' }));
 jest.mock('react-native-share', () => ({ __esModule: true, default: { open: jest.fn(async () => ({})) } }));
+jest.mock('react-native-blob-util', () => ({
+  __esModule: true,
+  default: { android: { actionViewIntent: jest.fn(async () => true) } },
+}));
 
 /* eslint-disable import/first */
 import * as ExpoClipboard from 'expo-clipboard';
 import { Linking } from 'react-native';
+import ReactNativeBlobUtil from 'react-native-blob-util';
 import Share from 'react-native-share';
 
 import { defaultSettings } from '../../utils/settings';
@@ -24,6 +29,8 @@ describe('clipboard', () => {
     (ExpoClipboard.hasStringAsync as jest.Mock).mockResolvedValue(has);
     (ExpoClipboard.getStringAsync as jest.Mock).mockResolvedValue(text);
     expect(await clipboard.getText()).toBe(expected);
+    // Android asks the user nothing, so a read without a paste tap answers the same.
+    expect(await clipboard.peekText()).toBe(expected);
   });
 });
 
@@ -45,6 +52,23 @@ describe('share sheet', () => {
       message: 'File dari orviSav',
       failOnCancel: false,
     });
+  });
+
+  it.each([
+    ['Senja.mp4', 'video/mp4'],
+    ['Lagu.MP3', 'audio/mpeg'],
+    ['Foto 1.jpg', 'image/jpeg'],
+    ['catatan.txt', '*/*'],
+  ])('opens %s in the viewer the system picks for %s', async (name, type) => {
+    const view = jest.mocked(ReactNativeBlobUtil.android.actionViewIntent);
+    view.mockResolvedValueOnce(true);
+    expect(await shareSheet.openFile(`/storage/emulated/0/Download/orviSav/${name}`)).toBe(true);
+    expect(view).toHaveBeenLastCalledWith(`/storage/emulated/0/Download/orviSav/${name}`, type);
+  });
+
+  it('answers false when no app could show the file', async () => {
+    jest.mocked(ReactNativeBlobUtil.android.actionViewIntent).mockResolvedValueOnce(false);
+    expect(await shareSheet.openFile('/storage/emulated/0/Download/orviSav/x.mp4')).toBe(false);
   });
 });
 

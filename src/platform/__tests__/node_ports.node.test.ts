@@ -93,7 +93,7 @@ describe('createNodePorts', () => {
       const port = (server.address() as AddressInfo).port;
       await ports.fileSystem.mkdirp(folder);
       const result = await ports.createHttpClient().download(`http://127.0.0.1:${port}/v`, `${folder}/v.mp4`);
-      expect(result).toEqual({ status: 200, bytesWritten: 5 });
+      expect(result).toEqual({ status: 200, bytesWritten: 5, headers: expect.any(Object) });
       expect(fs.readFileSync(realPath(ports.root, `${folder}/v.mp4`), 'utf8')).toBe('MOVIE');
     } finally {
       server.closeAllConnections();

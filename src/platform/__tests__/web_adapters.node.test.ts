@@ -34,6 +34,18 @@ beforeAll(async () => {
     if (path === '/adapters.js')
       return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
     if (path === '/big') return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(big);
+    if (path === '/ranged') {
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      const ranged = from > 0 ? { 'content-range': `bytes ${from}-${bigSize - 1}/${bigSize}` } : {};
+      return void res
+        .writeHead(from > 0 ? 206 : 200, { 'content-type': 'video/mp4', ...ranged })
+        .end(big.subarray(from));
+    }
+    if (path === '/held') {
+      // Three MiB, then the answer stays open.
+      res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(bigSize) });
+      return void res.write(big.subarray(0, 3 * 1024 * 1024));
+    }
     if (path === '/stall') {
       res.writeHead(200, { 'content-type': 'video/mp4' });
       return void res.write('partial');
@@ -91,7 +103,7 @@ describeInBrowser('web adapters in Chromium', () => {
 
   it('stream a download into a file, and leave nothing new behind on a refused or stalled answer', async () => {
     expect(await run('downloads', { dir: folder, base: origin })).toEqual({
-      saved: { status: 200, bytesWritten: bigSize },
+      saved: { status: 200, bytesWritten: bigSize, headers: expect.any(Object) },
       size: bigSize,
       refused: 'status',
       refusedLeft: [false, false],
@@ -99,6 +111,24 @@ describeInBrowser('web adapters in Chromium', () => {
       stalledLeft: [false, false],
       stalledOverOld: 'receive-timeout',
       oldContent: 'old',
+    });
+  });
+
+  it('keep the bytes of a kept download through a page reload mid-transfer', async () => {
+    const committed = await run<number>('keptDownload', { dir: folder, base: origin });
+    expect(committed).toBeGreaterThan(0);
+    await page.reload();
+    await page.addScriptTag({ url: '/adapters.js' });
+    const size = await run<number | null>('fileSize', `${folder}/held.part`);
+    expect(size).toBeGreaterThanOrEqual(committed);
+    expect(size).toBeLessThanOrEqual(3 * 1024 * 1024);
+  });
+
+  it('append a matching 206 to the file a resume starts from', async () => {
+    expect(await run('resumed', { dir: folder, base: origin, from: 1_000_000 })).toEqual({
+      status: 206,
+      bytesWritten: bigSize - 1_000_000,
+      same: true,
     });
   });
 
@@ -128,6 +158,19 @@ describeInBrowser('web adapters in Chromium', () => {
     const file = `${folder}/Lagu AB.mp3`;
     await run('putFile', { path: file, text: 'ID3' });
     expect(await run('shareWith', { path: file, api })).toEqual({ result, shared, downloads });
+  });
+
+  it('read the clipboard unasked only where the permission is granted already', async () => {
+    expect(await run('clipboardPeek', null)).toBeNull();
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin });
+    try {
+      expect(await run('clipboardPeek', 'https://vt.tiktok.com/ZSorvi01/')).toBe(
+        'https://vt.tiktok.com/ZSorvi01/',
+      );
+    } finally {
+      await context.clearPermissions();
+    }
+    expect(await run('clipboardPeek', null)).toBeNull();
   });
 
   it('open links in a new window cut off from the app, and read an unreadable clipboard as empty', async () => {

@@ -1,6 +1,7 @@
 // Bundled into a test page, so that the browser adapters run in a real browser.
 // The scenarios live here, not in the test, because the test's own code is
 // compiled for Node and cannot be sent to the page as it is.
+import { BrowserDownloads } from '../browser_download.web';
 import { clipboard } from '../clipboard.web';
 import { OpfsFileSystem } from '../file_system_adapter.web';
 import { createWebHttpClient } from '../http_adapter.web';
@@ -90,6 +91,42 @@ export const scenarios = {
     };
   },
 
+  /** Starts a kept download that the server leaves open after `bytes`; resolves once some are committed. */
+  async keptDownload({ dir, base }: { dir: string; base: string }) {
+    // Checkpoints as often as it can, whatever they cost.
+    const fs = new OpfsFileSystem(undefined, { intervalMs: 0, budget: Infinity });
+    await fs.mkdirp(dir);
+    const http = createWebHttpClient(fs);
+    void http.download(`${base}/held`, `${dir}/held.part`, { keepPartial: true }).catch(() => undefined);
+    for (;;) {
+      const size = await fs.size(`${dir}/held.part`);
+      if (size !== null && size > 0) return size;
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+  },
+
+  /** A resume of a file holding the first `from` bytes: a 206 from the server is appended. */
+  async resumed({ dir, base, from }: { dir: string; base: string; from: number }) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    const whole = new Uint8Array(await (await fetch(`${base}/ranged`)).arrayBuffer());
+    await fs.writeBytes(`${dir}/resumed.part`, whole.subarray(0, from));
+    const result = await createWebHttpClient(fs).download(`${base}/ranged`, `${dir}/resumed.part`, {
+      headers: { Range: `bytes=${from}-` },
+      resumeFrom: from,
+    });
+    const saved = new Uint8Array(await (await fs.readFile(`${dir}/resumed.part`)).arrayBuffer());
+    return {
+      status: result.status,
+      bytesWritten: result.bytesWritten,
+      same: saved.length === whole.length && saved.every((byte, i) => byte === whole[i]),
+    };
+  },
+
+  async fileSize(path: string) {
+    return new OpfsFileSystem().size(path);
+  },
+
   async putFile({ path, text }: { path: string; text: string }) {
     const fs = new OpfsFileSystem();
     await fs.mkdirp(path.slice(0, path.lastIndexOf('/')));
@@ -97,12 +134,15 @@ export const scenarios = {
   },
 
   async scan(paths: string[]) {
-    const scanner = new WebMediaScanner(new OpfsFileSystem());
+    const scanner = new WebMediaScanner(new OpfsFileSystem(), new BrowserDownloads());
     for (const path of paths) await scanner.scan(path);
   },
 
   share(path: string) {
-    return new WebShareSheet(new OpfsFileSystem()).shareFile(path, 'File dari orviSav');
+    return new WebShareSheet(new OpfsFileSystem(), new BrowserDownloads()).shareFile(
+      path,
+      'File dari orviSav',
+    );
   },
 
   /**
@@ -128,7 +168,10 @@ export const scenarios = {
       });
     }
     try {
-      const result = await new WebShareSheet(new OpfsFileSystem()).shareFile(path, 'File dari orviSav');
+      const result = await new WebShareSheet(new OpfsFileSystem(), new BrowserDownloads()).shareFile(
+        path,
+        'File dari orviSav',
+      );
       return { result, shared, downloads };
     } finally {
       HTMLAnchorElement.prototype.click = click;
@@ -139,6 +182,10 @@ export const scenarios = {
 
   openExternal: (url: string) => urlLauncher.openExternal(url),
   clipboardText: () => clipboard.getText(),
+  async clipboardPeek(text: string | null) {
+    if (text !== null) await navigator.clipboard.writeText(text);
+    return clipboard.peekText();
+  },
 };
 
 (globalThis as { scenarios?: typeof scenarios }).scenarios = scenarios;

@@ -1,5 +1,5 @@
-// The TikTok or Instagram post link inside a text that an app shared, or a
-// user pasted with more than the link ("Lihat video @user di TikTok! https://…").
+// Which post link a text holds, and on which platform: typed into the field,
+// shared by another app ("Lihat video @user di TikTok! https://…") or copied.
 import type { LinkPlatform } from './lookup_answers';
 
 /** The hosts whose links the app can look up, lower case. */
@@ -113,7 +113,64 @@ export function findSupportedLink(text: string, platform?: LinkPlatform): FoundL
   return null;
 }
 
+/** Every supported link in `text`, cleaned, in order, each once. */
+export function findSupportedLinks(text: string): FoundLink[] {
+  const found = new Map<string, FoundLink>();
+  for (const match of text.matchAll(candidates)) {
+    const link = cleanLink(match[0].replace(trailing, ''));
+    if (link && !found.has(link.link)) found.set(link.link, link);
+  }
+  return [...found.values()];
+}
+
 /** The clean supported link in `text`, or null when it holds none. */
 export function extractSupportedLink(text: string): string | null {
   return findSupportedLink(text)?.link ?? null;
+}
+
+export interface LinkDomains {
+  tiktokDomain: string;
+  instagramDomain: string;
+}
+
+/**
+ * Decides by plain, case-sensitive containment on the text as entered. TikTok
+ * is tested first, so a text holding both domains counts as TikTok. Null when
+ * neither domain occurs (or a domain setting is empty, which would match all).
+ */
+export function classifyLink(text: string, domains: LinkDomains): LinkPlatform | null {
+  if (domains.tiktokDomain !== '' && text.includes(domains.tiktokDomain)) return 'TikTok';
+  if (domains.instagramDomain !== '' && text.includes(domains.instagramDomain)) return 'Instagram';
+  return null;
+}
+
+/** What a lookup sends for the link field's text, and on which platform. */
+export interface LookupTarget {
+  link: string;
+  platform: LinkPlatform | null;
+}
+
+/**
+ * Typed text keeps the page's rule: the platform comes from the domains it
+ * contains, TikTok first. Within that platform the first of its links is looked
+ * up, cleaned, when the text holds more than that link; otherwise the text
+ * goes as entered.
+ */
+export function lookupTarget(text: string, domains: LinkDomains): LookupTarget {
+  const platform = classifyLink(text, domains);
+  if (!platform) return { link: text, platform: null };
+  const found = findSupportedLink(text, platform);
+  return { link: found && found.raw !== text ? found.link : text, platform };
+}
+
+/**
+ * A text another app shared (or the user copied): its first supported link,
+ * placed by its host (instagr.am too). A text without one goes as typed text
+ * does; it holds no link to clean, so the text is not read a second time.
+ */
+export function sharedTarget(text: string, domains: LinkDomains): LookupTarget {
+  const found = findSupportedLink(text);
+  return found
+    ? { link: found.link, platform: found.platform }
+    : { link: text, platform: classifyLink(text, domains) };
 }

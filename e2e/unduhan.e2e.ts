@@ -1,0 +1,258 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { after, before, describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { startHarness, type Harness } from './harness';
+import { generatedBody } from '../server/body_stream';
+
+const saveFolder = '/storage/emulated/0/Download/orviSav';
+const rowSelector = '[data-testid^="unduhan_page.row."][role="group"]';
+
+/** Names and sizes of the files in the save folder, hidden partial files included. */
+function folderFiles(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(async (folder) => {
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+    } catch {
+      return {};
+    }
+    const out: Record<string, number> = {};
+    for await (const [name, handle] of (
+      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+    ).entries()) {
+      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+    }
+    return out;
+  }, saveFolder);
+}
+
+/** Queues a slowed-down generated file through the app's download manager, without waiting for it. */
+function startSlowSave(h: Harness, title: string, bytes: number, rate: number): Promise<void> {
+  const address = `${h.apiUrl}/media/generated/${bytes}.bin?rate=${rate}`;
+  return h.withTestHooks(
+    (hooks, arg) => {
+      void hooks.downloadManager.save({ address: arg.address, kind: 'mp4', title: arg.title });
+    },
+    { address, title },
+  );
+}
+
+/** The percent a row's accessible name gives ("x.mp4, Mengunduh, 12 persen"), or null. */
+async function rowPercent(page: Page): Promise<number | null> {
+  const label = (await page.locator(rowSelector).first().getAttribute('aria-label')) ?? '';
+  const match = /(\d+) persen$/.exec(label);
+  return match ? Number(match[1]) : null;
+}
+
+/** Waits until the row's percent is above `than`; returns it. */
+async function percentAbove(page: Page, than: number): Promise<number> {
+  const handle = await page.waitForFunction(
+    ({ selector, floor }) => {
+      const label = document.querySelector(selector)?.getAttribute('aria-label') ?? '';
+      const match = /(\d+) persen$/.exec(label);
+      return match && Number(match[1]) > floor ? Number(match[1]) : null;
+    },
+    { selector: rowSelector, floor: than },
+    { timeout: 30_000 },
+  );
+  return (await handle.jsonValue()) as number;
+}
+
+function generatedBytes(size: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    generatedBody(0, size)
+      .on('data', (chunk: Buffer) => chunks.push(chunk))
+      .on('end', () => resolve(Buffer.concat(chunks)))
+      .on('error', reject);
+  });
+}
+
+const sha = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex');
+
+async function openTransfers(page: Page): Promise<void> {
+  await page.getByTestId('home_page.transfers').click();
+  await page.getByTestId('unduhan_page').waitFor({ state: 'visible', timeout: 15_000 });
+}
+
+describe('a slow save seen on the Unduhan page', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ name: 'unduhan-progress' });
+  });
+  after(() => h?.close());
+
+  test('the percentage grows, and "Batal" leaves no file', async () => {
+    const page = await h.openApp();
+    await startSlowSave(h, 'Besar', 4 * 1024 * 1024, 256 * 1024);
+    await page.getByTestId('home_page.transfers.badge').waitFor({ state: 'visible', timeout: 10_000 });
+    assert.equal(await page.getByTestId('home_page.transfers.badge').innerText(), '1');
+    // The banner's body leads to the page.
+    await page.getByTestId('download_banner.body').click();
+    await page.getByTestId('unduhan_page').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/unduhan');
+    const first = await percentAbove(page, 0);
+    const later = await percentAbove(page, first);
+    assert.ok(later > first, `${later} after ${first}`);
+    assert.match(
+      (await page.locator(`${rowSelector} [data-testid$=".detail"]`).first().innerText()).trim(),
+      /^\d+,\d (KB|MB) dari 4,0 MB/,
+    );
+
+    await page.locator(rowSelector).getByText('Batal', { exact: true }).click();
+    await page.locator(rowSelector).getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.waitForFunction(
+      async (folder) => {
+        let dir = await navigator.storage.getDirectory();
+        for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+        for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries())
+          if (name.startsWith('Besar') || name.endsWith('.part')) return false;
+        return true;
+      },
+      saveFolder,
+      { timeout: 10_000, polling: 100 },
+    );
+    assert.deepEqual(
+      Object.keys(await folderFiles(page)).filter(
+        (name) => name.startsWith('Besar') || name.endsWith('.part'),
+      ),
+      [],
+    );
+    assert.equal(await rowPercent(page), null);
+  });
+});
+
+describe('a save cut by a reload', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ name: 'unduhan-resume' });
+  });
+  after(() => h?.close());
+
+  test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request', async () => {
+    const size = 3 * 1024 * 1024 + 123;
+    const page = await h.openApp();
+    await startSlowSave(h, 'Potong', size, 192 * 1024);
+    // Waits for bytes the browser has committed to the partial file, which a reload keeps.
+    await page.waitForFunction(
+      async (folder) => {
+        let dir = await navigator.storage.getDirectory();
+        try {
+          for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+        } catch {
+          return false;
+        }
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
+        ).entries())
+          if (name.endsWith('.part') && (await handle.getFile()).size > 0) return true;
+        return false;
+      },
+      saveFolder,
+      { timeout: 30_000, polling: 200 },
+    );
+    // And for the stored queue to know the length, which it takes with the progress once a second.
+    await page.waitForFunction(
+      () => {
+        const queue = JSON.parse(localStorage.getItem('download_queue') ?? '[]') as { totalBytes: unknown }[];
+        return queue.length === 1 && typeof queue[0]!.totalBytes === 'number';
+      },
+      undefined,
+      { timeout: 30_000, polling: 100 },
+    );
+    await page.reload({ waitUntil: 'load' });
+    await page.getByText('Download Video TikTok & Instagram').first().waitFor({ timeout: 30_000 });
+    await openTransfers(page);
+    const row = page.locator(rowSelector).first();
+    await row.getByText('Lanjutkan', { exact: true }).waitFor({ timeout: 10_000 });
+    const label = (await row.getAttribute('aria-label')) ?? '';
+    assert.match(label, /^Potong\.mp4, Dijeda, \d+ persen$/);
+    const paused = await h.withTestHooks((hooks) => hooks.downloadManager.transfers[0]!);
+    assert.equal(paused.state, 'paused');
+    assert.ok(paused.bytesWritten > 0 && paused.bytesWritten < size, String(paused.bytesWritten));
+
+    const saved = await h.waitForDownload(() => row.getByText('Lanjutkan', { exact: true }).click());
+    await row.getByText('Buka', { exact: true }).waitFor({ timeout: 30_000 });
+    const ranges = h.server.requests
+      .filter((request) => request.path === `/media/generated/${size}.bin`)
+      .map((request) => request.range);
+    assert.ok(
+      ranges.includes(`bytes=${paused.bytesWritten}-`),
+      `ranges seen: ${JSON.stringify(ranges)}, paused at ${paused.bytesWritten}`,
+    );
+    assert.equal(saved.suggestedFilename, 'Potong.mp4');
+    assert.equal(sha(readFileSync(saved.path)), sha(await generatedBytes(size)));
+  });
+});
+
+describe('a text with three links', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ name: 'unduhan-links' });
+  });
+  after(() => h?.close());
+
+  test('gives three saved files and three history rows', async () => {
+    const page = await h.openApp();
+    const { tiktokVideo, tiktokShort, instagramVideo } = h.samples.sampleLinks;
+    const downloads: string[] = [];
+    let threeHandedOver!: () => void;
+    const handedOver = new Promise<void>((resolve) => (threeHandedOver = resolve));
+    page.on('download', (download) => {
+      downloads.push(download.suggestedFilename());
+      if (downloads.length === 3) threeHandedOver();
+    });
+    await h.setClipboard(`Tiga video: ${tiktokVideo} lalu ${tiktokShort}, dan ${instagramVideo}!`);
+    await page.getByLabel('Tempel dari clipboard').click();
+    await page.getByText('Unduh semua (3)').click();
+    await page.getByTestId('home_page.history.row_2').waitFor({ timeout: 60_000 });
+    // Each saved file goes to the browser's downloads, as a web user keeps it.
+    await handedOver;
+    const history = await h.withTestHooks((hooks) => hooks.downloadHistory.read());
+    assert.equal(history.length, 3);
+    const files = await folderFiles(page);
+    for (const path of history)
+      assert.ok(path.split('/').pop()! in files, `${path} in ${Object.keys(files)}`);
+    assert.equal(await page.getByTestId('home_page.history.row_3').count(), 0);
+    const lookups = h.server.requests.filter(
+      (request) => request.method === 'GET' && request.path.startsWith('/api/'),
+    );
+    assert.equal(lookups.length, 3);
+  });
+});
+
+describe('the Unduhan page by keyboard alone', () => {
+  let h: Harness;
+  before(async () => {
+    h = await startHarness({ name: 'unduhan-keys' });
+  });
+  after(() => h?.close());
+
+  /** Presses Tab until the focused element's test id matches; fails after `most` presses. */
+  async function tabTo(page: Page, id: RegExp, most = 40): Promise<void> {
+    for (let i = 0; i < most; i++) {
+      await page.keyboard.press('Tab');
+      const focused = await page.evaluate(() => document.activeElement?.getAttribute('data-testid') ?? '');
+      if (id.test(focused)) return;
+    }
+    throw new Error(`no ${id} within ${most} Tab presses`);
+  }
+
+  test('opens from the home bar, cancels a save and goes back with Escape', async () => {
+    const page = await h.openApp();
+    await startSlowSave(h, 'Kunci', 4 * 1024 * 1024, 128 * 1024);
+    await tabTo(page, /^home_page\.transfers$/);
+    await page.keyboard.press('Enter');
+    await page.getByTestId('unduhan_page').waitFor({ state: 'visible', timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/unduhan');
+    await tabTo(page, /^unduhan_page\.row\.[^.]+\.cancel$/);
+    await page.keyboard.press('Enter');
+    await page.locator(rowSelector).getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('unduhan_page').waitFor({ state: 'detached', timeout: 15_000 });
+    assert.equal(new URL(page.url()).pathname, '/');
+  });
+});

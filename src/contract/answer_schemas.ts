@@ -1,0 +1,109 @@
+// The lookup server's queries and answers as TypeBox schemas: the server
+// validates and serialises with them, and both sides take their types from
+// them. The app imports this module for types only.
+/* eslint-disable @typescript-eslint/no-redeclare -- each schema and its type share one name, as TypeBox has it */
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
+
+/** Longest link or keyword a lookup takes; a longer one is no post link. */
+export const maxQueryValueLength = 2048;
+
+const queryValue = (minLength: number) => Type.String({ minLength, maxLength: maxQueryValueLength });
+
+/** TikTok and Instagram lookups: "url", not empty. Other parameters (TikTok's web extras) pass. */
+export const LinkQuery = Type.Object({ url: queryValue(1) });
+export type LinkQuery = Static<typeof LinkQuery>;
+
+/** TikTok search: "query", which may be empty. */
+export const SearchQuery = Type.Object({ query: queryValue(0) });
+export type SearchQuery = Static<typeof SearchQuery>;
+
+/** TikWM's own lookup, which answers a missing link in its own refusal form. */
+export const TikwmQuery = Type.Object({
+  url: Type.Optional(queryValue(0)),
+  hd: Type.Optional(Type.String({ maxLength: 8 })),
+});
+export type TikwmQuery = Static<typeof TikwmQuery>;
+
+const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
+
+/** Any answer that did not find what was asked; "success" is false. */
+export const FailureAnswer = Type.Object({ success: Type.Literal(false), message: Type.String() });
+export type FailureAnswer = Static<typeof FailureAnswer>;
+
+/** One file of a TikTok post: "nowatermark_hd", "nowatermark", "music" or "photo". */
+export const TikTokItem = Type.Object({ type: Type.String(), url: Type.String() });
+export type TikTokItem = Static<typeof TikTokItem>;
+
+export const TikTokAnswer = Type.Object({
+  success: Type.Literal(true),
+  id: Type.Optional(Type.String()),
+  title: Type.Optional(Type.String()),
+  /** "<n> Seconds"; "0 Seconds" marks a photo slideshow; null when the length is unknown. */
+  duration: Nullable(Type.String()),
+  author: Type.Object({
+    nickname: Nullable(Type.String()),
+    unique_id: Type.Optional(Type.String()),
+  }),
+  data: Type.Array(TikTokItem),
+  /** Absolute address of the post's cover picture. */
+  cover: Type.Optional(Type.String()),
+});
+export type TikTokAnswer = Static<typeof TikTokAnswer>;
+
+export const InstagramKind = Type.Union([Type.Literal('photo'), Type.Literal('video')]);
+export type InstagramKind = Static<typeof InstagramKind>;
+
+export const InstagramAnswer = Type.Object({
+  success: Type.Literal(true),
+  id: Type.String(),
+  caption: Type.Optional(Type.String()),
+  metadata: Type.Object({
+    isVideo: Type.Boolean(),
+    username: Type.String(),
+    caption: Type.Optional(Type.String()),
+  }),
+  url: Type.Array(Type.String()),
+  /** One per address, for a carousel that mixes photos and videos. */
+  kinds: Type.Optional(Type.Array(InstagramKind)),
+  /** Absolute address of the post's cover picture. */
+  cover: Type.Optional(Type.String()),
+});
+export type InstagramAnswer = Static<typeof InstagramAnswer>;
+
+export const SearchVideo = Type.Object({
+  video_id: Type.String(),
+  title: Type.Optional(Type.String()),
+  /** Paths on TikWM's site (relative to tikwmBaseUrl), or absolute addresses elsewhere. */
+  cover: Type.Optional(Type.String()),
+  play: Type.String(),
+  play_count: Type.Number(),
+  duration: Type.Optional(Type.Number()),
+  author: Type.Optional(
+    Type.Object({ unique_id: Type.Optional(Type.String()), nickname: Type.Optional(Type.String()) }),
+  ),
+});
+export type SearchVideo = Static<typeof SearchVideo>;
+
+export const SearchAnswer = Type.Object({
+  success: Type.Literal(true),
+  data: Type.Object({
+    videos: Type.Array(SearchVideo),
+    /** TikWM's paging cursor, as TikWM gave it. */
+    cursor: Type.Optional(Type.Unknown()),
+    hasMore: Type.Optional(Type.Boolean()),
+  }),
+});
+export type SearchAnswer = Static<typeof SearchAnswer>;
+
+/** TikWM's own answer form ({"code","msg","data"}), passed on as it came. */
+export const TikwmAnswer = Type.Record(Type.String(), Type.Unknown());
+export type TikwmAnswer = Static<typeof TikwmAnswer>;
+
+/** What each lookup route may answer with status 200. */
+export const LookupAnswers = {
+  tiktok: Type.Union([TikTokAnswer, FailureAnswer]),
+  instagram: Type.Union([InstagramAnswer, FailureAnswer]),
+  search: Type.Union([SearchAnswer, FailureAnswer]),
+} as const;
+
+export type LookupAnswer<R extends keyof typeof LookupAnswers> = Static<(typeof LookupAnswers)[R]>;

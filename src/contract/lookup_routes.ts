@@ -1,0 +1,40 @@
+// Where the lookup server answers and what its queries are called. Plain
+// values only, so the app bundle takes them without the schema library.
+
+/** The lookups behind the "x-api-key" check, each with its one query parameter. */
+export const lookupRoutes = {
+  tiktok: { path: '/api/tiktok/download', query: 'url' },
+  instagram: { path: '/api/instagram/download', query: 'url' },
+  search: { path: '/api/tiktok/search', query: 'query' },
+} as const;
+
+export type LookupRouteName = keyof typeof lookupRoutes;
+
+export const apiKeyHeader = 'x-api-key';
+
+/** Where the TikWM-style endpoints live below the server's address: tikwmBaseUrl = url + tikwmPrefix. */
+export const tikwmPrefix = '/tikwm';
+
+/** TikWM's lookup, below a TikWM base address (its own site or tikwmPrefix here). */
+export const tikwmApi = { path: '/api/', query: { url: 'url', hd: 'hd' } } as const;
+
+/**
+ * What TikTok's own web app adds to a lookup of a www.tiktok.com link; the
+ * lookup asks with it so the server sees the request as TikTok's site would.
+ */
+export const tiktokWebAppQuery = '&is_from_webapp=1&sender_device=pc&web_id=3120844709813390472';
+
+/**
+ * The path and query of one lookup: the value percent-encoded, the web app's
+ * extras after it when asked. `value` must be well-formed text (no lone surrogates).
+ */
+export function lookupTarget(route: LookupRouteName, value: string, webApp = false): string {
+  const { path, query } = lookupRoutes[route];
+  return `${path}?${query}=${encodeURIComponent(value)}${webApp ? tiktokWebAppQuery : ''}`;
+}
+
+/** TikWM's lookup of `link` in HD, below a TikWM base address. */
+export function tikwmLookupTarget(link: string): string {
+  const { path, query } = tikwmApi;
+  return `${path}?${query.url}=${encodeURIComponent(link)}&${query.hd}=1`;
+}

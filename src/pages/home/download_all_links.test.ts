@@ -1,0 +1,166 @@
+import { HomePageState, busyRetryMs, linkLookupGapMs, type HomePageHost } from './home_page_state';
+import { eventually } from '../../../test/eventually';
+import { createFakePorts } from '../../../test/fake_ports';
+import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
+import type { HttpResponse } from '../../platform/http';
+import { saveFolder } from '../../services/download_service';
+import { captureLogs } from '../../utils/logger';
+
+const apiBaseUrl = 'http://127.0.0.1:8787';
+const media = `${apiBaseUrl}/media`;
+const json = (data: unknown): HttpResponse => ({
+  status: 200,
+  headers: { 'content-type': 'application/json' },
+  data,
+});
+
+const videoLink = 'https://www.tiktok.com/@orvisav/video/7000000000000000001';
+const photosLink = 'https://www.tiktok.com/@orvisav/photo/7000000000000000002';
+const instagramLink = 'https://www.instagram.com/p/ORVISAV02/';
+
+const answers: Record<string, () => HttpResponse> = {
+  [videoLink]: () =>
+    json({
+      success: true,
+      title: 'Senja',
+      duration: '15 Seconds',
+      author: { nickname: 'Budi' },
+      data: [
+        { type: 'nowatermark', url: `${media}/plain.mp4` },
+        { type: 'nowatermark_hd', url: `${media}/hd.mp4` },
+        { type: 'music', url: `${media}/a.mp3` },
+      ],
+    }),
+  [photosLink]: () =>
+    json({
+      success: true,
+      title: 'Liburan',
+      duration: '0 Seconds',
+      author: { nickname: 'Budi' },
+      data: [1, 2].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
+    }),
+};
+
+let logs: ReturnType<typeof captureLogs>;
+let services: AppServices | undefined;
+beforeEach(() => {
+  logs = captureLogs();
+});
+afterEach(() => {
+  if (services) disposeAppServices(services);
+  services = undefined;
+  logs.restore();
+});
+
+function setup(answer: (link: string) => HttpResponse = (link) => answers[link]?.() ?? fail()) {
+  const lookups: string[] = [];
+  const downloads: string[] = [];
+  let inFlight = 0;
+  let mostInFlight = 0;
+  const ports = createFakePorts({
+    // TikWM's fallback lands on the same fake server.
+    settings: { apiBaseUrl, tikwmBaseUrl: apiBaseUrl },
+    route: async (url) => {
+      if (url.startsWith(media)) {
+        downloads.push(url);
+        return { status: 200, headers: {}, data: `bytes of ${url}` };
+      }
+      const link = new URL(url).searchParams.get('url') ?? '';
+      lookups.push(link);
+      inFlight++;
+      mostInFlight = Math.max(mostInFlight, inFlight);
+      await new Promise((done) => setTimeout(done, 0));
+      inFlight--;
+      return answer(link);
+    },
+  });
+  services = createAppServices(ports);
+  const waits: number[] = [];
+  const host: HomePageHost = { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} };
+  const state = new HomePageState(host, services, {
+    wait: async (ms) => void waits.push(ms),
+  });
+  state.initState();
+  return { ports, state, lookups, downloads, waits, mostInFlight: () => mostInFlight };
+}
+
+function fail(): HttpResponse {
+  return { status: 500, headers: {}, data: '' };
+}
+
+describe('"Unduh semua (N)"', () => {
+  test.each([
+    ['one link', `Lihat ${videoLink} ya`, 0],
+    ['the same link twice', `${videoLink} dan ${videoLink}?is_from_webapp=1`, 0],
+    ['two links in prose', `Dua video: ${videoLink}, lalu ${photosLink}!`, 2],
+    ['three links of both platforms', `${videoLink}\n${photosLink}\n${instagramLink}`, 3],
+  ])('%s', (_case, text, offered) => {
+    const { state } = setup();
+    state.urlController.setText(text);
+    const count = state.fieldLinks.length;
+    expect(count >= 2 ? count : 0).toBe(offered);
+  });
+
+  test('looks the links up one after another at the server pace, queues each default, lists a failure', async () => {
+    const { ports, state, lookups, downloads, waits, mostInFlight } = setup();
+    state.urlController.setText(`${videoLink} ${instagramLink} ${photosLink}`);
+    await state.downloadAllLinks();
+
+    expect(lookups.filter((link) => link !== instagramLink)).toEqual([videoLink, photosLink]);
+    expect(lookups[1]).toBe(instagramLink);
+    expect(mostInFlight()).toBe(1);
+    expect(waits).toEqual([linkLookupGapMs, linkLookupGapMs]);
+    // The HD video, not the plain one or the sound; every photo of the slideshow.
+    expect(downloads.sort()).toEqual([`${media}/1.jpg`, `${media}/2.jpg`, `${media}/hd.mp4`]);
+    const history = await services!.downloadHistory.read();
+    expect(history).toHaveLength(3);
+    for (const path of history) {
+      expect(path.startsWith(`${saveFolder}/`)).toBe(true);
+      expect(ports.fileSystem.files.has(path)).toBe(true);
+    }
+    expect(services!.failedLinks.entries).toEqual([
+      expect.objectContaining({
+        link: instagramLink,
+        platform: 'Instagram',
+        reason: 'Server sedang bermasalah. Coba lagi nanti.',
+      }),
+    ]);
+    expect(state.savingLinks).toBe(false);
+  });
+
+  test('a busy answer is asked once more after a wait', async () => {
+    let asked = 0;
+    const post = json({
+      success: true,
+      metadata: { isVideo: false, username: 'rina', caption: 'Pantai' },
+      url: [`${media}/p1.jpg`],
+    });
+    const { state, waits, downloads } = setup((link) => {
+      if (link === instagramLink) return asked++ === 0 ? { status: 429, headers: {}, data: '' } : post;
+      return answers[link]?.() ?? fail();
+    });
+    state.urlController.setText(`${videoLink} ${instagramLink}`);
+    await state.downloadAllLinks();
+    expect(waits).toEqual([linkLookupGapMs, busyRetryMs]);
+    await eventually(() => expect(downloads.sort()).toEqual([`${media}/hd.mp4`, `${media}/p1.jpg`]));
+    expect(services!.failedLinks.entries).toEqual([]);
+  });
+
+  test('a link whose answer holds nothing says so', async () => {
+    const { state } = setup((link) => (link === photosLink ? json({ success: false }) : answers[link]!()));
+    state.urlController.setText(`${videoLink} ${photosLink}`);
+    await state.downloadAllLinks();
+    expect(services!.failedLinks.entries.map((entry) => entry.reason)).toEqual([
+      'Gagal mendapatkan data video. Link mungkin tidak valid.',
+    ]);
+  });
+
+  test('a shared text with several links lists them in the field and looks nothing up yet', async () => {
+    const { ports, state, lookups } = setup();
+    ports.incomingLinks.share(`Tonton ini ${videoLink} dan ini ${photosLink}`);
+    expect(state.urlController.text).toBe(`${videoLink} ${photosLink}`);
+    expect(state.fieldLinks).toHaveLength(2);
+    await new Promise((done) => setTimeout(done, 0));
+    expect(lookups).toEqual([]);
+  });
+});

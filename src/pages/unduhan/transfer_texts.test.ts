@@ -1,0 +1,105 @@
+import {
+  decimal,
+  detailText,
+  formatBytes,
+  formatDuration,
+  percentOf,
+  rowLabel,
+  runningText,
+} from './transfer_texts';
+import type { Transfer } from '../../services/download_manager';
+import { AppException } from '../../utils/failure';
+
+const MB = 1024 * 1024;
+
+describe('Indonesian numbers', () => {
+  test.each([
+    [0, '0,0'],
+    [12.34, '12,3'],
+    [1234.56, '1.234,6'],
+    [1234567.8, '1.234.567,8'],
+  ])('decimal(%p) is %p', (value, text) => expect(decimal(value)).toBe(text));
+
+  test.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1536, '1,5 KB'],
+    [12.3 * MB, '12,3 MB'],
+    [48 * MB, '48,0 MB'],
+    [1024 * 1024 - 20, '1,0 MB'],
+    [2.5 * 1024 * MB, '2,5 GB'],
+  ])('formatBytes(%p) is %p', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
+
+  test.each([
+    [0, '0 dtk'],
+    [29.2, '30 dtk'],
+    [60, '1 mnt'],
+    [125, '2 mnt 5 dtk'],
+    [3600, '1 jam'],
+    [3840, '1 jam 4 mnt'],
+  ])('formatDuration(%p) is %p', (seconds, text) => expect(formatDuration(seconds)).toBe(text));
+});
+
+function transfer(changes: Partial<Transfer>): Transfer {
+  return {
+    id: 't1',
+    state: 'running',
+    failure: null,
+    address: 'http://127.0.0.1/a.mp4',
+    source: null,
+    kind: 'mp4',
+    title: 'Senja',
+    displayName: 'Senja.mp4',
+    path: '/storage/emulated/0/Download/orviSav/Senja.mp4',
+    partialPath: '/storage/emulated/0/Download/orviSav/.orviSav-1-1.part',
+    bytesWritten: 0,
+    totalBytes: null,
+    bytesPerSecond: null,
+    secondsLeft: null,
+    etag: null,
+    lastModified: null,
+    historyCap: null,
+    facts: null,
+    createdAt: 0,
+    restored: false,
+    ...changes,
+  };
+}
+
+describe('row texts', () => {
+  test('a running row reads written of total, speed and time left', () => {
+    expect(
+      runningText(
+        transfer({ bytesWritten: 12.3 * MB, totalBytes: 48 * MB, bytesPerSecond: 1.2 * MB, secondsLeft: 30 }),
+      ),
+    ).toBe('12,3 MB dari 48,0 MB · 1,2 MB/s · sisa 30 dtk');
+  });
+
+  test.each<[string, Partial<Transfer>, string]>([
+    ['unknown length', { bytesWritten: 2 * MB, bytesPerSecond: MB }, '2,0 MB · 1,0 MB/s'],
+    ['no speed yet', { bytesWritten: 0, totalBytes: 48 * MB }, '0 B dari 48,0 MB'],
+    ['waiting', { state: 'waiting' }, 'Menunggu'],
+    ['paused', { state: 'paused', bytesWritten: 24 * MB, totalBytes: 48 * MB }, '24,0 MB dari 48,0 MB'],
+    ['done', { state: 'done', bytesWritten: 48 * MB, totalBytes: 48 * MB }, '48,0 MB'],
+    ['cancelled', { state: 'cancelled' }, 'Dibatalkan'],
+  ])('%s', (_case, changes, text) => expect(detailText(transfer(changes))).toBe(text));
+
+  test('a failed row reads its failure', () => {
+    const failed = transfer({
+      state: 'failed',
+      failure: { kind: 'storage-full', status: null, error: new AppException('penuh') },
+    });
+    expect(detailText(failed)).toBe('Penyimpanan penuh.');
+  });
+
+  test.each<[Partial<Transfer>, number | null, string]>([
+    [{ bytesWritten: 25, totalBytes: 100 }, 25, 'Senja.mp4, Mengunduh, 25 persen'],
+    [{ bytesWritten: 25 }, null, 'Senja.mp4, Mengunduh'],
+    [{ state: 'paused', bytesWritten: 999, totalBytes: 1000 }, 99, 'Senja.mp4, Dijeda, 99 persen'],
+    [{ state: 'waiting' }, null, 'Senja.mp4, Menunggu'],
+    [{ state: 'done', bytesWritten: 5, totalBytes: 5 }, 100, 'Senja.mp4, Selesai, 100 persen'],
+  ])('names the file, the state and the percent: %o', (changes, percent, label) => {
+    expect(percentOf(transfer(changes))).toBe(percent);
+    expect(rowLabel(transfer(changes))).toBe(label);
+  });
+});

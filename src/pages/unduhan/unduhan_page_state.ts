@@ -1,0 +1,106 @@
+import type { DownloadManager, Transfer } from '../../services/download_manager';
+import type { DownloadContext } from '../../services/download_service';
+import type { FailedLink, FailedLinks } from '../../services/failed_links';
+import type { SavedFilesService } from '../../services/saved_files_service';
+import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import { PageState } from '../../state/page_state';
+import { strings } from '../../strings';
+
+/** What the Unduhan page asks of its screen. */
+export type UnduhanPageHost = SnackBarShower & DownloadContext;
+
+export interface UnduhanPageDeps {
+  downloadManager: Pick<
+    DownloadManager,
+    'transfers' | 'cancel' | 'resume' | 'retry' | 'resumeAll' | 'clearEnded'
+  >;
+  failedLinks: Pick<FailedLinks, 'entries' | 'clear'>;
+  savedFiles: Pick<SavedFilesService, 'open' | 'share'>;
+}
+
+/** One row of the page: a transfer, or a link whose lookup failed. */
+export type UnduhanRow = { kind: 'transfer'; transfer: Transfer } | { kind: 'link'; link: FailedLink };
+
+function createdAt(row: UnduhanRow): number {
+  return row.kind === 'transfer' ? row.transfer.createdAt : row.link.createdAt;
+}
+
+/** Newest first; rows of one moment keep the reverse of their order. */
+export function unduhanRows(transfers: readonly Transfer[], links: readonly FailedLink[]): UnduhanRow[] {
+  const rows: UnduhanRow[] = [
+    ...transfers.map((transfer): UnduhanRow => ({ kind: 'transfer', transfer })),
+    ...links.map((link): UnduhanRow => ({ kind: 'link', link })),
+  ];
+  return rows
+    .map((row, index) => ({ row, index }))
+    .sort((a, b) => createdAt(b.row) - createdAt(a.row) || b.index - a.index)
+    .map(({ row }) => row);
+}
+
+/** The Unduhan page's actions; what it lists comes from the manager and the failed links. */
+export class _UnduhanPageState extends PageState {
+  private readonly manager: UnduhanPageDeps['downloadManager'];
+  private readonly failedLinks: UnduhanPageDeps['failedLinks'];
+  private readonly savedFiles: UnduhanPageDeps['savedFiles'];
+
+  constructor(
+    private readonly host: UnduhanPageHost,
+    deps: UnduhanPageDeps,
+  ) {
+    super();
+    this.manager = deps.downloadManager;
+    this.failedLinks = deps.failedLinks;
+    this.savedFiles = deps.savedFiles;
+  }
+
+  /** "Lanjutkan semua" shows while anything is paused. */
+  canResumeAll(transfers: readonly Transfer[]): boolean {
+    return transfers.some((transfer) => transfer.state === 'paused');
+  }
+
+  /** "Bersihkan" shows while there is an ended row to remove. */
+  canClear(transfers: readonly Transfer[], links: readonly FailedLink[]): boolean {
+    return links.length > 0 || transfers.some((t) => t.state === 'done' || t.state === 'cancelled');
+  }
+
+  cancel(id: string): Promise<void> {
+    return this.manager.cancel(id);
+  }
+
+  async resume(id: string): Promise<void> {
+    await this.manager.resume(id, this.host);
+  }
+
+  async retry(id: string): Promise<void> {
+    await this.manager.retry(id, this.host);
+  }
+
+  resumeAll(): void {
+    this.manager.resumeAll(this.host);
+  }
+
+  /** Removes ended rows and failed links; never a file. */
+  clear(): void {
+    this.manager.clearEnded();
+    this.failedLinks.clear();
+  }
+
+  async open(path: string): Promise<void> {
+    const outcome = await this.savedFiles.open(path);
+    if (!this.mounted) return;
+    if (outcome.kind === 'missing') this.showError(strings.history.shareMissing);
+    else if (outcome.kind === 'failed') this.showError(strings.transfers.openFailed);
+  }
+
+  async share(path: string): Promise<void> {
+    const outcome = await this.savedFiles.share(path, strings.history.shareText);
+    if (!this.mounted) return;
+    if (outcome.kind === 'downloaded')
+      this.host.showSnackBar({ message: strings.history.shareDownloaded, tone: 'success', floating: true });
+    else if (outcome.kind === 'missing') this.showError(strings.history.shareMissing);
+  }
+
+  private showError(message: string): void {
+    this.host.showSnackBar({ message, tone: 'error', durationMs: 4000, floating: true });
+  }
+}

@@ -1,0 +1,206 @@
+import { useNavigation } from '@react-navigation/native';
+import { memo, useSyncExternalStore } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Appbar, Button, ProgressBar } from 'react-native-paper';
+
+import type { Transfer } from '../services/download_manager';
+import type { FailedLink } from '../services/failed_links';
+import { ThemeService } from '../services/theme_service';
+import { useServices, useWatch } from '../state/app_state';
+import { usePageState } from '../state/use_page_state';
+import { strings } from '../strings';
+import { colors } from '../theme/colors';
+import { columnStyle } from '../theme/layout';
+import { BackAction } from '../widgets/back_action';
+import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
+import { _UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
+
+/** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
+export function UnduhanPage() {
+  const navigation = useNavigation<{ goBack(): void }>();
+  useWatch(ThemeService);
+  const services = useServices();
+  const manager = services.downloadManager;
+  const failedLinks = services.failedLinks;
+  const transfers = useSyncExternalStore(manager.subscribe, manager.getSnapshot);
+  const links = useSyncExternalStore(failedLinks.subscribe, failedLinks.getSnapshot);
+  const state = usePageState(
+    () =>
+      new _UnduhanPageState(
+        { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
+        services,
+      ),
+  );
+  const rows = unduhanRows(transfers, links);
+
+  return (
+    <View style={styles.page} testID="unduhan_page">
+      <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
+        <BackAction onPress={() => navigation.goBack()} testID="unduhan_page.back" />
+        <Appbar.Content
+          title={strings.transfers.title}
+          titleStyle={styles.title}
+          accessibilityRole="header"
+        />
+      </Appbar.Header>
+      <View style={[columnStyle, styles.tools]}>
+        {state.canResumeAll(transfers) ? (
+          <Button
+            mode="text"
+            textColor={colors.blue}
+            onPress={() => state.resumeAll()}
+            testID="unduhan_page.resume_all"
+          >
+            {strings.transfers.resumeAll}
+          </Button>
+        ) : null}
+        {state.canClear(transfers, links) ? (
+          <Button
+            mode="text"
+            textColor={colors.blue}
+            onPress={() => state.clear()}
+            testID="unduhan_page.clear"
+          >
+            {strings.transfers.clear}
+          </Button>
+        ) : null}
+      </View>
+      {rows.length === 0 ? (
+        <View style={styles.empty}>
+          <Text style={styles.emptyText} testID="unduhan_page.empty">
+            {strings.transfers.empty}
+          </Text>
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={[columnStyle, styles.list]} testID="unduhan_page.list">
+          {rows.map((row) =>
+            row.kind === 'transfer' ? (
+              <TransferRow key={row.transfer.id} transfer={row.transfer} state={state} />
+            ) : (
+              <FailedLinkRow key={row.link.id} link={row.link} />
+            ),
+          )}
+        </ScrollView>
+      )}
+    </View>
+  );
+}
+
+interface RowAction {
+  key: string;
+  label: string;
+  run: () => void;
+}
+
+function rowActions(transfer: Transfer, state: _UnduhanPageState): RowAction[] {
+  const { id, path } = transfer;
+  switch (transfer.state) {
+    case 'running':
+    case 'waiting':
+      return [{ key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) }];
+    case 'paused':
+      return [{ key: 'resume', label: strings.transfers.resume, run: () => void state.resume(id) }];
+    case 'failed':
+      return [{ key: 'retry', label: strings.transfers.retry, run: () => void state.retry(id) }];
+    case 'done':
+      return [
+        { key: 'open', label: strings.transfers.open, run: () => void state.open(path) },
+        { key: 'share', label: strings.transfers.share, run: () => void state.share(path) },
+      ];
+    case 'cancelled':
+      return [];
+  }
+}
+
+/** One transfer: its file, a bar while it has bytes to come, its line and its actions. */
+const TransferRow = memo(function TransferRow({
+  transfer,
+  state,
+}: {
+  transfer: Transfer;
+  state: _UnduhanPageState;
+}) {
+  const testID = `unduhan_page.row.${transfer.id}`;
+  const percent = percentOf(transfer);
+  const showsBar = transfer.state === 'running' || transfer.state === 'paused';
+  const actions = rowActions(transfer, state);
+  const failed = transfer.state === 'failed';
+  return (
+    <View style={styles.row} testID={testID} role="group" accessibilityLabel={rowLabel(transfer)}>
+      <Text style={styles.name} numberOfLines={2} testID={`${testID}.name`}>
+        {transfer.displayName}
+      </Text>
+      {showsBar ? (
+        <ProgressBar
+          style={styles.progress}
+          color={transfer.state === 'paused' ? colors.grey500 : colors.blue}
+          progress={percent === null ? 0 : percent / 100}
+          // The length may be unknown until the server says, or for good.
+          indeterminate={transfer.state === 'running' && percent === null}
+          testID={`${testID}.progress`}
+          accessibilityLabel={rowLabel(transfer)}
+        />
+      ) : null}
+      <View style={styles.rowFoot}>
+        <Text style={[styles.detail, failed && styles.failed]} numberOfLines={2} testID={`${testID}.detail`}>
+          {detailText(transfer)}
+          {transfer.state === 'paused' && percent !== null ? ` (${percent}%)` : ''}
+        </Text>
+        {actions.map((action) => (
+          <Button
+            key={action.key}
+            mode="text"
+            compact
+            textColor={colors.blue}
+            onPress={action.run}
+            testID={`${testID}.${action.key}`}
+          >
+            {action.label}
+          </Button>
+        ))}
+      </View>
+    </View>
+  );
+});
+
+/** A link of "Unduh semua" that gave nothing to save, and why. */
+function FailedLinkRow({ link }: { link: FailedLink }) {
+  const testID = `unduhan_page.link.${link.id}`;
+  return (
+    <View
+      style={styles.row}
+      testID={testID}
+      role="group"
+      accessibilityLabel={`${link.link}, ${strings.transfers.linkFailed}`}
+    >
+      <Text style={styles.name} numberOfLines={2}>
+        {link.link}
+      </Text>
+      <Text style={[styles.detail, styles.failed]} testID={`${testID}.reason`}>
+        {`${strings.transfers.linkFailed}: ${link.reason}`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.grey900 },
+  bar: { backgroundColor: colors.grey900 },
+  title: { color: colors.white },
+  tools: { flexDirection: 'row', justifyContent: 'flex-end', paddingHorizontal: 8, minHeight: 8 },
+  list: { paddingHorizontal: 16, paddingBottom: 96 },
+  row: {
+    backgroundColor: colors.grey850,
+    borderRadius: 12,
+    paddingHorizontal: 14,
+    paddingVertical: 10,
+    marginBottom: 10,
+  },
+  name: { color: colors.white, fontSize: 15, fontWeight: '600' },
+  progress: { marginTop: 8, height: 4, borderRadius: 2 },
+  rowFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
+  detail: { flex: 1, color: colors.whiteAlpha(0.7), fontSize: 13 },
+  failed: { color: colors.red },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
+  emptyText: { color: colors.whiteAlpha(0.7), fontSize: 14, textAlign: 'center' },
+});

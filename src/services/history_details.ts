@@ -1,0 +1,350 @@
+// What the history knows about each saved file beyond its path, kept beside
+// the path list so that the list keeps the form older builds read.
+import type { DownloadHistoryStore } from './download_history';
+import type { FileSystem } from '../platform/file_system';
+import { LocalLocks } from '../platform/local_locks';
+import type { Locks } from '../platform/locks';
+import type { PreferenceStore } from '../platform/preference_store';
+import type { ThumbnailSource, Thumbnails } from '../platform/thumbnails';
+import { ChangeNotifier } from '../state/change_notifier';
+import { failureText } from '../utils/failure';
+import { log } from '../utils/logger';
+
+export const historyDetailsKey = 'download_history_details';
+export const thumbnailLongSide = 256;
+
+export type SavedKind = 'mp4' | 'mp3' | 'photo';
+
+/** What the saving page knows of a file it has just saved. */
+export interface SaveFacts {
+  kind: SavedKind;
+  /** The post's link as it was looked up. */
+  postUrl: string;
+  /** Which part of the post: "video", "audio" or "photo <n>" (from 1). */
+  item: string;
+  title: string | null;
+  author: string | null;
+  handle: string | null;
+  /** The post's cover picture, an absolute address. */
+  cover: string | null;
+}
+
+/** One entry's details, as stored. */
+export interface EntryDetails {
+  kind: SavedKind;
+  postUrl: string;
+  item: string;
+  title: string | null;
+  author: string | null;
+  handle: string | null;
+  /** Bytes; null when the size could not be read. */
+  size: number | null;
+  /** Milliseconds since the epoch. */
+  savedAt: number;
+  /** The thumbnail file in the app's private storage; null: the row shows the file-type icon. */
+  thumbnail: string | null;
+}
+
+/** The item text of a post's part; photos and carousel videos count from 1. */
+export function itemOf(kind: SavedKind, index?: number): string {
+  if (kind === 'mp3') return 'audio';
+  if (kind === 'photo') return `photo ${(index ?? 0) + 1}`;
+  return index === undefined ? 'video' : `video ${index + 1}`;
+}
+
+/** Where an entry's thumbnail is drawn from, in order of preference. */
+export function thumbnailSources(path: string, facts: Pick<SaveFacts, 'kind' | 'cover'>): ThumbnailSource[] {
+  const cover: ThumbnailSource[] = facts.cover ? [{ kind: 'address', url: facts.cover }] : [];
+  // Each photo of a post shows itself, or a post's rows would all look alike.
+  if (facts.kind === 'photo') return [{ kind: 'image', path }, ...cover];
+  if (facts.kind === 'mp4') return [...cover, { kind: 'video', path }];
+  return cover;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+function isKind(value: unknown): value is SavedKind {
+  return value === 'mp4' || value === 'mp3' || value === 'photo';
+}
+
+/** One stored record, or null when it is not one. */
+function readDetails(value: unknown): EntryDetails | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const record = value as Record<string, unknown>;
+  if (!isKind(record.kind) || typeof record.postUrl !== 'string' || typeof record.item !== 'string')
+    return null;
+  return {
+    kind: record.kind,
+    postUrl: record.postUrl,
+    item: record.item,
+    title: text(record.title),
+    author: text(record.author),
+    handle: text(record.handle),
+    size: typeof record.size === 'number' && Number.isFinite(record.size) ? record.size : null,
+    savedAt: typeof record.savedAt === 'number' && Number.isFinite(record.savedAt) ? record.savedAt : 0,
+    thumbnail: text(record.thumbnail),
+  };
+}
+
+/** The stored text as details by path; anything unreadable counts as no details. */
+export function parseDetails(raw: string | null): Map<string, EntryDetails> {
+  const found = new Map<string, EntryDetails>();
+  if (raw === null) return found;
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return found;
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return found;
+  for (const [path, record] of Object.entries(value as Record<string, unknown>)) {
+    const details = readDetails(record);
+    if (details) found.set(path, details);
+  }
+  return found;
+}
+
+export interface HistoryDetailsDeps {
+  preferences: PreferenceStore;
+  history: DownloadHistoryStore;
+  thumbnails: Thumbnails;
+  fileSystem: FileSystem;
+  locks?: Locks;
+  now?: () => number;
+}
+
+const detailsLock = 'orvisav.history-details';
+// A save in another tab records its details right after its path; older unlisted details were left by a build that knows none.
+const orphanAgeMs = 10 * 60 * 1000;
+
+/**
+ * Details of history entries, keyed by path. Entries that leave the history
+ * (deleted, "Hapus Semua", the search page's cap, another build) lose their
+ * details and thumbnails; an empty history leaves no thumbnail behind.
+ */
+export class HistoryDetailsStore extends ChangeNotifier {
+  private readonly preferences: PreferenceStore;
+  private readonly history: DownloadHistoryStore;
+  private readonly thumbnails: Thumbnails;
+  private readonly fileSystem: FileSystem;
+  private readonly locks: Locks;
+  private readonly now: () => number;
+  private readonly stopWatching: () => void;
+  private readonly stopListening: () => void;
+  private current: ReadonlyMap<string, EntryDetails> = new Map();
+  private listed: ReadonlySet<string> | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private thumbnailCount = 0;
+  private loaded: Promise<void>;
+  private readonly running = new Set<Promise<unknown>>();
+
+  constructor(deps: HistoryDetailsDeps) {
+    super();
+    this.preferences = deps.preferences;
+    this.history = deps.history;
+    this.thumbnails = deps.thumbnails;
+    this.fileSystem = deps.fileSystem;
+    this.locks = deps.locks ?? new LocalLocks();
+    this.now = deps.now ?? Date.now;
+    this.stopWatching = deps.preferences.watch(historyDetailsKey, () => void this.reload());
+    this.stopListening = deps.history.addListener(() => this.historyChanged());
+    this.loaded = this.reload();
+    if (deps.history.entries) this.historyChanged();
+  }
+
+  override dispose(): void {
+    this.stopWatching();
+    this.stopListening();
+    super.dispose();
+  }
+
+  /** Details by path; an entry without any is drawn as before, with its file-type icon. */
+  get entries(): ReadonlyMap<string, EntryDetails> {
+    return this.current;
+  }
+
+  get(path: string): EntryDetails | undefined {
+    return this.current.get(path);
+  }
+
+  /** Resolves once the stored details have been read. */
+  ready(): Promise<void> {
+    return this.loaded;
+  }
+
+  /** Resolves once every recording and tidy-up started so far has ended. */
+  async idle(): Promise<void> {
+    await this.loaded;
+    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+  }
+
+  private track<T>(work: Promise<T>): Promise<T> {
+    this.running.add(work);
+    void work.finally(() => this.running.delete(work)).catch(() => undefined);
+    return work;
+  }
+
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.locks.withLock(detailsLock, step));
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+
+  private async load(): Promise<Map<string, EntryDetails>> {
+    return parseDetails(await this.preferences.getString(historyDetailsKey));
+  }
+
+  private publish(next: Map<string, EntryDetails>): void {
+    this.current = next;
+    this.notifyListeners();
+  }
+
+  private async store(next: Map<string, EntryDetails>): Promise<void> {
+    await this.preferences.setString(historyDetailsKey, JSON.stringify(Object.fromEntries(next)));
+    this.publish(next);
+  }
+
+  private reload(): Promise<void> {
+    return this.serial(async () => this.publish(await this.load())).catch((error: unknown) =>
+      log(`Detail riwayat gagal dibaca: ${failureText(error)}`),
+    );
+  }
+
+  /**
+   * Records a saved file's details: its size, the date and a thumbnail. Call it
+   * once the path is in the history. Never rejects; a thumbnail that cannot be
+   * made leaves the file-type icon.
+   */
+  add(path: string, facts: SaveFacts): Promise<void> {
+    return this.track(this.record(path, facts));
+  }
+
+  private async record(path: string, facts: SaveFacts): Promise<void> {
+    try {
+      const size = await this.thumbnails.fileSize(path);
+      const thumbnail = await this.makeThumbnail(path, facts);
+      const details: EntryDetails = {
+        kind: facts.kind,
+        postUrl: facts.postUrl,
+        item: facts.item,
+        title: facts.title,
+        author: facts.author,
+        handle: facts.handle,
+        size,
+        savedAt: this.now(),
+        thumbnail,
+      };
+      const stale = await this.serial(async () => {
+        const next = await this.load();
+        const before = next.get(path)?.thumbnail ?? null;
+        next.set(path, details);
+        await this.store(next);
+        return before;
+      });
+      if (stale && stale !== thumbnail) await this.deleteThumbnail(stale);
+    } catch (error) {
+      log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
+    }
+  }
+
+  private async makeThumbnail(path: string, facts: SaveFacts): Promise<string | null> {
+    const sources = thumbnailSources(path, facts);
+    if (sources.length === 0) return null;
+    await this.fileSystem.mkdirp(this.thumbnails.folder);
+    const target = `${this.thumbnails.folder}/${this.now().toString(36)}-${++this.thumbnailCount}.jpg`;
+    for (const source of sources) {
+      try {
+        await this.thumbnails.create(source, target, thumbnailLongSide);
+        return target;
+      } catch (error) {
+        log(`Thumbnail gagal dibuat: ${failureText(error)}`);
+      }
+    }
+    return null;
+  }
+
+  /** What an image element shows for an entry's thumbnail; null: the icon. */
+  displayUri(thumbnail: string): Promise<string | null> {
+    return this.thumbnails.displayUri(thumbnail).catch(() => null);
+  }
+
+  /**
+   * The newest listed entry of the same post and item whose file is still
+   * there, or null: saving again then needs no question.
+   */
+  findSaved(postUrl: string, item: string): string | null {
+    if (postUrl === '') return null;
+    const listed = this.history.entries ?? [];
+    for (const path of listed) {
+      const details = this.current.get(path);
+      if (!details || details.postUrl !== postUrl || details.item !== item) continue;
+      if (this.exists(path)) return path;
+    }
+    return null;
+  }
+
+  private exists(path: string): boolean {
+    try {
+      return this.fileSystem.existsSync(path);
+    } catch {
+      return false;
+    }
+  }
+
+  private historyChanged(): void {
+    const entries = this.history.entries;
+    if (!entries) return;
+    const previous = this.listed;
+    const now = new Set(entries);
+    this.listed = now;
+    const gone = (path: string, details: EntryDetails): boolean =>
+      !now.has(path) && (previous === null ? this.now() - details.savedAt > orphanAgeMs : previous.has(path));
+    void this.track(this.loaded.then(() => this.prune(gone, entries.length === 0)));
+  }
+
+  /** Drops details that `gone` picks, with their thumbnails; `empty` clears every thumbnail. */
+  private async prune(gone: (path: string, details: EntryDetails) => boolean, empty: boolean): Promise<void> {
+    try {
+      const dropped = await this.serial(async () => {
+        const next = await this.load();
+        const removed = [...next].filter(([path, details]) => gone(path, details));
+        if (removed.length === 0 && !(empty && next.size > 0)) {
+          this.current = next;
+          return [];
+        }
+        for (const [path] of removed) next.delete(path);
+        if (empty) next.clear();
+        await this.store(next);
+        return removed.map(([, details]) => details.thumbnail);
+      });
+      for (const thumbnail of dropped) if (thumbnail) await this.deleteThumbnail(thumbnail);
+      if (empty) await this.clearThumbnails();
+    } catch (error) {
+      log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
+    }
+  }
+
+  private async deleteThumbnail(path: string): Promise<void> {
+    this.thumbnails.forget(path);
+    try {
+      if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
+    } catch (error) {
+      log(`Thumbnail gagal dihapus: ${failureText(error)}`);
+    }
+  }
+
+  /** Deletes every file of the thumbnail folder (the history is empty, so none is in use). */
+  private async clearThumbnails(): Promise<void> {
+    const folder = this.thumbnails.folder;
+    let names: string[];
+    try {
+      names = await this.fileSystem.readFolder(folder);
+    } catch (error) {
+      log(`Thumbnail gagal dihapus: ${failureText(error)}`);
+      return;
+    }
+    for (const name of names) await this.deleteThumbnail(`${folder}/${name}`);
+  }
+}

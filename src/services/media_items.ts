@@ -1,0 +1,23 @@
+import type { LookupMedia } from './lookup_answers';
+
+/** Which file of a post a save is: its video, its sound, or its index-th photo or carousel item. */
+export type MediaItemRef = { kind: 'video' } | { kind: 'audio' } | { kind: 'item'; index: number };
+
+/** The post a save came from, so that an expired media address can be looked up again. */
+export interface PostSource {
+  link: string;
+  platform: LookupMedia['platform'];
+  item: MediaItemRef;
+}
+
+/** The address of `item` in a fresh lookup answer, as the format chooser picks it; null when it has none. */
+export function itemAddress(media: LookupMedia, item: MediaItemRef): string | null {
+  if (media.platform === 'TikTok') {
+    const ofType = (type: string) => media.items.find((entry) => entry.type === type)?.url ?? null;
+    if (item.kind === 'video') return ofType('nowatermark_hd') ?? ofType('nowatermark');
+    if (item.kind === 'audio') return ofType('music');
+    return media.items[item.index]?.url ?? null;
+  }
+  if (item.kind === 'audio') return null;
+  return media.urls[item.kind === 'video' ? 0 : item.index] ?? null;
+}

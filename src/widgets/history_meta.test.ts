@@ -1,0 +1,59 @@
+import { ageText, cutMiddle, metaLine, sizeText } from './history_meta';
+
+const now = 1_800_000_000_000;
+const day = 86_400_000;
+
+describe('a history row’s details line', () => {
+  test.each<[number, string]>([
+    [0, '0 B'],
+    [1023, '1023 B'],
+    [1536, '1,5 KB'],
+    [13_002_342, '12,4 MB'],
+    [3 * 1024 ** 3, '3,0 GB'],
+  ])('%d bytes read %s', (bytes, text) => {
+    expect(sizeText(bytes)).toBe(text);
+  });
+
+  test.each<[number, string]>([
+    [10_000, 'baru saja'],
+    [5 * 60_000, '5 menit lalu'],
+    [2 * 3_600_000, '2 jam lalu'],
+    [3 * day, '3 hari lalu'],
+    [65 * day, '2 bulan lalu'],
+    [800 * day, '2 tahun lalu'],
+    // A clock set back counts as now.
+    [-day, 'baru saja'],
+  ])('saved %d ms ago: %s', (age, text) => {
+    expect(ageText(now - age, now)).toBe(text);
+  });
+
+  test.each<[string, Parameters<typeof metaLine>[0], string]>([
+    [
+      'all of it',
+      { handle: 'orvisav', author: 'x', size: 13_002_342, savedAt: now - 3 * day },
+      '@orvisav · 12,4 MB · 3 hari lalu',
+    ],
+    [
+      'the name without a handle',
+      { handle: null, author: 'Rina', size: null, savedAt: now },
+      'Rina · baru saja',
+    ],
+    ['neither', { handle: null, author: null, size: 2048, savedAt: now }, '2,0 KB · baru saja'],
+  ])('%s', (_case, details, text) => {
+    expect(metaLine(details, now)).toBe(text);
+  });
+});
+
+describe('a name too long for its row', () => {
+  test.each<[string, number, string]>([
+    ['Lima foto, satu rusak photo 4.jpg', 40, 'Lima foto, satu rusak photo 4.jpg'],
+    ['Lima foto, satu rusak photo 4.jpg', 20, 'Lima foto…hoto 4.jpg'],
+    ['Lima foto, satu rusak photo 5.jpg', 20, 'Lima foto…hoto 5.jpg'],
+    ['😀😀😀😀😀😀😀😀.mp4', 7, '😀😀😀…mp4'],
+    ['abc', 1, '…'],
+  ])('%s in %d characters: %s', (name, max, text) => {
+    const cut = cutMiddle(name, max);
+    expect(cut).toBe(text);
+    expect(Array.from(cut).length).toBeLessThanOrEqual(max);
+  });
+});
