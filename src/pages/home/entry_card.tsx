@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { HomePageState } from './home_page_state';
-import { useNotifier } from '../../state/app_state';
+import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
@@ -24,7 +24,6 @@ export const EntryCard = memo(function EntryCard({
   onSearch,
   onLookUpStart,
 }: EntryCardProps) {
-  useNotifier(state);
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => {
     onLookUpStart?.();
@@ -43,27 +42,7 @@ export const EntryCard = memo(function EntryCard({
           onPaste={paste}
         />
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) =>
-              state.isLookingUp ? (
-                <ActivityIndicator
-                  size={size}
-                  color={color}
-                  accessibilityLabel={strings.home.lookingUp}
-                  testID="home_page.download.progress"
-                />
-              ) : (
-                <MaterialIcons name="download" size={size} color={color} />
-              )
-            }
-            disabled={state.isLoading}
-            onPress={lookUp}
-            style={styles.button}
-            testID="home_page.download"
-          >
-            {strings.home.download}
-          </Button>
+          <DownloadButton state={state} onPress={lookUp} />
           <View style={styles.buttonGap} />
           <Button
             mode="contained-tonal"
@@ -81,9 +60,50 @@ export const EntryCard = memo(function EntryCard({
   );
 });
 
+/**
+ * "Download", the one part of the card drawn from the page state: a lookup's start
+ * and end draw this button again, not the card, the field and "Cari".
+ */
+const DownloadButton = memo(function DownloadButton({
+  state,
+  onPress,
+}: {
+  state: HomePageState;
+  onPress(): void;
+}) {
+  const isLoading = useSelected(state, (page) => page.isLoading);
+  const isLookingUp = useSelected(state, (page) => page.isLookingUp);
+  return (
+    <Button
+      mode="contained"
+      icon={({ size, color }) =>
+        isLookingUp ? (
+          // The platform's own ring: in the browser it turns by CSS, where one driven
+          // from script draws every frame while the lookup runs and holds up its answer.
+          <ActivityIndicator
+            size={size}
+            color={color}
+            accessibilityLabel={strings.home.lookingUp}
+            testID="home_page.download.progress"
+          />
+        ) : (
+          <MaterialIcons name="download" size={size} color={color} />
+        )
+      }
+      disabled={isLoading}
+      onPress={onPress}
+      style={styles.button}
+      testID="home_page.download"
+    >
+      {strings.home.download}
+    </Button>
+  );
+});
+
 /** "Unduh semua (N)", while the field holds two or more post links; redrawn as the text changes. */
 const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: HomePageState }) {
   useNotifier(state.urlController);
+  const saving = useSelected(state, (page) => page.savingLinks);
   const count = state.fieldLinks.length;
   const onPress = useCallback(() => void state.downloadAllLinks(), [state]);
   if (count < 2) return null;
@@ -91,8 +111,8 @@ const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: Home
     <Button
       mode="contained"
       icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}
-      disabled={state.savingLinks}
-      loading={state.savingLinks}
+      disabled={saving}
+      loading={saving}
       onPress={onPress}
       style={styles.downloadAll}
       testID="home_page.download_all"
