@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useMemo, type RefObject } from 'react';
+import { memo, useMemo, type RefObject } from 'react';
 import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { List, Modal, Portal, Text } from 'react-native-paper';
+import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatOptions, type FormatKind, type FormatOption } from './format_options';
@@ -73,48 +73,26 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
             <Text style={styles.title}>{title}</Text>
             <View style={styles.gap16} />
             {options.map((option) => (
-              <List.Item
+              <FormatRow
                 key={option.id}
                 title={option.title}
                 description={option.subtitle}
-                titleStyle={styles.rowTitle}
-                descriptionStyle={styles.rowSubtitle}
+                icon={kindLook[option.kind].icon}
+                iconColor={kindLook[option.kind].color}
+                rightIcon="download"
                 // Still tappable: a tap says why nothing can be saved.
-                style={option.available ? undefined : styles.unavailable}
+                dimmed={!option.available}
                 onPress={() => onChoose(sheet.id, option)}
                 testID={`${testId}.${option.id}`}
-                left={(props) => (
-                  <List.Icon
-                    {...props}
-                    icon={({ size }) => (
-                      <MaterialIcons
-                        name={kindLook[option.kind].icon}
-                        size={size}
-                        color={kindLook[option.kind].color}
-                      />
-                    )}
-                  />
-                )}
-                right={(props) => (
-                  <List.Icon
-                    {...props}
-                    icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
-                  />
-                )}
               />
             ))}
             <View style={styles.gap8} />
-            <List.Item
+            <FormatRow
               title={strings.formatSheet.cancel}
-              titleStyle={styles.rowTitle}
+              icon="close"
+              iconColor={colors.red}
               onPress={close}
               testID={`${testId}.cancel`}
-              left={(props) => (
-                <List.Icon
-                  {...props}
-                  icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.red} />}
-                />
-              )}
             />
           </ScrollView>
         </ModalFocusScope>
@@ -122,6 +100,61 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
     </Portal>
   );
 }
+
+interface FormatRowProps {
+  title: string;
+  description?: string;
+  icon: keyof typeof MaterialIcons.glyphMap;
+  iconColor: string;
+  rightIcon?: keyof typeof MaterialIcons.glyphMap;
+  dimmed?: boolean;
+  onPress(): void;
+  testID: string;
+}
+
+/**
+ * One row of the sheet, drawn as Paper's list item draws it in this theme (same
+ * ripple, spacing and type), but without the item and its icons merging the whole
+ * theme again for every row they mount, which held up the sheet's first frame.
+ */
+const FormatRow = memo(function FormatRow({
+  title,
+  description,
+  icon,
+  iconColor,
+  rightIcon,
+  dimmed,
+  onPress,
+  testID,
+}: FormatRowProps) {
+  const side = description ? null : styles.sideNoDescription;
+  return (
+    <TouchableRipple style={[styles.row, dimmed && styles.unavailable]} onPress={onPress} testID={testID}>
+      <View style={styles.rowInner}>
+        <View style={[styles.icon, styles.leftIcon, side]} pointerEvents="box-none">
+          <MaterialIcons name={icon} size={iconSize} color={iconColor} />
+        </View>
+        <View style={styles.rowContent} testID={`${testID}-content`}>
+          <Text selectable={false} numberOfLines={1} style={[styles.rowTitle, styles.rowTitleColor]}>
+            {title}
+          </Text>
+          {description ? (
+            <Text selectable={false} numberOfLines={2} style={[styles.rowSubtitle, styles.rowSubtitleColor]}>
+              {description}
+            </Text>
+          ) : null}
+        </View>
+        {rightIcon ? (
+          <View style={[styles.icon, styles.rightIcon, side]} pointerEvents="box-none">
+            <MaterialIcons name={rightIcon} size={iconSize} color={colors.white} />
+          </View>
+        ) : null}
+      </View>
+    </TouchableRipple>
+  );
+});
+
+const iconSize = 24;
 
 const styles = StyleSheet.create({
   anchor: { justifyContent: 'flex-end', marginBottom: 0 },
@@ -135,7 +168,17 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
   gap16: { height: 16 },
   gap8: { height: 8 },
-  rowTitle: { color: colors.white },
-  rowSubtitle: { color: colors.whiteAlpha(0.7) },
+  // Paper's list item in Material 3: its padding, row, icon places and type sizes.
+  row: { paddingVertical: 8, paddingRight: 24 },
+  rowInner: { width: '100%', flexDirection: 'row', marginVertical: 6 },
+  icon: { alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  leftIcon: { marginLeft: 16, marginRight: 0 },
+  rightIcon: { marginLeft: 16, marginRight: 0 },
+  sideNoDescription: { marginVertical: 0 },
+  rowContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
+  rowTitle: { fontSize: 16 },
+  rowTitleColor: { color: colors.white },
+  rowSubtitle: { fontSize: 14 },
+  rowSubtitleColor: { color: colors.whiteAlpha(0.7) },
   unavailable: { opacity: 0.45 },
 });
