@@ -42,10 +42,22 @@ function afterNextPaint(run: () => void): () => void {
 }
 
 /**
+ * Takes the focus off a button that the action it started is about to disable, and
+ * returns it (null for a text field or nothing). Left on it, the browser drops the focus
+ * in the middle of React's commit and React puts it back, laying the page out twice
+ * before the press is drawn. `giveFocusBack` returns it.
+ */
+export function releaseButtonFocus(control: FocusOrigin | null): FocusOrigin | null {
+  if (!control || !(control instanceof HTMLElement) || control.matches('input, textarea')) return null;
+  control.blur();
+  return control;
+}
+
+/**
  * A button disabled meanwhile (Download while the chosen file saves) cannot take the
  * focus; it gets it once enabled again, unless the user has put the focus elsewhere.
  */
-function giveFocusBack(target: FocusOrigin): void {
+export function giveFocusBack(target: FocusOrigin): void {
   target.focus({ preventScroll: true });
   if (!(target instanceof HTMLElement) || !target.matches(':disabled')) return;
   const observer = new MutationObserver(() => {

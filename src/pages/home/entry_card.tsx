@@ -8,13 +8,17 @@ import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { giveFocusBack, type FocusOrigin } from '../../widgets/modal_focus';
 
 export interface EntryCardProps {
   state: HomePageState;
   inputRef: RefObject<NativeTextInput | null>;
   onSearch(): void;
-  /** Before a lookup starts from the field or from "Download". */
-  onLookUpStart?(): void;
+  /**
+   * Before a lookup starts from the field or from "Download"; returns a control it took
+   * the focus from, which gets it back when the lookup opens no chooser.
+   */
+  onLookUpStart?(): FocusOrigin | null;
 }
 
 /** The headline, the link field and the Download and Cari buttons. */
@@ -26,8 +30,10 @@ export const EntryCard = memo(function EntryCard({
 }: EntryCardProps) {
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => {
-    onLookUpStart?.();
-    void state.getDownloadInfo();
+    const released = onLookUpStart?.() ?? null;
+    void state.getDownloadInfo().then(() => {
+      if (released && state.sheets.length === 0) giveFocusBack(released);
+    });
   }, [state, onLookUpStart]);
   const paste = useCallback(() => void state.pasteLink(), [state]);
   return (
