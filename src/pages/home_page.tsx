@@ -12,7 +12,7 @@ import { colors } from '../theme/colors';
 import type { AppNavigation } from '../utils/route_utils';
 import { AppScaffold } from '../widgets/app_scaffold';
 import { LogoTitle } from '../widgets/logo_title';
-import { focusedControl, releaseButtonFocus, type FocusOrigin } from '../widgets/modal_focus';
+import { focusedControl, type FocusOrigin } from '../widgets/modal_focus';
 import { CopiedLinkBar } from './home/copied_link_bar';
 import { DeleteAllDialog } from './home/delete_all_dialog';
 import { DuplicateDialog } from './home/duplicate_dialog';
@@ -69,7 +69,7 @@ export function HomePage() {
   const sheetOpener = useRef<FocusOrigin | null>(null);
   const onLookUpStart = useCallback(() => {
     sheetOpener.current = focusedControl();
-    return releaseButtonFocus(sheetOpener.current);
+    return sheetOpener.current;
   }, []);
   const lookUpCopiedLink = useCallback(() => state.lookUpCopiedLink(), [state]);
   const entryCard = useMemo(

@@ -8,16 +8,13 @@ import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
-import { giveFocusBack, type FocusOrigin } from '../../widgets/modal_focus';
+import { giveFocusBack, releaseButtonFocus, type FocusOrigin } from '../../widgets/modal_focus';
 
 export interface EntryCardProps {
   state: HomePageState;
   inputRef: RefObject<NativeTextInput | null>;
   onSearch(): void;
-  /**
-   * Before a lookup starts from the field or from "Download"; returns a control it took
-   * the focus from, which gets it back when the lookup opens no chooser.
-   */
+  /** Before a lookup starts from the field or from "Download"; returns the focused control. */
   onLookUpStart?(): FocusOrigin | null;
 }
 
@@ -30,8 +27,11 @@ export const EntryCard = memo(function EntryCard({
 }: EntryCardProps) {
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => {
-    const released = onLookUpStart?.() ?? null;
-    void state.getDownloadInfo().then(() => {
+    const focused = onLookUpStart?.() ?? null;
+    const lookup = state.getDownloadInfo();
+    // After the request has gone out, before the lookup's start is drawn.
+    const released = releaseButtonFocus(focused);
+    void lookup.then(() => {
       if (released && state.sheets.length === 0) giveFocusBack(released);
     });
   }, [state, onLookUpStart]);
