@@ -45,6 +45,21 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // Playwright's waitForFunction takes an async function's promise as a truthy answer and
+    // returns at once; async conditions go through the harness's waitUntil.
+    files: ['e2e/**/*.ts', 'bench/**/*.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "CallExpression[callee.property.name='waitForFunction'] > :matches(ArrowFunctionExpression, FunctionExpression)[async=true]",
+          message: 'waitForFunction does not await an async condition: use waitUntil.',
+        },
+      ],
+    },
+  },
+  {
     // The server as it runs never takes in test parts (fault injection, fakes); only tests do.
     files: ['server/**/*.ts'],
     ignores: ['server/testing/**', 'server/**/*.test.ts'],

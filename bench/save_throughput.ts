@@ -8,7 +8,6 @@ import * as path from 'node:path';
 
 import { DownloadNotifier } from '../src/services/download_notifier';
 import { DownloadService, saveFolder, type DownloadContext } from '../src/services/download_service';
-import { setLogSink } from '../src/utils/logger';
 import { createNodePorts, removeTempRoot } from '../test/node_ports';
 
 const bytes = Number(process.argv[2] ?? process.env.SAVE_BENCH_BYTES ?? 256 * 1024 * 1024);
@@ -40,6 +39,8 @@ async function ours(url: string): Promise<{ ms: number; size: number; peakRss: n
   const ports = createNodePorts();
   try {
     const service = new DownloadService({
+      // The figures, not the save's own lines.
+      log: () => undefined,
       http: ports.createHttpClient(),
       fileSystem: ports.fileSystem,
       mediaScanner: ports.mediaScanner,
@@ -91,7 +92,6 @@ async function curl(url: string): Promise<{ ms: number; size: number; peakRssKb:
 }
 
 async function main(): Promise<void> {
-  setLogSink(() => undefined);
   const server = await startServerChild();
   try {
     const url = `${server.url}/media/generated/${bytes}.bin`;

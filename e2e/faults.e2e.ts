@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, afterEach, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness, type TestHooks } from './harness';
@@ -8,6 +8,11 @@ let h: Harness;
 
 before(async () => {
   h = await startHarness();
+});
+
+afterEach(() => {
+  // A test that ends early leaves no stalled answers to the next.
+  h.server.setFault('*', null);
 });
 
 after(async () => {
@@ -19,35 +24,6 @@ const saveFolder = '/storage/emulated/0/Download/orviSav';
 const stallMs = 30_000;
 // A stall is tried three times (two automatic retries, after 2 s and 8 s) before the save fails.
 const stalledSaveMs = 3 * stallMs + 10_000;
-
-/** A second tab of the app in the same browser profile, so it shares the origin's storage. */
-async function secondTab(): Promise<Page> {
-  const tab = await h.context.newPage();
-  await tab.goto(h.appUrl, { waitUntil: 'load' });
-  await tab
-    .getByText('Download Video TikTok & Instagram')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  return tab;
-}
-
-/** Runs fn with the app's test hooks inside one tab. */
-function inTab<T, A>(tab: Page, fn: (hooks: TestHooks, arg: A) => Promise<T>, arg: A): Promise<T> {
-  return tab.evaluate(
-    async ({ source, value }) => {
-      const hooks = await new Promise<unknown>((resolve) => {
-        const poll = () => {
-          const found = (globalThis as { __orvisavTest?: { downloadService?: unknown } }).__orvisavTest;
-          if (found?.downloadService) resolve(found);
-          else setTimeout(poll, 20);
-        };
-        poll();
-      });
-      return (0, eval)(`(${source})`)(hooks, value);
-    },
-    { source: fn.toString(), value: arg },
-  ) as Promise<T>;
-}
 
 /** Cancels the failed transfers of the harness's page, as "Batal" does; resolves with how many. */
 function cancelFailed(): Promise<number> {
@@ -73,7 +49,8 @@ function savedFiles(tab: Page): Promise<Record<string, number>> {
   }, saveFolder);
 }
 
-describe('saves and history that must not hang, overwrite or lose anything', () => {
+// The two stalled saves take over a minute and a half each: blocks of their own run side by side.
+describe('a home-page save whose body keeps stopping', () => {
   test('a body that keeps stopping fails the save on the home page, and the page is usable again', async () => {
     const page = await h.openApp();
     const before = await savedFiles(page).catch(() => ({}));
@@ -98,7 +75,9 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
     assert.deepEqual(await savedFiles(page), before);
     assert.deepEqual(h.pageErrors, []);
   });
+});
 
+describe('a search-page save whose body stops', () => {
   test("a body that stops flowing closes the search page's loading dialog", async () => {
     const page = await h.openApp();
     await page.getByTestId('home_page.search').click();
@@ -117,7 +96,9 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
       .waitFor({ state: 'visible' });
     assert.equal(await cancelFailed(), 1);
   });
+});
 
+describe('saves and history that must not hang, overwrite or lose anything', () => {
   test('an empty body is a failure, not a saved file', async () => {
     const page = await h.openApp();
     const before = await savedFiles(page).catch(() => ({}));
@@ -129,9 +110,10 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
     assert.deepEqual(await savedFiles(page), before);
   });
 
-  test('two tabs saving one title ten times each never share a file', async () => {
+  test('two tabs saving one title ten times each never share a file', async (t) => {
     const first = await h.openApp();
-    const second = await secondTab();
+    const second = await h.openTab();
+    t.after(() => second.close());
     const media = `${h.apiUrl}/media/sample_video.mp4`;
     const saveTen = (hooks: TestHooks, url: string) =>
       Promise.all(
@@ -139,7 +121,10 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
           hooks.downloadService.downloadAndSave(url, { showSnackBar() {} }, 'Dua Tab', 'mp4'),
         ),
       );
-    const [a, b] = await Promise.all([inTab(first, saveTen, media), inTab(second, saveTen, media)]);
+    const [a, b] = await Promise.all([
+      h.withTestHooks(saveTen, media, first),
+      h.withTestHooks(saveTen, media, second),
+    ]);
     const all = [...a, ...b];
     assert.equal(new Set(all).size, 20, `shared paths: ${all.join(', ')}`);
     const files = await savedFiles(first);
@@ -147,16 +132,16 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
     assert.equal(mine.length, 20);
     const sizes = new Set(mine.map(([, size]) => size));
     assert.equal(sizes.size, 1, 'every file is the whole video');
-    await second.close();
   });
 
-  test('two tabs adding to the history at once lose no entry, and both show the same list', async () => {
+  test('two tabs adding to the history at once lose no entry, and both show the same list', async (t) => {
     const first = await h.openApp();
-    const second = await secondTab();
+    const second = await h.openTab();
+    t.after(() => second.close());
     const addFifty = (hooks: TestHooks, prefix: string) =>
       Promise.all(Array.from({ length: 50 }, (_, i) => hooks.downloadHistory.add(`/x/${prefix}-${i}.mp4`)));
-    await Promise.all([inTab(first, addFifty, 'a'), inTab(second, addFifty, 'b')]);
-    const stored = await inTab(first, (hooks) => hooks.downloadHistory.read(), null);
+    await Promise.all([h.withTestHooks(addFifty, 'a', first), h.withTestHooks(addFifty, 'b', second)]);
+    const stored = await h.withTestHooks((hooks) => hooks.downloadHistory.read(), undefined, first);
     const ours = stored.filter((path) => path.startsWith('/x/'));
     assert.equal(ours.length, 100);
     // The other tab hears of the change through the storage event.
@@ -167,6 +152,5 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
         ).length === count,
       100,
     );
-    await second.close();
   });
 });

@@ -67,7 +67,6 @@ export const chromiumArgs = [
   '--disable-sync',
 ];
 
-/** CHROMIUM_PATH, else the first chromium on PATH. */
 /**
  * Resolves once the screen has stopped moving: no style or element change for
  * three animation frames in a row (the app's fades and slides restyle an
@@ -103,6 +102,30 @@ export function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Resolves with the first truthy answer of fn, run in the page until then. Unlike
+ * page.waitForFunction, which takes the promise of an async function for its answer
+ * (and so never waits), this awaits it. fn is sent as source text: it may use only its
+ * parameter.
+ */
+export async function waitUntil<R, A = undefined>(
+  page: Page,
+  fn: (arg: A) => R | Promise<R>,
+  arg?: A,
+  { timeout = 30_000, polling = 100 }: { timeout?: number; polling?: number } = {},
+): Promise<R> {
+  const givingUp = Date.now() + timeout;
+  for (;;) {
+    const answer = (await page.evaluate(fn as (arg: unknown) => Promise<R>, arg)) as R;
+    if (answer) return answer;
+    if (Date.now() > givingUp) {
+      throw new Error(`still ${JSON.stringify(answer)} after ${timeout} ms: ${fn.toString().slice(0, 300)}`);
+    }
+    await new Promise((resolve) => setTimeout(resolve, polling));
+  }
+}
+
+/** CHROMIUM_PATH, else the first chromium on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   for (const dir of (env.PATH ?? '').split(path.delimiter)) {
@@ -142,6 +165,8 @@ export interface HarnessOptions {
   name?: string;
   /** Live mode against fake upstreams (with the media relay on) instead of the samples. */
   live?: boolean;
+  /** The port to serve the web app on; a free one by default. Never the build's lookup port. */
+  webPort?: number;
 }
 
 export interface Harness {
@@ -159,18 +184,31 @@ export interface Harness {
   /** Every response of the web build's server so far, as sent (page and service worker alike). */
   webResponses: ServedResponse[];
   browser: Browser;
-  context: BrowserContext;
+  /** The browser context of the pages; freshContext() replaces it. */
+  readonly context: BrowserContext;
   /** The current page (the one openApp navigated). */
   page: Page;
   /** Browser console lines and uncaught page errors seen so far. */
   consoleLines: string[];
   pageErrors: Error[];
+  /**
+   * Closes the browser context with its pages and opens a new one with empty storage (no
+   * saved files, history or settings) and an empty clipboard, for a test that sets up
+   * everything it needs.
+   */
+  freshContext(): Promise<void>;
   /** Opens the app at `path` and waits until the home page shows. */
   openApp(options?: { path?: string; waitForHome?: boolean }): Promise<Page>;
+  /**
+   * Opens the app in another tab of the same browser context, so it shares the origin's
+   * storage and locks, and waits for its home page. `clockBehindMs` sets that tab's
+   * Date.now back. The caller closes it.
+   */
+  openTab(options?: { clockBehindMs?: number }): Promise<Page>;
   /** Screenshot plus page text, console and errors, for an assertion message. */
-  diagnose(shot: string): Promise<string>;
-  /** Writes e2e/out/screens/<name>.png of the current page; returns the path. */
-  screenshot(name: string): Promise<string>;
+  diagnose(shot: string, on?: Page): Promise<string>;
+  /** Writes e2e/out/screens/<name>.png of the current page (or `on`); returns the path. */
+  screenshot(name: string, on?: Page): Promise<string>;
   /**
    * Holds the next request to `route` until the returned release is called, so a
    * test sees what shows while it waits however slow the machine is.
@@ -183,10 +221,14 @@ export interface Harness {
   /** Pastes the link into the home page's field with the paste button and presses "Download". */
   pasteAndLookUp(link: string, on?: Page): Promise<void>;
   /**
-   * Runs fn inside the page with the hooks the e2e build exposes. fn is sent as
-   * source text, like page.evaluate: it may use only its parameters.
+   * Runs fn inside the page (or the tab `on`) with the hooks the e2e build exposes. fn
+   * is sent as source text, like page.evaluate: it may use only its parameters.
    */
-  withTestHooks<T, A = undefined>(fn: (hooks: TestHooks, arg: A) => T | Promise<T>, arg?: A): Promise<T>;
+  withTestHooks<T, A = undefined>(
+    fn: (hooks: TestHooks, arg: A) => T | Promise<T>,
+    arg?: A,
+    on?: Page,
+  ): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -243,6 +285,23 @@ function specName(): string {
   return (main ? path.basename(main, '.e2e.ts') : 'e2e') + (piece ? `-${piece}` : '');
 }
 
+/**
+ * Serves the web build on any port but the build's lookup port: Chromium sends everything
+ * for that port to the harness's lookup server, so an app served there would open as the
+ * server's 404 answer. The system hands out a port freed by the build to anyone.
+ */
+async function serveApp(
+  lookupPort: number,
+  port: number | undefined,
+  onResponse: (served: ServedResponse) => void,
+): Promise<StaticServer> {
+  for (let wanted = port === lookupPort ? 0 : (port ?? 0); ; wanted = 0) {
+    const web = await serveStatic({ root: webDir, port: wanted, onResponse });
+    if (Number(new URL(web.url).port) !== lookupPort) return web;
+    await web.close();
+  }
+}
+
 export async function startHarness(options: HarnessOptions = {}): Promise<Harness> {
   const build = readBuildInfo();
   if (!existsSync(path.join(webDir, 'index.html'))) {
@@ -295,39 +354,60 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     });
     cleanups.push(() => server.close());
     const webResponses: ServedResponse[] = [];
-    const web: StaticServer = await serveStatic({
-      root: webDir,
-      onResponse: (served) => webResponses.push(served),
-    });
+    const web = await serveApp(build.apiPort, options.webPort, (served) => webResponses.push(served));
     cleanups.push(() => web.close());
     const browser = await launchChromium([
       `--host-resolver-rules=MAP ${apiHost} ${new URL(server.url).host}`,
       ...(options.chromiumArgs ?? []),
     ]);
     cleanups.push(() => browser.close());
-    const context = await browser.newContext({
-      viewport: phoneViewport,
-      deviceScaleFactor: 1,
-      isMobile: false,
-      hasTouch: true,
-      acceptDownloads: options.acceptDownloads ?? true,
-      locale: 'id-ID',
-      permissions: ['clipboard-read', 'clipboard-write'],
-    });
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
-    // tsx keeps function names with an __name helper; functions handed to
-    // page.evaluate carry those calls into the page.
-    await context.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
-    cleanups.push(() => context.close());
-
     const consoleLines: string[] = [];
     const pageErrors: Error[] = [];
     const watch = (page: Page): void => {
       page.on('console', (message) => consoleLines.push(message.text()));
       page.on('pageerror', (error) => pageErrors.push(error));
     };
-    context.on('page', watch);
+    const newContext = async (): Promise<BrowserContext> => {
+      const made = await browser.newContext({
+        viewport: phoneViewport,
+        deviceScaleFactor: 1,
+        isMobile: false,
+        hasTouch: true,
+        acceptDownloads: options.acceptDownloads ?? true,
+        locale: 'id-ID',
+        permissions: ['clipboard-read', 'clipboard-write'],
+      });
+      await made.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: web.url });
+      // tsx keeps function names with an __name helper; functions handed to
+      // page.evaluate carry those calls into the page.
+      await made.addInitScript('globalThis.__name = globalThis.__name || ((fn) => fn);');
+      made.on('page', watch);
+      return made;
+    };
+    let context = await newContext();
+    cleanups.push(() => context.close());
     let page = await context.newPage();
+
+    /** Goes to the app at `at` in `tab`; with waitForHome, until the home page shows. */
+    const open = async (tab: Page, at: string, waitForHome: boolean): Promise<void> => {
+      const response = await tab.goto(web.url + at, { waitUntil: 'load' });
+      // Null for a move within the page, which stays the app.
+      const type = response?.headers()['content-type'] ?? 'text/html';
+      if (!type.startsWith('text/html')) {
+        throw new Error(
+          `${web.url + at} answered ${response!.status()} ${type}, not the web app\n` +
+            (await harness.diagnose(`${name}-open-failed`, tab)),
+        );
+      }
+      if (!waitForHome) return;
+      try {
+        // The splash screen stays a little over 2 s, then fades to the home page.
+        await tab.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
+        await tab.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+      } catch (error) {
+        throw new Error(`${describeFailure(error)}\n${await harness.diagnose(`${name}-open-failed`, tab)}`);
+      }
+    };
 
     const harness: Harness = {
       server,
@@ -338,7 +418,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       appUrl: web.url,
       webResponses,
       browser,
-      context,
+      get context() {
+        return context;
+      },
       get page() {
         return page;
       },
@@ -347,22 +429,39 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
 
       async openApp({ path: at = '/', waitForHome = true } = {}) {
         if (page.isClosed()) page = await context.newPage();
-        await page.goto(web.url + at, { waitUntil: 'load' });
-        if (waitForHome) {
-          try {
-            // The splash screen stays a little over 2 s, then fades to the home page.
-            await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
-            await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
-          } catch (error) {
-            throw new Error(`${describeFailure(error)}\n${await this.diagnose(`${name}-open-failed`)}`);
-          }
-        }
+        await open(page, at, waitForHome);
         return page;
       },
 
-      async diagnose(shot) {
-        const file = await this.screenshot(shot).catch(() => 'none');
-        const text = await page.evaluate(() => document.body?.innerText ?? '').catch(() => '');
+      async freshContext() {
+        await context.close();
+        context = await newContext();
+        // The clipboard is the browser's, not the context's: a link left there by another test
+        // would be offered as copied. Emptied from a page of the origin that is not the app, in
+        // a tab of its own, so the test's page starts with no history entry.
+        const emptying = await context.newPage();
+        await emptying.goto(`${web.url}/.empty-clipboard.txt`);
+        await emptying.bringToFront();
+        await emptying.evaluate(() => navigator.clipboard.writeText(''));
+        await emptying.close();
+        page = await context.newPage();
+      },
+
+      async openTab({ clockBehindMs } = {}) {
+        const tab = await context.newPage();
+        if (clockBehindMs) {
+          await tab.addInitScript((behind) => {
+            const real = Date.now.bind(Date);
+            Date.now = () => real() - behind;
+          }, clockBehindMs);
+        }
+        await open(tab, '/', true);
+        return tab;
+      },
+
+      async diagnose(shot, on = page) {
+        const file = await this.screenshot(shot, on).catch(() => 'none');
+        const text = await on.evaluate(() => document.body?.innerText ?? '').catch(() => '');
         return [
           `screenshot: ${file}`,
           `page text: ${JSON.stringify(text.slice(0, 400))}`,
@@ -371,11 +470,11 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         ].join('\n');
       },
 
-      async screenshot(shot) {
+      async screenshot(shot, on = page) {
         const file = path.join(screensDir, `${shot}.png`);
         // The picture shows the screen once its fades have finished.
-        await settled(page);
-        await page.screenshot({ path: file });
+        await settled(on);
+        await on.screenshot({ path: file });
         return file;
       },
 
@@ -397,8 +496,19 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
       async pasteAndLookUp(link, on = page) {
         await this.setClipboard(link);
         await on.getByLabel('Tempel dari clipboard').click();
-        const pasted = await on.getByTestId('home_page.link').inputValue();
-        if (pasted !== link) throw new Error(`pasted ${JSON.stringify(pasted)}, not ${JSON.stringify(link)}`);
+        // The paste reads the clipboard asynchronously.
+        await on
+          .waitForFunction(
+            (value) =>
+              (document.querySelector('[data-testid="home_page.link"]') as HTMLInputElement | null)?.value ===
+              value,
+            link,
+            { timeout: 10_000 },
+          )
+          .catch(async () => {
+            const pasted = await on.getByTestId('home_page.link').inputValue();
+            throw new Error(`pasted ${JSON.stringify(pasted)}, not ${JSON.stringify(link)}`);
+          });
         await on.getByTestId('home_page.download').click();
       },
 
@@ -408,9 +518,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
         await page.evaluate((value) => navigator.clipboard.writeText(value), text);
       },
 
-      async withTestHooks(fn, arg) {
-        await page.waitForFunction(() => '__orvisavTest' in globalThis, undefined, { timeout: 10_000 });
-        return page.evaluate(
+      async withTestHooks(fn, arg, on = page) {
+        await on.waitForFunction(() => '__orvisavTest' in globalThis, undefined, { timeout: 10_000 });
+        return on.evaluate(
           ({ source, value }) =>
             (0, eval)(`(${source})`)((globalThis as { __orvisavTest?: unknown }).__orvisavTest, value),
           { source: fn.toString(), value: arg },

@@ -1,13 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { startHarness, waitUntil, type Harness } from './harness';
 
 let h: Harness;
 
 before(async () => {
   h = await startHarness();
+});
+
+// Every test starts from an empty browser storage and saves what it needs itself.
+beforeEach(async () => {
+  await h.freshContext();
 });
 
 after(async () => {
@@ -60,6 +65,18 @@ async function expectRichRow(page: Page, index: number, title: string): Promise<
   assert.ok(Math.max(size.width, size.height) <= 256, `thumbnail is ${size.width}×${size.height}`);
 }
 
+/** Saves the sample video, then the second photo of the sample slideshow; both rows show their details. */
+async function saveVideoAndPhoto(page: Page): Promise<void> {
+  await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
+  await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
+  await expectRichRow(page, 0, videoTitle);
+
+  await h.pasteAndLookUp(h.samples.sampleLinks.tiktokPhotos);
+  await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_2').click());
+  await expectRichRow(page, 0, 'Tiga foto liburan');
+  await expectRichRow(page, 1, videoTitle);
+}
+
 describe('a history you recognise', () => {
   test('an older history written before the app starts shows as icons and loses nothing', async () => {
     const page = await h.openApp();
@@ -71,20 +88,12 @@ describe('a history you recognise', () => {
     assert.equal(await page.locator('[data-testid$=".thumbnail"]').count(), 0);
     assert.equal(await page.evaluate(() => localStorage.getItem('download_history')), JSON.stringify(old));
     await h.screenshot('history-old-entries');
-    await page.evaluate(() => localStorage.removeItem('download_history'));
   });
 
   test('a save shows its thumbnail, title and author in the list and in the grid, and a reload keeps them', async () => {
     let page = await h.openApp();
     await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
-    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
-    await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
-    await expectRichRow(page, 0, videoTitle);
-
-    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokPhotos);
-    await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.photo_2').click());
-    await expectRichRow(page, 0, 'Tiga foto liburan');
-    await expectRichRow(page, 1, videoTitle);
+    await saveVideoAndPhoto(page);
     await h.screenshot('history-rich-list');
     await page.getByLabel('Menu Tiga foto liburan photo 2.jpg').click();
     await page.getByText('Buka postingan', { exact: true }).waitFor({ state: 'visible' });
@@ -108,6 +117,7 @@ describe('a history you recognise', () => {
 
   test('choosing a saved item again asks first; "Unduh lagi" saves another copy', async () => {
     const page = await h.openApp();
+    await saveVideoAndPhoto(page);
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').click();
     await page.getByText(`Sudah diunduh: ${videoName}`, { exact: true }).waitFor({ state: 'visible' });
@@ -124,18 +134,28 @@ describe('a history you recognise', () => {
 
   test('"Hapus Semua" removes every file and thumbnail from the browser\'s storage', async () => {
     const page = await h.openApp();
-    await page.getByTestId('home_page.history.row_0').waitFor({ state: 'visible' });
+    await saveVideoAndPhoto(page);
     assert.ok((await storedFiles(page)).some((path) => path.startsWith(thumbnailFolder)));
     await page.getByTestId('home_page.history.delete_all').click();
-    // Confirmed where the app asks first.
-    const confirm = page.getByRole('button', { name: 'Hapus', exact: true });
-    if (await confirm.isVisible().catch(() => false)) await confirm.click();
+    await page.getByTestId('home_page.delete_all_dialog.confirm').click();
     await page.getByText('Belum ada unduhan.').waitFor({ state: 'visible' });
     await page.getByText('Semua riwayat dan file telah dihapus ✅').waitFor({ state: 'visible' });
     // Thumbnails go once the store has heard of the empty list: wait for the storage to say so.
     const kept = (paths: string[]) => paths.filter((path) => !path.includes('/.'));
-    for (let tries = 0; kept(await storedFiles(page)).length > 0 && tries < 100; tries++)
-      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+    await waitUntil(page, async () => {
+      const walk = async (dir: FileSystemDirectoryHandle, prefix: string): Promise<boolean> => {
+        for await (const [name, handle] of (
+          dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
+        ).entries()) {
+          const path = `${prefix}/${name}`;
+          if (handle.kind === 'directory') {
+            if (!(await walk(handle as FileSystemDirectoryHandle, path))) return false;
+          } else if (!path.includes('/.')) return false;
+        }
+        return true;
+      };
+      return walk(await navigator.storage.getDirectory(), '');
+    });
     assert.deepEqual(kept(await storedFiles(page)), []);
     assert.equal(await page.evaluate(() => localStorage.getItem('download_history')), '[]');
     await h.screenshot('history-deleted-all');

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { statSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { settled, startHarness, type Harness } from './harness';
@@ -9,6 +9,11 @@ let h: Harness;
 
 before(async () => {
   h = await startHarness();
+});
+
+// Every test starts from an empty browser storage.
+beforeEach(async () => {
+  await h.freshContext();
 });
 
 after(async () => {
@@ -142,11 +147,18 @@ describe('home page in the browser', () => {
     );
     // The list grows as it draws further rows, so keep going to its end until the oldest entry shows.
     await page.mouse.move(200, 500);
-    const last = page.getByText('Lama 1.mp4', { exact: true });
-    const lastOnScreen = async (): Promise<boolean> => {
-      const box = (await last.count()) > 0 ? await last.boundingBox() : null;
-      return box !== null && box.y >= 0 && box.y + box.height <= page.viewportSize()!.height;
-    };
+    // Read in one step: the list drops rows that leave the screen, so a row counted a moment
+    // ago may be gone when its box is asked for.
+    const lastOnScreen = (): Promise<boolean> =>
+      page.evaluate(() => {
+        const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+        for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+          if (node.textContent !== 'Lama 1.mp4') continue;
+          const box = node.parentElement!.getBoundingClientRect();
+          if (box.height > 0 && box.top >= 0 && box.bottom <= window.innerHeight) return true;
+        }
+        return false;
+      });
     for (let i = 0; i < 60 && !(await lastOnScreen()); i++) {
       await page.mouse.wheel(0, 2000);
       await settled(page);

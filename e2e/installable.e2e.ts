@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { webDir } from './build_info';
-import { homeMarker, screensDir, splashCredit, startHarness, type Harness } from './harness';
+import { homeMarker, screensDir, splashCredit, startHarness, waitUntil, type Harness } from './harness';
 import { cachedUrls, waitForWorker } from './service_worker';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { precompress, writeServiceWorker } from '../scripts/web_shell';
@@ -205,7 +205,8 @@ describe('installable web app', () => {
     await page.reload({ waitUntil: 'load' });
     await waitForHomePage(page);
     assert.equal(await buildMark(), '1');
-    await page.waitForFunction(
+    await waitUntil(
+      page,
       async () => (await (await fetch('/index.html')).text()).includes('orvisav-test-build'),
       undefined,
       { timeout: 30_000, polling: 250 },

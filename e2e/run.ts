@@ -224,8 +224,12 @@ function runPiece(piece: Shard, index: number): Promise<PieceResult> {
     const child = spawn(process.execPath, testArgs, {
       cwd: repoRoot,
       stdio: ['ignore', 'pipe', 'pipe'],
-      // Pieces of one file keep their downloads apart.
-      env: { ...process.env, ORVISAV_E2E_PIECE: piece.suite ? String(index) : '' },
+      // Pieces of one file keep their downloads apart; a block's own harness starts only in its piece.
+      env: {
+        ...process.env,
+        ORVISAV_E2E_PIECE: piece.suite ? String(index) : '',
+        ORVISAV_E2E_SUITE: piece.suite ?? '',
+      },
     });
     const chunks: Buffer[] = [];
     child.stdout.on('data', (chunk: Buffer) => chunks.push(chunk));

@@ -1,5 +1,7 @@
 import type { Page } from 'playwright-core';
 
+import { waitUntil } from './harness';
+
 export interface WorkerState {
   scope: string;
   scriptURL: string;
@@ -9,7 +11,8 @@ export interface WorkerState {
 
 /** Waits until the page's service worker is active and controls the page. */
 export async function waitForWorker(page: Page, timeout = 30_000): Promise<WorkerState> {
-  await page.waitForFunction(
+  await waitUntil(
+    page,
     async () => {
       const registration = await navigator.serviceWorker.getRegistration();
       return registration?.active?.state === 'activated' && navigator.serviceWorker.controller !== null;

@@ -50,4 +50,18 @@ describe('two harnesses at once', () => {
       assert.deepEqual(h.pageErrors, []);
     }
   });
+
+  test("a web server offered the build's lookup port serves the app on another", async () => {
+    // Chromium sends whatever goes to that port to the lookup server, the app's own page included.
+    const [a] = harnesses as [Harness];
+    const h = await startHarness({ name: 'side_by_side-port', webPort: a.build.apiPort });
+    try {
+      const page = await h.openApp();
+      await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo, page);
+      await page.getByText('Pilih format untuk TikTok').waitFor({ state: 'visible' });
+      assert.notEqual(new URL(h.appUrl).port, String(h.build.apiPort));
+    } finally {
+      await h.close();
+    }
+  });
 });

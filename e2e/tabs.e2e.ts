@@ -19,41 +19,6 @@ const hourMs = 60 * 60 * 1000;
 // The app's cross-tab lock for choosing a free name and for the final rename.
 const nameLock = 'orvisav.save-names';
 
-/** Another tab of the app in the same browser profile, so it shares the origin's storage and locks. */
-async function openTab(options: { clockBehindMs?: number } = {}): Promise<Page> {
-  const tab = await h.context.newPage();
-  if (options.clockBehindMs) {
-    await tab.addInitScript((behind) => {
-      const real = Date.now.bind(Date);
-      Date.now = () => real() - behind;
-    }, options.clockBehindMs);
-  }
-  await tab.goto(h.appUrl, { waitUntil: 'load' });
-  await tab
-    .getByText('Download Video TikTok & Instagram')
-    .first()
-    .waitFor({ state: 'visible', timeout: 30_000 });
-  return tab;
-}
-
-/** Runs fn with the app's test hooks inside one tab. */
-function inTab<T, A>(tab: Page, fn: (hooks: TestHooks, arg: A) => Promise<T>, arg: A): Promise<T> {
-  return tab.evaluate(
-    async ({ source, value }) => {
-      const hooks = await new Promise<unknown>((resolve) => {
-        const poll = () => {
-          const found = (globalThis as { __orvisavTest?: { downloadService?: unknown } }).__orvisavTest;
-          if (found?.downloadService) resolve(found);
-          else setTimeout(poll, 20);
-        };
-        poll();
-      });
-      return (0, eval)(`(${source})`)(hooks, value);
-    },
-    { source: fn.toString(), value: arg },
-  ) as Promise<T>;
-}
-
 const save = (hooks: TestHooks, { url, title }: { url: string; title: string }) =>
   hooks.downloadService.downloadAndSave(url, { showSnackBar() {} }, title, 'mp4');
 
@@ -130,8 +95,8 @@ async function waitForWaiters(tab: Page, name: string, count: number): Promise<v
 describe('two tabs of the app sharing one origin', () => {
   test("one tab's tidy-up keeps another tab's complete file that waits for its rename", async () => {
     // The first tab's clock runs behind, so its partial file's name looks over an hour old.
-    const first = await openTab({ clockBehindMs: 2 * hourMs });
-    const second = await openTab();
+    const first = await h.openTab({ clockBehindMs: 2 * hourMs });
+    const second = await h.openTab();
     const now = Date.now();
     const oldLeftover = `.orviSav-${(now - 2 * hourMs).toString(36)}-901.part`;
     const youngLeftover = `.orviSav-${(now - 5 * 60 * 1000).toString(36)}-902.part`;
@@ -150,10 +115,11 @@ describe('two tabs of the app sharing one origin', () => {
       await route.continue();
     });
     try {
-      const firstSave = inTab(first, save, {
-        url: `${h.server.url}/media/sample_video.mp4`,
-        title: 'Tab Pertama',
-      });
+      const firstSave = h.withTestHooks(
+        save,
+        { url: `${h.server.url}/media/sample_video.mp4`, title: 'Tab Pertama' },
+        first,
+      );
       firstSave.catch(() => undefined);
       await requested;
       const names = await holdLock(second, nameLock);
@@ -166,10 +132,11 @@ describe('two tabs of the app sharing one origin', () => {
       assert.equal(partial.length, 1, `partial files: ${partial.join(', ')}`);
 
       // The second tab's first save runs its tidy-up, then waits for the name lock too.
-      const secondSave = inTab(second, save, {
-        url: `${h.server.url}/media/photo_1.jpg`,
-        title: 'Tab Kedua',
-      });
+      const secondSave = h.withTestHooks(
+        save,
+        { url: `${h.server.url}/media/photo_1.jpg`, title: 'Tab Kedua' },
+        second,
+      );
       secondSave.catch(() => undefined);
       await waitForWaiters(second, nameLock, 2);
       const during = await savedNames(second);
@@ -193,11 +160,10 @@ describe('two tabs of the app sharing one origin', () => {
   });
 
   test('a file saved in another tab shows as present once its history arrives', async () => {
-    const shown = await openTab();
-    const saving = await openTab();
+    const shown = await h.openTab();
+    const saving = await h.openTab();
     try {
-      const saved = await inTab(
-        saving,
+      const saved = await h.withTestHooks(
         async (hooks, url) => {
           const path = await hooks.downloadService.downloadAndSave(
             url,
@@ -209,6 +175,7 @@ describe('two tabs of the app sharing one origin', () => {
           return path;
         },
         `${h.server.url}/media/sample_video.mp4`,
+        saving,
       );
       // The history arrives through the storage event; the row must then show the file as there.
       await shown.waitForFunction(

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { startHarness, type Harness } from './harness';
+import { blockHarness } from './block_harness';
+import { waitUntil, type Harness } from './harness';
 import { generatedBody } from '../server/body_stream';
 
 const saveFolder = '/storage/emulated/0/Download/orviSav';
@@ -79,13 +80,10 @@ async function openTransfers(page: Page): Promise<void> {
 }
 
 describe('a slow save seen on the Unduhan page', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness({ name: 'unduhan-progress' });
-  });
-  after(() => h?.close());
+  const harness = blockHarness({ name: 'unduhan-progress' });
 
   test('the percentage grows, and "Batal" leaves no file', async () => {
+    const h = harness();
     const page = await h.openApp();
     await startSlowSave(h, 'Besar', 4 * 1024 * 1024, 256 * 1024);
     await page.getByTestId('home_page.transfers.badge').waitFor({ state: 'visible', timeout: 10_000 });
@@ -104,7 +102,8 @@ describe('a slow save seen on the Unduhan page', () => {
 
     await page.locator(rowSelector).getByText('Batal', { exact: true }).click();
     await page.locator(rowSelector).getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
-    await page.waitForFunction(
+    await waitUntil(
+      page,
       async (folder) => {
         let dir = await navigator.storage.getDirectory();
         for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
@@ -113,7 +112,7 @@ describe('a slow save seen on the Unduhan page', () => {
         return true;
       },
       saveFolder,
-      { timeout: 10_000, polling: 100 },
+      { timeout: 10_000 },
     );
     assert.deepEqual(
       Object.keys(await folderFiles(page)).filter(
@@ -126,18 +125,16 @@ describe('a slow save seen on the Unduhan page', () => {
 });
 
 describe('a save cut by a reload', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness({ name: 'unduhan-resume' });
-  });
-  after(() => h?.close());
+  const harness = blockHarness({ name: 'unduhan-resume' });
 
   test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request', async () => {
+    const h = harness();
     const size = 3 * 1024 * 1024 + 123;
     const page = await h.openApp();
     await startSlowSave(h, 'Potong', size, 192 * 1024);
     // Waits for bytes the browser has committed to the partial file, which a reload keeps.
-    await page.waitForFunction(
+    await waitUntil(
+      page,
       async (folder) => {
         let dir = await navigator.storage.getDirectory();
         try {
@@ -189,13 +186,10 @@ describe('a save cut by a reload', () => {
 });
 
 describe('a text with three links', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness({ name: 'unduhan-links' });
-  });
-  after(() => h?.close());
+  const harness = blockHarness({ name: 'unduhan-links' });
 
   test('gives three saved files and three history rows', async () => {
+    const h = harness();
     const page = await h.openApp();
     const { tiktokVideo, tiktokShort, instagramVideo } = h.samples.sampleLinks;
     const downloads: string[] = [];
@@ -225,11 +219,7 @@ describe('a text with three links', () => {
 });
 
 describe('the Unduhan page by keyboard alone', () => {
-  let h: Harness;
-  before(async () => {
-    h = await startHarness({ name: 'unduhan-keys' });
-  });
-  after(() => h?.close());
+  const harness = blockHarness({ name: 'unduhan-keys' });
 
   /** Presses Tab until the focused element's test id matches; fails after `most` presses. */
   async function tabTo(page: Page, id: RegExp, most = 40): Promise<void> {
@@ -242,6 +232,7 @@ describe('the Unduhan page by keyboard alone', () => {
   }
 
   test('opens from the home bar, cancels a save and goes back with Escape', async () => {
+    const h = harness();
     const page = await h.openApp();
     await startSlowSave(h, 'Kunci', 4 * 1024 * 1024, 128 * 1024);
     await tabTo(page, /^home_page\.transfers$/);

@@ -49,8 +49,9 @@ async function expectAt(page: Page, name: PageName): Promise<void> {
 const historyLength = (page: Page): Promise<number> => page.evaluate(() => history.length);
 
 /** A page of its own, so that Back past the app leaves it for the blank page it started on. */
+/** The app in a new browser context: a new page with empty storage, so no test sees another's saves. */
 async function freshApp(path = '/', waitForHome = true): Promise<Page> {
-  if (!h.page.isClosed()) await h.page.close();
+  await h.freshContext();
   return h.openApp({ path, waitForHome });
 }
 
@@ -331,7 +332,7 @@ describe('keyboard', () => {
 
   test('a save chosen from the format sheet with the keyboard gives the focus back to what opened it', async () => {
     const focused = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('data-testid'));
-    // Each opener saves a post no other test here saves, so no "Sudah diunduh" question comes first.
+    // Each opener saves another post, so no "Sudah diunduh" question comes first.
     const openers: [string, string, (page: Page) => Promise<void>][] = [
       [
         'home_page.link',

@@ -156,6 +156,13 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     done();
   });
 
+  // While the server drains, every answer tells its client to drop the connection, so no idle
+  // keep-alive connection holds the shutdown up until the grace period cuts it.
+  app.addHook('onSend', (_request, reply, payload, done) => {
+    if (ctx.draining) reply.header('connection', 'close');
+    done(null, payload);
+  });
+
   await app.register(cors, {
     origin: '*',
     methods: ['GET', 'HEAD', 'OPTIONS'],

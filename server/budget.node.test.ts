@@ -1,23 +1,44 @@
 import { Redis } from 'ioredis';
 
 import type { ServerHandle } from './server';
-import { bulkLink, shortestGap, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import { bulkLink, shortestGap } from './testing/fake_upstreams';
+import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, startLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
+import { holdName } from './testing/slow_name';
+import { until } from './testing/until';
 import { MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
 
-let upstreams: FakeUpstreams;
+let upstreams: FakeUpstreamsProcess;
+let redis: RedisProcess;
+let client: Redis;
 
-beforeEach(async () => {
-  // The fake TikWM refuses calls closer than 1 s apart, as the free API does.
-  upstreams = await startFakeUpstreams({ tikwmLimitRps: 1 });
+beforeAll(async () => {
+  redis = await startRedis();
+  client = new Redis(redis.url, { maxRetriesPerRequest: 1 });
 });
 
-afterEach(async () => {
-  await upstreams.close();
+afterAll(async () => {
+  client.disconnect();
+  await redis.stop();
 });
+
+/** For the describe blocks that watch calls reach TikWM. */
+function withFakeUpstreams(): void {
+  beforeEach(async () => {
+    // The fake TikWM refuses calls closer than 1 s apart, as the free API does; in a process of
+    // its own, so it sees them arrive when they do, however busy the servers under test are.
+    upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1 });
+  });
+
+  afterEach(async () => {
+    await upstreams.close();
+  });
+}
 
 describe('the TikWM budget', () => {
+  withFakeUpstreams();
+
   test('50 concurrent lookups of 20 links: one call per link, never two within a second', async () => {
     // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
     const server = await startLiveServer(upstreams, {
@@ -27,13 +48,15 @@ describe('the TikWM budget', () => {
       const answers = await Promise.all(
         Array.from({ length: 50 }, (_, i) => lookup(server, 'tiktok', bulkLink(i % 20))),
       );
-      expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+      // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
+      expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
       expect(answers.every((a) => a.body.success === true)).toBe(true);
-      expect(upstreams.calls).toHaveLength(20);
-      expect(new Set(upstreams.calls.map((call) => call.subject)).size).toBe(20);
-      expect(upstreams.limited).toEqual([]);
+      const { calls, limited } = await upstreams.record();
+      expect(calls).toHaveLength(20);
+      expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
+      expect(limited).toEqual([]);
       // Timers may fire a little late, never early; the slack is for the network between.
-      expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+      expect(shortestGap(calls)).toBeGreaterThan(950);
     } finally {
       await server.close();
     }
@@ -58,7 +81,7 @@ describe('the TikWM budget', () => {
         });
         expect(Number(answer.headers.get('retry-after'))).toBeGreaterThanOrEqual(1);
       }
-      expect(upstreams.calls).toHaveLength(2);
+      expect((await upstreams.record()).calls).toHaveLength(2);
     } finally {
       await server.close();
     }
@@ -75,9 +98,10 @@ describe('the TikWM budget', () => {
         'https://www.tiktok.com/@orvilive/video/7300000000000000005',
       );
       expect(answer.status).toBe(502);
-      expect(upstreams.calls).toHaveLength(3);
-      expect(upstreams.limited).toEqual([]);
-      expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+      const { calls, limited } = await upstreams.record();
+      expect(calls).toHaveLength(3);
+      expect(limited).toEqual([]);
+      expect(shortestGap(calls)).toBeGreaterThan(950);
     } finally {
       await server.close();
     }
@@ -85,31 +109,26 @@ describe('the TikWM budget', () => {
 });
 
 describe('a turn that starts late', () => {
-  let redis: RedisProcess;
-  let client: Redis;
-
-  beforeAll(async () => {
-    redis = await startRedis();
-    client = new Redis(redis.url, { maxRetriesPerRequest: 1 });
-  });
-
-  afterAll(async () => {
-    client.disconnect();
-    await redis.stop();
-  });
-
   // The upstream counts arrivals: a call whose timer fired late must push the next one back,
   // or the two reach it closer than the interval.
   test.each<[string, (interval: number) => Budget]>([
-    ['in memory', (interval) => new MemoryBudget(interval, 10_000)],
-    ['in Redis', (interval) => new RedisBudget(client, `late-test:${Math.random()}`, interval, 10_000)],
+    ['in memory', (interval) => new MemoryBudget(interval, 10_000, 10_000)],
+    [
+      'in Redis',
+      (interval) => new RedisBudget(client, `late-test:${Math.random()}`, interval, 10_000, 10_000),
+    ],
   ])('%s', async (_case, make) => {
     const interval = 400;
     const budget = make(interval);
     const evals = jest.spyOn(client, 'eval');
     try {
       const starts: number[] = [];
-      const take = () => budget.take().then(() => starts.push(performance.now()));
+      // Each call goes out the moment it is granted.
+      const take = () =>
+        budget.take().then((turn) => {
+          turn.sent();
+          starts.push(performance.now());
+        });
       await take();
       const booked = evals.mock.results.length;
       const rest = [take(), take()];
@@ -125,4 +144,88 @@ describe('a turn that starts late', () => {
       evals.mockRestore();
     }
   });
+});
+
+describe('a turn after a call not yet out', () => {
+  const interval = 200;
+  const budgets: [string, (holdMs: number) => Budget][] = [
+    ['in memory', (holdMs) => new MemoryBudget(interval, 10_000, holdMs)],
+    [
+      'in Redis',
+      (holdMs) => new RedisBudget(client, `unsent-test:${Math.random()}`, interval, 10_000, holdMs),
+    ],
+  ];
+  const timed = (budget: Budget) => budget.take().then((turn) => ({ turn, at: performance.now() }));
+
+  test.each(budgets)('%s: waits for it to go out, then an interval more', async (_case, make) => {
+    const budget = make(10_000);
+    const first = await timed(budget);
+    let secondAt: number | undefined;
+    const second = timed(budget).then((taken) => {
+      secondAt = taken.at;
+      return taken;
+    });
+    // Well past its own time, the second turn still waits.
+    await until(() => performance.now() > first.at + interval * 3);
+    expect(secondAt).toBeUndefined();
+    first.turn.sent();
+    const sentAt = performance.now();
+    expect((await second).at - sentAt).toBeGreaterThan(interval * 0.75);
+  });
+
+  test.each(budgets)('%s: one that ends unsent lets the next go at its time', async (_case, make) => {
+    const holdMs = 10_000;
+    const budget = make(holdMs);
+    const first = await timed(budget);
+    const second = timed(budget);
+    first.turn.end();
+    expect((await second).at - first.at).toBeLessThan(holdMs);
+  });
+
+  test.each(budgets)('%s: one that never ends holds the next only for its hold', async (_case, make) => {
+    const holdMs = 600;
+    const budget = make(holdMs);
+    const first = await timed(budget);
+    expect((await timed(budget)).at - first.at).toBeGreaterThan(holdMs * 0.75);
+  });
+});
+
+describe('a call whose connection opens slowly', () => {
+  // The first call's connection takes most of an interval to open; the next one goes out on
+  // a connection already open. TikWM counts arrivals, so the next turn counts from when the
+  // first call was really sent, not from when it was granted.
+  const holdMs = 600;
+  withFakeUpstreams();
+  const live = { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000, connectTimeoutMs: 10_000 };
+
+  test.each<[string, boolean]>([
+    ['one instance', false],
+    ['two instances sharing Redis', true],
+  ])(
+    '%s: the next call reaches TikWM an interval after it',
+    async (_case, shared) => {
+      const slow = holdName('tikwm-slow.test', holdMs);
+      const redisOptions = shared ? { redisUrl: redis.url, redisPrefix: `slow-${Math.random()}:` } : {};
+      const first = await startLiveServer(upstreams, {
+        ...redisOptions,
+        live: { ...live, tikwmUrl: slow.address(upstreams.tikwm.url) },
+      });
+      // The other instance has its own connections, opened at once.
+      const second = shared ? await startLiveServer(upstreams, { ...redisOptions, live }) : first;
+      try {
+        const held = lookup(first, 'tiktok', bulkLink(200));
+        await until(() => slow.lookups() > 0);
+        const answers = await Promise.all([held, lookup(second, 'tiktok', bulkLink(201))]);
+        expect(answers.map((a) => a.status)).toEqual([200, 200]);
+        expect(slow.lookups()).toBe(1);
+        const { calls, limited } = await upstreams.record();
+        expect(limited).toEqual([]);
+        expect(shortestGap(calls)).toBeGreaterThan(950);
+      } finally {
+        slow.restore();
+        await Promise.all([first.close(), shared ? second.close() : undefined]);
+      }
+    },
+    30_000,
+  );
 });

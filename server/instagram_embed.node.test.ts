@@ -31,7 +31,8 @@ describe('the embed page reader', () => {
 
   // Pages up to the upstream cap (4 MiB) are read and failures are not cached,
   // so each of these must cost a pass over the page, not a pass per key in it.
-  // A reader that rescans per key needs minutes for any of them.
+  // A reader that rescans per key needs minutes for any of them; one pass takes a tenth of a
+  // second here, and a few seconds at worst on a machine busy with other work.
   test.each<[string, () => string]>([
     ['keys whose objects never close', () => filled('"shortcode_media":{')],
     ['keys nested in one object that is not JSON', () => filled('"shortcode_media":{', '', 'x}')],
@@ -44,11 +45,11 @@ describe('the embed page reader', () => {
       'contextJSON strings that each hold an unclosed key',
       () => filled('"contextJSON":"\\"shortcode_media\\":{"'),
     ],
-  ])('a 4 MiB hostile page of %s is read in well under a second', (_name, build) => {
+  ])('a 4 MiB hostile page of %s is read in one pass, not one per key', (_name, build) => {
     const html = build();
     expect(html.length).toBeGreaterThan(page - 64);
     const started = performance.now();
     expect(findEmbeddedMedia(html)).toBeUndefined();
-    expect(performance.now() - started).toBeLessThan(1_000);
+    expect(performance.now() - started).toBeLessThan(10_000);
   });
 });

@@ -74,8 +74,11 @@ export function buildLive(
     userAgent,
     signal,
   };
+  // A call goes out once its connection is up, which the connect time-out bounds; the
+  // second more is for a busy moment between.
+  const limits = { maxWaitMs, holdMs: clientOptions.connectTimeoutMs + 1_000 };
   const budget = (name: string, rps: number) =>
-    makeBudget(rps, maxWaitMs, redis ? { client: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+    makeBudget(rps, limits, redis ? { client: redis, key: `${redisPrefix}budget:${name}` } : undefined);
   const tikwm = new UpstreamClient(
     'tikwm',
     tikwmBase,

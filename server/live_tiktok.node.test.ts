@@ -5,7 +5,7 @@ import {
   liveSearchKeyword,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { lookup, startLiveServer } from './testing/live_server';
+import { hangingTimeouts, lookup, startLiveServer } from './testing/live_server';
 
 let upstreams: FakeUpstreams;
 let server: ServerHandle;
@@ -117,13 +117,6 @@ describe('TikTok lookups through TikWM', () => {
       3,
     ],
     [
-      'no answer: a time-out, two retries',
-      liveLinks.tiktokHangs,
-      504,
-      () => ({ success: false, message: 'TikWM tidak menjawab tepat waktu' }),
-      3,
-    ],
-    [
       'a link that is not TikTok: TikWM is not asked',
       'https://www.youtube.com/watch?v=abc',
       200,
@@ -136,6 +129,18 @@ describe('TikTok lookups through TikWM', () => {
     expect(answer.body).toEqual(expected(upstreams.tikwm.url));
     expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(calls);
     if (status === 503) expect(answer.headers.get('retry-after')).toBe('1');
+  });
+
+  test('no answer: a time-out, two retries', async () => {
+    const impatient = await startLiveServer(upstreams, { live: hangingTimeouts });
+    try {
+      const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
+      expect(answer.status).toBe(504);
+      expect(answer.body).toEqual({ success: false, message: 'TikWM tidak menjawab tepat waktu' });
+      expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(3);
+    } finally {
+      await impatient.close();
+    }
   });
 
   test('TikWM is asked with the link alone: https, no tracking query, hd=1', async () => {

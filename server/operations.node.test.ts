@@ -7,7 +7,7 @@ import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
-import { lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { hangingTimeouts, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
 import { startTestServer as startServer } from './testing/test_server';
 
 const search = (url: string, key: string) =>
@@ -182,7 +182,7 @@ describe('health, readiness, metrics and the log', () => {
     const lines: string[] = [];
     const server = await startLiveServer(upstreams, {
       log: (line) => lines.push(line),
-      live: { relayMedia: true, relaySecret },
+      live: { relayMedia: true, relaySecret, ...hangingTimeouts },
     });
     try {
       const first = await lookup(server, 'tiktok', liveLinks.tiktokVideo);
@@ -225,7 +225,10 @@ describe('health, readiness, metrics and the log', () => {
   });
 
   test('graceful shutdown: a running request finishes, new connections are refused', async () => {
-    const server = await startServer({ apiKey: 'k', fault: { tiktok: { kind: 'slow', delayMs: 400 } } });
+    // The request is held until the test has seen the shutdown from outside, however slow the machine.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const server = await startServer({ apiKey: 'k', fault: { tiktok: { kind: 'held', until: held } } });
     const running = fetch(
       `${server.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
       {
@@ -239,8 +242,11 @@ describe('health, readiness, metrics and the log', () => {
     const ready = await fetch(`${server.opsUrl}/readyz`);
     expect(ready.status).toBe(503);
     expect(await ready.json()).toEqual({ ready: false, reason: 'shutting down' });
+    release();
     const answer = await running;
     expect(answer.status).toBe(200);
+    // Told to drop the connection, the client does not keep the shutdown waiting on it.
+    expect(answer.headers.get('connection')).toBe('close');
     expect(await answer.json()).toMatchObject({ success: true });
     await stopped;
     await expect(fetch(`${server.url}/api/tiktok/search?query=a`)).rejects.toThrow();

@@ -1,21 +1,17 @@
 import type { ServerHandle } from './server';
-import {
-  bulkLink,
-  liveLinks,
-  shortestGap,
-  startFakeUpstreams,
-  type FakeUpstreams,
-} from './testing/fake_upstreams';
+import { bulkLink, liveLinks, shortestGap } from './testing/fake_upstreams';
+import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, startLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
 
 let redis: RedisProcess;
-let upstreams: FakeUpstreams;
+let upstreams: FakeUpstreamsProcess;
 let servers: ServerHandle[];
 
 beforeAll(async () => {
   redis = await startRedis();
-  upstreams = await startFakeUpstreams({ tikwmLimitRps: 1 });
+  // In a process of its own, so it sees calls arrive when they do, however busy the instances are.
+  upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1 });
   const options = {
     redisUrl: redis.url,
     redisPrefix: 'scale-test:',
@@ -36,23 +32,25 @@ describe('two instances sharing one Redis', () => {
     const answers = await Promise.all(
       Array.from({ length: 50 }, (_, i) => lookup(servers[i % 2]!, 'tiktok', bulkLink(i % 20))),
     );
-    expect(answers.map((a) => a.status)).toEqual(Array(50).fill(200));
+    // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
+    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
     expect(answers.every((a) => a.body.success === true)).toBe(true);
-    expect(upstreams.calls).toHaveLength(20);
-    expect(new Set(upstreams.calls.map((call) => call.subject)).size).toBe(20);
-    expect(upstreams.limited).toEqual([]);
-    expect(shortestGap(upstreams.calls)).toBeGreaterThan(950);
+    const { calls, limited } = await upstreams.record();
+    expect(calls).toHaveLength(20);
+    expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
+    expect(limited).toEqual([]);
+    expect(shortestGap(calls)).toBeGreaterThan(950);
 
     // What one instance fetched, the other answers from the shared cache.
     for (const server of servers)
       expect((await lookup(server, 'tiktok', bulkLink(7))).body.success).toBe(true);
-    expect(upstreams.calls).toHaveLength(20);
+    expect((await upstreams.record()).calls).toHaveLength(20);
   }, 60_000);
 
   test('readiness follows Redis; without it a lookup is a clean 503, never an unbudgeted call', async () => {
     for (const server of servers) expect((await fetch(`${server.opsUrl}/readyz`)).status).toBe(200);
     await redis.stop();
-    const before = upstreams.calls.length;
+    const before = (await upstreams.record()).calls.length;
     for (const server of servers) {
       const ready = await fetch(`${server.opsUrl}/readyz`);
       expect(ready.status).toBe(503);
@@ -64,7 +62,7 @@ describe('two instances sharing one Redis', () => {
         message: 'Server sedang sibuk, coba lagi sebentar lagi',
       });
     }
-    expect(upstreams.calls.length).toBe(before);
+    expect((await upstreams.record()).calls.length).toBe(before);
     expect((await fetch(`${servers[0]!.opsUrl}/healthz`)).status).toBe(200);
   }, 30_000);
 });

@@ -171,8 +171,8 @@ describe('spare turns of a budget', () => {
 
   // Turns 10 s apart and 100 s of queue: spare takes get the first 50 s (6 turns), the rest stays for the others.
   test.each<[string, () => Budget]>([
-    ['in memory', () => new MemoryBudget(10_000, 100_000)],
-    ['in Redis', () => new RedisBudget(client, `spare-test:${Math.random()}`, 10_000, 100_000)],
+    ['in memory', () => new MemoryBudget(10_000, 100_000, 10_000)],
+    ['in Redis', () => new RedisBudget(client, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
   ])('%s', async (_case, make) => {
     const budget = make();
     // Already aborted: a given turn is booked, then its wait ends at once instead of taking 10 s.

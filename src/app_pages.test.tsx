@@ -7,7 +7,6 @@ import { appPages } from './app_pages';
 import { TestNavigator, testServices } from '../test/app_test_root';
 import { eventually } from '../test/eventually';
 import { createFakePorts } from '../test/fake_ports';
-import { captureLogs } from './utils/logger';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -28,12 +27,6 @@ const fields: Record<string, { label: string; testID: string } | undefined> = {
 
 /** The control at the start of each page's bar: a full-screen dialog page has a close control. */
 const leading: Record<string, string> = { easter_egg: 'Tutup' };
-
-let quiet: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  quiet = captureLogs();
-});
-afterEach(() => quiet.restore());
 
 describe('the pages the navigator opens by name', () => {
   it.each(appPages.map((page) => [page.name, page] as const))(

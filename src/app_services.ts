@@ -27,10 +27,13 @@ import { SnackBarMessenger } from './services/snack_bar_messenger';
 import { ThemeService } from './services/theme_service';
 import { UserSettings } from './services/user_settings';
 import { PageRequest } from './state/page_request';
+import type { Log } from './utils/logger';
 import type { AppSettings } from './utils/settings';
 
 export interface AppServices {
   readonly settings: AppSettings;
+  /** The app's console lines. */
+  readonly log: Log;
   /** What the user chose on the settings page. */
   readonly userSettings: UserSettings;
   /** Names saved files by the user's template. */
@@ -74,14 +77,16 @@ export interface AppServiceOptions {
 }
 
 export function createAppServices(ports: Ports, options: AppServiceOptions = {}): AppServices {
+  const { log } = ports;
   const downloadNotifier = new DownloadNotifier();
-  const userSettings = new UserSettings(ports.preferences);
-  const downloadHistory = new DownloadHistoryStore(ports.preferences, {
+  const userSettings = new UserSettings(ports.preferences, log);
+  const downloadHistory = new DownloadHistoryStore(ports.preferences, log, {
     locks: ports.locks,
     // Another tab's new entry names a file this tab's web file index has not seen yet.
     beforeReload: () => ports.fileSystem.refresh(),
   });
   const historyDetails = new HistoryDetailsStore({
+    log,
     preferences: ports.preferences,
     history: downloadHistory,
     thumbnails: ports.thumbnails,
@@ -89,6 +94,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     locks: ports.locks,
   });
   const downloadService = new DownloadService({
+    log,
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
@@ -98,14 +104,20 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     locks: ports.locks,
   });
   const savedFiles = new SavedFilesService({
+    log,
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
     shareSheet: ports.shareSheet,
     assets: ports.assets,
   });
-  const apiService = new ApiService({ settings: ports.settings, createHttpClient: ports.createHttpClient });
+  const apiService = new ApiService({
+    settings: ports.settings,
+    log,
+    createHttpClient: ports.createHttpClient,
+  });
   const downloadsPage = new PageRequest();
   const downloadManager = new DownloadManager({
+    log,
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     downloads: downloadService,
@@ -118,13 +130,15 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
   });
   return {
     settings: ports.settings,
+    log,
     userSettings,
     fileNames: new FileNames(() => userSettings.fileNameTemplate),
     copiedLinks: new CopiedLinkOffer({
+      log,
       clipboard: ports.clipboard,
       appLifecycle: ports.appLifecycle,
       userSettings,
-      recentLookups: new RecentLookups(ports.preferences),
+      recentLookups: new RecentLookups(ports.preferences, log),
     }),
     themeService: new ThemeService(),
     downloadNotifier,
@@ -135,15 +149,16 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     downloadService,
     downloadManager,
     downloadNotification: new DownloadNotificationPresenter({
+      log,
       manager: downloadManager,
       notification: ports.transferNotification,
       onOpen: options.openDownloads ?? (() => downloadsPage.ask()),
     }),
     downloadsPage,
-    batchDownloads: new BatchDownloadService({ manager: downloadManager }),
+    batchDownloads: new BatchDownloadService({ manager: downloadManager, log }),
     failedLinks: new FailedLinks(),
     savedFiles,
-    historyActions: new HistoryActions(downloadHistory, savedFiles),
+    historyActions: new HistoryActions(downloadHistory, savedFiles, log),
     sharedLinks: new SharedLinkInbox(ports.incomingLinks),
     clipboard: ports.clipboard,
     urlLauncher: ports.urlLauncher,

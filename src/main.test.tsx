@@ -19,7 +19,7 @@ import { createFakePorts, FakeFirebase } from '../test/fake_ports';
 import { HomePage } from './pages/home_page';
 import type { BackgroundMessageHandler } from './platform/firebase';
 import { appTheme } from './theme/app_theme';
-import { captureLogs } from './utils/logger';
+import { LogLines } from '../test/log_lines';
 
 // The real provider waits for the device's insets, which only the native side reports.
 jest.mock(
@@ -70,7 +70,7 @@ class RecordingFirebase extends FakeFirebase {
 
 function startUp(configure: (firebase: RecordingFirebase) => void = () => {}) {
   const events: string[] = [];
-  const ports = createFakePorts();
+  const ports = createFakePorts({ logs });
   const firebase = new RecordingFirebase(events);
   configure(firebase);
   ports.firebase = firebase;
@@ -96,13 +96,12 @@ async function expectHandlerRunsOn(firebase: RecordingFirebase) {
   firebase.events.length = before;
 }
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
+  logs = new LogLines();
 });
 afterEach(() => {
-  logs.restore();
   jest.useRealTimers();
 });
 
@@ -124,7 +123,7 @@ describe('registerBridges', () => {
         if ((failing as string[]).includes(name)) throw new Error(`${name} missing`);
       },
     }));
-    await registerBridges(bridges);
+    await registerBridges(bridges, logs.log);
     expect(registered).toEqual(['file-system locations', 'preference store', 'URL launcher']);
     expect(logs.lines).toHaveLength(logged.length);
     logs.lines.forEach((line, i) => {
@@ -138,7 +137,7 @@ describe('registerBridges', () => {
 describe('boot', () => {
   function booted(bridges: readonly Bridge[], configure: (firebase: RecordingFirebase) => void = () => {}) {
     const events: string[] = [];
-    const ports = createFakePorts();
+    const ports = createFakePorts({ logs });
     const firebase = new RecordingFirebase(events);
     configure(firebase);
     ports.firebase = firebase;
@@ -252,6 +251,24 @@ describe('main', () => {
     });
     expect(firebase.documents.has('fcm_tokens/fake-token')).toBe(true);
     expect(firebase.refreshSubscriptions).toBe(1);
+  });
+
+  it('a token that never comes costs start-up and the splash one 5 s limit between them', async () => {
+    const { done, root } = startUp((f) => {
+      f.getToken = () => new Promise<string | null>(() => {});
+    });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5_000);
+    });
+    await done;
+    let arrived: boolean | undefined;
+    void root()!
+      .props.services.pushToken.arrivedInTime()
+      .then((answer) => (arrived = answer));
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(0);
+    });
+    expect(arrived).toBe(false);
   });
 
   it.each([
@@ -379,7 +396,7 @@ describe('registerServiceWorker', () => {
       configurable: true,
     });
     try {
-      registerServiceWorker();
+      registerServiceWorker(logs.log);
     } finally {
       if (had) Object.defineProperty(globalThis, 'navigator', had);
       else delete (globalThis as { navigator?: unknown }).navigator;

@@ -22,9 +22,8 @@ import { installWebStyles } from './theme/web_styles';
 import { installE2eHooks } from './utils/e2e_hooks';
 import { fadeLinking, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
-import { log } from './utils/logger';
+import type { Log } from './utils/logger';
 import { FadeNavigator, firstRouteName, type AppRouteParams } from './utils/route_utils';
-import { settledWithin } from './utils/time_limit';
 import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
 import { EscapeKeyHost } from './widgets/escape_key';
@@ -138,7 +137,7 @@ export interface Bridge {
 }
 
 /** Registers each bridge in order; one failing does not stop the others. */
-export async function registerBridges(bridges: readonly Bridge[]): Promise<void> {
+export async function registerBridges(bridges: readonly Bridge[], log: Log): Promise<void> {
   for (const bridge of bridges) {
     try {
       await bridge.register();
@@ -183,9 +182,9 @@ export interface MainOptions {
   mount?: (root: ReactElement) => void;
 }
 
-function registerBackgroundHandler(firebase: Firebase, onFailure: (error: unknown) => void): void {
+function registerBackgroundHandler(firebase: Firebase, log: Log, onFailure: (error: unknown) => void): void {
   try {
-    const pending: unknown = firebase.setBackgroundMessageHandler(backgroundMessageHandler(firebase));
+    const pending: unknown = firebase.setBackgroundMessageHandler(backgroundMessageHandler(firebase, log));
     if (pending instanceof Promise) pending.catch(onFailure);
   } catch (error) {
     onFailure(error);
@@ -204,7 +203,7 @@ export interface BootOptions {
  * Production web builds only (not Android, not tests): the worker the build
  * writes to /sw.js keeps the app usable offline and brings updates.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(log: Log): void {
   if (process.env.EXPO_OS !== 'web' || process.env.NODE_ENV !== 'production') return;
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   const register = (): void => {
@@ -224,25 +223,22 @@ export async function boot({
   mount,
   whenShown = rootShown,
 }: BootOptions): Promise<void> {
-  registerServiceWorker();
   const ports = await createPorts();
+  registerServiceWorker(ports.log);
   // A push that arrives while the app is closed loads this bundle without a screen and asks
   // for the handler right after load, long before the awaits below end; without this early
   // registration that message is dropped. Start-up registers it again and logs any failure.
-  registerBackgroundHandler(ports.firebase, () => {});
-  await registerBridges(bridges);
+  registerBackgroundHandler(ports.firebase, ports.log, () => {});
+  await registerBridges(bridges, ports.log);
   // That background context must not switch analytics on or register tokens: start-up
   // belongs to a shown app.
   await whenShown;
   await main({ ports, mount });
 }
 
-/** How long start-up waits for the push registration before it shows the app anyway. */
-export const pushRegistrationWaitMs = 5000;
-
 /**
- * Start-up: each step awaited in order. The push registration gets `pushRegistrationWaitMs`;
- * the first page shows when it ends or that time is up, whichever comes first.
+ * Start-up: each step awaited in order. The push registration gets the push token's one
+ * time limit; the first page shows when it ends or that time is up, whichever comes first.
  */
 export async function main(options: MainOptions = {}): Promise<void> {
   let ports = options.ports;
@@ -250,7 +246,7 @@ export async function main(options: MainOptions = {}): Promise<void> {
     if (!options.createPorts) throw new AppException('no platform services to start with');
     ports = await options.createPorts();
   }
-  const { firebase } = ports;
+  const { firebase, log } = ports;
 
   try {
     await firebase.initializeApp();
@@ -265,17 +261,17 @@ export async function main(options: MainOptions = {}): Promise<void> {
   } catch (error) {
     log(`Firebase analytics enable failed: ${failureText(error)}`);
   }
-  registerBackgroundHandler(firebase, (error) =>
+  registerBackgroundHandler(firebase, log, (error) =>
     log(`Firebase background handler failed: ${failureText(error)}`),
   );
 
   // A token that takes long (no network, a slow Play service) must not keep the screen
   // blank: after the wait the app shows and the registration finishes behind it.
   const pushToken = new PushToken(firebase);
-  const registration = startupPushRegistration(firebase, pushToken).catch((error: unknown) =>
+  const registration = startupPushRegistration(firebase, log, pushToken).catch((error: unknown) =>
     log(`Push registration failed: ${failureText(error)}`),
   );
-  await settledWithin(registration, pushRegistrationWaitMs);
+  await pushToken.within(registration);
 
   if (onWeb) installWebStyles();
   const services = createAppServices(ports, { pushToken });

@@ -4,6 +4,7 @@ import {
   type NavigationContainerRef,
   type ParamListBase,
 } from '@react-navigation/native';
+import { act } from '@testing-library/react-native';
 import type { ComponentType, ReactNode, Ref } from 'react';
 import { Dimensions } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -26,14 +27,15 @@ export const testMetrics = {
 
 /**
  * Sets the window size that `useWindowDimensions` reports (Jest's default is 750 wide);
- * returns a function that puts the previous size back.
+ * returns a function that puts the previous size back (inside act, since a rendered tree
+ * redraws for it).
  */
 export function setTestWindow(width: number, height = 870): () => void {
   const window = Dimensions.get('window');
   const screen = Dimensions.get('screen');
   const size = { width, height, scale: 1, fontScale: 1 };
   Dimensions.set({ window: size, screen: size });
-  return () => Dimensions.set({ window, screen });
+  return () => act(() => Dimensions.set({ window, screen }));
 }
 
 /** The app-wide objects the root builds, over fake ports. */

@@ -1,10 +1,11 @@
 // In-memory fakes of every platform port, for tests that cannot or need not
 // touch real files or sockets. Each implements the port's own interface.
+import { LogLines } from './log_lines';
 import type { AppLifecycle } from '../src/platform/app_lifecycle';
 import type { AssetBundle, AssetKey } from '../src/platform/asset_bundle';
 import type { Clipboard } from '../src/platform/clipboard';
 import type { DeviceInfo } from '../src/platform/device_info';
-import { parentFolder, type FileSystem } from '../src/platform/file_system';
+import type { FileSystem } from '../src/platform/file_system';
 import type { BackgroundMessageHandler, Firebase } from '../src/platform/firebase';
 import {
   serverMessageOf,
@@ -31,6 +32,7 @@ import type {
   TransferNotificationHandlers,
 } from '../src/platform/transfer_notification';
 import type { UrlLauncher } from '../src/platform/url_launcher';
+import { parentFolder } from '../src/utils/app_path';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
 export class MemoryFileSystem implements FileSystem {
@@ -440,6 +442,11 @@ export class FakeThumbnails implements Thumbnails {
     return this.fileSystem.existsSync(path) ? `file://${path}` : null;
   }
 
+  /** As on Android: a file's address is known without a read. */
+  knownDisplayUri(path: string): string | undefined {
+    return this.fileSystem.existsSync(path) ? `file://${path}` : undefined;
+  }
+
   forget(path: string): void {
     this.forgotten.push(path);
   }
@@ -482,6 +489,8 @@ export class FakeTransferNotification implements TransferNotification {
 }
 
 export interface FakePorts extends Ports {
+  /** What the app logged through these ports. */
+  logs: LogLines;
   fileSystem: MemoryFileSystem;
   mediaScanner: FakeMediaScanner;
   permissions: FakePermissions;
@@ -499,19 +508,14 @@ export interface FakePorts extends Ports {
   transferNotification: FakeTransferNotification;
 }
 
-/** A full set of fakes; pass `route` to answer HTTP requests. */
-export function createFakePorts(
-  options: { settings?: Partial<AppSettings>; route?: FakeRoute } = {},
-): FakePorts {
-  const fileSystem = new MemoryFileSystem();
+/** The fakes that touch no file and no network, which every set of test ports shares. */
+export function sharedFakePorts(logs: LogLines) {
   return {
-    settings: resolveSettings(options.settings ?? {}),
-    createHttpClient: () => new FakeHttpClient(options.route, fileSystem),
-    fileSystem,
+    logs,
+    log: logs.log,
     mediaScanner: new FakeMediaScanner(),
     permissions: new FakePermissions(),
     deviceInfo: new FakeDeviceInfo(),
-    preferences: new MemoryPreferenceStore(),
     shareSheet: new FakeShareSheet(),
     urlLauncher: new FakeUrlLauncher(),
     clipboard: new FakeClipboard(),
@@ -521,7 +525,21 @@ export function createFakePorts(
     locks: new LocalLocks(),
     appLifecycle: new FakeAppLifecycle(),
     incomingLinks: new FakeIncomingLinks(),
-    thumbnails: new FakeThumbnails(fileSystem, (path) => fileSystem.files.get(path)?.length ?? null),
     transferNotification: new FakeTransferNotification(),
+  };
+}
+
+/** A full set of fakes; pass `route` to answer HTTP requests, `logs` to read what the app logs. */
+export function createFakePorts(
+  options: { settings?: Partial<AppSettings>; route?: FakeRoute; logs?: LogLines } = {},
+): FakePorts {
+  const fileSystem = new MemoryFileSystem();
+  return {
+    ...sharedFakePorts(options.logs ?? new LogLines()),
+    settings: resolveSettings(options.settings ?? {}),
+    createHttpClient: () => new FakeHttpClient(options.route, fileSystem),
+    fileSystem,
+    preferences: new MemoryPreferenceStore(),
+    thumbnails: new FakeThumbnails(fileSystem, (path) => fileSystem.files.get(path)?.length ?? null),
   };
 }

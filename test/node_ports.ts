@@ -10,7 +10,6 @@ import {
   FakeAssets,
   FakeClipboard,
   FakeDeviceInfo,
-  FakeAppLifecycle,
   FakeFirebase,
   FakeIncomingLinks,
   FakeMediaScanner,
@@ -20,10 +19,11 @@ import {
   FakeThumbnails,
   FakeTransferNotification,
   FakeUrlLauncher,
+  sharedFakePorts,
 } from './fake_ports';
+import { LogLines } from './log_lines';
 import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
 import type { FileSystem } from '../src/platform/file_system';
-import { LocalLocks } from '../src/platform/local_locks';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
 import { guardedStorage as guarded, StorageFailure } from '../src/platform/storage_failure';
@@ -211,6 +211,8 @@ export class FilePreferenceStore implements PreferenceStore {
 
 export interface NodePorts extends Ports {
   root: string;
+  /** What the app logged through these ports. */
+  logs: LogLines;
   fileSystem: NodeFileSystem;
   createHttpClient(): FetchHttpClient;
   mediaScanner: FakeMediaScanner;
@@ -229,7 +231,9 @@ export interface NodePorts extends Ports {
 }
 
 /** Real files under `root` (a fresh temp folder when omitted), real loopback HTTP, fakes for the rest. */
-export function createNodePorts(options: { root?: string; settings?: Partial<AppSettings> } = {}): NodePorts {
+export function createNodePorts(
+  options: { root?: string; settings?: Partial<AppSettings>; logs?: LogLines } = {},
+): NodePorts {
   const root = options.root ?? makeTempRoot();
   const openWriter = nodeOpenWriter(root);
   const fileSystem = new NodeFileSystem(root);
@@ -241,26 +245,14 @@ export function createNodePorts(options: { root?: string; settings?: Partial<App
     }
   };
   return {
+    ...sharedFakePorts(options.logs ?? new LogLines()),
     root,
     settings: resolveSettings(options.settings ?? {}),
     createHttpClient: () => new FetchHttpClient({ openWriter }),
     fileSystem,
-    mediaScanner: new FakeMediaScanner(),
-    permissions: new FakePermissions(),
-    deviceInfo: new FakeDeviceInfo(),
     // Outside the app paths, which all start with a folder such as /storage.
     preferences: new FilePreferenceStore(nodePath.join(root, '.preferences.json')),
-    shareSheet: new FakeShareSheet(),
-    urlLauncher: new FakeUrlLauncher(),
-    clipboard: new FakeClipboard(),
-    assets: new FakeAssets(),
-    packageInfo: new FakePackageInfo(),
-    firebase: new FakeFirebase(),
-    locks: new LocalLocks(),
-    appLifecycle: new FakeAppLifecycle(),
-    incomingLinks: new FakeIncomingLinks(),
     thumbnails: new FakeThumbnails(fileSystem, sizeOf),
-    transferNotification: new FakeTransferNotification(),
   };
 }
 

@@ -2,6 +2,7 @@
 // behind the x-api-key check and the per-client rate limit, with the
 // contract's query and answer schemas.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import {
@@ -12,9 +13,10 @@ import {
   SearchQuery,
   TikTokAnswer,
 } from '../../src/contract/answer_schemas';
-import { lookupRoutes as paths } from '../../src/contract/lookup_routes';
+import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/lookup_routes';
 import type { ServerContext } from '../context';
 import { jsonType, sendJson } from '../replies';
+import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
 import type { SourceOutcome } from '../sources/source';
 
@@ -36,6 +38,13 @@ function answer(
   return reply.type(jsonType).send(reply.serializeInput(outcome.body, FailureAnswer));
 }
 
+/** Each lookup of the contract: its route label, its query's schema and its answer's. */
+const lookups = [
+  { name: 'tiktok', querystring: LinkQuery, found: TikTokAnswer },
+  { name: 'instagram', querystring: LinkQuery, found: InstagramAnswer },
+  { name: 'search', querystring: SearchQuery, found: SearchAnswer },
+] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
+
 export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
   const rateLimit = ctx.rateLimit ? { max: ctx.rateLimit.max, timeWindow: ctx.rateLimit.windowMs } : false;
   const source = ctx.source;
@@ -46,30 +55,18 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
     else sendJson(reply, 401, { success: false, message: 'Invalid or missing API key' });
   });
 
-  app.route({
-    method: readMethods,
-    url: paths.tiktok.path,
-    config: { route: 'tiktok', rateLimit },
-    schema: { querystring: LinkQuery, response: { 200: TikTokAnswer, ...failures } },
-    handler: async (request, reply) =>
-      answer(request, reply, await source.tiktok(request.query.url, { base: request.orvi.base })),
-  });
-
-  app.route({
-    method: readMethods,
-    url: paths.instagram.path,
-    config: { route: 'instagram', rateLimit },
-    schema: { querystring: LinkQuery, response: { 200: InstagramAnswer, ...failures } },
-    handler: async (request, reply) =>
-      answer(request, reply, await source.instagram(request.query.url, { base: request.orvi.base })),
-  });
-
-  app.route({
-    method: readMethods,
-    url: paths.search.path,
-    config: { route: 'search', rateLimit },
-    schema: { querystring: SearchQuery, response: { 200: SearchAnswer, ...failures } },
-    handler: async (request, reply) =>
-      answer(request, reply, await source.search(request.query.query, { base: request.orvi.base })),
-  });
+  for (const { name, querystring, found } of lookups) {
+    const { path, query } = paths[name];
+    app.route({
+      method: readMethods,
+      url: path,
+      config: { route: name, rateLimit },
+      schema: { querystring, response: { 200: found, ...failures } },
+      handler: async (request, reply) => {
+        // The query schema has made sure the route's one parameter is there.
+        const value = (request.query as Record<typeof query, string>)[query];
+        return answer(request, reply, await source[name](value, { base: request.orvi.base }));
+      },
+    });
+  }
 };

@@ -101,15 +101,7 @@ export interface FakeUpstreams {
   close(): Promise<void>;
 }
 
-const fixtures = new Map<string, string>();
-const fixture = (name: string): string => {
-  let text = fixtures.get(name);
-  if (text === undefined) {
-    text = fs.readFileSync(path.join(fixturesDir, name), 'utf8');
-    fixtures.set(name, text);
-  }
-  return text;
-};
+const fixture = (name: string): string => fs.readFileSync(path.join(fixturesDir, name), 'utf8');
 
 type Answer =
   | { status: number; type: string; body: string; location?: undefined }
@@ -203,10 +195,19 @@ const mediaTypes: Record<string, string> = {
   '.jpg': 'image/jpeg',
 };
 
-/** Media both fakes serve: sample files, generated bodies, bodies that break, redirects. */
-let bigBytes = 0;
+/** Bytes of generated bodies one pair of fakes has sent. */
+interface SentBytes {
+  big: number;
+}
 
-function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, url: URL, file?: string): boolean {
+/** Media both fakes serve: sample files, generated bodies, bodies that break, redirects. */
+function serveMedia(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  url: URL,
+  sent: SentBytes,
+  file?: string,
+): boolean {
   const size = (name: string) => fs.statSync(path.join(samplesDir, name)).size;
   let body:
     { size: number; type: string; open: (start: number, end: number) => NodeJS.ReadableStream } | undefined;
@@ -223,7 +224,7 @@ function serveMedia(req: http.IncomingMessage, res: http.ServerResponse, url: UR
       size: bytes,
       type: 'application/octet-stream',
       open: (start, end) =>
-        generatedBody(start, end - start + 1).on('data', (chunk: Buffer) => (bigBytes += chunk.length)),
+        generatedBody(start, end - start + 1).on('data', (chunk: Buffer) => (sent.big += chunk.length)),
     };
   } else if ((m = /^\/broken\/(\d{1,12})\.bin$/.exec(url.pathname))) {
     // Announces the whole length, sends half, then drops the connection.
@@ -278,6 +279,7 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
   const tikwmTargets: string[] = [];
   const delayMs = options.delayMs ?? 0;
   let lastTikwmApi = -Infinity;
+  const sent: SentBytes = { big: 0 };
 
   const send = async (res: http.ServerResponse, answer: Answer) => {
     if ('hang' in answer) return;
@@ -336,13 +338,13 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
       }
       let m: RegExpExecArray | null;
       if ((m = /^\/video\/media\/(?:play|hdplay|wmplay)\/\d+\.mp4$/.exec(url.pathname)))
-        return void serveMedia(req, res, url, 'sample_video.mp4');
+        return void serveMedia(req, res, url, sent, 'sample_video.mp4');
       if (/^\/video\/music\/\d+\.mp3$/.test(url.pathname))
-        return void serveMedia(req, res, url, 'sample_audio.mp3');
+        return void serveMedia(req, res, url, sent, 'sample_audio.mp3');
       if (/^\/video\/cover\/\d+\.jpg$/.test(url.pathname))
-        return void serveMedia(req, res, url, 'cover_1.jpg');
-      if ((m = /^\/img\/([\w.-]+)$/.exec(url.pathname))) return void serveMedia(req, res, url, m[1]);
-      if (serveMedia(req, res, url)) return;
+        return void serveMedia(req, res, url, sent, 'cover_1.jpg');
+      if ((m = /^\/img\/([\w.-]+)$/.exec(url.pathname))) return void serveMedia(req, res, url, sent, m[1]);
+      if (serveMedia(req, res, url, sent)) return;
       res.writeHead(404, { 'content-type': 'text/html' });
       res.end('<html><body>Not Found</body></html>');
     };
@@ -393,8 +395,8 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
         return send(res, shareAnswer(url.pathname, origin));
       }
       const media = /^\/media\/([\w.-]+)$/.exec(url.pathname);
-      if (media && serveMedia(req, res, url, media[1])) return;
-      if (serveMedia(req, res, url)) return;
+      if (media && serveMedia(req, res, url, sent, media[1])) return;
+      if (serveMedia(req, res, url, sent)) return;
       res.writeHead(404, { 'content-type': 'text/html' });
       res.end(fixture('instagram_not_found.html'));
     };
@@ -407,7 +409,7 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
     calls,
     limited,
     tikwmTargets,
-    bigBytesSent: () => bigBytes,
+    bigBytesSent: () => sent.big,
     docId: fakeDocId,
     callsTo: (upstream, pathPrefix = '') =>
       calls.filter((call) => call.upstream === upstream && call.path.startsWith(pathPrefix)),

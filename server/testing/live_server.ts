@@ -1,5 +1,8 @@
 // A live-mode server pointed at the fake upstreams, with settings that keep
-// tests short: no budget unless asked, short time-outs and back-off.
+// tests short: no budget unless asked, short back-off. The fakes answer at
+// once, so a time-out could only be a busy machine, and its retry a call the
+// test then counts: time-outs are long unless a test of them sets
+// `hangingTimeouts`.
 import { apiKeyHeader, lookupTarget, type LookupRouteName } from '../../src/contract/lookup_routes';
 import type { LiveOptions, ServerHandle } from '../server';
 import type { FakeUpstreams } from './fake_upstreams';
@@ -8,8 +11,11 @@ import { startTestServer, type TestServerHandle, type TestServerOptions } from '
 export const testKey = 'live-test-key';
 export const relaySecret = 'relay-secret-for-tests-only-0123456789';
 
+/** For tests of an upstream that never answers: each attempt gives up soon. */
+export const hangingTimeouts = { timeoutMs: 400 } as const;
+
 export function startLiveServer(
-  upstreams: FakeUpstreams,
+  upstreams: Pick<FakeUpstreams, 'docId'> & { tikwm: { url: string }; instagram: { url: string } },
   options: Omit<TestServerOptions, 'live'> & { live?: LiveOptions } = {},
 ): Promise<TestServerHandle> {
   return startTestServer({
@@ -23,8 +29,8 @@ export function startLiveServer(
       instagramDocId: upstreams.docId,
       tikwmRps: 0,
       instagramRps: 0,
-      connectTimeoutMs: 1_000,
-      timeoutMs: 400,
+      connectTimeoutMs: 10_000,
+      timeoutMs: 10_000,
       retryBaseMs: 10,
       ...options.live,
     },

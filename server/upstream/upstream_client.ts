@@ -2,10 +2,10 @@
 // time-outs, and two retries with jittered back-off on time-outs, lost
 // connections and 5xx (never on a 4xx, which would only be answered again).
 import { setTimeout as sleep } from 'node:timers/promises';
-import { Agent, request } from 'undici';
+import { Agent, request, type Dispatcher } from 'undici';
 
 import type { ServerMetrics } from '../metrics';
-import { BudgetFullError, BudgetUnavailableError, type Budget } from './budget';
+import { BudgetFullError, BudgetUnavailableError, type Budget, type Turn } from './budget';
 
 export type UpstreamName = 'tikwm' | 'instagram';
 
@@ -97,15 +97,16 @@ export class UpstreamClient {
         const backoff = this.options.retryBaseMs * 2 ** (attempt - 1) * (0.5 + Math.random());
         await sleep(backoff, undefined, { signal: this.options.signal });
       }
+      let turn: Turn | undefined;
       try {
-        await this.wait(call.spare);
+        turn = await this.wait(call.spare);
       } catch (error) {
         // A retry that cannot get a turn ends with the failure it was retrying.
         if (last) return last;
         throw lastError ?? error;
       }
       try {
-        last = { ...(await this.once(call)), attempts: attempt + 1 };
+        last = { ...(await this.once(call, turn)), attempts: attempt + 1 };
         this.metrics.upstreamCalls.inc({
           upstream: this.name,
           outcome: `${Math.floor(last.status / 100)}xx`,
@@ -122,17 +123,20 @@ export class UpstreamClient {
         lastError = new UpstreamError(reason);
         last = undefined;
         if (reason === 'too-large') throw lastError;
+      } finally {
+        turn?.end();
       }
     }
     if (last) return last;
     throw lastError ?? new UpstreamError('network');
   }
 
-  private async wait(spare: boolean | undefined): Promise<void> {
-    if (!this.budget) return;
+  private async wait(spare: boolean | undefined): Promise<Turn | undefined> {
+    if (!this.budget) return undefined;
     try {
-      const waited = await this.budget.take(this.options.signal, spare);
-      this.metrics.budgetWait.observe({ upstream: this.name }, waited / 1000);
+      const turn = await this.budget.take(this.options.signal, spare);
+      this.metrics.budgetWait.observe({ upstream: this.name }, turn.waitedMs / 1000);
+      return turn;
     } catch (error) {
       if (error instanceof BudgetFullError) {
         this.metrics.budgetRefused.inc({ upstream: this.name });
@@ -143,7 +147,7 @@ export class UpstreamClient {
     }
   }
 
-  private async once(call: UpstreamCall): Promise<Omit<UpstreamAnswer, 'attempts'>> {
+  private async once(call: UpstreamCall, turn: Turn | undefined): Promise<Omit<UpstreamAnswer, 'attempts'>> {
     const url = new URL(this.baseText + call.path);
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
     const headers: Record<string, string> = {
@@ -162,7 +166,7 @@ export class UpstreamClient {
       headers,
       body,
       signal: AbortSignal.timeout(this.options.timeoutMs),
-      dispatcher: this.agent,
+      dispatcher: turn ? this.agent.compose(whenSent(() => turn.sent())) : this.agent,
     });
     const limit = this.options.maxBodyBytes;
     const text = await new Promise<string>((resolve, reject) => {
@@ -177,6 +181,51 @@ export class UpstreamClient {
       answer.body.once('error', reject);
     });
     return { status: answer.statusCode, headers: answer.headers, text };
+  }
+}
+
+/**
+ * Calls `onSent` as the request is written to its connection: after a new connection's
+ * name lookup and handshakes, the moment the upstream's clock starts for it.
+ */
+function whenSent(onSent: () => void): Dispatcher.DispatcherComposeInterceptor {
+  return (dispatch) => (options, handler) => dispatch(options, new SentWatch(handler, onSent));
+}
+
+type HookArgs<K extends keyof Dispatcher.DispatchHandler> = Parameters<
+  NonNullable<Dispatcher.DispatchHandler[K]>
+>;
+
+/** Passes everything on to the handler it wraps; only the start of the request is noted. */
+class SentWatch implements Dispatcher.DispatchHandler {
+  constructor(
+    private readonly inner: Dispatcher.DispatchHandler,
+    private readonly onSent: () => void,
+  ) {}
+
+  onRequestStart(controller: Dispatcher.DispatchController, context: unknown): void {
+    this.onSent();
+    this.inner.onRequestStart?.(controller, context);
+  }
+
+  onRequestUpgrade(...args: HookArgs<'onRequestUpgrade'>): void {
+    this.inner.onRequestUpgrade?.(...args);
+  }
+
+  onResponseStart(...args: HookArgs<'onResponseStart'>): void {
+    this.inner.onResponseStart?.(...args);
+  }
+
+  onResponseData(...args: HookArgs<'onResponseData'>): void {
+    this.inner.onResponseData?.(...args);
+  }
+
+  onResponseEnd(...args: HookArgs<'onResponseEnd'>): void {
+    this.inner.onResponseEnd?.(...args);
+  }
+
+  onResponseError(...args: HookArgs<'onResponseError'>): void {
+    this.inner.onResponseError?.(...args);
   }
 }
 

@@ -11,7 +11,6 @@ import { HomePage } from './home_page';
 import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
-import { captureLogs } from '../utils/logger';
 import { BannerSpace } from '../widgets/banner_space';
 import { EscapeKeyStack } from '../widgets/escape_key';
 import { HomePageState } from './home/home_page_state';
@@ -41,13 +40,8 @@ const slideshow = {
   data: [1, 2, 3].map((n) => ({ type: 'photo', url: `${media}/${n}.jpg` })),
 };
 
-let quiet: ReturnType<typeof captureLogs>;
 let services: AppServices | undefined;
-beforeEach(() => {
-  quiet = captureLogs();
-});
 afterEach(() => {
-  quiet.restore();
   services?.downloadNotifier.dispose();
   jest.restoreAllMocks();
 });
@@ -219,7 +213,11 @@ describe('format chooser', () => {
     expect(['Foto 1', 'Foto 2', 'Foto 3', 'Batal'].every((text) => sheet.queryByText(text))).toBe(true);
     await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_3')));
     const saved = `${saveFolder}/Liburan photo 3.jpg`;
-    await eventually(() => expect(store.entries).toEqual([saved, old]));
+    // The saved photo is its own thumbnail, the last thing the save leads to.
+    await eventually(() =>
+      expect(screen.getByTestId('home_page.history.row_0.present.thumbnail')).toBeTruthy(),
+    );
+    expect(store.entries).toEqual([saved, old]);
     expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/3.jpg`);
     expect(
       within(screen.getByTestId('home_page.history.row_0')).getByText('Liburan photo 3.jpg'),

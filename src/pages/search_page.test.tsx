@@ -11,7 +11,6 @@ import type { AppServices } from '../app_services';
 import type { HttpResponse } from '../platform/http';
 import { saveFolder } from '../services/download_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
-import { captureLogs } from '../utils/logger';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';
@@ -32,13 +31,8 @@ function HomeStandIn() {
   return <Text>home screen</Text>;
 }
 
-let quiet: ReturnType<typeof captureLogs>;
 let services: AppServices | undefined;
-beforeEach(() => {
-  quiet = captureLogs();
-});
 afterEach(() => {
-  quiet.restore();
   services?.downloadNotifier.dispose();
 });
 

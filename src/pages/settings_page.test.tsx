@@ -3,8 +3,11 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import { SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
 import { SettingsPage } from './settings_page';
 import { testServices, TestNavigator } from '../../test/app_test_root';
+import { deferred } from '../../test/deferred';
+import { eventually } from '../../test/eventually';
 import {
   createFakePorts,
   FakeAssets,
@@ -12,15 +15,12 @@ import {
   FakeUrlLauncher,
   MemoryFileSystem,
 } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { saveFolder } from '../services/download_service';
 import { qrisFileName, SavedFilesService } from '../services/saved_files_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
 import { UserSettings } from '../services/user_settings';
 import { AppException } from '../utils/failure';
-import { captureLogs } from '../utils/logger';
-import { SettingsPageState, type SettingsPageDeps } from './settings/settings_page_state';
-import { deferred } from '../../test/deferred';
-import { eventually } from '../../test/eventually';
 
 const qrisBytes = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 1, 2, 3]);
 const hiddenText = '  /\\_/\\\n ( o.o )\n  > ^ <';
@@ -37,15 +37,17 @@ function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => 
   let closeHidden: (() => void) | null = null;
   const fileSystem = new MemoryFileSystem();
   const assets = new FakeAssets({ 'lib/utils/ascii.txt': hiddenText, 'assets/qris/qris.png': qrisBytes });
-  const ports = createFakePorts();
+  const ports = createFakePorts({ logs });
   const now = () => clock.now;
   const all: SettingsPageDeps = {
+    log: ports.log,
     packageInfo: ports.packageInfo,
     urlLauncher: ports.urlLauncher,
     assets: deps.assets ?? assets,
     settings: ports.settings,
-    userSettings: new UserSettings(ports.preferences),
+    userSettings: new UserSettings(ports.preferences, ports.log),
     savedFiles: new SavedFilesService({
+      log: ports.log,
       fileSystem,
       mediaScanner: ports.mediaScanner,
       shareSheet: ports.shareSheet,
@@ -84,11 +86,10 @@ function makeState(deps: Partial<SettingsPageDeps> = {}, openHiddenText?: () => 
   };
 }
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
-  logs = captureLogs();
+  logs = new LogLines();
 });
-afterEach(() => logs.restore());
 
 describe('SettingsPageState', () => {
   test('shows "1.0.0" until the version name arrives, then the name', async () => {
@@ -360,7 +361,7 @@ describe('SettingsPage', () => {
     expect(services.userSettings.offerCopiedLink).toBe(false);
     expect(ports.preferences.values.get('offer_copied_link')).toBe('false');
     // A restart reads it back.
-    const again = new UserSettings(ports.preferences);
+    const again = new UserSettings(ports.preferences, ports.log);
     await again.ready;
     expect(again.offerCopiedLink).toBe(false);
   });

@@ -4,14 +4,14 @@ import { createNavigationContainerRef, type ParamListBase } from '@react-navigat
 import { act, render, screen } from '@testing-library/react-native';
 
 import { HomePage } from './home_page';
+import { SplashScreenState, elasticOut } from './splash/splash_screen_state';
 import { SplashScreen } from './splash_screen';
 import { TestNavigator, testServices } from '../../test/app_test_root';
-import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
-import { PushToken } from '../services/push_token';
-import { captureLogs } from '../utils/logger';
-import { homeRouteName } from '../utils/route_utils';
-import { SplashScreenState, elasticOut } from './splash/splash_screen_state';
 import { deferred } from '../../test/deferred';
+import { FakeFirebase, FakePermissions } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
+import { PushToken } from '../services/push_token';
+import { homeRouteName } from '../utils/route_utils';
 
 const secretToken = 'tok-9f8e7d6c5b4a';
 
@@ -29,18 +29,17 @@ function splashState(options: { permissions?: FakePermissions; firebase?: FakeFi
   const replaceWithHome = jest.fn();
   const state = new SplashScreenState(
     { replaceWithHome },
-    { permissions, pushToken: new PushToken(firebase) },
+    { permissions, pushToken: new PushToken(firebase), log: logs.log },
   );
   return { state, permissions, firebase, replaceWithHome };
 }
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
+  logs = new LogLines();
 });
 afterEach(() => {
-  logs.restore();
   jest.useRealTimers();
 });
 
@@ -170,6 +169,6 @@ describe('SplashScreen', () => {
     expect(ref.getRootState()?.routes.map((route) => route.name)).toEqual([homeRouteName]);
     expect(screen.UNSAFE_getAllByType(HomePage)).toHaveLength(1);
     expect(screen.queryByText('by kelvarworks')).toBeNull();
-    expect(logs.lines.join('\n')).not.toContain(secretToken);
+    expect(ports.logs.lines.join('\n')).not.toContain(secretToken);
   });
 });

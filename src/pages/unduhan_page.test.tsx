@@ -11,7 +11,6 @@ import type { AppServices } from '../app_services';
 import { disposeAppServices } from '../app_services';
 import { abortedFailure, type HttpResponse } from '../platform/http';
 import type { Transfer } from '../services/download_manager';
-import { captureLogs } from '../utils/logger';
 
 const media = 'http://127.0.0.1:8787/media';
 
@@ -19,13 +18,8 @@ function HomeStandIn() {
   return <Text>home screen</Text>;
 }
 
-let quiet: ReturnType<typeof captureLogs>;
 let services: AppServices | undefined;
-beforeEach(() => {
-  quiet = captureLogs();
-});
 afterEach(() => {
-  quiet.restore();
   if (services) disposeAppServices(services);
   services = undefined;
 });
@@ -156,9 +150,9 @@ describe('Unduhan page', () => {
     void manager.save({ address: `${media}/broken.mp4`, kind: 'mp4', title: 'Rusak' });
     await eventually(() => expect(manager.transfers[0]?.state).toBe('failed'));
     const failed = manager.transfers[0]!;
-    const retry = jest.spyOn(manager, 'retry');
+    const resume = jest.spyOn(manager, 'resume');
     await act(async () => fireEvent.press(rowOf(failed).getByText('Coba lagi')));
-    expect(retry).toHaveBeenCalledWith(failed.id, expect.anything());
+    expect(resume).toHaveBeenCalledWith(failed.id, expect.anything());
   });
 
   test('"Buka" and "Bagikan" hand the saved file to the system', async () => {

@@ -13,7 +13,7 @@ import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { BackAction } from '../widgets/back_action';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
-import { _UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
+import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
 
 /** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
 export function UnduhanPage() {
@@ -26,7 +26,7 @@ export function UnduhanPage() {
   const links = useSyncExternalStore(failedLinks.subscribe, failedLinks.getSnapshot);
   const state = usePageState(
     () =>
-      new _UnduhanPageState(
+      new UnduhanPageState(
         { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
         services,
       ),
@@ -92,7 +92,7 @@ interface RowAction {
   run: () => void;
 }
 
-function rowActions(transfer: Transfer, state: _UnduhanPageState): RowAction[] {
+function rowActions(transfer: Transfer, state: UnduhanPageState): RowAction[] {
   const { id, path } = transfer;
   switch (transfer.state) {
     case 'running':
@@ -101,7 +101,7 @@ function rowActions(transfer: Transfer, state: _UnduhanPageState): RowAction[] {
     case 'paused':
       return [{ key: 'resume', label: strings.transfers.resume, run: () => void state.resume(id) }];
     case 'failed':
-      return [{ key: 'retry', label: strings.transfers.retry, run: () => void state.retry(id) }];
+      return [{ key: 'retry', label: strings.transfers.retry, run: () => void state.resume(id) }];
     case 'done':
       return [
         { key: 'open', label: strings.transfers.open, run: () => void state.open(path) },
@@ -118,7 +118,7 @@ const TransferRow = memo(function TransferRow({
   state,
 }: {
   transfer: Transfer;
-  state: _UnduhanPageState;
+  state: UnduhanPageState;
 }) {
   const testID = `unduhan_page.row.${transfer.id}`;
   const percent = percentOf(transfer);

@@ -1,17 +1,7 @@
 import { Asset } from 'expo-asset';
 
 import type { AssetBundle, AssetKey } from './asset_bundle';
-
-// Required lazily, and with literal paths so that the bundler packs both files.
-function assetModule(key: AssetKey): number {
-  switch (key) {
-    case 'lib/utils/ascii.txt':
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return require('../../lib/utils/ascii.txt') as number;
-    case 'assets/qris/qris.png':
-      return require('../../assets/qris/qris.png') as number;
-  }
-}
+import { assetModule } from './asset_module';
 
 async function load(key: AssetKey): Promise<Response> {
   const response = await fetch(Asset.fromModule(assetModule(key)).uri);

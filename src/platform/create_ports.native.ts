@@ -12,7 +12,7 @@ import { fileSystem } from './file_system_adapter.native';
 import { firebase } from './firebase.native';
 import { createHttpClient } from './http_adapter.native';
 import { NativeIncomingLinks } from './incoming_links.native';
-import { locks } from './locks.native';
+import { LocalLocks } from './local_locks';
 import { mediaScanner } from './media_scanner.native';
 import { packageInfo } from './package_info.native';
 import { NativePermissions } from './permissions.native';
@@ -22,11 +22,14 @@ import { shareSheet } from './share_sheet.native';
 import { thumbnails } from './thumbnails.native';
 import { NativeTransferNotification } from './transfer_notification.native';
 import { urlLauncher } from './url_launcher.native';
+import { consoleLog } from '../utils/logger';
 
 export async function createPorts(): Promise<Ports> {
   const appLifecycle = createAppLifecycle();
+  const log = consoleLog;
   return {
     settings: buildSettings(),
+    log,
     createHttpClient,
     fileSystem,
     mediaScanner,
@@ -40,10 +43,11 @@ export async function createPorts(): Promise<Ports> {
     packageInfo,
     firebase,
     appLifecycle,
-    locks,
-    incomingLinks: new NativeIncomingLinks(),
+    // One app process owns the save folder's names and the history on a phone.
+    locks: new LocalLocks(),
+    incomingLinks: new NativeIncomingLinks(log),
     thumbnails,
-    transferNotification: new NativeTransferNotification(),
+    transferNotification: new NativeTransferNotification(log),
   };
 }
 

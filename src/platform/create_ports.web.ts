@@ -22,10 +22,11 @@ import { WebThumbnails } from './thumbnails.web';
 import { transferNotification } from './transfer_notification.web';
 import { urlLauncher } from './url_launcher.web';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import { consoleLog } from '../utils/logger';
 
 export async function createPorts(): Promise<Ports> {
   const settings = buildSettings();
+  const log = consoleLog;
   const fileSystem = new OpfsFileSystem();
   // One queue for every hand-off to the browser's downloads, from saves and shares alike.
   const downloads = new BrowserDownloads();
@@ -36,6 +37,7 @@ export async function createPorts(): Promise<Ports> {
     .catch((error: unknown) => log(`Indeks file gagal dibangun: ${failureText(error)}`));
   return {
     settings,
+    log,
     createHttpClient: () => createWebHttpClient(fileSystem),
     fileSystem,
     mediaScanner: new WebMediaScanner(fileSystem, downloads),

@@ -18,13 +18,3 @@ export interface FileSystem {
   /** Catches `existsSync` up with changes made elsewhere (another tab); nothing to do where it asks the disk. */
   refresh(): Promise<void>;
 }
-
-export function parentFolder(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at <= 0 ? '/' : path.slice(0, at);
-}
-
-export function baseName(path: string): string {
-  const at = path.lastIndexOf('/');
-  return at < 0 ? path : path.slice(at + 1);
-}

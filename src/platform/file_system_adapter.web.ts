@@ -1,6 +1,7 @@
 import type { FileWriter, OpenWriterOptions } from './fetch_http';
-import { parentFolder, type FileSystem } from './file_system';
+import type { FileSystem } from './file_system';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
+import { parentFolder } from '../utils/app_path';
 
 function segmentsOf(path: string): string[] {
   if (!path.startsWith('/')) throw new Error(`Not an absolute path: '${path}'`);

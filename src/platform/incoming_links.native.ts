@@ -4,12 +4,12 @@ import { AppState } from 'react-native';
 
 import type { IncomingLinks } from './incoming_links';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 type ShareIntentNative = NonNullable<typeof ShareIntentModule>;
 
 /** The text of a share event: the shared text, or the link the library found in it. */
-function sharedText(value: unknown): string | null {
+function sharedText(value: unknown, log: Log): string | null {
   try {
     const intent = parseShareIntent(value as Parameters<typeof parseShareIntent>[0], {});
     return intent.text || intent.webUrl || null;
@@ -25,7 +25,10 @@ function sharedText(value: unknown): string | null {
  * start and while the app runs.
  */
 export class NativeIncomingLinks implements IncomingLinks {
-  constructor(private readonly shareIntent: () => ShareIntentNative | null = () => ShareIntentModule) {}
+  constructor(
+    private readonly log: Log,
+    private readonly shareIntent: () => ShareIntentNative | null = () => ShareIntentModule,
+  ) {}
 
   listen(onText: (text: string) => void): () => void {
     const stops: (() => void)[] = [];
@@ -35,8 +38,8 @@ export class NativeIncomingLinks implements IncomingLinks {
 
     const module = this.shareIntent();
     if (module) {
-      const changes = module.addListener('onChange', (event) => deliver(sharedText(event.value)));
-      const errors = module.addListener('onError', (event) => log(`Share gagal: ${event.value}`));
+      const changes = module.addListener('onChange', (event) => deliver(sharedText(event.value, this.log)));
+      const errors = module.addListener('onError', (event) => this.log(`Share gagal: ${event.value}`));
       stops.push(
         () => changes.remove(),
         () => errors.remove(),
@@ -48,7 +51,7 @@ export class NativeIncomingLinks implements IncomingLinks {
         if (asking) return;
         asking = Promise.resolve()
           .then(() => module.getShareIntent(''))
-          .catch((error: unknown) => log(`Share gagal: ${failureText(error)}`))
+          .catch((error: unknown) => this.log(`Share gagal: ${failureText(error)}`))
           .finally(() => {
             asking = null;
           });
@@ -65,7 +68,7 @@ export class NativeIncomingLinks implements IncomingLinks {
       (url) => {
         if (!stopped) deliver(url);
       },
-      (error: unknown) => log(`Link awal gagal dibaca: ${failureText(error)}`),
+      (error: unknown) => this.log(`Link awal gagal dibaca: ${failureText(error)}`),
     );
     const urls = Linking.addEventListener('url', (event) => deliver(event.url));
     stops.push(() => urls.remove());

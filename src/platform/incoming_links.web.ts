@@ -30,15 +30,15 @@ export function takeSharedText(address: WebAddress): string | null {
  * navigator reads it.
  */
 export class WebIncomingLinks implements IncomingLinks {
-  private _pending: string | null;
+  private pending: string | null;
 
   constructor(address: WebAddress | undefined = typeof window === 'undefined' ? undefined : window) {
-    this._pending = address ? takeSharedText(address) : null;
+    this.pending = address ? takeSharedText(address) : null;
   }
 
   listen(onText: (text: string) => void): () => void {
-    const text = this._pending;
-    this._pending = null;
+    const text = this.pending;
+    this.pending = null;
     if (text !== null) onText(text);
     return () => {};
   }

@@ -1,7 +1,7 @@
 import type { BrowserDownloads } from './browser_download.web';
-import { baseName } from './file_system';
 import type { OpfsFileSystem } from './file_system_adapter.web';
 import type { MediaScanner } from './media_scanner';
+import { baseName } from '../utils/app_path';
 
 /** "Indexing" a saved file on the web hands it to the browser's downloads; folders need nothing. */
 export class WebMediaScanner implements MediaScanner {

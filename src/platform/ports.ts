@@ -15,11 +15,14 @@ import type { ShareSheet } from './share_sheet';
 import type { Thumbnails } from './thumbnails';
 import type { TransferNotification } from './transfer_notification';
 import type { UrlLauncher } from './url_launcher';
+import type { Log } from '../utils/logger';
 import type { AppSettings } from '../utils/settings';
 
 /** Every platform service the app uses, plus the compiled-in settings. */
 export interface Ports {
   settings: AppSettings;
+  /** The app's console lines. */
+  log: Log;
   /** Makes a fresh HTTP client; every service owns its own. */
   createHttpClient(): HttpClient;
   fileSystem: FileSystem;

@@ -2,20 +2,8 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import Share from 'react-native-share';
 
 import { fileUri } from './file_uri';
+import { mediaTypeOf } from './media_type';
 import type { ShareResult, ShareSheet } from './share_sheet';
-
-const types: Record<string, string> = {
-  mp4: 'video/mp4',
-  mp3: 'audio/mpeg',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-};
-
-function mimeType(path: string): string {
-  const dot = path.lastIndexOf('.');
-  return (dot < 0 ? undefined : types[path.slice(dot + 1).toLowerCase()]) ?? '*/*';
-}
 
 export const shareSheet = {
   async shareFile(path: string, text: string): Promise<ShareResult> {
@@ -26,7 +14,7 @@ export const shareSheet = {
 
   async openFile(path: string): Promise<boolean> {
     // ACTION_VIEW through the library's file provider, which grants the viewer read access.
-    const opened = await ReactNativeBlobUtil.android.actionViewIntent(path, mimeType(path));
+    const opened = await ReactNativeBlobUtil.android.actionViewIntent(path, mediaTypeOf(path) ?? '*/*');
     return opened !== false;
   },
 } satisfies ShareSheet;

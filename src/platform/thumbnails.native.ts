@@ -66,6 +66,10 @@ export const thumbnails = {
     return fileUri(path);
   },
 
+  knownDisplayUri(path: string): string {
+    return fileUri(path);
+  },
+
   forget(): void {},
 
   async fileSize(path: string): Promise<number | null> {

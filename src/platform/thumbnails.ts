@@ -15,6 +15,11 @@ export interface Thumbnails {
   create(source: ThumbnailSource, target: string, longSide: number): Promise<void>;
   /** An address an image element shows the thumbnail file from; null when it cannot be read. */
   displayUri(path: string): Promise<string | null>;
+  /**
+   * The address `displayUri` would give when it is known without reading anything
+   * (undefined otherwise), so a row built again shows its picture in its first frame.
+   */
+  knownDisplayUri(path: string): string | undefined;
   /** Drops what `displayUri` keeps for a thumbnail that is deleted. */
   forget(path: string): void;
   /** The size in bytes of a saved file; null when it cannot be told. */

@@ -97,6 +97,10 @@ export class WebThumbnails implements Thumbnails {
     }
   }
 
+  knownDisplayUri(path: string): string | undefined {
+    return this.shown.get(path);
+  }
+
   /** Forgets the address of a deleted thumbnail. */
   forget(path: string): void {
     const url = this.shown.get(path);

@@ -7,7 +7,7 @@ import type {
 } from './transfer_notification';
 import { strings } from '../strings';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 /** One notice for all downloads: every show replaces it. */
 export const noticeId = 'orvisav.downloads';
@@ -37,6 +37,8 @@ export class NativeTransferNotification implements TransferNotification {
   private queue: Promise<void> = Promise.resolve();
   private reported = false;
   private handled: string | null = null;
+
+  constructor(private readonly log: Log) {}
 
   show(notice: TransferNotice): Promise<void> {
     return this.serially(async () => {
@@ -137,6 +139,6 @@ export class NativeTransferNotification implements TransferNotification {
     // Once: a phone that refuses notifications would otherwise log every second.
     if (this.reported) return;
     this.reported = true;
-    log(`Notifikasi unduhan gagal: ${failureText(error)}`);
+    this.log(`Notifikasi unduhan gagal: ${failureText(error)}`);
   }
 }

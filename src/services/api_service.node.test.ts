@@ -8,13 +8,13 @@ import {
   type FaultMode,
   type TestServerHandle as ServerHandle,
 } from '../../server/testing/test_server';
+import { LogLines } from '../../test/log_lines';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
 import { tiktokWebAppQuery } from '../contract/lookup_routes';
-import { captureLogs } from '../utils/logger';
 
 let server: ServerHandle;
 let ports: NodePorts;
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 
 beforeAll(async () => {
   server = await startServer({ apiKey: 'right-key' });
@@ -35,11 +35,10 @@ afterAll(async () => {
 
 beforeEach(() => {
   server.requests.length = 0;
-  logs = captureLogs();
+  logs = new LogLines();
 });
 
 afterEach(() => {
-  logs.restore();
   server.setFault('*', null);
 });
 
@@ -55,6 +54,7 @@ async function closedPort(): Promise<string> {
 function service(deps: Partial<ApiServiceDeps> = {}): ApiService {
   return new ApiService({
     settings: ports.settings,
+    log: logs.log,
     createHttpClient: ports.createHttpClient,
     ...deps,
   });

@@ -14,11 +14,12 @@ import {
 import { normalizeTikwmAnswer } from './tikwm_normalizer';
 import { AppException, failureText } from '../utils/failure';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 import type { AppSettings } from '../utils/settings';
 import { replaceLoneSurrogates } from '../utils/text';
 
 export interface ApiServiceDeps {
+  log: Log;
   settings: AppSettings;
   /** Makes a fresh HTTP client; TikWM lookups get one of their own. */
   createHttpClient: () => HttpClient;
@@ -40,24 +41,26 @@ function queryText(text: string): string {
  * logged and gives the problem that says why.
  */
 export class ApiService {
-  private readonly _settings: AppSettings;
-  private readonly _createHttpClient: () => HttpClient;
-  private readonly _client: HttpClient;
-  private readonly _options: HttpGetOptions;
+  private readonly settings: AppSettings;
+  private readonly createHttpClient: () => HttpClient;
+  private readonly client: HttpClient;
+  private readonly options: HttpGetOptions;
+  private readonly log: Log;
 
   constructor(deps: ApiServiceDeps) {
-    this._settings = deps.settings;
-    this._createHttpClient = deps.createHttpClient;
-    this._client = this._createHttpClient();
-    this._options = {
-      headers: { [apiKeyHeader]: this._settings.apiKey },
+    this.settings = deps.settings;
+    this.log = deps.log;
+    this.createHttpClient = deps.createHttpClient;
+    this.client = this.createHttpClient();
+    this.options = {
+      headers: { [apiKeyHeader]: this.settings.apiKey },
       connectTimeoutMs: deps.connectTimeoutMs ?? defaultTimeoutMs,
       receiveTimeoutMs: deps.receiveTimeoutMs ?? defaultTimeoutMs,
     };
   }
 
   /** Status 200 with a JSON object is the answer; another 2xx status is none. */
-  private async _answer(
+  private async answer(
     client: HttpClient,
     url: string,
     options?: HttpGetOptions,
@@ -70,50 +73,50 @@ export class ApiService {
 
   async getTikTokResponse(link: string): Promise<LookupResult<TikTokMedia>> {
     try {
-      const host = this._settings.tiktokWebHost;
+      const host = this.settings.tiktokWebHost;
       const webApp = host !== '' && String(link).includes(host);
-      const url = `${this._settings.apiBaseUrl}${lookupTarget('tiktok', queryText(link), webApp)}`;
-      return tiktokLookupResult(await this._answer(this._client, url, this._options));
+      const url = `${this.settings.apiBaseUrl}${lookupTarget('tiktok', queryText(link), webApp)}`;
+      return tiktokLookupResult(await this.answer(this.client, url, this.options));
     } catch (error) {
-      log(`orvi API gagal: ${failureText(error)}`);
-      const fallback = await this._getTikWMResponse(link);
+      this.log(`orvi API gagal: ${failureText(error)}`);
+      const fallback = await this.getTikWMResponse(link);
       // When TikWM fails too, the own server's reason is the one to tell.
       return 'failed' in fallback ? problemOf(error) : fallback.result;
     }
   }
 
-  private async _getTikWMResponse(
+  private async getTikWMResponse(
     link: string,
   ): Promise<{ result: LookupResult<TikTokMedia> } | { failed: true }> {
     try {
-      const base = this._settings.tikwmBaseUrl;
-      const answer = await this._answer(
-        this._createHttpClient(),
+      const base = this.settings.tikwmBaseUrl;
+      const answer = await this.answer(
+        this.createHttpClient(),
         `${base}${tikwmLookupTarget(queryText(link))}`,
       );
       return { result: tiktokLookupResult(answer && normalizeTikwmAnswer(answer, base)) };
     } catch (error) {
-      log(`orviSav API gagal: ${failureText(error)}`);
+      this.log(`orviSav API gagal: ${failureText(error)}`);
       return { failed: true };
     }
   }
 
   async getInstagramResponse(link: string): Promise<LookupResult<InstagramMedia>> {
     try {
-      const url = `${this._settings.apiBaseUrl}${lookupTarget('instagram', queryText(link))}`;
-      return instagramLookupResult(await this._answer(this._client, url, this._options));
+      const url = `${this.settings.apiBaseUrl}${lookupTarget('instagram', queryText(link))}`;
+      return instagramLookupResult(await this.answer(this.client, url, this.options));
     } catch (error) {
-      log(`orviInsta API gagal: ${failureText(error)}`);
+      this.log(`orviInsta API gagal: ${failureText(error)}`);
       return problemOf(error);
     }
   }
 
   async searchTikTok(keyword: string): Promise<SearchResult> {
     try {
-      const url = `${this._settings.apiBaseUrl}${lookupTarget('search', queryText(keyword))}`;
-      return searchResult(await this._answer(this._client, url, this._options));
+      const url = `${this.settings.apiBaseUrl}${lookupTarget('search', queryText(keyword))}`;
+      return searchResult(await this.answer(this.client, url, this.options));
     } catch (error) {
-      log(`Search gagal: ${failureText(error)}`);
+      this.log(`Search gagal: ${failureText(error)}`);
       return problemOf(error);
     }
   }

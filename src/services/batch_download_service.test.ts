@@ -4,10 +4,10 @@ import { saveFolder } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
 import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
 import type { HttpResponse } from '../platform/http';
 import { AppException } from '../utils/failure';
-import { captureLogs } from '../utils/logger';
 
 const media = 'http://127.0.0.1:8787/media';
 
@@ -21,19 +21,19 @@ function photos(title: string, count: number, address = (k: number) => `${media}
 
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 let built: AppServices[] = [];
 beforeEach(() => {
-  logs = captureLogs();
+  logs = new LogLines();
 });
 afterEach(() => {
-  logs.restore();
   for (const services of built.splice(0)) disposeAppServices(services);
 });
 
 /** The app's own services over fake ports; `missing` answers 404. */
 function appServices(options: { missing?: string[]; denied?: boolean } = {}) {
   const ports = createFakePorts({
+    logs,
     route: (url) =>
       options.missing?.includes(url)
         ? { status: 404, headers: {}, data: '' }
@@ -149,6 +149,7 @@ describe('how many run at once', () => {
     let running = 0;
     let most = 0;
     const ports = createFakePorts({
+      logs,
       route: (address) => {
         const done = deferred<HttpResponse>();
         held.push({ address, done });

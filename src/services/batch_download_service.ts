@@ -4,7 +4,7 @@ import type { SaveFacts } from './history_details';
 import type { PostSource } from './media_items';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export interface BatchFile {
   address: string;
@@ -22,6 +22,7 @@ export type BatchOutcome =
   | { kind: 'skipped' };
 
 export interface BatchDownloadDeps {
+  log: Log;
   manager: Pick<DownloadManager, 'saveAll'>;
 }
 
@@ -48,9 +49,11 @@ export function batchOutcomeText(files: readonly BatchFile[], outcomes: readonly
  */
 export class BatchDownloadService {
   private readonly manager: BatchDownloadDeps['manager'];
+  private readonly log: Log;
 
   constructor(deps: BatchDownloadDeps) {
     this.manager = deps.manager;
+    this.log = deps.log;
   }
 
   /** Saves `files` in order; resolves with one outcome per file once all have settled. Never rejects. */
@@ -75,7 +78,7 @@ export class BatchDownloadService {
         context,
       );
     } catch (error) {
-      log(`Download ${kind} gagal: ${failureText(error)}`);
+      this.log(`Download ${kind} gagal: ${failureText(error)}`);
       return files.map(() => ({ kind: 'failed', error }));
     }
     return results.map((result, index): BatchOutcome => {

@@ -9,6 +9,7 @@ import {
 } from './copied_link_offer';
 import { UserSettings } from './user_settings';
 import { FakeAppLifecycle, FakeClipboard, MemoryPreferenceStore } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 
 const short = 'https://vt.tiktok.com/ZSorvi01/';
 const post = 'https://www.instagram.com/p/ORVISAV02/';
@@ -50,9 +51,10 @@ describe('CopiedLinkOffer', () => {
     for (const [key, value] of Object.entries(options.stored ?? {})) store.values.set(key, value);
     const clipboard = new FakeClipboard(options.text === undefined ? short : options.text);
     const appLifecycle = new FakeAppLifecycle(options.focused ?? true);
-    const userSettings = new UserSettings(store);
-    const recentLookups = new RecentLookups(store, () => clock.now);
-    const offer = new CopiedLinkOffer({ clipboard, appLifecycle, userSettings, recentLookups });
+    const { log } = new LogLines();
+    const userSettings = new UserSettings(store, log);
+    const recentLookups = new RecentLookups(store, log, () => clock.now);
+    const offer = new CopiedLinkOffer({ clipboard, appLifecycle, userSettings, recentLookups, log });
     return { clock, store, clipboard, appLifecycle, userSettings, recentLookups, offer };
   }
 

@@ -7,7 +7,7 @@ import type { Clipboard } from '../platform/clipboard';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export const recentLookupsKey = 'recent_lookups';
 /** A link looked up this recently is not offered again. */
@@ -23,6 +23,7 @@ export class RecentLookups {
 
   constructor(
     private readonly store: PreferenceStore,
+    private readonly log: Log,
     private readonly now: () => number = Date.now,
   ) {}
 
@@ -47,7 +48,7 @@ export class RecentLookups {
     try {
       await this.store.setString(recentLookupsKey, JSON.stringify([...this.times]));
     } catch (error) {
-      log(`Riwayat pencarian link gagal disimpan: ${failureText(error)}`);
+      this.log(`Riwayat pencarian link gagal disimpan: ${failureText(error)}`);
     }
   }
 
@@ -56,7 +57,7 @@ export class RecentLookups {
     try {
       raw = await this.store.getString(recentLookupsKey);
     } catch (error) {
-      log(`Riwayat pencarian link gagal dibaca: ${failureText(error)}`);
+      this.log(`Riwayat pencarian link gagal dibaca: ${failureText(error)}`);
     }
     const stored = parseRecent(raw);
     // Lookups noted while the read ran are newer than anything stored.
@@ -119,6 +120,7 @@ export function offerFor(text: string | null, rules: OfferRules): CopiedLink | n
 }
 
 export interface CopiedLinkOfferDeps {
+  log: Log;
   clipboard: Pick<Clipboard, 'peekText'>;
   appLifecycle: AppLifecycle;
   userSettings: Pick<UserSettings, 'offerCopiedLink' | 'ready' | 'addListener'>;
@@ -171,7 +173,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
       await this.deps.recentLookups.load();
       text = await this.deps.clipboard.peekText();
     } catch (error) {
-      log(`Clipboard gagal: ${failureText(error)}`);
+      this.deps.log(`Clipboard gagal: ${failureText(error)}`);
       return;
     }
     if (generation !== this.generation || this.disposed) return;

@@ -1,8 +1,8 @@
 import { DownloadHistoryStore, historyKey, searchHistoryCap, withoutEntries } from './download_history';
 import { deferred } from '../../test/deferred';
 import { MemoryPreferenceStore } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { LocalLocks } from '../platform/local_locks';
-import { captureLogs } from '../utils/logger';
 
 /** A store whose every call yields a few turns, so unserialised steps would interleave. */
 class SlowPreferenceStore extends MemoryPreferenceStore {
@@ -33,10 +33,12 @@ class SlowPreferenceStore extends MemoryPreferenceStore {
 let prefs: SlowPreferenceStore;
 let store: DownloadHistoryStore;
 let notified: number;
+let logs: LogLines;
 
 beforeEach(() => {
   prefs = new SlowPreferenceStore();
-  store = new DownloadHistoryStore(prefs, { now: () => 1700000000000 });
+  logs = new LogLines();
+  store = new DownloadHistoryStore(prefs, logs.log, { now: () => 1700000000000 });
   notified = 0;
   store.addListener(() => (notified += 1));
 });
@@ -119,12 +121,7 @@ describe('an unreadable stored value', () => {
     ['["ok", null, "/d/b.mp4", 3]', ['ok', '/d/b.mp4']],
   ])('%j is kept aside, logged and read as its text entries %j', async (raw, kept) => {
     prefs.values.set(historyKey, raw);
-    const logs = captureLogs();
-    try {
-      expect(await store.read()).toEqual(kept);
-    } finally {
-      logs.restore();
-    }
+    expect(await store.read()).toEqual(kept);
     expect(prefs.values.get('download_history.corrupt.1700000000000')).toBe(raw);
     expect(logs.lines).toEqual([
       'Riwayat download rusak, disimpan di download_history.corrupt.1700000000000',
@@ -137,13 +134,8 @@ describe('an unreadable stored value', () => {
   test('when it cannot be kept aside (storage full), that is logged and the history still works', async () => {
     prefs.values.set(historyKey, 'garbage');
     prefs.failNextSet = new Error('QuotaExceededError');
-    const logs = captureLogs();
-    try {
-      await expect(store.add('/d/x.mp4')).resolves.toEqual(['/d/x.mp4']);
-      await expect(store.add('/d/y.mp4')).resolves.toEqual(['/d/y.mp4', '/d/x.mp4']);
-    } finally {
-      logs.restore();
-    }
+    await expect(store.add('/d/x.mp4')).resolves.toEqual(['/d/x.mp4']);
+    await expect(store.add('/d/y.mp4')).resolves.toEqual(['/d/y.mp4', '/d/x.mp4']);
     expect(stored()).toEqual(['/d/y.mp4', '/d/x.mp4']);
     expect(logs.lines).toEqual([
       'Riwayat download rusak dan tidak dapat disimpan: Error: QuotaExceededError',
@@ -185,7 +177,7 @@ describe('several tabs of the web app', () => {
     async (_case, failure) => {
       const steps: string[] = [];
       const refreshed = deferred<void>();
-      const watching = new DownloadHistoryStore(prefs, {
+      const watching = new DownloadHistoryStore(prefs, logs.log, {
         beforeReload: async () => {
           steps.push('refresh');
           await refreshed.promise;
@@ -198,14 +190,12 @@ describe('several tabs of the web app', () => {
         announced.resolve();
       });
       prefs.values.set(historyKey, JSON.stringify(['/d/other-tab.mp4']));
-      const logs = captureLogs();
       try {
         prefs.emitExternalChange(historyKey);
         expect(steps).toEqual(['refresh']);
         refreshed.resolve();
         await announced.promise;
       } finally {
-        logs.restore();
         watching.dispose();
       }
       expect(steps).toEqual(['refresh', 'announce /d/other-tab.mp4']);
@@ -215,8 +205,8 @@ describe('several tabs of the web app', () => {
 
   test('read-change-write steps of two stores over one storage run under the shared lock', async () => {
     const locks = new LocalLocks();
-    const a = new DownloadHistoryStore(prefs, { locks });
-    const b = new DownloadHistoryStore(prefs, { locks });
+    const a = new DownloadHistoryStore(prefs, logs.log, { locks });
+    const b = new DownloadHistoryStore(prefs, logs.log, { locks });
     const all = paths(40);
     await Promise.all(all.map((p, i) => (i % 2 === 0 ? a : b).add(p)));
     expect(stored()).toHaveLength(40);

@@ -3,7 +3,8 @@ import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import { parseStoredList } from '../utils/json_value';
+import type { Log } from '../utils/logger';
 
 export const historyKey = 'download_history';
 /** The search page keeps at most this many entries after its own additions. */
@@ -21,16 +22,7 @@ type Parsed = { ok: boolean; list: string[] };
 
 /** The stored text as a history list; absent means empty. */
 export function parseHistory(raw: string | null): Parsed {
-  if (raw === null) return { ok: true, list: [] };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return { ok: false, list: [] };
-  }
-  if (!Array.isArray(value)) return { ok: false, list: [] };
-  const list = value.filter((entry): entry is string => typeof entry === 'string');
-  return { ok: list.length === value.length, list };
+  return parseStoredList(raw, (entry) => (typeof entry === 'string' ? entry : null));
 }
 
 /** `list` without one occurrence per element of `removed`, matched from the end. */
@@ -69,63 +61,67 @@ export interface DownloadHistoryOptions {
  * of every change, another tab's included.
  */
 export class DownloadHistoryStore extends ChangeNotifier {
-  private readonly _preferences: PreferenceStore;
-  private readonly _locks: Locks;
-  private readonly _now: () => number;
-  private readonly _beforeReload: () => Promise<void>;
-  private readonly _stopWatching: () => void;
-  private _entries: readonly string[] | null = null;
-  private _tail: Promise<unknown> = Promise.resolve();
+  private readonly preferences: PreferenceStore;
+  private readonly locks: Locks;
+  private readonly now: () => number;
+  private readonly beforeReload: () => Promise<void>;
+  private readonly stopWatching: () => void;
+  private knownEntries: readonly string[] | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
 
-  constructor(preferences: PreferenceStore, options: DownloadHistoryOptions = {}) {
+  constructor(
+    preferences: PreferenceStore,
+    private readonly log: Log,
+    options: DownloadHistoryOptions = {},
+  ) {
     super();
-    this._preferences = preferences;
-    this._locks = options.locks ?? new LocalLocks();
-    this._now = options.now ?? Date.now;
-    this._beforeReload = options.beforeReload ?? (async () => {});
-    this._stopWatching = preferences.watch(historyKey, () => void this._reloadChangedElsewhere());
+    this.preferences = preferences;
+    this.locks = options.locks ?? new LocalLocks();
+    this.now = options.now ?? Date.now;
+    this.beforeReload = options.beforeReload ?? (async () => {});
+    this.stopWatching = preferences.watch(historyKey, () => void this.reloadChangedElsewhere());
   }
 
-  private async _reloadChangedElsewhere(): Promise<void> {
+  private async reloadChangedElsewhere(): Promise<void> {
     try {
-      await this._beforeReload();
+      await this.beforeReload();
     } catch (error) {
-      log(`Indeks file gagal diperbarui: ${failureText(error)}`);
+      this.log(`Indeks file gagal diperbarui: ${failureText(error)}`);
     }
-    this.read().catch((error: unknown) => log(`Riwayat gagal dibaca: ${failureText(error)}`));
+    this.read().catch((error: unknown) => this.log(`Riwayat gagal dibaca: ${failureText(error)}`));
   }
 
   override dispose(): void {
-    this._stopWatching();
+    this.stopWatching();
     super.dispose();
   }
 
   /** The last list read or written, newest first; null before the first read. */
   get entries(): readonly string[] | null {
-    return this._entries;
+    return this.knownEntries;
   }
 
   /** Runs `step` after every step queued before it, whatever their outcome, holding the history lock. */
-  private _serial<T>(step: () => Promise<T>): Promise<T> {
-    const result = this._tail.then(() => this._locks.withLock(historyLock, step));
-    this._tail = result.catch(() => undefined);
+  private serial<T>(step: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(() => this.locks.withLock(historyLock, step));
+    this.tail = result.catch(() => undefined);
     return result;
   }
 
-  private async _load(): Promise<string[]> {
-    const raw = await this._preferences.getString(historyKey);
+  private async load(): Promise<string[]> {
+    const raw = await this.preferences.getString(historyKey);
     const parsed = parseHistory(raw);
     if (parsed.ok) return parsed.list;
     // Keep the unreadable value before anything replaces it. A copy that does not
     // fit (storage full) must not wedge the history: say so and go on.
     try {
-      const aside = await this._keepAside(raw!);
-      log(`Riwayat download rusak, disimpan di ${aside}`);
+      const aside = await this.keepAside(raw!);
+      this.log(`Riwayat download rusak, disimpan di ${aside}`);
     } catch (error) {
-      log(`Riwayat download rusak dan tidak dapat disimpan: ${failureText(error)}`);
+      this.log(`Riwayat download rusak dan tidak dapat disimpan: ${failureText(error)}`);
     }
     try {
-      await this._preferences.setString(historyKey, JSON.stringify(parsed.list));
+      await this.preferences.setString(historyKey, JSON.stringify(parsed.list));
     } catch {
       // The next write replaces the value anyway.
     }
@@ -133,43 +129,43 @@ export class DownloadHistoryStore extends ChangeNotifier {
   }
 
   /** Copies the value under a key no earlier copy holds; resolves with that key. */
-  private async _keepAside(raw: string): Promise<string> {
-    const base = corruptHistoryKey(this._now());
+  private async keepAside(raw: string): Promise<string> {
+    const base = corruptHistoryKey(this.now());
     let key = base;
-    for (let n = 1; (await this._preferences.getString(key)) !== null; n++) key = `${base}.${n}`;
-    await this._preferences.setString(key, raw);
+    for (let n = 1; (await this.preferences.getString(key)) !== null; n++) key = `${base}.${n}`;
+    await this.preferences.setString(key, raw);
     return key;
   }
 
-  private _publish(list: string[]): void {
-    const changed = !sameList(this._entries, list);
-    const first = this._entries === null;
-    this._entries = Object.freeze(list);
+  private publish(list: string[]): void {
+    const changed = !sameList(this.knownEntries, list);
+    const first = this.knownEntries === null;
+    this.knownEntries = Object.freeze(list);
     if (changed || first) this.notifyListeners();
   }
 
-  private async _store(list: string[]): Promise<void> {
-    await this._preferences.setString(historyKey, JSON.stringify(list));
-    this._publish(list);
+  private async store(list: string[]): Promise<void> {
+    await this.preferences.setString(historyKey, JSON.stringify(list));
+    this.publish(list);
   }
 
   /** A fresh copy of the stored list ([] when none). */
   read(): Promise<string[]> {
-    return this._serial(async () => {
-      const list = await this._load();
-      this._publish(list);
+    return this.serial(async () => {
+      const list = await this.load();
+      this.publish(list);
       return [...list];
     });
   }
 
   /** Inserts at position 0; with `cap`, keeps only the first `cap` entries. Resolves with the new list. */
   add(path: string, options: { cap?: number } = {}): Promise<string[]> {
-    return this._serial(async () => {
-      const list = [path, ...(await this._load())];
+    return this.serial(async () => {
+      const list = [path, ...(await this.load())];
       const cap = options.cap;
       if (cap !== undefined && Number.isFinite(cap) && list.length > cap)
         list.length = Math.max(1, Math.floor(cap));
-      await this._store(list);
+      await this.store(list);
       return [...list];
     });
   }
@@ -179,15 +175,15 @@ export class DownloadHistoryStore extends ChangeNotifier {
    * holds that path, else the first equal one. Resolves with the new list.
    */
   remove(path: string, indexHint?: number): Promise<string[]> {
-    return this._serial(async () => {
-      const list = await this._load();
+    return this.serial(async () => {
+      const list = await this.load();
       const at = indexHint !== undefined && list[indexHint] === path ? indexHint : list.indexOf(path);
       if (at < 0) {
-        this._publish(list);
+        this.publish(list);
         return [...list];
       }
       list.splice(at, 1);
-      await this._store(list);
+      await this.store(list);
       return [...list];
     });
   }
@@ -198,9 +194,9 @@ export class DownloadHistoryStore extends ChangeNotifier {
    * new entry at the head that reuses an old path stays. Resolves with the new list.
    */
   removeAll(paths: readonly string[]): Promise<string[]> {
-    return this._serial(async () => {
-      const list = withoutEntries(await this._load(), paths);
-      await this._store(list);
+    return this.serial(async () => {
+      const list = withoutEntries(await this.load(), paths);
+      await this.store(list);
       return [...list];
     });
   }
@@ -208,6 +204,6 @@ export class DownloadHistoryStore extends ChangeNotifier {
   /** Replaces the whole stored list. */
   write(list: readonly string[]): Promise<void> {
     const copy = list.filter((entry): entry is string => typeof entry === 'string');
-    return this._serial(() => this._store(copy));
+    return this.serial(() => this.store(copy));
   }
 }

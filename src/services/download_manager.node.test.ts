@@ -8,10 +8,9 @@ import { DownloadManager, queueKey, type ManagerClock } from './download_manager
 import { DownloadNotifier } from './download_notifier';
 import { DownloadService, saveFolder } from './download_service';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
-import { baseName } from '../platform/file_system';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
-import { captureLogs } from '../utils/logger';
+import { baseName } from '../utils/app_path';
 
 const size = 3 * 1024 * 1024 + 17;
 const body = randomBytes(size);
@@ -92,7 +91,6 @@ const promptClock: ManagerClock = {
 let server: RangeServer;
 let url: string;
 let ports: NodePorts;
-let logs: ReturnType<typeof captureLogs>;
 const managers: DownloadManager[] = [];
 
 beforeAll(async () => {
@@ -105,7 +103,6 @@ afterAll(() => server.close());
 beforeEach(() => {
   server.seen.length = 0;
   ports = createNodePorts();
-  logs = captureLogs();
 });
 
 afterEach(async () => {
@@ -114,7 +111,6 @@ afterEach(async () => {
     // Its last stored write lands before the folder goes.
     await manager.flushStore();
   }
-  logs.restore();
   removeTempRoot(ports.root);
 });
 
@@ -122,6 +118,7 @@ afterEach(async () => {
 function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadManager {
   const notifier = new DownloadNotifier();
   const downloads = new DownloadService({
+    log: ports.log,
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
@@ -131,11 +128,12 @@ function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadM
     ...options,
   });
   const made = new DownloadManager({
+    log: ports.log,
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     downloads,
     notifier,
-    history: new DownloadHistoryStore(ports.preferences),
+    history: new DownloadHistoryStore(ports.preferences, ports.log),
     preferences: ports.preferences,
     clock: promptClock,
   });

@@ -12,6 +12,7 @@ import {
   MemoryFileSystem,
   MemoryPreferenceStore,
 } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { ManualClock } from '../../test/manual_clock';
 import {
   abortedFailure,
@@ -24,7 +25,6 @@ import {
   type HttpResponse,
 } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
-import { captureLogs } from '../utils/logger';
 
 const media = 'http://127.0.0.1:8787/media';
 const source = new Uint8Array(Array.from({ length: 1000 }, (_, i) => (i * 7) % 251));
@@ -110,13 +110,12 @@ async function until(ready: () => boolean, clock?: ManualClock): Promise<void> {
   expect(ready()).toBe(true);
 }
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 const made: { dispose(): void }[] = [];
 beforeEach(() => {
-  logs = captureLogs();
+  logs = new LogLines();
 });
 afterEach(() => {
-  logs.restore();
   for (const manager of made.splice(0)) manager.dispose();
 });
 
@@ -133,8 +132,9 @@ function setup(
   const http = new ScriptedHttp(fs);
   const clock = new ManualClock();
   const notifier = new DownloadNotifier();
-  const history = new DownloadHistoryStore(preferences);
+  const history = new DownloadHistoryStore(preferences, logs.log);
   const downloads = new DownloadService({
+    log: logs.log,
     http,
     fileSystem: fs,
     mediaScanner: new FakeMediaScanner(),
@@ -174,6 +174,7 @@ function setup(
     );
   };
   const manager = new DownloadManager({
+    log: logs.log,
     http,
     fileSystem: fs,
     downloads,
@@ -343,7 +344,7 @@ describe('retry and resume', () => {
     expect(banner.at(-1)).toBe('Gagal: Exception: Koneksi terputus saat mengunduh.');
     expect(manager.transfers[0]).toMatchObject({ state: 'failed', bytesWritten: 600 });
 
-    const retried = await manager.retry(manager.transfers[0]!.id);
+    const retried = await manager.resume(manager.transfers[0]!.id);
     expect(retried?.kind).toBe('saved');
     expect(http.seen).toHaveLength(4);
     expect(http.seen.slice(1).map((s) => s.headers)).toEqual(
@@ -368,7 +369,7 @@ describe('retry and resume', () => {
     expect(first.kind === 'failed' && first.failure.kind).toBe('storage-full');
     expect(http.seen).toHaveLength(1);
     http.plans.push(plan.status === 200 ? plan : { ...plan, body: source });
-    expect((await manager.retry(manager.transfers[0]!.id))?.kind).toBe('saved');
+    expect((await manager.resume(manager.transfers[0]!.id))?.kind).toBe('saved');
     expect(fs.files.get(`${saveFolder}/clip.mp4`)).toEqual(source);
   });
 
@@ -411,7 +412,7 @@ describe('retry and resume', () => {
     const { manager, fs, http, lookups } = setup({ lookup: () => fresh });
     http.plans.push({ cutAfter: 300, error: new StorageFailure('full', 'ENOSPC') }, { status: 403 });
     await manager.save(video());
-    expect((await manager.retry(manager.transfers[0]!.id))?.kind).toBe('saved');
+    expect((await manager.resume(manager.transfers[0]!.id))?.kind).toBe('saved');
     expect(lookups).toEqual(['https://www.tiktok.com/@a/video/1']);
     expect(http.seen.map((s) => [s.url, s.headers.Range])).toEqual([
       [`${media}/v.mp4`, undefined],

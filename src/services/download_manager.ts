@@ -20,7 +20,9 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import { parseStoredList } from '../utils/json_value';
+import type { Log } from '../utils/logger';
+import { isWebAddress } from '../utils/web_address';
 
 /** Preference key of the unfinished transfers, restored at start-up. */
 export const queueKey = 'download_queue';
@@ -113,6 +115,7 @@ const realClock: ManagerClock = {
 };
 
 export interface DownloadManagerDeps {
+  log: Log;
   http: HttpClient;
   fileSystem: FileSystem;
   downloads: Pick<
@@ -262,25 +265,7 @@ function readStored(value: unknown): StoredTransfer | null {
 
 /** The stored queue; `ok` false when the text is not a list of transfers. */
 export function parseQueue(raw: string | null): { ok: boolean; list: StoredTransfer[] } {
-  if (raw === null) return { ok: true, list: [] };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return { ok: false, list: [] };
-  }
-  if (!Array.isArray(value)) return { ok: false, list: [] };
-  const list = value.map(readStored).filter((entry): entry is StoredTransfer => entry !== null);
-  return { ok: list.length === value.length, list };
-}
-
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
+  return parseStoredList(raw, readStored);
 }
 
 class Stop extends Error {}
@@ -300,6 +285,7 @@ export class DownloadManager extends ChangeNotifier {
   private readonly details: DownloadManagerDeps['details'];
   private readonly preferences: PreferenceStore;
   private readonly locks: Locks;
+  private readonly log: Log;
   /** Every id this manager has owned, so that its ended transfers leave the stored queue. */
   private readonly owned = new Set<string>();
   private readonly lookup: DownloadManagerDeps['lookup'];
@@ -328,6 +314,7 @@ export class DownloadManager extends ChangeNotifier {
     this.history = deps.history;
     this.details = deps.details;
     this.preferences = deps.preferences;
+    this.log = deps.log;
     this.locks = deps.locks ?? new LocalLocks();
     this.lookup = deps.lookup;
     this.clock = deps.clock ?? realClock;
@@ -442,11 +429,6 @@ export class DownloadManager extends ChangeNotifier {
     this.store();
     this.pump();
     return this.outcome(await this.settled(job));
-  }
-
-  /** The same as `resume`; the Unduhan page's "Coba lagi". */
-  retry(id: string, context?: DownloadContext): Promise<SaveOutcome | null> {
-    return this.resume(id, context);
   }
 
   /** Queues every paused transfer again ("Lanjutkan semua"). */
@@ -734,7 +716,7 @@ export class DownloadManager extends ChangeNotifier {
             if (await this.relocate(job)) continue;
           }
           if (retriesByItself(kind) && retries < retryDelaysMs.length) {
-            log(`Download ${job.snapshot.kind} diulang: ${failureText(error)}`);
+            this.log(`Download ${job.snapshot.kind} diulang: ${failureText(error)}`);
             await this.wait(job, retryDelaysMs[retries]!);
             retries++;
             continue;
@@ -878,7 +860,7 @@ export class DownloadManager extends ChangeNotifier {
       this.store();
       return true;
     } catch (error) {
-      log(`Download ${job.snapshot.kind}: lookup ulang gagal: ${failureText(error)}`);
+      this.log(`Download ${job.snapshot.kind}: lookup ulang gagal: ${failureText(error)}`);
       return false;
     }
   }
@@ -915,7 +897,7 @@ export class DownloadManager extends ChangeNotifier {
       // Never rejects; the thumbnail is made while the banner already says done.
       if (facts && this.details) void this.details.add(saved, facts);
     } catch (error) {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
+      this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
     }
     this.endAnnounced(job, strings.download.done(job.snapshot.displayName), null);
     this.settle(job);
@@ -929,7 +911,7 @@ export class DownloadManager extends ChangeNotifier {
     if (job.stopping !== null) return;
     const { kind, status } = classifyFailure(error);
     const failure: TransferFailure = { kind, status, error: userFacingFailure(error) };
-    log(`Download ${job.snapshot.kind} gagal: ${failureText(error)}`);
+    this.log(`Download ${job.snapshot.kind} gagal: ${failureText(error)}`);
     this.update(job, { state: 'failed', failure, bytesPerSecond: null, secondsLeft: null });
     this.endAnnounced(job, `${strings.failed}${failureText(failure.error)}`, failure);
     this.settle(job);
@@ -989,7 +971,7 @@ export class DownloadManager extends ChangeNotifier {
           await this.preferences.setString(queueKey, JSON.stringify([...others, ...mine]));
         }),
       )
-      .catch((error: unknown) => log(`Antrean unduhan gagal disimpan: ${failureText(error)}`));
+      .catch((error: unknown) => this.log(`Antrean unduhan gagal disimpan: ${failureText(error)}`));
   }
 
   /** Progress is stored at most once a second. */
@@ -1015,7 +997,7 @@ export class DownloadManager extends ChangeNotifier {
     try {
       raw = await this.preferences.getString(queueKey);
     } catch (error) {
-      log(`Antrean unduhan gagal dibaca: ${failureText(error)}`);
+      this.log(`Antrean unduhan gagal dibaca: ${failureText(error)}`);
       return;
     }
     const parsed = parseQueue(raw);
@@ -1055,9 +1037,9 @@ export class DownloadManager extends ChangeNotifier {
       let key = base;
       for (let n = 1; (await this.preferences.getString(key)) !== null; n++) key = `${base}.${n}`;
       await this.preferences.setString(key, raw);
-      log(`Antrean unduhan rusak, disimpan di ${key}`);
+      this.log(`Antrean unduhan rusak, disimpan di ${key}`);
     } catch (error) {
-      log(`Antrean unduhan rusak dan tidak dapat disimpan: ${failureText(error)}`);
+      this.log(`Antrean unduhan rusak dan tidak dapat disimpan: ${failureText(error)}`);
     }
   }
 }

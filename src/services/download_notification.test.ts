@@ -1,38 +1,13 @@
-import type { Transfer, TransferState } from './download_manager';
+import type { Transfer } from './download_manager';
 import { DownloadNotificationPresenter, noticeFor, noticeIntervalMs } from './download_notification';
 import { deferred } from '../../test/deferred';
 import { createFakePorts, FakeTransferNotification } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { ManualClock } from '../../test/manual_clock';
+import { testTransfer } from '../../test/transfer_fixture';
 import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
 import type { HttpResponse } from '../platform/http';
 import { ChangeNotifier } from '../state/change_notifier';
-import { captureLogs } from '../utils/logger';
-
-function transfer(id: string, state: TransferState, changes: Partial<Transfer> = {}): Transfer {
-  return {
-    id,
-    state,
-    failure: null,
-    address: `http://127.0.0.1:8787/media/${id}`,
-    source: null,
-    kind: 'mp4',
-    title: id,
-    displayName: `${id}.mp4`,
-    path: `/storage/emulated/0/Download/orviSav/${id}.mp4`,
-    partialPath: `/storage/emulated/0/Download/orviSav/.orviSav-1-${id}.part`,
-    bytesWritten: 0,
-    totalBytes: null,
-    bytesPerSecond: null,
-    secondsLeft: null,
-    etag: null,
-    lastModified: null,
-    historyCap: null,
-    facts: null,
-    createdAt: 0,
-    restored: false,
-    ...changes,
-  };
-}
 
 /** The manager's reading side, set by the test. */
 class FakeManager extends ChangeNotifier {
@@ -58,7 +33,7 @@ describe('what the notice says', () => {
   it.each<[string, Transfer[], ReturnType<typeof noticeFor>]>([
     [
       'one running with a known length',
-      [transfer('a', 'running', { bytesWritten: 12.3 * mb, totalBytes: 48 * mb })],
+      [testTransfer('a', 'running', { bytesWritten: 12.3 * mb, totalBytes: 48 * mb })],
       {
         kind: 'progress',
         transferId: 'a',
@@ -69,21 +44,21 @@ describe('what the notice says', () => {
     ],
     [
       'one running with no length',
-      [transfer('a', 'running', { bytesWritten: 1500 })],
+      [testTransfer('a', 'running', { bytesWritten: 1500 })],
       { kind: 'progress', transferId: 'a', title: 'a.mp4', body: '1,5 KB', subtitle: null },
     ],
     [
       'one waiting',
-      [transfer('a', 'waiting')],
+      [testTransfer('a', 'waiting')],
       { kind: 'progress', transferId: 'a', title: 'a.mp4', body: 'Menunggu', subtitle: null },
     ],
     [
       'the oldest running of several, and which of them it is',
       [
-        transfer('a', 'done'),
-        transfer('b', 'waiting'),
-        transfer('c', 'running', { bytesWritten: 999, totalBytes: 1000 }),
-        transfer('d', 'running', { bytesWritten: 5, totalBytes: 10 }),
+        testTransfer('a', 'done'),
+        testTransfer('b', 'waiting'),
+        testTransfer('c', 'running', { bytesWritten: 999, totalBytes: 1000 }),
+        testTransfer('d', 'running', { bytesWritten: 5, totalBytes: 10 }),
       ],
       {
         kind: 'progress',
@@ -93,32 +68,36 @@ describe('what the notice says', () => {
         subtitle: '3 dari 4 file',
       },
     ],
-    ['one saved', [transfer('a', 'done')], { kind: 'outcome', title: 'Selesai: a.mp4', body: null }],
+    ['one saved', [testTransfer('a', 'done')], { kind: 'outcome', title: 'Selesai: a.mp4', body: null }],
     [
       'one cancelled',
-      [transfer('a', 'cancelled')],
+      [testTransfer('a', 'cancelled')],
       { kind: 'outcome', title: 'Dibatalkan: a.mp4', body: null },
     ],
-    ['one paused', [transfer('a', 'paused')], { kind: 'outcome', title: 'Dijeda: a.mp4', body: null }],
+    ['one paused', [testTransfer('a', 'paused')], { kind: 'outcome', title: 'Dijeda: a.mp4', body: null }],
     [
       'one failed',
-      [transfer('a', 'failed', { failure: { kind: 'storage-full', status: null, error: new Error('x') } })],
+      [
+        testTransfer('a', 'failed', {
+          failure: { kind: 'storage-full', status: null, error: new Error('x') },
+        }),
+      ],
       { kind: 'outcome', title: 'Gagal: a.mp4', body: 'Penyimpanan penuh.' },
     ],
     [
       'several, one failed',
       [
-        transfer('a', 'done'),
-        transfer('b', 'done'),
-        transfer('c', 'failed', { failure: { kind: 'network', status: null, error: new Error('x') } }),
-        transfer('d', 'done'),
-        transfer('e', 'done'),
+        testTransfer('a', 'done'),
+        testTransfer('b', 'done'),
+        testTransfer('c', 'failed', { failure: { kind: 'network', status: null, error: new Error('x') } }),
+        testTransfer('d', 'done'),
+        testTransfer('e', 'done'),
       ],
       { kind: 'outcome', title: 'Selesai: 4 dari 5 file', body: 'Gagal: c.mp4' },
     ],
     [
       'several, all saved',
-      [transfer('a', 'done'), transfer('b', 'done')],
+      [testTransfer('a', 'done'), testTransfer('b', 'done')],
       { kind: 'outcome', title: 'Selesai: 2 dari 2 file', body: null },
     ],
   ])('%s', (_name, transfers, notice) => {
@@ -127,30 +106,29 @@ describe('what the notice says', () => {
 });
 
 describe('the presenter', () => {
-  let logs: ReturnType<typeof captureLogs>;
+  let logs: LogLines;
   const made: DownloadNotificationPresenter[] = [];
   beforeEach(() => {
-    logs = captureLogs();
+    logs = new LogLines();
   });
   afterEach(() => {
     for (const presenter of made.splice(0)) presenter.dispose();
-    logs.restore();
   });
 
   function setup(onOpen?: () => void) {
     const manager = new FakeManager();
     const notification = new FakeTransferNotification();
     const clock = new ManualClock();
-    made.push(new DownloadNotificationPresenter({ manager, notification, clock, onOpen }));
+    made.push(new DownloadNotificationPresenter({ manager, notification, clock, onOpen, log: logs.log }));
     return { manager, notification, clock };
   }
 
-  const running = (bytes: number) => transfer('a', 'running', { bytesWritten: bytes, totalBytes: 100 });
+  const running = (bytes: number) => testTransfer('a', 'running', { bytesWritten: bytes, totalBytes: 100 });
 
   it('clears a notice an ended process left and shows nothing while no transfer runs', () => {
     const { manager, notification } = setup();
     expect(notification.cleared).toBe(1);
-    manager.set(transfer('old', 'paused', { restored: true }), transfer('older', 'done'));
+    manager.set(testTransfer('old', 'paused', { restored: true }), testTransfer('older', 'done'));
     expect(notification.shown).toEqual([]);
   });
 
@@ -178,26 +156,26 @@ describe('the presenter', () => {
 
   it('ends a run with its outcome, and a later transfer starts a new run', () => {
     const { manager, notification, clock } = setup();
-    manager.set(running(50), transfer('b', 'waiting'));
+    manager.set(running(50), testTransfer('b', 'waiting'));
     expect(notification.current).toMatchObject({ kind: 'progress', subtitle: '1 dari 2 file' });
-    manager.set(transfer('a', 'done'), transfer('b', 'running', { bytesWritten: 5, totalBytes: 10 }));
-    manager.set(transfer('a', 'done'), transfer('b', 'done'));
+    manager.set(testTransfer('a', 'done'), testTransfer('b', 'running', { bytesWritten: 5, totalBytes: 10 }));
+    manager.set(testTransfer('a', 'done'), testTransfer('b', 'done'));
     clock.advance(noticeIntervalMs);
     expect(notification.shown.map((notice) => notice.title)).toEqual(['a.mp4', 'Selesai: 2 dari 2 file']);
 
     clock.advance(noticeIntervalMs);
-    manager.set(transfer('a', 'done'), transfer('b', 'done'), transfer('c', 'running'));
+    manager.set(testTransfer('a', 'done'), testTransfer('b', 'done'), testTransfer('c', 'running'));
     expect(notification.current).toMatchObject({ kind: 'progress', title: 'c.mp4', subtitle: null });
-    manager.set(transfer('a', 'done'), transfer('b', 'done'), transfer('c', 'done'));
+    manager.set(testTransfer('a', 'done'), testTransfer('b', 'done'), testTransfer('c', 'done'));
     clock.advance(noticeIntervalMs);
     expect(notification.current).toEqual({ kind: 'outcome', title: 'Selesai: c.mp4', body: null });
   });
 
   it('keeps the last state of a row the page cleared while the run went on', () => {
     const { manager, notification, clock } = setup();
-    manager.set(transfer('a', 'running'), transfer('b', 'running'));
-    manager.set(transfer('a', 'done'), transfer('b', 'running'));
-    manager.set(transfer('b', 'done'));
+    manager.set(testTransfer('a', 'running'), testTransfer('b', 'running'));
+    manager.set(testTransfer('a', 'done'), testTransfer('b', 'running'));
+    manager.set(testTransfer('b', 'done'));
     clock.advance(noticeIntervalMs);
     expect(notification.current).toMatchObject({ title: 'Selesai: 2 dari 2 file' });
   });
@@ -218,7 +196,14 @@ describe('the presenter', () => {
     const back = deferred<void>();
     Object.defineProperty(manager, 'ready', { value: back.promise });
     const notification = new FakeTransferNotification();
-    made.push(new DownloadNotificationPresenter({ manager, notification, clock: new ManualClock() }));
+    made.push(
+      new DownloadNotificationPresenter({
+        manager,
+        notification,
+        clock: new ManualClock(),
+        log: logs.log,
+      }),
+    );
     notification.pressCancel('restored-1');
     await flush();
     expect(manager.cancelled).toEqual([]);
@@ -291,6 +276,7 @@ describe('in the app', () => {
       manager: services.downloadManager,
       notification,
       clock,
+      log: ports.log,
     });
     try {
       await services.downloadManager.saveAll(

@@ -4,7 +4,7 @@ import type { TransferNotice, TransferNotification } from '../platform/transfer_
 import { strings } from '../strings';
 import { formatBytes, percentOf } from '../utils/byte_size';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 /** The notice changes at most this often; Android drops updates that come faster anyway. */
 export const noticeIntervalMs = 1000;
@@ -81,6 +81,7 @@ function sameNotice(a: TransferNotice | null, b: TransferNotice): boolean {
 }
 
 export interface DownloadNotificationDeps {
+  log: Log;
   manager: Pick<DownloadManager, 'subscribe' | 'transfers' | 'cancel' | 'ready'>;
   notification: TransferNotification;
   /** A tap on the notice; the root opens the Unduhan page with it. */
@@ -98,6 +99,7 @@ export class DownloadNotificationPresenter {
   private readonly notification: TransferNotification;
   private readonly onOpen: (() => void) | undefined;
   private readonly clock: ManagerClock;
+  private readonly log: Log;
   /** Ids of this run's transfers in queue order, with their last snapshots. */
   private run = new Map<string, Transfer>();
   private shown: TransferNotice | null = null;
@@ -112,6 +114,7 @@ export class DownloadNotificationPresenter {
     this.notification = deps.notification;
     this.onOpen = deps.onOpen;
     this.clock = deps.clock ?? realClock;
+    this.log = deps.log;
     // A notice left by a process Android ended tells of transfers that no longer run.
     void this.notification.clear();
     this.stops.push(
@@ -171,14 +174,14 @@ export class DownloadNotificationPresenter {
     // A cold start's "Batal" may come before the stored queue is back.
     this.manager.ready
       .then(() => this.manager.cancel(id))
-      .catch((error: unknown) => log(`Batal dari notifikasi gagal: ${failureText(error)}`));
+      .catch((error: unknown) => this.log(`Batal dari notifikasi gagal: ${failureText(error)}`));
   }
 
   private open(): void {
     try {
       this.onOpen?.();
     } catch (error) {
-      log(`Membuka Unduhan dari notifikasi gagal: ${failureText(error)}`);
+      this.log(`Membuka Unduhan dari notifikasi gagal: ${failureText(error)}`);
     }
   }
 }

@@ -24,62 +24,62 @@ interface Batch {
  * the last one and empties that text by itself 3 s after the last one ended.
  */
 export class DownloadNotifier extends ChangeNotifier {
-  private _activeCount = 0;
-  private _clearTimer: ReturnType<typeof setTimeout> | null = null;
-  private _isDownloading = false;
-  private _message = '';
-  private _failed = false;
-  private readonly _batches = new Set<Batch>();
+  private activeCount = 0;
+  private clearTimer: ReturnType<typeof setTimeout> | null = null;
+  private busy = false;
+  private statusText = '';
+  private lastFailed = false;
+  private readonly batches = new Set<Batch>();
 
   get isDownloading(): boolean {
-    return this._isDownloading;
+    return this.busy;
   }
 
   get message(): string {
-    return this._message;
+    return this.statusText;
   }
 
   /** Whether the outcome shown is a failure (false while running or idle). */
   get failed(): boolean {
-    return this._failed;
+    return this.lastFailed;
   }
 
   /** Running downloads plus those that open batches will still start. */
-  private get _pendingCount(): number {
-    let count = this._activeCount;
-    for (const batch of this._batches) count += batch.left;
+  private get pendingCount(): number {
+    let count = this.activeCount;
+    for (const batch of this.batches) count += batch.left;
     return count;
   }
 
   /** A download outside any batch starts; a batch's own files start through its handle. */
   start(text: string): void {
-    this._begin(text, null);
+    this.begin(text, null);
   }
 
-  private _begin(text: string, batch: Batch | null): void {
-    this._cancelClear();
+  private begin(text: string, batch: Batch | null): void {
+    this.cancelClear();
     // One of the batch's files: the count stays the same and moves from waiting to running.
     if (batch && batch.left > 0) batch.left -= 1;
-    this._activeCount += 1;
-    this._isDownloading = true;
-    this._failed = false;
+    this.activeCount += 1;
+    this.busy = true;
+    this.lastFailed = false;
     // Within a batch the banner counts every file still to come, not the kind of the latest one.
-    this._message = this._batches.size > 0 ? strings.download.running(this._pendingCount) : text;
+    this.statusText = this.batches.size > 0 ? strings.download.running(this.pendingCount) : text;
     this.notifyListeners();
   }
 
   /** One download ended; `failed` when it did not save its file. */
   complete(text: string, failed = false): void {
-    if (this._activeCount > 0) this._activeCount -= 1;
-    const pending = this._pendingCount;
+    if (this.activeCount > 0) this.activeCount -= 1;
+    const pending = this.pendingCount;
     if (pending > 0) {
-      this._message = strings.download.running(pending);
+      this.statusText = strings.download.running(pending);
       this.notifyListeners();
       return;
     }
     // The batch's own outcome follows at once.
-    if (this._batches.size > 0) return;
-    this._showOutcome(text, failed);
+    if (this.batches.size > 0) return;
+    this.showOutcome(text, failed);
   }
 
   /**
@@ -91,65 +91,65 @@ export class DownloadNotifier extends ChangeNotifier {
    */
   queue(count: number): QueuedDownloads {
     const batch: Batch = { left: Math.max(0, Math.floor(count)) };
-    this._batches.add(batch);
-    this._cancelClear();
-    this._isDownloading = true;
-    this._failed = false;
-    this._message = strings.download.running(this._pendingCount);
+    this.batches.add(batch);
+    this.cancelClear();
+    this.busy = true;
+    this.lastFailed = false;
+    this.statusText = strings.download.running(this.pendingCount);
     this.notifyListeners();
     return {
       start: (text) => {
-        this._begin(text, this._batches.has(batch) ? batch : null);
+        this.begin(text, this.batches.has(batch) ? batch : null);
       },
       finish: (outcome, failed = false) => {
-        if (!this._batches.delete(batch)) return;
+        if (!this.batches.delete(batch)) return;
         batch.left = 0;
-        const pending = this._pendingCount;
+        const pending = this.pendingCount;
         if (pending > 0) {
-          this._message = strings.download.running(pending);
+          this.statusText = strings.download.running(pending);
           this.notifyListeners();
-        } else if (this._batches.size === 0) {
-          this._showOutcome(outcome, failed);
+        } else if (this.batches.size === 0) {
+          this.showOutcome(outcome, failed);
         }
       },
     };
   }
 
-  private _showOutcome(text: string, failed: boolean): void {
-    this._activeCount = 0;
-    this._isDownloading = false;
-    this._message = text;
-    this._failed = failed;
+  private showOutcome(text: string, failed: boolean): void {
+    this.activeCount = 0;
+    this.busy = false;
+    this.statusText = text;
+    this.lastFailed = failed;
     this.notifyListeners();
-    this._cancelClear();
-    this._clearTimer = setTimeout(() => {
-      this._clearTimer = null;
-      this._message = '';
-      this._failed = false;
+    this.cancelClear();
+    this.clearTimer = setTimeout(() => {
+      this.clearTimer = null;
+      this.statusText = '';
+      this.lastFailed = false;
       this.notifyListeners();
     }, clearDelayMs);
   }
 
   dismiss(): void {
-    this._cancelClear();
-    this._activeCount = 0;
+    this.cancelClear();
+    this.activeCount = 0;
     // Open batches stay open, so their outcome still comes, but no longer count what is left.
-    for (const batch of this._batches) batch.left = 0;
-    this._isDownloading = false;
-    this._message = '';
-    this._failed = false;
+    for (const batch of this.batches) batch.left = 0;
+    this.busy = false;
+    this.statusText = '';
+    this.lastFailed = false;
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this._cancelClear();
+    this.cancelClear();
     super.dispose();
   }
 
-  private _cancelClear(): void {
-    if (this._clearTimer !== null) {
-      clearTimeout(this._clearTimer);
-      this._clearTimer = null;
+  private cancelClear(): void {
+    if (this.clearTimer !== null) {
+      clearTimeout(this.clearTimer);
+      this.clearTimer = null;
     }
   }
 }

@@ -2,7 +2,13 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { DownloadNotifier } from './download_notifier';
-import { DownloadService, saveFolder, type DownloadContext, type DownloadKind } from './download_service';
+import {
+  DownloadService,
+  saveFolder,
+  type DownloadContext,
+  type DownloadKind,
+  type DownloadServiceDeps,
+} from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
 import {
   startTestServer as startServer,
@@ -10,11 +16,11 @@ import {
 } from '../../server/testing/test_server';
 import { deferred } from '../../test/deferred';
 import { FakeDeviceInfo, FakeMediaScanner, FakePermissions } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
 import { LocalLocks } from '../platform/local_locks';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { failureText } from '../utils/failure';
-import { captureLogs } from '../utils/logger';
 
 const samples = path.join(__dirname, '../../server/samples');
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
@@ -24,7 +30,7 @@ let ports: NodePorts;
 let notifier: DownloadNotifier;
 let banner: string[];
 let snackBars: SnackBarRequest[];
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 
 beforeAll(async () => {
   server = await startServer();
@@ -41,11 +47,10 @@ beforeEach(() => {
   banner = [];
   notifier.addListener(() => banner.push(notifier.message));
   snackBars = [];
-  logs = captureLogs();
+  logs = new LogLines();
 });
 
 afterEach(() => {
-  logs.restore();
   notifier.dispose();
   server.setFault('*', null);
   removeTempRoot(ports.root);
@@ -55,21 +60,17 @@ function context(): DownloadContext {
   return { showSnackBar: (request) => snackBars.push(request) };
 }
 
-function service(
-  overrides: {
-    permissions?: FakePermissions;
-    deviceInfo?: FakeDeviceInfo;
-    scanner?: FakeMediaScanner;
-    notifier?: DownloadNotifier;
-  } = {},
-) {
+/** The app's service over the Node ports; a test replaces what it plays with. */
+function service(overrides: Partial<DownloadServiceDeps> = {}): DownloadService {
   return new DownloadService({
+    log: logs.log,
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
-    mediaScanner: overrides.scanner ?? ports.mediaScanner,
-    permissions: overrides.permissions ?? ports.permissions,
-    deviceInfo: overrides.deviceInfo ?? ports.deviceInfo,
-    notifier: overrides.notifier ?? notifier,
+    mediaScanner: ports.mediaScanner,
+    permissions: ports.permissions,
+    deviceInfo: ports.deviceInfo,
+    notifier,
+    ...overrides,
   });
 }
 
@@ -216,7 +217,7 @@ describe('failures leave no file under a real name', () => {
     const scanner = new FakeMediaScanner();
     scanner.failWith = new Error('scanner down');
     await expect(
-      service({ scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
+      service({ mediaScanner: scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
     ).rejects.toThrow('Terjadi kesalahan.');
     expect(saved()).toEqual(['Tetap.jpg']);
     expect(banner.at(-1)).toBe('Gagal: Exception: Terjadi kesalahan.');
@@ -260,7 +261,7 @@ describe('partial files left by a run that was killed mid-save', () => {
     const gate = new Promise<void>((resolve) => (finish = resolve));
     let tempSeen = '';
     const real = ports.createHttpClient();
-    const app = new DownloadService({
+    const app = service({
       http: {
         get: (url, options) => real.get(url, options),
         async download(url, temp, options) {
@@ -273,11 +274,6 @@ describe('partial files left by a run that was killed mid-save', () => {
           return { status: 200, bytesWritten: 5, headers: {} };
         },
       },
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
-      notifier,
     });
     const running = app.downloadAndSave('http://127.0.0.1/slow', context(), 'Berjalan', 'mp4');
     while (!tempSeen) await new Promise((resolve) => setTimeout(resolve, 5));
@@ -303,7 +299,7 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
     now: () => number,
     hold?: { written(temp: string): void; until: Promise<void> },
   ) {
-    return new DownloadService({
+    return service({
       http: {
         get: () => Promise.reject(new Error('not used')),
         async download(_url, temp) {
@@ -315,11 +311,6 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
           return { status: 200, bytesWritten: 5, headers: {} };
         },
       },
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
-      notifier,
       locks,
       now,
     });
@@ -357,16 +348,7 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
 });
 
 describe('saves that used to hang, count empty files or lose a complete download', () => {
-  const stallService = (stallTimeoutMs: number) =>
-    new DownloadService({
-      http: ports.createHttpClient(),
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
-      notifier,
-      stallTimeoutMs,
-    });
+  const stallService = (stallTimeoutMs: number) => service({ stallTimeoutMs });
 
   test('a body that stops flowing fails after the stall limit, leaving no part-file and the name free', async () => {
     server.setFault('media', { kind: 'stall', fraction: 0.3, times: 1 });
@@ -422,7 +404,7 @@ describe('saves that used to hang, count empty files or lose a complete download
 
   test('a name taken by another app during the transfer moves the complete file to the next free name', async () => {
     const real = ports.createHttpClient();
-    const app = new DownloadService({
+    const app = service({
       http: {
         get: (url, options) => real.get(url, options),
         async download(url, temp, options) {
@@ -431,11 +413,6 @@ describe('saves that used to hang, count empty files or lose a complete download
           return result;
         },
       },
-      fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
-      notifier,
     });
     const target = await app.downloadAndSave(media('sample_video.mp4'), context(), 'Bentrok', 'mp4');
     expect(target).toBe(`${saveFolder}/Bentrok_1.mp4`);

@@ -4,15 +4,17 @@ import { candidatePath, extensionForKind, sanitizeFileName } from './file_naming
 import type { SnackBarShower } from './snack_bar_messenger';
 import { storagePermissionLadder } from './storage_permission';
 import type { DeviceInfo } from '../platform/device_info';
-import { baseName, type FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system';
 import type { HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
 import { strings } from '../strings';
+import { baseName } from '../utils/app_path';
 import { AppException, failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
+import { isWebAddress } from '../utils/web_address';
 
 export const saveFolder = '/storage/emulated/0/Download/orviSav';
 
@@ -23,6 +25,7 @@ export type DownloadKind = 'mp4' | 'mp3' | 'photo';
 export type DownloadContext = SnackBarShower;
 
 export interface DownloadServiceDeps {
+  log: Log;
   http: HttpClient;
   fileSystem: FileSystem;
   mediaScanner: MediaScanner;
@@ -51,16 +54,6 @@ function partialLock(name: string): string {
   return `orvisav.part:${name}`;
 }
 
-/** Only web addresses are fetched: a data: or file: address would save whatever it holds. */
-function isWebAddress(url: string): boolean {
-  try {
-    const { protocol } = new URL(url);
-    return protocol === 'http:' || protocol === 'https:';
-  } catch {
-    return false;
-  }
-}
-
 /** Lower case: Android's shared storage ignores letter case. */
 function reservationKey(path: string): string {
   return path.toLowerCase();
@@ -72,33 +65,35 @@ function reservationKey(path: string): string {
  * instance serves the whole app, so its reservations cover every page.
  */
 export class DownloadService {
-  private readonly _http: HttpClient;
-  private readonly _fs: FileSystem;
-  private readonly _scanner: MediaScanner;
-  private readonly _permissions: Permissions;
-  private readonly _device: DeviceInfo;
-  private readonly _notifier: DownloadNotifier;
-  private readonly _locks: Locks;
-  private readonly _stallTimeoutMs: number;
-  private readonly _now: () => number;
+  private readonly http: HttpClient;
+  private readonly fs: FileSystem;
+  private readonly scanner: MediaScanner;
+  private readonly permissions: Permissions;
+  private readonly device: DeviceInfo;
+  private readonly notifier: DownloadNotifier;
+  private readonly locks: Locks;
+  private readonly stallTimeoutMs: number;
+  private readonly now: () => number;
+  private readonly log: Log;
   // Paths chosen by saves still running.
-  private readonly _reservedPaths = new Set<string>();
+  private readonly reservedPaths = new Set<string>();
   // Temporary files of the saves running now.
-  private readonly _activeTemps = new Set<string>();
+  private readonly activeTemps = new Set<string>();
   // A random start, so two tabs saving in the same millisecond never pick the same partial file.
-  private _tempCounter = Math.floor(Math.random() * 1e9);
-  private _swept = false;
+  private tempCounter = Math.floor(Math.random() * 1e9);
+  private swept = false;
 
   constructor(deps: DownloadServiceDeps) {
-    this._http = deps.http;
-    this._fs = deps.fileSystem;
-    this._scanner = deps.mediaScanner;
-    this._permissions = deps.permissions;
-    this._device = deps.deviceInfo;
-    this._notifier = deps.notifier;
-    this._locks = deps.locks ?? new LocalLocks();
-    this._stallTimeoutMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
-    this._now = deps.now ?? Date.now;
+    this.http = deps.http;
+    this.fs = deps.fileSystem;
+    this.scanner = deps.mediaScanner;
+    this.permissions = deps.permissions;
+    this.device = deps.deviceInfo;
+    this.notifier = deps.notifier;
+    this.locks = deps.locks ?? new LocalLocks();
+    this.stallTimeoutMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log;
   }
 
   /** Saves the media address into the save folder; resolves with the saved path. */
@@ -108,45 +103,45 @@ export class DownloadService {
     title: string,
     kind: DownloadKind,
   ): Promise<string> {
-    if (!(await this._requestStoragePermission(context))) {
+    if (!(await this.securePermission(context))) {
       throw new AppException(strings.download.permissionDenied);
     }
     const extension = extensionForKind(kind);
     const displayName = title + extension;
-    this._tellNotifier((notifier) => notifier.start(strings.download.starting(kind)));
+    this.tellNotifier((notifier) => notifier.start(strings.download.starting(kind)));
 
     let path: string;
     try {
       if (!isWebAddress(url)) throw new AppException(strings.failure.invalidAddress);
-      if (!(await this._fs.exists(saveFolder))) await this._fs.mkdirp(saveFolder);
-      await this._sweepLeftovers();
-      const chosen = await this._locks.withLock(nameLock, () =>
-        this._uniqueFilePath(saveFolder, title, extension),
+      if (!(await this.fs.exists(saveFolder))) await this.fs.mkdirp(saveFolder);
+      await this.sweepLeftovers();
+      const chosen = await this.locks.withLock(nameLock, () =>
+        this.uniqueFilePath(saveFolder, title, extension),
       );
       try {
-        path = await this._fetchInto(url, chosen, title, extension);
+        path = await this.fetchInto(url, chosen, title, extension);
       } finally {
-        this._reservedPaths.delete(reservationKey(chosen));
+        this.reservedPaths.delete(reservationKey(chosen));
       }
-      if (await this._fs.exists(path)) {
-        await this._scanner.scan(path);
+      if (await this.fs.exists(path)) {
+        await this.scanner.scan(path);
       } else {
-        log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
+        this.log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
       }
-      log(`Download ${kind} sukses: ${path}`);
+      this.log(`Download ${kind} sukses: ${path}`);
     } catch (caught) {
       const error = userFacingFailure(caught);
-      this._tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`, true));
-      log(`Download ${kind} gagal: ${failureText(caught)}`);
+      this.tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`, true));
+      this.log(`Download ${kind} gagal: ${failureText(caught)}`);
       throw error;
     }
-    this._tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
+    this.tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
     return path;
   }
 
   /** Asks for the storage permission; when refused, tells `context` and opens the app's settings. */
   requestStoragePermission(context?: DownloadContext): Promise<boolean> {
-    return this._requestStoragePermission(context ?? { showSnackBar: () => {} });
+    return this.securePermission(context ?? { showSnackBar: () => {} });
   }
 
   /**
@@ -154,13 +149,13 @@ export class DownloadService {
    * except those `keep` names (a stored transfer's).
    */
   async prepareFolder(keep: (path: string) => boolean = () => false): Promise<void> {
-    if (!(await this._fs.exists(saveFolder))) await this._fs.mkdirp(saveFolder);
-    await this._sweepLeftovers(keep);
+    if (!(await this.fs.exists(saveFolder))) await this.fs.mkdirp(saveFolder);
+    await this.sweepLeftovers(keep);
   }
 
   /** A fresh hidden partial file's path in the save folder. */
   newPartialPath(): string {
-    return this._tempPath(saveFolder);
+    return this.tempPath(saveFolder);
   }
 
   /**
@@ -168,30 +163,30 @@ export class DownloadService {
    * tab's tidy-up takes it meanwhile, nor its resumed piece beside it.
    */
   holdPartial<T>(partial: string, work: () => Promise<T>): Promise<T> {
-    return this._locks.withLock(partialLock(baseName(partial)), async () => {
-      this._activeTemps.add(partial);
+    return this.locks.withLock(partialLock(baseName(partial)), async () => {
+      this.activeTemps.add(partial);
       try {
         return await work();
       } finally {
-        this._activeTemps.delete(partial);
+        this.activeTemps.delete(partial);
       }
     });
   }
 
   /** Chooses and reserves the first free name for `title`; free it with `releaseName` unless `finishFile` takes it. */
   reserveName(title: string, kind: DownloadKind): Promise<string> {
-    return this._locks.withLock(nameLock, () =>
-      this._uniqueFilePath(saveFolder, title, extensionForKind(kind)),
+    return this.locks.withLock(nameLock, () =>
+      this.uniqueFilePath(saveFolder, title, extensionForKind(kind)),
     );
   }
 
   /** Holds a name chosen before a restart again, so no other save takes it meanwhile. */
   holdName(path: string): void {
-    this._reservedPaths.add(reservationKey(path));
+    this.reservedPaths.add(reservationKey(path));
   }
 
   releaseName(path: string): void {
-    this._reservedPaths.delete(reservationKey(path));
+    this.reservedPaths.delete(reservationKey(path));
   }
 
   /**
@@ -202,34 +197,34 @@ export class DownloadService {
   async finishFile(partial: string, chosen: string, title: string, kind: DownloadKind): Promise<string> {
     let path: string;
     try {
-      path = await this._locks.withLock(nameLock, () =>
-        this._moveIntoPlace(partial, chosen, title, extensionForKind(kind)),
+      path = await this.locks.withLock(nameLock, () =>
+        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind)),
       );
     } finally {
       this.releaseName(chosen);
     }
-    if (await this._fs.exists(path)) {
-      await this._scanner.scan(path);
+    if (await this.fs.exists(path)) {
+      await this.scanner.scan(path);
     } else {
-      log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
+      this.log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
     }
-    log(`Download ${kind} sukses: ${path}`);
+    this.log(`Download ${kind} sukses: ${path}`);
     return path;
   }
 
   /** Calls into the notifier never break a save: the banner is a courtesy. */
-  private _tellNotifier(step: (notifier: DownloadNotifier) => void): void {
+  private tellNotifier(step: (notifier: DownloadNotifier) => void): void {
     try {
-      step(this._notifier);
+      step(this.notifier);
     } catch {
       // The save goes on without it.
     }
   }
 
   /** A hidden name in the same folder: the gallery skips it and the final rename stays on one volume. */
-  private _tempPath(folder: string): string {
-    this._tempCounter += 1;
-    return `${folder}/.orviSav-${this._now().toString(36)}-${this._tempCounter}.part`;
+  private tempPath(folder: string): string {
+    this.tempCounter += 1;
+    return `${folder}/.orviSav-${this.now().toString(36)}-${this.tempCounter}.part`;
   }
 
   /**
@@ -237,16 +232,16 @@ export class DownloadService {
    * the body is complete, so a broken transfer never leaves a partial file
    * under a real name. Resolves with the name the file took.
    */
-  private async _fetchInto(url: string, chosen: string, title: string, extension: string): Promise<string> {
-    const temp = this._tempPath(saveFolder);
-    this._activeTemps.add(temp);
+  private async fetchInto(url: string, chosen: string, title: string, extension: string): Promise<string> {
+    const temp = this.tempPath(saveFolder);
+    this.activeTemps.add(temp);
     // Held from before the file exists until it has its name or is gone, so no tab's tidy-up takes it.
-    return this._locks.withLock(partialLock(baseName(temp)), () =>
-      this._fetchHeld(url, temp, chosen, title, extension),
+    return this.locks.withLock(partialLock(baseName(temp)), () =>
+      this.fetchHeld(url, temp, chosen, title, extension),
     );
   }
 
-  private async _fetchHeld(
+  private async fetchHeld(
     url: string,
     temp: string,
     chosen: string,
@@ -254,22 +249,22 @@ export class DownloadService {
     extension: string,
   ): Promise<string> {
     try {
-      const stall = this._stallTimeoutMs;
-      const result = await this._http.download(url, temp, {
+      const stall = this.stallTimeoutMs;
+      const result = await this.http.download(url, temp, {
         connectTimeoutMs: stall,
         receiveTimeoutMs: stall,
       });
       if (result.bytesWritten === 0) throw new AppException(strings.failure.emptyBody);
-      return await this._locks.withLock(nameLock, () => this._moveIntoPlace(temp, chosen, title, extension));
+      return await this.locks.withLock(nameLock, () => this.moveIntoPlace(temp, chosen, title, extension));
     } catch (error) {
       try {
-        if (await this._fs.exists(temp)) await this._fs.delete(temp);
+        if (await this.fs.exists(temp)) await this.fs.delete(temp);
       } catch {
         // Hidden and swept later; the failure that matters is the one below.
       }
       throw error;
     } finally {
-      this._activeTemps.delete(temp);
+      this.activeTemps.delete(temp);
     }
   }
 
@@ -278,7 +273,7 @@ export class DownloadService {
    * took that name during the transfer, to the next free one: an existing file
    * is never replaced and the download is never thrown away for it.
    */
-  private async _moveIntoPlace(
+  private async moveIntoPlace(
     temp: string,
     chosen: string,
     title: string,
@@ -287,24 +282,24 @@ export class DownloadService {
     let target = chosen;
     for (;;) {
       try {
-        if (!(await this._fs.exists(target))) {
+        if (!(await this.fs.exists(target))) {
           try {
-            await this._fs.rename(temp, target);
+            await this.fs.rename(temp, target);
             return target;
           } catch (error) {
-            if (!(await this._fs.exists(target))) throw error;
+            if (!(await this.fs.exists(target))) throw error;
           }
         }
       } finally {
         // A next name is reserved only until the file has it (or cannot): then the disk tells.
-        if (target !== chosen) this._reservedPaths.delete(reservationKey(target));
+        if (target !== chosen) this.reservedPaths.delete(reservationKey(target));
       }
-      target = await this._uniqueFilePath(saveFolder, title, extension);
+      target = await this.uniqueFilePath(saveFolder, title, extension);
     }
   }
 
-  private _belongsToRunningSave(name: string): boolean {
-    for (const temp of this._activeTemps) {
+  private belongsToRunningSave(name: string): boolean {
+    for (const temp of this.activeTemps) {
       const base = baseName(temp);
       if (name === base || name.startsWith(`.${base}.`)) return true;
     }
@@ -318,18 +313,18 @@ export class DownloadService {
    * young one may still be a save of a tab that runs an older build, without
    * locks, so it waits for a later run.
    */
-  private async _sweepLeftovers(keep: (path: string) => boolean = () => false): Promise<void> {
-    if (this._swept) return;
-    this._swept = true;
+  private async sweepLeftovers(keep: (path: string) => boolean = () => false): Promise<void> {
+    if (this.swept) return;
+    this.swept = true;
     try {
-      for (const name of await this._fs.readFolder(saveFolder)) {
+      for (const name of await this.fs.readFolder(saveFolder)) {
         const written = partialName.exec(name)?.[1];
-        if (written === undefined || this._belongsToRunningSave(name)) continue;
+        if (written === undefined || this.belongsToRunningSave(name)) continue;
         if (keep(`${saveFolder}/${name}`)) continue;
         // A time in the future (a clock set back) reads as young.
-        if (!(this._now() - parseInt(written, 36) >= leftoverAgeMs)) continue;
-        await this._locks
-          .withLockIfFree(partialLock(name), () => this._fs.delete(`${saveFolder}/${name}`))
+        if (!(this.now() - parseInt(written, 36) >= leftoverAgeMs)) continue;
+        await this.locks
+          .withLockIfFree(partialLock(name), () => this.fs.delete(`${saveFolder}/${name}`))
           .catch(() => undefined);
       }
     } catch {
@@ -337,24 +332,24 @@ export class DownloadService {
     }
   }
 
-  private async _isGranted(kind: PermissionKind): Promise<boolean> {
+  private async isGranted(kind: PermissionKind): Promise<boolean> {
     try {
-      return (await this._permissions.request(kind)) === 'granted';
+      return (await this.permissions.request(kind)) === 'granted';
     } catch {
       return false;
     }
   }
 
-  private async _requestStoragePermission(context: SnackBarShower): Promise<boolean> {
-    for (const kind of storagePermissionLadder(await this._device.apiLevel())) {
-      if (await this._isGranted(kind)) return true;
+  private async securePermission(context: SnackBarShower): Promise<boolean> {
+    for (const kind of storagePermissionLadder(await this.device.apiLevel())) {
+      if (await this.isGranted(kind)) return true;
     }
     try {
       context.showSnackBar({ message: strings.download.permissionDeniedSnackBar, durationMs: 4000 });
     } catch {
       // A page that is gone cannot show it; the failure below still reaches the caller.
     }
-    this._permissions.openAppSettings().catch(() => undefined);
+    this.permissions.openAppSettings().catch(() => undefined);
     return false;
   }
 
@@ -362,16 +357,16 @@ export class DownloadService {
    * The first free candidate (plain, then _1, _2, …), reserved for this save
    * until its file exists. Never gives up: after _1000 it keeps counting.
    */
-  private async _uniqueFilePath(folder: string, title: string, extension: string): Promise<string> {
+  private async uniqueFilePath(folder: string, title: string, extension: string): Promise<string> {
     const clean = sanitizeFileName(title);
     for (let n = 0; ; n++) {
       const candidate = candidatePath(folder, clean, extension, n);
       const key = reservationKey(candidate);
-      if (this._reservedPaths.has(key)) continue;
-      if (await this._fs.exists(candidate)) continue;
+      if (this.reservedPaths.has(key)) continue;
+      if (await this.fs.exists(candidate)) continue;
       // Another save may have taken it while we waited.
-      if (this._reservedPaths.has(key)) continue;
-      this._reservedPaths.add(key);
+      if (this.reservedPaths.has(key)) continue;
+      this.reservedPaths.add(key);
       return candidate;
     }
   }

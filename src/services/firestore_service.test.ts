@@ -4,16 +4,15 @@ import {
   startupPushRegistration,
 } from './firestore_service';
 import { FakeFirebase, fakeServerTimestamp } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 import { AppException } from '../utils/failure';
-import { captureLogs } from '../utils/logger';
 
 const token = 'dGVzdC10b2tlbi1hYmM:APA91b-example';
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
-  logs = captureLogs();
+  logs = new LogLines();
 });
-afterEach(() => logs.restore());
 
 /** Lets the promise chains started by a refresh event run. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -63,7 +62,7 @@ describe('startupPushRegistration', () => {
   test('stores the first token and each refreshed one; old documents stay', async () => {
     const firebase = new FakeFirebase();
     firebase.token = token;
-    await startupPushRegistration(firebase);
+    await startupPushRegistration(firebase, logs.log);
     expect(firebase.refreshSubscriptions).toBe(1);
     firebase.refreshToken('second-token');
     await settle();
@@ -77,7 +76,7 @@ describe('startupPushRegistration', () => {
   ])('with %s for a token nothing is written and refreshes are not followed', async (_name, none) => {
     const firebase = new FakeFirebase();
     firebase.token = none;
-    await startupPushRegistration(firebase);
+    await startupPushRegistration(firebase, logs.log);
     expect(firebase.writes).toEqual([]);
     expect(firebase.refreshSubscriptions).toBe(0);
     expect(logs.lines).toEqual([]);
@@ -90,7 +89,7 @@ describe('startupPushRegistration', () => {
     const firebase = new FakeFirebase();
     firebase.token = token;
     firebase[field] = new AppException('no play services');
-    await expect(startupPushRegistration(firebase)).resolves.toBeUndefined();
+    await expect(startupPushRegistration(firebase, logs.log)).resolves.toBeUndefined();
     expect(firebase.refreshSubscriptions).toBe(0);
     expect(logs.lines).toEqual([`Failed to persist FCM token to Firestore: ${text}`]);
   });
@@ -98,7 +97,7 @@ describe('startupPushRegistration', () => {
   test('a failing refresh save is logged and the subscription stays', async () => {
     const firebase = new FakeFirebase();
     firebase.token = token;
-    await startupPushRegistration(firebase);
+    await startupPushRegistration(firebase, logs.log);
     firebase.failWrite = new AppException('offline');
     firebase.refreshToken('next-token');
     await settle();
@@ -116,7 +115,7 @@ describe('startupPushRegistration', () => {
     const firebase = new FakeFirebase();
     firebase.token = token;
     firebase.failWrite = new AppException(`permission denied on fcm_tokens/${written}`);
-    await startupPushRegistration(firebase);
+    await startupPushRegistration(firebase, logs.log);
     expect(logs.lines).toEqual([
       'Failed to persist FCM token to Firestore: Exception: permission denied on fcm_tokens/<token>',
     ]);
@@ -135,7 +134,7 @@ describe('firebaseMessagingBackgroundHandler', () => {
   ])('with %s logs one line and initialises Firebase', async (_name, message, line) => {
     const firebase = new FakeFirebase();
     const init = jest.spyOn(firebase, 'initializeApp');
-    await firebaseMessagingBackgroundHandler(message, firebase);
+    await firebaseMessagingBackgroundHandler(message, firebase, logs.log);
     expect(logs.lines).toEqual([line]);
     expect(init).toHaveBeenCalledTimes(1);
   });
@@ -143,6 +142,6 @@ describe('firebaseMessagingBackgroundHandler', () => {
   test('a failing initialisation ends the handler with that failure', async () => {
     const firebase = new FakeFirebase();
     firebase.failInit = new AppException('no config');
-    await expect(firebaseMessagingBackgroundHandler({}, firebase)).rejects.toThrow('no config');
+    await expect(firebaseMessagingBackgroundHandler({}, firebase, logs.log)).rejects.toThrow('no config');
   });
 });

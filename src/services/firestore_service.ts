@@ -1,25 +1,25 @@
 import { PushToken } from './push_token';
 import type { Firebase, PushMessage } from '../platform/firebase';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export const fcmTokensCollection = 'fcm_tokens';
 
 /** Writes push-token documents into the "fcm_tokens" collection, one per token. */
 export class FirestoreService {
-  private readonly _firebase: Firebase;
+  private readonly firebase: Firebase;
 
   constructor(firebase: Firebase) {
-    this._firebase = firebase;
+    this.firebase = firebase;
   }
 
   /** Creates or refreshes the token's document; other fields of it stay. Failures reach the caller. */
   async saveFcmToken(token: string): Promise<void> {
-    await this._firebase.setDocumentMerge(fcmTokensCollection, token, {
+    await this.firebase.setDocumentMerge(fcmTokensCollection, token, {
       token,
       platform: 'android',
       app: 'orvi_sav',
-      updatedAt: this._firebase.serverTimestamp(),
+      updatedAt: this.firebase.serverTimestamp(),
     });
   }
 }
@@ -30,6 +30,7 @@ export class FirestoreService {
  */
 export async function startupPushRegistration(
   messaging: Firebase,
+  log: Log,
   pushToken: Pick<PushToken, 'get'> = new PushToken(messaging),
 ): Promise<void> {
   let token: string | null = null;
@@ -59,12 +60,16 @@ function errorTextWithout(error: unknown, token: string | null): string {
 export async function firebaseMessagingBackgroundHandler(
   message: PushMessage | null | undefined,
   firebase: Firebase,
+  log: Log,
 ): Promise<void> {
   log(`Background message: ${message?.notification?.title ?? 'No Title'}`);
   await firebase.initializeApp();
 }
 
 /** The handler as the messaging service calls it, bound to the Firebase it runs against. */
-export function backgroundMessageHandler(firebase: Firebase): (message: PushMessage) => Promise<void> {
-  return (message) => firebaseMessagingBackgroundHandler(message, firebase);
+export function backgroundMessageHandler(
+  firebase: Firebase,
+  log: Log,
+): (message: PushMessage) => Promise<void> {
+  return (message) => firebaseMessagingBackgroundHandler(message, firebase, log);
 }

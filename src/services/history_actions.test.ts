@@ -2,7 +2,6 @@ import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
 import { createAppServices } from '../app_services';
 import { saveFolder } from './download_service';
-import { captureLogs } from '../utils/logger';
 
 const a = `${saveFolder}/a.mp4`;
 const b = `${saveFolder}/b.mp3`;
@@ -46,13 +45,8 @@ describe('HistoryActions', () => {
   it('a history that cannot be written still deletes the file and says why in the log', async () => {
     const { ports, store, actions } = await setup([a], [a]);
     jest.spyOn(ports.preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
-    const logs = captureLogs();
-    try {
-      expect(await actions.delete(a, 0)).toEqual({ kind: 'deleted' });
-    } finally {
-      logs.restore();
-    }
-    expect(logs.lines).toEqual(['Riwayat gagal disimpan: Error: QuotaExceededError']);
+    expect(await actions.delete(a, 0)).toEqual({ kind: 'deleted' });
+    expect(ports.logs.lines).toEqual(['Riwayat gagal disimpan: Error: QuotaExceededError']);
     expect(store.entries).toEqual([a]);
   });
 

@@ -1,7 +1,7 @@
 import type { DownloadHistoryStore } from './download_history';
 import type { DeleteOutcome, SavedFilesService, ShareOutcome } from './saved_files_service';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export type DeleteAllOutcome = { kind: 'deleted' } | { kind: 'failed'; error: unknown };
 
@@ -15,6 +15,7 @@ export class HistoryActions {
   constructor(
     private readonly history: DownloadHistoryStore,
     private readonly savedFiles: SavedFilesService,
+    private readonly log: Log,
   ) {}
 
   share(path: string, text: string): Promise<ShareOutcome> {
@@ -27,7 +28,7 @@ export class HistoryActions {
       await this.history.remove(path, index);
     } catch (error) {
       // The user asked for the file to go; a list that cannot be written does not keep it.
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
+      this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
     }
     return this.savedFiles.delete(path);
   }
@@ -43,7 +44,7 @@ export class HistoryActions {
     try {
       await this.savedFiles.deleteAll(walked, () => this.history.removeAll(walked));
     } catch (error) {
-      log(`Riwayat gagal disimpan: ${failureText(error)}`);
+      this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
       await this.history.read().catch(() => undefined);
       return { kind: 'failed', error };
     }

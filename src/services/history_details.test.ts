@@ -17,6 +17,7 @@ import {
   MemoryFileSystem,
   MemoryPreferenceStore,
 } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 
 const folder = '/storage/emulated/0/Download/orviSav';
 const post = 'https://www.tiktok.com/@orvisav/photo/7000000000000000002';
@@ -39,10 +40,19 @@ function setUp(stored: Record<string, string> = {}) {
   for (const [key, value] of Object.entries(stored)) void preferences.setString(key, value);
   const fileSystem = new MemoryFileSystem();
   const thumbnails = new FakeThumbnails(fileSystem, (path) => fileSystem.files.get(path)?.length ?? null);
-  const history = new DownloadHistoryStore(preferences);
+  const { log } = new LogLines();
+  const history = new DownloadHistoryStore(preferences, log);
   let clock = 1_800_000_000_000;
-  const details = new HistoryDetailsStore({ preferences, history, thumbnails, fileSystem, now: () => clock });
+  const details = new HistoryDetailsStore({
+    preferences,
+    history,
+    thumbnails,
+    fileSystem,
+    log,
+    now: () => clock,
+  });
   const savedFiles = new SavedFilesService({
+    log,
     fileSystem,
     mediaScanner: new FakeMediaScanner(),
     shareSheet: new FakeShareSheet(),
@@ -165,7 +175,7 @@ describe('thumbnails', () => {
 
   test("go with their entry when a row's controls delete it, one or all", async () => {
     const { details, history, savedFiles, save, thumbnailFiles, fileSystem } = setUp();
-    const actions = new HistoryActions(history, savedFiles);
+    const actions = new HistoryActions(history, savedFiles, new LogLines().log);
     const first = await save('a photo 1.jpg', facts());
     const second = await save('a photo 2.jpg', facts({ item: 'photo 2' }));
     const gone = details.get(second)!.thumbnail!;

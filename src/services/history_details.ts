@@ -8,7 +8,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { ThumbnailSource, Thumbnails } from '../platform/thumbnails';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export const historyDetailsKey = 'download_history_details';
 export const thumbnailLongSide = 256;
@@ -29,14 +29,8 @@ export interface SaveFacts {
   cover: string | null;
 }
 
-/** One entry's details, as stored. */
-export interface EntryDetails {
-  kind: SavedKind;
-  postUrl: string;
-  item: string;
-  title: string | null;
-  author: string | null;
-  handle: string | null;
+/** One entry's details, as stored: what the saving page knew but the cover, and what the store found. */
+export interface EntryDetails extends Omit<SaveFacts, 'cover'> {
   /** Bytes; null when the size could not be read. */
   size: number | null;
   /** Milliseconds since the epoch. */
@@ -107,6 +101,7 @@ export function parseDetails(raw: string | null): Map<string, EntryDetails> {
 }
 
 export interface HistoryDetailsDeps {
+  log: Log;
   preferences: PreferenceStore;
   history: DownloadHistoryStore;
   thumbnails: Thumbnails;
@@ -131,6 +126,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
   private readonly fileSystem: FileSystem;
   private readonly locks: Locks;
   private readonly now: () => number;
+  private readonly log: Log;
   private readonly stopWatching: () => void;
   private readonly stopListening: () => void;
   private current: ReadonlyMap<string, EntryDetails> = new Map();
@@ -148,6 +144,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
     this.fileSystem = deps.fileSystem;
     this.locks = deps.locks ?? new LocalLocks();
     this.now = deps.now ?? Date.now;
+    this.log = deps.log;
     this.stopWatching = deps.preferences.watch(historyDetailsKey, () => void this.reload());
     this.stopListening = deps.history.addListener(() => this.historyChanged());
     this.loaded = this.reload();
@@ -208,7 +205,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
 
   private reload(): Promise<void> {
     return this.serial(async () => this.publish(await this.load())).catch((error: unknown) =>
-      log(`Detail riwayat gagal dibaca: ${failureText(error)}`),
+      this.log(`Detail riwayat gagal dibaca: ${failureText(error)}`),
     );
   }
 
@@ -245,7 +242,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
       });
       if (stale && stale !== thumbnail) await this.deleteThumbnail(stale);
     } catch (error) {
-      log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
+      this.log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
     }
   }
 
@@ -259,7 +256,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
         await this.thumbnails.create(source, target, thumbnailLongSide);
         return target;
       } catch (error) {
-        log(`Thumbnail gagal dibuat: ${failureText(error)}`);
+        this.log(`Thumbnail gagal dibuat: ${failureText(error)}`);
       }
     }
     return null;
@@ -268,6 +265,15 @@ export class HistoryDetailsStore extends ChangeNotifier {
   /** What an image element shows for an entry's thumbnail; null: the icon. */
   displayUri(thumbnail: string): Promise<string | null> {
     return this.thumbnails.displayUri(thumbnail).catch(() => null);
+  }
+
+  /** `displayUri`'s answer when it is known at once; undefined: ask `displayUri`. */
+  knownDisplayUri(thumbnail: string): string | undefined {
+    try {
+      return this.thumbnails.knownDisplayUri(thumbnail);
+    } catch {
+      return undefined;
+    }
   }
 
   /**
@@ -322,7 +328,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
       for (const thumbnail of dropped) if (thumbnail) await this.deleteThumbnail(thumbnail);
       if (empty) await this.clearThumbnails();
     } catch (error) {
-      log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
+      this.log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
     }
   }
 
@@ -331,7 +337,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
     try {
       if (await this.fileSystem.exists(path)) await this.fileSystem.delete(path);
     } catch (error) {
-      log(`Thumbnail gagal dihapus: ${failureText(error)}`);
+      this.log(`Thumbnail gagal dihapus: ${failureText(error)}`);
     }
   }
 
@@ -342,7 +348,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
     try {
       names = await this.fileSystem.readFolder(folder);
     } catch (error) {
-      log(`Thumbnail gagal dihapus: ${failureText(error)}`);
+      this.log(`Thumbnail gagal dihapus: ${failureText(error)}`);
       return;
     }
     for (const name of names) await this.deleteThumbnail(`${folder}/${name}`);

@@ -2,13 +2,14 @@ import { startupPushRegistration } from './firestore_service';
 import { PushToken } from './push_token';
 import { deferred } from '../../test/deferred';
 import { FakeFirebase } from '../../test/fake_ports';
+import { LogLines } from '../../test/log_lines';
 
 describe('PushToken', () => {
   it('asks once, however many wait: start-up registration and the splash share the request', async () => {
     const firebase = new FakeFirebase();
     const getToken = jest.spyOn(firebase, 'getToken');
     const pushToken = new PushToken(firebase);
-    await startupPushRegistration(firebase, pushToken);
+    await startupPushRegistration(firebase, new LogLines().log, pushToken);
     expect(await pushToken.arrivedInTime()).toBe(true);
     await pushToken.get();
     expect(getToken).toHaveBeenCalledTimes(1);

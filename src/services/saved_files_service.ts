@@ -1,10 +1,11 @@
 import { saveFolder } from './download_service';
 import type { AssetBundle } from '../platform/asset_bundle';
-import { parentFolder, type FileSystem } from '../platform/file_system';
+import type { FileSystem } from '../platform/file_system';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { ShareSheet } from '../platform/share_sheet';
+import { parentFolder } from '../utils/app_path';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export const qrisAssetKey = 'assets/qris/qris.png';
 
@@ -15,6 +16,7 @@ export type DeleteOutcome = { kind: 'deleted' } | { kind: 'missing' } | { kind: 
 export type SaveOutcome = { kind: 'saved'; path: string } | { kind: 'failed'; error: unknown };
 
 export interface SavedFilesDeps {
+  log: Log;
   fileSystem: FileSystem;
   mediaScanner: MediaScanner;
   shareSheet: ShareSheet;
@@ -34,32 +36,34 @@ export function qrisFileName(nowMs: number): string {
  * are kinds; the pages choose the words.
  */
 export class SavedFilesService {
-  private readonly _fs: FileSystem;
-  private readonly _scanner: MediaScanner;
-  private readonly _shareSheet: ShareSheet;
-  private readonly _assets: AssetBundle;
-  private readonly _now: () => number;
+  private readonly fs: FileSystem;
+  private readonly scanner: MediaScanner;
+  private readonly shareSheet: ShareSheet;
+  private readonly assets: AssetBundle;
+  private readonly now: () => number;
+  private readonly log: Log;
 
   constructor(deps: SavedFilesDeps) {
-    this._fs = deps.fileSystem;
-    this._scanner = deps.mediaScanner;
-    this._shareSheet = deps.shareSheet;
-    this._assets = deps.assets;
-    this._now = deps.now ?? Date.now;
+    this.fs = deps.fileSystem;
+    this.scanner = deps.mediaScanner;
+    this.shareSheet = deps.shareSheet;
+    this.assets = deps.assets;
+    this.now = deps.now ?? Date.now;
+    this.log = deps.log;
   }
 
   /** Cheap test for drawing rows; a path that cannot be read counts as absent. */
   existsSync(path: string): boolean {
     try {
-      return this._fs.existsSync(path);
+      return this.fs.existsSync(path);
     } catch {
       return false;
     }
   }
 
-  private async _exists(path: string): Promise<boolean> {
+  private async exists(path: string): Promise<boolean> {
     try {
-      return await this._fs.exists(path);
+      return await this.fs.exists(path);
     } catch {
       return false;
     }
@@ -67,23 +71,23 @@ export class SavedFilesService {
 
   /** Opens the share sheet for the file with `text`; a closed or refused sheet is no failure of the app. */
   async share(path: string, text: string): Promise<ShareOutcome> {
-    if (!(await this._exists(path))) return { kind: 'missing' };
+    if (!(await this.exists(path))) return { kind: 'missing' };
     try {
-      const result = await this._shareSheet.shareFile(path, text);
+      const result = await this.shareSheet.shareFile(path, text);
       if (result === 'downloaded') return { kind: 'downloaded' };
     } catch (error) {
-      log(`Share gagal: ${failureText(error)}`);
+      this.log(`Share gagal: ${failureText(error)}`);
     }
     return { kind: 'shared' };
   }
 
   /** Shows the file in the app the system picks; "failed" when nothing could. */
   async open(path: string): Promise<OpenOutcome> {
-    if (!(await this._exists(path))) return { kind: 'missing' };
+    if (!(await this.exists(path))) return { kind: 'missing' };
     try {
-      if (await this._shareSheet.openFile(path)) return { kind: 'opened' };
+      if (await this.shareSheet.openFile(path)) return { kind: 'opened' };
     } catch (error) {
-      log(`Buka file gagal: ${failureText(error)}`);
+      this.log(`Buka file gagal: ${failureText(error)}`);
     }
     return { kind: 'failed' };
   }
@@ -91,12 +95,12 @@ export class SavedFilesService {
   /** Deletes the file, then has the gallery forget it. */
   async delete(path: string): Promise<DeleteOutcome> {
     try {
-      if (!(await this._fs.exists(path))) return { kind: 'missing' };
-      await this._fs.delete(path);
+      if (!(await this.fs.exists(path))) return { kind: 'missing' };
+      await this.fs.delete(path);
     } catch (error) {
       return { kind: 'failed', error };
     }
-    await this._rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
+    await this.rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
     return { kind: 'deleted' };
   }
 
@@ -112,20 +116,20 @@ export class SavedFilesService {
     const present: string[] = [];
     for (const path of new Set(paths)) {
       try {
-        if (await this._fs.exists(path)) present.push(path);
+        if (await this.fs.exists(path)) present.push(path);
       } catch (error) {
-        log(`Gagal hapus file: ${failureText(error)}`);
+        this.log(`Gagal hapus file: ${failureText(error)}`);
       }
     }
     await forget();
     for (const path of present) {
       try {
-        await this._fs.delete(path);
+        await this.fs.delete(path);
       } catch (error) {
-        log(`Gagal hapus file: ${failureText(error)}`);
+        this.log(`Gagal hapus file: ${failureText(error)}`);
         continue;
       }
-      await this._rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
+      await this.rescan(path, 'MediaScanner: gagal refresh galeri setelah hapus: ');
     }
   }
 
@@ -133,25 +137,25 @@ export class SavedFilesService {
   async saveQrisCopy(): Promise<SaveOutcome> {
     let path: string;
     try {
-      const bytes = await this._assets.loadBytes(qrisAssetKey);
-      await this._fs.mkdirp(saveFolder);
-      path = `${saveFolder}/${qrisFileName(this._now())}`;
-      await this._fs.writeBytes(path, bytes);
+      const bytes = await this.assets.loadBytes(qrisAssetKey);
+      await this.fs.mkdirp(saveFolder);
+      path = `${saveFolder}/${qrisFileName(this.now())}`;
+      await this.fs.writeBytes(path, bytes);
     } catch (error) {
       return { kind: 'failed', error };
     }
     // The copy is saved at this point; a scanner failure only delays its showing in the gallery.
-    await this._rescan(path, 'MediaScanner: gagal refresh galeri untuk QRIS: ');
+    await this.rescan(path, 'MediaScanner: gagal refresh galeri untuk QRIS: ');
     return { kind: 'saved', path };
   }
 
   /** Indexes the path if a file is there, else its folder, so the gallery matches the disk. */
-  private async _rescan(path: string, failurePrefix: string): Promise<void> {
+  private async rescan(path: string, failurePrefix: string): Promise<void> {
     try {
-      const present = await this._fs.exists(path);
-      await this._scanner.scan(present ? path : parentFolder(path));
+      const present = await this.fs.exists(path);
+      await this.scanner.scan(present ? path : parentFolder(path));
     } catch (error) {
-      log(`${failurePrefix}${failureText(error)}`);
+      this.log(`${failurePrefix}${failureText(error)}`);
     }
   }
 }

@@ -7,36 +7,36 @@ import { ChangeNotifier } from '../state/change_notifier';
  * burst of shares the last one runs, once.
  */
 export class SharedLinkInbox extends ChangeNotifier {
-  private _pending: string | null = null;
-  private _stop: (() => void) | null;
+  private heldText: string | null = null;
+  private stop: (() => void) | null;
 
   constructor(source: IncomingLinks) {
     super();
     // Listens from the start, so a share that arrives during start-up or the splash waits here.
-    this._stop = source.listen((text) => this._receive(text));
+    this.stop = source.listen((text) => this.receive(text));
   }
 
   /** The text waiting to be looked up, or null. */
   get pending(): string | null {
-    return this._pending;
+    return this.heldText;
   }
 
   /** Hands the waiting text over; it is then gone from here. */
   take(): string | null {
-    const text = this._pending;
-    this._pending = null;
+    const text = this.heldText;
+    this.heldText = null;
     return text;
   }
 
-  private _receive(text: string): void {
+  private receive(text: string): void {
     if (text.trim() === '') return;
-    this._pending = text;
+    this.heldText = text;
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this._stop?.();
-    this._stop = null;
+    this.stop?.();
+    this.stop = null;
     super.dispose();
   }
 }

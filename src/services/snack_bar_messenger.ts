@@ -27,33 +27,33 @@ export function pageSnackBar(message: string, isError: boolean): SnackBarRequest
  * showing, so that an outcome never waits behind an older message.
  */
 export class SnackBarMessenger extends ChangeNotifier implements SnackBarShower {
-  private _current: Required<SnackBarRequest> | undefined;
-  private _shown = 0;
+  private onScreen: Required<SnackBarRequest> | undefined;
+  private shown = 0;
 
   get current(): Required<SnackBarRequest> | undefined {
-    return this._current;
+    return this.onScreen;
   }
 
   /** Counts the bars shown, so that the same text shown again is a new bar. */
   get currentId(): number {
-    return this._shown;
+    return this.shown;
   }
 
   showSnackBar(request: SnackBarRequest): void {
-    this._current = {
+    this.onScreen = {
       message: request.message,
       tone: request.tone ?? 'default',
       durationMs: request.durationMs ?? 4000,
       floating: request.floating ?? false,
     };
-    this._shown += 1;
+    this.shown += 1;
     this.notifyListeners();
   }
 
   /** Closes the shown bar. */
   hideCurrent(): void {
-    if (this._current === undefined) return;
-    this._current = undefined;
+    if (this.onScreen === undefined) return;
+    this.onScreen = undefined;
     this.notifyListeners();
   }
 }

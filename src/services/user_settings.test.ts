@@ -1,7 +1,7 @@
 import { fileNameTemplateKey, maxTemplateLength, offerCopiedLinkKey, UserSettings } from './user_settings';
 import { deferred } from '../../test/deferred';
 import { MemoryPreferenceStore } from '../../test/fake_ports';
-import { captureLogs } from '../utils/logger';
+import { LogLines } from '../../test/log_lines';
 
 describe('UserSettings', () => {
   test.each<[string, Record<string, string>, boolean, string]>([
@@ -18,7 +18,7 @@ describe('UserSettings', () => {
   ])('%s', async (_case, stored, offer, template) => {
     const store = new MemoryPreferenceStore();
     for (const [key, value] of Object.entries(stored)) store.values.set(key, value);
-    const settings = new UserSettings(store);
+    const settings = new UserSettings(store, new LogLines().log);
     await settings.ready;
     expect(settings.offerCopiedLink).toBe(offer);
     expect(settings.fileNameTemplate).toBe(template);
@@ -33,7 +33,7 @@ describe('UserSettings', () => {
       await read.promise;
       return getString(key);
     };
-    const settings = new UserSettings(store);
+    const settings = new UserSettings(store, new LogLines().log);
     await settings.setFileNameTemplate('{author}');
     read.resolve();
     await settings.ready;
@@ -43,7 +43,7 @@ describe('UserSettings', () => {
 
   test("another tab's change shows here and notifies", async () => {
     const store = new MemoryPreferenceStore();
-    const settings = new UserSettings(store);
+    const settings = new UserSettings(store, new LogLines().log);
     await settings.ready;
     const heard = jest.fn();
     settings.addListener(heard);
@@ -55,12 +55,11 @@ describe('UserSettings', () => {
   });
 
   test('a store that cannot be read leaves the defaults and says so in the log', async () => {
-    const logs = captureLogs();
+    const logs = new LogLines();
     const store = new MemoryPreferenceStore();
     store.getString = () => Promise.reject(new Error('disk'));
-    const settings = new UserSettings(store);
+    const settings = new UserSettings(store, logs.log);
     await settings.ready;
-    logs.restore();
     expect(settings.offerCopiedLink).toBe(true);
     expect(settings.fileNameTemplate).toBe('{judul}');
     expect(logs.lines).toEqual([

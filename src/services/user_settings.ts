@@ -3,7 +3,7 @@ import { defaultNameTemplate } from './file_naming';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
-import { log } from '../utils/logger';
+import type { Log } from '../utils/logger';
 
 export const offerCopiedLinkKey = 'offer_copied_link';
 export const fileNameTemplateKey = 'file_name_template';
@@ -23,7 +23,10 @@ export class UserSettings extends ChangeNotifier {
   /** Ends once the stored values are read (or could not be). */
   readonly ready: Promise<void>;
 
-  constructor(private readonly store: PreferenceStore) {
+  constructor(
+    private readonly store: PreferenceStore,
+    private readonly log: Log,
+  ) {
     super();
     this.ready = this.load();
     // Another tab's change shows here too.
@@ -73,7 +76,7 @@ export class UserSettings extends ChangeNotifier {
     try {
       raw = await this.store.getString(key);
     } catch (error) {
-      log(`Pengaturan gagal dibaca: ${failureText(error)}`);
+      this.log(`Pengaturan gagal dibaca: ${failureText(error)}`);
       return;
     }
     if (first && this.changed.has(key)) return;
@@ -93,7 +96,7 @@ export class UserSettings extends ChangeNotifier {
     try {
       await this.store.setString(key, value);
     } catch (error) {
-      log(`Pengaturan gagal disimpan: ${failureText(error)}`);
+      this.log(`Pengaturan gagal disimpan: ${failureText(error)}`);
     }
   }
 }

@@ -2,42 +2,42 @@ export type Listener = () => void;
 
 /** Minimal observable base: listeners are called synchronously on every notify. */
 export class ChangeNotifier {
-  private _listeners = new Set<Listener>();
-  private _disposed = false;
-  private _version = 0;
+  private listeners = new Set<Listener>();
+  private isDisposed = false;
+  private notifications = 0;
 
   get disposed(): boolean {
-    return this._disposed;
+    return this.isDisposed;
   }
 
   addListener(listener: Listener): () => void {
-    if (this._disposed) return () => {};
-    this._listeners.add(listener);
+    if (this.isDisposed) return () => {};
+    this.listeners.add(listener);
     return () => this.removeListener(listener);
   }
 
   removeListener(listener: Listener): void {
-    this._listeners.delete(listener);
+    this.listeners.delete(listener);
   }
 
   /** Grows by one on every notification: a snapshot for `useSyncExternalStore` of an object that stays the same. */
   get version(): number {
-    return this._version;
+    return this.notifications;
   }
 
   get hasListeners(): boolean {
-    return this._listeners.size > 0;
+    return this.listeners.size > 0;
   }
 
   protected notifyListeners(): void {
-    if (this._disposed) return;
-    this._version += 1;
+    if (this.isDisposed) return;
+    this.notifications += 1;
     // Copy: a listener may unsubscribe while we iterate.
-    for (const listener of [...this._listeners]) listener();
+    for (const listener of [...this.listeners]) listener();
   }
 
   dispose(): void {
-    this._disposed = true;
-    this._listeners.clear();
+    this.isDisposed = true;
+    this.listeners.clear();
   }
 }

@@ -6,23 +6,23 @@ import { ChangeNotifier } from './change_notifier';
  * once the page is gone.
  */
 export abstract class PageState extends ChangeNotifier {
-  private _mounted = true;
+  private live = true;
 
   get mounted(): boolean {
-    return this._mounted;
+    return this.live;
   }
 
   /** Runs once after the page is first shown. */
   initState(): void {}
 
   protected setState(change?: () => void): void {
-    if (!this._mounted) return;
+    if (!this.live) return;
     change?.();
     this.notifyListeners();
   }
 
   override dispose(): void {
-    this._mounted = false;
+    this.live = false;
     super.dispose();
   }
 }

@@ -5,15 +5,15 @@ import { ChangeNotifier } from './change_notifier';
  * only what listens to it.
  */
 export class TextFieldController extends ChangeNotifier {
-  private _text = '';
+  private current = '';
 
   get text(): string {
-    return this._text;
+    return this.current;
   }
 
   setText(value: string): void {
-    if (value === this._text) return;
-    this._text = value;
+    if (value === this.current) return;
+    this.current = value;
     this.notifyListeners();
   }
 }

@@ -28,3 +28,23 @@ export function textLike(value: unknown): string | null {
 export function nonEmptyText(value: unknown): string | null {
   return typeof value === 'string' && value.length > 0 ? value : null;
 }
+
+/**
+ * A stored list, read entry by entry; absent means empty. `ok` is false when the
+ * text is not a list or an entry cannot be read, so the caller can keep it aside.
+ */
+export function parseStoredList<T>(
+  raw: string | null,
+  read: (entry: unknown) => T | null,
+): { ok: boolean; list: T[] } {
+  if (raw === null) return { ok: true, list: [] };
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { ok: false, list: [] };
+  }
+  if (!Array.isArray(value)) return { ok: false, list: [] };
+  const list = value.map(read).filter((entry): entry is T => entry !== null);
+  return { ok: list.length === value.length, list };
+}

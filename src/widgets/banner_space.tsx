@@ -1,6 +1,5 @@
-import { createContext, useContext, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
-import { useNotifier } from '../state/app_state';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /**
@@ -8,17 +7,17 @@ import { ChangeNotifier } from '../state/change_notifier';
  * snack bars and the format sheet can keep above it; 0 while it is hidden.
  */
 export class BannerSpace extends ChangeNotifier {
-  private _bottom = 0;
+  private room = 0;
 
   /** Distance from the screen's bottom edge to just above the banner. */
   get bottom(): number {
-    return this._bottom;
+    return this.room;
   }
 
   set(bottom: number): void {
     const next = Math.max(0, Math.ceil(bottom));
-    if (next === this._bottom) return;
-    this._bottom = next;
+    if (next === this.room) return;
+    this.room = next;
     this.notifyListeners();
   }
 }
@@ -38,9 +37,9 @@ export function useBannerSpaceTarget(): BannerSpace | null {
 /** The room the banner takes now; redraws the caller when it changes. */
 export function useBannerSpace(): number {
   const space = useContext(BannerSpaceContext);
-  useNotifier(space ?? idle);
-  return space?.bottom ?? 0;
+  // Without a frame there is nothing to hear of.
+  const subscribe = useCallback((onChange: () => void) => space?.addListener(onChange) ?? noChanges, [space]);
+  return useSyncExternalStore(subscribe, () => space?.bottom ?? 0);
 }
 
-// Subscribed to when there is no frame; it never notifies.
-const idle = new BannerSpace();
+function noChanges(): void {}

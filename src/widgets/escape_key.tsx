@@ -5,21 +5,21 @@ export type EscapeHandler = () => void;
 
 /** What Escape closes, newest on top: the sheet or dialog opened last goes first. */
 export class EscapeKeyStack {
-  private _handlers: { run: EscapeHandler }[] = [];
+  private handlers: { run: EscapeHandler }[] = [];
 
   /** Puts `handler` on top; the returned function takes it off again. */
   push(handler: EscapeHandler): () => void {
     const entry = { run: handler };
-    this._handlers.push(entry);
+    this.handlers.push(entry);
     return () => {
-      const index = this._handlers.indexOf(entry);
-      if (index >= 0) this._handlers.splice(index, 1);
+      const index = this.handlers.indexOf(entry);
+      if (index >= 0) this.handlers.splice(index, 1);
     };
   }
 
   /** Runs the top handler; false when nothing is open. */
   handle(): boolean {
-    const top = this._handlers[this._handlers.length - 1];
+    const top = this.handlers[this.handlers.length - 1];
     if (!top) return false;
     top.run();
     return true;

@@ -1,4 +1,5 @@
-import { displayName, fileClassOf, fileExtension } from './file_class';
+import { fileClassOf, fileExtension } from './file_class';
+import { baseName } from '../utils/app_path';
 
 describe('history entry names and classes', () => {
   test.each([
@@ -15,7 +16,7 @@ describe('history entry names and classes', () => {
     ['no-slash.mov', 'no-slash.mov', 'mov', 'video'],
     ['/trailing/', '', '', 'other'],
   ])('%j: name %j, extension %j, class %j', (path, name, extension, fileClass) => {
-    expect(displayName(path)).toBe(name);
+    expect(baseName(path)).toBe(name);
     expect(fileExtension(path)).toBe(extension);
     expect(fileClassOf(path)).toBe(fileClass);
   });

@@ -1,4 +1,4 @@
-import { baseName } from '../platform/file_system';
+import { baseName } from '../utils/app_path';
 
 export type FileClass = 'video' | 'audio' | 'image' | 'other';
 
@@ -31,14 +31,9 @@ export const fileClassIcon = {
   other: 'insert-drive-file',
 } as const satisfies Record<FileClass, string>;
 
-/** What a history row shows as the file's name: the path after its last "/". */
-export function displayName(path: string): string {
-  return baseName(path);
-}
-
 /** The part after the name's last ".", in lower case; "" when the name has no ".". */
 export function fileExtension(path: string): string {
-  const name = displayName(path);
+  const name = baseName(path);
   const dot = name.lastIndexOf('.');
   return dot < 0 ? '' : name.slice(dot + 1).toLowerCase();
 }

@@ -7,9 +7,10 @@ import type { EntryDetails } from '../services/history_details';
 import { useServices } from '../state/app_state';
 import { strings } from '../strings';
 import { AppDialog } from './app_dialog';
-import { displayName, fileClassIcon, fileClassOf } from './file_class';
+import { fileClassIcon, fileClassOf } from './file_class';
 import { cutMiddle, metaLine } from './history_meta';
 import { colors } from '../theme/colors';
+import { baseName } from '../utils/app_path';
 
 export interface HistoryRowProps {
   path: string;
@@ -30,8 +31,9 @@ export interface HistoryRowProps {
 function useThumbnailUri(thumbnail: string | null | undefined): string | null {
   const { historyDetails } = useServices();
   const [shown, setShown] = useState<{ thumbnail: string; uri: string | null } | null>(null);
+  const known = thumbnail ? historyDetails.knownDisplayUri(thumbnail) : undefined;
   useEffect(() => {
-    if (!thumbnail) return;
+    if (!thumbnail || known !== undefined) return;
     let live = true;
     void historyDetails.displayUri(thumbnail).then((uri) => {
       if (live) setShown({ thumbnail, uri });
@@ -39,7 +41,8 @@ function useThumbnailUri(thumbnail: string | null | undefined): string | null {
     return () => {
       live = false;
     };
-  }, [historyDetails, thumbnail]);
+  }, [historyDetails, thumbnail, known]);
+  if (known !== undefined) return known;
   return shown && shown.thumbnail === thumbnail ? shown.uri : null;
 }
 
@@ -101,7 +104,7 @@ export const HistoryRow = memo(function HistoryRow({
   onOpenPost,
   onCopyLink,
 }: HistoryRowProps) {
-  const name = displayName(path);
+  const name = baseName(path);
   const card = variant === 'card';
   const fileClass = fileClassOf(path);
   const presence = exists ? 'present' : 'missing';

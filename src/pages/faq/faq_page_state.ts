@@ -8,11 +8,11 @@ export class FAQPageState extends PageState {
   readonly allFaqs: readonly FaqItem[] = faqItems;
   // Filled before the first draw, so the page never flashes the not-found text.
   filteredFaqs: readonly FaqItem[] = this.allFaqs;
-  private readonly _unsubscribe: () => void;
+  private readonly unsubscribe: () => void;
 
   constructor() {
     super();
-    this._unsubscribe = this.searchController.addListener(() => this.filterFaqs());
+    this.unsubscribe = this.searchController.addListener(() => this.filterFaqs());
   }
 
   private filterFaqs(): void {
@@ -22,7 +22,7 @@ export class FAQPageState extends PageState {
   }
 
   override dispose(): void {
-    this._unsubscribe();
+    this.unsubscribe();
     this.searchController.dispose();
     super.dispose();
   }

@@ -7,7 +7,6 @@ import { createFakePorts } from '../../../test/fake_ports';
 import { disposeAppServices, type AppServices } from '../../app_services';
 import { main } from '../../main';
 import type { HttpResponse } from '../../platform/http';
-import { captureLogs } from '../../utils/logger';
 
 jest.mock(
   'react-native-safe-area-context',
@@ -27,13 +26,10 @@ const answer: HttpResponse = {
   },
 };
 
-let logs: ReturnType<typeof captureLogs>;
 beforeEach(() => {
   jest.useFakeTimers();
-  logs = captureLogs();
 });
 afterEach(() => {
-  logs.restore();
   jest.useRealTimers();
 });
 

@@ -4,7 +4,6 @@ import { createFakePorts } from '../../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
 import { saveFolder } from '../../services/download_service';
-import { captureLogs } from '../../utils/logger';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const media = `${apiBaseUrl}/media`;
@@ -41,15 +40,10 @@ const answers: Record<string, () => HttpResponse> = {
     }),
 };
 
-let logs: ReturnType<typeof captureLogs>;
 let services: AppServices | undefined;
-beforeEach(() => {
-  logs = captureLogs();
-});
 afterEach(() => {
   if (services) disposeAppServices(services);
   services = undefined;
-  logs.restore();
 });
 
 function setup(answer: (link: string) => HttpResponse = (link) => answers[link]?.() ?? fail()) {

@@ -4,14 +4,14 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import type { DuplicateQuestion } from './home_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { baseName } from '../../utils/app_path';
 import { AppDialog } from '../../widgets/app_dialog';
-import { displayName } from '../../widgets/file_class';
 
 const testId = 'home_page.duplicate_dialog';
 
 /** Asked before a post's item is saved again while the earlier file is still there. */
 export function DuplicateDialog({ question }: { question: DuplicateQuestion | null }) {
-  const title = question ? strings.history.duplicate(displayName(question.path)) : '';
+  const title = question ? strings.history.duplicate(baseName(question.path)) : '';
   return (
     <Portal>
       <AppDialog

@@ -9,7 +9,6 @@ import type { AppServices } from '../../app_services';
 import { historyKey } from '../../services/download_history';
 import { saveFolder } from '../../services/download_service';
 import { historyDetailsKey, type EntryDetails } from '../../services/history_details';
-import { captureLogs } from '../../utils/logger';
 import { HomePage } from '../home_page';
 
 jest.mock(
@@ -39,12 +38,7 @@ function details(overrides: Partial<EntryDetails> = {}): EntryDetails {
 }
 
 let services: AppServices | undefined;
-let quiet: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  quiet = captureLogs();
-});
 afterEach(() => {
-  quiet.restore();
   services?.downloadNotifier.dispose();
 });
 

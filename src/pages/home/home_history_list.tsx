@@ -7,7 +7,7 @@ import type { HomePageState } from './home_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
-import { displayName } from '../../widgets/file_class';
+import { baseName } from '../../utils/app_path';
 import { HistoryRow, HistoryThumbnail } from '../../widgets/history_row';
 
 const testId = 'home_page.history';
@@ -103,7 +103,7 @@ const GridCell = memo(function GridCell({
       onPress={() => onShare(path)}
       disabled={!exists}
       accessibilityRole="button"
-      accessibilityLabel={strings.history.openLabel(displayName(path))}
+      accessibilityLabel={strings.history.openLabel(baseName(path))}
       testID={cellId}
     >
       <HistoryThumbnail path={path} thumbnail={thumbnail} exists={exists} size={size} testID={cellId} />

@@ -2,6 +2,7 @@ import { formatOptions } from './format_options';
 import { HomePageState } from './home_page_state';
 import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
+import { LogLines } from '../../../test/log_lines';
 import { createAppServices } from '../../app_services';
 import { tiktokWebAppQuery } from '../../contract/lookup_routes';
 import { HttpFailure, type HttpResponse } from '../../platform/http';
@@ -9,7 +10,6 @@ import { historyKey } from '../../services/download_history';
 import type { DownloadNotifier } from '../../services/download_notifier';
 import { saveFolder } from '../../services/download_service';
 import type { SnackBarRequest } from '../../services/snack_bar_messenger';
-import { captureLogs } from '../../utils/logger';
 
 const apiBaseUrl = 'http://127.0.0.1:8787';
 const tikwmBaseUrl = 'http://127.0.0.1:8788';
@@ -53,6 +53,7 @@ async function setup(
     tikwm?: (url: string) => HttpResponse;
     history?: string[];
     files?: string[];
+    logs?: LogLines;
   } = {},
 ) {
   const route = jest.fn((url: string) => {
@@ -61,7 +62,11 @@ async function setup(
     if (url.startsWith(media)) return bytes(`bytes of ${url}`);
     return json({}, 404);
   });
-  const ports: FakePorts = createFakePorts({ settings: { apiBaseUrl, tikwmBaseUrl }, route });
+  const ports: FakePorts = createFakePorts({
+    settings: { apiBaseUrl, tikwmBaseUrl },
+    route,
+    logs: options.logs,
+  });
   for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
   const services = createAppServices(ports);
   const store = services.downloadHistory;
@@ -186,23 +191,19 @@ describe('link lookup', () => {
     ],
     ['a refused request', () => json({ success: false, message: 'Not found' }, 404), noData],
   ])('no answer (%s): the snack bar says why, not that the link is wrong', async (_case, fail, message) => {
-    const logs = captureLogs();
-    try {
-      for (const link of [tiktokLink, instagramLink]) {
-        const { state, texts } = await setup({ lookup: fail, tikwm: fail });
-        await lookUp(state, link);
-        expect(texts()).toEqual([message]);
-        expect(state.isLoading).toBe(false);
-        expect(state.urlController.text).toBe(link);
-      }
-      expect(logs.lines.map((line) => line.split(':', 1)[0])).toEqual([
-        'orvi API gagal',
-        'orviSav API gagal',
-        'orviInsta API gagal',
-      ]);
-    } finally {
-      logs.restore();
+    const logs = new LogLines();
+    for (const link of [tiktokLink, instagramLink]) {
+      const { state, texts } = await setup({ lookup: fail, tikwm: fail, logs });
+      await lookUp(state, link);
+      expect(texts()).toEqual([message]);
+      expect(state.isLoading).toBe(false);
+      expect(state.urlController.text).toBe(link);
     }
+    expect(logs.lines.map((line) => line.split(':', 1)[0])).toEqual([
+      'orvi API gagal',
+      'orviSav API gagal',
+      'orviInsta API gagal',
+    ]);
   });
 
   test('while a lookup runs the Download button shows that it is looking up; a download alone does not', async () => {
@@ -360,8 +361,8 @@ describe('choosing a format', () => {
   });
 
   test('"Nama file" names the saved files; the unique-name rule still applies', async () => {
-    const logs = captureLogs();
-    const context = await setup({ lookup: () => json({ ...tiktokVideo, id: '7301' }) });
+    const logs = new LogLines();
+    const context = await setup({ lookup: () => json({ ...tiktokVideo, id: '7301' }), logs });
     await context.services.userSettings.setFileNameTemplate('{author} - {judul} [{id}]');
     for (let save = 0; save < 2; save++) {
       await lookUp(context.state, tiktokLink);
@@ -379,7 +380,6 @@ describe('choosing a format', () => {
       `${saveFolder}/Budi - Lagu baru [7301]_1.mp4`,
       `${saveFolder}/Budi - Lagu baru [7301].mp4`,
     ]);
-    logs.restore();
   });
 
   test('the MP3 row saves the sound with the "_audio" name', async () => {
@@ -513,21 +513,17 @@ describe('history rows and existence', () => {
   test('the history read at start replaces the empty list; a failed read keeps it empty', async () => {
     const { store } = await setup({ history: ['/x/a.mp4'] });
     expect(store.entries).toEqual(['/x/a.mp4']);
-    const logs = captureLogs();
-    try {
-      const services = createAppServices(createFakePorts());
-      services.downloadHistory.read = () => Promise.reject(new Error('disk'));
-      const broken = new HomePageState(
-        { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
-        services,
-      );
-      broken.initState();
-      await flush();
-      expect(services.downloadHistory.entries ?? []).toEqual([]);
-      expect(logs.lines).toEqual(['Riwayat gagal dibaca: Error: disk']);
-    } finally {
-      logs.restore();
-    }
+    const logs = new LogLines();
+    const services = createAppServices(createFakePorts({ logs }));
+    services.downloadHistory.read = () => Promise.reject(new Error('disk'));
+    const broken = new HomePageState(
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+      services,
+    );
+    broken.initState();
+    await flush();
+    expect(services.downloadHistory.entries ?? []).toEqual([]);
+    expect(logs.lines).toEqual(['Riwayat gagal dibaca: Error: disk']);
   });
 });
 
@@ -566,12 +562,8 @@ describe('share', () => {
     const path = `${saveFolder}/a.mp4`;
     const { state, ports, texts } = await setup({ history: [path], files: [path] });
     jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
-    const logs = captureLogs();
-    try {
-      await state.shareFile(path);
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await state.shareFile(path);
     expect(texts()).toEqual([]);
     expect(logs.lines).toEqual(['Share gagal: Error: User did not share']);
   });
@@ -616,12 +608,8 @@ describe('delete one', () => {
   test('a failing media scanner is logged and the delete still succeeds', async () => {
     const { state, ports, texts } = await setup({ history: [a], files: [a] });
     ports.mediaScanner.failWith = new Error('scanner down');
-    const logs = captureLogs();
-    try {
-      await state.deleteFile(a, 0);
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await state.deleteFile(a, 0);
     expect(logs.lines).toEqual(['MediaScanner: gagal refresh galeri setelah hapus: Error: scanner down']);
     expect(texts()).toEqual(['File dihapus dari perangkat ✅']);
   });
@@ -656,12 +644,8 @@ describe('delete all', () => {
     const [a, b, c, d] = files as [string, string, string, string];
     const { state, ports, stored, store, snacks } = await setup({ history: files, files: [a, c, d] });
     ports.fileSystem.undeletable.add(c);
-    const logs = captureLogs();
-    try {
-      await state.deleteAllHistory();
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await state.deleteAllHistory();
     expect(logs.lines).toEqual(['Gagal hapus file: Exception: delete failed (EACCES)']);
     expect([a, b, c, d].map((path) => ports.fileSystem.existsSync(path))).toEqual([
       false,
@@ -723,12 +707,8 @@ describe('delete all', () => {
   test('a history write that fails shows the failure, deletes no file and lists what is stored', async () => {
     const { state, ports, stored, store, snacks } = await setup({ history: files, files });
     jest.spyOn(ports.preferences, 'setString').mockRejectedValue(new Error('QuotaExceededError'));
-    const logs = captureLogs();
-    try {
-      await state.deleteAllHistory();
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await state.deleteAllHistory();
     expect(stored()).toEqual(files);
     expect(store.entries).toEqual(files);
     expect(files.map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true, true, true]);

@@ -19,7 +19,7 @@ import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
-import { log } from '../../utils/logger';
+import type { Log } from '../../utils/logger';
 import { deleteAllMessage, deleteMessage, shareMessage } from '../../widgets/history_messages';
 
 /** What the home page asks of its screen; the view supplies it. */
@@ -82,6 +82,7 @@ export type HomePageDeps = Pick<
   | 'fileNames'
   | 'failedLinks'
   | 'urlLauncher'
+  | 'log'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadManager: Pick<DownloadManager, 'save'>;
@@ -129,6 +130,7 @@ export class HomePageState extends PageState {
   private readonly _historyActions: HomePageDeps['historyActions'];
   readonly historyDetails: HomePageDeps['historyDetails'];
   private readonly urlLauncher: HomePageDeps['urlLauncher'];
+  private readonly log: Log;
   private readonly _savedFiles: HomePageDeps['savedFiles'];
   private readonly _clipboard: HomePageDeps['clipboard'];
   private readonly _appLifecycle: HomePageDeps['appLifecycle'];
@@ -162,6 +164,7 @@ export class HomePageState extends PageState {
     this._historyActions = deps.historyActions;
     this.historyDetails = deps.historyDetails;
     this.urlLauncher = deps.urlLauncher;
+    this.log = deps.log;
     this._savedFiles = deps.savedFiles;
     this._clipboard = deps.clipboard;
     this._appLifecycle = deps.appLifecycle;
@@ -206,7 +209,7 @@ export class HomePageState extends PageState {
     try {
       text = await this._clipboard.getText();
     } catch (error) {
-      log(`Clipboard gagal: ${failureText(error)}`);
+      this.log(`Clipboard gagal: ${failureText(error)}`);
       return;
     }
     if (!this.mounted || text === null) return;
@@ -370,7 +373,7 @@ export class HomePageState extends PageState {
             ),
           ),
         );
-    return { done: done.catch((error: unknown) => log(`Unduh semua gagal: ${failureText(error)}`)) };
+    return { done: done.catch((error: unknown) => this.log(`Unduh semua gagal: ${failureText(error)}`)) };
   }
 
   private showFormatChooser(media: LookupMedia, platform: LinkPlatform, link?: string): void {
@@ -458,7 +461,7 @@ export class HomePageState extends PageState {
         this._host,
       );
     } catch (error) {
-      log(`Download ${kind} gagal: ${failureText(error)}`);
+      this.log(`Download ${kind} gagal: ${failureText(error)}`);
     } finally {
       this.setState(() => {
         this.isLoading = false;
@@ -498,7 +501,7 @@ export class HomePageState extends PageState {
     try {
       await this._history.read();
     } catch (error) {
-      log(`Riwayat gagal dibaca: ${failureText(error)}`);
+      this.log(`Riwayat gagal dibaca: ${failureText(error)}`);
     }
   }
 
@@ -538,7 +541,7 @@ export class HomePageState extends PageState {
     try {
       await this.urlLauncher.openExternal(url);
     } catch (error) {
-      log(`Gagal membuka postingan: ${failureText(error)}`);
+      this.log(`Gagal membuka postingan: ${failureText(error)}`);
     }
   }
 
@@ -547,7 +550,7 @@ export class HomePageState extends PageState {
       await this._clipboard.setText(url);
       if (this.mounted) this.showSnackBar(strings.history.linkCopied, false);
     } catch (error) {
-      log(`Clipboard gagal: ${failureText(error)}`);
+      this.log(`Clipboard gagal: ${failureText(error)}`);
       if (this.mounted) this.showSnackBar(strings.history.copyFailed, true);
     }
   }

@@ -17,7 +17,6 @@ import { createFakePorts } from '../../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
 import { NativeIncomingLinks } from '../../platform/incoming_links.native';
-import { captureLogs } from '../../utils/logger';
 import { deferred } from '../../../test/deferred';
 /* eslint-enable import/first */
 
@@ -49,16 +48,13 @@ const flush = () => new Promise((done) => setTimeout(done, 0));
 /** The link a lookup request carried. */
 const lookedUp = (url: string) => new URL(url).searchParams.get('url');
 
-let logs: ReturnType<typeof captureLogs>;
 let built: AppServices[] = [];
 beforeEach(() => {
   mockShareIntent = new FakeShareIntentModule();
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null as never);
-  logs = captureLogs();
 });
 afterEach(() => {
   for (const services of built.splice(0)) disposeAppServices(services);
-  logs.restore();
 });
 
 /**
@@ -75,7 +71,7 @@ async function startApp(answer: (url: string) => HttpResponse | Promise<HttpResp
       return answer(url);
     },
   });
-  const services = createAppServices({ ...ports, incomingLinks: new NativeIncomingLinks() });
+  const services = createAppServices({ ...ports, incomingLinks: new NativeIncomingLinks(ports.log) });
   built.push(services);
   await flush();
   return { services, requests };

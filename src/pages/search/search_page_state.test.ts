@@ -16,7 +16,6 @@ import type { DownloadNotifier } from '../../services/download_notifier';
 import { saveFolder } from '../../services/download_service';
 import { searchResult, type SearchVideo } from '../../services/lookup_answers';
 import type { SnackBarRequest } from '../../services/snack_bar_messenger';
-import { captureLogs } from '../../utils/logger';
 
 /** A raw record as the lookup client reads it. */
 function parsed(record: unknown): SearchVideo {
@@ -82,12 +81,7 @@ async function setup(
 const flush = () => new Promise((done) => setTimeout(done, 0));
 
 const notifiers: DownloadNotifier[] = [];
-let quiet: ReturnType<typeof captureLogs>;
-beforeEach(() => {
-  quiet = captureLogs();
-});
 afterEach(() => {
-  quiet.restore();
   // Each finished download leaves the notifier's clear timer running.
   for (const notifier of notifiers.splice(0)) notifier.dispose();
 });
@@ -425,13 +419,9 @@ describe('history dialog operations', () => {
     const { state, ports } = await setup({ history: [a] });
     ports.fileSystem.put(a, 'x');
     jest.spyOn(ports.shareSheet, 'shareFile').mockRejectedValue(new Error('User did not share'));
-    const logs = captureLogs();
-    try {
-      await expect(state.shareFile(a)).resolves.toBeUndefined();
-      expect(logs.lines).toHaveLength(1);
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await expect(state.shareFile(a)).resolves.toBeUndefined();
+    expect(logs.lines).toHaveLength(1);
   });
 
   test.each([
@@ -461,13 +451,9 @@ describe('history dialog operations', () => {
     if (kind === 'undeletable') ports.fileSystem.undeletable.add(a);
     if (kind === 'scanFails') ports.mediaScanner.failWith = new Error('scanner down');
     await state.showHistoryDialog();
-    const logs = captureLogs();
-    try {
-      await state.deleteFile(a, 0);
-      expect(logs.lines).toEqual(logLines);
-    } finally {
-      logs.restore();
-    }
+    const { logs } = ports;
+    await state.deleteFile(a, 0);
+    expect(logs.lines).toEqual(logLines);
     expect(snacks).toEqual([expect.objectContaining({ message, tone: colour })]);
     expect(ports.mediaScanner.scanned).toEqual(scanned);
     expect(ports.fileSystem.existsSync(a)).toBe(fileStays);

@@ -8,7 +8,7 @@ import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_mess
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
-import { log } from '../../utils/logger';
+import type { Log } from '../../utils/logger';
 import { deleteMessage, shareMessage } from '../../widgets/history_messages';
 
 /** The title shown on a card. */
@@ -46,7 +46,7 @@ export interface SearchPageHost extends SnackBarShower {
 
 export type SearchPageDeps = Pick<
   AppServices,
-  'settings' | 'downloadHistory' | 'historyActions' | 'savedFiles' | 'fileNames'
+  'settings' | 'downloadHistory' | 'historyActions' | 'savedFiles' | 'fileNames' | 'log'
 > & {
   apiService: Pick<ApiService, 'searchTikTok'>;
   downloadManager: Pick<DownloadManager, 'save'>;
@@ -69,23 +69,25 @@ export class SearchPageState extends PageState {
   private readonly downloadManager: SearchPageDeps['downloadManager'];
   readonly settings: SearchPageDeps['settings'];
   readonly savedFiles: SearchPageDeps['savedFiles'];
-  private readonly _historyStore: SearchPageDeps['downloadHistory'];
-  private readonly _historyActions: SearchPageDeps['historyActions'];
+  private readonly historyStore: SearchPageDeps['downloadHistory'];
+  private readonly historyActions: SearchPageDeps['historyActions'];
   private readonly fileNames: SearchPageDeps['fileNames'];
-  private _nextDialogId = 1;
+  private readonly log: Log;
+  private nextDialogId = 1;
 
   constructor(
-    private readonly _host: SearchPageHost,
+    private readonly host: SearchPageHost,
     deps: SearchPageDeps,
   ) {
     super();
     this.settings = deps.settings;
     this.savedFiles = deps.savedFiles;
-    this._historyStore = deps.downloadHistory;
-    this._historyActions = deps.historyActions;
+    this.historyStore = deps.downloadHistory;
+    this.historyActions = deps.historyActions;
     this.apiService = deps.apiService;
     this.downloadManager = deps.downloadManager;
     this.fileNames = deps.fileNames;
+    this.log = deps.log;
   }
 
   setSearchText(text: string): void {
@@ -95,13 +97,13 @@ export class SearchPageState extends PageState {
   }
 
   showSnackBar(message: string, isError: boolean): void {
-    this._host.showSnackBar(pageSnackBar(message, isError));
+    this.host.showSnackBar(pageSnackBar(message, isError));
   }
 
   async searchTikTok(): Promise<void> {
     const query = this.searchText;
     if (query.length === 0) return;
-    this._host.dismissKeyboard();
+    this.host.dismissKeyboard();
     this.setState(() => {
       this.isLoading = true;
     });
@@ -131,7 +133,7 @@ export class SearchPageState extends PageState {
 
   /** Opens a loading dialog and returns at once with what closes it. */
   private showLoadingDialog(message: string): () => void {
-    const id = this._nextDialogId++;
+    const id = this.nextDialogId++;
     this.setState(() => {
       this.loadingDialogs = [...this.loadingDialogs, { id, message }];
     });
@@ -177,10 +179,10 @@ export class SearchPageState extends PageState {
             cover: coverAddress(this.settings.tikwmBaseUrl, video),
           },
         },
-        this._host,
+        this.host,
       );
     } catch (error) {
-      log(`Download mp4 gagal: ${failureText(error)}`);
+      this.log(`Download mp4 gagal: ${failureText(error)}`);
     } finally {
       closeDialog();
     }
@@ -190,10 +192,10 @@ export class SearchPageState extends PageState {
   async showHistoryDialog(): Promise<void> {
     let list: readonly string[];
     try {
-      list = await this._historyStore.read();
+      list = await this.historyStore.read();
     } catch (error) {
-      log(`Riwayat gagal dibaca: ${failureText(error)}`);
-      list = this._historyStore.entries ?? [];
+      this.log(`Riwayat gagal dibaca: ${failureText(error)}`);
+      list = this.historyStore.entries ?? [];
     }
     if (!this.mounted) return;
     if (list.length === 0) {
@@ -212,15 +214,15 @@ export class SearchPageState extends PageState {
   }
 
   async shareFile(path: string): Promise<void> {
-    const outcome = await this._historyActions.share(path, strings.history.shareText);
+    const outcome = await this.historyActions.share(path, strings.history.shareText);
     if (!this.mounted) return;
     const message = shareMessage(outcome, strings.searchHistory);
-    if (message) this._host.showSnackBar(message);
+    if (message) this.host.showSnackBar(message);
   }
 
   /** Deletes the row's file; the store drops the entry from what it holds now, so other pages' saves stay. */
   async deleteFile(path: string, index: number): Promise<void> {
-    const outcome = await this._historyActions.delete(path, index);
-    if (this.mounted) this._host.showSnackBar(deleteMessage(outcome, strings.searchHistory));
+    const outcome = await this.historyActions.delete(path, index);
+    if (this.mounted) this.host.showSnackBar(deleteMessage(outcome, strings.searchHistory));
   }
 }

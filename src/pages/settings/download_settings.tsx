@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
+import { SettingItem } from './setting_item';
 import { fileNamePreview } from './settings_page_state';
 import { defaultNameTemplate, namePlaceholders } from '../../services/file_naming';
 import { maxTemplateLength, type UserSettings } from '../../services/user_settings';
@@ -28,22 +28,16 @@ export function DownloadSettings({ userSettings, today }: DownloadSettingsProps)
   const toggle = () => void userSettings.setOfferCopiedLink(!offer);
   return (
     <>
-      <Pressable
-        onPress={toggle}
-        accessibilityRole="switch"
-        aria-checked={offer}
-        accessibilityLabel={strings.settings.offerCopiedLink}
-        android_ripple={{ color: colors.whiteAlpha(0.12) }}
-        style={styles.item}
+      <SettingItem
+        icon="content-paste"
+        iconColor={colors.whiteAlpha(0.7)}
+        onTap={toggle}
+        title={strings.settings.offerCopiedLink}
+        subtitle={strings.settings.offerCopiedLinkNote}
+        trailing={<SwitchLook on={offer} />}
+        checked={offer}
         testID="settings_page.offer_copied_link"
-      >
-        <MaterialIcons name="content-paste" size={24} color={colors.whiteAlpha(0.7)} />
-        <View style={styles.texts}>
-          <Text style={styles.title}>{strings.settings.offerCopiedLink}</Text>
-          <Text style={styles.subtitle}>{strings.settings.offerCopiedLinkNote}</Text>
-        </View>
-        <SwitchLook on={offer} />
-      </Pressable>
+      />
       <View style={styles.divider} />
       <View style={styles.template}>
         <TextInput
@@ -101,15 +95,6 @@ const styles = StyleSheet.create({
   track: { width: 40, height: 22, borderRadius: 11, padding: 3, justifyContent: 'center' },
   thumb: { width: 16, height: 16, borderRadius: 8, backgroundColor: colors.white },
   thumbOn: { alignSelf: 'flex-end' },
-  item: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  texts: { flex: 1, marginHorizontal: 16 },
-  title: { color: colors.white, fontSize: 16, fontWeight: '500' },
   subtitle: { color: colors.whiteAlpha(0.7), fontSize: 14, marginTop: 2 },
   divider: { height: 1, marginHorizontal: 16, backgroundColor: colors.whiteAlpha(0.12) },
   template: { paddingHorizontal: 16, paddingVertical: 12 },

@@ -25,8 +25,8 @@ export class EasterEggPageState extends PageState {
   text: string | null;
 
   constructor(
-    private readonly _host: SnackBarShower,
-    private readonly _deps: EasterEggPageDeps,
+    private readonly host: SnackBarShower,
+    private readonly deps: EasterEggPageDeps,
   ) {
     super();
     this.text = null;
@@ -39,10 +39,10 @@ export class EasterEggPageState extends PageState {
   private async loadText(): Promise<void> {
     let text: string;
     try {
-      text = await this._deps.assets.loadText(hiddenTextKey);
+      text = await this.deps.assets.loadText(hiddenTextKey);
     } catch (error) {
       if (!this.mounted) return;
-      this._host.showSnackBar(hiddenTextFailure(error));
+      this.host.showSnackBar(hiddenTextFailure(error));
       return;
     }
     if (!this.mounted) return;

@@ -13,15 +13,29 @@ export interface SettingItemProps {
   title: string;
   subtitle?: string;
   trailing?: ReactNode;
+  /** Given for an on/off row: the row is a switch named by its title. */
+  checked?: boolean;
   testID?: string;
 }
 
 /** One row: icon, title, optional subtitle and trailing element; the whole row is the tap target. */
-export function SettingItem({ icon, iconColor, onTap, title, subtitle, trailing, testID }: SettingItemProps) {
+export function SettingItem({
+  icon,
+  iconColor,
+  onTap,
+  title,
+  subtitle,
+  trailing,
+  checked,
+  testID,
+}: SettingItemProps) {
+  const isSwitch = checked !== undefined;
   return (
     <Pressable
       onPress={onTap}
-      accessibilityRole="button"
+      accessibilityRole={isSwitch ? 'switch' : 'button'}
+      aria-checked={checked}
+      accessibilityLabel={isSwitch ? title : undefined}
       android_ripple={{ color: colors.whiteAlpha(0.12) }}
       style={styles.item}
       testID={testID}

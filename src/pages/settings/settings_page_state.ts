@@ -8,7 +8,6 @@ import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { failureText } from '../../utils/failure';
-import { log } from '../../utils/logger';
 
 /** The name the sample post's video would be saved under by `template`, with its extension. */
 export function fileNamePreview(template: string, date: Date): string {
@@ -24,7 +23,7 @@ export interface SettingsPageHost extends SnackBarShower {
 
 export type SettingsPageDeps = Pick<
   AppServices,
-  'settings' | 'packageInfo' | 'urlLauncher' | 'assets' | 'savedFiles' | 'userSettings'
+  'settings' | 'packageInfo' | 'urlLauncher' | 'assets' | 'savedFiles' | 'userSettings' | 'log'
 > & {
   /** Milliseconds since the epoch; the tap series' clock. */
   now?: () => number;
@@ -49,23 +48,23 @@ export class SettingsPageState extends PageState implements DonationContext {
 
   readonly settings: SettingsPageDeps['settings'];
   readonly userSettings: SettingsPageDeps['userSettings'];
-  private readonly _deps: SettingsPageDeps;
-  private readonly _now: () => number;
+  private readonly deps: SettingsPageDeps;
+  private readonly now: () => number;
 
   constructor(
-    private readonly _host: SettingsPageHost,
+    private readonly host: SettingsPageHost,
     deps: SettingsPageDeps,
   ) {
     super();
     this.settings = deps.settings;
     this.userSettings = deps.userSettings;
-    this._deps = deps;
-    this._now = deps.now ?? Date.now;
+    this.deps = deps;
+    this.now = deps.now ?? Date.now;
   }
 
   /** Today, for the file-name preview. */
   today(): Date {
-    return new Date(this._now());
+    return new Date(this.now());
   }
 
   override initState(): void {
@@ -73,13 +72,13 @@ export class SettingsPageState extends PageState implements DonationContext {
   }
 
   showSnackBar(request: Parameters<SnackBarShower['showSnackBar']>[0]): void {
-    this._host.showSnackBar(request);
+    this.host.showSnackBar(request);
   }
 
   private async loadVersion(): Promise<void> {
     let version: string;
     try {
-      version = await this._deps.packageInfo.versionName();
+      version = await this.deps.packageInfo.versionName();
     } catch {
       return;
     }
@@ -92,13 +91,13 @@ export class SettingsPageState extends PageState implements DonationContext {
   async launchUrl(address: string): Promise<void> {
     let opened: boolean;
     try {
-      opened = await this._deps.urlLauncher.openExternal(address);
+      opened = await this.deps.urlLauncher.openExternal(address);
     } catch (error) {
-      log(`Gagal membuka link: ${failureText(error)}`);
+      this.deps.log(`Gagal membuka link: ${failureText(error)}`);
       return;
     }
     if (opened || !this.mounted) return;
-    this._host.showSnackBar({
+    this.host.showSnackBar({
       message: strings.settings.linkFailed(address),
       floating: false,
       durationMs: 4000,
@@ -107,19 +106,19 @@ export class SettingsPageState extends PageState implements DonationContext {
 
   async onVersionTapped(): Promise<void> {
     // Plain counters: counting taps redraws nothing.
-    const { series, fired } = addTap({ count: this.tapCount, startedAt: this.tapSeriesStart }, this._now());
+    const { series, fired } = addTap({ count: this.tapCount, startedAt: this.tapSeriesStart }, this.now());
     this.tapCount = series.count;
     this.tapSeriesStart = series.startedAt;
     if (!fired) return;
     try {
       // Loaded here so that a failure shows on this page; the hidden-text page loads its
       // own copy (from the bundle's cache), as it does when an address opens it.
-      await this._deps.assets.loadText(hiddenTextKey);
+      await this.deps.assets.loadText(hiddenTextKey);
       if (!this.mounted) return;
-      await this._host.openHiddenText();
+      await this.host.openHiddenText();
     } catch (error) {
       if (!this.mounted) return;
-      this._host.showSnackBar(hiddenTextFailure(error));
+      this.host.showSnackBar(hiddenTextFailure(error));
     }
   }
 
@@ -144,7 +143,7 @@ export class SettingsPageState extends PageState implements DonationContext {
   async downloadQris(): Promise<string | null> {
     const context = this.donationDialog?.context ?? this;
     this.closeDonationDialog();
-    const outcome = await this._deps.savedFiles.saveQrisCopy();
+    const outcome = await this.deps.savedFiles.saveQrisCopy();
     if (!context.mounted) return outcome.kind === 'saved' ? outcome.path : null;
     if (outcome.kind === 'saved') {
       context.showSnackBar({ message: strings.donation.saved, floating: true, durationMs: 4000 });

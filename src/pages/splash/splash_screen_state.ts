@@ -4,7 +4,6 @@ import type { AppServices } from '../../app_services';
 import { pushTokenWaitMs } from '../../services/push_token';
 import { PageState } from '../../state/page_state';
 import { failureText } from '../../utils/failure';
-import { log } from '../../utils/logger';
 
 const animationMs = 2000;
 const pauseMs = 2000;
@@ -27,7 +26,7 @@ export interface SplashHost {
   replaceWithHome(): void;
 }
 
-export type SplashDeps = Pick<AppServices, 'permissions' | 'pushToken'>;
+export type SplashDeps = Pick<AppServices, 'permissions' | 'pushToken' | 'log'>;
 
 export class SplashScreenState extends PageState {
   readonly scaleAnimation = new Animated.Value(0);
@@ -66,17 +65,17 @@ export class SplashScreenState extends PageState {
     try {
       await this.deps.permissions.request('notification');
     } catch (error) {
-      log(`Splash: permintaan izin notifikasi gagal: ${failureText(error)}`);
+      this.deps.log(`Splash: permintaan izin notifikasi gagal: ${failureText(error)}`);
     }
     // Nor may a token that never comes (no network, no Play services).
     try {
       if (await this.deps.pushToken.arrivedInTime()) {
-        log('Splash: permintaan token FCM selesai');
+        this.deps.log('Splash: permintaan token FCM selesai');
       } else {
-        log(`Splash: permintaan token FCM belum selesai setelah ${pushTokenWaitMs / 1000} detik`);
+        this.deps.log(`Splash: permintaan token FCM belum selesai setelah ${pushTokenWaitMs / 1000} detik`);
       }
     } catch (error) {
-      log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
+      this.deps.log(`Splash: permintaan token FCM gagal: ${failureText(error)}`);
     }
     await wait(pauseMs);
     if (!this.mounted) return;

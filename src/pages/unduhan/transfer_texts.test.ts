@@ -7,6 +7,7 @@ import {
   rowLabel,
   runningText,
 } from './transfer_texts';
+import { testTransfer } from '../../../test/transfer_fixture';
 import type { Transfer } from '../../services/download_manager';
 import { AppException } from '../../utils/failure';
 
@@ -40,31 +41,8 @@ describe('Indonesian numbers', () => {
   ])('formatDuration(%p) is %p', (seconds, text) => expect(formatDuration(seconds)).toBe(text));
 });
 
-function transfer(changes: Partial<Transfer>): Transfer {
-  return {
-    id: 't1',
-    state: 'running',
-    failure: null,
-    address: 'http://127.0.0.1/a.mp4',
-    source: null,
-    kind: 'mp4',
-    title: 'Senja',
-    displayName: 'Senja.mp4',
-    path: '/storage/emulated/0/Download/orviSav/Senja.mp4',
-    partialPath: '/storage/emulated/0/Download/orviSav/.orviSav-1-1.part',
-    bytesWritten: 0,
-    totalBytes: null,
-    bytesPerSecond: null,
-    secondsLeft: null,
-    etag: null,
-    lastModified: null,
-    historyCap: null,
-    facts: null,
-    createdAt: 0,
-    restored: false,
-    ...changes,
-  };
-}
+/** A running transfer of "Senja.mp4" with `changes`. */
+const transfer = (changes: Partial<Transfer>): Transfer => testTransfer('Senja', 'running', changes);
 
 describe('row texts', () => {
   test('a running row reads written of total, speed and time left', () => {

@@ -10,10 +10,7 @@ import { strings } from '../../strings';
 export type UnduhanPageHost = SnackBarShower & DownloadContext;
 
 export interface UnduhanPageDeps {
-  downloadManager: Pick<
-    DownloadManager,
-    'transfers' | 'cancel' | 'resume' | 'retry' | 'resumeAll' | 'clearEnded'
-  >;
+  downloadManager: Pick<DownloadManager, 'transfers' | 'cancel' | 'resume' | 'resumeAll' | 'clearEnded'>;
   failedLinks: Pick<FailedLinks, 'entries' | 'clear'>;
   savedFiles: Pick<SavedFilesService, 'open' | 'share'>;
 }
@@ -38,7 +35,7 @@ export function unduhanRows(transfers: readonly Transfer[], links: readonly Fail
 }
 
 /** The Unduhan page's actions; what it lists comes from the manager and the failed links. */
-export class _UnduhanPageState extends PageState {
+export class UnduhanPageState extends PageState {
   private readonly manager: UnduhanPageDeps['downloadManager'];
   private readonly failedLinks: UnduhanPageDeps['failedLinks'];
   private readonly savedFiles: UnduhanPageDeps['savedFiles'];
@@ -69,10 +66,6 @@ export class _UnduhanPageState extends PageState {
 
   async resume(id: string): Promise<void> {
     await this.manager.resume(id, this.host);
-  }
-
-  async retry(id: string): Promise<void> {
-    await this.manager.retry(id, this.host);
   }
 
   resumeAll(): void {

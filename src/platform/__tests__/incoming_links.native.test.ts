@@ -13,7 +13,7 @@ jest.mock('expo-share-intent', () =>
 /* eslint-disable import/first */
 import { AppState, Linking } from 'react-native';
 
-import { captureLogs } from '../../utils/logger';
+import { LogLines } from '../../../test/log_lines';
 import { NativeIncomingLinks } from '../incoming_links.native';
 /* eslint-enable import/first */
 
@@ -29,17 +29,16 @@ function appStateHandler(): (state: string) => void {
   return jest.mocked(AppState.addEventListener).mock.calls.at(-1)![1] as never;
 }
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
   mockShareIntent = new FakeShareIntentModule();
   jest.mocked(Linking.getInitialURL).mockResolvedValue(null as never);
-  logs = captureLogs();
+  logs = new LogLines();
 });
-afterEach(() => logs.restore());
 
 async function listening() {
   const received: string[] = [];
-  const stop = new NativeIncomingLinks().listen((text) => received.push(text));
+  const stop = new NativeIncomingLinks(logs.log).listen((text) => received.push(text));
   await flush();
   return { received, stop };
 }
@@ -97,7 +96,7 @@ describe('links shared into or opened with the app on Android', () => {
     let answer!: (url: string) => void;
     jest.mocked(Linking.getInitialURL).mockReturnValue(new Promise((done) => (answer = done)) as never);
     const received: string[] = [];
-    const stop = new NativeIncomingLinks().listen((text) => received.push(text));
+    const stop = new NativeIncomingLinks(logs.log).listen((text) => received.push(text));
     const linkSubscription = jest.mocked(Linking.addEventListener).mock.results.at(-1)!.value;
     const stateSubscription = jest.mocked(AppState.addEventListener).mock.results.at(-1)!.value;
     stop();

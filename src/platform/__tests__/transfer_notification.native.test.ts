@@ -28,7 +28,7 @@ import {
   noticeId,
 } from '../transfer_notification.native';
 import type { TransferNotice } from '../transfer_notification';
-import { captureLogs } from '../../utils/logger';
+import { LogLines } from '../../../test/log_lines';
 /* eslint-enable import/first */
 
 const progress = (transferId: string, body: string): TransferNotice => ({
@@ -40,16 +40,15 @@ const progress = (transferId: string, body: string): TransferNotice => ({
 });
 const outcome: TransferNotice = { kind: 'outcome', title: 'Selesai: 2 dari 2 file', body: null };
 
-let logs: ReturnType<typeof captureLogs>;
+let logs: LogLines;
 beforeEach(() => {
   mockNotifications = createExpoNotificationsFake();
-  logs = captureLogs();
+  logs = new LogLines();
 });
-afterEach(() => logs.restore());
 
 describe('the download notice on Android', () => {
   it('shows the running transfer on a quiet channel with Batal, updates it in place, then the outcome', async () => {
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     await notice.show(progress('a', '10% · 1,0 MB dari 10,0 MB'));
     await notice.show(progress('a', '50% · 5,0 MB dari 10,0 MB'));
 
@@ -94,7 +93,7 @@ describe('the download notice on Android', () => {
   });
 
   it('keeps the order of shows that overlap', async () => {
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     void notice.show(progress('a', 'first'));
     await notice.show(progress('b', 'second'));
     expect(mockNotifications.presented.get(noticeId)!.content.body).toBe('second');
@@ -102,12 +101,12 @@ describe('the download notice on Android', () => {
 
   it('shows the notice in the background too, where no handler is asked', async () => {
     mockNotifications.state.foreground = false;
-    await new NativeTransferNotification().show(progress('a', '1%'));
+    await new NativeTransferNotification(logs.log).show(progress('a', '1%'));
     expect(mockNotifications.presented.get(noticeId)).toMatchObject({ behavior: null });
   });
 
   it('leaves other notifications to the library: hidden in front, as without a handler', async () => {
-    await new NativeTransferNotification().show(progress('a', '1%'));
+    await new NativeTransferNotification(logs.log).show(progress('a', '1%'));
     const handler = mockNotifications.state.handler!;
     const push = {
       date: 1,
@@ -121,7 +120,7 @@ describe('the download notice on Android', () => {
 
   it('shows nothing and fails nothing without the permission, and shows once it is granted', async () => {
     mockNotifications.state.granted = false;
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     await expect(notice.show(progress('a', '1%'))).resolves.toBeUndefined();
     expect(mockNotifications.presented.size).toBe(0);
     expect(mockNotifications.library.scheduleNotificationAsync).not.toHaveBeenCalled();
@@ -134,7 +133,7 @@ describe('the download notice on Android', () => {
 
   it('logs a failing library once and goes on', async () => {
     mockNotifications.state.failWith = new Error('NotificationManager is gone');
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     await expect(notice.show(progress('a', '1%'))).resolves.toBeUndefined();
     await expect(notice.show(progress('a', '2%'))).resolves.toBeUndefined();
     expect(logs.lines).toEqual(['Notifikasi unduhan gagal: Error: NotificationManager is gone']);
@@ -144,7 +143,7 @@ describe('the download notice on Android', () => {
   });
 
   it('hands Batal of the transfer shown and a tap to its listener, and nothing of other notifications', async () => {
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     const onCancel = jest.fn();
     const onOpen = jest.fn();
     const stop = notice.listen({ onCancel, onOpen });
@@ -168,11 +167,11 @@ describe('the download notice on Android', () => {
   });
 
   it('hears the tap that started the app, once', async () => {
-    const earlier = new NativeTransferNotification();
+    const earlier = new NativeTransferNotification(logs.log);
     await earlier.show(outcome);
     const tap = mockNotifications.respond(noticeId);
 
-    const notice = new NativeTransferNotification();
+    const notice = new NativeTransferNotification(logs.log);
     const onOpen = jest.fn();
     notice.listen({ onCancel: jest.fn(), onOpen });
     expect(onOpen).toHaveBeenCalledTimes(1);
@@ -186,7 +185,7 @@ describe('the download notice on Android', () => {
     mockNotifications.post('push-1', { title: 'Promo' });
     mockNotifications.respond('push-1');
     const onOpen = jest.fn();
-    new NativeTransferNotification().listen({ onCancel: jest.fn(), onOpen });
+    new NativeTransferNotification(logs.log).listen({ onCancel: jest.fn(), onOpen });
     expect(onOpen).not.toHaveBeenCalled();
   });
 });
