@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useMemo, type RefObject } from 'react';
-import { ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal, Text, TouchableRipple } from 'react-native-paper';
+import { memo, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
+import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatOptions, type FormatKind, type FormatOption } from './format_options';
@@ -32,9 +32,9 @@ export interface HomeFormatSheetProps {
 }
 
 /**
- * The format chooser: a sheet at the bottom of the page. It is drawn through
- * the page's portal, below the app's status layer, so the download banner
- * stays visible over it.
+ * The format chooser: a sheet at the bottom of the page. It is drawn over the
+ * page as the page's last child, below the app's status layer, so the download
+ * banner stays visible over it.
  */
 export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormatSheetProps) {
   const { fileNames } = useServices();
@@ -48,56 +48,106 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
   // Built once from the answer it was opened with.
   const options = useMemo(() => formatOptions(sheet.media, fileNames), [sheet, fileNames]);
   const title = strings.formatSheet.title(sheet.platform);
+  // Never drawn over another page; it closes as that page opens.
+  if (!onTop) return null;
   return (
-    <Portal>
-      <Modal
-        visible={onTop}
-        onDismiss={close}
-        overlayAccessibilityLabel={strings.dialogCloseLabel}
-        style={styles.anchor}
-        contentContainerStyle={[
-          styles.sheet,
-          { maxHeight: height * 0.85, marginHorizontal: columnSideSpace(width) },
-        ]}
+    <SheetLayer
+      onDismiss={close}
+      sheetStyle={{ maxHeight: height * 0.85, marginHorizontal: columnSideSpace(width) }}
+    >
+      <ModalFocusScope active label={title} returnTo={opener}>
+        {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
+        <ScrollView
+          contentContainerStyle={[
+            styles.content,
+            { paddingBottom: Math.max(20 + insets.bottom, bannerSpace) },
+          ]}
+          testID={`${testId}.scroll`}
+        >
+          <Text style={styles.title}>{title}</Text>
+          <View style={styles.gap16} />
+          {options.map((option) => (
+            <FormatRow
+              key={option.id}
+              title={option.title}
+              description={option.subtitle}
+              icon={kindLook[option.kind].icon}
+              iconColor={kindLook[option.kind].color}
+              rightIcon="download"
+              // Still tappable: a tap says why nothing can be saved.
+              dimmed={!option.available}
+              onPress={() => onChoose(sheet.id, option)}
+              testID={`${testId}.${option.id}`}
+            />
+          ))}
+          <View style={styles.gap8} />
+          <FormatRow
+            title={strings.formatSheet.cancel}
+            icon="close"
+            iconColor={colors.red}
+            onPress={close}
+            testID={`${testId}.cancel`}
+          />
+        </ScrollView>
+      </ModalFocusScope>
+    </SheetLayer>
+  );
+}
+
+/**
+ * The backdrop and the sheet over the whole page, as Paper's modal draws them, but
+ * mounted in the same commit as the page's answer: no portal to mount in a second
+ * pass, no animated values, no theme merged again. The sheet never fades in (Paper's
+ * modal opened visible does not either) and is unmounted when it closes.
+ */
+function SheetLayer({
+  onDismiss,
+  sheetStyle,
+  children,
+}: {
+  onDismiss(): void;
+  sheetStyle: { maxHeight: number; marginHorizontal: number };
+  children: ReactNode;
+}) {
+  const { colors: themeColors } = useTheme();
+  const { top } = useSafeAreaInsets();
+  // The system back key closes the sheet rather than the page.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      onDismiss();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [onDismiss]);
+  return (
+    // Its own layer, as a portal's is: the page beside it is not a sibling of the modal view.
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <View
+        accessibilityViewIsModal
+        accessibilityLiveRegion="polite"
+        style={StyleSheet.absoluteFill}
+        onAccessibilityEscape={onDismiss}
         testID={testId}
       >
-        <ModalFocusScope active label={title} returnTo={opener}>
-          {/* Many photo rows scroll inside the sheet instead of running off the screen. */}
-          <ScrollView
-            contentContainerStyle={[
-              styles.content,
-              { paddingBottom: Math.max(20 + insets.bottom, bannerSpace) },
-            ]}
-            testID={`${testId}.scroll`}
-          >
-            <Text style={styles.title}>{title}</Text>
-            <View style={styles.gap16} />
-            {options.map((option) => (
-              <FormatRow
-                key={option.id}
-                title={option.title}
-                description={option.subtitle}
-                icon={kindLook[option.kind].icon}
-                iconColor={kindLook[option.kind].color}
-                rightIcon="download"
-                // Still tappable: a tap says why nothing can be saved.
-                dimmed={!option.available}
-                onPress={() => onChoose(sheet.id, option)}
-                testID={`${testId}.${option.id}`}
-              />
-            ))}
-            <View style={styles.gap8} />
-            <FormatRow
-              title={strings.formatSheet.cancel}
-              icon="close"
-              iconColor={colors.red}
-              onPress={close}
-              testID={`${testId}.cancel`}
-            />
-          </ScrollView>
-        </ModalFocusScope>
-      </Modal>
-    </Portal>
+        <Pressable
+          accessibilityLabel={strings.dialogCloseLabel}
+          accessibilityRole="button"
+          onPress={onDismiss}
+          importantForAccessibility="no"
+          style={[styles.backdrop, { backgroundColor: themeColors.backdrop }]}
+          testID={`${testId}-backdrop`}
+        />
+        <View
+          style={[styles.wrapper, { marginTop: top }]}
+          pointerEvents="box-none"
+          testID={`${testId}-wrapper`}
+        >
+          <View style={[styles.sheet, sheetStyle]} testID={`${testId}-surface`}>
+            {children}
+          </View>
+        </View>
+      </View>
+    </View>
   );
 }
 
@@ -157,8 +207,17 @@ const FormatRow = memo(function FormatRow({
 const iconSize = 24;
 
 const styles = StyleSheet.create({
-  anchor: { justifyContent: 'flex-end', marginBottom: 0 },
+  backdrop: { flex: 1 },
+  // Paper's modal wrapper, its content anchored at the bottom.
+  wrapper: { ...StyleSheet.absoluteFill, justifyContent: 'flex-end' },
+  // Paper's surface at elevation 1, in the sheet's own colour.
   sheet: {
+    justifyContent: 'center',
+    shadowColor: '#000000',
+    shadowOpacity: 0.3,
+    shadowOffset: { width: 0, height: 1 },
+    shadowRadius: 3,
+    elevation: 3,
     backgroundColor: colors.grey900,
     borderTopLeftRadius: 20,
     borderTopRightRadius: 20,
