@@ -232,6 +232,22 @@ describe('link lookup', () => {
     await pending;
   });
 
+  test('the request goes out before the press changes anything on screen', async () => {
+    const seen: unknown[] = [];
+    const setupDone = await setup({
+      lookup: () => {
+        const { state, host } = setupDone;
+        seen.push([state.isLoading, host.dismissKeyboard.mock.calls.length, changes.mock.calls.length]);
+        return json(tiktokVideo);
+      },
+    });
+    const changes = jest.fn();
+    setupDone.state.addListener(changes);
+    await lookUp(setupDone.state, tiktokLink);
+    expect(seen).toEqual([[false, 0, 0]]);
+    expect(setupDone.state.sheets).toHaveLength(1);
+  });
+
   test("a full TikTok web link in a text still gets the lookup client's web-app parameters", async () => {
     const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(state, 'Tonton https://www.tiktok.com/@a/video/1?is_from_webapp=1&sender_device=pc');

@@ -259,20 +259,24 @@ export class HomePageState extends PageState {
   async getDownloadInfo(shared?: LookupTarget): Promise<void> {
     const text = shared?.link ?? this.urlController.text;
     if (text.length === 0) return;
+    // Typed text stays in the field as it is, whatever part of it is looked up.
+    const { link, platform } = shared ?? lookupTarget(text, this.settings);
+    // The request goes out first; what the press changes on screen is drawn while it runs.
+    const request =
+      platform === 'TikTok'
+        ? this.apiService.getTikTokResponse(link)
+        : platform === 'Instagram'
+          ? this.apiService.getInstagramResponse(link)
+          : null;
     this._host.dismissKeyboard();
     this._lookupsRunning += 1;
     this.setState(() => {
       this.isLoading = true;
     });
     try {
-      // Typed text stays in the field as it is, whatever part of it is looked up.
-      const { link, platform } = shared ?? lookupTarget(text, this.settings);
-      if (!platform) throw new AppException(strings.home.unsupportedLink);
+      if (!request || !platform) throw new AppException(strings.home.unsupportedLink);
       this.copiedLinks.noteLookup(link);
-      const result =
-        platform === 'TikTok'
-          ? await this.apiService.getTikTokResponse(link)
-          : await this.apiService.getInstagramResponse(link);
+      const result = await request;
       if (!this.mounted) return;
       if (result.kind !== 'ok') throw lookupProblemException(result, strings.home.noData);
       this.showFormatChooser(result.media, platform, link);
