@@ -248,6 +248,18 @@ describe('link lookup', () => {
     expect(setupDone.state.sheets).toHaveLength(1);
   });
 
+  test('an answer opens its chooser and ends the loading in one change', async () => {
+    const answer = deferred<HttpResponse>();
+    const { state } = await setup({ lookup: () => answer.promise });
+    state.urlController.setText(tiktokLink);
+    const lookup = state.getDownloadInfo();
+    const changes: unknown[] = [];
+    state.addListener(() => changes.push([state.sheets.length, state.isLoading]));
+    answer.resolve(json(tiktokVideo));
+    await lookup;
+    expect(changes).toEqual([[1, false]]);
+  });
+
   test("a full TikTok web link in a text still gets the lookup client's web-app parameters", async () => {
     const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(state, 'Tonton https://www.tiktok.com/@a/video/1?is_from_webapp=1&sender_device=pc');

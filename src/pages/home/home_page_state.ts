@@ -1,5 +1,6 @@
 import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
 import type { AppServices } from '../../app_services';
+import { commitNow } from '../../platform/commit_now';
 import type { ApiService } from '../../services/api_service';
 import type { BatchDownloadService } from '../../services/batch_download_service';
 import type { DownloadManager } from '../../services/download_manager';
@@ -273,13 +274,14 @@ export class HomePageState extends PageState {
     this.setState(() => {
       this.isLoading = true;
     });
+    let opened: FormatSheet | null = null;
     try {
       if (!request || !platform) throw new AppException(strings.home.unsupportedLink);
       this.copiedLinks.noteLookup(link);
       const result = await request;
       if (!this.mounted) return;
       if (result.kind !== 'ok') throw lookupProblemException(result, strings.home.noData);
-      this.showFormatChooser(result.media, platform, link);
+      opened = this.newSheet(result.media, platform, link);
     } catch (error) {
       if (this.mounted) {
         try {
@@ -290,9 +292,13 @@ export class HomePageState extends PageState {
       }
     } finally {
       this._lookupsRunning -= 1;
-      this.setState(() => {
-        this.isLoading = false;
-      });
+      // The chooser and the end of loading are one change, drawn before this task ends.
+      commitNow(() =>
+        this.setState(() => {
+          if (opened) this.sheets = [...this.sheets, opened];
+          this.isLoading = false;
+        }),
+      );
       if (this._lookupsRunning === 0) this.takeSharedLink();
     }
   }
@@ -380,11 +386,8 @@ export class HomePageState extends PageState {
     return { done: done.catch((error: unknown) => this.log(`Unduh semua gagal: ${failureText(error)}`)) };
   }
 
-  private showFormatChooser(media: LookupMedia, platform: LinkPlatform, link?: string): void {
-    const id = this._nextSheetId++;
-    this.setState(() => {
-      this.sheets = [...this.sheets, { id, media, platform, ...(link !== undefined ? { link } : {}) }];
-    });
+  private newSheet(media: LookupMedia, platform: LinkPlatform, link?: string): FormatSheet {
+    return { id: this._nextSheetId++, media, platform, ...(link !== undefined ? { link } : {}) };
   }
 
   closeFormatChooser(id: number): void {
