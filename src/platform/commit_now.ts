@@ -1,7 +1,5 @@
 /**
- * Runs `change`, whose state updates React then draws before this task ends. Here React
- * draws them on its own schedule; the browser's build draws them at once.
+ * Runs `change`, whose state updates React draws before this task ends where the
+ * renderer can (the browser's); elsewhere React draws them on its own schedule.
  */
-export function commitNow(change: () => void): void {
-  change();
-}
+export type CommitNow = (change: () => void) => void;

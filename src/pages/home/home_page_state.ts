@@ -1,6 +1,5 @@
 import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
 import type { AppServices } from '../../app_services';
-import { commitNow } from '../../platform/commit_now';
 import type { ApiService } from '../../services/api_service';
 import type { BatchDownloadService } from '../../services/batch_download_service';
 import type { DownloadManager } from '../../services/download_manager';
@@ -84,6 +83,7 @@ export type HomePageDeps = Pick<
   | 'failedLinks'
   | 'urlLauncher'
   | 'log'
+  | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadManager: Pick<DownloadManager, 'save'>;
@@ -138,6 +138,7 @@ export class HomePageState extends PageState {
   private readonly fileNames: HomePageDeps['fileNames'];
   private readonly failedLinks: HomePageDeps['failedLinks'];
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly commitNow: HomePageDeps['commitNow'];
   private _unsubscribeResume: (() => void) | null = null;
   private readonly _existence = new Map<string, boolean>();
   private _nextSheetId = 1;
@@ -155,6 +156,7 @@ export class HomePageState extends PageState {
     this.fileNames = deps.fileNames;
     this.failedLinks = deps.failedLinks;
     this.wait = options.wait ?? realWait;
+    this.commitNow = deps.commitNow;
     this.settings = deps.settings;
     this.apiService = deps.apiService;
     this.downloadManager = deps.downloadManager;
@@ -293,7 +295,7 @@ export class HomePageState extends PageState {
     } finally {
       this._lookupsRunning -= 1;
       // The chooser and the end of loading are one change, drawn before this task ends.
-      commitNow(() =>
+      this.commitNow(() =>
         this.setState(() => {
           if (opened) this.sheets = [...this.sheets, opened];
           this.isLoading = false;
