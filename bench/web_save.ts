@@ -175,16 +175,22 @@ async function main(): Promise<void> {
         data: [{ type: 'nowatermark_hd', url: media }],
       },
     });
-    const page = await h.openApp();
-    await page
-      .locator('input[data-testid="home_page.link"], [data-testid="home_page.link"] input')
-      .first()
-      .fill(benchLink);
+    // Each round starts the app again: the saved file was taken away behind its back, and a
+    // page that still lists it would ask whether to save it again.
+    const openWithLink = async (): Promise<Page> => {
+      const opened = await h.openApp();
+      await opened
+        .locator('input[data-testid="home_page.link"], [data-testid="home_page.link"] input')
+        .first()
+        .fill(benchLink);
+      return opened;
+    };
 
     console.log(`web save benchmark: ${mib} MiB, ${rounds} round(s), Chromium ${h.browser.version()}`);
     const app: Run[] = [];
     const bare: Run[] = [];
     for (let round = 1; round <= rounds; round++) {
+      const page = await openWithLink();
       const a = await appSave(h, page);
       app.push(a);
       console.log(line(`app save #${round} (progress)`, a));

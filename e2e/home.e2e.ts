@@ -159,11 +159,38 @@ describe('home page in the browser', () => {
         }
         return false;
       });
-    for (let i = 0; i < 60 && !(await lastOnScreen()); i++) {
+    // The list draws further rows in batches on timers of its own, which a busy machine runs
+    // late: keep scrolling until the oldest entry shows, not for a set number of turns. Each turn
+    // waits for the page to be quiet: a wheel sent while a batch is still being drawn can leave
+    // the scroller at the end of the rows drawn so far.
+    const deadline = Date.now() + 150_000;
+    while (!(await lastOnScreen())) {
+      if (Date.now() > deadline) {
+        // Say where it stopped: the last rows drawn, the scroller's position and what the pointer is over.
+        const seen = await page.evaluate(() => {
+          const rows = [...document.querySelectorAll('[data-testid^="home_page.history.row_"]')].filter(
+            (row) => /row_\d+$/.test(row.getAttribute('data-testid') ?? ''),
+          );
+          let scroller = rows.at(-1)?.parentElement ?? null;
+          while (scroller && scroller.scrollHeight <= scroller.clientHeight)
+            scroller = scroller.parentElement;
+          const under = document.elementFromPoint(200, 500);
+          return {
+            rows: rows.slice(-3).map((row) => row.getAttribute('data-testid')),
+            scroll: scroller
+              ? `${scroller.scrollTop}/${scroller.scrollHeight - scroller.clientHeight}`
+              : 'no scroller',
+            under: under ? `${under.tagName} ${under.getAttribute('data-testid') ?? ''}` : 'nothing',
+          };
+        });
+        assert.fail(
+          `the oldest entry is reached by scrolling (last rows drawn: ${seen.rows.join(', ')}; ` +
+            `scrolled ${seen.scroll}; pointer over ${seen.under})`,
+        );
+      }
       await page.mouse.wheel(0, 2000);
       await settled(page);
     }
-    assert.ok(await lastOnScreen(), 'the oldest entry is reached by scrolling');
     await h.screenshot('home-long-history-end');
     await page.evaluate(() => localStorage.removeItem('download_history'));
   });

@@ -148,6 +148,8 @@ describe('installable web app', () => {
       .getByTestId('home_page.history.row_0')
       .getByLabel(`Bagikan ${name}`)
       .waitFor({ state: 'visible' });
+    // The row's thumbnail is drawn from the post's cover after the row shows: count once it is in.
+    await page.getByTestId('home_page.history.row_0.present.thumbnail').waitFor({ state: 'attached' });
     const lookups = h.server.requests.length;
 
     // Both, so that nothing can reach the app's origin: the emulation and the server itself.

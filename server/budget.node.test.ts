@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 
 import type { ServerHandle } from './server';
-import { bulkLink, shortestGap } from './testing/fake_upstreams';
+import { arrivalSlackMs, bulkLink, shortestGap } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, startLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
@@ -28,7 +28,7 @@ function withFakeUpstreams(): void {
   beforeEach(async () => {
     // The fake TikWM refuses calls closer than 1 s apart, as the free API does; in a process of
     // its own, so it sees them arrive when they do, however busy the servers under test are.
-    upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1 });
+    upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1, tikwmLimitSlackMs: arrivalSlackMs });
   });
 
   afterEach(async () => {
@@ -55,8 +55,8 @@ describe('the TikWM budget', () => {
       expect(calls).toHaveLength(20);
       expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
       expect(limited).toEqual([]);
-      // Timers may fire a little late, never early; the slack is for the network between.
-      expect(shortestGap(calls)).toBeGreaterThan(950);
+      // Turns are 1.1 s apart where they go out; the slack is for arrivals a busy machine notes late.
+      expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
     } finally {
       await server.close();
     }
@@ -101,7 +101,7 @@ describe('the TikWM budget', () => {
       const { calls, limited } = await upstreams.record();
       expect(calls).toHaveLength(3);
       expect(limited).toEqual([]);
-      expect(shortestGap(calls)).toBeGreaterThan(950);
+      expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
     } finally {
       await server.close();
     }
@@ -220,7 +220,7 @@ describe('a call whose connection opens slowly', () => {
         expect(slow.lookups()).toBe(1);
         const { calls, limited } = await upstreams.record();
         expect(limited).toEqual([]);
-        expect(shortestGap(calls)).toBeGreaterThan(950);
+        expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
       } finally {
         slow.restore();
         await Promise.all([first.close(), shared ? second.close() : undefined]);

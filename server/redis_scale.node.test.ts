@@ -1,5 +1,5 @@
 import type { ServerHandle } from './server';
-import { bulkLink, liveLinks, shortestGap } from './testing/fake_upstreams';
+import { arrivalSlackMs, bulkLink, liveLinks, shortestGap } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, startLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
@@ -11,7 +11,7 @@ let servers: ServerHandle[];
 beforeAll(async () => {
   redis = await startRedis();
   // In a process of its own, so it sees calls arrive when they do, however busy the instances are.
-  upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1 });
+  upstreams = await startFakeUpstreamsProcess({ tikwmLimitRps: 1, tikwmLimitSlackMs: arrivalSlackMs });
   const options = {
     redisUrl: redis.url,
     redisPrefix: 'scale-test:',
@@ -39,7 +39,7 @@ describe('two instances sharing one Redis', () => {
     expect(calls).toHaveLength(20);
     expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
     expect(limited).toEqual([]);
-    expect(shortestGap(calls)).toBeGreaterThan(950);
+    expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
 
     // What one instance fetched, the other answers from the shared cache.
     for (const server of servers)

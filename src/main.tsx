@@ -1,7 +1,7 @@
 import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useState, useSyncExternalStore, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { InteractionManager, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -273,7 +273,12 @@ export async function main(options: MainOptions = {}): Promise<void> {
   );
   await pushToken.within(registration);
 
-  if (onWeb) installWebStyles();
+  if (onWeb) {
+    installWebStyles();
+    // Lists draw further rows from tasks that wait for the browser to be idle, which a busy
+    // page may not be for a long time; run them from timers, within a share of a frame.
+    InteractionManager.setDeadline(8);
+  }
   const services = createAppServices(ports, { pushToken });
   (options.mount ?? mountRoot)(<AppRoot services={services} />);
 }

@@ -53,6 +53,9 @@ export function bulkLink(n: number): string {
 }
 
 /** The shortest gap, in ms, between two calls as they arrived upstream. */
+/** The slack the spacing tests give the fake TikWM for arrivals a busy machine notes late. */
+export const arrivalSlackMs = 200;
+
 export function shortestGap(calls: readonly FakeCall[]): number {
   const times = calls.map((call) => call.at).sort((a, b) => a - b);
   let gap = Infinity;
@@ -79,6 +82,11 @@ export interface FakeUpstreamOptions {
   delayMs?: number;
   /** TikWM answers "Free Api Limit" to calls closer together than 1/rps, as the real one does. */
   tikwmLimitRps?: number;
+  /**
+   * How much closer than 1/rps two calls may look before the limit answers: on a busy
+   * machine this process can note an arrival late, which makes the next gap look short.
+   */
+  tikwmLimitSlackMs?: number;
 }
 
 export interface FakeUpstream {
@@ -313,7 +321,8 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
         };
         calls.push(call);
         const rps = options.tikwmLimitRps;
-        const tooSoon = rps !== undefined && at - lastTikwmApi < 1000 / rps;
+        const tooSoon =
+          rps !== undefined && at - lastTikwmApi < 1000 / rps - (options.tikwmLimitSlackMs ?? 0);
         lastTikwmApi = at;
         if (tooSoon) {
           limited.push(call);

@@ -17,7 +17,7 @@ import { WebMediaScanner } from './media_scanner.web';
 import { packageInfo } from './package_info.web';
 import { permissions } from './permissions.web';
 import type { Ports } from './ports';
-import { preferenceStore } from './preference_store.web';
+import { WebPreferenceStore } from './preference_store.web';
 import { WebShareSheet } from './share_sheet.web';
 import { WebThumbnails } from './thumbnails.web';
 import { transferNotification } from './transfer_notification.web';
@@ -44,7 +44,7 @@ export async function createPorts(): Promise<Ports> {
     mediaScanner: new WebMediaScanner(fileSystem, downloads),
     permissions,
     deviceInfo: createWebDeviceInfo(settings.webApiLevel),
-    preferences: preferenceStore,
+    preferences: new WebPreferenceStore(),
     shareSheet: new WebShareSheet(fileSystem, downloads),
     urlLauncher,
     clipboard,

@@ -30,7 +30,15 @@ function Spinner({ size, strokeWidth, color }: { size: number; strokeWidth: numb
   const [turn] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const loop = Animated.loop(
-      Animated.timing(turn, { toValue: 1, duration: 1000, easing: Easing.linear, useNativeDriver }),
+      // Not an interaction: on the web a JS-driven animation is one by default, and lists hold
+      // back drawing further rows until interactions end, so scrolling the history stalled.
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: 1000,
+        easing: Easing.linear,
+        useNativeDriver,
+        isInteraction: false,
+      }),
     );
     loop.start();
     return () => loop.stop();

@@ -123,32 +123,32 @@ export class HomePageState extends PageState {
 
   private readonly apiService: HomePageDeps['apiService'];
   private readonly downloadManager: HomePageDeps['downloadManager'];
-  private readonly _batchDownloads: HomePageDeps['batchDownloads'];
-  private readonly _sharedLinks: HomePageDeps['sharedLinks'];
+  private readonly batchDownloads: HomePageDeps['batchDownloads'];
+  private readonly sharedLinks: HomePageDeps['sharedLinks'];
   private readonly copiedLinks: HomePageDeps['copiedLinks'];
   readonly settings: HomePageDeps['settings'];
-  private readonly _history: HomePageDeps['downloadHistory'];
-  private readonly _historyActions: HomePageDeps['historyActions'];
+  private readonly history: HomePageDeps['downloadHistory'];
+  private readonly historyActions: HomePageDeps['historyActions'];
   readonly historyDetails: HomePageDeps['historyDetails'];
   private readonly urlLauncher: HomePageDeps['urlLauncher'];
   private readonly log: Log;
-  private readonly _savedFiles: HomePageDeps['savedFiles'];
-  private readonly _clipboard: HomePageDeps['clipboard'];
-  private readonly _appLifecycle: HomePageDeps['appLifecycle'];
+  private readonly savedFiles: HomePageDeps['savedFiles'];
+  private readonly clipboard: HomePageDeps['clipboard'];
+  private readonly appLifecycle: HomePageDeps['appLifecycle'];
   private readonly fileNames: HomePageDeps['fileNames'];
   private readonly failedLinks: HomePageDeps['failedLinks'];
   private readonly wait: (ms: number) => Promise<void>;
   private readonly commitNow: HomePageDeps['commitNow'];
-  private _unsubscribeResume: (() => void) | null = null;
-  private readonly _existence = new Map<string, boolean>();
-  private _nextSheetId = 1;
-  private _unsubscribeHistory: (() => void) | null = null;
-  private _unsubscribeShared: (() => void) | null = null;
+  private unsubscribeResume: (() => void) | null = null;
+  private readonly existence = new Map<string, boolean>();
+  private nextSheetId = 1;
+  private unsubscribeHistory: (() => void) | null = null;
+  private unsubscribeShared: (() => void) | null = null;
   /** Lookups still waiting for an answer; a shared link waits for them to end. */
-  private _lookupsRunning = 0;
+  private lookupsRunning = 0;
 
   constructor(
-    private readonly _host: HomePageHost,
+    private readonly host: HomePageHost,
     deps: HomePageDeps,
     options: HomePageOptions = {},
   ) {
@@ -160,42 +160,42 @@ export class HomePageState extends PageState {
     this.settings = deps.settings;
     this.apiService = deps.apiService;
     this.downloadManager = deps.downloadManager;
-    this._batchDownloads = deps.batchDownloads;
-    this._sharedLinks = deps.sharedLinks;
+    this.batchDownloads = deps.batchDownloads;
+    this.sharedLinks = deps.sharedLinks;
     this.copiedLinks = deps.copiedLinks;
-    this._history = deps.downloadHistory;
-    this._historyActions = deps.historyActions;
+    this.history = deps.downloadHistory;
+    this.historyActions = deps.historyActions;
     this.historyDetails = deps.historyDetails;
     this.urlLauncher = deps.urlLauncher;
     this.log = deps.log;
-    this._savedFiles = deps.savedFiles;
-    this._clipboard = deps.clipboard;
-    this._appLifecycle = deps.appLifecycle;
+    this.savedFiles = deps.savedFiles;
+    this.clipboard = deps.clipboard;
+    this.appLifecycle = deps.appLifecycle;
   }
 
   override initState(): void {
     // The rows come from the store; a new list may name files whose presence was not tested yet.
-    this._unsubscribeHistory = this._history.addListener(() => this.refreshExistence());
+    this.unsubscribeHistory = this.history.addListener(() => this.refreshExistence());
     this.unsubscribeDetails = this.historyDetails.addListener(() =>
       this.setState(() => {
         this.detailsVersion++;
       }),
     );
     // Files may have been deleted in the gallery while the app was in the background.
-    this._unsubscribeResume = this._appLifecycle.onResume(() => this.refreshExistence());
+    this.unsubscribeResume = this.appLifecycle.onResume(() => this.refreshExistence());
     void this.loadHistory();
     // A link shared during start-up or the splash waits in the inbox until now.
-    this._unsubscribeShared = this._sharedLinks.addListener(() => this.takeSharedLink());
+    this.unsubscribeShared = this.sharedLinks.addListener(() => this.takeSharedLink());
     this.takeSharedLink();
   }
 
   override dispose(): void {
-    this._unsubscribeHistory?.();
-    this._unsubscribeHistory = null;
-    this._unsubscribeResume?.();
-    this._unsubscribeResume = null;
-    this._unsubscribeShared?.();
-    this._unsubscribeShared = null;
+    this.unsubscribeHistory?.();
+    this.unsubscribeHistory = null;
+    this.unsubscribeResume?.();
+    this.unsubscribeResume = null;
+    this.unsubscribeShared?.();
+    this.unsubscribeShared = null;
     this.unsubscribeDetails?.();
     this.unsubscribeDetails = null;
     this.urlController.dispose();
@@ -203,21 +203,21 @@ export class HomePageState extends PageState {
   }
 
   showSnackBar(message: string, isError: boolean): void {
-    this._host.showSnackBar(pageSnackBar(message, isError));
+    this.host.showSnackBar(pageSnackBar(message, isError));
   }
 
   /** Replaces the link by the clipboard's text, when it holds any. */
   async pasteLink(): Promise<void> {
     let text: string | null;
     try {
-      text = await this._clipboard.getText();
+      text = await this.clipboard.getText();
     } catch (error) {
       this.log(`Clipboard gagal: ${failureText(error)}`);
       return;
     }
     if (!this.mounted || text === null) return;
     this.urlController.setText(text);
-    this._host.dismissKeyboard();
+    this.host.dismissKeyboard();
   }
 
   /**
@@ -226,10 +226,10 @@ export class HomePageState extends PageState {
    * newer share replaces it, and runs when that lookup ends.
    */
   private takeSharedLink(): void {
-    if (!this.mounted || this._sharedLinks.pending === null) return;
-    this._host.showHomePage();
-    if (this._lookupsRunning > 0) return;
-    const text = this._sharedLinks.take();
+    if (!this.mounted || this.sharedLinks.pending === null) return;
+    this.host.showHomePage();
+    if (this.lookupsRunning > 0) return;
+    const text = this.sharedLinks.take();
     if (text === null) return;
     const links = findSupportedLinks(text);
     if (links.length > 1) {
@@ -252,7 +252,7 @@ export class HomePageState extends PageState {
 
   /** True while the "Download" button is held by a lookup (rather than by a download). */
   get isLookingUp(): boolean {
-    return this.isLoading && this._lookupsRunning > 0;
+    return this.isLoading && this.lookupsRunning > 0;
   }
 
   /**
@@ -271,8 +271,8 @@ export class HomePageState extends PageState {
         : platform === 'Instagram'
           ? this.apiService.getInstagramResponse(link)
           : null;
-    this._host.dismissKeyboard();
-    this._lookupsRunning += 1;
+    this.host.dismissKeyboard();
+    this.lookupsRunning += 1;
     this.setState(() => {
       this.isLoading = true;
     });
@@ -293,7 +293,7 @@ export class HomePageState extends PageState {
         }
       }
     } finally {
-      this._lookupsRunning -= 1;
+      this.lookupsRunning -= 1;
       // The chooser and the end of loading are one change, drawn before this task ends.
       this.commitNow(() =>
         this.setState(() => {
@@ -301,7 +301,7 @@ export class HomePageState extends PageState {
           this.isLoading = false;
         }),
       );
-      if (this._lookupsRunning === 0) this.takeSharedLink();
+      if (this.lookupsRunning === 0) this.takeSharedLink();
     }
   }
 
@@ -318,7 +318,7 @@ export class HomePageState extends PageState {
   async downloadAllLinks(): Promise<void> {
     const links = this.fieldLinks;
     if (links.length < 2 || this.savingLinks) return;
-    this._host.dismissKeyboard();
+    this.host.dismissKeyboard();
     this.setState(() => {
       this.savingLinks = true;
     });
@@ -373,14 +373,14 @@ export class HomePageState extends PageState {
         )
       : Promise.all(
           saves.map(({ kind, choices }) =>
-            this._batchDownloads.saveAll(
+            this.batchDownloads.saveAll(
               choices.map((choice) => ({
                 address: choice.address,
                 fileName: choice.fileName,
                 label: choice.label ?? choice.fileName,
               })),
               kind,
-              this._host,
+              this.host,
               choices.map(sourceOf),
             ),
           ),
@@ -389,7 +389,7 @@ export class HomePageState extends PageState {
   }
 
   private newSheet(media: LookupMedia, platform: LinkPlatform, link?: string): FormatSheet {
-    return { id: this._nextSheetId++, media, platform, ...(link !== undefined ? { link } : {}) };
+    return { id: this.nextSheetId++, media, platform, ...(link !== undefined ? { link } : {}) };
   }
 
   closeFormatChooser(id: number): void {
@@ -467,7 +467,7 @@ export class HomePageState extends PageState {
     try {
       await this.downloadManager.save(
         { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
-        this._host,
+        this.host,
       );
     } catch (error) {
       this.log(`Download ${kind} gagal: ${failureText(error)}`);
@@ -488,7 +488,7 @@ export class HomePageState extends PageState {
       this.isLoading = true;
     });
     try {
-      await this._batchDownloads.saveAll(
+      await this.batchDownloads.saveAll(
         files.map((file) => ({
           address: file.address,
           fileName: file.fileName,
@@ -496,7 +496,7 @@ export class HomePageState extends PageState {
           ...(file.facts ? { facts: file.facts } : {}),
         })),
         kind,
-        this._host,
+        this.host,
         sources,
       );
     } finally {
@@ -508,7 +508,7 @@ export class HomePageState extends PageState {
 
   private async loadHistory(): Promise<void> {
     try {
-      await this._history.read();
+      await this.history.read();
     } catch (error) {
       this.log(`Riwayat gagal dibaca: ${failureText(error)}`);
     }
@@ -516,24 +516,24 @@ export class HomePageState extends PageState {
 
   /** Whether a row's file is on disk; tested once per path until the list changes. */
   fileExists(path: string): boolean {
-    let exists = this._existence.get(path);
+    let exists = this.existence.get(path);
     if (exists === undefined) {
-      exists = this._savedFiles.existsSync(path);
-      this._existence.set(path, exists);
+      exists = this.savedFiles.existsSync(path);
+      this.existence.set(path, exists);
     }
     return exists;
   }
 
   /** Drops cached existence, e.g. when the page is shown again after files may have changed. */
   refreshExistence(): void {
-    this._existence.clear();
+    this.existence.clear();
     this.setState(() => {
       this.existenceVersion++;
     });
   }
 
-  private _forgetExistence(path: string): void {
-    this._existence.delete(path);
+  private forgetExistence(path: string): void {
+    this.existence.delete(path);
     this.setState(() => {
       this.existenceVersion++;
     });
@@ -556,7 +556,7 @@ export class HomePageState extends PageState {
 
   async copyLink(url: string): Promise<void> {
     try {
-      await this._clipboard.setText(url);
+      await this.clipboard.setText(url);
       if (this.mounted) this.showSnackBar(strings.history.linkCopied, false);
     } catch (error) {
       this.log(`Clipboard gagal: ${failureText(error)}`);
@@ -565,17 +565,17 @@ export class HomePageState extends PageState {
   }
 
   async shareFile(path: string): Promise<void> {
-    const outcome = await this._historyActions.share(path, strings.history.shareText);
+    const outcome = await this.historyActions.share(path, strings.history.shareText);
     if (!this.mounted) return;
-    if (outcome.kind === 'missing') this._forgetExistence(path);
+    if (outcome.kind === 'missing') this.forgetExistence(path);
     const message = shareMessage(outcome, strings.history);
-    if (message) this._host.showSnackBar(message);
+    if (message) this.host.showSnackBar(message);
   }
 
   async deleteFile(path: string, index: number): Promise<void> {
-    const outcome = await this._historyActions.delete(path, index);
-    if (this.mounted) this._host.showSnackBar(deleteMessage(outcome, strings.history));
-    this._forgetExistence(path);
+    const outcome = await this.historyActions.delete(path, index);
+    if (this.mounted) this.host.showSnackBar(deleteMessage(outcome, strings.history));
+    this.forgetExistence(path);
   }
 
   /** The files go for good, so "Hapus Semua" asks before it deletes anything. */
@@ -602,8 +602,8 @@ export class HomePageState extends PageState {
 
   /** Deletes every listed file; an entry added while it runs stays, with its file. */
   async deleteAllHistory(): Promise<void> {
-    const outcome = await this._historyActions.deleteAll();
+    const outcome = await this.historyActions.deleteAll();
     this.refreshExistence();
-    if (this.mounted) this._host.showSnackBar(deleteAllMessage(outcome));
+    if (this.mounted) this.host.showSnackBar(deleteAllMessage(outcome));
   }
 }
