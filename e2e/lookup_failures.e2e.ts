@@ -89,6 +89,19 @@ describe('a lookup that gets no answer says why', () => {
     await snackBar(page, linkBlamed);
   });
 
+  test('pressed from the keyboard, "Download" has the focus again once a failed lookup has ended', async () => {
+    const page = await h.openApp();
+    h.server.setFault('*', { kind: 'status', status: 500 });
+    await page.getByTestId('home_page.link').fill(h.samples.sampleLinks.tiktokVideo);
+    await page.getByTestId('home_page.download').focus();
+    await page.keyboard.press('Enter');
+    await snackBar(page, 'Gagal: Exception: Simulated HTTP 500');
+    await downloadEnabled(page);
+    await page.waitForFunction(
+      () => document.activeElement?.getAttribute('data-testid') === 'home_page.download',
+    );
+  });
+
   test('while the lookup waits, the disabled Download button shows a progress ring', async () => {
     const page = await h.openApp();
     const lookups = h.server.requestsTo('tiktok').length;

@@ -3,6 +3,7 @@
 import type { AppLifecycle } from './platform/app_lifecycle';
 import type { AssetBundle } from './platform/asset_bundle';
 import type { Clipboard } from './platform/clipboard';
+import type { CommitNow } from './platform/commit_now';
 import type { Firebase } from './platform/firebase';
 import type { PackageInfo } from './platform/package_info';
 import type { Permissions } from './platform/permissions';
@@ -67,6 +68,7 @@ export interface AppServices {
   readonly firebase: Firebase;
   readonly appLifecycle: AppLifecycle;
   readonly pushToken: PushToken;
+  readonly commitNow: CommitNow;
 }
 
 export interface AppServiceOptions {
@@ -168,6 +170,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     firebase: ports.firebase,
     appLifecycle: ports.appLifecycle,
     pushToken: options.pushToken ?? new PushToken(ports.firebase),
+    commitNow: ports.commitNow,
   };
 }
 

@@ -526,6 +526,7 @@ export function sharedFakePorts(logs: LogLines) {
     appLifecycle: new FakeAppLifecycle(),
     incomingLinks: new FakeIncomingLinks(),
     transferNotification: new FakeTransferNotification(),
+    commitNow: (change: () => void) => change(),
   };
 }
 

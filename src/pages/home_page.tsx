@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StackActions, useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useMemo, useRef, useSyncExternalStore } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, type RefObject } from 'react';
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 
-import { useServices } from '../state/app_state';
+import { useSelected, useServices } from '../state/app_state';
 import { useHistory } from '../state/use_history';
-import { usePageState } from '../state/use_page_state';
+import { useOwnedPageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import type { AppNavigation } from '../utils/route_utils';
@@ -31,7 +31,9 @@ export function HomePage() {
   const inputRef = useRef<NativeTextInput>(null);
   const history = useHistory();
 
-  const state = usePageState(() => {
+  // Not redrawn by every change of its state: the entry card's button, the history and
+  // the chooser each watch their own part, so a lookup's start and answer draw only those.
+  const state = useOwnedPageState(() => {
     const host: HomePageHost = {
       showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request),
       dismissKeyboard: () => {
@@ -67,6 +69,7 @@ export function HomePage() {
   const sheetOpener = useRef<FocusOrigin | null>(null);
   const onLookUpStart = useCallback(() => {
     sheetOpener.current = focusedControl();
+    return sheetOpener.current;
   }, []);
   const lookUpCopiedLink = useCallback(() => state.lookUpCopiedLink(), [state]);
   const entryCard = useMemo(
@@ -78,15 +81,13 @@ export function HomePage() {
     ),
     [state, openSearch, onLookUpStart, lookUpCopiedLink],
   );
-  const onChoose = useCallback(
-    (sheetId: number, option: FormatOption) =>
-      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
-    [state],
-  );
-  const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);
+  const existenceVersion = useSelected(state, (page) => page.existenceVersion);
+  const detailsVersion = useSelected(state, (page) => page.detailsVersion);
+  const galleryView = useSelected(state, (page) => page.galleryView);
+  const duplicate = useSelected(state, (page) => page.duplicate);
+  const confirmingDeleteAll = useSelected(state, (page) => page.confirmingDeleteAll);
   const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
   const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
-  const sheet = state.sheets[state.sheets.length - 1];
 
   return (
     <View style={styles.page} testID="home_page">
@@ -119,31 +120,50 @@ export function HomePage() {
           <HomeHistoryList
             state={state}
             history={history}
-            existenceVersion={state.existenceVersion}
-            detailsVersion={state.detailsVersion}
-            gallery={state.galleryView}
+            existenceVersion={existenceVersion}
+            detailsVersion={detailsVersion}
+            gallery={galleryView}
             header={entryCard}
           />
         }
       />
-      {sheet ? (
-        <HomeFormatSheet
-          key={sheet.id}
-          sheet={sheet}
-          onClose={onCloseSheet}
-          onChoose={onChoose}
-          opener={sheetOpener}
-        />
-      ) : null}
-      <DuplicateDialog question={state.duplicate} />
+      <FormatSheetLayer state={state} opener={sheetOpener} />
+      <DuplicateDialog question={duplicate} />
       <DeleteAllDialog
-        visible={state.confirmingDeleteAll}
+        visible={confirmingDeleteAll}
         onCancel={onCancelDeleteAll}
         onConfirm={onConfirmDeleteAll}
       />
     </View>
   );
 }
+
+/** The newest open format chooser; drawn again alone when the open choosers change. */
+const FormatSheetLayer = memo(function FormatSheetLayer({
+  state,
+  opener,
+}: {
+  state: HomePageState;
+  opener: RefObject<FocusOrigin | null>;
+}) {
+  const sheet = useSelected(state, (page) => page.sheets[page.sheets.length - 1]);
+  const onChoose = useCallback(
+    (sheetId: number, option: FormatOption) =>
+      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
+    [state],
+  );
+  const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);
+  if (!sheet) return null;
+  return (
+    <HomeFormatSheet
+      key={sheet.id}
+      sheet={sheet}
+      onClose={onCloseSheet}
+      onChoose={onChoose}
+      opener={opener}
+    />
+  );
+});
 
 /** The download icon of the top bar, with the count of running and waiting transfers. */
 function TransfersAction({ onPress }: { onPress: () => void }) {

@@ -6,6 +6,7 @@ import { createAppLifecycle } from './app_lifecycle.native';
 import { assetBundle } from './asset_bundle.native';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.native';
+import { commitNow } from './commit_now.native';
 import type { PlatformBridge } from './create_ports';
 import { deviceInfo } from './device_info.native';
 import { fileSystem } from './file_system_adapter.native';
@@ -48,6 +49,7 @@ export async function createPorts(): Promise<Ports> {
     incomingLinks: new NativeIncomingLinks(log),
     thumbnails,
     transferNotification: new NativeTransferNotification(log),
+    commitNow,
   };
 }
 

@@ -5,6 +5,7 @@ import { assetBundle } from './asset_bundle.web';
 import { BrowserDownloads } from './browser_download.web';
 import { buildSettings } from './build_config';
 import { clipboard } from './clipboard.web';
+import { commitNow } from './commit_now.web';
 import type { PlatformBridge } from './create_ports';
 import { createWebDeviceInfo } from './device_info.web';
 import { OpfsFileSystem } from './file_system_adapter.web';
@@ -56,6 +57,7 @@ export async function createPorts(): Promise<Ports> {
     incomingLinks: new WebIncomingLinks(),
     thumbnails: new WebThumbnails(fileSystem),
     transferNotification,
+    commitNow,
   };
 }
 

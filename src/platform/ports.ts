@@ -1,6 +1,7 @@
 import type { AppLifecycle } from './app_lifecycle';
 import type { AssetBundle } from './asset_bundle';
 import type { Clipboard } from './clipboard';
+import type { CommitNow } from './commit_now';
 import type { DeviceInfo } from './device_info';
 import type { FileSystem } from './file_system';
 import type { Firebase } from './firebase';
@@ -43,4 +44,6 @@ export interface Ports {
   thumbnails: Thumbnails;
   /** The system notification of the downloads (Android; nothing on the web). */
   transferNotification: TransferNotification;
+  /** Draws the state updates a change makes before the task ends (the browser's renderer). */
+  commitNow: CommitNow;
 }

@@ -40,3 +40,16 @@ export function useNotifier(notifier: ChangeNotifier): number {
   const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
   return useSyncExternalStore(subscribe, () => notifier.version);
 }
+
+/**
+ * What `select` reads from `notifier`, redrawing the caller only when that value
+ * changes (by `Object.is`), not on every notification.
+ */
+export function useSelected<T extends ChangeNotifier, R>(notifier: T, select: (notifier: T) => R): R {
+  const subscribe = useCallback((onChange: () => void) => notifier.addListener(onChange), [notifier]);
+  return useSyncExternalStore(
+    subscribe,
+    () => select(notifier),
+    () => select(notifier),
+  );
+}

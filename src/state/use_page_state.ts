@@ -8,8 +8,18 @@ import type { PageState } from './page_state';
  * runs its initState after mount and disposes it on unmount.
  */
 export function usePageState<T extends PageState>(create: () => T): T {
-  const [state] = useState(create);
+  const state = useOwnedPageState(create);
   useNotifier(state);
+  return state;
+}
+
+/**
+ * `usePageState` without redrawing the caller on every notification: for a page
+ * whose parts each watch what they show (`useSelected`), so that one change
+ * redraws only the parts it concerns.
+ */
+export function useOwnedPageState<T extends PageState>(create: () => T): T {
+  const [state] = useState(create);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

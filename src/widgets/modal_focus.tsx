@@ -23,11 +23,41 @@ function focusables(root: HTMLElement): HTMLElement[] {
   );
 }
 
+/** Runs `run` once the next frame has been drawn; the returned function cancels it. */
+function afterNextPaint(run: () => void): () => void {
+  let cancelled = false;
+  const frame = requestAnimationFrame(() => {
+    // A message posted from a frame callback is handled once that frame is painted.
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      if (!cancelled) run();
+    };
+    channel.port2.postMessage(null);
+  });
+  return () => {
+    cancelled = true;
+    cancelAnimationFrame(frame);
+  };
+}
+
+/**
+ * Takes the focus off a button that the action it started is about to disable, and
+ * returns it (null for a text field or nothing). Left on it, the browser drops the focus
+ * in the middle of React's commit and React puts it back, laying the page out twice
+ * before the press is drawn. `giveFocusBack` returns it.
+ */
+export function releaseButtonFocus(control: FocusOrigin | null): FocusOrigin | null {
+  if (!control || !(control instanceof HTMLElement) || control.matches('input, textarea')) return null;
+  control.blur();
+  return control;
+}
+
 /**
  * A button disabled meanwhile (Download while the chosen file saves) cannot take the
  * focus; it gets it once enabled again, unless the user has put the focus elsewhere.
  */
-function giveFocusBack(target: FocusOrigin): void {
+export function giveFocusBack(target: FocusOrigin): void {
   target.focus({ preventScroll: true });
   if (!(target instanceof HTMLElement) || !target.matches(':disabled')) return;
   const observer = new MutationObserver(() => {
@@ -70,7 +100,12 @@ export function ModalFocusScope({
     if (!scope) return undefined;
     const opener = focusedControl();
     const asked = returnTo?.current;
-    scope.focus({ preventScroll: true });
+    // Moving the focus makes the browser lay the page out at once and runs the opener's
+    // blur handlers; done after the first paint, neither holds up the frame that shows
+    // the sheet or dialog. A Tab pressed before that is kept inside by the handler below.
+    const cancelFocus = afterNextPaint(() => {
+      if (scope.isConnected && !scope.contains(document.activeElement)) scope.focus({ preventScroll: true });
+    });
     const onKeyDown = (event: KeyboardEvent) => {
       if (event.key !== 'Tab') return;
       const items = focusables(scope);
@@ -92,6 +127,7 @@ export function ModalFocusScope({
     };
     document.addEventListener('keydown', onKeyDown);
     return () => {
+      cancelFocus();
       document.removeEventListener('keydown', onKeyDown);
       const back = asked?.isConnected ? asked : opener;
       if (back?.isConnected) giveFocusBack(back);

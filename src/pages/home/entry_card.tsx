@@ -1,20 +1,21 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, type RefObject } from 'react';
-import { StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Card, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { HomePageState } from './home_page_state';
-import { useNotifier } from '../../state/app_state';
+import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+import { giveFocusBack, releaseButtonFocus, type FocusOrigin } from '../../widgets/modal_focus';
 
 export interface EntryCardProps {
   state: HomePageState;
   inputRef: RefObject<NativeTextInput | null>;
   onSearch(): void;
-  /** Before a lookup starts from the field or from "Download". */
-  onLookUpStart?(): void;
+  /** Before a lookup starts from the field or from "Download"; returns the focused control. */
+  onLookUpStart?(): FocusOrigin | null;
 }
 
 /** The headline, the link field and the Download and Cari buttons. */
@@ -24,11 +25,15 @@ export const EntryCard = memo(function EntryCard({
   onSearch,
   onLookUpStart,
 }: EntryCardProps) {
-  useNotifier(state);
   const { tiktokDomain, instagramDomain } = state.settings;
   const lookUp = useCallback(() => {
-    onLookUpStart?.();
-    void state.getDownloadInfo();
+    const focused = onLookUpStart?.() ?? null;
+    const lookup = state.getDownloadInfo();
+    // After the request has gone out, before the lookup's start is drawn.
+    const released = releaseButtonFocus(focused);
+    void lookup.then(() => {
+      if (released && state.sheets.length === 0) giveFocusBack(released);
+    });
   }, [state, onLookUpStart]);
   const paste = useCallback(() => void state.pasteLink(), [state]);
   return (
@@ -43,27 +48,7 @@ export const EntryCard = memo(function EntryCard({
           onPaste={paste}
         />
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon={({ size, color }) =>
-              state.isLookingUp ? (
-                <ActivityIndicator
-                  size={size}
-                  color={color}
-                  accessibilityLabel={strings.home.lookingUp}
-                  testID="home_page.download.progress"
-                />
-              ) : (
-                <MaterialIcons name="download" size={size} color={color} />
-              )
-            }
-            disabled={state.isLoading}
-            onPress={lookUp}
-            style={styles.button}
-            testID="home_page.download"
-          >
-            {strings.home.download}
-          </Button>
+          <DownloadButton state={state} onPress={lookUp} />
           <View style={styles.buttonGap} />
           <Button
             mode="contained-tonal"
@@ -81,9 +66,50 @@ export const EntryCard = memo(function EntryCard({
   );
 });
 
+/**
+ * "Download", the one part of the card drawn from the page state: a lookup's start
+ * and end draw this button again, not the card, the field and "Cari".
+ */
+const DownloadButton = memo(function DownloadButton({
+  state,
+  onPress,
+}: {
+  state: HomePageState;
+  onPress(): void;
+}) {
+  const isLoading = useSelected(state, (page) => page.isLoading);
+  const isLookingUp = useSelected(state, (page) => page.isLookingUp);
+  return (
+    <Button
+      mode="contained"
+      icon={({ size, color }) =>
+        isLookingUp ? (
+          // The platform's own ring: in the browser it turns by CSS, where one driven
+          // from script draws every frame while the lookup runs and holds up its answer.
+          <ActivityIndicator
+            size={size}
+            color={color}
+            accessibilityLabel={strings.home.lookingUp}
+            testID="home_page.download.progress"
+          />
+        ) : (
+          <MaterialIcons name="download" size={size} color={color} />
+        )
+      }
+      disabled={isLoading}
+      onPress={onPress}
+      style={styles.button}
+      testID="home_page.download"
+    >
+      {strings.home.download}
+    </Button>
+  );
+});
+
 /** "Unduh semua (N)", while the field holds two or more post links; redrawn as the text changes. */
 const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: HomePageState }) {
   useNotifier(state.urlController);
+  const saving = useSelected(state, (page) => page.savingLinks);
   const count = state.fieldLinks.length;
   const onPress = useCallback(() => void state.downloadAllLinks(), [state]);
   if (count < 2) return null;
@@ -91,8 +117,8 @@ const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: Home
     <Button
       mode="contained"
       icon={({ size, color }) => <MaterialIcons name="download" size={size} color={color} />}
-      disabled={state.savingLinks}
-      loading={state.savingLinks}
+      disabled={saving}
+      loading={saving}
       onPress={onPress}
       style={styles.downloadAll}
       testID="home_page.download_all"

@@ -232,6 +232,34 @@ describe('link lookup', () => {
     await pending;
   });
 
+  test('the request goes out before the press changes anything on screen', async () => {
+    const seen: unknown[] = [];
+    const setupDone = await setup({
+      lookup: () => {
+        const { state, host } = setupDone;
+        seen.push([state.isLoading, host.dismissKeyboard.mock.calls.length, changes.mock.calls.length]);
+        return json(tiktokVideo);
+      },
+    });
+    const changes = jest.fn();
+    setupDone.state.addListener(changes);
+    await lookUp(setupDone.state, tiktokLink);
+    expect(seen).toEqual([[false, 0, 0]]);
+    expect(setupDone.state.sheets).toHaveLength(1);
+  });
+
+  test('an answer opens its chooser and ends the loading in one change', async () => {
+    const answer = deferred<HttpResponse>();
+    const { state } = await setup({ lookup: () => answer.promise });
+    state.urlController.setText(tiktokLink);
+    const lookup = state.getDownloadInfo();
+    const changes: unknown[] = [];
+    state.addListener(() => changes.push([state.sheets.length, state.isLoading]));
+    answer.resolve(json(tiktokVideo));
+    await lookup;
+    expect(changes).toEqual([[1, false]]);
+  });
+
   test("a full TikTok web link in a text still gets the lookup client's web-app parameters", async () => {
     const { state, requested } = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(state, 'Tonton https://www.tiktok.com/@a/video/1?is_from_webapp=1&sender_device=pc');

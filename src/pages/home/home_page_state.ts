@@ -83,6 +83,7 @@ export type HomePageDeps = Pick<
   | 'failedLinks'
   | 'urlLauncher'
   | 'log'
+  | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadManager: Pick<DownloadManager, 'save'>;
@@ -137,6 +138,7 @@ export class HomePageState extends PageState {
   private readonly fileNames: HomePageDeps['fileNames'];
   private readonly failedLinks: HomePageDeps['failedLinks'];
   private readonly wait: (ms: number) => Promise<void>;
+  private readonly commitNow: HomePageDeps['commitNow'];
   private unsubscribeResume: (() => void) | null = null;
   private readonly existence = new Map<string, boolean>();
   private nextSheetId = 1;
@@ -154,6 +156,7 @@ export class HomePageState extends PageState {
     this.fileNames = deps.fileNames;
     this.failedLinks = deps.failedLinks;
     this.wait = options.wait ?? realWait;
+    this.commitNow = deps.commitNow;
     this.settings = deps.settings;
     this.apiService = deps.apiService;
     this.downloadManager = deps.downloadManager;
@@ -259,23 +262,28 @@ export class HomePageState extends PageState {
   async getDownloadInfo(shared?: LookupTarget): Promise<void> {
     const text = shared?.link ?? this.urlController.text;
     if (text.length === 0) return;
+    // Typed text stays in the field as it is, whatever part of it is looked up.
+    const { link, platform } = shared ?? lookupTarget(text, this.settings);
+    // The request goes out first; what the press changes on screen is drawn while it runs.
+    const request =
+      platform === 'TikTok'
+        ? this.apiService.getTikTokResponse(link)
+        : platform === 'Instagram'
+          ? this.apiService.getInstagramResponse(link)
+          : null;
     this.host.dismissKeyboard();
     this.lookupsRunning += 1;
     this.setState(() => {
       this.isLoading = true;
     });
+    let opened: FormatSheet | null = null;
     try {
-      // Typed text stays in the field as it is, whatever part of it is looked up.
-      const { link, platform } = shared ?? lookupTarget(text, this.settings);
-      if (!platform) throw new AppException(strings.home.unsupportedLink);
+      if (!request || !platform) throw new AppException(strings.home.unsupportedLink);
       this.copiedLinks.noteLookup(link);
-      const result =
-        platform === 'TikTok'
-          ? await this.apiService.getTikTokResponse(link)
-          : await this.apiService.getInstagramResponse(link);
+      const result = await request;
       if (!this.mounted) return;
       if (result.kind !== 'ok') throw lookupProblemException(result, strings.home.noData);
-      this.showFormatChooser(result.media, platform, link);
+      opened = this.newSheet(result.media, platform, link);
     } catch (error) {
       if (this.mounted) {
         try {
@@ -286,9 +294,13 @@ export class HomePageState extends PageState {
       }
     } finally {
       this.lookupsRunning -= 1;
-      this.setState(() => {
-        this.isLoading = false;
-      });
+      // The chooser and the end of loading are one change, drawn before this task ends.
+      this.commitNow(() =>
+        this.setState(() => {
+          if (opened) this.sheets = [...this.sheets, opened];
+          this.isLoading = false;
+        }),
+      );
       if (this.lookupsRunning === 0) this.takeSharedLink();
     }
   }
@@ -376,11 +388,8 @@ export class HomePageState extends PageState {
     return { done: done.catch((error: unknown) => this.log(`Unduh semua gagal: ${failureText(error)}`)) };
   }
 
-  private showFormatChooser(media: LookupMedia, platform: LinkPlatform, link?: string): void {
-    const id = this.nextSheetId++;
-    this.setState(() => {
-      this.sheets = [...this.sheets, { id, media, platform, ...(link !== undefined ? { link } : {}) }];
-    });
+  private newSheet(media: LookupMedia, platform: LinkPlatform, link?: string): FormatSheet {
+    return { id: this.nextSheetId++, media, platform, ...(link !== undefined ? { link } : {}) };
   }
 
   closeFormatChooser(id: number): void {
