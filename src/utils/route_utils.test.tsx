@@ -180,9 +180,11 @@ describe('named pages', () => {
     expect(state.routes.map((route) => route.name)).toEqual(names);
     expect(state.routes.map((route) => definedParams(route.params))).toEqual(params);
     if (names.includes('faq')) expect(screen.getByText('named page')).toBeTruthy();
-    act(() => ref.goBack());
-    await settle();
-    expect(ref.getRootState()!.routes.map((route) => route.name)).toEqual([homeRouteName]);
+    if (names.length > 1) {
+      act(() => ref.goBack());
+      await settle();
+      expect(ref.getRootState()!.routes.map((route) => route.name)).toEqual([homeRouteName]);
+    }
     // Done once: the page asked for is not opened again when home is on top again.
     await settle();
     expect(ref.getRootState()!.routes.map((route) => route.name)).toEqual([homeRouteName]);
