@@ -17,10 +17,10 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { ensureBuild } from '../e2e/build_info';
 import { homeMarker, splashCredit, startHarness, type Harness } from '../e2e/harness';
+import { saveFolder } from '../e2e/saved_files';
 
 const entries = Number(process.env.BENCH_ENTRIES ?? 5000);
 const keys = Number(process.env.BENCH_KEYS ?? 40);
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 
 interface Figures {
   /** Navigation start until the history (first row or empty card) is in the page. */

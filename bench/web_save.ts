@@ -15,6 +15,7 @@ import type { Page } from 'playwright-core';
 
 import { ensureBuild } from '../e2e/build_info';
 import { startHarness, type Harness } from '../e2e/harness';
+import { savedFiles, saveFolder } from '../e2e/saved_files';
 
 const mib = Number(process.env.BENCH_MB ?? 256);
 const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
@@ -89,24 +90,18 @@ async function readRun(page: Page, size: number): Promise<Run> {
   }, size);
 }
 
-/** Size of the largest file under the app's save folder in OPFS, then empties the folder. */
+/** Size of the largest file in the app's save folder, then empties the folder. */
 async function takeSavedFile(page: Page): Promise<number> {
-  return page.evaluate(async () => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of ['storage', 'emulated', '0', 'Download', 'orviSav'])
-      dir = await dir.getDirectoryHandle(part);
-    let largest = 0;
-    const names: string[] = [];
-    for await (const [name, handle] of (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind !== 'file') continue;
-      names.push(name);
-      largest = Math.max(largest, (await (handle as FileSystemFileHandle).getFile()).size);
-    }
-    for (const name of names) await dir.removeEntry(name);
-    return largest;
-  });
+  const files = await savedFiles(page);
+  await page.evaluate(
+    async ({ folder, names }) => {
+      let dir = await navigator.storage.getDirectory();
+      for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
+      for (const name of names) await dir.removeEntry(name);
+    },
+    { folder: saveFolder, names: Object.keys(files) },
+  );
+  return Math.max(0, ...Object.values(files));
 }
 
 async function appSave(h: Harness, page: Page): Promise<Run> {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, afterEach, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness, type TestHooks } from './harness';
+import { savedFiles } from './saved_files';
 
 let h: Harness;
 
@@ -19,7 +19,6 @@ after(async () => {
   await h?.close();
 });
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 // The app gives up on a body after this long without a byte.
 const stallMs = 30_000;
 // A stall is tried three times (two automatic retries, after 2 s and 8 s) before the save fails.
@@ -34,26 +33,11 @@ function cancelFailed(): Promise<number> {
   });
 }
 
-/** Names and sizes of the files in the save folder of the origin-private file system. */
-function savedFiles(tab: Page): Promise<Record<string, number>> {
-  return tab.evaluate(async (folder) => {
-    let dir = await navigator.storage.getDirectory();
-    for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    const out: Record<string, number> = {};
-    for await (const [name, handle] of (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-    }
-    return out;
-  }, saveFolder);
-}
-
 // The two stalled saves take over a minute and a half each: blocks of their own run side by side.
 describe('a home-page save whose body keeps stopping', () => {
   test('a body that keeps stopping fails the save on the home page, and the page is usable again', async () => {
     const page = await h.openApp();
-    const before = await savedFiles(page).catch(() => ({}));
+    const before = await savedFiles(page);
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
     // Every answer stalls, the automatic retries' ranged ones too.
@@ -101,7 +85,7 @@ describe('a search-page save whose body stops', () => {
 describe('saves and history that must not hang, overwrite or lose anything', () => {
   test('an empty body is a failure, not a saved file', async () => {
     const page = await h.openApp();
-    const before = await savedFiles(page).catch(() => ({}));
+    const before = await savedFiles(page);
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible' });
     h.server.setFault('media', { kind: 'answer', status: 200, body: '', contentType: 'video/mp4', times: 1 });

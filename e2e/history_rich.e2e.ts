@@ -3,6 +3,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, waitUntil, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -19,7 +20,6 @@ after(async () => {
   await h?.close();
 });
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 const thumbnailFolder = '/data/orviSav/thumbnails';
 const videoName = 'Senja di pantai ombakangin #orviSav.mp4';
 const videoTitle = 'Senja di pantai: ombak/angin #orviSav';

@@ -4,6 +4,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { settled, startHarness, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -19,8 +20,6 @@ beforeEach(async () => {
 after(async () => {
   await h?.close();
 });
-
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 
 async function historyRowText(page: Page, index: number): Promise<string> {
   return page.getByTestId(`home_page.history.row_${index}`).innerText();

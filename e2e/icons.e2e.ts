@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { settled, startHarness, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -97,8 +98,6 @@ async function assertIconsFromFont(page: Page, where: string, atLeast: number): 
   );
   return check;
 }
-
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 
 describe('icons in the browser', () => {
   test('every icon of every page, sheet and dialog comes from the shipped icon font', async () => {

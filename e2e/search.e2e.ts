@@ -4,6 +4,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -15,7 +16,6 @@ after(async () => {
   await h?.close();
 });
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 const homeSavedName = 'Senja di pantai ombakangin #orviSav.mp4';
 const keyword = 'kucing';
 

@@ -5,6 +5,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Download, Page } from 'playwright-core';
 
 import { downloadsDir, homeMarker, splashCredit, startHarness, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -15,8 +16,6 @@ before(async () => {
 after(async () => {
   await h?.close();
 });
-
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 
 /** Resolves with the next `count` downloads the page starts. */
 function nextDownloads(page: Page, count: number): Promise<Download[]> {

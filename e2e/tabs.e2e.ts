@@ -3,6 +3,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness, type TestHooks } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -14,7 +15,6 @@ after(async () => {
   await h?.close();
 });
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 const hourMs = 60 * 60 * 1000;
 // The app's cross-tab lock for choosing a free name and for the final rename.
 const nameLock = 'orvisav.save-names';

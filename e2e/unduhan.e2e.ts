@@ -5,30 +5,11 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { blockHarness } from './block_harness';
-import { waitUntil, type Harness } from './harness';
+import type { Harness } from './harness';
+import { savedFiles, waitForSavedFiles } from './saved_files';
 import { generatedBody } from '../server/body_stream';
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 const rowSelector = '[data-testid^="unduhan_page.row."][role="group"]';
-
-/** Names and sizes of the files in the save folder, hidden partial files included. */
-function folderFiles(page: Page): Promise<Record<string, number>> {
-  return page.evaluate(async (folder) => {
-    let dir = await navigator.storage.getDirectory();
-    try {
-      for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-    } catch {
-      return {};
-    }
-    const out: Record<string, number> = {};
-    for await (const [name, handle] of (
-      dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
-    ).entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-    }
-    return out;
-  }, saveFolder);
-}
 
 /** Queues a slowed-down generated file through the app's download manager, without waiting for it. */
 function startSlowSave(h: Harness, title: string, bytes: number, rate: number): Promise<void> {
@@ -102,24 +83,9 @@ describe('a slow save seen on the Unduhan page', () => {
 
     await page.locator(rowSelector).getByText('Batal', { exact: true }).click();
     await page.locator(rowSelector).getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
-    await waitUntil(
-      page,
-      async (folder) => {
-        let dir = await navigator.storage.getDirectory();
-        for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-        for await (const [name] of (dir as unknown as { entries(): AsyncIterable<[string]> }).entries())
-          if (name.startsWith('Besar') || name.endsWith('.part')) return false;
-        return true;
-      },
-      saveFolder,
-      { timeout: 10_000 },
-    );
-    assert.deepEqual(
-      Object.keys(await folderFiles(page)).filter(
-        (name) => name.startsWith('Besar') || name.endsWith('.part'),
-      ),
-      [],
-    );
+    const left = (files: Record<string, number>) =>
+      Object.keys(files).filter((name) => name.startsWith('Besar') || name.endsWith('.part'));
+    await waitForSavedFiles(page, (files) => left(files).length === 0, { timeout: 10_000 });
     assert.equal(await rowPercent(page), null);
   });
 });
@@ -133,22 +99,9 @@ describe('a save cut by a reload', () => {
     const page = await h.openApp();
     await startSlowSave(h, 'Potong', size, 192 * 1024);
     // Waits for bytes the browser has committed to the partial file, which a reload keeps.
-    await waitUntil(
+    await waitForSavedFiles(
       page,
-      async (folder) => {
-        let dir = await navigator.storage.getDirectory();
-        try {
-          for (const part of folder.split('/').filter(Boolean)) dir = await dir.getDirectoryHandle(part);
-        } catch {
-          return false;
-        }
-        for await (const [name, handle] of (
-          dir as unknown as { entries(): AsyncIterable<[string, FileSystemFileHandle]> }
-        ).entries())
-          if (name.endsWith('.part') && (await handle.getFile()).size > 0) return true;
-        return false;
-      },
-      saveFolder,
+      (files) => Object.entries(files).some(([name, size]) => name.endsWith('.part') && size > 0),
       { timeout: 30_000, polling: 200 },
     );
     // And for the stored queue to know the length, which it takes with the progress once a second.
@@ -207,7 +160,7 @@ describe('a text with three links', () => {
     await handedOver;
     const history = await h.withTestHooks((hooks) => hooks.downloadHistory.read());
     assert.equal(history.length, 3);
-    const files = await folderFiles(page);
+    const files = await savedFiles(page);
     for (const path of history)
       assert.ok(path.split('/').pop()! in files, `${path} in ${Object.keys(files)}`);
     assert.equal(await page.getByTestId('home_page.history.row_3').count(), 0);

@@ -7,6 +7,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { assertFadedIn, startSampling, stopSampling } from './fade_sampling';
 import { homeMarker, phoneViewport, settled, splashCredit, startHarness, type Harness } from './harness';
+import { saveFolder } from './saved_files';
 
 let h: Harness;
 
@@ -18,7 +19,6 @@ after(async () => {
   await h?.close();
 });
 
-const saveFolder = '/storage/emulated/0/Download/orviSav';
 const searchPlaceholder = 'Cari video TikTok berdasarkan kata kunci.';
 const white = 'rgb(255, 255, 255)';
 const focusBlue = 'rgb(68, 138, 255)';
