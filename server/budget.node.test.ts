@@ -1,27 +1,14 @@
-import { Redis } from 'ioredis';
-
 import type { ServerHandle } from './server';
 import { arrivalSlackMs, bulkLink, shortestGap } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, startLiveServer } from './testing/live_server';
-import { startRedis, type RedisProcess } from './testing/redis_process';
+import { redisForTests } from './testing/redis_process';
 import { holdName } from './testing/slow_name';
 import { until } from './testing/until';
 import { MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
 
 let upstreams: FakeUpstreamsProcess;
-let redis: RedisProcess;
-let client: Redis;
-
-beforeAll(async () => {
-  redis = await startRedis();
-  client = new Redis(redis.url, { maxRetriesPerRequest: 1 });
-});
-
-afterAll(async () => {
-  client.disconnect();
-  await redis.stop();
-});
+const redis = redisForTests();
 
 /** For the describe blocks that watch calls reach TikWM. */
 function withFakeUpstreams(): void {
@@ -115,12 +102,12 @@ describe('a turn that starts late', () => {
     ['in memory', (interval) => new MemoryBudget(interval, 10_000, 10_000)],
     [
       'in Redis',
-      (interval) => new RedisBudget(client, `late-test:${Math.random()}`, interval, 10_000, 10_000),
+      (interval) => new RedisBudget(redis.client, `late-test:${Math.random()}`, interval, 10_000, 10_000),
     ],
   ])('%s', async (_case, make) => {
     const interval = 400;
     const budget = make(interval);
-    const evals = jest.spyOn(client, 'eval');
+    const evals = jest.spyOn(redis.client, 'eval');
     try {
       const starts: number[] = [];
       // Each call goes out the moment it is granted.
@@ -152,7 +139,7 @@ describe('a turn after a call not yet out', () => {
     ['in memory', (holdMs) => new MemoryBudget(interval, 10_000, holdMs)],
     [
       'in Redis',
-      (holdMs) => new RedisBudget(client, `unsent-test:${Math.random()}`, interval, 10_000, holdMs),
+      (holdMs) => new RedisBudget(redis.client, `unsent-test:${Math.random()}`, interval, 10_000, holdMs),
     ],
   ];
   const timed = (budget: Budget) => budget.take().then((turn) => ({ turn, at: performance.now() }));
@@ -205,7 +192,9 @@ describe('a call whose connection opens slowly', () => {
     '%s: the next call reaches TikWM an interval after it',
     async (_case, shared) => {
       const slow = holdName('tikwm-slow.test', holdMs);
-      const redisOptions = shared ? { redisUrl: redis.url, redisPrefix: `slow-${Math.random()}:` } : {};
+      const redisOptions = shared
+        ? { redisUrl: redis.server.url, redisPrefix: `slow-${Math.random()}:` }
+        : {};
       const first = await startLiveServer(upstreams, {
         ...redisOptions,
         live: { ...live, tikwmUrl: slow.address(upstreams.tikwm.url) },

@@ -1,11 +1,10 @@
 // The keyless /tikwm/* route of live mode: what a client without a key can make the server spend.
-import { Redis } from 'ioredis';
 
 import type { ServerHandle } from './server';
 import { bulkLink, liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer } from './testing/live_server';
 import { rawRequest } from './testing/raw_http';
-import { startRedis, type RedisProcess } from './testing/redis_process';
+import { redisForTests } from './testing/redis_process';
 import { BudgetFullError, MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
 
 let upstreams: FakeUpstreams;
@@ -156,23 +155,12 @@ describe('/tikwm/video/…', () => {
 });
 
 describe('spare turns of a budget', () => {
-  let redis: RedisProcess;
-  let client: Redis;
-
-  beforeAll(async () => {
-    redis = await startRedis();
-    client = new Redis(redis.url, { maxRetriesPerRequest: 1 });
-  });
-
-  afterAll(async () => {
-    client.disconnect();
-    await redis.stop();
-  });
+  const redis = redisForTests();
 
   // Turns 10 s apart and 100 s of queue: spare takes get the first 50 s (6 turns), the rest stays for the others.
   test.each<[string, () => Budget]>([
     ['in memory', () => new MemoryBudget(10_000, 100_000, 10_000)],
-    ['in Redis', () => new RedisBudget(client, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
+    ['in Redis', () => new RedisBudget(redis.client, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
   ])('%s', async (_case, make) => {
     const budget = make();
     // Already aborted: a given turn is booked, then its wait ends at once instead of taking 10 s.

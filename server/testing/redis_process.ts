@@ -1,4 +1,5 @@
 // A real redis-server on a free port for one test file (Debian's package; CI installs it).
+import { Redis } from 'ioredis';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 
@@ -106,6 +107,34 @@ export async function startRedis(): Promise<RedisProcess> {
     },
     resume: () => {
       running.child.kill('SIGCONT');
+    },
+  };
+}
+
+/**
+ * A redis-server for the tests of the enclosing block (or file) and a client on it:
+ * started before them, stopped after them. Read its fields inside the tests.
+ */
+export function redisForTests(): { readonly server: RedisProcess; readonly client: Redis } {
+  let started: { server: RedisProcess; client: Redis } | null = null;
+  beforeAll(async () => {
+    const server = await startRedis();
+    started = { server, client: new Redis(server.url, { maxRetriesPerRequest: 1 }) };
+  });
+  afterAll(async () => {
+    started?.client.disconnect();
+    await started?.server.stop();
+  });
+  const running = () => {
+    if (!started) throw new Error('redis-server is started before the tests of its block');
+    return started;
+  };
+  return {
+    get server() {
+      return running().server;
+    },
+    get client() {
+      return running().client;
     },
   };
 }
