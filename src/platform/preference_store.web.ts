@@ -51,21 +51,12 @@ export class WebPreferenceStore implements PreferenceStore {
     return this.storage.getItem(key);
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    await this.catchUp(key);
-    const revision = this.revision(key) + 1;
-    this.storage.setItem(key, value);
-    // Written after the value: a tab that sees this revision sees the value too.
-    this.storage.setItem(revisionKey(key), String(revision));
-    await this.announce(key, revision);
+  setString(key: string, value: string): Promise<void> {
+    return this.write(key, () => this.storage.setItem(key, value));
   }
 
-  async remove(key: string): Promise<void> {
-    await this.catchUp(key);
-    const revision = this.revision(key) + 1;
-    this.storage.removeItem(key);
-    this.storage.setItem(revisionKey(key), String(revision));
-    await this.announce(key, revision);
+  remove(key: string): Promise<void> {
+    return this.write(key, () => this.storage.removeItem(key));
   }
 
   // The browser fires "storage" in every other tab of the origin when one changes a value.
@@ -78,6 +69,15 @@ export class WebPreferenceStore implements PreferenceStore {
     };
     events.addEventListener('storage', onStorage);
     return () => events.removeEventListener('storage', onStorage);
+  }
+
+  private async write(key: string, change: () => void): Promise<void> {
+    await this.catchUp(key);
+    const revision = this.revision(key) + 1;
+    change();
+    // Written after the value: a tab that sees this revision sees the value too.
+    this.storage.setItem(revisionKey(key), String(revision));
+    await this.announce(key, revision);
   }
 
   private revision(key: string): number {
