@@ -113,8 +113,7 @@ export class DownloadService {
     let path: string;
     try {
       if (!isWebAddress(url)) throw new AppException(strings.failure.invalidAddress);
-      if (!(await this.fs.exists(saveFolder))) await this.fs.mkdirp(saveFolder);
-      await this.sweepLeftovers();
+      await this.prepareFolder();
       const chosen = await this.locks.withLock(nameLock, () =>
         this.uniqueFilePath(saveFolder, title, extension),
       );
@@ -123,12 +122,7 @@ export class DownloadService {
       } finally {
         this.reservedPaths.delete(reservationKey(chosen));
       }
-      if (await this.fs.exists(path)) {
-        await this.scanner.scan(path);
-      } else {
-        this.log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
-      }
-      this.log(`Download ${kind} sukses: ${path}`);
+      await this.announceSaved(path, kind);
     } catch (caught) {
       const error = userFacingFailure(caught);
       this.tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`, true));
@@ -203,13 +197,18 @@ export class DownloadService {
     } finally {
       this.releaseName(chosen);
     }
+    await this.announceSaved(path, kind);
+    return path;
+  }
+
+  /** Has the media scanner index a saved file, so galleries and players see it. */
+  private async announceSaved(path: string, kind: DownloadKind): Promise<void> {
     if (await this.fs.exists(path)) {
       await this.scanner.scan(path);
     } else {
       this.log(`MediaScanner: file tidak ditemukan sebelum scan: ${path}`);
     }
     this.log(`Download ${kind} sukses: ${path}`);
-    return path;
   }
 
   /** Calls into the notifier never break a save: the banner is a courtesy. */
