@@ -265,12 +265,7 @@ export class HomePageState extends PageState {
     // Typed text stays in the field as it is, whatever part of it is looked up.
     const { link, platform } = shared ?? lookupTarget(text, this.settings);
     // The request goes out first; what the press changes on screen is drawn while it runs.
-    const request =
-      platform === 'TikTok'
-        ? this.apiService.getTikTokResponse(link)
-        : platform === 'Instagram'
-          ? this.apiService.getInstagramResponse(link)
-          : null;
+    const request = platform ? this.lookUp(link, platform) : null;
     this.host.dismissKeyboard();
     this.lookupsRunning += 1;
     this.setState(() => {
@@ -339,13 +334,17 @@ export class HomePageState extends PageState {
   }
 
   /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
+  /** What the lookup server holds for a post link of `platform`. */
+  private lookUp(link: string, platform: LinkPlatform) {
+    return platform === 'TikTok'
+      ? this.apiService.getTikTokResponse(link)
+      : this.apiService.getInstagramResponse(link);
+  }
+
   private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
     const { link, platform } = found;
     this.copiedLinks.noteLookup(link);
-    const ask = () =>
-      platform === 'TikTok'
-        ? this.apiService.getTikTokResponse(link)
-        : this.apiService.getInstagramResponse(link);
+    const ask = () => this.lookUp(link, platform);
     let result = await ask();
     // A busy server (429, 503) is asked once more.
     if ((result.kind === 'server' || result.kind === 'rejected') && result.temporary) {
