@@ -19,8 +19,10 @@ module.exports = {
       testMatch: ['<rootDir>/src/**/*.test.{ts,tsx}', '<rootDir>/test/**/*.test.{ts,tsx}'],
       testPathIgnorePatterns: [...common.testPathIgnorePatterns, '\\.node\\.test\\.tsx?$'],
       setupFilesAfterEnv: ['<rootDir>/test/setup_app.ts'],
+      // browser-id3-writer ships only an ES module (.mjs), which the preset's transform does not match.
+      transform: { '\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [
-        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-blob-util|react-native-share|react-native-permissions|react-native-safe-area-context|react-native-vector-icons))',
+        '/node_modules/(?!(.pnpm|react-native|@react-native|@react-native-community|@react-native-firebase|expo|@expo|@expo-google-fonts|react-navigation|@react-navigation|react-native-paper|react-native-blob-util|react-native-share|react-native-permissions|react-native-safe-area-context|react-native-vector-icons|browser-id3-writer))',
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
@@ -30,7 +32,9 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/**/*.node.test.{ts,tsx}'],
-      transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Only ES modules need it; the rest of node_modules loads as it is.
+      transformIgnorePatterns: ['/node_modules/(?!(browser-id3-writer|music-metadata|strtok3|token-types|file-type|uint8array-extras|win-guid|media-typer|@borewit|@tokenizer)/)'],
     },
   ],
 };

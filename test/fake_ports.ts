@@ -35,11 +35,25 @@ import type { UrlLauncher } from '../src/platform/url_launcher';
 import { parentFolder } from '../src/utils/app_path';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
+function concatBytes(parts: readonly Uint8Array[]): Uint8Array {
+  const all = new Uint8Array(parts.reduce((sum, part) => sum + part.byteLength, 0));
+  let at = 0;
+  for (const part of parts) {
+    all.set(part, at);
+    at += part.byteLength;
+  }
+  return all;
+}
+
 export class MemoryFileSystem implements FileSystem {
   readonly files = new Map<string, Uint8Array>();
   readonly folders = new Set<string>(['/']);
   /** Paths whose deletion rejects. */
   readonly undeletable = new Set<string>();
+  /** Paths whose streamed writes reject after their first chunk, as on a full disk. */
+  readonly full = new Set<string>();
+  /** The largest chunk a streamed write or a read has handled, in bytes. */
+  largestChunk = 0;
 
   constructor(initial: Record<string, string | Uint8Array> = {}) {
     for (const [path, content] of Object.entries(initial)) this.put(path, content);
@@ -74,6 +88,30 @@ export class MemoryFileSystem implements FileSystem {
   async writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
     this.files.set(path, bytes);
+  }
+
+  async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new StorageFailure('not-found', 'read failed (ENOENT)');
+    const slice = bytes.slice(offset, offset + length);
+    this.largestChunk = Math.max(this.largestChunk, slice.byteLength);
+    return slice;
+  }
+
+  async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
+    const parts: Uint8Array[] = [];
+    try {
+      for await (const chunk of chunks) {
+        if (this.full.has(path) && parts.length > 0) throw new StorageFailure('full', 'write failed (ENOSPC)');
+        this.largestChunk = Math.max(this.largestChunk, chunk.byteLength);
+        parts.push(chunk.slice());
+      }
+    } catch (error) {
+      this.files.delete(path);
+      throw error;
+    }
+    this.files.set(path, concatBytes(parts));
   }
 
   async delete(path: string): Promise<void> {
@@ -420,12 +458,16 @@ export function sourceText(source: ThumbnailSource): string {
 /**
  * Writes "thumbnail of <source>" into the target through the given file system;
  * sources listed in `failing` (by their text form) reject, as an unreadable picture does.
+ * `picture` gives the same text between a JPEG's first and last markers.
  */
 export class FakeThumbnails implements Thumbnails {
   readonly folder = '/data/orviSav/thumbnails';
   readonly made: { source: ThumbnailSource; target: string; longSide: number }[] = [];
   readonly failing = new Set<string>();
   readonly forgotten: string[] = [];
+  readonly pictured: { source: ThumbnailSource; longSide: number }[] = [];
+  /** Sources whose `picture` never settles, as a cover host that never answers. */
+  readonly hanging = new Set<string>();
 
   constructor(
     private readonly fileSystem: FileSystem,
@@ -436,6 +478,14 @@ export class FakeThumbnails implements Thumbnails {
     if (this.failing.has(sourceText(source))) throw new Error('picture could not be read');
     this.made.push({ source, target, longSide });
     await this.fileSystem.writeBytes(target, new TextEncoder().encode(`thumbnail of ${sourceText(source)}`));
+  }
+
+  async picture(source: ThumbnailSource, longSide: number): Promise<Uint8Array> {
+    if (this.hanging.has(sourceText(source))) return new Promise(() => {});
+    if (this.failing.has(sourceText(source))) throw new Error('picture could not be read');
+    this.pictured.push({ source, longSide });
+    const text = new TextEncoder().encode(`thumbnail of ${sourceText(source)}`);
+    return Uint8Array.from([0xff, 0xd8, 0xff, ...text, 0xff, 0xd9]);
   }
 
   async displayUri(path: string): Promise<string | null> {

@@ -22,7 +22,12 @@ import {
   sharedFakePorts,
 } from './fake_ports';
 import { LogLines } from './log_lines';
-import { FetchHttpClient, type FileWriter, type OpenWriter } from '../src/platform/fetch_http';
+import {
+  FetchHttpClient,
+  writeAllChunks,
+  type FileWriter,
+  type OpenWriter,
+} from '../src/platform/fetch_http';
 import type { FileSystem } from '../src/platform/file_system';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
@@ -70,6 +75,23 @@ export class NodeFileSystem implements FileSystem {
 
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return guarded('write', () => fs.promises.writeFile(this.real(path), bytes));
+  }
+
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return guarded('read', async () => {
+      const handle = await fs.promises.open(this.real(path), 'r');
+      try {
+        const buffer = Buffer.alloc(length);
+        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
+      } finally {
+        await handle.close();
+      }
+    });
+  }
+
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    return guarded('write', async () => writeAllChunks(await nodeFileWriter(this.real(path))(path), chunks));
   }
 
   delete(path: string): Promise<void> {

@@ -30,6 +30,17 @@ export interface OpenWriterOptions {
 
 export type OpenWriter = (path: string, options?: OpenWriterOptions) => Promise<FileWriter>;
 
+/** Writes every chunk, then closes; a failing chunk or write aborts the writer first. */
+export async function writeAllChunks(writer: FileWriter, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+  try {
+    for await (const chunk of chunks) await writer.write(chunk);
+    await writer.close();
+  } catch (error) {
+    await writer.abort().catch(() => undefined);
+    throw error;
+  }
+}
+
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
 
 export interface FetchHttpClientDeps {

@@ -7,6 +7,14 @@ export interface FileSystem {
   mkdirp(path: string): Promise<void>;
   /** Creates or replaces the file with these bytes. */
   writeBytes(path: string, bytes: Uint8Array): Promise<void>;
+  /** At most `length` bytes from `offset` (fewer at the end, none past it); rejects when there is no file. */
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array>;
+  /**
+   * Creates or replaces the file with the chunks as they come, holding no more
+   * than one at a time, so a long file costs no more memory than a short one.
+   * When a chunk or a write fails, the half-written file does not stay.
+   */
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void>;
   /** Deletes a file; rejects when it cannot be deleted. */
   delete(path: string): Promise<void>;
   /** Moves a file to a name that must not exist yet. */

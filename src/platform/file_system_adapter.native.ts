@@ -1,4 +1,4 @@
-import { File } from 'expo-file-system';
+import { File, FileMode } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileSystem } from './file_system';
@@ -38,6 +38,36 @@ export const fileSystem = {
   writeBytes(path: string, bytes: Uint8Array): Promise<void> {
     return guarded('write', async () => {
       await fs().writeFile(path, bytesToBase64(bytes), 'base64');
+    });
+  },
+
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return guarded('read', async () => {
+      // react-native-blob-util reads whole files or pushes a stream; a handle reads just this range.
+      const handle = new File(fileUri(path)).open(FileMode.ReadOnly);
+      try {
+        handle.offset = offset;
+        return handle.readBytes(length);
+      } finally {
+        handle.close();
+      }
+    });
+  },
+
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    return guarded('write', async () => {
+      // expo-file-system may not create files in the shared Download folder; the library's stream can.
+      const stream = await fs().writeStream(path, 'base64', false);
+      try {
+        for await (const chunk of chunks) await stream.write(bytesToBase64(chunk));
+        await stream.close();
+      } catch (error) {
+        await stream.close().catch(() => undefined);
+        await fs()
+          .unlink(path)
+          .catch(() => undefined);
+        throw error;
+      }
     });
   },
 

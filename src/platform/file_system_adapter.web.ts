@@ -1,4 +1,4 @@
-import type { FileWriter, OpenWriterOptions } from './fetch_http';
+import { writeAllChunks, type FileWriter, type OpenWriterOptions } from './fetch_http';
 import type { FileSystem } from './file_system';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 import { parentFolder } from '../utils/app_path';
@@ -200,6 +200,19 @@ export class OpfsFileSystem implements FileSystem {
         throw error;
       }
     });
+  }
+
+  readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
+    return guarded('read', async () => {
+      // A File reads lazily: only the slice is loaded.
+      const file = await (await this.fileHandle(path)).getFile();
+      return new Uint8Array(await file.slice(offset, offset + length).arrayBuffer());
+    });
+  }
+
+  /** One writer, so the browser copies nothing per chunk and commits the file once, at the end. */
+  writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
+    return guarded('write', async () => writeAllChunks(await this.openWriter(path), chunks));
   }
 
   delete(path: string): Promise<void> {

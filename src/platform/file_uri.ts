@@ -23,3 +23,24 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** The bytes of standard base64 (padding optional); throws on any other character. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/=+$/, '');
+  if (clean.length % 4 === 1) throw new Error('not base64');
+  const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let value = 0;
+  let at = 0;
+  for (const char of clean) {
+    const digit = alphabet.indexOf(char);
+    if (digit < 0) throw new Error('not base64');
+    value = ((value << 6) | digit) & 0xffffff;
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      bytes[at++] = (value >> bits) & 0xff;
+    }
+  }
+  return bytes;
+}

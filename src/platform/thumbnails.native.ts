@@ -2,7 +2,7 @@ import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { getThumbnailAsync } from 'expo-video-thumbnails';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
-import { fileUri } from './file_uri';
+import { base64ToBytes, fileUri } from './file_uri';
 import type { ThumbnailSource, Thumbnails } from './thumbnails';
 
 const fs = () => ReactNativeBlobUtil.fs;
@@ -36,6 +36,25 @@ async function localPicture(source: ThumbnailSource): Promise<{ uri: string; tem
   }
 }
 
+/** Cuts `source` down to `longSide` and saves it as a JPEG in the manipulator's cache folder. */
+async function savedJpeg(source: ThumbnailSource, longSide: number, base64: boolean) {
+  const picture = await localPicture(source);
+  try {
+    const full = await ImageManipulator.manipulate(picture.uri).renderAsync();
+    const { width, height } = full;
+    const scale = Math.min(1, longSide / Math.max(width, height, 1));
+    const context = ImageManipulator.manipulate(picture.uri);
+    if (scale < 1) context.resize({ width: Math.round(width * scale), height: Math.round(height * scale) });
+    const image = await context.renderAsync();
+    return await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.8, base64 });
+  } finally {
+    if (picture.temporary)
+      await fs()
+        .unlink(picture.temporary)
+        .catch(() => undefined);
+  }
+}
+
 export const thumbnails = {
   // Read when used: the native module is not there while the file is loaded in tests.
   get folder(): string {
@@ -43,23 +62,18 @@ export const thumbnails = {
   },
 
   async create(source: ThumbnailSource, target: string, longSide: number): Promise<void> {
-    const picture = await localPicture(source);
-    try {
-      const full = await ImageManipulator.manipulate(picture.uri).renderAsync();
-      const { width, height } = full;
-      const scale = Math.min(1, longSide / Math.max(width, height, 1));
-      const context = ImageManipulator.manipulate(picture.uri);
-      if (scale < 1) context.resize({ width: Math.round(width * scale), height: Math.round(height * scale) });
-      const image = await context.renderAsync();
-      const saved = await image.saveAsync({ format: SaveFormat.JPEG, compress: 0.8 });
-      if (await fs().exists(target)) await fs().unlink(target);
-      await fs().mv(pathOf(saved.uri), target);
-    } finally {
-      if (picture.temporary)
-        await fs()
-          .unlink(picture.temporary)
-          .catch(() => undefined);
-    }
+    const saved = await savedJpeg(source, longSide, false);
+    if (await fs().exists(target)) await fs().unlink(target);
+    await fs().mv(pathOf(saved.uri), target);
+  },
+
+  async picture(source: ThumbnailSource, longSide: number): Promise<Uint8Array> {
+    const saved = await savedJpeg(source, longSide, true);
+    await fs()
+      .unlink(pathOf(saved.uri))
+      .catch(() => undefined);
+    if (!saved.base64) throw new Error('picture came back without its bytes');
+    return base64ToBytes(saved.base64);
   },
 
   async displayUri(path: string): Promise<string | null> {

@@ -13,6 +13,8 @@ export interface Thumbnails {
   readonly folder: string;
   /** Draws `source` at most `longSide` px on its long side into a JPEG file at `target`. */
   create(source: ThumbnailSource, target: string, longSide: number): Promise<void>;
+  /** The JPEG that `create` would write, as bytes, with no file kept (a cover for a sound's tag). */
+  picture(source: ThumbnailSource, longSide: number): Promise<Uint8Array>;
   /** An address an image element shows the thumbnail file from; null when it cannot be read. */
   displayUri(path: string): Promise<string | null>;
   /**

@@ -66,6 +66,10 @@ export class WebThumbnails implements Thumbnails {
   }
 
   async create(source: ThumbnailSource, target: string, longSide: number): Promise<void> {
+    await this.fileSystem.writeBytes(target, await this.picture(source, longSide));
+  }
+
+  async picture(source: ThumbnailSource, longSide: number): Promise<Uint8Array> {
     const { element, release } = await this.element(source);
     try {
       const { width, height } = sizeOf(element);
@@ -79,7 +83,7 @@ export class WebThumbnails implements Thumbnails {
       if (!context) throw new Error('no 2d canvas');
       context.drawImage(element, 0, 0, canvas.width, canvas.height);
       const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
-      await this.fileSystem.writeBytes(target, new Uint8Array(await blob.arrayBuffer()));
+      return new Uint8Array(await blob.arrayBuffer());
     } finally {
       release();
     }

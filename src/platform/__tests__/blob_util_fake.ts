@@ -43,6 +43,7 @@ export function createBlobUtilFake() {
   const scanned: unknown[] = [];
   let answer: FakeAnswer = { status: 200, body: '' };
   let freeBytes = 8 * 1024 ** 3;
+  let writeFailsAfter: number | null = null;
   const parent = (p: string) => p.slice(0, Math.max(p.lastIndexOf('/'), 1));
   const fail = (message: string) => Promise.reject(new Error(message));
 
@@ -80,6 +81,24 @@ export function createBlobUtilFake() {
       if (!folders.has(p)) return fail(`'${p}' is not a folder`);
       const inside = (q: string) => q !== p && parent(q) === p;
       return [...files.keys(), ...folders].filter(inside).map((q) => q.slice(p.length + 1));
+    }),
+    // Like the library's stream: the file (and its folders) appear when it opens; close ignores errors.
+    writeStream: jest.fn(async (p: string, encoding: string, append: boolean) => {
+      for (let q = parent(p); !folders.has(q); q = parent(q)) folders.add(q);
+      if (!append || !files.has(p)) files.set(p, '');
+      const stream = {
+        write: jest.fn(async (data: string) => {
+          if (writeFailsAfter !== null && (files.get(p) ?? '').length >= writeFailsAfter)
+            return fail('ENOSPC (No space left on device)');
+          files.set(
+            p,
+            (files.get(p) ?? '') + Buffer.from(data, encoding as BufferEncoding).toString('latin1'),
+          );
+          return stream;
+        }),
+        close: jest.fn(async () => undefined),
+      };
+      return stream;
     }),
     appendFile: jest.fn(async (p: string, data: string, encoding: string) => {
       const extra = encoding === 'uri' ? files.get(data) : data;
@@ -183,6 +202,10 @@ export function createBlobUtilFake() {
     progressConfigs,
     answer(next: FakeAnswer) {
       answer = next;
+    },
+    /** A stream's writes fail once its file holds this many bytes. */
+    failStreamWritesAfter(bytes: number) {
+      writeFailsAfter = bytes;
     },
     /** What df() reports as free on both volumes. */
     setFreeBytes(bytes: number) {

@@ -4,6 +4,7 @@ import type { BlobUtilFake } from './blob_util_fake';
 let mockBlob: BlobUtilFake;
 const mockSyncFiles = new Set<string>();
 let mockSyncThrows = false;
+const mockHandles: { close: jest.Mock }[] = [];
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
@@ -12,6 +13,7 @@ jest.mock('react-native-blob-util', () => ({
   },
 }));
 jest.mock('expo-file-system', () => ({
+  FileMode: { ReadOnly: 'r' },
   File: class {
     mockUri: string;
     constructor(mockUri: string) {
@@ -20,6 +22,24 @@ jest.mock('expo-file-system', () => ({
     get exists() {
       if (mockSyncThrows) throw new Error('Missing READ permission');
       return mockSyncFiles.has(this.mockUri);
+    }
+    // A handle over the blob fake's files, as the library's reads the same disk.
+    open(mode: string) {
+      const path = decodeURIComponent(this.mockUri.replace(/^file:\/\//, ''));
+      const content = mockBlob.files.get(path);
+      if (content === undefined || mode !== 'r')
+        throw new Error(`${path}: open failed: ENOENT (No such file or directory)`);
+      const handle = {
+        offset: 0,
+        readBytes(length: number) {
+          const bytes = Buffer.from(content.slice(handle.offset, handle.offset + length), 'latin1');
+          handle.offset += bytes.length;
+          return new Uint8Array(bytes);
+        },
+        close: jest.fn(),
+      };
+      mockHandles.push(handle);
+      return handle;
     }
   },
 }));
@@ -37,7 +57,15 @@ beforeEach(() => {
   mockBlob = createBlobUtilFake();
   mockSyncFiles.clear();
   mockSyncThrows = false;
+  mockHandles.length = 0;
 });
+
+async function* chunksOf(...parts: (number[] | Error)[]): AsyncIterable<Uint8Array> {
+  for (const part of parts) {
+    if (part instanceof Error) throw part;
+    yield Uint8Array.from(part);
+  }
+}
 
 describe('native file system', () => {
   it('creates a folder with its parents and accepts one that exists, even when created meanwhile', async () => {
@@ -63,6 +91,36 @@ describe('native file system', () => {
     await fileSystem.writeBytes(`${folder}/q.png`, Uint8Array.from([137, 80]));
     expect(mockBlob.blobUtil.fs.writeFile).toHaveBeenLastCalledWith(`${folder}/q.png`, 'iVA=', 'base64');
     expect(mockBlob.files.get(`${folder}/q.png`)).toBe('\x89P');
+  });
+
+  it('reads a range of bytes through a handle it closes, fewer at the end and none past it', async () => {
+    mockBlob.files.set(`${folder}/a b.mp3`, '\x00\x01\x02\x03\xff');
+    expect([...(await fileSystem.readBytes(`${folder}/a b.mp3`, 1, 3))]).toEqual([1, 2, 3]);
+    expect([...(await fileSystem.readBytes(`${folder}/a b.mp3`, 3, 10))]).toEqual([3, 255]);
+    expect([...(await fileSystem.readBytes(`${folder}/a b.mp3`, 9, 10))]).toEqual([]);
+    expect(mockHandles.map((handle) => handle.close.mock.calls.length)).toEqual([1, 1, 1]);
+    await expect(fileSystem.readBytes(`${folder}/none.mp3`, 0, 1)).rejects.toMatchObject({
+      kind: 'not-found',
+    });
+  });
+
+  it('writes chunks through one stream, in base64, replacing an older file', async () => {
+    await fileSystem.mkdirp(folder);
+    mockBlob.files.set(`${folder}/t.mp3`, 'older and longer');
+    await fileSystem.writeChunks(`${folder}/t.mp3`, chunksOf([73, 68, 51], [0, 255], [7]));
+    expect(mockBlob.files.get(`${folder}/t.mp3`)).toBe('ID3\x00\xff\x07');
+    expect(mockBlob.blobUtil.fs.writeStream).toHaveBeenCalledTimes(1);
+    expect(mockBlob.blobUtil.fs.writeStream).toHaveBeenCalledWith(`${folder}/t.mp3`, 'base64', false);
+  });
+
+  it.each<[string, () => void, AsyncIterable<Uint8Array>, string]>([
+    ['the disk fills', () => mockBlob.failStreamWritesAfter(2), chunksOf([1, 2], [3]), 'full'],
+    ['the chunks break off', () => {}, chunksOf([1, 2], new Error('EACCES read')), 'unavailable'],
+  ])('removes a half-written file when %s', async (_case, arrange, chunks, kind) => {
+    await fileSystem.mkdirp(folder);
+    arrange();
+    await expect(fileSystem.writeChunks(`${folder}/t.mp3`, chunks)).rejects.toMatchObject({ kind });
+    expect(mockBlob.files.has(`${folder}/t.mp3`)).toBe(false);
   });
 
   it('deletes files but never a folder, and rejects a missing file', async () => {

@@ -1,4 +1,4 @@
-import { bytesToBase64, fileUri } from '../file_uri';
+import { base64ToBytes, bytesToBase64, fileUri } from '../file_uri';
 
 describe('fileUri', () => {
   it.each([
@@ -18,5 +18,20 @@ describe('bytesToBase64', () => {
   it.each([0, 1, 2, 3, 4, 5, 299, 300])('matches the standard encoding for %i bytes', (length) => {
     const bytes = sample.subarray(0, length);
     expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+  });
+});
+
+describe('base64ToBytes', () => {
+  const sample = Uint8Array.from({ length: 300 }, (_, i) => (i * 53 + 7) % 256);
+
+  it.each([0, 1, 2, 3, 4, 5, 299, 300])('reads the standard encoding of %i bytes back', (length) => {
+    const bytes = sample.subarray(0, length);
+    const text = Buffer.from(bytes).toString('base64');
+    expect([...base64ToBytes(text)]).toEqual([...bytes]);
+    expect([...base64ToBytes(text.replace(/=+$/, ''))]).toEqual([...bytes]);
+  });
+
+  it.each(['a', 'ab$c', 'abc-'])('refuses %j', (text) => {
+    expect(() => base64ToBytes(text)).toThrow('not base64');
   });
 });

@@ -7,6 +7,8 @@ const mockSizes = new Map<string, { width: number; height: number }>();
 const mockResized: { uri: string; size: { width?: number | null; height?: number | null } }[] = [];
 const mockFrames: { uri: string; options: unknown }[] = [];
 let mockSaved = 0;
+/** The size of every fetched cover. */
+let mockCoverSize = { width: 512, height: 512 };
 
 jest.mock('react-native-blob-util', () => ({
   __esModule: true,
@@ -25,15 +27,18 @@ jest.mock('expo-image-manipulator', () => ({
         },
         async renderAsync() {
           // A fetched cover sits under a cache name of the adapter's choosing.
-          const size =
-            mockSizes.get(uri) ?? (uri.includes('/cache/cover-') ? { width: 512, height: 512 } : null);
+          const size = mockSizes.get(uri) ?? (uri.includes('/cache/cover-') ? mockCoverSize : null);
           if (!size) throw new Error(`cannot decode ${uri}`);
           return {
             ...size,
-            async saveAsync(options: { format: string; compress: number }) {
+            async saveAsync(options: { format: string; compress: number; base64?: boolean }) {
               const path = `/data/user/0/app/cache/ImageManipulator/${++mockSaved}.jpg`;
-              mockBlob.files.set(path, `${options.format} ${options.compress} of ${uri}`);
-              return { uri: `file://${path}`, width: size.width, height: size.height };
+              const content = `${options.format} ${options.compress} of ${uri}`;
+              mockBlob.files.set(path, content);
+              const base64 = options.base64
+                ? { base64: Buffer.from(content, 'latin1').toString('base64') }
+                : {};
+              return { uri: `file://${path}`, width: size.width, height: size.height, ...base64 };
             },
           };
         },
@@ -64,6 +69,7 @@ beforeEach(() => {
   mockBlob.blobUtil.fs.dirs.CacheDir = '/data/user/0/app/cache';
   for (const path of [folder, '/data/user/0/app/cache']) void mockBlob.blobUtil.fs.mkdir(path);
   mockSizes.clear();
+  mockCoverSize = { width: 512, height: 512 };
   mockResized.length = 0;
   mockFrames.length = 0;
 });
@@ -121,6 +127,26 @@ describe('Android thumbnails', () => {
       thumbnails.create({ kind: 'address', url: 'https://p16.example/x.jpg' }, target, 256),
     ).rejects.toThrow('cover answered 404');
     expect(mockBlob.files.has(target)).toBe(false);
+    expect(leftInCache()).toEqual([]);
+  });
+
+  test('a cover’s picture comes back as the JPEG’s bytes, cut to the long side, with no file kept', async () => {
+    mockBlob.answer({ status: 200, body: 'jpeg bytes' });
+    mockCoverSize = { width: 1200, height: 800 };
+    const bytes = await thumbnails.picture({ kind: 'address', url: 'https://p16.example/c.jpg' }, 600);
+    expect(mockResized.map((entry) => entry.size)).toEqual([{ width: 600, height: 400 }]);
+    expect(new TextDecoder().decode(bytes)).toMatch(
+      /^jpeg 0\.8 of file:\/\/\/data\/user\/0\/app\/cache\/cover-/,
+    );
+    expect(leftInCache()).toEqual([]);
+    expect(mockBlob.files.has(target)).toBe(false);
+  });
+
+  test('a cover that cannot be fetched gives no picture, and leaves nothing behind', async () => {
+    mockBlob.answer({ status: 500, body: 'busy' });
+    await expect(
+      thumbnails.picture({ kind: 'address', url: 'https://p16.example/x.jpg' }, 600),
+    ).rejects.toThrow('cover answered 500');
     expect(leftInCache()).toEqual([]);
   });
 
