@@ -34,7 +34,7 @@ module.exports = {
       testMatch: ['<rootDir>/**/*.node.test.{ts,tsx}'],
       transform: { '\\.m?[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // Only ES modules need it; the rest of node_modules loads as it is.
-      transformIgnorePatterns: ['/node_modules/(?!(browser-id3-writer|music-metadata|strtok3|token-types|file-type|uint8array-extras|win-guid|media-typer|@borewit|@tokenizer)/)'],
+      transformIgnorePatterns: ['/node_modules/(?!browser-id3-writer/)'],
     },
   ],
 };

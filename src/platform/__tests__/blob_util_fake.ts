@@ -86,8 +86,8 @@ export function createBlobUtilFake() {
     writeStream: jest.fn(async (p: string, encoding: string, append: boolean) => {
       for (let q = parent(p); !folders.has(q); q = parent(q)) folders.add(q);
       if (!append || !files.has(p)) files.set(p, '');
-      const stream = {
-        write: jest.fn(async (data: string) => {
+      const stream: { write: jest.Mock; close: jest.Mock } = {
+        write: jest.fn(async (data: string): Promise<unknown> => {
           if (writeFailsAfter !== null && (files.get(p) ?? '').length >= writeFailsAfter)
             return fail('ENOSPC (No space left on device)');
           files.set(
