@@ -50,10 +50,6 @@ export class MemoryFileSystem implements FileSystem {
   readonly folders = new Set<string>(['/']);
   /** Paths whose deletion rejects. */
   readonly undeletable = new Set<string>();
-  /** Paths whose streamed writes reject after their first chunk, as on a full disk. */
-  readonly full = new Set<string>();
-  /** The largest chunk a streamed write or a read has handled, in bytes. */
-  largestChunk = 0;
 
   constructor(initial: Record<string, string | Uint8Array> = {}) {
     for (const [path, content] of Object.entries(initial)) this.put(path, content);
@@ -93,20 +89,14 @@ export class MemoryFileSystem implements FileSystem {
   async readBytes(path: string, offset: number, length: number): Promise<Uint8Array> {
     const bytes = this.files.get(path);
     if (!bytes) throw new StorageFailure('not-found', 'read failed (ENOENT)');
-    const slice = bytes.slice(offset, offset + length);
-    this.largestChunk = Math.max(this.largestChunk, slice.byteLength);
-    return slice;
+    return bytes.slice(offset, offset + length);
   }
 
   async writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
     if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
     const parts: Uint8Array[] = [];
     try {
-      for await (const chunk of chunks) {
-        if (this.full.has(path) && parts.length > 0) throw new StorageFailure('full', 'write failed (ENOSPC)');
-        this.largestChunk = Math.max(this.largestChunk, chunk.byteLength);
-        parts.push(chunk.slice());
-      }
+      for await (const chunk of chunks) parts.push(chunk.slice());
     } catch (error) {
       this.files.delete(path);
       throw error;

@@ -81,8 +81,8 @@ export class NodeFileSystem implements FileSystem {
     return guarded('read', async () => {
       const handle = await fs.promises.open(this.real(path), 'r');
       try {
-        const buffer = Buffer.alloc(length);
-        const { bytesRead } = await handle.read(buffer, 0, length, offset);
+        const buffer = Buffer.alloc(Math.max(0, Math.min(length, (await handle.stat()).size - offset)));
+        const { bytesRead } = await handle.read(buffer, 0, buffer.byteLength, offset);
         return new Uint8Array(buffer.buffer, buffer.byteOffset, bytesRead);
       } finally {
         await handle.close();
