@@ -1,8 +1,10 @@
 // Reads ID3 tags with music-metadata, in a Node process of its own: the reader
-// is an ES module that Jest's module loader cannot load, while Node's require
-// and import can. Input on stdin: a JSON list of files in base64. Output on
+// is an ES module whose package offers no entry Jest's loader resolves, while
+// Node itself imports it. Input on stdin: a JSON list of files in base64. Output on
 // stdout: a JSON list of what the reader found in each.
 import { parseBuffer } from 'music-metadata';
+import { Buffer } from 'node:buffer';
+import process from 'node:process';
 
 const chunks = [];
 for await (const chunk of process.stdin) chunks.push(chunk);

@@ -1,6 +1,6 @@
-import { readTags, textFrameEncodings, type TagReading } from '../../test/tag_reader';
 import { parseInstagramMedia, parseTikTokMedia, type LookupMedia } from './lookup_answers';
 import { buildMp3Tag, soundTagOf, type Mp3TagFields, type SoundInfo } from './mp3_tag';
+import { readTags, textFrameEncodings, type TagReading } from '../../test/tag_reader';
 
 // A few MPEG-1 Layer III frames, so the reader takes the file for an MP3.
 const frame = Uint8Array.from({ length: 417 }, (_, i) => [0xff, 0xfb, 0x90, 0x64][i] ?? 0);

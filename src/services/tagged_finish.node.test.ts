@@ -1,13 +1,13 @@
 import { ID3Writer } from 'browser-id3-writer';
 
+import { buildMp3Tag } from './mp3_tag';
+import { copyChunkBytes, renameWithTag } from './tagged_finish';
 import { MemoryFileSystem } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';
 import { makeTempRoot, NodeFileSystem, removeTempRoot } from '../../test/node_ports';
 import { readTags } from '../../test/tag_reader';
 import type { FileSystem } from '../platform/file_system';
 import { StorageFailure } from '../platform/storage_failure';
-import { buildMp3Tag } from './mp3_tag';
-import { copyChunkBytes, renameWithTag } from './tagged_finish';
 
 const folder = '/storage/emulated/0/Download/orviSav';
 const partial = `${folder}/.orviSav-m1abc-1.part`;

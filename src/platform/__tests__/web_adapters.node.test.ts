@@ -7,10 +7,31 @@ import type { AddressInfo } from 'node:net';
 import * as nodePath from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { readTags } from '../../../test/tag_reader';
+
 const chromiumPath = ['/usr/bin/chromium', '/usr/bin/chromium-browser'].find((p) => existsSync(p));
 const describeInBrowser = chromiumPath ? describe : describe.skip;
 const folder = '/storage/emulated/0/Download/orviSav';
 const bigSize = 3 * 1024 * 1024 + 7;
+
+/** An uncompressed 24-bit picture, which browsers decode: a cover bigger than a tag keeps. */
+function bitmap(width: number, height: number): Buffer {
+  const row = Math.ceil((width * 3) / 4) * 4;
+  const file = Buffer.alloc(54 + row * height);
+  file.write('BM', 0, 'latin1');
+  file.writeUInt32LE(file.length, 2);
+  file.writeUInt32LE(54, 10);
+  file.writeUInt32LE(40, 14);
+  file.writeInt32LE(width, 18);
+  file.writeInt32LE(height, 22);
+  file.writeUInt16LE(1, 26);
+  file.writeUInt16LE(24, 28);
+  for (let y = 0; y < height; y++)
+    for (let x = 0; x < width; x++) file.writeUIntLE(((x * 255) / width) << 8, 54 + y * row + x * 3, 3);
+  return file;
+}
+
+const frame = Array.from({ length: 417 }, (_, i) => [0xff, 0xfb, 0x90, 0x64][i] ?? 0);
 
 let server: http.Server;
 let origin: string;
@@ -28,11 +49,13 @@ beforeAll(async () => {
   if (!chromiumPath) return;
   const script = bundle();
   const big = Buffer.alloc(bigSize, 'abcdefghij');
+  const picture = bitmap(900, 450);
   server = http.createServer((req, res) => {
     const path = new URL(req.url ?? '/', 'http://x').pathname;
     if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<body></body>');
     if (path === '/adapters.js')
       return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (path === '/cover.bmp') return void res.writeHead(200, { 'content-type': 'image/bmp' }).end(picture);
     if (path === '/big') return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(big);
     if (path === '/ranged') {
       const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
@@ -112,6 +135,45 @@ describeInBrowser('web adapters in Chromium', () => {
       stalledOverOld: 'receive-timeout',
       oldContent: 'old',
     });
+  });
+
+  it('read ranges of a file and stream chunks into one, leaving nothing new when the chunks break off', async () => {
+    expect(await run('chunks', `${folder}/chunks`)).toEqual({
+      read: [[2, 3], [3, 255], []],
+      missing: 'not-found',
+      broken: 'other',
+      brokenLeft: [false, false],
+      brokenOverOld: 'other',
+      oldContent: [1, 2, 3, 255],
+    });
+  });
+
+  it('draw a cover as a JPEG of at most 600 px for a tag, and give none for a missing one', async () => {
+    expect(await run('cover', `${origin}/cover.bmp`)).toEqual({
+      head: [0xff, 0xd8, 0xff],
+      width: 600,
+      height: 300,
+    });
+    expect(await run('cover', `${origin}/none.jpg`)).toBeNull();
+  });
+
+  it('save a sound with its tag and cover in front of the body, which a tag reader reads back', async () => {
+    const saved = await run<{ tagged: boolean; names: string[]; file: number[]; cover: number[] }>(
+      'taggedSave',
+      { dir: `${folder}/tagged`, cover: `${origin}/cover.bmp`, frame },
+    );
+    expect([saved.tagged, saved.names]).toEqual([true, ['Lagu.mp3']]);
+    const [reading] = readTags([Uint8Array.from(saved.file)]);
+    expect(reading).toEqual({
+      tagTypes: ['ID3v2.3'],
+      title: 'Песня · Lagu',
+      artist: 'Ana',
+      album: 'TikTok',
+      year: 2025,
+      comment: [`${origin}/cover.bmp`],
+      pictures: [{ type: 'Cover (front)', format: 'image/jpeg', data: Uint8Array.from(saved.cover) }],
+    });
+    expect(saved.file.slice(-frame.length * 3)).toEqual([...frame, ...frame, ...frame]);
   });
 
   it('keep the bytes of a kept download through a page reload mid-transfer', async () => {

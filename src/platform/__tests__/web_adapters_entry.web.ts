@@ -1,12 +1,17 @@
-// Bundled into a test page, so that the browser adapters run in a real browser.
+// Bundled into a test page, so that the browser adapters, and the steps of the
+// services that run on them, run in a real browser.
 // The scenarios live here, not in the test, because the test's own code is
 // compiled for Node and cannot be sent to the page as it is.
+import { coverJpeg } from '../../services/cover_art';
+import { buildMp3Tag } from '../../services/mp3_tag';
+import { renameWithTag } from '../../services/tagged_finish';
 import { BrowserDownloads } from '../browser_download.web';
 import { clipboard } from '../clipboard.web';
 import { OpfsFileSystem } from '../file_system_adapter.web';
 import { createWebHttpClient } from '../http_adapter.web';
 import { WebMediaScanner } from '../media_scanner.web';
 import { WebShareSheet } from '../share_sheet.web';
+import { WebThumbnails } from '../thumbnails.web';
 import { urlLauncher } from '../url_launcher.web';
 
 const outcome = (p: Promise<unknown>): Promise<string> =>
@@ -120,6 +125,71 @@ export const scenarios = {
       status: result.status,
       bytesWritten: result.bytesWritten,
       same: saved.length === whole.length && saved.every((byte, i) => byte === whole[i]),
+    };
+  },
+
+  /** Ranged reads and streamed writes: whole, broken off, and broken off over an earlier file. */
+  async chunks(dir: string) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    async function* parts(...list: (number[] | 'break')[]) {
+      for (const part of list) {
+        if (part === 'break') throw new Error('source went away');
+        yield new Uint8Array(part);
+      }
+    }
+    await fs.writeChunks(`${dir}/s.bin`, parts([1, 2], [], [3, 255]));
+    const read = [];
+    for (const [offset, length] of [
+      [1, 2],
+      [2, 9],
+      [9, 9],
+    ] as const)
+      read.push([...(await fs.readBytes(`${dir}/s.bin`, offset, length))]);
+    return {
+      read,
+      missing: await outcome(fs.readBytes(`${dir}/none.bin`, 0, 1)),
+      broken: await outcome(fs.writeChunks(`${dir}/new.bin`, parts([1], 'break'))),
+      brokenLeft: [fs.existsSync(`${dir}/new.bin`), await fs.exists(`${dir}/new.bin`)],
+      brokenOverOld: await outcome(fs.writeChunks(`${dir}/s.bin`, parts([7], 'break'))),
+      oldContent: await bytesOf(fs, `${dir}/s.bin`),
+    };
+  },
+
+  /** A cover drawn as a JPEG for a tag: its first bytes and size, or null. */
+  async cover(url: string) {
+    const bytes = await coverJpeg(new WebThumbnails(new OpfsFileSystem()), url);
+    if (bytes === null) return null;
+    const bitmap = await createImageBitmap(new Blob([bytes as Uint8Array<ArrayBuffer>]));
+    return { head: [...bytes.subarray(0, 3)], width: bitmap.width, height: bitmap.height };
+  },
+
+  /** A sound's finish: the tag with its cover goes in front of a partial file's body as it takes its name. */
+  async taggedSave({ dir, cover, frame }: { dir: string; cover: string; frame: number[] }) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    const picture = await coverJpeg(new WebThumbnails(fs), cover);
+    const fields = {
+      title: 'Песня · Lagu',
+      artist: 'Ana',
+      album: 'TikTok',
+      year: 2025,
+      comment: cover,
+    } as const;
+    const partial = `${dir}/.orviSav-m1abc-1.part`;
+    await fs.writeBytes(partial, Uint8Array.from([...frame, ...frame, ...frame]));
+    const tagged = await renameWithTag(
+      fs,
+      partial,
+      `${dir}/Lagu.mp3`,
+      buildMp3Tag(fields, picture),
+      () => {},
+    );
+    return {
+      tagged,
+      names: await fs.readFolder(dir),
+      file: await bytesOf(fs, `${dir}/Lagu.mp3`),
+      cover: picture === null ? null : [...picture],
     };
   },
 
