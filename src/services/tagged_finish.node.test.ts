@@ -2,10 +2,9 @@ import { ID3Writer } from 'browser-id3-writer';
 
 import { buildMp3Tag } from './mp3_tag';
 import { copyChunkBytes, renameWithTag } from './tagged_finish';
-import { MemoryFileSystem } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';
-import { makeTempRoot, NodeFileSystem, removeTempRoot } from '../../test/node_ports';
 import { readTags } from '../../test/tag_reader';
+import { testFileSystems } from '../../test/test_file_systems';
 import type { FileSystem } from '../platform/file_system';
 import { StorageFailure } from '../platform/storage_failure';
 
@@ -92,24 +91,7 @@ class Watched implements FileSystem {
   }
 }
 
-let roots: string[] = [];
-
-afterEach(() => {
-  for (const root of roots) removeTempRoot(root);
-  roots = [];
-});
-
-describe.each<[string, () => FileSystem]>([
-  ['the fake file system', () => new MemoryFileSystem()],
-  [
-    'a real temp folder',
-    () => {
-      const root = makeTempRoot();
-      roots.push(root);
-      return new NodeFileSystem(root);
-    },
-  ],
-])('renameWithTag on %s', (_name, make) => {
+describe.each(testFileSystems())('renameWithTag on a file system %s', (_name, make) => {
   let fs: Watched;
   let logs: LogLines;
 

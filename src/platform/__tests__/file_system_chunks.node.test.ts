@@ -1,7 +1,6 @@
 // Ranged reads and streamed writes behave alike in the test file systems the
 // services are tested on: the in-memory fake and the real temp folder.
-import { MemoryFileSystem } from '../../../test/fake_ports';
-import { makeTempRoot, NodeFileSystem, removeTempRoot } from '../../../test/node_ports';
+import { testFileSystems } from '../../../test/test_file_systems';
 import type { FileSystem } from '../file_system';
 
 const folder = '/storage/emulated/0/Download/orviSav';
@@ -14,24 +13,7 @@ async function* chunksOf(...parts: (number[] | Error)[]): AsyncIterable<Uint8Arr
   }
 }
 
-let roots: string[] = [];
-
-afterEach(() => {
-  for (const root of roots) removeTempRoot(root);
-  roots = [];
-});
-
-describe.each<[string, () => FileSystem]>([
-  ['in memory', () => new MemoryFileSystem()],
-  [
-    'on disk',
-    () => {
-      const root = makeTempRoot();
-      roots.push(root);
-      return new NodeFileSystem(root);
-    },
-  ],
-])('the file system %s', (_name, make) => {
+describe.each(testFileSystems())('the file system %s', (_name, make) => {
   let fs: FileSystem;
 
   beforeEach(async () => {
