@@ -4,6 +4,7 @@ import ReactNativeBlobUtil from 'react-native-blob-util';
 import type { FileSystem } from './file_system';
 import { bytesToBase64, fileUri } from './file_uri';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
+import { parentFolder } from '../utils/app_path';
 
 const fs = () => ReactNativeBlobUtil.fs;
 
@@ -56,6 +57,8 @@ export const fileSystem = {
 
   writeChunks(path: string, chunks: AsyncIterable<Uint8Array>): Promise<void> {
     return guarded('write', async () => {
+      // The library's stream would make missing folders; a write into one is a caller's mistake.
+      if (!(await fs().isDir(parentFolder(path)))) throw new StorageFailure('not-found', 'no such folder');
       // expo-file-system may not create files in the shared Download folder; the library's stream can.
       const stream = await fs().writeStream(path, 'base64', false);
       try {

@@ -123,6 +123,13 @@ describe('native file system', () => {
     expect(mockBlob.files.has(`${folder}/t.mp3`)).toBe(false);
   });
 
+  it('refuses to stream into a folder that is not there', async () => {
+    await expect(fileSystem.writeChunks(`${folder}/none/t.mp3`, chunksOf([1]))).rejects.toMatchObject({
+      kind: 'not-found',
+    });
+    expect(mockBlob.folders.has(`${folder}/none`)).toBe(false);
+  });
+
   it('deletes files but never a folder, and rejects a missing file', async () => {
     await fileSystem.mkdirp(`${folder}/sub`);
     mockBlob.files.set(`${folder}/sub/keep.mp4`, 'k');
