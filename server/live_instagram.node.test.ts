@@ -182,7 +182,10 @@ describe('Instagram lookups', () => {
       for (let i = 0; i < 2; i++) {
         const answer = await lookup(offline, 'instagram', liveLinks.instagramVideo);
         expect(answer.status).toBe(502);
-        expect(answer.body).toEqual({ success: false, message: 'Instagram tidak bisa dihubungi' });
+        expect(answer.body).toEqual({
+          success: false,
+          message: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
+        });
       }
     } finally {
       await offline.close();

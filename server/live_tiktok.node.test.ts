@@ -143,6 +143,34 @@ describe('TikTok lookups through TikWM', () => {
     }
   });
 
+  test('TikWM unreachable: lookups and searches name the service users know, not TikWM', async () => {
+    const gone = await startFakeUpstreams();
+    const offline = await startLiveServer(gone, { live: { retries: 0 } });
+    await gone.close();
+    try {
+      const answers = await Promise.all([
+        lookup(offline, 'tiktok', liveLinks.tiktokVideo),
+        lookup(offline, 'search', liveSearchKeyword),
+        fetch(`${offline.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`).then(
+          async (response) => ({ status: response.status, body: await response.json() }),
+        ),
+      ]);
+      expect(answers.map(({ status, body }) => [status, body])).toEqual([
+        [502, { success: false, message: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.' }],
+        [
+          502,
+          {
+            success: false,
+            message: 'Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+          },
+        ],
+        [502, { success: false, message: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.' }],
+      ]);
+    } finally {
+      await offline.close();
+    }
+  });
+
   test('TikWM is asked with the link alone: https, no tracking query, hd=1', async () => {
     await lookup(server, 'tiktok', `${liveLinks.tiktokUnparsable}/?_t=8abc&_r=1#top`);
     expect(upstreams.calls.map((call) => call.subject)).toEqual([`${liveLinks.tiktokUnparsable}/`]);

@@ -3,7 +3,7 @@ import type { SearchAnswer, TikTokAnswer, TikwmAnswer } from '../../src/contract
 import { mapTikwmLookup, mapTikwmSearch, type Mapped } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
 import { failure, type SourceAnswer } from './source';
-import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import { unreadable, upstreamFailure, upstreamStatusFailure, type Service } from './upstream_failure';
 import { jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
 
 const searchCount = '20';
@@ -15,7 +15,7 @@ export class TikwmSource {
   ) {}
 
   lookup(link: string): Promise<SourceAnswer<TikTokAnswer>> {
-    return this.ask({ method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
+    return this.ask('tiktok', { method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
       mapTikwmLookup(raw, this.client.baseText),
     );
   }
@@ -34,7 +34,7 @@ export class TikwmSource {
         spare: true,
       });
     } catch (error) {
-      return upstreamFailure('tikwm', error, this.metrics);
+      return upstreamFailure('tiktok', error, this.metrics);
     }
     if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
     const raw = jsonOf(answer);
@@ -45,6 +45,7 @@ export class TikwmSource {
 
   search(keyword: string): Promise<SourceAnswer<SearchAnswer>> {
     return this.ask(
+      'search',
       {
         method: 'POST',
         path: '/api/feed/search',
@@ -55,6 +56,7 @@ export class TikwmSource {
   }
 
   private async ask<B>(
+    service: Service,
     call: Parameters<UpstreamClient['call']>[0],
     map: (raw: unknown) => Mapped<B>,
   ): Promise<SourceAnswer<B>> {
@@ -62,7 +64,7 @@ export class TikwmSource {
     try {
       answer = await this.client.call(call);
     } catch (error) {
-      return upstreamFailure('tikwm', error, this.metrics);
+      return upstreamFailure(service, error, this.metrics);
     }
     const upstream = String(answer.status);
     if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);

@@ -4,12 +4,28 @@ import { UpstreamError, type UpstreamName } from '../upstream/upstream_client';
 
 const shownName: Record<UpstreamName, string> = { tikwm: 'TikWM', instagram: 'Instagram' };
 
+/** What a lookup asked for, as users know it: they never heard of TikWM. */
+export type Service = 'tiktok' | 'search' | 'instagram';
+
+const upstreamOf: Record<Service, UpstreamName> = {
+  tiktok: 'tikwm',
+  search: 'tikwm',
+  instagram: 'instagram',
+};
+
+const unreachable: Record<Service, string> = {
+  tiktok: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+  search: 'Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+  instagram: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
+};
+
 /** A call that got no usable answer, as a clean `success` false: never a 500, never a stack. */
 export function upstreamFailure(
-  name: UpstreamName,
+  service: Service,
   error: unknown,
   metrics: ServerMetrics,
 ): SourceAnswer<never> {
+  const name = upstreamOf[service];
   const reason = error instanceof UpstreamError ? error.reason : 'network';
   metrics.upstreamFailures.inc({ upstream: name, reason });
   const who = shownName[name];
@@ -29,7 +45,7 @@ export function upstreamFailure(
     case 'too-large':
       return failure(502, `Jawaban ${who} tidak terbaca`, { upstream: 'too-large' });
     default:
-      return failure(502, `${who} tidak bisa dihubungi`, { upstream: 'error' });
+      return failure(502, unreachable[service], { upstream: 'error' });
   }
 }
 
