@@ -13,6 +13,7 @@ import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
 import { makeBudget } from './upstream/budget';
 import { MemoryFlights, RedisFlights } from './upstream/flights';
+import { MemoryPause, RedisPause } from './upstream/pause';
 import { UpstreamClient } from './upstream/upstream_client';
 
 export interface LiveOptions {
@@ -37,6 +38,10 @@ export interface LiveOptions {
   retryBaseMs?: number;
   lookupTtlMs?: number;
   searchTtlMs?: number;
+  /** How long an answer that a post does not exist or cannot be read is kept (default 3 min). */
+  negativeTtlMs?: number;
+  /** How long TikWM is left alone once its daily quota is spent (default 1 h). */
+  quotaPauseMs?: number;
   /** Rewrite media addresses in answers to this server's signed relay. */
   relayMedia?: boolean;
   /** HMAC key of relay addresses; every instance behind one address needs the same. */
@@ -85,6 +90,7 @@ export function buildLive(
     budget('tikwm', options.tikwmRps ?? 1),
     metrics,
     clientOptions,
+    redis ? new RedisPause(redis, `${redisPrefix}pause:tikwm`) : new MemoryPause(),
   );
   const instagram = new UpstreamClient(
     'instagram',
@@ -123,13 +129,16 @@ export function buildLive(
   // A flight lasts at most the budget wait plus every attempt of every call it makes.
   const flightMs = 4 * (maxWaitMs + (retries + 1) * timeoutMs) + 10_000;
   const source = new LiveSource({
-    tikwm: new TikwmSource(tikwm, metrics),
+    // TikWM does not say when its day starts. The earliest a spent quota can be new again is
+    // within the hour (a midnight somewhere), so it is asked again after one.
+    tikwm: new TikwmSource(tikwm, metrics, options.quotaPauseMs ?? 60 * 60_000),
     instagram: new InstagramSource(instagram, metrics, readers),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
     metrics,
     lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
+    negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
   });
   return { source, parts: { source, tikwm, instagram, relay } };

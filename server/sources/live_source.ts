@@ -32,6 +32,8 @@ export interface LiveSourceDeps {
   metrics: ServerMetrics;
   lookupTtlMs: number;
   searchTtlMs: number;
+  /** How long an answer that the post does not exist or cannot be read is kept. */
+  negativeTtlMs: number;
   /** Absent when addresses are handed out as they came. */
   mediaAddress?: MediaAddress;
 }
@@ -121,13 +123,16 @@ export class LiveSource implements LookupSource {
     return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
   }
 
-  /** Cache first; on a miss one flight per key, which looks again before it asks upstream. */
+  /**
+   * Cache first; on a miss one flight per key, which looks again before it asks upstream. What
+   * `found` takes is kept for `ttlMs`, a negative answer for the shorter negative time.
+   */
   private async cached<B>(
     kind: 'lookup' | 'search',
     key: string,
     ttlMs: number,
     work: () => Promise<SourceAnswer<B>>,
-    keep: (result: SourceAnswer<B>) => boolean = isSuccess,
+    found: (result: SourceAnswer<B>) => boolean = isSuccess,
   ): Promise<SourceOutcome<B>> {
     const { cache, flights, metrics } = this.deps;
     // A key holds only answers that `work` gave, so of its type.
@@ -140,7 +145,8 @@ export class LiveSource implements LookupSource {
       const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
       if (again) return { ...again, cache: 'hit' };
       const result = await work();
-      if (keep(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
+      const keepMs = found(result) ? ttlMs : result.negative ? this.deps.negativeTtlMs : 0;
+      if (keepMs > 0) await cache.set(key, { status: result.status, body: result.body }, keepMs);
       return { ...result, cache: 'miss' };
     });
     const outcome: SourceOutcome<B> = shared ? { ...value, cache: 'shared', upstream: undefined } : value;

@@ -15,6 +15,11 @@ export interface SourceAnswer<B = unknown> {
   retryAfterS?: number;
   /** Last upstream status or outcome ("200", "timeout", …) for the log line; absent when none was asked. */
   upstream?: string;
+  /**
+   * The upstream said the post does not exist or cannot be read here (a failed link, a removed
+   * or private post): asked again soon, it would say the same, so the answer is kept a while.
+   */
+  negative?: boolean;
 }
 
 export type CacheOutcome = 'hit' | 'miss' | 'shared' | 'none';

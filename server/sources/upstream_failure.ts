@@ -19,6 +19,19 @@ const unreachable: Record<Service, string> = {
   instagram: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
 };
 
+/** TikWM's daily quota is spent: no call to it goes out until it can have been renewed. */
+export const quotaSpent = 'Kuota harian layanan TikTok sudah habis, coba lagi nanti';
+
+const pausedText: Record<UpstreamName, string> = {
+  tikwm: quotaSpent,
+  instagram: 'Layanan Instagram sedang membatasi permintaan, coba lagi nanti',
+};
+
+/** Seconds for Retry-After: at least one, rounded up. */
+export function retryAfterSeconds(ms: number | undefined, fallbackMs = 1000): number {
+  return Math.max(1, Math.ceil((ms ?? fallbackMs) / 1000));
+}
+
 /** A call that got no usable answer, as a clean `success` false: never a 500, never a stack. */
 export function upstreamFailure(
   service: Service,
@@ -32,8 +45,13 @@ export function upstreamFailure(
   switch (reason) {
     case 'budget':
       return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
-        retryAfterS: Math.max(1, Math.ceil(((error as UpstreamError).retryAfterMs ?? 1000) / 1000)),
+        retryAfterS: retryAfterSeconds((error as UpstreamError).retryAfterMs),
         upstream: 'budget',
+      });
+    case 'paused':
+      return failure(503, pausedText[name], {
+        retryAfterS: retryAfterSeconds((error as UpstreamError).retryAfterMs),
+        upstream: 'paused',
       });
     case 'budget-unavailable':
       return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {

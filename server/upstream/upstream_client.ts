@@ -6,10 +6,12 @@ import { Agent, request, type Dispatcher } from 'undici';
 
 import type { ServerMetrics } from '../metrics';
 import { BudgetFullError, BudgetUnavailableError, type Budget, type Turn } from './budget';
+import type { Pause } from './pause';
 
 export type UpstreamName = 'tikwm' | 'instagram';
 
-export type UpstreamFailure = 'timeout' | 'network' | 'too-large' | 'budget' | 'budget-unavailable';
+export type UpstreamFailure =
+  'timeout' | 'network' | 'too-large' | 'budget' | 'budget-unavailable' | 'paused';
 
 export class UpstreamError extends Error {
   constructor(
@@ -70,6 +72,7 @@ export class UpstreamClient {
     private readonly budget: Budget | undefined,
     private readonly metrics: ServerMetrics,
     private readonly options: UpstreamClientOptions,
+    private readonly pause?: Pause,
   ) {
     this.baseText = base.href.replace(/\/+$/, '');
     this.agent = new Agent({
@@ -88,8 +91,15 @@ export class UpstreamClient {
     return { connectMs: this.options.connectTimeoutMs, attemptMs: this.options.timeoutMs };
   }
 
+  /** No call goes out until `untilMs` (epoch ms); those asked meanwhile fail as 'paused'. */
+  stopUntil(untilMs: number): Promise<void> {
+    return this.pause?.stop(untilMs) ?? Promise.resolve();
+  }
+
   /** Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no answer. */
   async call(call: UpstreamCall): Promise<UpstreamAnswer> {
+    const stopped = (await this.pause?.until()) ?? 0;
+    if (stopped > Date.now()) throw new UpstreamError('paused', stopped - Date.now());
     let last: UpstreamAnswer | undefined;
     let lastError: UpstreamError | undefined;
     for (let attempt = 0; attempt <= this.options.retries; attempt++) {
