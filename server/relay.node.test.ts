@@ -5,7 +5,12 @@ import { isPublicAddress } from './relay/address_guard';
 import { MediaRelay } from './relay/media_relay';
 import { signRelayQuery } from './relay/relay_signing';
 import type { ServerHandle } from './server';
-import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import {
+  liveCdnSearchKeyword,
+  liveLinks,
+  startFakeUpstreams,
+  type FakeUpstreams,
+} from './testing/fake_upstreams';
 import { lookup, relaySecret, startLiveServer } from './testing/live_server';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
@@ -31,7 +36,8 @@ describe('media addresses in answers', () => {
   test('allow-listed and upstream addresses become signed relay addresses; the relay streams them', async () => {
     const photos = await lookup(server, 'tiktok', liveLinks.tiktokPhotos);
     const urls = (photos.body.data as { url: string }[]).map((item) => item.url);
-    expect(urls).toHaveLength(3);
+    // Three photos and their sound.
+    expect(urls).toHaveLength(4);
     for (const url of urls) expect(url.startsWith(`${server.url}/relay?u=`)).toBe(true);
 
     const video = await lookup(server, 'instagram', liveLinks.instagramVideo);
@@ -43,11 +49,18 @@ describe('media addresses in answers', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(sampleVideo)).toBe(true);
   });
 
-  test('search records keep their TikWM paths', async () => {
+  test('search records keep their TikWM paths; their absolute CDN addresses go through the relay', async () => {
     const answer = await lookup(server, 'search', 'kucing');
     expect((answer.body.data.videos as { play: string }[])[0]!.play).toBe(
       '/video/media/play/7300000000000000011.mp4',
     );
+    const cdn = await lookup(server, 'search', liveCdnSearchKeyword);
+    const [first] = cdn.body.data.videos as { play: string; cover: string }[];
+    for (const address of [first!.play, first!.cover]) {
+      expect(address.startsWith(`${server.url}/relay?u=`)).toBe(true);
+      const relayed = Buffer.from(new URL(address).searchParams.get('u')!, 'base64url').toString();
+      expect(relayed).toMatch(/^https:\/\/[\w-]+\.tiktokcdn\.com\//);
+    }
   });
 });
 

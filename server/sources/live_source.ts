@@ -47,13 +47,22 @@ const tikwmParseFailed: TikwmAnswer = {
   data: [],
 };
 
-function withAddresses<B extends TikTokAnswer | InstagramAnswer>(
+/** Paths on TikWM's site in search records stay as they are: the relay takes absolute addresses. */
+function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   body: B,
   rewrite: (address: string) => string,
 ): B {
-  return 'data' in body
-    ? { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) }
-    : { ...body, url: body.url.map(rewrite) };
+  if (!('data' in body)) return { ...body, url: body.url.map(rewrite) };
+  if (Array.isArray(body.data))
+    return { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) };
+  const absolute = (address: string | undefined) =>
+    address !== undefined && /^https?:\/\//i.test(address) ? rewrite(address) : address;
+  const videos = (body as SearchAnswer).data.videos.map(({ cover, play, ...video }) => ({
+    ...video,
+    ...(cover !== undefined ? { cover: absolute(cover) } : {}),
+    ...(play !== undefined ? { play: absolute(play) } : {}),
+  }));
+  return { ...body, data: { ...(body as SearchAnswer).data, videos } };
 }
 
 export class LiveSource implements LookupSource {
@@ -106,15 +115,18 @@ export class LiveSource implements LookupSource {
     return this.present(outcome, context);
   }
 
-  async search(keyword: string): Promise<SourceOutcome<SearchAnswer>> {
+  async search(keyword: string, context: LookupContext): Promise<SourceOutcome<SearchAnswer>> {
     const key = searchKey(keyword);
     if (key === '') return { ...failure(200, 'Kata kunci kosong'), cache: 'none' };
     if (key.length > maxKeywordLength)
       return { ...failure(200, 'Kata kunci terlalu panjang'), cache: 'none' };
-    return this.cached('search', `search:${key}`, this.deps.searchTtlMs, () => this.deps.tikwm.search(key));
+    const outcome = await this.cached('search', `search:${key}`, this.deps.searchTtlMs, () =>
+      this.deps.tikwm.search(key),
+    );
+    return this.present(outcome, context);
   }
 
-  private present<B extends TikTokAnswer | InstagramAnswer>(
+  private present<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
     outcome: SourceOutcome<B>,
     { base }: LookupContext,
   ): SourceOutcome<B> {
