@@ -12,6 +12,9 @@ import Fastify, {
   type FastifyRequest,
 } from 'fastify';
 
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
+
 import type { LiveParts, RequestState, ServerContext } from './context';
 import { sendJson } from './replies';
 import { queryRecord, targetProblem } from './request_log';
@@ -51,6 +54,28 @@ function queryProblem(error: {
   return missing ? `Parameter ${name} wajib diisi` : `Parameter ${name} tidak sah`;
 }
 
+/**
+ * What the HTTP parser refuses before Fastify sees a request (a byte no target may hold,
+ * headers past their size, a request that took too long), answered in the lookup routes'
+ * form as every other refusal is.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Header permintaan terlalu besar']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Permintaan terlalu lama']
+        : [400, 'Permintaan tidak sah'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
 /** Anything that looks like an address is left out of logged error texts. */
 function scrub(text: string): string {
   return text.replace(/[a-z][a-z0-9+.-]*:\/\/\S+/gi, '<address>').slice(0, 200);
@@ -87,7 +112,9 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     requestTimeout: 30_000,
     keepAliveTimeout: 5_000,
     bodyLimit: 16 * 1024,
-    return503OnClosing: true,
+    // A request that arrives while the server drains is refused in onRequest, in our own form.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       if (!request.orvi) initState(request, reply);
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -130,6 +157,10 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
 
   app.addHook('onRequest', (request, reply, done) => {
     const state = initState(request, reply);
+    if (ctx.draining) {
+      sendJson(reply, 503, { success: false, message: 'Server sedang berhenti, coba lagi sebentar lagi' });
+      return;
+    }
     const raw = request.raw.url ?? '/';
     const problem = targetProblem(raw, ctx.maxTargetLength);
     if (problem) {

@@ -300,7 +300,16 @@ describe('request limits', () => {
     await server.close();
   });
 
-  test.each([
+  test.each<[string, string | Buffer, number]>([
+    [
+      'a raw 0xFF byte in the target',
+      Buffer.concat([
+        Buffer.from('GET /api/tiktok/download?url='),
+        Buffer.from([0xff]),
+        Buffer.from(' HTTP/1.1'),
+      ]),
+      400,
+    ],
     ['a bad escape in the path', 'GET /media/%zz HTTP/1.1', 400],
     ['a bad escape in the query', 'GET /api/tiktok/download?url=%E0%A4%A HTTP/1.1', 400],
     ['an empty first segment', 'GET //media/sample_video.mp4 HTTP/1.1', 400],
@@ -312,11 +321,15 @@ describe('request limits', () => {
       `GET /media/sample_video.mp4 HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`,
       431,
     ],
-  ])('%s answers %s, and the server goes on', async (_case, head, status) => {
-    const host = new URL(server.url).host;
-    const [line, ...rest] = head.split('\r\n');
-    const answer = await rawRequest(server.url, [line, `Host: ${host}`, ...rest].join('\r\n'));
+  ])('%s: refused in the lookup form, and the server goes on', async (_case, head, status) => {
+    const host = Buffer.from(`\r\nHost: ${new URL(server.url).host}`);
+    const bytes = Buffer.from(head);
+    const lineEnd = bytes.indexOf('\r\n');
+    const line = lineEnd === -1 ? bytes : bytes.subarray(0, lineEnd);
+    const rest = lineEnd === -1 ? Buffer.alloc(0) : bytes.subarray(lineEnd);
+    const answer = await rawRequest(server.url, Buffer.concat([line, host, rest]));
     expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
     expect(answer.text).not.toMatch(/at \w+ \(|stack/i);
     expect((await fetch(`${server.url}/media/sample_video.mp4`, { method: 'HEAD' })).status).toBe(200);
   });
