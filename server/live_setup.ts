@@ -1,10 +1,9 @@
 // Puts live mode together: one upstream client and budget per upstream, the
 // cache and in-flight sharing (in Redis when one is configured), the relay.
-import type { Redis } from 'ioredis';
-
 import type { LiveParts } from './context';
 import type { ServerMetrics } from './metrics';
 import { normalizeBaseUrl } from './public_base';
+import type { RedisLink } from './redis_link';
 import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
@@ -31,6 +30,12 @@ export interface LiveOptions {
   instagramRps?: number;
   /** Longest wait for a turn in a budget before a 503 (default 10 s). */
   maxWaitMs?: number;
+  /**
+   * Each lookup answers within this long of its request, whatever the upstreams do (default
+   * 15 s, below the 20 s the app waits for an answer's headers): waits and attempts that would
+   * not fit are not made.
+   */
+  deadlineMs?: number;
   connectTimeoutMs?: number;
   /** Per upstream attempt (default 8 s). */
   timeoutMs?: number;
@@ -58,7 +63,7 @@ export function buildLive(
   options: LiveOptions,
   shared: {
     metrics: ServerMetrics;
-    redis: Redis | undefined;
+    redis: RedisLink | undefined;
     redisPrefix: string;
     signal: AbortSignal;
     noProgressMs: number;
@@ -83,7 +88,7 @@ export function buildLive(
   // second more is for a busy moment between.
   const limits = { maxWaitMs, holdMs: clientOptions.connectTimeoutMs + 1_000 };
   const budget = (name: string, rps: number) =>
-    makeBudget(rps, limits, redis ? { client: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+    makeBudget(rps, limits, redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined);
   const tikwm = new UpstreamClient(
     'tikwm',
     tikwmBase,
@@ -126,8 +131,9 @@ export function buildLive(
       userAgent,
     });
   }
-  // A flight lasts at most the budget wait plus every attempt of every call it makes.
-  const flightMs = 4 * (maxWaitMs + (retries + 1) * timeoutMs) + 10_000;
+  const deadlineMs = options.deadlineMs ?? 15_000;
+  // A flight ends by its lookup's deadline; the rest is for a busy moment.
+  const flightMs = deadlineMs + 10_000;
   const source = new LiveSource({
     // TikWM does not say when its day starts. The earliest a spent quota can be new again is
     // within the hour (a midnight somewhere), so it is asked again after one.
@@ -139,6 +145,7 @@ export function buildLive(
     lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
+    deadlineMs,
     mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
   });
   return { source, parts: { source, tikwm, instagram, relay } };

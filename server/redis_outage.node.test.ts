@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 
+import { RedisLink } from './redis_link';
 import type { ServerHandle } from './server';
 import { deferred } from '../test/deferred';
 import { bulkLink, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
@@ -51,9 +52,14 @@ describe('a Redis killed with kill -9 and started again on the same port', () =>
     const answers: Answer[] = [];
     let next = 0;
     let running = true;
+    // While Redis is away the clients stop once it has refused a few: refusals come within a
+    // moment, and thousands of refused links would not fit in one budget window when asked again.
+    const held = deferred<void>();
+    let holding = false;
     // Two clients asking back to back, each for a link nobody asked before.
     const clients = Array.from({ length: 2 }, async () => {
       while (running) {
+        if (holding) await held.promise;
         const link = bulkLink(1000 + next++);
         answers.push({ link, ...(await lookup(server, 'tiktok', link)) });
       }
@@ -67,10 +73,13 @@ describe('a Redis killed with kill -9 and started again on the same port', () =>
     // While it is away every lookup is a clean 503, and none reaches the upstream unbudgeted.
     const callsBefore = upstreams.calls.length;
     await until(() => count(503) >= 6);
+    holding = true;
     expect(upstreams.calls.length).toBeLessThanOrEqual(callsBefore + 2);
 
     await redis.restart();
     await until(ready);
+    holding = false;
+    held.resolve();
     await until(() => count(200) >= okBefore + 6);
     running = false;
     await Promise.all(clients);
@@ -117,7 +126,7 @@ describe('a flight whose instance lost Redis half-way', () => {
     const held = deferred<string>();
     const leading = deferred<void>();
     try {
-      const first = new RedisFlights(lost, prefix, 60_000, undefined, lease);
+      const first = new RedisFlights(new RedisLink(lost), prefix, 60_000, undefined, lease);
       // Its work starts only once it holds the lock.
       const flight = first.run('lease-test', () => {
         leading.resolve();
@@ -126,7 +135,7 @@ describe('a flight whose instance lost Redis half-way', () => {
       await leading.promise;
       // Its renewals stop reaching Redis; the work itself goes on.
       lost.disconnect();
-      const second = new RedisFlights(other, prefix, 60_000, undefined, lease);
+      const second = new RedisFlights(new RedisLink(other), prefix, 60_000, undefined, lease);
       expect(await second.run('lease-test', async () => 'second')).toEqual({
         value: 'second',
         shared: false,

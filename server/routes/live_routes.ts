@@ -9,6 +9,7 @@ import { TikwmQuery } from '../../src/contract/answer_schemas';
 import { tikwmPrefix } from '../../src/contract/lookup_routes';
 import type { LiveParts, ServerContext } from '../context';
 import { usableRangeHeader } from '../range';
+import { groupLimit } from '../rate_limit';
 import { forwardMedia } from '../relay/media_relay';
 import { sendJson } from '../replies';
 import { readMethods } from './read_route';
@@ -33,8 +34,9 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
   app.addHook('onClose', async () => mediaAgent.destroy());
 
   // No key here (the web app calls it as it would call TikWM), so a client gets only the
-  // cache, shared flights, its own rate limit and the budget's spare turns.
-  const rateLimit = ctx.rateLimit ? { max: ctx.rateLimit.max, timeWindow: ctx.rateLimit.windowMs } : false;
+  // cache, shared flights, the lookups' rate limit and the budget's spare turns.
+  const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
+  const mediaLimit = groupLimit(ctx.mediaRateLimit, 'media');
   app.route({
     method: readMethods,
     url: tikwmApiPath,
@@ -42,7 +44,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
     schema: { querystring: TikwmQuery },
     handler: async (request, reply) => {
       const state = request.orvi;
-      const outcome = await live.source.tikwmAnswer(request.query.url ?? '', request.query.hd === '1');
+      const outcome = await live.source.tikwmAnswer(request.query.url ?? '', request.query.hd === '1', state);
       state.cache = outcome.cache;
       state.upstream = outcome.upstream;
       if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
@@ -53,7 +55,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
   app.route({
     method: readMethods,
     url: tikwmMediaRoute,
-    config: { route: 'media' },
+    config: { route: 'media', rateLimit: mediaLimit },
     handler: async (request, reply) => {
       const rest = tikwmMediaPath(request.url);
       if (rest === undefined) return sendJson(reply, 404, { success: false, message: 'Not found' });
@@ -84,7 +86,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
   app.route({
     method: readMethods,
     url: '/relay',
-    config: { route: 'media' },
+    config: { route: 'media', rateLimit: mediaLimit },
     schema: { querystring: RelayQuery },
     handler: async (request, reply) =>
       relay.serve(reply, request.query, request.method === 'HEAD' ? 'HEAD' : 'GET', request.headers.range),

@@ -2,7 +2,7 @@
 // interface, the second asked when the first gives nothing usable: the public
 // GraphQL query (its doc_id is a setting, since Instagram changes it) and the
 // post's embed page, which carries the same record inline.
-import { failure, type SourceAnswer } from './source';
+import { failure, type Asker, type SourceAnswer } from './source';
 import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
 import type { InstagramAnswer } from '../../src/contract/answer_schemas';
 import { findEmbeddedMedia, isBrokenEmbed, mapShortcodeMedia } from '../mappers/instagram_answer';
@@ -21,7 +21,7 @@ export type ReadOutcome =
 
 export interface PostReader {
   readonly name: string;
-  read(shortcode: string): Promise<ReadOutcome>;
+  read(shortcode: string, asker: Asker): Promise<ReadOutcome>;
 }
 
 const loginPath = /^\/(accounts\/login|challenge)\b/;
@@ -45,7 +45,7 @@ export class GraphqlReader implements PostReader {
     private readonly appId: string,
   ) {}
 
-  async read(shortcode: string): Promise<ReadOutcome> {
+  async read(shortcode: string, asker: Asker): Promise<ReadOutcome> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
@@ -53,6 +53,7 @@ export class GraphqlReader implements PostReader {
         path: '/graphql/query',
         form: { doc_id: this.docId, variables: JSON.stringify({ shortcode }) },
         headers: { 'x-ig-app-id': this.appId, accept: '*/*' },
+        ...asker,
       });
     } catch (error) {
       return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
@@ -85,13 +86,14 @@ export class EmbedReader implements PostReader {
     private readonly metrics: ServerMetrics,
   ) {}
 
-  async read(shortcode: string): Promise<ReadOutcome> {
+  async read(shortcode: string, asker: Asker): Promise<ReadOutcome> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
         method: 'GET',
         path: `/p/${shortcode}/embed/captioned/`,
         headers: { accept: 'text/html' },
+        ...asker,
       });
     } catch (error) {
       return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
@@ -119,10 +121,10 @@ export class InstagramSource {
     private readonly readers: readonly PostReader[],
   ) {}
 
-  async read(shortcode: string): Promise<SourceAnswer<InstagramAnswer>> {
+  async read(shortcode: string, asker: Asker): Promise<SourceAnswer<InstagramAnswer>> {
     const outcomes: ReadOutcome[] = [];
     for (const reader of this.readers) {
-      const outcome = await reader.read(shortcode);
+      const outcome = await reader.read(shortcode, asker);
       if (outcome.kind === 'post') return { status: 200, body: outcome.body, upstream: outcome.upstream };
       outcomes.push(outcome);
     }
@@ -150,12 +152,12 @@ export class InstagramSource {
   }
 
   /** Follows a /share/… link to the post it names, only within Instagram's own hosts. */
-  async resolveShare(sharePath: string): Promise<ShareTarget> {
+  async resolveShare(sharePath: string, asker: Asker): Promise<ShareTarget> {
     let path = sharePath;
     for (let hop = 0; hop < 3; hop++) {
       let answer: UpstreamAnswer;
       try {
-        answer = await this.client.call({ method: 'GET', path, headers: { accept: 'text/html' } });
+        answer = await this.client.call({ method: 'GET', path, headers: { accept: 'text/html' }, ...asker });
       } catch (error) {
         return { result: upstreamFailure('instagram', error, this.metrics) };
       }

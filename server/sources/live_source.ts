@@ -6,6 +6,7 @@ import type { InstagramSource } from './instagram_source';
 import {
   failure,
   isSuccess,
+  type Asker,
   type LookupContext,
   type LookupSource,
   type SourceAnswer,
@@ -34,6 +35,8 @@ export interface LiveSourceDeps {
   searchTtlMs: number;
   /** How long an answer that the post does not exist or cannot be read is kept. */
   negativeTtlMs: number;
+  /** Each lookup's answer is there this long after its request arrived, whatever the upstreams do. */
+  deadlineMs: number;
   /** Absent when addresses are handed out as they came. */
   mediaAddress?: MediaAddress;
 }
@@ -72,13 +75,21 @@ export class LiveSource implements LookupSource {
     const parsed = parseTikTokLink(link);
     if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
     const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
-      this.deps.tikwm.lookup(parsed.link),
+      this.deps.tikwm.lookup(parsed.link, this.asker(context)),
     );
     return this.present(outcome, context);
   }
 
+  private asker({ client, started }: Omit<LookupContext, 'base'>): Asker {
+    return { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
+  }
+
   /** TikWM's own answer form for the keyless route, through the same cache and flights. */
-  async tikwmAnswer(link: string, hd: boolean): Promise<SourceOutcome<TikwmAnswer>> {
+  async tikwmAnswer(
+    link: string,
+    hd: boolean,
+    context: Omit<LookupContext, 'base'> = {},
+  ): Promise<SourceOutcome<TikwmAnswer>> {
     const parsed = parseTikTokLink(link);
     // Not worth a turn of TikWM's budget: TikWM would say the same.
     if (!parsed) return { status: 200, body: { ...tikwmParseFailed }, cache: 'none' };
@@ -86,7 +97,7 @@ export class LiveSource implements LookupSource {
       'lookup',
       `tikwm:${hd ? 'hd' : 'sd'}:${parsed.key}`,
       this.deps.lookupTtlMs,
-      () => this.deps.tikwm.passThrough(parsed.link, hd),
+      () => this.deps.tikwm.passThrough(parsed.link, hd, this.asker(context)),
       (result) => result.status === 200 && (result.body as TikwmAnswer).code === 0,
     );
   }
@@ -94,9 +105,10 @@ export class LiveSource implements LookupSource {
   async instagram(link: string, context: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {
     const parsed = parseInstagramLink(link);
     if (!parsed) return { ...failure(200, 'Link Instagram tidak dikenali'), cache: 'none' };
+    const asker = this.asker(context);
     const post = (shortcode: string) =>
       this.cached('lookup', `ig:${shortcode}`, this.deps.lookupTtlMs, () =>
-        this.deps.instagram.read(shortcode),
+        this.deps.instagram.read(shortcode, asker),
       );
     const outcome =
       'shortcode' in parsed
@@ -106,7 +118,7 @@ export class LiveSource implements LookupSource {
             `ig:share:${parsed.sharePath.replace(/\/+$/, '')}`,
             this.deps.lookupTtlMs,
             async () => {
-              const target = await this.deps.instagram.resolveShare(parsed.sharePath);
+              const target = await this.deps.instagram.resolveShare(parsed.sharePath, asker);
               if ('result' in target) return target.result;
               const { cache: _cache, ...result } = await post(target.shortcode);
               return result;
@@ -121,7 +133,7 @@ export class LiveSource implements LookupSource {
     if (key.length > maxKeywordLength)
       return { ...failure(200, 'Kata kunci terlalu panjang'), cache: 'none' };
     const outcome = await this.cached('search', `search:${key}`, this.deps.searchTtlMs, () =>
-      this.deps.tikwm.search(key),
+      this.deps.tikwm.search(key, this.asker(context)),
     );
     return this.present(outcome, context);
   }

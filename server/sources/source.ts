@@ -31,6 +31,17 @@ export interface SourceOutcome<B = unknown> extends SourceAnswer<B> {
 export interface LookupContext {
   /** Validated base address of this server, for addresses that point back at it. */
   base: string;
+  /** Who asks: the address and which key, for the per-client queues of the upstream budgets. */
+  client?: string;
+  /** performance.now() when the request arrived; the lookup's deadline counts from it. */
+  started?: number;
+}
+
+/** What an upstream call needs to know of the lookup it serves. */
+export interface Asker {
+  client?: string;
+  /** performance.now() by which the answer must be there. */
+  deadline?: number;
 }
 
 export interface LookupSource {

@@ -3,7 +3,7 @@ import type { SearchAnswer, TikTokAnswer, TikwmAnswer } from '../../src/contract
 import { withoutInwardAddresses } from '../mappers/media_address';
 import { mapTikwmLookup, mapTikwmSearch, refusalOf, type Mapped } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
-import { failure, type SourceAnswer } from './source';
+import { failure, type Asker, type SourceAnswer } from './source';
 import {
   quotaSpent,
   retryAfterSeconds,
@@ -24,9 +24,11 @@ export class TikwmSource {
     private readonly quotaPauseMs: number,
   ) {}
 
-  lookup(link: string): Promise<SourceAnswer<TikTokAnswer>> {
-    return this.ask('tiktok', { method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
-      mapTikwmLookup(raw, this.client.baseText),
+  lookup(link: string, asker: Asker): Promise<SourceAnswer<TikTokAnswer>> {
+    return this.ask(
+      'tiktok',
+      { method: 'GET', path: '/api/', query: { url: link, hd: '1' }, ...asker },
+      (raw) => mapTikwmLookup(raw, this.client.baseText),
     );
   }
 
@@ -35,7 +37,7 @@ export class TikwmSource {
    * (refusals included, in TikWM's form) but for addresses that point inward; anything else,
    * and the daily quota, becomes a failure of ours.
    */
-  async passThrough(link: string, hd: boolean): Promise<SourceAnswer<TikwmAnswer>> {
+  async passThrough(link: string, hd: boolean, asker: Asker): Promise<SourceAnswer<TikwmAnswer>> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
@@ -43,6 +45,7 @@ export class TikwmSource {
         path: '/api/',
         query: hd ? { url: link, hd: '1' } : { url: link },
         spare: true,
+        ...asker,
       });
     } catch (error) {
       return upstreamFailure('tiktok', error, this.metrics);
@@ -59,13 +62,14 @@ export class TikwmSource {
     return { status: 200, body, upstream: String(answer.status), negative: reason === 'not-found' };
   }
 
-  search(keyword: string): Promise<SourceAnswer<SearchAnswer>> {
+  search(keyword: string, asker: Asker): Promise<SourceAnswer<SearchAnswer>> {
     return this.ask(
       'search',
       {
         method: 'POST',
         path: '/api/feed/search',
         form: { keywords: keyword, count: searchCount, cursor: '0', HD: '1' },
+        ...asker,
       },
       (raw) => mapTikwmSearch(raw, this.client.base),
     );

@@ -3,6 +3,8 @@ import { Redis } from 'ioredis';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 
+import { RedisLink } from '../redis_link';
+
 export interface RedisProcess {
   url: string;
   port: number;
@@ -115,11 +117,17 @@ export async function startRedis(): Promise<RedisProcess> {
  * A redis-server for the tests of the enclosing block (or file) and a client on it:
  * started before them, stopped after them. Read its fields inside the tests.
  */
-export function redisForTests(): { readonly server: RedisProcess; readonly client: Redis } {
-  let started: { server: RedisProcess; client: Redis } | null = null;
+export function redisForTests(): {
+  readonly server: RedisProcess;
+  readonly client: Redis;
+  /** The client as the server's parts take it. */
+  readonly link: RedisLink;
+} {
+  let started: { server: RedisProcess; client: Redis; link: RedisLink } | null = null;
   beforeAll(async () => {
     const server = await startRedis();
-    started = { server, client: new Redis(server.url, { maxRetriesPerRequest: 1 }) };
+    const client = new Redis(server.url, { maxRetriesPerRequest: 1 });
+    started = { server, client, link: new RedisLink(client) };
   });
   afterAll(async () => {
     started?.client.disconnect();
@@ -135,6 +143,9 @@ export function redisForTests(): { readonly server: RedisProcess; readonly clien
     },
     get client() {
       return running().client;
+    },
+    get link() {
+      return running().link;
     },
   };
 }

@@ -2,7 +2,7 @@
 // once spent, answers every call with its refusal until the quota is new, and
 // each such call would only spend a turn. Shared through Redis when several
 // instances run, so none of them goes on asking.
-import type { Redis } from 'ioredis';
+import type { RedisLink } from '../redis_link';
 
 export interface Pause {
   /** Epoch ms until which calls are stopped; 0 when they are not. */
@@ -28,14 +28,14 @@ export class RedisPause implements Pause {
   private readonly local = new MemoryPause();
 
   constructor(
-    private readonly redis: Redis,
+    private readonly redis: RedisLink,
     private readonly key: string,
   ) {}
 
   async until(): Promise<number> {
     const known = await this.local.until();
     if (known > 0) return known;
-    const shared = Number(await this.redis.get(this.key).catch(() => null));
+    const shared = Number(await this.redis.run((redis) => redis.get(this.key)).catch(() => null));
     if (!(shared > Date.now())) return 0;
     await this.local.stop(shared);
     return shared;
@@ -44,6 +44,7 @@ export class RedisPause implements Pause {
   async stop(untilMs: number): Promise<void> {
     await this.local.stop(untilMs);
     const ms = Math.ceil(untilMs - Date.now());
-    if (ms > 0) await this.redis.set(this.key, String(untilMs), 'PX', ms).catch(() => undefined);
+    if (ms > 0)
+      await this.redis.run((redis) => redis.set(this.key, String(untilMs), 'PX', ms)).catch(() => undefined);
   }
 }

@@ -5,7 +5,7 @@ import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request, type Dispatcher } from 'undici';
 
 import type { ServerMetrics } from '../metrics';
-import { BudgetFullError, BudgetUnavailableError, type Budget, type Turn } from './budget';
+import { BudgetFullError, BudgetUnavailableError, take, type Budget, type Turn } from './budget';
 import type { Pause } from './pause';
 
 export type UpstreamName = 'tikwm' | 'instagram';
@@ -38,6 +38,13 @@ export interface UpstreamCall {
   headers?: Record<string, string>;
   /** Only the budget's spare turns: for callers without a key, who must not crowd out those with one. */
   spare?: boolean;
+  /** Whose lookup it is, for the budget's queue per client. */
+  client?: string;
+  /**
+   * performance.now() by which the lookup must have its answer: no attempt starts that would
+   * not fit before it, and no wait for a turn lasts past it.
+   */
+  deadline?: number;
 }
 
 export interface UpstreamClientOptions {
@@ -96,27 +103,40 @@ export class UpstreamClient {
     return this.pause?.stop(untilMs) ?? Promise.resolve();
   }
 
-  /** Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no answer. */
+  /**
+   * Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no
+   * answer. Attempts that would not fit before the call's deadline are not made.
+   */
   async call(call: UpstreamCall): Promise<UpstreamAnswer> {
     const stopped = (await this.pause?.until()) ?? 0;
     if (stopped > Date.now()) throw new UpstreamError('paused', stopped - Date.now());
+    const deadline = call.deadline ?? Infinity;
+    // An attempt is worth starting with at least this long left (its whole time-out, or a second).
+    const shortest = Math.min(this.options.timeoutMs, 1_000);
     let last: UpstreamAnswer | undefined;
     let lastError: UpstreamError | undefined;
     for (let attempt = 0; attempt <= this.options.retries; attempt++) {
       if (attempt > 0) {
         const backoff = this.options.retryBaseMs * 2 ** (attempt - 1) * (0.5 + Math.random());
+        if (deadline - performance.now() - backoff < shortest) break;
         await sleep(backoff, undefined, { signal: this.options.signal });
+      }
+      const left = deadline - performance.now() - shortest;
+      if (left < 0) {
+        lastError ??= new UpstreamError('timeout');
+        break;
       }
       let turn: Turn | undefined;
       try {
-        turn = await this.wait(call.spare);
+        turn = await this.wait(call, left);
       } catch (error) {
         // A retry that cannot get a turn ends with the failure it was retrying.
         if (last) return last;
         throw lastError ?? error;
       }
       try {
-        last = { ...(await this.once(call, turn)), attempts: attempt + 1 };
+        const timeoutMs = Math.min(this.options.timeoutMs, deadline - performance.now());
+        last = { ...(await this.once(call, turn, timeoutMs)), attempts: attempt + 1 };
         this.metrics.upstreamCalls.inc({
           upstream: this.name,
           outcome: `${Math.floor(last.status / 100)}xx`,
@@ -141,10 +161,15 @@ export class UpstreamClient {
     throw lastError ?? new UpstreamError('network');
   }
 
-  private async wait(spare: boolean | undefined): Promise<Turn | undefined> {
+  private async wait(call: UpstreamCall, maxWaitMs: number): Promise<Turn | undefined> {
     if (!this.budget) return undefined;
     try {
-      const turn = await this.budget.take(this.options.signal, spare);
+      const turn = await take(this.budget, {
+        signal: this.options.signal,
+        spare: call.spare,
+        client: call.client,
+        maxWaitMs,
+      });
       this.metrics.budgetWait.observe({ upstream: this.name }, turn.waitedMs / 1000);
       return turn;
     } catch (error) {
@@ -157,7 +182,11 @@ export class UpstreamClient {
     }
   }
 
-  private async once(call: UpstreamCall, turn: Turn | undefined): Promise<Omit<UpstreamAnswer, 'attempts'>> {
+  private async once(
+    call: UpstreamCall,
+    turn: Turn | undefined,
+    timeoutMs: number,
+  ): Promise<Omit<UpstreamAnswer, 'attempts'>> {
     const url = new URL(this.baseText + call.path);
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
     const headers: Record<string, string> = {
@@ -175,7 +204,7 @@ export class UpstreamClient {
       method: call.method,
       headers,
       body,
-      signal: AbortSignal.timeout(this.options.timeoutMs),
+      signal: AbortSignal.timeout(Math.max(1, Math.ceil(timeoutMs))),
       dispatcher: turn ? this.agent.compose(whenSent(() => turn.sent())) : this.agent,
     });
     const limit = this.options.maxBodyBytes;
