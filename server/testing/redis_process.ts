@@ -35,7 +35,7 @@ interface Running {
   exited: Promise<void>;
 }
 
-async function spawnOn(port: number): Promise<Running> {
+async function spawnOn(port: number, extraArgs: readonly string[]): Promise<Running> {
   const child = spawn(
     process.env.REDIS_SERVER ?? 'redis-server',
     [
@@ -49,6 +49,7 @@ async function spawnOn(port: number): Promise<Running> {
       'no',
       '--loglevel',
       'warning',
+      ...extraArgs,
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
@@ -70,7 +71,8 @@ async function spawnOn(port: number): Promise<Running> {
         socket.write('PING\r\n');
         socket.once('data', (data) => {
           socket.destroy();
-          if (data.toString().startsWith('+PONG')) resolve();
+          // A server that wants a password answers too, with its refusal.
+          if (/^(\+PONG|-NOAUTH)/.test(data.toString())) resolve();
           else setTimeout(probe, 50);
         });
       });
@@ -86,9 +88,10 @@ async function spawnOn(port: number): Promise<Running> {
   return { child, exited };
 }
 
-export async function startRedis(): Promise<RedisProcess> {
+/** `extraArgs`: more redis-server settings, such as `--requirepass <password>`. */
+export async function startRedis(extraArgs: readonly string[] = []): Promise<RedisProcess> {
   const port = await freePort();
-  let running = await spawnOn(port);
+  let running = await spawnOn(port, extraArgs);
   const end = async (signal: NodeJS.Signals) => {
     running.child.kill(signal);
     // A stopped process takes no SIGTERM until it runs again.
@@ -102,7 +105,7 @@ export async function startRedis(): Promise<RedisProcess> {
     kill: () => end('SIGKILL'),
     restart: async () => {
       await end('SIGTERM');
-      running = await spawnOn(port);
+      running = await spawnOn(port, extraArgs);
     },
     pause: () => {
       running.child.kill('SIGSTOP');
