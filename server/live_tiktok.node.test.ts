@@ -198,6 +198,22 @@ describe('TikTok lookups through TikWM', () => {
     }
   });
 
+  test('no answer: one deadline for the whole lookup, and no more tries than fit in it', async () => {
+    // The defaults, a tenth of them: 8 s a try, 15 s a lookup, so two tries and a 504 before
+    // the app (20 s) stops waiting.
+    const impatient = await startLiveServer(upstreams, { live: { timeoutMs: 800, deadlineMs: 1_500 } });
+    try {
+      const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
+      expect([answer.status, answer.body]).toEqual([
+        504,
+        { success: false, message: 'TikWM tidak menjawab tepat waktu' },
+      ]);
+      expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(2);
+    } finally {
+      await impatient.close();
+    }
+  });
+
   test('TikWM unreachable: lookups and searches name the service users know, not TikWM', async () => {
     const gone = await startFakeUpstreams();
     const offline = await startLiveServer(gone, { live: { retries: 0 } });
