@@ -199,9 +199,9 @@ describe('TikTok lookups through TikWM', () => {
   });
 
   test('no answer: one deadline for the whole lookup, and no more tries than fit in it', async () => {
-    // The defaults, a tenth of them: 8 s a try, 15 s a lookup, so two tries and a 504 before
-    // the app (20 s) stops waiting.
-    const impatient = await startLiveServer(upstreams, { live: { timeoutMs: 800, deadlineMs: 1_500 } });
+    // Tries of 0.5 s in a lookup of 1.2 s: two fit, not the three its retries would make. (With
+    // the defaults, 8 s a try in 15 s: two, and a 504 before the app stops waiting at 20 s.)
+    const impatient = await startLiveServer(upstreams, { live: { timeoutMs: 500, deadlineMs: 1_200 } });
     try {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect([answer.status, answer.body]).toEqual([
