@@ -184,7 +184,13 @@ describe('a call whose connection opens slowly', () => {
   // first call was really sent, not from when it was granted.
   const holdMs = 600;
   withFakeUpstreams();
-  const live = { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000, connectTimeoutMs: 10_000 };
+  const live = {
+    tikwmRps: 1,
+    maxWaitMs: 60_000,
+    deadlineMs: 60_000,
+    timeoutMs: 10_000,
+    connectTimeoutMs: 10_000,
+  };
 
   test.each<[string, boolean]>([
     ['one instance', false],

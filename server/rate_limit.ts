@@ -59,7 +59,9 @@ export function rateLimitStore(redis: RedisLink | undefined, prefix: string): Fa
         return;
       }
       redis
-        .run((client) => client.eval(countScript, 1, prefix + key, windowMs) as Promise<[number, number]>)
+        .run((client) => client.eval(countScript, 1, prefix + key, windowMs) as Promise<[number, number]>, {
+          mayProbe: false,
+        })
         .then(
           ([current, ttl]) => done(null, { current, ttl }),
           () => done(null, local.count(key, windowMs)),

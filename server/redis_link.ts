@@ -64,11 +64,15 @@ export class RedisLink {
     return this.lastRefusal ?? 'ok';
   }
 
-  /** Runs `command` unless Redis has stopped answering, when it fails at once with RedisAwayError. */
-  async run<T>(command: (redis: Redis) => Promise<T>): Promise<T> {
+  /**
+   * Runs `command` unless Redis has stopped answering, when it fails at once with RedisAwayError.
+   * `mayProbe: false` keeps a call that has an answer without Redis (a rate-limit count, a cache
+   * read) from being the one that waits to see whether Redis is back.
+   */
+  async run<T>(command: (redis: Redis) => Promise<T>, { mayProbe = true } = {}): Promise<T> {
     let probe = false;
     if (this.awayUntil > 0) {
-      if (this.probing || performance.now() < this.awayUntil) throw new RedisAwayError();
+      if (!mayProbe || this.probing || performance.now() < this.awayUntil) throw new RedisAwayError();
       this.probing = probe = true;
     }
     try {

@@ -118,6 +118,50 @@ describe('a Redis that stalls and then answers everything sent meanwhile', () =>
   }, 30_000);
 });
 
+describe('a Redis that stops answering (SIGSTOP) and then answers again', () => {
+  // Each Redis call on a lookup's path (the rate limit, the cache, the flight lock, the budget)
+  // would wait out its own 2 s command time: once one has, none waits.
+  test('cached links still answer, fresh ones are refused within about one command time, and all is well soon after', async () => {
+    await until(ready);
+    const stalled = await startLiveServer(upstreams, {
+      redisUrl: redis.url,
+      redisPrefix: 'stall-test:',
+      rateLimit: { max: 1_000, windowMs: 60_000 },
+      live: { tikwmRps: 200 },
+    });
+    const timed = async (link: string) => {
+      const started = performance.now();
+      const answer = await lookup(stalled, 'tiktok', link);
+      return { status: answer.status, body: answer.body, ms: performance.now() - started };
+    };
+    try {
+      const cached = bulkLink(3000);
+      expect((await lookup(stalled, 'tiktok', cached)).body.success).toBe(true);
+      redis.pause();
+      try {
+        for (const link of [bulkLink(3001), bulkLink(3002)]) {
+          const fresh = await timed(link);
+          expect([fresh.status, fresh.body]).toEqual([503, busy]);
+          expect(fresh.ms).toBeLessThan(3_500);
+        }
+        for (let i = 0; i < 3; i++) {
+          const again = await timed(cached);
+          expect(again.body).toMatchObject({ success: true });
+          expect(again.ms).toBeLessThan(1_000);
+        }
+      } finally {
+        redis.resume();
+      }
+      const resumed = performance.now();
+      await until(async () => (await fetch(`${stalled.opsUrl}/readyz`)).status === 200);
+      expect(performance.now() - resumed).toBeLessThan(2_000);
+      expect((await lookup(stalled, 'tiktok', bulkLink(3003))).body.success).toBe(true);
+    } finally {
+      await stalled.close();
+    }
+  }, 30_000);
+});
+
 describe('a flight whose instance lost Redis half-way', () => {
   test('leaves its lock for one lease, not for the whole flight time', async () => {
     const lease = 300;

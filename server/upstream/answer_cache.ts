@@ -64,7 +64,9 @@ export class RedisCache implements AnswerCache {
     const recent = await this.recent.get(key);
     if (recent) return recent;
     try {
-      const text = await this.redis.run((redis) => redis.get(this.prefix + cacheKey(key)));
+      const text = await this.redis.run((redis) => redis.get(this.prefix + cacheKey(key)), {
+        mayProbe: false,
+      });
       if (text === null) return undefined;
       const { expiresAt, ...value } = JSON.parse(text) as CachedAnswer & { expiresAt?: number };
       if (typeof expiresAt === 'number' && expiresAt > Date.now())

@@ -89,7 +89,6 @@ function aborted(signal: AbortSignal | undefined): unknown {
 interface Waiter {
   client: string;
   tag: number;
-  seq: number;
   asked: number;
   grant: (turn: Turn) => void;
   refuse: (error: unknown) => void;
@@ -110,7 +109,6 @@ export class MemoryBudget implements Budget {
   private readonly lastTags = new Map<string, number>();
   /** The tag of the call last granted. */
   private granted = 0;
-  private seq = 0;
   private timer: Timer | undefined;
 
   constructor(
@@ -134,7 +132,7 @@ export class MemoryBudget implements Budget {
 
     let waiter!: Waiter;
     const turn = new Promise<Turn>((grant, refuse) => {
-      waiter = { client, tag, seq: ++this.seq, asked, grant, refuse };
+      waiter = { client, tag, asked, grant, refuse };
     });
     turn.catch(() => undefined);
     const at = this.queue.findIndex((other) => other.tag > tag);
@@ -215,17 +213,18 @@ export class MemoryBudget implements Budget {
 
 // The scripts below keep one budget in Redis, on Redis's own clock, so
 // instances whose clocks disagree still share one schedule. KEYS, always in
-// this order: the queue (tags, members "<seq>:<token>"), the tickets
-// (member → "<alive until>|<client>"), each client's last tag, the tag last
-// granted, the sequence, the last start, the call not yet out.
-const budgetKeys = ['queue', 'tickets', 'tags', 'granted', 'seq', 'last', 'unsent'] as const;
+// this order: the queue (each waiting call's token by its tag), the tickets
+// (token → "<alive until>|<client>"), each client's last tag, the tag last
+// granted, the last start, the call not yet out. Calls of one tag go in the
+// order of their tokens: there is at most one of each client among them.
+const budgetKeys = ['queue', 'tickets', 'tags', 'granted', 'last', 'unsent'] as const;
 
 const common = `
 local t = redis.call('TIME')
 local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
 -- Every key but the call not yet out, whose life is its hold.
 local function keep(ms)
-  for i = 1, 6 do redis.call('PEXPIRE', KEYS[i], ms) end
+  for i = 1, 5 do redis.call('PEXPIRE', KEYS[i], ms) end
 end
 local function clientOf(member)
   local ticket = redis.call('HGET', KEYS[2], member)
@@ -245,22 +244,22 @@ end
 -- How long until the spacing allows the next call; with the call not yet out counted when asked.
 local function freeIn(interval, withUnsent)
   local wait = 0
-  local last = tonumber(redis.call('GET', KEYS[6]) or '')
+  local last = tonumber(redis.call('GET', KEYS[5]) or '')
   if last and last + interval > now then wait = last + interval - now end
   if withUnsent then
-    local held = redis.call('PTTL', KEYS[7])
+    local held = redis.call('PTTL', KEYS[6])
     if held > wait then wait = held end
   end
   return wait
 end
 local function started()
-  local last = tonumber(redis.call('GET', KEYS[6]) or '0')
-  if last < now then redis.call('SET', KEYS[6], now) end
+  local last = tonumber(redis.call('GET', KEYS[5]) or '0')
+  if last < now then redis.call('SET', KEYS[5], now) end
 end
 `;
 
 // ARGV: client, token, interval, wait limit, alive ms, key life ms.
-// Returns {member, estimated wait} or {false, estimated wait} when it would wait too long.
+// Returns {1, estimated wait} once queued, {0, estimated wait} when it would wait too long.
 const enterScript = `${common}
 local interval = tonumber(ARGV[3])
 local granted = tonumber(redis.call('GET', KEYS[4]) or '0')
@@ -268,16 +267,15 @@ local tag = math.max(granted, tonumber(redis.call('HGET', KEYS[3], ARGV[1]) or '
 local ahead = redis.call('ZCOUNT', KEYS[1], '-inf', tag)
 -- A granted call on its way out usually goes within moments: only the spacing counts here.
 local wait = freeIn(interval, false) + ahead * interval
-if wait > tonumber(ARGV[4]) then return {false, wait} end
-local member = string.format('%015d', redis.call('INCR', KEYS[5])) .. ':' .. ARGV[2]
-redis.call('ZADD', KEYS[1], tag, member)
-redis.call('HSET', KEYS[2], member, (now + tonumber(ARGV[5])) .. '|' .. ARGV[1])
+if wait > tonumber(ARGV[4]) then return {0, wait} end
+redis.call('ZADD', KEYS[1], tag, ARGV[2])
+redis.call('HSET', KEYS[2], ARGV[2], (now + tonumber(ARGV[5])) .. '|' .. ARGV[1])
 redis.call('HSET', KEYS[3], ARGV[1], tag)
 keep(tonumber(ARGV[6]))
-return {member, wait}
+return {1, wait}
 `;
 
-// Whether this member's turn has come. ARGV: member, interval, token, hold, alive ms, how often
+// Whether this member's turn has come. ARGV: its token, interval, hold, alive ms, how often
 // to look again while the turn is due but another's, key life ms.
 // Returns {0} once granted, {-1} when the member is no longer queued, else {how long until it
 // may be its turn, how long by the spacing alone}.
@@ -286,8 +284,8 @@ local member = ARGV[1]
 local interval = tonumber(ARGV[2])
 local client = clientOf(member)
 if not client then return {-1} end
-redis.call('HSET', KEYS[2], member, (now + tonumber(ARGV[5])) .. '|' .. client)
-keep(tonumber(ARGV[7]))
+redis.call('HSET', KEYS[2], member, (now + tonumber(ARGV[4])) .. '|' .. client)
+keep(tonumber(ARGV[6]))
 local rank = redis.call('ZRANK', KEYS[1], member) or 0
 local spacing = freeIn(interval, false) + rank * interval
 local free = freeIn(interval, true)
@@ -302,25 +300,25 @@ for i = 1, 50 do
   if alive and alive >= now then break end
   drop(head)
 end
-if head ~= member then return {tonumber(ARGV[6]), spacing} end
+if head ~= member then return {tonumber(ARGV[5]), spacing} end
 local tag = tonumber(redis.call('ZSCORE', KEYS[1], member))
 drop(member)
 if tag > tonumber(redis.call('GET', KEYS[4]) or '0') then redis.call('SET', KEYS[4], tag) end
 started()
-keep(tonumber(ARGV[7]))
-redis.call('SET', KEYS[7], ARGV[3], 'PX', tonumber(ARGV[4]))
+keep(tonumber(ARGV[6]))
+redis.call('SET', KEYS[6], member, 'PX', tonumber(ARGV[3]))
 return {0}
 `;
 
 // The call went out (ARGV[2] is 1) or ended without going out. ARGV: token, sent, key life ms.
 const closeScript = `${common}
 if ARGV[2] == '1' then started() end
-if redis.call('GET', KEYS[7]) == ARGV[1] then redis.call('DEL', KEYS[7]) end
+if redis.call('GET', KEYS[6]) == ARGV[1] then redis.call('DEL', KEYS[6]) end
 keep(tonumber(ARGV[3]))
 return 0
 `;
 
-// ARGV: member, key life ms.
+// ARGV: token, key life ms.
 const leaveScript = `${common}
 drop(ARGV[1])
 keep(tonumber(ARGV[2]))
@@ -356,42 +354,54 @@ export class RedisBudget implements Budget {
     const asked = performance.now();
     const interval = Math.ceil(this.intervalMs);
     const limit = Math.floor(waitLimit(this.maxWaitMs, options));
-    const [member, wait] = (await this.run(
-      enterScript,
-      options.client ?? anyClient,
-      randomUUID(),
-      interval,
-      limit,
-      aliveMs,
-      this.lifeMs,
-    )) as [string | null, number];
-    if (!member) throw new BudgetFullError(Number(wait));
+    const token = randomUUID();
+    let queued: number;
+    let wait: number;
+    try {
+      [queued, wait] = (
+        (await this.run(
+          enterScript,
+          options.client ?? anyClient,
+          token,
+          interval,
+          limit,
+          aliveMs,
+          this.lifeMs,
+        )) as [number, number]
+      ).map(Number) as [number, number];
+    } catch (error) {
+      // Unanswered, the script may still run once Redis reads it: the leave goes right after it
+      // on the same connection, past the breaker, so no ticket of a call gone holds up the queue.
+      void this.redis.client
+        .eval(leaveScript, this.keys.length, ...this.keys, token, this.lifeMs)
+        .catch(() => undefined);
+      throw error;
+    }
+    if (!queued) throw new BudgetFullError(wait);
 
     const left = new AbortController();
     const until = signal ? AbortSignal.any([signal, left.signal]) : left.signal;
-    const turn = this.waitForTurn(member, asked, limit, interval, until).finally(() => {
-      if (until.aborted) void this.leave(member);
+    const turn = this.waitForTurn(token, asked, limit, interval, until).finally(() => {
+      if (until.aborted) void this.leave(token);
     });
     turn.catch(() => undefined);
     return { turn, leave: () => left.abort() };
   }
 
   private async waitForTurn(
-    member: string,
+    token: string,
     asked: number,
     limit: number,
     interval: number,
     signal: AbortSignal,
   ): Promise<Turn> {
-    const token = member.slice(member.indexOf(':') + 1);
     for (;;) {
       if (signal.aborted) throw aborted(signal);
       const [wait, spacing] = (
         (await this.run(
           pollScript,
-          member,
-          interval,
           token,
+          interval,
           Math.ceil(this.holdMs),
           aliveMs,
           duePollMs,
@@ -402,7 +412,7 @@ export class RedisBudget implements Budget {
       if (wait < 0) throw new BudgetFullError(interval);
       // Pushed back past its limit by newcomers of other clients.
       if (performance.now() - asked + (spacing ?? 0) > limit) {
-        void this.leave(member);
+        void this.leave(token);
         throw new BudgetFullError(spacing ?? interval);
       }
       await new Promise<void>((resolve) => {
@@ -428,8 +438,8 @@ export class RedisBudget implements Budget {
     return { waitedMs, sent: () => close(true), end: () => close(false) };
   }
 
-  private leave(member: string): Promise<unknown> {
-    return this.run(leaveScript, member, this.lifeMs).catch(() => undefined);
+  private leave(token: string): Promise<unknown> {
+    return this.run(leaveScript, token, this.lifeMs).catch(() => undefined);
   }
 
   private async run(script: string, ...args: (string | number)[]): Promise<unknown> {

@@ -35,7 +35,10 @@ export class RedisPause implements Pause {
   async until(): Promise<number> {
     const known = await this.local.until();
     if (known > 0) return known;
-    const shared = Number(await this.redis.run((redis) => redis.get(this.key)).catch(() => null));
+    // Without Redis, as far as this instance knows: not stopped.
+    const shared = Number(
+      await this.redis.run((redis) => redis.get(this.key), { mayProbe: false }).catch(() => null),
+    );
     if (!(shared > Date.now())) return 0;
     await this.local.stop(shared);
     return shared;
