@@ -58,10 +58,12 @@ export class RedisLink {
     for (const [reason, refusal] of this.pending.splice(0)) report(reason, refusal);
   }
 
-  /** What the last call found: answering, away, or refusing and why. */
+  /**
+   * What the last calls found: refusing and why (a refused login also keeps every later call
+   * from being sent), away, or answering.
+   */
   get state(): RedisState {
-    if (this.awayUntil > 0) return 'away';
-    return this.lastRefusal ?? 'ok';
+    return this.lastRefusal ?? (this.awayUntil > 0 ? 'away' : 'ok');
   }
 
   /**
