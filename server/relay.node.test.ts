@@ -1,5 +1,6 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Agent, request, type Dispatcher } from 'undici';
 
 import { isPublicAddress } from './relay/address_guard';
 import { MediaRelay } from './relay/media_relay';
@@ -345,4 +346,87 @@ describe('the relay', () => {
     // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
     expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
   }, 60_000);
+});
+
+describe('media per client, keyless route and relay alike', () => {
+  const other = new Agent({ localAddress: '127.0.0.2' });
+  afterAll(() => other.close());
+  const mediaPath = '/video/media/play/7300000000000000001.mp4';
+
+  test.each<[string, (on: ServerHandle) => string]>([
+    ['/tikwm/video/…', (on) => `${on.tikwmUrl}${mediaPath}`],
+    ['the signed relay', (on) => relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, on)],
+  ])(
+    '%s: 1,000 requests for one address cost only what the rate limit lets through',
+    async (_case, address) => {
+      const limited = await startLiveServer(upstreams, {
+        mediaRateLimit: { max: 20, windowMs: 60_000 },
+        live: { relayMedia: true, relaySecret },
+      });
+      try {
+        const target = address(limited);
+        const before = upstreams.tikwmTargets.filter((path) => path === mediaPath).length;
+        const statuses: number[] = [];
+        for (let batch = 0; batch < 20; batch++)
+          statuses.push(
+            ...(await Promise.all(
+              Array.from({ length: 50 }, async () => {
+                const response = await fetch(target, { method: 'HEAD' });
+                return response.status;
+              }),
+            )),
+          );
+        expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(980);
+        expect(upstreams.tikwmTargets.filter((path) => path === mediaPath).length - before).toBe(20);
+        // Another client is not held back by this one's count.
+        const elsewhere = await request(target, { method: 'HEAD', dispatcher: other });
+        await elsewhere.body.text();
+        expect(elsewhere.statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  test('a client holds at most its share of upstream connections at once; others are served', async () => {
+    const capped = await startLiveServer(upstreams, {
+      maxMediaPerClient: 2,
+      live: { relayMedia: true, relaySecret },
+    });
+    const big = () => relayUrl(`${upstreams.tikwm.url}/big/268435456.bin`, inAnHour(), relaySecret, capped);
+    const held: Dispatcher.ResponseData[] = [];
+    try {
+      // Bodies left unread: the relay holds their upstream connections.
+      for (let i = 0; i < 2; i++) held.push(await request(big()));
+      const refused = await fetch(big());
+      expect([refused.status, await refused.json()]).toEqual([
+        429,
+        { success: false, message: 'Terlalu banyak unduhan sekaligus, coba lagi sebentar lagi' },
+      ]);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      const elsewhere = await request(
+        relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped),
+        {
+          dispatcher: other,
+        },
+      );
+      expect(elsewhere.statusCode).toBe(200);
+      await elsewhere.body.arrayBuffer();
+      // One given back, one more for the same client; the server sees the close a moment later.
+      held.shift()!.body.destroy();
+      let again = await fetch(
+        relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped),
+      );
+      while (again.status === 429) {
+        await again.arrayBuffer();
+        again = await fetch(relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped));
+      }
+      expect(again.status).toBe(200);
+      await again.arrayBuffer();
+    } finally {
+      for (const response of held) response.body.destroy();
+      await capped.close();
+    }
+  });
 });
