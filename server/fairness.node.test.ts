@@ -6,6 +6,7 @@ import type { ServerHandle } from './server';
 import { bulkLink, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer, testKey } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
+import { until } from './testing/until';
 import { lookupTarget } from '../src/contract/lookup_routes';
 
 const redis = redisForTests();
@@ -72,8 +73,7 @@ describe('a client that keeps the TikWM queue full', () => {
       try {
         const isFlood = (subject: string | undefined) => subject?.includes('/@flood/') ?? false;
         // The flood is under way once its calls reach TikWM.
-        while (upstreams.calls.filter((call) => isFlood(call.subject)).length < 4)
-          await new Promise((resolve) => setTimeout(resolve, 10));
+        await until(() => upstreams.calls.filter((call) => isFlood(call.subject)).length >= 4);
 
         const aheadOfEach: number[] = [];
         for (let i = 0; i < 4; i++) {

@@ -7,6 +7,7 @@ import {
   type FakeUpstreams,
 } from './testing/fake_upstreams';
 import { hangingTimeouts, lookup, startLiveServer } from './testing/live_server';
+import { until } from './testing/until';
 
 let upstreams: FakeUpstreams;
 let server: ServerHandle;
@@ -340,7 +341,10 @@ describe("TikWM's daily quota", () => {
     try {
       expect((await lookup(fresh, 'tiktok', liveLinks.tiktokDailyLimit)).status).toBe(503);
       let answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
-      while (answer.status === 503) answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
+      await until(async () => {
+        answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
+        return answer.status !== 503;
+      });
       expect(answer.body).toMatchObject({ success: true, id: '7300000000000000001' });
       expect(upstreams.callsTo('tikwm').map((call) => call.subject)).toEqual([
         liveLinks.tiktokDailyLimit,

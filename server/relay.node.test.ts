@@ -13,6 +13,7 @@ import {
   type FakeUpstreams,
 } from './testing/fake_upstreams';
 import { lookup, relaySecret, startLiveServer } from './testing/live_server';
+import { until } from './testing/until';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
 
@@ -415,15 +416,12 @@ describe('media per client, keyless route and relay alike', () => {
       await elsewhere.body.arrayBuffer();
       // One given back, one more for the same client; the server sees the close a moment later.
       held.shift()!.body.destroy();
-      let again = await fetch(
-        relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped),
-      );
-      while (again.status === 429) {
+      const small = relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped);
+      await until(async () => {
+        const again = await fetch(small);
         await again.arrayBuffer();
-        again = await fetch(relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped));
-      }
-      expect(again.status).toBe(200);
-      await again.arrayBuffer();
+        return again.status === 200;
+      });
     } finally {
       for (const response of held) response.body.destroy();
       await capped.close();
