@@ -191,6 +191,96 @@ describe('out of file descriptors (EMFILE)', () => {
   }, 30_000);
 });
 
+describe('slow connections from a few addresses, under a limit of 256 descriptors', () => {
+  let child: ChildProcess;
+  let url: string;
+  let opsUrl: string;
+
+  beforeAll(async () => {
+    child = spawn(
+      'prlimit',
+      ['--nofile=256', process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts')],
+      {
+        env: {
+          ...process.env,
+          PORT: '0',
+          KELVARAPI_KEY: 'slow-key',
+          ORVISAV_SOURCE: 'sample',
+          // A short time for headers, so the test need not wait out the real 10 s.
+          ORVISAV_HEADERS_TIMEOUT_MS: '1000',
+          TSX_DISABLE_CACHE: '1',
+        },
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
+    [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        const ops = /\/metrics\) on (http:\/\/\S+)/.exec(out);
+        if (m && ops) resolve([m[1]!, ops[1]!]);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+  }, 30_000);
+
+  afterAll(async () => {
+    const exited = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGKILL');
+    await exited;
+  });
+
+  const get = (target: string, localAddress?: string) =>
+    new Promise<string>((resolve) => {
+      const request = http.get(target, { agent: false, localAddress }, (response) => {
+        response.resume();
+        response.on('end', () => resolve(String(response.statusCode)));
+        response.on('error', () => resolve('cut'));
+      });
+      request.on('error', () => resolve('refused'));
+    });
+
+  test('10 addresses × 32 connections sending headers a byte at a time: the operations port answers throughout, no descriptor runs out, and others are served once the slow ones are cut', async () => {
+    const { port } = new URL(url);
+    const open = new Set<net.Socket>();
+    const sockets: net.Socket[] = [];
+    for (let a = 2; a <= 11; a++)
+      for (let i = 0; i < 32; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: `127.0.0.${a}` });
+        open.add(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => open.delete(socket));
+        socket.once('connect', () => socket.write('G'));
+        sockets.push(socket);
+      }
+    const header = 'ET /media/sample_video.mp4 HTTP/1.1\r\nHost: x\r\n';
+    let sent = 0;
+    const trickle = setInterval(() => {
+      for (const socket of open) if (socket.writable) socket.write(header[sent % header.length]!);
+      sent++;
+    }, 200);
+    const health: string[] = [];
+    let mostDescriptors = 0;
+    try {
+      for (let tries = 0; open.size > 0 && tries < 2_000; tries++) {
+        health.push(await get(`${opsUrl}/healthz`));
+        mostDescriptors = Math.max(mostDescriptors, fs.readdirSync(`/proc/${child.pid}/fd`).length);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(open.size).toBe(0);
+      expect(health.length).toBeGreaterThan(0);
+      expect(health.filter((status) => status !== '200')).toEqual([]);
+      expect(mostDescriptors).toBeLessThan(256);
+      expect(await get(`${url}/media/sample_video.mp4`, '127.0.0.50')).toBe('200');
+      expect(child.exitCode).toBeNull();
+    } finally {
+      clearInterval(trickle);
+      for (const socket of sockets) socket.destroy();
+    }
+  }, 30_000);
+});
+
 describe('a client that stops reading', () => {
   test('is cut once its answer makes no progress for the set time; the server goes on', async () => {
     const lines: string[] = [];
@@ -332,6 +422,30 @@ describe('request limits', () => {
     expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
     expect(answer.text).not.toMatch(/at \w+ \(|stack/i);
     expect((await fetch(`${server.url}/media/sample_video.mp4`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  test('a body sent a byte at a time is refused before it is read, and its connection closed', async () => {
+    const { port, host } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    let closed = false;
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.once('close', () => (closed = true));
+    socket.write(
+      `GET /api/tiktok/search?query=a HTTP/1.1\r\nHost: ${host}\r\nx-api-key: k\r\nContent-Length: 1000000\r\n\r\n`,
+    );
+    for (let sent = 0; !closed && sent < 100; sent++) {
+      if (socket.writable) socket.write('a');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    socket.destroy();
+    expect(closed).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
+      success: false,
+      message: 'Permintaan tidak boleh membawa isi',
+    });
   });
 
   test.each([
