@@ -377,6 +377,39 @@ describe('settings from the environment', () => {
       },
     ],
     [
+      'the limits on slow and greedy clients, with their defaults',
+      {},
+      [],
+      () => {
+        expect(settingsFromEnv({ KELVARAPI_KEY: 'k' }, ['--live']).options).toMatchObject({
+          headersTimeoutMs: 10_000,
+          maxConnections: undefined,
+          mediaRateLimit: { max: 300, windowMs: 60_000 },
+          maxMediaPerClient: 8,
+          live: { deadlineMs: 15_000 },
+        });
+        expect(
+          settingsFromEnv(
+            {
+              KELVARAPI_KEY: 'k',
+              ORVISAV_HEADERS_TIMEOUT_MS: '4000',
+              ORVISAV_MAX_CONNECTIONS: '500',
+              ORVISAV_MEDIA_RATE_LIMIT: '0',
+              ORVISAV_MAX_MEDIA_PER_CLIENT: '2',
+              ORVISAV_LOOKUP_DEADLINE_MS: '12000',
+            },
+            ['--live'],
+          ).options,
+        ).toMatchObject({
+          headersTimeoutMs: 4_000,
+          maxConnections: 500,
+          mediaRateLimit: false,
+          maxMediaPerClient: 2,
+          live: { deadlineMs: 12_000 },
+        });
+      },
+    ],
+    [
       'ORVISAV_RATE_LIMIT=0 turns the limit off',
       { ORVISAV_RATE_LIMIT: '0' },
       [],

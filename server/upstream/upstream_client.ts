@@ -4,6 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request, type Dispatcher } from 'undici';
 
+import { lookupConnectionsPerUpstream } from '../connection_limits';
 import type { ServerMetrics } from '../metrics';
 import { BudgetFullError, BudgetUnavailableError, take, type Budget, type Turn } from './budget';
 import type { Pause } from './pause';
@@ -83,6 +84,8 @@ export class UpstreamClient {
   ) {
     this.baseText = base.href.replace(/\/+$/, '');
     this.agent = new Agent({
+      // Kept within the descriptors held back from public connections.
+      connections: lookupConnectionsPerUpstream,
       connect: { timeout: options.connectTimeoutMs },
       headersTimeout: options.timeoutMs,
       bodyTimeout: options.timeoutMs,
