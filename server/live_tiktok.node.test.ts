@@ -7,6 +7,7 @@ import {
   type FakeUpstreams,
 } from './testing/fake_upstreams';
 import { hangingTimeouts, lookup, startLiveServer } from './testing/live_server';
+import { redisForTests } from './testing/redis_process';
 import { until } from './testing/until';
 
 let upstreams: FakeUpstreams;
@@ -334,6 +335,26 @@ describe("TikWM's daily quota", () => {
     } finally {
       await fresh.close();
     }
+  });
+
+  describe('with two instances sharing Redis', () => {
+    const redis = redisForTests();
+
+    test('the one that met it stops the other too', async () => {
+      const shared = { redisUrl: redis.server.url, redisPrefix: `quota-${Math.random()}:` };
+      const [first, second] = [
+        await startLiveServer(upstreams, shared),
+        await startLiveServer(upstreams, shared),
+      ];
+      try {
+        expect((await lookup(first!, 'tiktok', liveLinks.tiktokDailyLimit)).body).toEqual(daily);
+        const other = await lookup(second!, 'tiktok', liveLinks.tiktokVideo);
+        expect([other.status, other.body]).toEqual([503, daily]);
+        expect(upstreams.callsTo('tikwm')).toHaveLength(1);
+      } finally {
+        await Promise.all([first!.close(), second!.close()]);
+      }
+    });
   });
 
   test('once the pause is over, TikWM is asked again', async () => {
