@@ -6,10 +6,10 @@
 // is refused at once, so the queue stays bounded by time.
 //
 // Order: each call gets a tag, one past the later of its client's last tag and
-// the tag of the call last granted; calls go in tag order, equal tags in
-// arrival order. A client with ten calls waiting holds tags 1 to 10, and one
-// that arrives now gets 1 too: it goes after at most one call of each other
-// client.
+// the tag of the call last granted; calls go in tag order (equal tags, at most
+// one of each client, in arrival order here, in any order in Redis). A client
+// with ten calls waiting holds tags 1 to 10, and one that arrives now gets 1
+// too: it goes after at most one call of each other client.
 import { randomUUID } from 'node:crypto';
 
 import type { RedisLink } from '../redis_link';
