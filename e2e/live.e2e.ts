@@ -106,7 +106,9 @@ describe('live mode when TikWM fails', () => {
     await page.getByTestId('home_page.link').fill(liveLinks.tiktokShort);
     await page.getByTestId('home_page.download').click();
     await page
-      .getByText('Gagal: Exception: TikWM tidak bisa dihubungi', { exact: true })
+      .getByText('Gagal: Exception: Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.', {
+        exact: true,
+      })
       .waitFor({ state: 'visible' });
     assert.equal(await page.getByText('Link mungkin tidak valid', { exact: false }).count(), 0);
 
@@ -114,7 +116,9 @@ describe('live mode when TikWM fails', () => {
     await page.getByTestId('search_page.query').fill('anjing');
     await page.getByTestId('search_page.send').click();
     await page
-      .getByText('Gagal: Exception: TikWM tidak bisa dihubungi', { exact: true })
+      .getByText('Gagal: Exception: Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.', {
+        exact: true,
+      })
       .waitFor({ state: 'visible' });
     assert.deepEqual(h.pageErrors, []);
   });

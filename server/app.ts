@@ -11,8 +11,11 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import { STATUS_CODES } from 'node:http';
+import type { Duplex } from 'node:stream';
 
 import type { LiveParts, RequestState, ServerContext } from './context';
+import { rateLimitStore } from './rate_limit';
 import { sendJson } from './replies';
 import { queryRecord, targetProblem } from './request_log';
 import { routeLabel } from './route_label';
@@ -31,6 +34,8 @@ export interface AppOptions {
   log?: (line: string) => void;
   trustProxy?: boolean | string;
   maxHeaderBytes: number;
+  /** A request's headers must all be in within this long. */
+  headersTimeoutMs: number;
   /** The live mode's upstreams and relay; absent in sample mode. */
   live?: LiveParts;
   plugins?: readonly ServerPlugin[];
@@ -49,6 +54,33 @@ function queryProblem(error: {
   const missing =
     first?.keyword === 'required' || (first?.keyword === 'minLength' && first.params.limit === 1);
   return missing ? `Parameter ${name} wajib diisi` : `Parameter ${name} tidak sah`;
+}
+
+/**
+ * What the HTTP parser refuses before Fastify sees a request (a byte no target may hold,
+ * headers past their size, a request that took too long), answered in the lookup routes'
+ * form as every other refusal is.
+ */
+export function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, message] =
+    error.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'Header permintaan terlalu besar']
+      : error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'Permintaan terlalu lama']
+        : [400, 'Permintaan tidak sah'];
+  const body = JSON.stringify({ success: false, message });
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy();
+}
+
+function hasBody(request: FastifyRequest): boolean {
+  const length = request.headers['content-length'];
+  return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
 /** Anything that looks like an address is left out of logged error texts. */
@@ -83,11 +115,19 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     exposeHeadRoutes: false,
     rewriteUrl: (request) => tikwmApiTarget(request.url ?? '/'),
     trustProxy: options.trustProxy ?? false,
-    http: { maxHeaderSize: options.maxHeaderBytes },
-    requestTimeout: 30_000,
+    http: {
+      maxHeaderSize: options.maxHeaderBytes,
+      headersTimeout: options.headersTimeoutMs,
+      // How often Node looks for requests past their time: every few seconds, not every 30.
+      connectionsCheckingInterval: Math.min(2_000, Math.max(100, options.headersTimeoutMs / 5)),
+    },
+    // No route takes a body, so a request is whole once its headers are in.
+    requestTimeout: Math.ceil(options.headersTimeoutMs * 1.5),
     keepAliveTimeout: 5_000,
     bodyLimit: 16 * 1024,
-    return503OnClosing: true,
+    // A request that arrives while the server drains is refused in onRequest, in our own form.
+    return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     frameworkErrors: (error, request, reply) => {
       if (!request.orvi) initState(request, reply);
       const status = error.statusCode && error.statusCode < 500 ? error.statusCode : 400;
@@ -96,11 +136,14 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const initState = (request: FastifyRequest, reply: FastifyReply): RequestState => {
+    const key = ctx.keys.check(request.headers[apiKeyHeader]);
     const state: RequestState = {
       route: routeLabel(request),
       started: performance.now(),
       base: '',
-      key: ctx.keys.check(request.headers[apiKeyHeader]),
+      key,
+      // Which accepted key it carries, never the key itself.
+      client: `${normalizeIP(request.ip)}|${key.index}`,
     };
     request.orvi = state;
     reply.raw.once('close', () => finish(request, reply, state));
@@ -130,6 +173,17 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
 
   app.addHook('onRequest', (request, reply, done) => {
     const state = initState(request, reply);
+    if (ctx.draining) {
+      sendJson(reply, 503, { success: false, message: 'Server sedang berhenti, coba lagi sebentar lagi' });
+      return;
+    }
+    // No route takes a body: one sent a byte at a time would hold the connection for as long
+    // as the client likes. It is refused before a byte of it is read, and the connection closed.
+    if (hasBody(request)) {
+      reply.header('connection', 'close');
+      sendJson(reply, 413, { success: false, message: 'Permintaan tidak boleh membawa isi' });
+      return;
+    }
     const raw = request.raw.url ?? '/';
     const problem = targetProblem(raw, ctx.maxTargetLength);
     if (problem) {
@@ -171,18 +225,18 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
     maxAge: 600,
   });
 
-  if (ctx.rateLimit) {
+  if (ctx.rateLimit || ctx.mediaRateLimit) {
     await app.register(rateLimit, {
       global: false,
-      ...(ctx.redis ? { redis: ctx.redis, nameSpace: `${ctx.redisPrefix}rl:`, skipOnError: true } : {}),
-      // Per client: its address and which accepted key it carries, never the key itself.
+      // Routes each say which count they join (groupId); the store keeps one per client and group.
+      store: rateLimitStore(ctx.redis, `${ctx.redisPrefix}rl:`),
       // Rate headers only on a refusal: on every answer they would cost more than the check.
       addHeadersOnExceeding: {
         'x-ratelimit-limit': false,
         'x-ratelimit-remaining': false,
         'x-ratelimit-reset': false,
       },
-      keyGenerator: (request) => `${normalizeIP(request.ip)}|${request.orvi?.key.index ?? -1}`,
+      keyGenerator: (request) => `${request.orvi.client}|`,
       errorResponseBuilder: (_request, context) => ({
         statusCode: context.statusCode,
         message: 'Terlalu banyak permintaan, coba lagi sebentar lagi',

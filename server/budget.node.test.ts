@@ -5,7 +5,7 @@ import { lookup, startLiveServer } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
 import { holdName } from './testing/slow_name';
 import { until } from './testing/until';
-import { MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
+import { MemoryBudget, RedisBudget, take, type Budget } from './upstream/budget';
 
 let upstreams: FakeUpstreamsProcess;
 const redis = redisForTests();
@@ -28,8 +28,9 @@ describe('the TikWM budget', () => {
 
   test('50 concurrent lookups of 20 links: one call per link, never two within a second', async () => {
     // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
+    // Twenty turns take 22 s: longer than a lookup's deadline, which this test is not about.
     const server = await startLiveServer(upstreams, {
-      live: { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000 },
+      live: { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000 },
     });
     try {
       const answers = await Promise.all(
@@ -102,7 +103,7 @@ describe('a turn that starts late', () => {
     ['in memory', (interval) => new MemoryBudget(interval, 10_000, 10_000)],
     [
       'in Redis',
-      (interval) => new RedisBudget(redis.client, `late-test:${Math.random()}`, interval, 10_000, 10_000),
+      (interval) => new RedisBudget(redis.link, `late-test:${Math.random()}`, interval, 10_000, 10_000),
     ],
   ])('%s', async (_case, make) => {
     const interval = 400;
@@ -111,14 +112,14 @@ describe('a turn that starts late', () => {
     try {
       const starts: number[] = [];
       // Each call goes out the moment it is granted.
-      const take = () =>
-        budget.take().then((turn) => {
+      const timedTake = () =>
+        take(budget).then((turn) => {
           turn.sent();
           starts.push(performance.now());
         });
-      await take();
+      await timedTake();
       const booked = evals.mock.results.length;
-      const rest = [take(), take()];
+      const rest = [timedTake(), timedTake()];
       // Both turns are booked and waiting for their times before the loop is held.
       await Promise.all(evals.mock.results.slice(booked).map((result) => result.value));
       await new Promise((resolve) => setImmediate(resolve));
@@ -139,10 +140,10 @@ describe('a turn after a call not yet out', () => {
     ['in memory', (holdMs) => new MemoryBudget(interval, 10_000, holdMs)],
     [
       'in Redis',
-      (holdMs) => new RedisBudget(redis.client, `unsent-test:${Math.random()}`, interval, 10_000, holdMs),
+      (holdMs) => new RedisBudget(redis.link, `unsent-test:${Math.random()}`, interval, 10_000, holdMs),
     ],
   ];
-  const timed = (budget: Budget) => budget.take().then((turn) => ({ turn, at: performance.now() }));
+  const timed = (budget: Budget) => take(budget).then((turn) => ({ turn, at: performance.now() }));
 
   test.each(budgets)('%s: waits for it to go out, then an interval more', async (_case, make) => {
     const budget = make(10_000);
@@ -183,7 +184,13 @@ describe('a call whose connection opens slowly', () => {
   // first call was really sent, not from when it was granted.
   const holdMs = 600;
   withFakeUpstreams();
-  const live = { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000, connectTimeoutMs: 10_000 };
+  const live = {
+    tikwmRps: 1,
+    maxWaitMs: 60_000,
+    deadlineMs: 60_000,
+    timeoutMs: 10_000,
+    connectTimeoutMs: 10_000,
+  };
 
   test.each<[string, boolean]>([
     ['one instance', false],

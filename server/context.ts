@@ -1,10 +1,9 @@
 // What every route shares: settings, the source of answers, keys, metrics
 // and the per-request state the hooks fill in.
-import type { Redis } from 'ioredis';
-
 import type { ApiKeys, KeyCheck } from './api_keys';
 import type { ServerMetrics } from './metrics';
 import type { PublicBase } from './public_base';
+import type { RedisLink } from './redis_link';
 import type { MediaRelay } from './relay/media_relay';
 import type { RequestLogBook } from './request_log';
 import type { RouteName } from './route_label';
@@ -18,6 +17,8 @@ export interface RequestState {
   started: number;
   base: string;
   key: KeyCheck;
+  /** The client, for rate limits and the upstream queues: its address (an IPv6 /64) and which key. */
+  client: string;
   cache?: CacheOutcome;
   upstream?: string;
 }
@@ -41,13 +42,18 @@ export interface ServerContext {
   requestLog: RequestLogBook;
   metrics: ServerMetrics;
   publicBase: PublicBase;
-  redis?: Redis;
+  redis?: RedisLink;
   /** Prefix of every key this server writes to Redis. */
   redisPrefix: string;
   noProgressMs: number;
   generatedMaxBytes: number;
   maxTargetLength: number;
+  /** Lookups per client and window, all lookup routes together. */
   rateLimit: { max: number; windowMs: number } | false;
+  /** Media answers (live mode's TikWM media and relay) per client and window. */
+  mediaRateLimit: { max: number; windowMs: number } | false;
+  /** Media answers one client may have running at once. */
+  maxMediaPerClient: number;
   /** True from the start of a shutdown: /readyz says so, so balancers stop sending. */
   draining: boolean;
 }

@@ -180,7 +180,26 @@ describe('answers on the wire are the schemas', () => {
   test.each<[string, keyof typeof LookupAnswers, unknown]>([
     ['TikWM video', 'tiktok', mapped(mapTikwmLookup(fixture('tikwm_video.json'), base))],
     ['TikWM photos', 'tiktok', mapped(mapTikwmLookup(fixture('tikwm_photo.json'), base))],
-    ['TikWM search', 'search', mapped(mapTikwmSearch(fixture('tikwm_search.json'), 'www.tikwm.com'))],
+    [
+      'TikWM photos with CDN addresses',
+      'tiktok',
+      mapped(mapTikwmLookup(fixture('tikwm_photo_cdn.json'), base)),
+    ],
+    [
+      'TikWM search with CDN addresses',
+      'search',
+      mapped(mapTikwmSearch(fixture('tikwm_search_cdn.json'), new URL('https://www.tikwm.com'))),
+    ],
+    [
+      "TikWM's user posts, in the search's form",
+      'search',
+      mapped(mapTikwmSearch(fixture('tikwm_user_posts.json'), new URL('https://www.tikwm.com'))),
+    ],
+    [
+      'TikWM search',
+      'search',
+      mapped(mapTikwmSearch(fixture('tikwm_search.json'), new URL('https://www.tikwm.com'))),
+    ],
     [
       'Instagram carousel',
       'instagram',
@@ -188,6 +207,7 @@ describe('answers on the wire are the schemas', () => {
         (fixture('instagram_graphql_mixed.json') as { data: { xdt_shortcode_media: unknown } }).data
           .xdt_shortcode_media,
         'x',
+        [],
       ),
     ],
     ['every TikTok field', 'tiktok', full.tiktok],

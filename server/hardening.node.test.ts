@@ -30,6 +30,78 @@ function getWithHost(
   });
 }
 
+/**
+ * The standalone server (server/main.ts, sample mode) in a child process for the tests of the
+ * enclosing block, under a limit on open descriptors when one is given.
+ */
+function childServer(
+  env: NodeJS.ProcessEnv,
+  descriptors?: number,
+): { readonly child: ChildProcess; readonly url: string; readonly opsUrl: string } {
+  let started: { child: ChildProcess; url: string; opsUrl: string } | undefined;
+  beforeAll(async () => {
+    const command = [process.execPath, '--import', 'tsx', path.join(__dirname, 'main.ts')];
+    const [file, ...args] =
+      descriptors === undefined ? command : ['prlimit', `--nofile=${descriptors}`, ...command];
+    const child = spawn(file!, args, {
+      env: {
+        ...process.env,
+        PORT: '0',
+        ORVISAV_SOURCE: 'sample',
+        // tsx's disk cache tidies and fills its folder in the background after start-up,
+        // opening and closing descriptors while the tests count them.
+        TSX_DISABLE_CACHE: '1',
+        ...env,
+      },
+      stdio: ['ignore', 'pipe', 'inherit'],
+    });
+    const [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
+      let out = '';
+      child.stdout!.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on (http:\/\/\S+)/.exec(out);
+        const ops = /\/metrics\) on (http:\/\/\S+)/.exec(out);
+        if (m && ops) resolve([m[1]!, ops[1]!]);
+      });
+      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
+    });
+    started = { child, url, opsUrl };
+  }, 30_000);
+  afterAll(async () => {
+    if (!started) return;
+    const exited = new Promise((resolve) => started!.child.once('exit', resolve));
+    started.child.kill('SIGKILL');
+    await exited;
+  });
+  const running = () => {
+    if (!started) throw new Error('the child server is started before the tests of its block');
+    return started;
+  };
+  return {
+    get child() {
+      return running().child;
+    },
+    get url() {
+      return running().url;
+    },
+    get opsUrl() {
+      return running().opsUrl;
+    },
+  };
+}
+
+/** One GET on a connection of its own: its status, or how it failed. */
+function statusOf(target: string, localAddress?: string): Promise<string> {
+  return new Promise<string>((resolve) => {
+    const request = http.get(target, { agent: false, localAddress }, (response) => {
+      response.resume();
+      response.on('end', () => resolve(String(response.statusCode)));
+      response.on('error', () => resolve('cut'));
+    });
+    request.on('error', () => resolve('refused'));
+  });
+}
+
 describe('a stream error ends only its own answer', () => {
   let upstreams: FakeUpstreams;
   let server: ServerHandle;
@@ -58,56 +130,14 @@ describe('a stream error ends only its own answer', () => {
 });
 
 describe('out of file descriptors (EMFILE)', () => {
-  let child: ChildProcess;
-  let url: string;
-  let opsUrl: string;
+  const server = childServer({ KELVARAPI_KEY: 'emfile-key' });
 
-  beforeAll(async () => {
-    child = spawn(process.execPath, ['--import', 'tsx', path.join(__dirname, 'main.ts')], {
-      env: {
-        ...process.env,
-        PORT: '0',
-        KELVARAPI_KEY: 'emfile-key',
-        ORVISAV_SOURCE: 'sample',
-        // tsx's disk cache tidies and fills its folder in the background after start-up,
-        // opening and closing descriptors while the test counts them.
-        TSX_DISABLE_CACHE: '1',
-      },
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
-    [url, opsUrl] = await new Promise<[string, string]>((resolve, reject) => {
-      let out = '';
-      child.stdout!.on('data', (chunk: Buffer) => {
-        out += chunk.toString();
-        const m = /listening on (http:\/\/\S+)/.exec(out);
-        const ops = /\/metrics\) on (http:\/\/\S+)/.exec(out);
-        if (m && ops) resolve([m[1]!, ops[1]!]);
-      });
-      child.once('exit', (code) => reject(new Error(`server exited with ${code}`)));
-    });
-  }, 30_000);
-
-  afterAll(async () => {
-    const exited = new Promise((resolve) => child.once('exit', resolve));
-    child.kill('SIGKILL');
-    await exited;
-  });
-
-  /** One GET on a connection of its own: its status, or how it failed. */
-  const get = (route: string, base = url) =>
-    new Promise<string>((resolve) => {
-      const request = http.get(`${base}${route}`, { agent: false }, (response) => {
-        response.resume();
-        response.on('end', () => resolve(String(response.statusCode)));
-        response.on('error', () => resolve('cut'));
-      });
-      request.on('error', () => resolve('refused'));
-    });
+  const get = (route: string, base = server.url) => statusOf(`${base}${route}`);
 
   // Descriptors are held on purpose, by answers the client does not read, so
   // the shortage does not depend on how fast requests finish.
   test('requests that cannot get a descriptor fail alone, and the process keeps serving', async () => {
-    const pid = child.pid!;
+    const pid = server.child.pid!;
     const fds = () => fs.readdirSync(`/proc/${pid}/fd`);
     const used = () => fds().map(Number);
     const sockets = () =>
@@ -129,10 +159,14 @@ describe('out of file descriptors (EMFILE)', () => {
      */
     const hold = () =>
       new Promise<void>((resolve, reject) => {
-        const request = http.get(`${url}/media/generated/1073741824.bin`, { agent: false }, (response) => {
-          response.pause();
-          resolve();
-        });
+        const request = http.get(
+          `${server.url}/media/generated/1073741824.bin`,
+          { agent: false },
+          (response) => {
+            response.pause();
+            resolve();
+          },
+        );
         request.on('error', reject);
         held.push(request);
       });
@@ -147,10 +181,10 @@ describe('out of file descriptors (EMFILE)', () => {
     // What an answer loads on first use (the time zone file, for one) is loaded
     // now, while descriptors are plenty.
     for (const [route, base, status] of [
-      ['/media/sample_video.mp4', url, '200'],
-      ['/media/none.mp4', url, '404'],
-      ['/media/generated/1024.bin', url, '200'],
-      ['/healthz', opsUrl, '200'],
+      ['/media/sample_video.mp4', server.url, '200'],
+      ['/media/none.mp4', server.url, '404'],
+      ['/media/generated/1024.bin', server.url, '200'],
+      ['/healthz', server.opsUrl, '200'],
     ] as const)
       expect(await get(route, base)).toBe(status);
     await settled();
@@ -168,26 +202,70 @@ describe('out of file descriptors (EMFILE)', () => {
       await settled();
       expect(free()).toBe(1);
       // The same shortage does not touch answers that need no file.
-      expect(await get('/healthz', opsUrl)).toBe('200');
+      expect(await get('/healthz', server.opsUrl)).toBe('200');
       await settled();
       // None left: a new connection waits in the kernel's queue (or is turned
       // away) and the process goes on. Node takes a queued connection only when
       // the listener wakes again, which the next connection does.
       await hold();
       expect(free()).toBe(0);
-      const waiting = get('/healthz', opsUrl);
+      const waiting = get('/healthz', server.opsUrl);
       release();
       await settled();
-      expect(await get('/healthz', opsUrl)).toBe('200');
+      expect(await get('/healthz', server.opsUrl)).toBe('200');
       expect(['200', 'refused', 'cut']).toContain(await waiting);
-      expect(child.exitCode).toBeNull();
+      expect(server.child.exitCode).toBeNull();
     } finally {
       release();
       limit(4096);
     }
-    expect(await get('/healthz', opsUrl)).toBe('200');
+    expect(await get('/healthz', server.opsUrl)).toBe('200');
     expect(await get('/media/sample_video.mp4')).toBe('200');
-    expect(child.exitCode).toBeNull();
+    expect(server.child.exitCode).toBeNull();
+  }, 30_000);
+});
+
+describe('slow connections from a few addresses, under a limit of 256 descriptors', () => {
+  // A short time for headers, so the test need not wait out the real 10 s.
+  const server = childServer({ KELVARAPI_KEY: 'slow-key', ORVISAV_HEADERS_TIMEOUT_MS: '1000' }, 256);
+
+  test('10 addresses × 32 connections sending headers a byte at a time: the operations port answers throughout, no descriptor runs out, and others are served once the slow ones are cut', async () => {
+    const { port } = new URL(server.url);
+    const open = new Set<net.Socket>();
+    const sockets: net.Socket[] = [];
+    for (let a = 2; a <= 11; a++)
+      for (let i = 0; i < 32; i++) {
+        const socket = net.connect({ host: '127.0.0.1', port: Number(port), localAddress: `127.0.0.${a}` });
+        open.add(socket);
+        socket.on('error', () => undefined);
+        socket.once('close', () => open.delete(socket));
+        socket.once('connect', () => socket.write('G'));
+        sockets.push(socket);
+      }
+    const header = 'ET /media/sample_video.mp4 HTTP/1.1\r\nHost: x\r\n';
+    let sent = 0;
+    const trickle = setInterval(() => {
+      for (const socket of open) if (socket.writable) socket.write(header[sent % header.length]!);
+      sent++;
+    }, 200);
+    const health: string[] = [];
+    let mostDescriptors = 0;
+    try {
+      for (let tries = 0; open.size > 0 && tries < 2_000; tries++) {
+        health.push(await statusOf(`${server.opsUrl}/healthz`));
+        mostDescriptors = Math.max(mostDescriptors, fs.readdirSync(`/proc/${server.child.pid}/fd`).length);
+        await new Promise((resolve) => setTimeout(resolve, 10));
+      }
+      expect(open.size).toBe(0);
+      expect(health.length).toBeGreaterThan(0);
+      expect(health.filter((status) => status !== '200')).toEqual([]);
+      expect(mostDescriptors).toBeLessThan(256);
+      expect(await statusOf(`${server.url}/media/sample_video.mp4`, '127.0.0.50')).toBe('200');
+      expect(server.child.exitCode).toBeNull();
+    } finally {
+      clearInterval(trickle);
+      for (const socket of sockets) socket.destroy();
+    }
   }, 30_000);
 });
 
@@ -300,7 +378,16 @@ describe('request limits', () => {
     await server.close();
   });
 
-  test.each([
+  test.each<[string, string | Buffer, number]>([
+    [
+      'a raw 0xFF byte in the target',
+      Buffer.concat([
+        Buffer.from('GET /api/tiktok/download?url='),
+        Buffer.from([0xff]),
+        Buffer.from(' HTTP/1.1'),
+      ]),
+      400,
+    ],
     ['a bad escape in the path', 'GET /media/%zz HTTP/1.1', 400],
     ['a bad escape in the query', 'GET /api/tiktok/download?url=%E0%A4%A HTTP/1.1', 400],
     ['an empty first segment', 'GET //media/sample_video.mp4 HTTP/1.1', 400],
@@ -312,13 +399,41 @@ describe('request limits', () => {
       `GET /media/sample_video.mp4 HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`,
       431,
     ],
-  ])('%s answers %s, and the server goes on', async (_case, head, status) => {
-    const host = new URL(server.url).host;
-    const [line, ...rest] = head.split('\r\n');
-    const answer = await rawRequest(server.url, [line, `Host: ${host}`, ...rest].join('\r\n'));
+  ])('%s: refused in the lookup form, and the server goes on', async (_case, head, status) => {
+    const host = Buffer.from(`\r\nHost: ${new URL(server.url).host}`);
+    const bytes = Buffer.from(head);
+    const lineEnd = bytes.indexOf('\r\n');
+    const line = lineEnd === -1 ? bytes : bytes.subarray(0, lineEnd);
+    const rest = lineEnd === -1 ? Buffer.alloc(0) : bytes.subarray(lineEnd);
+    const answer = await rawRequest(server.url, Buffer.concat([line, host, rest]));
     expect(answer.status).toBe(status);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, message: expect.any(String) });
     expect(answer.text).not.toMatch(/at \w+ \(|stack/i);
     expect((await fetch(`${server.url}/media/sample_video.mp4`, { method: 'HEAD' })).status).toBe(200);
+  });
+
+  test('a body sent a byte at a time is refused before it is read, and its connection closed', async () => {
+    const { port, host } = new URL(server.url);
+    const socket = net.connect(Number(port), '127.0.0.1');
+    let text = '';
+    let closed = false;
+    socket.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    socket.on('error', () => undefined);
+    socket.once('close', () => (closed = true));
+    socket.write(
+      `GET /api/tiktok/search?query=a HTTP/1.1\r\nHost: ${host}\r\nx-api-key: k\r\nContent-Length: 1000000\r\n\r\n`,
+    );
+    for (let sent = 0; !closed && sent < 100; sent++) {
+      if (socket.writable) socket.write('a');
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    socket.destroy();
+    expect(closed).toBe(true);
+    expect(text).toMatch(/^HTTP\/1\.1 413 /);
+    expect(JSON.parse(text.slice(text.indexOf('\r\n\r\n') + 4))).toEqual({
+      success: false,
+      message: 'Permintaan tidak boleh membawa isi',
+    });
   });
 
   test.each([

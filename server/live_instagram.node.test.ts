@@ -114,6 +114,17 @@ describe('Instagram lookups', () => {
       ['/graphql/query', '/graphql/query', '/graphql/query', '/p/embed'],
     ],
     [
+      'media and cover addresses that point inward are dropped: the video reads as missing, the cover as none',
+      liveLinks.instagramInwardAddresses,
+      () => ({
+        success: true,
+        id: 'LIVEPRIV1',
+        metadata: { isVideo: true, username: 'orvi.live' },
+        url: [''],
+      }),
+      ['/graphql/query'],
+    ],
+    [
       'a link that is not Instagram: nobody is asked',
       'https://example.com/p/LIVEVID01/',
       () => ({ success: false, message: 'Link Instagram tidak dikenali' }),
@@ -164,6 +175,31 @@ describe('Instagram lookups', () => {
     }
   });
 
+  test.each([
+    ['with a doc_id', {}, ['/graphql/query', '/p/embed']],
+    ['without one', { instagramDocId: '' }, ['/p/embed']],
+  ])(
+    "Instagram's broken-media embed page (%s): a post nobody can see here, answered as such and cached",
+    async (_case, live, paths) => {
+      const fresh = await startLiveServer(upstreams, { live });
+      try {
+        for (let i = 0; i < 2; i++) {
+          const answer = await lookup(fresh, 'instagram', liveLinks.instagramUnavailable);
+          expect([answer.status, answer.body]).toEqual([
+            200,
+            {
+              success: false,
+              message: 'Postingan ini privat, dihapus, atau tidak bisa dilihat tanpa masuk.',
+            },
+          ]);
+        }
+        expect(asked()).toEqual(paths);
+      } finally {
+        await fresh.close();
+      }
+    },
+  );
+
   test('without a doc_id only the embed page is read', async () => {
     const embedOnly = await startLiveServer(upstreams, { live: { instagramDocId: '' } });
     try {
@@ -182,7 +218,10 @@ describe('Instagram lookups', () => {
       for (let i = 0; i < 2; i++) {
         const answer = await lookup(offline, 'instagram', liveLinks.instagramVideo);
         expect(answer.status).toBe(502);
-        expect(answer.body).toEqual({ success: false, message: 'Instagram tidak bisa dihubungi' });
+        expect(answer.body).toEqual({
+          success: false,
+          message: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
+        });
       }
     } finally {
       await offline.close();

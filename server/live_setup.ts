@@ -1,10 +1,9 @@
 // Puts live mode together: one upstream client and budget per upstream, the
 // cache and in-flight sharing (in Redis when one is configured), the relay.
-import type { Redis } from 'ioredis';
-
 import type { LiveParts } from './context';
 import type { ServerMetrics } from './metrics';
 import { normalizeBaseUrl } from './public_base';
+import type { RedisLink } from './redis_link';
 import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
@@ -13,6 +12,7 @@ import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
 import { makeBudget } from './upstream/budget';
 import { MemoryFlights, RedisFlights } from './upstream/flights';
+import { MemoryPause, RedisPause } from './upstream/pause';
 import { UpstreamClient } from './upstream/upstream_client';
 
 export interface LiveOptions {
@@ -30,6 +30,12 @@ export interface LiveOptions {
   instagramRps?: number;
   /** Longest wait for a turn in a budget before a 503 (default 10 s). */
   maxWaitMs?: number;
+  /**
+   * Each lookup answers within this long of its request, whatever the upstreams do (default
+   * 15 s, below the 20 s the app waits for an answer's headers): waits and attempts that would
+   * not fit are not made.
+   */
+  deadlineMs?: number;
   connectTimeoutMs?: number;
   /** Per upstream attempt (default 8 s). */
   timeoutMs?: number;
@@ -37,6 +43,10 @@ export interface LiveOptions {
   retryBaseMs?: number;
   lookupTtlMs?: number;
   searchTtlMs?: number;
+  /** How long an answer that a post does not exist or cannot be read is kept (default 3 min). */
+  negativeTtlMs?: number;
+  /** How long TikWM is left alone once its daily quota is spent (default 1 h). */
+  quotaPauseMs?: number;
   /** Rewrite media addresses in answers to this server's signed relay. */
   relayMedia?: boolean;
   /** HMAC key of relay addresses; every instance behind one address needs the same. */
@@ -53,7 +63,7 @@ export function buildLive(
   options: LiveOptions,
   shared: {
     metrics: ServerMetrics;
-    redis: Redis | undefined;
+    redis: RedisLink | undefined;
     redisPrefix: string;
     signal: AbortSignal;
     noProgressMs: number;
@@ -78,13 +88,14 @@ export function buildLive(
   // second more is for a busy moment between.
   const limits = { maxWaitMs, holdMs: clientOptions.connectTimeoutMs + 1_000 };
   const budget = (name: string, rps: number) =>
-    makeBudget(rps, limits, redis ? { client: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+    makeBudget(rps, limits, redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined);
   const tikwm = new UpstreamClient(
     'tikwm',
     tikwmBase,
     budget('tikwm', options.tikwmRps ?? 1),
     metrics,
     clientOptions,
+    redis ? new RedisPause(redis, `${redisPrefix}pause:tikwm`) : new MemoryPause(),
   );
   const instagram = new UpstreamClient(
     'instagram',
@@ -120,16 +131,21 @@ export function buildLive(
       userAgent,
     });
   }
-  // A flight lasts at most the budget wait plus every attempt of every call it makes.
-  const flightMs = 4 * (maxWaitMs + (retries + 1) * timeoutMs) + 10_000;
+  const deadlineMs = options.deadlineMs ?? 15_000;
+  // A flight ends by its lookup's deadline; the rest is for a busy moment.
+  const flightMs = deadlineMs + 10_000;
   const source = new LiveSource({
-    tikwm: new TikwmSource(tikwm, metrics),
+    // TikWM does not say when its day starts. The earliest a spent quota can be new again is
+    // within the hour (a midnight somewhere), so it is asked again after one.
+    tikwm: new TikwmSource(tikwm, metrics, options.quotaPauseMs ?? 60 * 60_000),
     instagram: new InstagramSource(instagram, metrics, readers),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
     metrics,
     lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
+    negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
+    deadlineMs,
     mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
   });
   return { source, parts: { source, tikwm, instagram, relay } };

@@ -1,11 +1,14 @@
 import type { ServerHandle } from './server';
 import {
   startFakeUpstreams,
+  liveCdnSearchKeyword,
   liveLinks,
   liveSearchKeyword,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
 import { hangingTimeouts, lookup, startLiveServer } from './testing/live_server';
+import { redisForTests } from './testing/redis_process';
+import { until } from './testing/until';
 
 let upstreams: FakeUpstreams;
 let server: ServerHandle;
@@ -65,9 +68,63 @@ describe('TikTok lookups through TikWM', () => {
             type: 'photo',
             url: 'https://p16-sign-va.tiktokcdn.com/tos-maliva-i-photomode/7300000000000000002_3.jpeg',
           },
+          // The sound follows the photos, so their numbers stay as TikTok shows them.
+          { type: 'music', url: `${tikwm}/video/music/7300000000000000002.mp3` },
         ],
       }),
       1,
+    ],
+    [
+      'a photo post as TikWM really gives it: CDN addresses, and its sound',
+      liveLinks.tiktokPhotosCdn,
+      200,
+      () => {
+        const image = (n: number) =>
+          `https://p16-sign-va.tiktokcdn.com/tos-maliva-i-photomode-us/7300000000000000021_${n}~tplv-photomode-image.jpeg?x-expires=1767000000&x-signature=i${n}%3D`;
+        return {
+          success: true,
+          id: '7300000000000000021',
+          cover:
+            'https://p16-sign-va.tiktokcdn.com/tos-maliva-p-0068/7300000000000000021~tplv-photomode-zoomcover:720:720.jpeg?x-expires=1767000000&x-signature=abc%3D',
+          title: 'Lima foto dari pantai #slideshow',
+          duration: '0 Seconds',
+          author: { nickname: 'Pantai Live', unique_id: 'pantai.live' },
+          data: [
+            ...[1, 2, 3].map((n) => ({ type: 'photo', url: image(n) })),
+            {
+              type: 'music',
+              url: 'https://sf16-ies-music-va.tiktokcdn.com/obj/ies-music-aiso/7300000000000000121.mp3',
+            },
+          ],
+        };
+      },
+      1,
+    ],
+    [
+      'media and cover addresses that point inward are dropped: the video reads as missing, the cover as none',
+      liveLinks.tiktokInwardAddresses,
+      200,
+      () => ({
+        success: true,
+        id: '7300000000000000022',
+        title: 'Alamat yang menunjuk ke dalam',
+        duration: '9 Seconds',
+        author: { nickname: 'Dalam', unique_id: 'dalam.live' },
+        data: [
+          {
+            type: 'music',
+            url: 'https://sf16-ies-music-va.tiktokcdn.com/obj/ies-music-aiso/7300000000000000122.mp3',
+          },
+        ],
+      }),
+      1,
+    ],
+    [
+      'a path that names two posts: refused, TikWM is not asked',
+      liveLinks.tiktokTwoPosts,
+      200,
+      () => ({ success: false, message: 'Link TikTok tidak dikenali' }),
+      0,
     ],
     [
       'a short link, a fractional duration and no nickname',
@@ -143,12 +200,58 @@ describe('TikTok lookups through TikWM', () => {
     }
   });
 
-  test('TikWM is asked with the link alone: https, no tracking query, hd=1', async () => {
-    await lookup(server, 'tiktok', `${liveLinks.tiktokUnparsable}/?_t=8abc&_r=1#top`);
-    expect(upstreams.calls.map((call) => call.subject)).toEqual([`${liveLinks.tiktokUnparsable}/`]);
+  test('no answer: one deadline for the whole lookup, and no more tries than fit in it', async () => {
+    // Tries of 0.5 s in a lookup of 1.2 s: two fit, not the three its retries would make. (With
+    // the defaults, 8 s a try in 15 s: two, and a 504 before the app stops waiting at 20 s.)
+    const impatient = await startLiveServer(upstreams, { live: { timeoutMs: 500, deadlineMs: 1_200 } });
+    try {
+      const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
+      expect([answer.status, answer.body]).toEqual([
+        504,
+        { success: false, message: 'TikWM tidak menjawab tepat waktu' },
+      ]);
+      expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(2);
+    } finally {
+      await impatient.close();
+    }
   });
 
-  test('a good answer is cached by post, however the link is written; a failure is not', async () => {
+  test('TikWM unreachable: lookups and searches name the service users know, not TikWM', async () => {
+    const gone = await startFakeUpstreams();
+    const offline = await startLiveServer(gone, { live: { retries: 0 } });
+    await gone.close();
+    try {
+      const answers = await Promise.all([
+        lookup(offline, 'tiktok', liveLinks.tiktokVideo),
+        lookup(offline, 'search', liveSearchKeyword),
+        fetch(`${offline.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`).then(
+          async (response) => ({ status: response.status, body: await response.json() }),
+        ),
+      ]);
+      expect(answers.map(({ status, body }) => [status, body])).toEqual([
+        [502, { success: false, message: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.' }],
+        [
+          502,
+          {
+            success: false,
+            message: 'Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+          },
+        ],
+        [502, { success: false, message: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.' }],
+      ]);
+    } finally {
+      await offline.close();
+    }
+  });
+
+  test('TikWM is asked with the link alone: https, no tracking query, hd=1', async () => {
+    // A link no other test asks, so no cache has its answer.
+    const link = 'https://www.tiktok.com/@orvilive/video/7300000000000000010';
+    await lookup(server, 'tiktok', `${link}/?_t=8abc&_r=1#top`);
+    expect(upstreams.calls.map((call) => call.subject)).toEqual([`${link}/`]);
+  });
+
+  test('a good answer is cached by post, however the link is written; so is a link TikWM cannot read', async () => {
     const spellings = [
       liveLinks.tiktokVideo,
       `${liveLinks.tiktokVideo}/?is_from_webapp=1`,
@@ -156,12 +259,25 @@ describe('TikTok lookups through TikWM', () => {
       liveLinks.tiktokVideo.replace('@orvilive', '@someone.else'),
     ];
     for (const link of spellings) expect((await lookup(server, 'tiktok', link)).body.success).toBe(true);
-    await lookup(server, 'tiktok', liveLinks.tiktokUnparsable);
-    await lookup(server, 'tiktok', liveLinks.tiktokUnparsable);
-    expect(upstreams.calls.map((call) => call.subject)).toEqual([
-      liveLinks.tiktokUnparsable,
-      liveLinks.tiktokUnparsable,
-    ]);
+    const unreadable = 'https://www.tiktok.com/@orvilive/video/7300000000000000011';
+    for (let i = 0; i < 3; i++)
+      expect((await lookup(server, 'tiktok', unreadable)).body).toEqual({
+        success: false,
+        message: 'Video tidak ditemukan',
+      });
+    expect(upstreams.calls.map((call) => call.subject)).toEqual([unreadable]);
+  });
+
+  test("a path naming two posts never puts the second post in the first one's place", async () => {
+    // A server of its own: its cache holds nothing yet.
+    const fresh = await startLiveServer(upstreams);
+    try {
+      await lookup(fresh, 'tiktok', liveLinks.tiktokTwoPosts);
+      const first = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
+      expect(first.body).toMatchObject({ success: true, id: '7300000000000000001', duration: '14 Seconds' });
+    } finally {
+      await fresh.close();
+    }
   });
 
   test('identical lookups in flight share one upstream call', async () => {
@@ -177,6 +293,86 @@ describe('TikTok lookups through TikWM', () => {
     } finally {
       await shared.close();
       await slow.close();
+    }
+  });
+});
+
+describe("TikWM's daily quota", () => {
+  const daily = { success: false, message: 'Kuota harian layanan TikTok sudah habis, coba lagi nanti' };
+  const keyless = async (server: ServerHandle, link: string) => {
+    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+    return { status: response.status, headers: response.headers, body: await response.json() };
+  };
+
+  test('is told apart from the per-second limit; TikWM is not asked again until it can have reset', async () => {
+    const fresh = await startLiveServer(upstreams);
+    try {
+      const first = await lookup(fresh, 'tiktok', liveLinks.tiktokDailyLimit);
+      expect([first.status, first.body]).toEqual([503, daily]);
+      expect(Number(first.headers.get('retry-after'))).toBe(3600);
+      const later = [
+        await lookup(fresh, 'tiktok', liveLinks.tiktokVideo),
+        await lookup(fresh, 'search', liveSearchKeyword),
+        await keyless(fresh, liveLinks.tiktokShort),
+      ];
+      for (const answer of later) {
+        expect([answer.status, answer.body]).toEqual([503, daily]);
+        expect(Number(answer.headers.get('retry-after'))).toBeGreaterThan(3500);
+      }
+      expect(upstreams.callsTo('tikwm')).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  test('met on the keyless route, it pauses the keyed lookups too', async () => {
+    const fresh = await startLiveServer(upstreams);
+    try {
+      const first = await keyless(fresh, liveLinks.tiktokDailyLimit);
+      expect([first.status, first.body]).toEqual([503, daily]);
+      expect((await lookup(fresh, 'tiktok', liveLinks.tiktokVideo)).body).toEqual(daily);
+      expect(upstreams.callsTo('tikwm')).toHaveLength(1);
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  describe('with two instances sharing Redis', () => {
+    const redis = redisForTests();
+
+    test('the one that met it stops the other too', async () => {
+      const shared = { redisUrl: redis.server.url, redisPrefix: `quota-${Math.random()}:` };
+      const [first, second] = [
+        await startLiveServer(upstreams, shared),
+        await startLiveServer(upstreams, shared),
+      ];
+      try {
+        expect((await lookup(first!, 'tiktok', liveLinks.tiktokDailyLimit)).body).toEqual(daily);
+        const other = await lookup(second!, 'tiktok', liveLinks.tiktokVideo);
+        expect([other.status, other.body]).toEqual([503, daily]);
+        expect(upstreams.callsTo('tikwm')).toHaveLength(1);
+      } finally {
+        await Promise.all([first!.close(), second!.close()]);
+      }
+    });
+  });
+
+  test('once the pause is over, TikWM is asked again', async () => {
+    const fresh = await startLiveServer(upstreams, { live: { quotaPauseMs: 300 } });
+    try {
+      expect((await lookup(fresh, 'tiktok', liveLinks.tiktokDailyLimit)).status).toBe(503);
+      let answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
+      await until(async () => {
+        answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
+        return answer.status !== 503;
+      });
+      expect(answer.body).toMatchObject({ success: true, id: '7300000000000000001' });
+      expect(upstreams.callsTo('tikwm').map((call) => call.subject)).toEqual([
+        liveLinks.tiktokDailyLimit,
+        liveLinks.tiktokVideo,
+      ]);
+    } finally {
+      await fresh.close();
     }
   });
 });
@@ -238,6 +434,38 @@ describe('TikTok search through TikWM', () => {
     ]);
   });
 
+  test('real results carry absolute CDN addresses: they stay as they are, and inward ones are dropped', async () => {
+    const answer = await lookup(server, 'search', liveCdnSearchKeyword);
+    expect(answer.status).toBe(200);
+    const videos = answer.body.data.videos as Record<string, unknown>[];
+    expect(videos.map((video) => [video.video_id, video.cover, video.play])).toEqual([
+      [
+        '7300000000000000031',
+        expect.stringMatching(
+          /^https:\/\/p16-sign-va\.tiktokcdn\.com\/obj\/.*7300000000000000031~tplv-dmt-logom/,
+        ),
+        expect.stringMatching(/^https:\/\/v16\.tiktokcdn\.com\/.*\/7300000000000000031\/\?a=1233&/),
+      ],
+      [
+        '7300000000000000032',
+        expect.stringMatching(
+          /^https:\/\/p16-sign-va\.tiktokcdn\.com\/obj\/.*7300000000000000032~tplv-dmt-logom/,
+        ),
+        expect.stringMatching(/^https:\/\/v16\.tiktokcdn\.com\/.*\/7300000000000000032\/\?a=1233&/),
+      ],
+      // Listed, so the page says the video has no address, rather than fetching inside the network.
+      ['7300000000000000033', undefined, undefined],
+    ]);
+    expect(videos[2]).toEqual({
+      video_id: '7300000000000000033',
+      title: 'Kelinci tidur',
+      play_count: 910,
+      duration: 9,
+      author: { unique_id: 'tidur.live', nickname: 'Tidur' },
+    });
+    expect(answer.body.data).toMatchObject({ cursor: 3, hasMore: true });
+  });
+
   test.each([
     ['case and spacing make one search', ['Kucing', '  kucing ', 'KUCING'], 1],
     ['an empty keyword asks nobody', ['   '], 0],
@@ -282,6 +510,32 @@ describe('the TikWM route for web deployments', () => {
     const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual(body);
+  });
+
+  test('/tikwm/api/ empties addresses that point inward; a link TikWM cannot read is kept a while', async () => {
+    const keyless = async (link: string) =>
+      (await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`)).json();
+    expect(await keyless(liveLinks.tiktokInwardAddresses)).toMatchObject({
+      code: 0,
+      data: {
+        hdplay: '',
+        play: '',
+        wmplay: '',
+        cover: '',
+        origin_cover: '',
+        music: 'https://sf16-ies-music-va.tiktokcdn.com/obj/ies-music-aiso/7300000000000000122.mp3',
+      },
+    });
+    const unreadable = 'https://www.tiktok.com/@orvilive/video/7300000000000000012';
+    for (let i = 0; i < 3; i++)
+      expect(await keyless(unreadable)).toMatchObject({
+        code: -1,
+        msg: 'Url parsing is failed! Please check url.',
+      });
+    expect(upstreams.calls.map((call) => call.subject)).toEqual([
+      liveLinks.tiktokInwardAddresses,
+      unreadable,
+    ]);
   });
 
   test("paths outside TikWM's API and media are not relayed", async () => {

@@ -8,7 +8,9 @@ import { sampleLinks } from './samples';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
 import { hangingTimeouts, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { redisForTests } from './testing/redis_process';
 import { startTestServer as startServer } from './testing/test_server';
+import { lookupTarget } from '../src/contract/lookup_routes';
 
 const search = (url: string, key: string) =>
   fetch(`${url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
@@ -81,6 +83,41 @@ describe('per-client rate limit', () => {
       expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
     } finally {
       await server.close();
+    }
+  });
+});
+
+describe('one rate limit per client across the lookup routes', () => {
+  const redis = redisForTests();
+
+  test.each([
+    ['in memory', 1],
+    ['shared by two instances through Redis', 2],
+  ])('%s', async (_case, instances) => {
+    const options = {
+      apiKey: 'k',
+      rateLimit: { max: 3, windowMs: 60_000 },
+      ...(instances > 1 ? { redisUrl: redis.server.url, redisPrefix: `rl-${Math.random()}:` } : {}),
+    };
+    const servers = await Promise.all(Array.from({ length: instances }, () => startServer(options)));
+    try {
+      const statuses: number[] = [];
+      const asked = [
+        lookupTarget('tiktok', sampleLinks.tiktokVideo),
+        lookupTarget('instagram', sampleLinks.instagramVideo),
+        lookupTarget('search', 'kucing'),
+        lookupTarget('tiktok', sampleLinks.tiktokPhotos),
+      ];
+      for (const [i, target] of asked.entries()) {
+        const response = await fetch(`${servers[i % instances]!.url}${target}`, {
+          headers: { 'x-api-key': 'k' },
+        });
+        statuses.push(response.status);
+        await response.arrayBuffer();
+      }
+      expect(statuses).toEqual([200, 200, 200, 429]);
+    } finally {
+      await Promise.all(servers.map((server) => server.close()));
     }
   });
 });
@@ -337,6 +374,39 @@ describe('settings from the environment', () => {
           settingsFromEnv({ ORVISAV_TRUST_PROXY: 'loopback', ORVISAV_MAX_CONNECTIONS_PER_CLIENT: '500' })
             .options.maxConnectionsPerClient,
         ).toBe(500);
+      },
+    ],
+    [
+      'the limits on slow and greedy clients, with their defaults',
+      {},
+      [],
+      () => {
+        expect(settingsFromEnv({ KELVARAPI_KEY: 'k' }, ['--live']).options).toMatchObject({
+          headersTimeoutMs: 10_000,
+          maxConnections: undefined,
+          mediaRateLimit: { max: 300, windowMs: 60_000 },
+          maxMediaPerClient: 8,
+          live: { deadlineMs: 15_000 },
+        });
+        expect(
+          settingsFromEnv(
+            {
+              KELVARAPI_KEY: 'k',
+              ORVISAV_HEADERS_TIMEOUT_MS: '4000',
+              ORVISAV_MAX_CONNECTIONS: '500',
+              ORVISAV_MEDIA_RATE_LIMIT: '0',
+              ORVISAV_MAX_MEDIA_PER_CLIENT: '2',
+              ORVISAV_LOOKUP_DEADLINE_MS: '12000',
+            },
+            ['--live'],
+          ).options,
+        ).toMatchObject({
+          headersTimeoutMs: 4_000,
+          maxConnections: 500,
+          mediaRateLimit: false,
+          maxMediaPerClient: 2,
+          live: { deadlineMs: 12_000 },
+        });
       },
     ],
     [

@@ -1,5 +1,6 @@
 import { Redis } from 'ioredis';
 
+import { RedisLink } from './redis_link';
 import type { ServerHandle } from './server';
 import { deferred } from '../test/deferred';
 import { bulkLink, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
@@ -51,9 +52,14 @@ describe('a Redis killed with kill -9 and started again on the same port', () =>
     const answers: Answer[] = [];
     let next = 0;
     let running = true;
+    // While Redis is away the clients stop once it has refused a few: refusals come within a
+    // moment, and thousands of refused links would not fit in one budget window when asked again.
+    const held = deferred<void>();
+    let holding = false;
     // Two clients asking back to back, each for a link nobody asked before.
     const clients = Array.from({ length: 2 }, async () => {
       while (running) {
+        if (holding) await held.promise;
         const link = bulkLink(1000 + next++);
         answers.push({ link, ...(await lookup(server, 'tiktok', link)) });
       }
@@ -67,10 +73,13 @@ describe('a Redis killed with kill -9 and started again on the same port', () =>
     // While it is away every lookup is a clean 503, and none reaches the upstream unbudgeted.
     const callsBefore = upstreams.calls.length;
     await until(() => count(503) >= 6);
+    holding = true;
     expect(upstreams.calls.length).toBeLessThanOrEqual(callsBefore + 2);
 
     await redis.restart();
     await until(ready);
+    holding = false;
+    held.resolve();
     await until(() => count(200) >= okBefore + 6);
     running = false;
     await Promise.all(clients);
@@ -109,6 +118,50 @@ describe('a Redis that stalls and then answers everything sent meanwhile', () =>
   }, 30_000);
 });
 
+describe('a Redis that stops answering (SIGSTOP) and then answers again', () => {
+  // Each Redis call on a lookup's path (the rate limit, the cache, the flight lock, the budget)
+  // would wait out its own 2 s command time: once one has, none waits.
+  test('cached links still answer, fresh ones are refused within about one command time, and all is well soon after', async () => {
+    await until(ready);
+    const stalled = await startLiveServer(upstreams, {
+      redisUrl: redis.url,
+      redisPrefix: 'stall-test:',
+      rateLimit: { max: 1_000, windowMs: 60_000 },
+      live: { tikwmRps: 200 },
+    });
+    const timed = async (link: string) => {
+      const started = performance.now();
+      const answer = await lookup(stalled, 'tiktok', link);
+      return { status: answer.status, body: answer.body, ms: performance.now() - started };
+    };
+    try {
+      const cached = bulkLink(3000);
+      expect((await lookup(stalled, 'tiktok', cached)).body.success).toBe(true);
+      redis.pause();
+      try {
+        for (const link of [bulkLink(3001), bulkLink(3002)]) {
+          const fresh = await timed(link);
+          expect([fresh.status, fresh.body]).toEqual([503, busy]);
+          expect(fresh.ms).toBeLessThan(3_500);
+        }
+        for (let i = 0; i < 3; i++) {
+          const again = await timed(cached);
+          expect(again.body).toMatchObject({ success: true });
+          expect(again.ms).toBeLessThan(1_000);
+        }
+      } finally {
+        redis.resume();
+      }
+      const resumed = performance.now();
+      await until(async () => (await fetch(`${stalled.opsUrl}/readyz`)).status === 200);
+      expect(performance.now() - resumed).toBeLessThan(2_000);
+      expect((await lookup(stalled, 'tiktok', bulkLink(3003))).body.success).toBe(true);
+    } finally {
+      await stalled.close();
+    }
+  }, 30_000);
+});
+
 describe('a flight whose instance lost Redis half-way', () => {
   test('leaves its lock for one lease, not for the whole flight time', async () => {
     const lease = 300;
@@ -117,7 +170,7 @@ describe('a flight whose instance lost Redis half-way', () => {
     const held = deferred<string>();
     const leading = deferred<void>();
     try {
-      const first = new RedisFlights(lost, prefix, 60_000, undefined, lease);
+      const first = new RedisFlights(new RedisLink(lost), prefix, 60_000, undefined, lease);
       // Its work starts only once it holds the lock.
       const flight = first.run('lease-test', () => {
         leading.resolve();
@@ -126,7 +179,7 @@ describe('a flight whose instance lost Redis half-way', () => {
       await leading.promise;
       // Its renewals stop reaching Redis; the work itself goes on.
       lost.disconnect();
-      const second = new RedisFlights(other, prefix, 60_000, undefined, lease);
+      const second = new RedisFlights(new RedisLink(other), prefix, 60_000, undefined, lease);
       expect(await second.run('lease-test', async () => 'second')).toEqual({
         value: 'second',
         shared: false,

@@ -16,7 +16,7 @@ beforeAll(async () => {
     redisUrl: redis.url,
     redisPrefix: 'scale-test:',
     // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
-    live: { tikwmRps: 1, maxWaitMs: 60_000, timeoutMs: 10_000 },
+    live: { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000 },
   };
   servers = [await startLiveServer(upstreams, options), await startLiveServer(upstreams, options)];
 });

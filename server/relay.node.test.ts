@@ -1,12 +1,19 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
+import { Agent, request, type Dispatcher } from 'undici';
 
 import { isPublicAddress } from './relay/address_guard';
 import { MediaRelay } from './relay/media_relay';
 import { signRelayQuery } from './relay/relay_signing';
 import type { ServerHandle } from './server';
-import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
+import {
+  liveCdnSearchKeyword,
+  liveLinks,
+  startFakeUpstreams,
+  type FakeUpstreams,
+} from './testing/fake_upstreams';
 import { lookup, relaySecret, startLiveServer } from './testing/live_server';
+import { until } from './testing/until';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
 
@@ -31,7 +38,8 @@ describe('media addresses in answers', () => {
   test('allow-listed and upstream addresses become signed relay addresses; the relay streams them', async () => {
     const photos = await lookup(server, 'tiktok', liveLinks.tiktokPhotos);
     const urls = (photos.body.data as { url: string }[]).map((item) => item.url);
-    expect(urls).toHaveLength(3);
+    // Three photos and their sound.
+    expect(urls).toHaveLength(4);
     for (const url of urls) expect(url.startsWith(`${server.url}/relay?u=`)).toBe(true);
 
     const video = await lookup(server, 'instagram', liveLinks.instagramVideo);
@@ -43,11 +51,18 @@ describe('media addresses in answers', () => {
     expect(Buffer.from(await response.arrayBuffer()).equals(sampleVideo)).toBe(true);
   });
 
-  test('search records keep their TikWM paths', async () => {
+  test('search records keep their TikWM paths; their absolute CDN addresses go through the relay', async () => {
     const answer = await lookup(server, 'search', 'kucing');
     expect((answer.body.data.videos as { play: string }[])[0]!.play).toBe(
       '/video/media/play/7300000000000000011.mp4',
     );
+    const cdn = await lookup(server, 'search', liveCdnSearchKeyword);
+    const [first] = cdn.body.data.videos as { play: string; cover: string }[];
+    for (const address of [first!.play, first!.cover]) {
+      expect(address.startsWith(`${server.url}/relay?u=`)).toBe(true);
+      const relayed = Buffer.from(new URL(address).searchParams.get('u')!, 'base64url').toString();
+      expect(relayed).toMatch(/^https:\/\/[\w-]+\.tiktokcdn\.com\//);
+    }
   });
 });
 
@@ -332,4 +347,84 @@ describe('the relay', () => {
     // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
     expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
   }, 60_000);
+});
+
+describe('media per client, keyless route and relay alike', () => {
+  const other = new Agent({ localAddress: '127.0.0.2' });
+  afterAll(() => other.close());
+  const mediaPath = '/video/media/play/7300000000000000001.mp4';
+
+  test.each<[string, (on: ServerHandle) => string]>([
+    ['/tikwm/video/…', (on) => `${on.tikwmUrl}${mediaPath}`],
+    ['the signed relay', (on) => relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, on)],
+  ])(
+    '%s: 1,000 requests for one address cost only what the rate limit lets through',
+    async (_case, address) => {
+      const limited = await startLiveServer(upstreams, {
+        mediaRateLimit: { max: 20, windowMs: 60_000 },
+        live: { relayMedia: true, relaySecret },
+      });
+      try {
+        const target = address(limited);
+        const before = upstreams.tikwmTargets.filter((path) => path === mediaPath).length;
+        const statuses: number[] = [];
+        for (let batch = 0; batch < 20; batch++)
+          statuses.push(
+            ...(await Promise.all(
+              Array.from({ length: 50 }, async () => {
+                const response = await fetch(target, { method: 'HEAD' });
+                return response.status;
+              }),
+            )),
+          );
+        expect(statuses.filter((status) => status === 200)).toHaveLength(20);
+        expect(statuses.filter((status) => status === 429)).toHaveLength(980);
+        expect(upstreams.tikwmTargets.filter((path) => path === mediaPath).length - before).toBe(20);
+        // Another client is not held back by this one's count.
+        const elsewhere = await request(target, { method: 'HEAD', dispatcher: other });
+        await elsewhere.body.text();
+        expect(elsewhere.statusCode).toBe(200);
+      } finally {
+        await limited.close();
+      }
+    },
+  );
+
+  test('a client holds at most its share of upstream connections at once; others are served', async () => {
+    const capped = await startLiveServer(upstreams, {
+      maxMediaPerClient: 2,
+      live: { relayMedia: true, relaySecret },
+    });
+    const big = () => relayUrl(`${upstreams.tikwm.url}/big/268435456.bin`, inAnHour(), relaySecret, capped);
+    const held: Dispatcher.ResponseData[] = [];
+    try {
+      // Bodies left unread: the relay holds their upstream connections.
+      for (let i = 0; i < 2; i++) held.push(await request(big()));
+      const refused = await fetch(big());
+      expect([refused.status, await refused.json()]).toEqual([
+        429,
+        { success: false, message: 'Terlalu banyak unduhan sekaligus, coba lagi sebentar lagi' },
+      ]);
+      expect(refused.headers.get('retry-after')).toBe('1');
+      const elsewhere = await request(
+        relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped),
+        {
+          dispatcher: other,
+        },
+      );
+      expect(elsewhere.statusCode).toBe(200);
+      await elsewhere.body.arrayBuffer();
+      // One given back, one more for the same client; the server sees the close a moment later.
+      held.shift()!.body.destroy();
+      const small = relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, capped);
+      await until(async () => {
+        const again = await fetch(small);
+        await again.arrayBuffer();
+        return again.status === 200;
+      });
+    } finally {
+      for (const response of held) response.body.destroy();
+      await capped.close();
+    }
+  });
 });

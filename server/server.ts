@@ -11,11 +11,13 @@ import type { AddressInfo } from 'node:net';
 import { ApiKeys } from './api_keys';
 import { buildApp, buildOpsApp, type ServerPlugin } from './app';
 import { capConnectionsPerClient } from './connection_cap';
+import { descriptorLimit, opsMaxConnections, publicConnectionLimit } from './connection_limits';
 import type { LiveParts, ServerContext } from './context';
 import { buildLive, type LiveOptions } from './live_setup';
 import { defaultGeneratedMaxBytes, generatedLimitBytes } from './media_files';
 import { ServerMetrics } from './metrics';
 import { PublicBase, normalizeBaseUrl } from './public_base';
+import { RedisLink } from './redis_link';
 import { RequestLogBook, type RequestLog } from './request_log';
 import type { RouteName } from './route_label';
 import { tikwmPrefix } from './samples';
@@ -53,8 +55,16 @@ export interface ServerOptions {
   redisUrl?: string;
   /** Default "orvisav:". */
   redisPrefix?: string;
-  /** Lookups per client (address plus key) per window; false for none. Default 120 per minute. */
+  /** Lookups per client (address plus key) per window, all lookup routes together; false for none. Default 120 per minute. */
   rateLimit?: { max: number; windowMs?: number } | false;
+  /** Media answers of live mode (TikWM media, the relay) per client and window. Default 300 per minute. */
+  mediaRateLimit?: { max: number; windowMs?: number } | false;
+  /** Media answers of live mode one client may have running at once, each with its upstream connection (default 8). */
+  maxMediaPerClient?: number;
+  /** A request's headers must all be in within this long (default 10 s). */
+  headersTimeoutMs?: number;
+  /** Public connections at once (default: from the process's descriptor limit, with a reserve kept back). */
+  maxConnections?: number;
   /** An answer whose body makes no progress for this long is cut (default 60 s). */
   noProgressTimeoutMs?: number;
   /** Largest /media/generated/<bytes>.bin (default 1 GiB, at most 64 GiB): benches ask for more. */
@@ -95,6 +105,14 @@ export interface ServerHandle {
   close(): Promise<void>;
   /** Stops taking requests, lets running ones finish for up to graceMs, then cuts the rest. */
   shutdown(graceMs?: number): Promise<void>;
+}
+
+function perWindow(
+  limit: { max: number; windowMs?: number } | false | undefined,
+  fallback: { max: number; windowMs: number },
+): { max: number; windowMs: number } | false {
+  if (limit === false) return false;
+  return { max: limit?.max ?? fallback.max, windowMs: limit?.windowMs ?? fallback.windowMs };
 }
 
 // No offline queue and no resending: a command whose answer nobody waits for
@@ -144,10 +162,15 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   // Every lookup waiting for a turn or a shared flight listens for the close.
   setMaxListeners(0, closing.signal);
   const redisPrefix = options.redisPrefix ?? 'orvisav:';
-  const redis = options.redisUrl ? redisClient(options.redisUrl) : undefined;
+  const redisConnection = options.redisUrl ? redisClient(options.redisUrl) : undefined;
   // An unreachable Redis shows in /readyz and in failed lookups, not as a crash.
-  redis?.on('error', () => undefined);
-  if (redis) await firstConnection(redis, 2_000);
+  redisConnection?.on('error', () => undefined);
+  const redis = redisConnection ? new RedisLink(redisConnection) : undefined;
+  if (redisConnection) {
+    await firstConnection(redisConnection, 2_000);
+    // A full Redis or a refused login answers every read and fails every write: found now, and reported.
+    await redis?.acceptsWrite(`${redisPrefix}ready`, 2_000);
+  }
 
   const mode = options.source ?? 'sample';
   let source: LookupSource;
@@ -167,7 +190,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
       source = new SampleSource(randomBytes(12).toString('hex'));
     }
   } catch (error) {
-    redis?.disconnect();
+    redisConnection?.disconnect();
     throw error;
   }
 
@@ -187,10 +210,9 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     noProgressMs,
     generatedMaxBytes,
     maxTargetLength: options.maxTargetLength ?? 4096,
-    rateLimit:
-      options.rateLimit === false
-        ? false
-        : { max: options.rateLimit?.max ?? 120, windowMs: options.rateLimit?.windowMs ?? 60_000 },
+    rateLimit: perWindow(options.rateLimit, { max: 120, windowMs: 60_000 }),
+    mediaRateLimit: perWindow(options.mediaRateLimit, { max: 300, windowMs: 60_000 }),
+    maxMediaPerClient: options.maxMediaPerClient ?? 8,
     draining: false,
   };
 
@@ -198,17 +220,23 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     log: options.log,
     trustProxy: options.trustProxy,
     maxHeaderBytes: options.maxHeaderBytes ?? 16 * 1024,
+    headersTimeoutMs: options.headersTimeoutMs ?? 10_000,
     live,
     plugins: options.plugins,
   });
+  redis?.reportTo((reason, refusal) => app.log.error({ refusal }, reason));
   app.addHook('onClose', async () => {
     closing.abort();
     await Promise.allSettled([live?.tikwm.close(), live?.instagram.close(), live?.relay?.close()]);
-    if (redis) await redis.quit().catch(() => redis.disconnect());
+    if (redisConnection) await redisConnection.quit().catch(() => redisConnection.disconnect());
   });
 
   if (options.maxConnectionsPerClient) capConnectionsPerClient(app.server, options.maxConnectionsPerClient);
+  const maxConnections = options.maxConnections ?? publicConnectionLimit(descriptorLimit());
+  // Node closes a connection past the limit as soon as it is accepted.
+  if (maxConnections !== undefined) app.server.maxConnections = maxConnections;
   const ops = buildOpsApp(ctx);
+  ops.server.maxConnections = opsMaxConnections;
   try {
     await app.listen({ port: options.port ?? 0, host });
     await ops.listen({ port: options.opsPort ?? 0, host: options.opsHost ?? '127.0.0.1' });

@@ -79,6 +79,8 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
     );
 
   const rate = number(env, 'ORVISAV_RATE_LIMIT', 120, 0, 1_000_000);
+  const mediaRate = number(env, 'ORVISAV_MEDIA_RATE_LIMIT', 300, 0, 1_000_000);
+  const maxConnections = number(env, 'ORVISAV_MAX_CONNECTIONS', 0, 0, 1_000_000);
   const proxies = proxyTrust(env.ORVISAV_TRUST_PROXY?.trim());
   const port = number(env, 'PORT', 8787, 0, 65535);
   const options: ServerOptions = {
@@ -94,6 +96,11 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
     redisUrl: env.REDIS_URL?.trim() || undefined,
     redisPrefix: env.ORVISAV_REDIS_PREFIX?.trim() || undefined,
     rateLimit: rate === 0 ? false : { max: rate, windowMs: 60_000 },
+    mediaRateLimit: mediaRate === 0 ? false : { max: mediaRate, windowMs: 60_000 },
+    maxMediaPerClient: number(env, 'ORVISAV_MAX_MEDIA_PER_CLIENT', 8, 1, 10_000),
+    headersTimeoutMs: number(env, 'ORVISAV_HEADERS_TIMEOUT_MS', 10_000, 500, 120_000),
+    // 0: from the process's descriptor limit.
+    maxConnections: maxConnections === 0 ? undefined : maxConnections,
     noProgressTimeoutMs: number(env, 'ORVISAV_NO_PROGRESS_TIMEOUT_MS', 60_000, 100, 3_600_000),
     generatedMaxBytes: number(env, 'ORVISAV_GENERATED_MAX_BYTES', 1024 ** 3, 0, generatedLimitBytes),
     trustProxy: proxies,
@@ -119,6 +126,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
       maxWaitMs: number(env, 'ORVISAV_UPSTREAM_MAX_WAIT_MS', 10_000, 0, 120_000),
       connectTimeoutMs: number(env, 'ORVISAV_UPSTREAM_CONNECT_TIMEOUT_MS', 3_000, 100, 60_000),
       timeoutMs: number(env, 'ORVISAV_UPSTREAM_TIMEOUT_MS', 8_000, 100, 120_000),
+      deadlineMs: number(env, 'ORVISAV_LOOKUP_DEADLINE_MS', 15_000, 1_000, 120_000),
       relayMedia,
       relaySecret,
       relayTtlS: number(env, 'ORVISAV_RELAY_TTL_S', 3600, 60, 7 * 86400),

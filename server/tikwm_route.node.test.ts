@@ -5,7 +5,7 @@ import { bulkLink, liveLinks, startFakeUpstreams, type FakeUpstreams } from './t
 import { lookup, startLiveServer } from './testing/live_server';
 import { rawRequest } from './testing/raw_http';
 import { redisForTests } from './testing/redis_process';
-import { BudgetFullError, MemoryBudget, RedisBudget, type Budget } from './upstream/budget';
+import { BudgetFullError, MemoryBudget, RedisBudget, type Budget, type Ticket } from './upstream/budget';
 
 let upstreams: FakeUpstreams;
 
@@ -160,19 +160,25 @@ describe('spare turns of a budget', () => {
   // Turns 10 s apart and 100 s of queue: spare takes get the first 50 s (6 turns), the rest stays for the others.
   test.each<[string, () => Budget]>([
     ['in memory', () => new MemoryBudget(10_000, 100_000, 10_000)],
-    ['in Redis', () => new RedisBudget(redis.client, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
+    ['in Redis', () => new RedisBudget(redis.link, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
   ])('%s', async (_case, make) => {
     const budget = make();
-    // Already aborted: a given turn is booked, then its wait ends at once instead of taking 10 s.
-    const gone = AbortSignal.abort();
-    const take = (spare: boolean) =>
-      budget.take(gone, spare).then(
-        () => 'taken',
+    const tickets: Ticket[] = [];
+    const enter = (spare: boolean) =>
+      budget.enter({ spare }).then(
+        (ticket) => {
+          tickets.push(ticket);
+          return 'taken';
+        },
         (error: unknown) => (error instanceof BudgetFullError ? 'full' : 'taken'),
       );
-    const spare: string[] = [];
-    for (let i = 0; i < 10; i++) spare.push(await take(true));
-    expect(spare).toEqual([...Array(6).fill('taken'), ...Array(4).fill('full')]);
-    expect(await take(false)).toBe('taken');
+    try {
+      const spare: string[] = [];
+      for (let i = 0; i < 10; i++) spare.push(await enter(true));
+      expect(spare).toEqual([...Array(6).fill('taken'), ...Array(4).fill('full')]);
+      expect(await enter(false)).toBe('taken');
+    } finally {
+      for (const ticket of tickets) ticket.leave();
+    }
   });
 });

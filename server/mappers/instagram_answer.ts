@@ -1,5 +1,6 @@
 // Instagram's public post data (the GraphQL shortcode media, or the same
 // record inlined in the embed page) brought into the lookup form the app reads.
+import { publicMediaAddress } from './media_address';
 import { isRecord } from './tiktok_answer';
 import type { InstagramAnswer } from '../../src/contract/answer_schemas';
 
@@ -11,13 +12,14 @@ function address(value: unknown): string | undefined {
   return typeof value === 'string' && /^https?:\/\//i.test(value) ? value : undefined;
 }
 
-function item(node: AnyRecord): { kind: MediaKind; url: string } | undefined {
-  if (node.is_video === true) {
-    const url = address(node.video_url);
-    return url ? { kind: 'video', url } : undefined;
-  }
-  const url = address(node.display_url);
-  return url ? { kind: 'photo', url } : undefined;
+/**
+ * One item of the post; its address is empty when it points inward, so the app reads that item
+ * as missing and every later one keeps its number.
+ */
+function item(node: AnyRecord, trusted: readonly string[]): { kind: MediaKind; url: string } | undefined {
+  const kind: MediaKind = node.is_video === true ? 'video' : 'photo';
+  const url = address(kind === 'video' ? node.video_url : node.display_url);
+  return url ? { kind, url: publicMediaAddress(url, trusted) ?? '' } : undefined;
 }
 
 function caption(media: AnyRecord): string | undefined {
@@ -34,14 +36,19 @@ function caption(media: AnyRecord): string | undefined {
  * carries "kinds", one "photo" or "video" per address, since "isVideo" can
  * only describe a single video. Null when the record holds no usable media.
  */
-export function mapShortcodeMedia(media: unknown, shortcode: string): InstagramAnswer | null {
+export function mapShortcodeMedia(
+  media: unknown,
+  shortcode: string,
+  /** Origins whose addresses pass as they are: Instagram's own, as configured. */
+  trusted: readonly string[],
+): InstagramAnswer | null {
   if (!isRecord(media)) return null;
   const sidecar = isRecord(media.edge_sidecar_to_children) ? media.edge_sidecar_to_children.edges : undefined;
   const children = Array.isArray(sidecar)
     ? sidecar.flatMap((edge: unknown) => (isRecord(edge) && isRecord(edge.node) ? [edge.node] : []))
     : [];
   const carousel = children.length > 0;
-  const items = (carousel ? children : [media]).map(item);
+  const items = (carousel ? children : [media]).map((node) => item(node, trusted));
   // A carousel with an unreadable item would shift every later number in the chooser.
   if (items.length === 0 || items.some((entry) => entry === undefined)) return null;
   const entries = items as { kind: MediaKind; url: string }[];
@@ -60,7 +67,9 @@ export function mapShortcodeMedia(media: unknown, shortcode: string): InstagramA
   };
   if (carousel && entries.some((entry) => entry.kind === 'video'))
     body.kinds = entries.map((entry) => entry.kind);
-  const cover = address(media.display_url) ?? address(media.thumbnail_src);
+  const cover = [address(media.display_url), address(media.thumbnail_src)]
+    .map((url) => url && publicMediaAddress(url, trusted))
+    .find((url) => url !== undefined);
   if (cover) body.cover = cover;
   return body;
 }
@@ -103,6 +112,14 @@ function mediaIn(text: string): AnyRecord | undefined {
     key.lastIndex = end;
   }
   return undefined;
+}
+
+/**
+ * Instagram's embed page for a post it will not show here (removed, private, behind a login,
+ * blocked): it answers 200 with a "broken media" frame and no record at all.
+ */
+export function isBrokenEmbed(html: string): boolean {
+  return /\bEmbedBrokenMedia\b/.test(html) || /"contextJSON"\s*:\s*null\b/.test(html);
 }
 
 /**

@@ -34,7 +34,13 @@ export function parseTikTokLink(text: string): TikTokLink | null {
   const path = url.pathname.replace(/\/{2,}/g, '/');
   if (path === '/' || path === '') return null;
   const link = `https://${host}${path}`;
-  const id = /\/(?:video|photo|v)\/(\d{6,25})(?:\.html)?(?:\/|$)/.exec(path)?.[1];
+  // TikWM is asked with the whole path and may read another of its ids than the first: a path
+  // naming two posts could put one post's answer under the other's key.
+  const ids = new Set(
+    [...path.matchAll(/\/(?:video|photo|v)\/(\d{6,25})(?:\.html)?(?=\/|$)/g)].map((m) => m[1]),
+  );
+  if (ids.size > 1) return null;
+  const [id] = ids;
   if (id) return { link, key: `tt:id:${id}` };
   return { link, key: `tt:${host.replace(/^(www|m)\./, '')}${path.replace(/\/+$/, '')}` };
 }

@@ -1,4 +1,5 @@
 // TikWM's answers brought into the lookup and search forms the app reads.
+import { publicMediaAddress } from './media_address';
 import type { SearchAnswer, TikTokAnswer } from '../../src/contract/answer_schemas';
 
 type AnyRecord = Record<string, unknown>;
@@ -19,16 +20,21 @@ export function absoluteUrl(value: string, base: string): string {
   return value.startsWith('/') ? root + value : `${root}/${value}`;
 }
 
-export type TikwmRefusal = 'not-found' | 'limit' | 'other';
+export type TikwmRefusal = 'not-found' | 'limit' | 'daily' | 'other';
 
 export type Mapped<B> =
   { kind: 'ok'; body: B } | { kind: 'refused'; reason: TikwmRefusal } | { kind: 'malformed' };
 
+/** Why TikWM refused, from its "msg": its per-second limit and its daily quota read alike at first sight. */
+export function refusalOf(msg: unknown): TikwmRefusal {
+  const text = typeof msg === 'string' ? msg : '';
+  if (/free api limit/i.test(text)) return /\bday\b/i.test(text) ? 'daily' : 'limit';
+  if (/url parsing is failed/i.test(text)) return 'not-found';
+  return 'other';
+}
+
 function refusal(raw: AnyRecord): Mapped<never> {
-  const msg = typeof raw.msg === 'string' ? raw.msg : '';
-  if (/free api limit/i.test(msg)) return { kind: 'refused', reason: 'limit' };
-  if (/url parsing is failed/i.test(msg)) return { kind: 'refused', reason: 'not-found' };
-  return { kind: 'refused', reason: 'other' };
+  return { kind: 'refused', reason: refusalOf(raw.msg) };
 }
 
 function durationText(value: unknown): string | null {
@@ -38,30 +44,39 @@ function durationText(value: unknown): string | null {
   return `${Math.round(seconds)} Seconds`;
 }
 
-/** {"code":0,"data":{play,hdplay,music,images,…}} → {"success":true,"data":[{type,url}],…}. */
+/**
+ * {"code":0,"data":{play,hdplay,music,images,…}} → {"success":true,"data":[{type,url}],…}.
+ * A slideshow lists its photos, then its sound. Addresses that point inward are dropped
+ * (publicMediaAddress): the app reads the item as missing, the cover as none.
+ */
 export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAnswer> {
   if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
   if (raw.code !== 0) return refusal(raw);
   const data = raw.data;
   if (!isRecord(data)) return { kind: 'malformed' };
 
+  const trusted = [new URL(tikwmBase).origin];
+  const musicInfo = isRecord(data.music_info) ? data.music_info : {};
+  const music = text(data.music) ?? text(musicInfo.play);
   const images = Array.isArray(data.images) ? data.images.map(text).filter((u) => u !== undefined) : [];
-  let items: { type: string; url: string }[];
+  let found: [string, string | undefined][];
   let duration: string | null;
   if (images.length > 0) {
-    items = images.map((url) => ({ type: 'photo', url: absoluteUrl(url, tikwmBase) }));
+    found = [...images.map((url): [string, string] => ['photo', url]), ['music', music]];
     duration = '0 Seconds';
   } else {
-    const musicInfo = isRecord(data.music_info) ? data.music_info : {};
-    const sources: [string, string | undefined][] = [
+    found = [
       ['nowatermark_hd', text(data.hdplay)],
       ['nowatermark', text(data.play)],
-      ['music', text(data.music) ?? text(musicInfo.play)],
+      ['music', music],
     ];
-    items = sources.flatMap(([type, url]) => (url ? [{ type, url: absoluteUrl(url, tikwmBase) }] : []));
-    if (!items.some((item) => item.type !== 'music')) return { kind: 'malformed' };
+    if (!found.some(([type, url]) => type !== 'music' && url)) return { kind: 'malformed' };
     duration = durationText(data.duration);
   }
+  const items = found.flatMap(([type, url]) => {
+    const usable = url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted);
+    return usable ? [{ type, url: usable }] : [];
+  });
   const author = isRecord(data.author) ? data.author : {};
   const body: TikTokAnswer = {
     success: true,
@@ -74,40 +89,51 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
   };
   if (typeof data.title === 'string') body.title = data.title;
   if (typeof data.id === 'string' || typeof data.id === 'number') body.id = String(data.id);
-  const cover = text(data.cover) ?? text(data.origin_cover);
-  if (cover) body.cover = absoluteUrl(cover, tikwmBase);
+  const cover = [text(data.cover), text(data.origin_cover)]
+    .map((url) => url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted))
+    .find((url) => url !== undefined);
+  if (cover) body.cover = cover;
   return { kind: 'ok', body };
 }
 
-/** The search page prefixes cover and play with the TikWM base, so both stay paths on TikWM's site. */
-function tikwmPath(value: unknown, tikwmHost: string): string | undefined {
+/**
+ * The search page puts the TikWM base before a path and uses an absolute address as it is:
+ * TikWM's own addresses become paths on its site, others stay absolute, and those that
+ * point inward are dropped.
+ */
+function tikwmPath(value: unknown, tikwm: URL): string | undefined {
   const url = text(value);
   if (!url) return undefined;
+  if (url.startsWith('//')) return tikwmPath(`https:${url}`, tikwm);
   if (!/^https?:\/\//i.test(url)) return url.startsWith('/') ? url : `/${url}`;
-  try {
-    const parsed = new URL(url);
-    return parsed.host === tikwmHost ? parsed.pathname + parsed.search : url;
-  } catch {
-    return undefined;
-  }
+  const usable = publicMediaAddress(url, [tikwm.origin]);
+  if (!usable) return undefined;
+  const parsed = new URL(usable);
+  return parsed.host === tikwm.host ? parsed.pathname + parsed.search : usable;
 }
 
-/** {"code":0,"data":{"videos":[…],"cursor","hasMore"}} → {"success":true,"data":{"videos":[…]}}. */
-export function mapTikwmSearch(raw: unknown, tikwmHost: string): Mapped<SearchAnswer> {
+/**
+ * {"code":0,"data":{"videos":[…],"cursor","hasMore"}} → {"success":true,"data":{"videos":[…]}}.
+ * A record with a play address that was dropped stays, without "play": the page then says
+ * the video has no address.
+ */
+export function mapTikwmSearch(raw: unknown, tikwm: URL): Mapped<SearchAnswer> {
   if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
   if (raw.code !== 0) return refusal(raw);
   const data = isRecord(raw.data) ? raw.data : {};
   const videos = (Array.isArray(data.videos) ? data.videos : []).filter(isRecord).flatMap((video) => {
-    const cover = tikwmPath(video.cover ?? video.origin_cover, tikwmHost);
-    const play = tikwmPath(video.play, tikwmHost);
-    if (!play) return [];
+    if (!text(video.play)) return [];
+    const cover = [video.cover, video.origin_cover]
+      .map((url) => tikwmPath(url, tikwm))
+      .find((url) => url !== undefined);
+    const play = tikwmPath(video.play, tikwm);
     const author = isRecord(video.author) ? video.author : undefined;
     return [
       {
         video_id: String(video.video_id ?? video.id ?? ''),
         ...(typeof video.title === 'string' ? { title: video.title } : {}),
         ...(cover ? { cover } : {}),
-        play,
+        ...(play ? { play } : {}),
         play_count: typeof video.play_count === 'number' ? video.play_count : 0,
         ...(typeof video.duration === 'number' ? { duration: video.duration } : {}),
         ...(author

@@ -15,6 +15,7 @@ import {
 } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/lookup_routes';
 import type { ServerContext } from '../context';
+import { groupLimit } from '../rate_limit';
 import { jsonType, sendJson } from '../replies';
 import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
@@ -46,7 +47,8 @@ const lookups = [
 ] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
 
 export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  const rateLimit = ctx.rateLimit ? { max: ctx.rateLimit.max, timeWindow: ctx.rateLimit.windowMs } : false;
+  // One count per client for every lookup route, the keyless TikWM one too.
+  const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
   const source = ctx.source;
 
   // After the rate limit (so a request without a key still counts) and before the query checks.
@@ -65,7 +67,8 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
       handler: async (request, reply) => {
         // The query schema has made sure the route's one parameter is there.
         const value = (request.query as Record<typeof query, string>)[query];
-        return answer(request, reply, await source[name](value, { base: request.orvi.base }));
+        const { base, client, started } = request.orvi;
+        return answer(request, reply, await source[name](value, { base, client, started }));
       },
     });
   }

@@ -2,20 +2,17 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import type { ServerContext } from '../context';
-import { unref } from '../timers';
 import { readMethods } from './read_route';
 
-async function redisReachable(ctx: ServerContext): Promise<boolean> {
-  if (!ctx.redis) return true;
-  try {
-    const answer = await Promise.race([
-      ctx.redis.ping(),
-      new Promise<never>((_, reject) => unref(setTimeout(() => reject(new Error('ping timed out')), 1_000))),
-    ]);
-    return answer === 'PONG';
-  } catch {
-    return false;
-  }
+/** Why the server is not ready, or undefined when it is: Redis must take a write, not only answer. */
+async function notReady(ctx: ServerContext): Promise<string | undefined> {
+  if (ctx.draining) return 'shutting down';
+  const redis = ctx.redis;
+  if (!redis || (await redis.acceptsWrite(`${ctx.redisPrefix}ready`, 1_000))) return undefined;
+  const state = redis.state;
+  if (state === 'full') return 'redis is full';
+  if (state === 'login') return 'redis refused the login';
+  return state === 'other' ? 'redis refused the write' : 'redis unreachable';
 }
 
 export const opsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -25,10 +22,8 @@ export const opsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app,
     method: readMethods,
     url: '/readyz',
     handler: async (_request, reply) => {
-      if (ctx.draining) return reply.code(503).send({ ready: false, reason: 'shutting down' });
-      if (!(await redisReachable(ctx)))
-        return reply.code(503).send({ ready: false, reason: 'redis unreachable' });
-      return { ready: true };
+      const reason = await notReady(ctx);
+      return reason ? reply.code(503).send({ ready: false, reason }) : { ready: true };
     },
   });
 

@@ -2,10 +2,10 @@
 // interface, the second asked when the first gives nothing usable: the public
 // GraphQL query (its doc_id is a setting, since Instagram changes it) and the
 // post's embed page, which carries the same record inline.
-import { failure, type SourceAnswer } from './source';
+import { failure, type Asker, type SourceAnswer } from './source';
 import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
 import type { InstagramAnswer } from '../../src/contract/answer_schemas';
-import { findEmbeddedMedia, mapShortcodeMedia } from '../mappers/instagram_answer';
+import { findEmbeddedMedia, isBrokenEmbed, mapShortcodeMedia } from '../mappers/instagram_answer';
 import { instagramTarget, isInstagramHost } from '../mappers/links';
 import { isRecord } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
@@ -15,11 +15,13 @@ export type ReadOutcome =
   | { kind: 'post'; body: InstagramAnswer; upstream: string }
   | { kind: 'login'; upstream: string }
   | { kind: 'missing'; upstream: string }
+  /** Instagram will not show it here: removed, private, behind a login or blocked, it does not say which. */
+  | { kind: 'unavailable'; upstream: string }
   | { kind: 'failed'; result: SourceAnswer<never> };
 
 export interface PostReader {
   readonly name: string;
-  read(shortcode: string): Promise<ReadOutcome>;
+  read(shortcode: string, asker: Asker): Promise<ReadOutcome>;
 }
 
 const loginPath = /^\/(accounts\/login|challenge)\b/;
@@ -43,7 +45,7 @@ export class GraphqlReader implements PostReader {
     private readonly appId: string,
   ) {}
 
-  async read(shortcode: string): Promise<ReadOutcome> {
+  async read(shortcode: string, asker: Asker): Promise<ReadOutcome> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
@@ -51,6 +53,7 @@ export class GraphqlReader implements PostReader {
         path: '/graphql/query',
         form: { doc_id: this.docId, variables: JSON.stringify({ shortcode }) },
         headers: { 'x-ig-app-id': this.appId, accept: '*/*' },
+        ...asker,
       });
     } catch (error) {
       return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
@@ -68,7 +71,7 @@ export class GraphqlReader implements PostReader {
     const data = isRecord(raw.data) ? raw.data : undefined;
     const media = data?.xdt_shortcode_media ?? data?.shortcode_media;
     if (media === null && !Array.isArray(raw.errors)) return { kind: 'missing', upstream };
-    const body = mapShortcodeMedia(media, shortcode);
+    const body = mapShortcodeMedia(media, shortcode, [this.client.base.origin]);
     return body
       ? { kind: 'post', body, upstream }
       : { kind: 'failed', result: unreadable('instagram', answer.status, this.metrics) };
@@ -83,13 +86,14 @@ export class EmbedReader implements PostReader {
     private readonly metrics: ServerMetrics,
   ) {}
 
-  async read(shortcode: string): Promise<ReadOutcome> {
+  async read(shortcode: string, asker: Asker): Promise<ReadOutcome> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
         method: 'GET',
         path: `/p/${shortcode}/embed/captioned/`,
         headers: { accept: 'text/html' },
+        ...asker,
       });
     } catch (error) {
       return { kind: 'failed', result: upstreamFailure('instagram', error, this.metrics) };
@@ -99,7 +103,9 @@ export class EmbedReader implements PostReader {
     if (answer.status === 404 || answer.status === 410) return { kind: 'missing', upstream };
     if (answer.status !== 200)
       return { kind: 'failed', result: upstreamStatusFailure('instagram', answer.status, this.metrics) };
-    const body = mapShortcodeMedia(findEmbeddedMedia(answer.text), shortcode);
+    const media = findEmbeddedMedia(answer.text);
+    if (!media && isBrokenEmbed(answer.text)) return { kind: 'unavailable', upstream };
+    const body = mapShortcodeMedia(media, shortcode, [this.client.base.origin]);
     return body
       ? { kind: 'post', body, upstream }
       : { kind: 'failed', result: unreadable('instagram', answer.status, this.metrics) };
@@ -115,37 +121,49 @@ export class InstagramSource {
     private readonly readers: readonly PostReader[],
   ) {}
 
-  async read(shortcode: string): Promise<SourceAnswer<InstagramAnswer>> {
+  async read(shortcode: string, asker: Asker): Promise<SourceAnswer<InstagramAnswer>> {
     const outcomes: ReadOutcome[] = [];
     for (const reader of this.readers) {
-      const outcome = await reader.read(shortcode);
+      const outcome = await reader.read(shortcode, asker);
       if (outcome.kind === 'post') return { status: 200, body: outcome.body, upstream: outcome.upstream };
       outcomes.push(outcome);
     }
+    // What a reader says of the post holds for a while: those answers are kept (negative).
     const login = outcomes.find((o) => o.kind === 'login');
     if (login)
-      return failure(200, 'Instagram meminta login untuk postingan ini', { upstream: login.upstream });
+      return failure(200, 'Instagram meminta login untuk postingan ini', {
+        upstream: login.upstream,
+        negative: true,
+      });
     const missing = outcomes.find((o) => o.kind === 'missing');
     if (missing)
       return failure(200, 'Postingan tidak ditemukan, sudah dihapus atau privat', {
         upstream: missing.upstream,
+        negative: true,
+      });
+    const unavailable = outcomes.find((o) => o.kind === 'unavailable');
+    if (unavailable)
+      return failure(200, 'Postingan ini privat, dihapus, atau tidak bisa dilihat tanpa masuk.', {
+        upstream: unavailable.upstream,
+        negative: true,
       });
     const failed = outcomes.find((o) => o.kind === 'failed');
     return failed?.kind === 'failed' ? failed.result : failure(502, 'Instagram tidak bisa dibaca saat ini');
   }
 
   /** Follows a /share/… link to the post it names, only within Instagram's own hosts. */
-  async resolveShare(sharePath: string): Promise<ShareTarget> {
+  async resolveShare(sharePath: string, asker: Asker): Promise<ShareTarget> {
     let path = sharePath;
     for (let hop = 0; hop < 3; hop++) {
       let answer: UpstreamAnswer;
       try {
-        answer = await this.client.call({ method: 'GET', path, headers: { accept: 'text/html' } });
+        answer = await this.client.call({ method: 'GET', path, headers: { accept: 'text/html' }, ...asker });
       } catch (error) {
         return { result: upstreamFailure('instagram', error, this.metrics) };
       }
       const upstream = String(answer.status);
-      if (answer.status === 404) return { result: failure(200, 'Postingan tidak ditemukan', { upstream }) };
+      if (answer.status === 404)
+        return { result: failure(200, 'Postingan tidak ditemukan', { upstream, negative: true }) };
       if (answer.status < 300 || answer.status >= 400 || !answer.headers.location)
         return { result: upstreamStatusFailure('instagram', answer.status, this.metrics) };
       let next: URL;
@@ -155,15 +173,27 @@ export class InstagramSource {
         return { result: unreadable('instagram', answer.status, this.metrics) };
       }
       if (!isInstagramHost(next.hostname) && next.origin !== this.client.base.origin)
-        return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', { upstream }) };
+        return {
+          result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', {
+            upstream,
+            negative: true,
+          }),
+        };
       if (loginPath.test(next.pathname))
-        return { result: failure(200, 'Instagram meminta login untuk postingan ini', { upstream }) };
+        return {
+          result: failure(200, 'Instagram meminta login untuk postingan ini', { upstream, negative: true }),
+        };
       const target = instagramTarget(next.pathname);
       if (!target)
-        return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', { upstream }) };
+        return {
+          result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', {
+            upstream,
+            negative: true,
+          }),
+        };
       if ('shortcode' in target) return { shortcode: target.shortcode };
       path = target.sharePath;
     }
-    return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan') };
+    return { result: failure(200, 'Link bagikan Instagram tidak mengarah ke postingan', { negative: true }) };
   }
 }

@@ -6,6 +6,7 @@ import type { InstagramSource } from './instagram_source';
 import {
   failure,
   isSuccess,
+  type Asker,
   type LookupContext,
   type LookupSource,
   type SourceAnswer,
@@ -32,6 +33,10 @@ export interface LiveSourceDeps {
   metrics: ServerMetrics;
   lookupTtlMs: number;
   searchTtlMs: number;
+  /** How long an answer that the post does not exist or cannot be read is kept. */
+  negativeTtlMs: number;
+  /** Each lookup's answer is there this long after its request arrived, whatever the upstreams do. */
+  deadlineMs: number;
   /** Absent when addresses are handed out as they came. */
   mediaAddress?: MediaAddress;
 }
@@ -45,13 +50,22 @@ const tikwmParseFailed: TikwmAnswer = {
   data: [],
 };
 
-function withAddresses<B extends TikTokAnswer | InstagramAnswer>(
+/** Paths on TikWM's site in search records stay as they are: the relay takes absolute addresses. */
+function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   body: B,
   rewrite: (address: string) => string,
 ): B {
-  return 'data' in body
-    ? { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) }
-    : { ...body, url: body.url.map(rewrite) };
+  if (!('data' in body)) return { ...body, url: body.url.map(rewrite) };
+  if (Array.isArray(body.data))
+    return { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) };
+  const absolute = (address: string | undefined) =>
+    address !== undefined && /^https?:\/\//i.test(address) ? rewrite(address) : address;
+  const videos = (body as SearchAnswer).data.videos.map(({ cover, play, ...video }) => ({
+    ...video,
+    ...(cover !== undefined ? { cover: absolute(cover) } : {}),
+    ...(play !== undefined ? { play: absolute(play) } : {}),
+  }));
+  return { ...body, data: { ...(body as SearchAnswer).data, videos } };
 }
 
 export class LiveSource implements LookupSource {
@@ -61,13 +75,21 @@ export class LiveSource implements LookupSource {
     const parsed = parseTikTokLink(link);
     if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
     const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
-      this.deps.tikwm.lookup(parsed.link),
+      this.deps.tikwm.lookup(parsed.link, this.asker(context)),
     );
     return this.present(outcome, context);
   }
 
+  private asker({ client, started }: Omit<LookupContext, 'base'>): Asker {
+    return { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
+  }
+
   /** TikWM's own answer form for the keyless route, through the same cache and flights. */
-  async tikwmAnswer(link: string, hd: boolean): Promise<SourceOutcome<TikwmAnswer>> {
+  async tikwmAnswer(
+    link: string,
+    hd: boolean,
+    context: Omit<LookupContext, 'base'> = {},
+  ): Promise<SourceOutcome<TikwmAnswer>> {
     const parsed = parseTikTokLink(link);
     // Not worth a turn of TikWM's budget: TikWM would say the same.
     if (!parsed) return { status: 200, body: { ...tikwmParseFailed }, cache: 'none' };
@@ -75,7 +97,7 @@ export class LiveSource implements LookupSource {
       'lookup',
       `tikwm:${hd ? 'hd' : 'sd'}:${parsed.key}`,
       this.deps.lookupTtlMs,
-      () => this.deps.tikwm.passThrough(parsed.link, hd),
+      () => this.deps.tikwm.passThrough(parsed.link, hd, this.asker(context)),
       (result) => result.status === 200 && (result.body as TikwmAnswer).code === 0,
     );
   }
@@ -83,9 +105,10 @@ export class LiveSource implements LookupSource {
   async instagram(link: string, context: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {
     const parsed = parseInstagramLink(link);
     if (!parsed) return { ...failure(200, 'Link Instagram tidak dikenali'), cache: 'none' };
+    const asker = this.asker(context);
     const post = (shortcode: string) =>
       this.cached('lookup', `ig:${shortcode}`, this.deps.lookupTtlMs, () =>
-        this.deps.instagram.read(shortcode),
+        this.deps.instagram.read(shortcode, asker),
       );
     const outcome =
       'shortcode' in parsed
@@ -95,7 +118,7 @@ export class LiveSource implements LookupSource {
             `ig:share:${parsed.sharePath.replace(/\/+$/, '')}`,
             this.deps.lookupTtlMs,
             async () => {
-              const target = await this.deps.instagram.resolveShare(parsed.sharePath);
+              const target = await this.deps.instagram.resolveShare(parsed.sharePath, asker);
               if ('result' in target) return target.result;
               const { cache: _cache, ...result } = await post(target.shortcode);
               return result;
@@ -104,15 +127,18 @@ export class LiveSource implements LookupSource {
     return this.present(outcome, context);
   }
 
-  async search(keyword: string): Promise<SourceOutcome<SearchAnswer>> {
+  async search(keyword: string, context: LookupContext): Promise<SourceOutcome<SearchAnswer>> {
     const key = searchKey(keyword);
     if (key === '') return { ...failure(200, 'Kata kunci kosong'), cache: 'none' };
     if (key.length > maxKeywordLength)
       return { ...failure(200, 'Kata kunci terlalu panjang'), cache: 'none' };
-    return this.cached('search', `search:${key}`, this.deps.searchTtlMs, () => this.deps.tikwm.search(key));
+    const outcome = await this.cached('search', `search:${key}`, this.deps.searchTtlMs, () =>
+      this.deps.tikwm.search(key, this.asker(context)),
+    );
+    return this.present(outcome, context);
   }
 
-  private present<B extends TikTokAnswer | InstagramAnswer>(
+  private present<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
     outcome: SourceOutcome<B>,
     { base }: LookupContext,
   ): SourceOutcome<B> {
@@ -121,13 +147,16 @@ export class LiveSource implements LookupSource {
     return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
   }
 
-  /** Cache first; on a miss one flight per key, which looks again before it asks upstream. */
+  /**
+   * Cache first; on a miss one flight per key, which looks again before it asks upstream. What
+   * `found` takes is kept for `ttlMs`, a negative answer for the shorter negative time.
+   */
   private async cached<B>(
     kind: 'lookup' | 'search',
     key: string,
     ttlMs: number,
     work: () => Promise<SourceAnswer<B>>,
-    keep: (result: SourceAnswer<B>) => boolean = isSuccess,
+    found: (result: SourceAnswer<B>) => boolean = isSuccess,
   ): Promise<SourceOutcome<B>> {
     const { cache, flights, metrics } = this.deps;
     // A key holds only answers that `work` gave, so of its type.
@@ -140,7 +169,8 @@ export class LiveSource implements LookupSource {
       const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
       if (again) return { ...again, cache: 'hit' };
       const result = await work();
-      if (keep(result)) await cache.set(key, { status: result.status, body: result.body }, ttlMs);
+      const keepMs = found(result) ? ttlMs : result.negative ? this.deps.negativeTtlMs : 0;
+      if (keepMs > 0) await cache.set(key, { status: result.status, body: result.body }, keepMs);
       return { ...result, cache: 'miss' };
     });
     const outcome: SourceOutcome<B> = shared ? { ...value, cache: 'shared', upstream: undefined } : value;

@@ -15,6 +15,11 @@ export interface SourceAnswer<B = unknown> {
   retryAfterS?: number;
   /** Last upstream status or outcome ("200", "timeout", …) for the log line; absent when none was asked. */
   upstream?: string;
+  /**
+   * The upstream said the post does not exist or cannot be read here (a failed link, a removed
+   * or private post): asked again soon, it would say the same, so the answer is kept a while.
+   */
+  negative?: boolean;
 }
 
 export type CacheOutcome = 'hit' | 'miss' | 'shared' | 'none';
@@ -26,6 +31,17 @@ export interface SourceOutcome<B = unknown> extends SourceAnswer<B> {
 export interface LookupContext {
   /** Validated base address of this server, for addresses that point back at it. */
   base: string;
+  /** Who asks: the address and which key, for the per-client queues of the upstream budgets. */
+  client?: string;
+  /** performance.now() when the request arrived; the lookup's deadline counts from it. */
+  started?: number;
+}
+
+/** What an upstream call needs to know of the lookup it serves. */
+export interface Asker {
+  client?: string;
+  /** performance.now() by which the answer must be there. */
+  deadline?: number;
 }
 
 export interface LookupSource {

@@ -1,9 +1,17 @@
 // TikTok lookups and searches through TikWM's public API.
 import type { SearchAnswer, TikTokAnswer, TikwmAnswer } from '../../src/contract/answer_schemas';
-import { mapTikwmLookup, mapTikwmSearch, type Mapped } from '../mappers/tiktok_answer';
+import { withoutInwardAddresses } from '../mappers/media_address';
+import { mapTikwmLookup, mapTikwmSearch, refusalOf, type Mapped } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
-import { failure, type SourceAnswer } from './source';
-import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import { failure, type Asker, type SourceAnswer } from './source';
+import {
+  quotaSpent,
+  retryAfterSeconds,
+  unreadable,
+  upstreamFailure,
+  upstreamStatusFailure,
+  type Service,
+} from './upstream_failure';
 import { jsonOf, type UpstreamAnswer, type UpstreamClient } from '../upstream/upstream_client';
 
 const searchCount = '20';
@@ -12,19 +20,24 @@ export class TikwmSource {
   constructor(
     private readonly client: UpstreamClient,
     private readonly metrics: ServerMetrics,
+    /** How long TikWM is left alone once its daily quota is spent. */
+    private readonly quotaPauseMs: number,
   ) {}
 
-  lookup(link: string): Promise<SourceAnswer<TikTokAnswer>> {
-    return this.ask({ method: 'GET', path: '/api/', query: { url: link, hd: '1' } }, (raw) =>
-      mapTikwmLookup(raw, this.client.baseText),
+  lookup(link: string, asker: Asker): Promise<SourceAnswer<TikTokAnswer>> {
+    return this.ask(
+      'tiktok',
+      { method: 'GET', path: '/api/', query: { url: link, hd: '1' }, ...asker },
+      (raw) => mapTikwmLookup(raw, this.client.baseText),
     );
   }
 
   /**
    * TikWM's own answer for a link, as the web app reads it: a JSON object passes as it came
-   * (refusals included, in TikWM's form), anything else becomes a failure of ours.
+   * (refusals included, in TikWM's form) but for addresses that point inward; anything else,
+   * and the daily quota, becomes a failure of ours.
    */
-  async passThrough(link: string, hd: boolean): Promise<SourceAnswer<TikwmAnswer>> {
+  async passThrough(link: string, hd: boolean, asker: Asker): Promise<SourceAnswer<TikwmAnswer>> {
     let answer: UpstreamAnswer;
     try {
       answer = await this.client.call({
@@ -32,29 +45,43 @@ export class TikwmSource {
         path: '/api/',
         query: hd ? { url: link, hd: '1' } : { url: link },
         spare: true,
+        ...asker,
       });
     } catch (error) {
-      return upstreamFailure('tikwm', error, this.metrics);
+      return upstreamFailure('tiktok', error, this.metrics);
     }
     if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
     const raw = jsonOf(answer);
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
       return unreadable('tikwm', answer.status, this.metrics);
-    return { status: 200, body: raw as TikwmAnswer, upstream: String(answer.status) };
+    const body = withoutInwardAddresses(raw, [this.client.base.origin]) as TikwmAnswer;
+    if (body.code === 0) return { status: 200, body, upstream: String(answer.status) };
+    const reason = refusalOf(body.msg);
+    this.metrics.upstreamFailures.inc({ upstream: 'tikwm', reason: `refused_${reason}` });
+    if (reason === 'daily') return this.quotaSpent();
+    return { status: 200, body, upstream: String(answer.status), negative: reason === 'not-found' };
   }
 
-  search(keyword: string): Promise<SourceAnswer<SearchAnswer>> {
+  search(keyword: string, asker: Asker): Promise<SourceAnswer<SearchAnswer>> {
     return this.ask(
+      'search',
       {
         method: 'POST',
         path: '/api/feed/search',
         form: { keywords: keyword, count: searchCount, cursor: '0', HD: '1' },
+        ...asker,
       },
-      (raw) => mapTikwmSearch(raw, this.client.base.host),
+      (raw) => mapTikwmSearch(raw, this.client.base),
     );
   }
 
+  private async quotaSpent(): Promise<SourceAnswer<never>> {
+    await this.client.stopUntil(Date.now() + this.quotaPauseMs);
+    return failure(503, quotaSpent, { retryAfterS: retryAfterSeconds(this.quotaPauseMs), upstream: 'daily' });
+  }
+
   private async ask<B>(
+    service: Service,
     call: Parameters<UpstreamClient['call']>[0],
     map: (raw: unknown) => Mapped<B>,
   ): Promise<SourceAnswer<B>> {
@@ -62,7 +89,7 @@ export class TikwmSource {
     try {
       answer = await this.client.call(call);
     } catch (error) {
-      return upstreamFailure('tikwm', error, this.metrics);
+      return upstreamFailure(service, error, this.metrics);
     }
     const upstream = String(answer.status);
     if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
@@ -74,18 +101,19 @@ export class TikwmSource {
         return unreadable('tikwm', answer.status, this.metrics);
       case 'refused':
         this.metrics.upstreamFailures.inc({ upstream: 'tikwm', reason: `refused_${mapped.reason}` });
-        if (mapped.reason === 'limit')
-          return failure(503, 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi', {
-            retryAfterS: 1,
-            upstream: 'limit',
-          });
-        return failure(
-          200,
-          mapped.reason === 'not-found' ? 'Video tidak ditemukan' : 'TikWM menolak link ini',
-          {
-            upstream,
-          },
-        );
+        switch (mapped.reason) {
+          case 'limit':
+            return failure(503, 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi', {
+              retryAfterS: 1,
+              upstream: 'limit',
+            });
+          case 'daily':
+            return this.quotaSpent();
+          case 'not-found':
+            return failure(200, 'Video tidak ditemukan', { upstream, negative: true });
+          case 'other':
+            return failure(200, 'TikWM menolak link ini', { upstream });
+        }
     }
   }
 }

@@ -4,20 +4,54 @@ import { UpstreamError, type UpstreamName } from '../upstream/upstream_client';
 
 const shownName: Record<UpstreamName, string> = { tikwm: 'TikWM', instagram: 'Instagram' };
 
+/** What a lookup asked for, as users know it: they never heard of TikWM. */
+export type Service = 'tiktok' | 'search' | 'instagram';
+
+const upstreamOf: Record<Service, UpstreamName> = {
+  tiktok: 'tikwm',
+  search: 'tikwm',
+  instagram: 'instagram',
+};
+
+const unreachable: Record<Service, string> = {
+  tiktok: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+  search: 'Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
+  instagram: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
+};
+
+/** TikWM's daily quota is spent: no call to it goes out until it can have been renewed. */
+export const quotaSpent = 'Kuota harian layanan TikTok sudah habis, coba lagi nanti';
+
+const pausedText: Record<UpstreamName, string> = {
+  tikwm: quotaSpent,
+  instagram: 'Layanan Instagram sedang membatasi permintaan, coba lagi nanti',
+};
+
+/** Seconds for Retry-After: at least one, rounded up. */
+export function retryAfterSeconds(ms: number | undefined, fallbackMs = 1000): number {
+  return Math.max(1, Math.ceil((ms ?? fallbackMs) / 1000));
+}
+
 /** A call that got no usable answer, as a clean `success` false: never a 500, never a stack. */
 export function upstreamFailure(
-  name: UpstreamName,
+  service: Service,
   error: unknown,
   metrics: ServerMetrics,
 ): SourceAnswer<never> {
+  const name = upstreamOf[service];
   const reason = error instanceof UpstreamError ? error.reason : 'network';
   metrics.upstreamFailures.inc({ upstream: name, reason });
   const who = shownName[name];
   switch (reason) {
     case 'budget':
       return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
-        retryAfterS: Math.max(1, Math.ceil(((error as UpstreamError).retryAfterMs ?? 1000) / 1000)),
+        retryAfterS: retryAfterSeconds((error as UpstreamError).retryAfterMs),
         upstream: 'budget',
+      });
+    case 'paused':
+      return failure(503, pausedText[name], {
+        retryAfterS: retryAfterSeconds((error as UpstreamError).retryAfterMs),
+        upstream: 'paused',
       });
     case 'budget-unavailable':
       return failure(503, 'Server sedang sibuk, coba lagi sebentar lagi', {
@@ -29,7 +63,7 @@ export function upstreamFailure(
     case 'too-large':
       return failure(502, `Jawaban ${who} tidak terbaca`, { upstream: 'too-large' });
     default:
-      return failure(502, `${who} tidak bisa dihubungi`, { upstream: 'error' });
+      return failure(502, unreachable[service], { upstream: 'error' });
   }
 }
 

@@ -27,6 +27,14 @@ export const liveLinks = {
   tiktokServerError: 'https://www.tiktok.com/@orvilive/video/7300000000000000005',
   /** No answer at all. */
   tiktokHangs: 'https://www.tiktok.com/@orvilive/video/7300000000000000006',
+  /** TikWM: "Free Api Limit: 10000 request/ 1 day." */
+  tiktokDailyLimit: 'https://www.tiktok.com/@orvilive/video/7300000000000000004',
+  /** A slideshow as TikWM really gives it: CDN addresses, and its sound in `music`. */
+  tiktokPhotosCdn: 'https://www.tiktok.com/@pantai.live/photo/7300000000000000021',
+  /** A video whose media and cover addresses point at private and link-local hosts. */
+  tiktokInwardAddresses: 'https://www.tiktok.com/@dalam.live/video/7300000000000000022',
+  /** One path naming two posts: TikWM answers the second (the photo post). */
+  tiktokTwoPosts: 'https://www.tiktok.com/@orvilive/video/7300000000000000001/photo/7300000000000000002',
   instagramVideo: 'https://www.instagram.com/reel/LIVEVID01/',
   instagramPhoto: 'https://www.instagram.com/p/LIVEPIC01/',
   instagramMixed: 'https://www.instagram.com/p/LIVEMIX01/',
@@ -43,9 +51,16 @@ export const liveLinks = {
   instagramEmbedQuoted: 'https://www.instagram.com/reels/LIVEEMB02/',
   /** The embed page is just under 4 MiB of record keys whose objects never close. */
   instagramEmbedHostile: 'https://www.instagram.com/p/LIVEHUGE1/',
+  /** GraphQL answers with errors; the embed page is Instagram's broken-media page (removed, private, …). */
+  instagramUnavailable: 'https://www.instagram.com/p/LIVEBROKE1/',
+  /** A video whose media and cover addresses point at private and link-local hosts. */
+  instagramInwardAddresses: 'https://www.instagram.com/p/LIVEPRIV1/',
 } as const;
 
+/** Results whose cover and play are TikWM paths. */
 export const liveSearchKeyword = 'kucing';
+/** Results as TikWM really gives them: absolute CDN addresses (and one record pointing inward). */
+export const liveCdnSearchKeyword = 'kelinci';
 
 /** Any /@bulk/video/<id> link gets a video answer of its own: for budget tests and benches. */
 export function bulkLink(n: number): string {
@@ -132,6 +147,14 @@ const sameLink = (link: string) => link.replace(/[?#].*$/, '').replace(/\/+$/, '
 
 function tikwmLookup(link: string, origin: string): Answer {
   const key = sameLink(link);
+  const posts = [...key.matchAll(/\/(?:video|photo)\/(\d+)/g)];
+  if (posts.length > 1) {
+    const last = posts[posts.length - 1]![1]!;
+    const named = Object.values(liveLinks).find(
+      (known) => known.endsWith(`/${last}`) && known !== liveLinks.tiktokTwoPosts,
+    );
+    if (named) return tikwmLookup(named, origin);
+  }
   const table: Record<string, () => Answer> = {
     [sameLink(liveLinks.tiktokVideo)]: () => json('tikwm_video.json', origin),
     [sameLink(liveLinks.tiktokPhotos)]: () => json('tikwm_photo.json', origin),
@@ -140,6 +163,9 @@ function tikwmLookup(link: string, origin: string): Answer {
     [sameLink(liveLinks.tiktokErrorPage)]: () => html('tikwm_error_page.html', origin),
     [sameLink(liveLinks.tiktokServerError)]: () => html('tikwm_error_page.html', origin, 503),
     [sameLink(liveLinks.tiktokHangs)]: () => ({ hang: true }),
+    [sameLink(liveLinks.tiktokDailyLimit)]: () => json('tikwm_daily_limit.json', origin),
+    [sameLink(liveLinks.tiktokPhotosCdn)]: () => json('tikwm_photo_cdn.json', origin),
+    [sameLink(liveLinks.tiktokInwardAddresses)]: () => json('tikwm_private_addresses.json', origin),
   };
   const known = table[key];
   if (known) return known();
@@ -164,11 +190,14 @@ const graphqlByCode: Record<string, (origin: string) => Answer> = {
   LIVEGONE01: (o) => json('instagram_graphql_missing.json', o),
   LIVEEMB01: (o) => json('instagram_graphql_stale.json', o),
   LIVEEMB02: (o) => html('tikwm_error_page.html', o, 500),
+  LIVEBROKE1: (o) => json('instagram_graphql_stale.json', o),
+  LIVEPRIV1: (o) => json('instagram_graphql_private.json', o),
 };
 
 const embedByCode: Record<string, (origin: string) => Answer> = {
   LIVEEMB01: (o) => html('instagram_embed_plain.html', o),
   LIVEEMB02: (o) => html('instagram_embed_quoted.html', o),
+  LIVEBROKE1: (o) => html('instagram_embed_broken.html', o),
   LIVEHUGE1: () => ({
     status: 200,
     type: 'text/html; charset=utf-8',
@@ -340,10 +369,14 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
           form: Object.fromEntries(form),
           at,
         });
-        return send(
-          res,
-          json(form.get('keywords') ? 'tikwm_search.json' : 'tikwm_parse_failed.json', origin),
-        );
+        const keywords = form.get('keywords') ?? '';
+        const page =
+          keywords === liveCdnSearchKeyword
+            ? 'tikwm_search_cdn.json'
+            : keywords
+              ? 'tikwm_search.json'
+              : 'tikwm_parse_failed.json';
+        return send(res, json(page, origin));
       }
       let m: RegExpExecArray | null;
       if ((m = /^\/video\/media\/(?:play|hdplay|wmplay)\/\d+\.mp4$/.exec(url.pathname)))

@@ -3,6 +3,8 @@ import { Redis } from 'ioredis';
 import { spawn, type ChildProcess } from 'node:child_process';
 import * as net from 'node:net';
 
+import { RedisLink } from '../redis_link';
+
 export interface RedisProcess {
   url: string;
   port: number;
@@ -33,7 +35,7 @@ interface Running {
   exited: Promise<void>;
 }
 
-async function spawnOn(port: number): Promise<Running> {
+async function spawnOn(port: number, extraArgs: readonly string[]): Promise<Running> {
   const child = spawn(
     process.env.REDIS_SERVER ?? 'redis-server',
     [
@@ -47,6 +49,7 @@ async function spawnOn(port: number): Promise<Running> {
       'no',
       '--loglevel',
       'warning',
+      ...extraArgs,
     ],
     { stdio: ['ignore', 'ignore', 'pipe'] },
   );
@@ -68,7 +71,8 @@ async function spawnOn(port: number): Promise<Running> {
         socket.write('PING\r\n');
         socket.once('data', (data) => {
           socket.destroy();
-          if (data.toString().startsWith('+PONG')) resolve();
+          // A server that wants a password answers too, with its refusal.
+          if (/^(\+PONG|-NOAUTH)/.test(data.toString())) resolve();
           else setTimeout(probe, 50);
         });
       });
@@ -84,9 +88,10 @@ async function spawnOn(port: number): Promise<Running> {
   return { child, exited };
 }
 
-export async function startRedis(): Promise<RedisProcess> {
+/** `extraArgs`: more redis-server settings, such as `--requirepass <password>`. */
+export async function startRedis(extraArgs: readonly string[] = []): Promise<RedisProcess> {
   const port = await freePort();
-  let running = await spawnOn(port);
+  let running = await spawnOn(port, extraArgs);
   const end = async (signal: NodeJS.Signals) => {
     running.child.kill(signal);
     // A stopped process takes no SIGTERM until it runs again.
@@ -100,7 +105,7 @@ export async function startRedis(): Promise<RedisProcess> {
     kill: () => end('SIGKILL'),
     restart: async () => {
       await end('SIGTERM');
-      running = await spawnOn(port);
+      running = await spawnOn(port, extraArgs);
     },
     pause: () => {
       running.child.kill('SIGSTOP');
@@ -115,11 +120,17 @@ export async function startRedis(): Promise<RedisProcess> {
  * A redis-server for the tests of the enclosing block (or file) and a client on it:
  * started before them, stopped after them. Read its fields inside the tests.
  */
-export function redisForTests(): { readonly server: RedisProcess; readonly client: Redis } {
-  let started: { server: RedisProcess; client: Redis } | null = null;
+export function redisForTests(): {
+  readonly server: RedisProcess;
+  readonly client: Redis;
+  /** The client as the server's parts take it. */
+  readonly link: RedisLink;
+} {
+  let started: { server: RedisProcess; client: Redis; link: RedisLink } | null = null;
   beforeAll(async () => {
     const server = await startRedis();
-    started = { server, client: new Redis(server.url, { maxRetriesPerRequest: 1 }) };
+    const client = new Redis(server.url, { maxRetriesPerRequest: 1 });
+    started = { server, client, link: new RedisLink(client) };
   });
   afterAll(async () => {
     started?.client.disconnect();
@@ -135,6 +146,9 @@ export function redisForTests(): { readonly server: RedisProcess; readonly clien
     },
     get client() {
       return running().client;
+    },
+    get link() {
+      return running().link;
     },
   };
 }

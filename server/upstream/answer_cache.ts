@@ -1,9 +1,9 @@
 // Answers by normalised link or keyword. Values are the answers as they left
 // the mappers: media addresses are signed for the relay only when served, so a
 // cached answer never hands out an expired signature.
-import type { Redis } from 'ioredis';
 import { createHash } from 'node:crypto';
 
+import type { RedisLink } from '../redis_link';
 import type { SourceAnswer } from '../sources/source';
 
 export type CachedAnswer = Pick<SourceAnswer, 'status' | 'body'>;
@@ -45,16 +45,33 @@ export class MemoryCache implements AnswerCache {
   }
 }
 
+/**
+ * Shared by every instance, with a small copy of recent answers in this one: asked first, and
+ * what answers while Redis is away.
+ */
 export class RedisCache implements AnswerCache {
+  private readonly recent: MemoryCache;
+
   constructor(
-    private readonly redis: Redis,
+    private readonly redis: RedisLink,
     private readonly prefix: string,
-  ) {}
+    recentEntries = 1_000,
+  ) {
+    this.recent = new MemoryCache(recentEntries);
+  }
 
   async get(key: string): Promise<CachedAnswer | undefined> {
+    const recent = await this.recent.get(key);
+    if (recent) return recent;
     try {
-      const text = await this.redis.get(this.prefix + cacheKey(key));
-      return text === null ? undefined : (JSON.parse(text) as CachedAnswer);
+      const text = await this.redis.run((redis) => redis.get(this.prefix + cacheKey(key)), {
+        mayProbe: false,
+      });
+      if (text === null) return undefined;
+      const { expiresAt, ...value } = JSON.parse(text) as CachedAnswer & { expiresAt?: number };
+      if (typeof expiresAt === 'number' && expiresAt > Date.now())
+        await this.recent.set(key, value, expiresAt - Date.now());
+      return value;
     } catch {
       // An unreachable cache is a miss, not a failed lookup.
       return undefined;
@@ -62,15 +79,19 @@ export class RedisCache implements AnswerCache {
   }
 
   async set(key: string, value: CachedAnswer, ttlMs: number): Promise<void> {
+    const ms = Math.max(1, Math.round(ttlMs));
+    await this.recent.set(key, value, ms);
     try {
-      await this.redis.set(
-        this.prefix + cacheKey(key),
-        JSON.stringify(value),
-        'PX',
-        Math.max(1, Math.round(ttlMs)),
+      await this.redis.run((redis) =>
+        redis.set(
+          this.prefix + cacheKey(key),
+          JSON.stringify({ ...value, expiresAt: Date.now() + ms }),
+          'PX',
+          ms,
+        ),
       );
     } catch {
-      // The answer still goes out; only its reuse is lost.
+      // The answer still goes out; only its reuse by other instances is lost.
     }
   }
 }

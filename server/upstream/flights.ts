@@ -1,11 +1,11 @@
 // Identical lookups in flight share one upstream call: in this process through
 // a map of promises, across instances through a lock in Redis whose holder
 // leaves its result for the others waiting on that same flight.
-import type { Redis } from 'ioredis';
 import { randomUUID } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import { cacheKey } from './answer_cache';
+import type { RedisLink } from '../redis_link';
 
 export interface Flights {
   run<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }>;
@@ -43,7 +43,7 @@ export class RedisFlights implements Flights {
 
   /** `flightMs` must outlast the longest flight: budget wait plus every attempt. */
   constructor(
-    private readonly redis: Redis,
+    private readonly redis: RedisLink,
     private readonly prefix: string,
     private readonly flightMs: number,
     private readonly signal?: AbortSignal,
@@ -55,8 +55,12 @@ export class RedisFlights implements Flights {
     return { value: value.value, shared: shared || value.shared };
   }
 
+  /**
+   * Past the breaker: after a SET that went unanswered, the release must follow it down the same
+   * connection, so that Redis, once it reads both, keeps no lock without an owner.
+   */
   private release(lock: string, token: string): Promise<unknown> {
-    return this.redis.eval(releaseScript, 1, lock, token).catch(() => undefined);
+    return this.redis.client.eval(releaseScript, 1, lock, token).catch(() => undefined);
   }
 
   private async shared<T>(key: string, work: () => Promise<T>): Promise<{ value: T; shared: boolean }> {
@@ -66,7 +70,7 @@ export class RedisFlights implements Flights {
       const token = randomUUID();
       let acquired: string | null;
       try {
-        acquired = await this.redis.set(lock, token, 'PX', this.leaseMs, 'NX');
+        acquired = await this.redis.run((redis) => redis.set(lock, token, 'PX', this.leaseMs, 'NX'));
       } catch {
         // The SET may still reach Redis (a slow answer, not a lost one): the
         // release goes down the same connection after it.
@@ -76,12 +80,14 @@ export class RedisFlights implements Flights {
       }
       if (acquired === 'OK') {
         const renew = setInterval(() => {
-          this.redis.eval(renewScript, 1, lock, token, this.leaseMs).catch(() => undefined);
+          this.redis
+            .run((redis) => redis.eval(renewScript, 1, lock, token, this.leaseMs))
+            .catch(() => undefined);
         }, this.leaseMs / 3);
         try {
           const value = await work();
           await this.redis
-            .set(`${this.prefix}result:${token}`, JSON.stringify(value), 'PX', 15_000)
+            .run((redis) => redis.set(`${this.prefix}result:${token}`, JSON.stringify(value), 'PX', 15_000))
             .catch(() => undefined);
           return { value, shared: false };
         } finally {
@@ -89,17 +95,19 @@ export class RedisFlights implements Flights {
           await this.release(lock, token);
         }
       }
-      const holder = await this.redis.get(lock).catch(() => null);
+      const holder = await this.redis.run((redis) => redis.get(lock)).catch(() => null);
       if (holder === null) continue;
       let delay = 10;
       for (;;) {
         await sleep(delay, undefined, { signal: this.signal });
         delay = Math.min(delay * 2, 100);
-        const current = await this.redis.get(lock).catch(() => null);
+        const current = await this.redis.run((redis) => redis.get(lock)).catch(() => null);
         if (current !== holder) break;
         if (Date.now() > deadline) throw new Error('shared lookup took too long');
       }
-      const result = await this.redis.get(`${this.prefix}result:${holder}`).catch(() => null);
+      const result = await this.redis
+        .run((redis) => redis.get(`${this.prefix}result:${holder}`))
+        .catch(() => null);
       if (result !== null) return { value: JSON.parse(result) as T, shared: true };
       // That flight ended without a result (its instance died): lead the next one.
     }

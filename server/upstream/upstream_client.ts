@@ -4,12 +4,15 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request, type Dispatcher } from 'undici';
 
+import { lookupConnectionsPerUpstream } from '../connection_limits';
 import type { ServerMetrics } from '../metrics';
-import { BudgetFullError, BudgetUnavailableError, type Budget, type Turn } from './budget';
+import { BudgetFullError, BudgetUnavailableError, take, type Budget, type Turn } from './budget';
+import type { Pause } from './pause';
 
 export type UpstreamName = 'tikwm' | 'instagram';
 
-export type UpstreamFailure = 'timeout' | 'network' | 'too-large' | 'budget' | 'budget-unavailable';
+export type UpstreamFailure =
+  'timeout' | 'network' | 'too-large' | 'budget' | 'budget-unavailable' | 'paused';
 
 export class UpstreamError extends Error {
   constructor(
@@ -36,6 +39,13 @@ export interface UpstreamCall {
   headers?: Record<string, string>;
   /** Only the budget's spare turns: for callers without a key, who must not crowd out those with one. */
   spare?: boolean;
+  /** Whose lookup it is, for the budget's queue per client. */
+  client?: string;
+  /**
+   * performance.now() by which the lookup must have its answer: no attempt starts that would
+   * not fit before it, and no wait for a turn lasts past it.
+   */
+  deadline?: number;
 }
 
 export interface UpstreamClientOptions {
@@ -70,9 +80,12 @@ export class UpstreamClient {
     private readonly budget: Budget | undefined,
     private readonly metrics: ServerMetrics,
     private readonly options: UpstreamClientOptions,
+    private readonly pause?: Pause,
   ) {
     this.baseText = base.href.replace(/\/+$/, '');
     this.agent = new Agent({
+      // Kept within the descriptors held back from public connections.
+      connections: lookupConnectionsPerUpstream,
       connect: { timeout: options.connectTimeoutMs },
       headersTimeout: options.timeoutMs,
       bodyTimeout: options.timeoutMs,
@@ -88,25 +101,45 @@ export class UpstreamClient {
     return { connectMs: this.options.connectTimeoutMs, attemptMs: this.options.timeoutMs };
   }
 
-  /** Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no answer. */
+  /** No call goes out until `untilMs` (epoch ms); those asked meanwhile fail as 'paused'. */
+  stopUntil(untilMs: number): Promise<void> {
+    return this.pause?.stop(untilMs) ?? Promise.resolve();
+  }
+
+  /**
+   * Resolves with any status the upstream gave (a 5xx after the retries ran out); rejects on no
+   * answer. Attempts that would not fit before the call's deadline are not made.
+   */
   async call(call: UpstreamCall): Promise<UpstreamAnswer> {
+    const stopped = (await this.pause?.until()) ?? 0;
+    if (stopped > Date.now()) throw new UpstreamError('paused', stopped - Date.now());
+    const deadline = call.deadline ?? Infinity;
+    // An attempt is worth starting with at least this long left (its whole time-out, or a second).
+    const shortest = Math.min(this.options.timeoutMs, 1_000);
     let last: UpstreamAnswer | undefined;
     let lastError: UpstreamError | undefined;
     for (let attempt = 0; attempt <= this.options.retries; attempt++) {
       if (attempt > 0) {
         const backoff = this.options.retryBaseMs * 2 ** (attempt - 1) * (0.5 + Math.random());
+        if (deadline - performance.now() - backoff < shortest) break;
         await sleep(backoff, undefined, { signal: this.options.signal });
+      }
+      const left = deadline - performance.now() - shortest;
+      if (left < 0) {
+        lastError ??= new UpstreamError('timeout');
+        break;
       }
       let turn: Turn | undefined;
       try {
-        turn = await this.wait(call.spare);
+        turn = await this.wait(call, left);
       } catch (error) {
         // A retry that cannot get a turn ends with the failure it was retrying.
         if (last) return last;
         throw lastError ?? error;
       }
       try {
-        last = { ...(await this.once(call, turn)), attempts: attempt + 1 };
+        const timeoutMs = Math.min(this.options.timeoutMs, deadline - performance.now());
+        last = { ...(await this.once(call, turn, timeoutMs)), attempts: attempt + 1 };
         this.metrics.upstreamCalls.inc({
           upstream: this.name,
           outcome: `${Math.floor(last.status / 100)}xx`,
@@ -131,10 +164,15 @@ export class UpstreamClient {
     throw lastError ?? new UpstreamError('network');
   }
 
-  private async wait(spare: boolean | undefined): Promise<Turn | undefined> {
+  private async wait(call: UpstreamCall, maxWaitMs: number): Promise<Turn | undefined> {
     if (!this.budget) return undefined;
     try {
-      const turn = await this.budget.take(this.options.signal, spare);
+      const turn = await take(this.budget, {
+        signal: this.options.signal,
+        spare: call.spare,
+        client: call.client,
+        maxWaitMs,
+      });
       this.metrics.budgetWait.observe({ upstream: this.name }, turn.waitedMs / 1000);
       return turn;
     } catch (error) {
@@ -147,7 +185,11 @@ export class UpstreamClient {
     }
   }
 
-  private async once(call: UpstreamCall, turn: Turn | undefined): Promise<Omit<UpstreamAnswer, 'attempts'>> {
+  private async once(
+    call: UpstreamCall,
+    turn: Turn | undefined,
+    timeoutMs: number,
+  ): Promise<Omit<UpstreamAnswer, 'attempts'>> {
     const url = new URL(this.baseText + call.path);
     for (const [key, value] of Object.entries(call.query ?? {})) url.searchParams.set(key, value);
     const headers: Record<string, string> = {
@@ -165,7 +207,7 @@ export class UpstreamClient {
       method: call.method,
       headers,
       body,
-      signal: AbortSignal.timeout(this.options.timeoutMs),
+      signal: AbortSignal.timeout(Math.max(1, Math.ceil(timeoutMs))),
       dispatcher: turn ? this.agent.compose(whenSent(() => turn.sent())) : this.agent,
     });
     const limit = this.options.maxBodyBytes;

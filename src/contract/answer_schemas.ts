@@ -73,9 +73,12 @@ export type InstagramAnswer = Static<typeof InstagramAnswer>;
 export const SearchVideo = Type.Object({
   video_id: Type.String(),
   title: Type.Optional(Type.String()),
-  /** Paths on TikWM's site (relative to tikwmBaseUrl), or absolute addresses elsewhere. */
+  /**
+   * Paths on TikWM's site (relative to tikwmBaseUrl), or absolute addresses elsewhere (TikWM's
+   * real answers give CDN addresses). Missing when none is usable.
+   */
   cover: Type.Optional(Type.String()),
-  play: Type.String(),
+  play: Type.Optional(Type.String()),
   play_count: Type.Number(),
   duration: Type.Optional(Type.Number()),
   author: Type.Optional(

@@ -103,10 +103,11 @@ describe('format chooser rows', () => {
 
   test.each<[string, Record<string, unknown>, 'TikTok' | 'Instagram', string[]]>([
     [
+      // Its sound is the MP3 row's and no photo of its own.
       'a slideshow that also has its sound',
       { ...slideshow, data: [...slideshow.data, { type: 'music', url: `${cdn}/a.mp3` }] },
       'TikTok',
-      ['mp3', 'photo_all', 'photo_1', 'photo_2', 'photo_3', 'photo_4'],
+      ['mp3', 'photo_all', 'photo_1', 'photo_2', 'photo_3'],
     ],
     ['a video with addresses', tiktokVideo, 'TikTok', ['mp4', 'mp3']],
     ['an Instagram video without an address', { ...instagramVideo, url: [] }, 'Instagram', []],

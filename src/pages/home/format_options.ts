@@ -107,8 +107,11 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
     },
   ];
   if (media.isSlideshow) {
-    const photos = items.map((item, index) =>
-      itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index })),
+    // A slideshow's sound is the MP3 row's, not a photo of its own.
+    const photos = items.flatMap((item, index) =>
+      item.type === 'music'
+        ? []
+        : [itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }

@@ -154,6 +154,29 @@ describe('record fields', () => {
   });
 });
 
+describe('cover and video addresses', () => {
+  const cdn =
+    'https://v16.tiktokcdn.com/0a1b2c/6760e000/video/tos/maliva/7300000000000000031/?a=1233&br=2400';
+  test.each([
+    [
+      'a TikWM path: put after the TikWM base',
+      '/video/media/play/1.mp4',
+      'https://t.example/video/media/play/1.mp4',
+    ],
+    [
+      'a path without its slash: joined with one',
+      'video/media/play/1.mp4',
+      'https://t.example/video/media/play/1.mp4',
+    ],
+    ['an absolute CDN address: as it is', cdn, cdn],
+    ['an absolute http address: as it is', 'http://cdn.example/p.jpg', 'http://cdn.example/p.jpg'],
+  ])('%s', (_case, path, address) => {
+    const record = parsed({ cover: path, play: path });
+    expect(coverAddress('https://t.example', record)).toBe(address);
+    expect(playAddress('https://t.example', record)).toBe(address);
+  });
+});
+
 describe('searchTikTok', () => {
   test('an empty field sends nothing and leaves the page as it is', async () => {
     const { state, host, requested } = await setup();

@@ -26,9 +26,14 @@ export function viewsText(video: SearchVideo): string {
   return strings.search.views(video.playCount);
 }
 
-/** The address of a TikWM-relative path: the base directly followed by the path. */
+/**
+ * A path on TikWM's site joined to the TikWM base; an absolute address (TikWM's real answers
+ * give CDN addresses) used as it is.
+ */
 function tikwmAddress(tikwmBaseUrl: string, path: string | null): string | null {
-  return path === null ? null : tikwmBaseUrl + path;
+  if (path === null) return null;
+  if (/^https?:\/\//i.test(path)) return path;
+  return tikwmBaseUrl + (path.startsWith('/') ? path : `/${path}`);
 }
 
 export function coverAddress(tikwmBaseUrl: string, video: SearchVideo): string | null {
