@@ -131,15 +131,18 @@ const TransferRow = memo(function TransferRow({
         {transfer.displayName}
       </Text>
       {showsBar ? (
-        <ProgressBar
-          style={styles.progress}
-          color={transfer.state === 'paused' ? colors.grey500 : colors.blue}
-          progress={percent === null ? 0 : percent / 100}
-          // The length may be unknown until the server says, or for good.
-          indeterminate={transfer.state === 'running' && percent === null}
-          testID={`${testID}.progress`}
-          accessibilityLabel={rowLabel(transfer)}
-        />
+        // Paper's bar fills its parent's height on the web; this track gives it its own.
+        <View style={styles.progressTrack}>
+          <ProgressBar
+            style={styles.progress}
+            color={transfer.state === 'paused' ? colors.grey500 : colors.blue}
+            progress={percent === null ? 0 : percent / 100}
+            // The length may be unknown until the server says, or for good.
+            indeterminate={transfer.state === 'running' && percent === null}
+            testID={`${testID}.progress`}
+            accessibilityLabel={rowLabel(transfer)}
+          />
+        </View>
       ) : null}
       <View style={styles.rowFoot}>
         <Text style={[styles.detail, failed && styles.failed]} numberOfLines={2} testID={`${testID}.detail`}>
@@ -197,7 +200,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   name: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  progress: { marginTop: 8, height: 4, borderRadius: 2 },
+  progressTrack: { marginTop: 8, height: 4 },
+  progress: { height: 4, borderRadius: 2 },
   rowFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   detail: { flex: 1, color: colors.whiteAlpha(0.7), fontSize: 13 },
   failed: { color: colors.red },
