@@ -1,19 +1,9 @@
-import { ageText, cutMiddle, metaLine, sizeText } from './history_meta';
+import { ageText, cutMiddle, metaLine } from './history_meta';
 
 const now = 1_800_000_000_000;
 const day = 86_400_000;
 
 describe('a history row’s details line', () => {
-  test.each<[number, string]>([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1536, '1,5 KB'],
-    [13_002_342, '12,4 MB'],
-    [3 * 1024 ** 3, '3,0 GB'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text);
-  });
-
   test.each<[number, string]>([
     [10_000, 'baru saja'],
     [5 * 60_000, '5 menit lalu'],

@@ -1,19 +1,6 @@
 import type { EntryDetails } from '../services/history_details';
 import { strings } from '../strings';
-
-const units = ['B', 'KB', 'MB', 'GB'] as const;
-
-/** "12,4 MB": binary steps, one decimal with a comma above bytes. */
-export function sizeText(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace('.', ',');
-  return `${shown} ${units[unit]}`;
-}
+import { fileSizeText } from '../utils/byte_size';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -36,7 +23,11 @@ export function metaLine(
   now: number,
 ): string {
   const who = details.handle ? `@${details.handle}` : details.author;
-  const parts = [who, details.size === null ? null : sizeText(details.size), ageText(details.savedAt, now)];
+  const parts = [
+    who,
+    details.size === null ? null : fileSizeText(details.size),
+    ageText(details.savedAt, now),
+  ];
   return parts.filter((part): part is string => part !== null && part !== '').join(' · ');
 }
 
