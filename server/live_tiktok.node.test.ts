@@ -148,6 +148,12 @@ describe('TikTok lookups through TikWM', () => {
     expect(upstreams.calls.map((call) => call.subject)).toEqual([`${liveLinks.tiktokUnparsable}/`]);
   });
 
+  test("TikTok's share domain is TikTok: a tiktokv.com/share/video/<id> link goes to TikWM", async () => {
+    const link = 'https://www.tiktokv.com/share/video/7300000000000000009/';
+    await lookup(server, 'tiktok', `${link}?u_code=x`);
+    expect(upstreams.calls.map((call) => call.subject)).toEqual([link]);
+  });
+
   test('a good answer is cached by post, however the link is written; a failure is not', async () => {
     const spellings = [
       liveLinks.tiktokVideo,
