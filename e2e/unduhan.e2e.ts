@@ -250,9 +250,9 @@ describe('four rows on the Unduhan page', () => {
       const { transfers } = (globalThis as unknown as { __orvisavTest: TestHooks }).__orvisavTest
         .downloadManager;
       const started = transfers.filter((t) => t.state === 'running' && t.bytesWritten > 0);
-      return started.length === 3 ? started.map((t) => t.id) : null;
+      return started.length === 3 ? started.map((t) => t.id) : false;
     });
-    assert.equal(ids.length, 3, 'three saves run');
+    if (!ids) throw new Error('three saves never ran');
     // Two paused: the waiting one starts, so two rows run and two wait for "Lanjutkan".
     await h.withTestHooks(
       (hooks, paused) => paused.forEach((id) => hooks.downloadManager.pause(id)),
