@@ -357,7 +357,7 @@ describe('keyboard', () => {
       await row.focus();
       await h.waitForDownload(() => page.keyboard.press('Enter'));
       await row.waitFor({ state: 'detached' });
-      // "Download" is disabled while the file saves, and takes the focus back once enabled.
+      // The focus is back on the opener; "Download" stays enabled while the file saves.
       await page.waitForFunction(
         () =>
           document.querySelector('[data-testid="home_page.download"]')?.getAttribute('aria-disabled') !==

@@ -206,30 +206,15 @@ describe('link lookup', () => {
     ]);
   });
 
-  test('while a lookup runs the Download button shows that it is looking up; a download alone does not', async () => {
+  test('loading holds while the lookup waits', async () => {
     const answer = deferred<HttpResponse>();
-    const save = deferred<string>();
     const { state } = await setup({ lookup: () => answer.promise });
-    expect(state.isLookingUp).toBe(false);
     state.urlController.setText(tiktokLink);
     const lookup = state.getDownloadInfo();
-    expect([state.isLoading, state.isLookingUp]).toEqual([true, true]);
+    expect(state.isLoading).toBe(true);
     answer.resolve(json(tiktokVideo));
     await lookup;
-    expect([state.isLoading, state.isLookingUp]).toEqual([false, false]);
-    const saving = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
-      {
-        ...createAppServices(createFakePorts()),
-        downloadManager: {
-          save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
-        },
-      },
-    );
-    const pending = saving.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect([saving.isLoading, saving.isLookingUp]).toEqual([true, false]);
-    save.resolve(`${saveFolder}/x.mp4`);
-    await pending;
+    expect(state.isLoading).toBe(false);
   });
 
   test('the request goes out before the press changes anything on screen', async () => {
@@ -440,7 +425,8 @@ describe('choosing a format', () => {
     expect(all.title).toBe('Semua Foto (4)');
     const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
     expect(state.sheets).toEqual([]);
-    expect(state.isLoading).toBe(true);
+    // The save is the download manager's; "Download" is free for the next post.
+    expect(state.isLoading).toBe(false);
     expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
     const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
@@ -484,7 +470,7 @@ describe('choosing a format', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  test('loading holds for the whole download', async () => {
+  test('a save holds nothing on the page: "Download" stays free for the next post', async () => {
     const save = deferred<string>();
     const services = createAppServices(createFakePorts());
     const store = services.downloadHistory;
@@ -504,7 +490,7 @@ describe('choosing a format', () => {
     );
     state.initState();
     const pending = state.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect(state.isLoading).toBe(true);
+    expect(state.isLoading).toBe(false);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;
     expect([state.isLoading, store.entries]).toEqual([false, [`${saveFolder}/x.mp4`]]);

@@ -104,6 +104,7 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 
 export class HomePageState extends PageState {
   readonly urlController = new TextFieldController();
+  /** True while a lookup runs; a save belongs to the download manager and holds nothing here. */
   isLoading = false;
   /** Open format choosers, oldest first; the last one is drawn. */
   sheets: readonly FormatSheet[] = [];
@@ -248,11 +249,6 @@ export class HomePageState extends PageState {
     if (!offered || !this.mounted) return;
     this.urlController.setText(offered.link);
     void this.getDownloadInfo({ link: offered.link, platform: offered.platform });
-  }
-
-  /** True while the "Download" button is held by a lookup (rather than by a download). */
-  get isLookingUp(): boolean {
-    return this.isLoading && this.lookupsRunning > 0;
   }
 
   /**
@@ -460,9 +456,6 @@ export class HomePageState extends PageState {
     source?: PostSource,
     facts?: SaveFacts,
   ): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
     try {
       await this.downloadManager.save(
         { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
@@ -470,10 +463,6 @@ export class HomePageState extends PageState {
       );
     } catch (error) {
       this.log(`Download ${kind} gagal: ${failureText(error)}`);
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
     }
   }
 
@@ -483,26 +472,17 @@ export class HomePageState extends PageState {
     files: readonly (FormatChoice & { facts?: SaveFacts | undefined })[],
     sources: readonly (PostSource | undefined)[] = [],
   ): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    try {
-      await this.batchDownloads.saveAll(
-        files.map((file) => ({
-          address: file.address,
-          fileName: file.fileName,
-          label: file.label ?? file.fileName,
-          ...(file.facts ? { facts: file.facts } : {}),
-        })),
-        kind,
-        this.host,
-        sources,
-      );
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+    await this.batchDownloads.saveAll(
+      files.map((file) => ({
+        address: file.address,
+        fileName: file.fileName,
+        label: file.label ?? file.fileName,
+        ...(file.facts ? { facts: file.facts } : {}),
+      })),
+      kind,
+      this.host,
+      sources,
+    );
   }
 
   private async loadHistory(): Promise<void> {
