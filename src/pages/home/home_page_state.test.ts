@@ -485,6 +485,7 @@ describe('choosing a format', () => {
             await services.downloadHistory.add(path);
             return { kind: 'saved', path, transfer: null! };
           },
+          transfers: [],
         },
       },
     );

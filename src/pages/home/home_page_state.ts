@@ -13,7 +13,7 @@ import {
   type LookupTarget,
 } from '../../services/link_recogniser';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
-import type { MediaItemRef, PostSource } from '../../services/media_items';
+import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
@@ -86,7 +86,7 @@ export type HomePageDeps = Pick<
   | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadManager: Pick<DownloadManager, 'save'>;
+  downloadManager: Pick<DownloadManager, 'save' | 'transfers'>;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
@@ -329,7 +329,6 @@ export class HomePageState extends PageState {
     await Promise.all(queued);
   }
 
-  /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
   /** What the lookup server holds for a post link of `platform`. */
   private lookUp(link: string, platform: LinkPlatform) {
     return platform === 'TikTok'
@@ -337,6 +336,15 @@ export class HomePageState extends PageState {
       : this.apiService.getInstagramResponse(link);
   }
 
+  /** Whether the download manager already waits for or runs this item of the post. */
+  private isQueued(link: string, item: MediaItemRef): boolean {
+    return this.downloadManager.transfers.some(
+      ({ state, source }) =>
+        (state === 'waiting' || state === 'running') && source?.link === link && sameItem(source.item, item),
+    );
+  }
+
+  /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
   private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
     const { link, platform } = found;
     this.copiedLinks.noteLookup(link);
@@ -351,11 +359,19 @@ export class HomePageState extends PageState {
       this.failedLinks.add(link, platform, lookupProblemException(result, strings.home.noData).message);
       return null;
     }
-    const saves = defaultSaves(result.media, this.fileNames);
-    if (saves.length === 0) {
+    const all = defaultSaves(result.media, this.fileNames);
+    if (all.length === 0) {
       this.failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
       return null;
     }
+    // A second press while the first one's files wait or run queues none of them again.
+    const saves = all
+      .map(({ kind, choices }) => ({
+        kind,
+        choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
+      }))
+      .filter(({ choices }) => choices.length > 0);
+    if (saves.length === 0) return null;
     const sourceOf = (choice: FormatChoice): PostSource | undefined =>
       choice.item ? { link, platform, item: choice.item } : undefined;
     const only = saves.length === 1 && saves[0]!.choices.length === 1 ? saves[0]! : null;
