@@ -143,9 +143,15 @@ export const strings = {
     gridView: 'Tampilan galeri',
     listView: 'Tampilan daftar',
     openLabel: (name: string) => `Buka ${name}`,
+    openMissing: 'File tidak ditemukan, tidak dapat dibuka.',
+    openFailed: 'File tidak dapat dibuka.',
     duplicate: (name: string) => `Sudah diunduh: ${name}`,
     duplicateOpen: 'Buka',
     duplicateAgain: 'Unduh lagi',
+    /** Asked once before "Semua Foto" when some of its photos are there. */
+    batchDuplicate: (saved: number, total: number) => `${saved} dari ${total} foto sudah diunduh`,
+    batchSkipSaved: 'Lewati yang ada',
+    batchSaveAll: 'Unduh semua lagi',
     justNow: 'baru saja',
     minutesAgo: (n: number) => `${n} menit lalu`,
     hoursAgo: (n: number) => `${n} jam lalu`,
@@ -244,7 +250,6 @@ export const strings = {
     /** What a screen reader hears for a row: file, state and percent. */
     rowLabel: (name: string, state: string, percent: number | null) =>
       percent === null ? `${name}, ${state}` : `${name}, ${state}, ${percent} persen`,
-    openFailed: 'File tidak dapat dibuka.',
     /** A link of "Unduh semua" whose lookup failed. */
     linkFailed: 'Tautan gagal',
   },

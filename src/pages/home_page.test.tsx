@@ -269,6 +269,27 @@ describe('format chooser', () => {
     await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
   });
 
+  test('"Semua Foto (3)" after a photo was saved asks once, and "Lewati yang ada" saves the others', async () => {
+    const { store } = await renderHome({ lookup: () => json(slideshow) });
+    const lookUp = async () => {
+      fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+      await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    };
+    await lookUp();
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_1')));
+    await eventually(() => expect(store.entries).toHaveLength(1));
+    await services!.historyDetails.idle();
+    await lookUp();
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_all')));
+    const dialog = within(await screen.findByTestId('home_page.batch_duplicate_dialog'));
+    expect(dialog.getByText('1 dari 3 foto sudah diunduh')).toBeTruthy();
+    expect(dialog.getByText('Unduh semua lagi')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog.getByText('Lewati yang ada')));
+    const saved = [1, 2, 3].map((n) => `${saveFolder}/Liburan photo ${n}.jpg`);
+    await eventually(() => expect([...(store.entries ?? [])].sort()).toEqual(saved));
+    await eventually(() => expect(screen.queryByTestId('home_page.batch_duplicate_dialog')).toBeNull());
+  });
+
   test('"Batal" closes the sheet and saves nothing', async () => {
     const { store } = await renderHome({ lookup: () => json(slideshow) });
     fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);

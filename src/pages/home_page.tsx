@@ -15,7 +15,7 @@ import { LogoTitle } from '../widgets/logo_title';
 import { focusedControl, type FocusOrigin } from '../widgets/modal_focus';
 import { CopiedLinkBar } from './home/copied_link_bar';
 import { DeleteAllDialog } from './home/delete_all_dialog';
-import { DuplicateDialog } from './home/duplicate_dialog';
+import { BatchDuplicateDialog, DuplicateDialog } from './home/duplicate_dialog';
 import { EntryCard } from './home/entry_card';
 import type { FormatOption } from './home/format_options';
 import { HomeFormatSheet } from './home/format_sheet';
@@ -85,6 +85,7 @@ export function HomePage() {
   const detailsVersion = useSelected(state, (page) => page.detailsVersion);
   const galleryView = useSelected(state, (page) => page.galleryView);
   const duplicate = useSelected(state, (page) => page.duplicate);
+  const batchDuplicate = useSelected(state, (page) => page.batchDuplicate);
   const confirmingDeleteAll = useSelected(state, (page) => page.confirmingDeleteAll);
   const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
   const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
@@ -129,6 +130,7 @@ export function HomePage() {
       />
       <FormatSheetLayer state={state} opener={sheetOpener} />
       <DuplicateDialog question={duplicate} />
+      <BatchDuplicateDialog question={batchDuplicate} />
       <DeleteAllDialog
         visible={confirmingDeleteAll}
         onCancel={onCancelDeleteAll}

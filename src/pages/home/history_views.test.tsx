@@ -109,7 +109,7 @@ describe('the gallery view', () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
-  test('the switch shows the same entries as a grid; a tap opens the file as share does', async () => {
+  test('the switch shows the same entries as a grid; a tap opens the file, as "Buka" does everywhere', async () => {
     const restore = setTestWindow(360);
     try {
       const { ports } = await renderHome([rich, old], { [rich]: details() }, [rich, old, thumbnail]);
@@ -117,7 +117,7 @@ describe('the gallery view', () => {
       expect(await screen.findByTestId('home_page.history.cell_0.present.thumbnail')).toBeTruthy();
       expect(screen.getByTestId('home_page.history.cell_1.present.video')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByTestId('home_page.history.cell_0')));
-      expect(ports.shareSheet.shared.map((shared) => shared.path)).toEqual([rich]);
+      expect([ports.shareSheet.opened, ports.shareSheet.shared]).toEqual([[rich], []]);
       await act(async () => fireEvent.press(screen.getByLabelText('Tampilan daftar')));
       expect(screen.getByTestId('home_page.history.row_0')).toBeTruthy();
     } finally {

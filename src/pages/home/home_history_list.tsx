@@ -87,20 +87,20 @@ const GridCell = memo(function GridCell({
   exists,
   thumbnail,
   size,
-  onShare,
+  onOpen,
 }: {
   path: string;
   index: number;
   exists: boolean;
   thumbnail: string | null | undefined;
   size: number;
-  onShare(path: string): void;
+  onOpen(path: string): void;
 }) {
   const cellId = `${testId}.cell_${index}`;
   return (
     <Pressable
       style={[styles.cell, { width: size, height: size }]}
-      onPress={() => onShare(path)}
+      onPress={() => onOpen(path)}
       disabled={!exists}
       accessibilityRole="button"
       accessibilityLabel={strings.history.openLabel(baseName(path))}
@@ -124,6 +124,7 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   header,
 }: HomeHistoryListProps) {
   const onShare = useCallback((path: string) => void state.shareFile(path), [state]);
+  const onOpen = useCallback((path: string) => void state.openFile(path), [state]);
   const onDelete = useCallback((path: string, index: number) => void state.deleteFile(path, index), [state]);
   const onDeleteAll = useCallback(() => state.askDeleteAll(), [state]);
   const onToggleGallery = useCallback(() => state.toggleGallery(), [state]);
@@ -174,12 +175,12 @@ export const HomeHistoryList = memo(function HomeHistoryList({
             exists={state.fileExists(path)}
             thumbnail={state.historyDetails.get(path)?.thumbnail}
             size={cellSize}
-            onShare={onShare}
+            onOpen={onOpen}
           />
         ))}
       </View>
     ),
-    [state, cellSize, onShare],
+    [state, cellSize, onOpen],
   );
   const versions = `${existenceVersion}:${detailsVersion}`;
   if (gallery)

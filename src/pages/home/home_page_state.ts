@@ -20,7 +20,7 @@ import { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
 import type { Log } from '../../utils/logger';
-import { deleteAllMessage, deleteMessage, shareMessage } from '../../widgets/history_messages';
+import { deleteAllMessage, deleteMessage, openMessage, shareMessage } from '../../widgets/history_messages';
 
 /** What the home page asks of its screen; the view supplies it. */
 export interface HomePageHost extends SnackBarShower {
@@ -46,6 +46,18 @@ export interface DuplicateQuestion {
   open(): void;
   /** Saves it again ("Unduh lagi"). */
   saveAgain(): void;
+  dismiss(): void;
+}
+
+/** The question asked once before "Semua Foto" while some of its photos are still there. */
+export interface BatchDuplicateQuestion {
+  /** How many of the batch's files are there ("3 dari 5 foto sudah diunduh"). */
+  saved: number;
+  total: number;
+  /** Saves only the files that are not there ("Lewati yang ada"). */
+  skipSaved(): void;
+  /** Saves every file again ("Unduh semua lagi"). */
+  saveAll(): void;
   dismiss(): void;
 }
 
@@ -110,6 +122,8 @@ export class HomePageState extends PageState {
   sheets: readonly FormatSheet[] = [];
   /** Shown while the user decides whether to save an item again. */
   duplicate: DuplicateQuestion | null = null;
+  /** Shown while the user decides what "Semua Foto" saves of a batch partly saved before. */
+  batchDuplicate: BatchDuplicateQuestion | null = null;
   /** The history as a grid of thumbnails rather than a list. */
   galleryView = false;
   /** Bumped when the history's details change, so rows are drawn again. */
@@ -429,10 +443,26 @@ export class HomePageState extends PageState {
         ? { link: sheet.link, platform: sheet.platform, item: choice.item }
         : undefined;
     if (chosen.length > 1) {
-      await this.downloadAll(
-        kind,
-        chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) })),
-        chosen.map(source),
+      const files = chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) }));
+      const saveFiles = (picked: typeof files) => () => this.downloadAll(kind, picked, picked.map(source));
+      const there = files.filter(
+        ({ facts }) => facts && this.historyDetails.findSaved(facts.postUrl, facts.item) !== null,
+      );
+      if (there.length === 0) {
+        await saveFiles(files)();
+        return;
+      }
+      const missing = files.filter((file) => !there.includes(file));
+      await this.askFirst<BatchDuplicateQuestion>(
+        (question) => (this.batchDuplicate = question),
+        (question) => this.batchDuplicate === question,
+        (answer) => ({
+          saved: there.length,
+          total: files.length,
+          skipSaved: answer(missing.length > 0 ? saveFiles(missing) : async () => {}),
+          saveAll: answer(saveFiles(files)),
+          dismiss: answer(async () => {}),
+        }),
       );
       return;
     }
@@ -444,23 +474,35 @@ export class HomePageState extends PageState {
       await save();
       return;
     }
-    await new Promise<void>((resolve) => {
-      const answer = (then: () => Promise<void>) => () => {
-        if (this.duplicate !== question) return;
-        this.setState(() => {
-          this.duplicate = null;
-        });
-        void then().finally(resolve);
-      };
-      const question: DuplicateQuestion = {
+    await this.askFirst<DuplicateQuestion>(
+      (question) => (this.duplicate = question),
+      (question) => this.duplicate === question,
+      (answer) => ({
         path: earlier,
-        open: answer(() => this.shareFile(earlier)),
+        open: answer(() => this.openFile(earlier)),
         saveAgain: answer(save),
         dismiss: answer(async () => {}),
+      }),
+    );
+  }
+
+  /**
+   * Shows the question `build` makes and resolves once the work of its answer has ended.
+   * Each answer acts once, and only while its question shows.
+   */
+  private askFirst<Q>(
+    show: (question: Q | null) => void,
+    isShown: (question: Q) => boolean,
+    build: (answer: (then: () => Promise<void>) => () => void) => Q,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const answer = (then: () => Promise<void>) => () => {
+        if (!isShown(question)) return;
+        this.setState(() => show(null));
+        void then().finally(resolve);
       };
-      this.setState(() => {
-        this.duplicate = question;
-      });
+      const question = build(answer);
+      this.setState(() => show(question));
     });
   }
 
@@ -557,6 +599,15 @@ export class HomePageState extends PageState {
       this.log(`Clipboard gagal: ${failureText(error)}`);
       if (this.mounted) this.showSnackBar(strings.history.copyFailed, true);
     }
+  }
+
+  /** "Buka": the file in the app the system picks (a new tab in the browser). */
+  async openFile(path: string): Promise<void> {
+    const outcome = await this.savedFiles.open(path);
+    if (!this.mounted) return;
+    if (outcome.kind === 'missing') this.forgetExistence(path);
+    const message = openMessage(outcome);
+    if (message) this.host.showSnackBar(message);
   }
 
   async shareFile(path: string): Promise<void> {

@@ -66,7 +66,14 @@ async function setup() {
     while (!ended && state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
     return state.duplicate;
   };
-  return { ports, services, state, host, choose, asked };
+  /** The same for the question of "Semua Foto". */
+  const askedForBatch = async (done: Promise<void>) => {
+    let ended = false;
+    void done.then(() => (ended = true));
+    while (!ended && state.batchDuplicate === null) await new Promise((resolve) => setImmediate(resolve));
+    return state.batchDuplicate;
+  };
+  return { ports, services, state, host, choose, asked, askedForBatch };
 }
 
 let cleanup: (() => void)[] = [];
@@ -120,7 +127,9 @@ describe('a save from the format chooser', () => {
     expect(question?.path).toBe(first);
     question!.open();
     await open.done;
-    expect(ports.shareSheet.shared.map((shared) => shared.path)).toEqual([first]);
+    // Opened, as "Buka" on the Unduhan page does; never shared or handed to the downloads again.
+    expect(ports.shareSheet.opened).toEqual([first]);
+    expect(ports.shareSheet.shared).toEqual([]);
     expect(services.downloadHistory.entries).toEqual([first]);
 
     const again = await choose(tiktokLink, 'mp4');
@@ -168,6 +177,58 @@ describe('a save from the format chooser', () => {
     await services.historyDetails.idle();
     const items = services.downloadHistory.entries!.map((path) => services.historyDetails.get(path)?.item);
     expect(items.sort()).toEqual(['photo 1', 'photo 2', 'photo 3']);
+  });
+});
+
+describe('"Semua Foto" after some of its photos were saved', () => {
+  const names = (services: ReturnType<typeof createAppServices>) =>
+    services.downloadHistory.entries!.map((path) => path.slice(saveFolder.length + 1)).sort();
+
+  test.each<[string, 'skipSaved' | 'saveAll' | 'dismiss', string[]]>([
+    ['"Lewati yang ada" saves the one missing', 'skipSaved', ['Tiga foto photo 3.jpg']],
+    [
+      '"Unduh semua lagi" saves all three again',
+      'saveAll',
+      ['Tiga foto photo 1_1.jpg', 'Tiga foto photo 2_1.jpg', 'Tiga foto photo 3.jpg'],
+    ],
+    ['closing the question saves nothing', 'dismiss', []],
+  ])('asks once for the batch; %s', async (_case, answer, added) => {
+    const { services, state, choose, asked, askedForBatch } = await setup();
+    cleanup.push(
+      () => disposeAppServices(services),
+      () => state.dispose(),
+    );
+    for (const id of ['photo_1', 'photo_2']) await (await choose(slideshowLink, id)).done;
+    await services.historyDetails.idle();
+    const before = names(services);
+
+    const all = await choose(slideshowLink, 'photo_all');
+    const question = await askedForBatch(all.done);
+    expect(question).toMatchObject({ saved: 2, total: 3 });
+    expect(state.duplicate).toBeNull();
+    question![answer]();
+    await all.done;
+    expect(state.batchDuplicate).toBeNull();
+    expect(await asked(Promise.resolve())).toBeNull();
+    expect(names(services)).toEqual([...before, ...added].sort());
+  });
+
+  test('with every photo there, "Lewati yang ada" saves nothing', async () => {
+    const { services, state, choose, askedForBatch } = await setup();
+    cleanup.push(
+      () => disposeAppServices(services),
+      () => state.dispose(),
+    );
+    await (
+      await choose(slideshowLink, 'photo_all')
+    ).done;
+    await services.historyDetails.idle();
+    const all = await choose(slideshowLink, 'photo_all');
+    const question = await askedForBatch(all.done);
+    expect(question).toMatchObject({ saved: 3, total: 3 });
+    question!.skipSaved();
+    await all.done;
+    expect(services.downloadHistory.entries).toHaveLength(3);
   });
 });
 
