@@ -115,6 +115,14 @@ describe('a save cut by a reload', () => {
     );
     await page.reload({ waitUntil: 'load' });
     await page.getByText('Download Video TikTok & Instagram').first().waitFor({ timeout: 30_000 });
+    // Home says so: the badge counts it, the bar offers "Lanjutkan".
+    await page.getByTestId('home_page.paused').getByText('1 unduhan dijeda').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('home_page.transfers.badge').innerText(), '1');
+    assert.equal(
+      await page.getByTestId('home_page.transfers').getAttribute('aria-label'),
+      'Unduhan, 1 dijeda',
+    );
+    await h.screenshot('home-paused-after-reload');
     await openTransfers(page);
     const row = page.locator(rowSelector).first();
     await row.getByText('Lanjutkan', { exact: true }).waitFor({ timeout: 10_000 });

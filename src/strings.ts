@@ -228,7 +228,14 @@ export const strings = {
   /** The page that lists every transfer. */
   transfers: {
     title: 'Unduhan',
-    openLabel: (count: number) => (count > 0 ? `Unduhan, ${count} berjalan` : 'Unduhan'),
+    /** The home bar's download button: "Unduhan, 2 berjalan, 1 dijeda". */
+    openLabel: (running: number, paused = 0) =>
+      ['Unduhan', running > 0 ? `${running} berjalan` : '', paused > 0 ? `${paused} dijeda` : '']
+        .filter((part) => part !== '')
+        .join(', '),
+    /** The home page's bar after a start that found transfers paused. */
+    pausedCount: (count: number) => `${count} unduhan dijeda`,
+    pausedCloseLabel: 'Tutup pemberitahuan unduhan dijeda',
     empty: 'Belum ada unduhan di sesi ini.',
     waiting: 'Menunggu',
     paused: 'Dijeda',

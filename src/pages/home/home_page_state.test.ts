@@ -486,6 +486,7 @@ describe('choosing a format', () => {
             return { kind: 'saved', path, transfer: null! };
           },
           transfers: [],
+          resumeAll: () => {},
         },
       },
     );

@@ -98,7 +98,7 @@ export type HomePageDeps = Pick<
   | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadManager: Pick<DownloadManager, 'save' | 'transfers'>;
+  downloadManager: Pick<DownloadManager, 'save' | 'transfers' | 'resumeAll'>;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
@@ -135,6 +135,8 @@ export class HomePageState extends PageState {
   confirmingDeleteAll = false;
   /** True while "Unduh semua" looks its links up. */
   savingLinks = false;
+  /** The bar of transfers an earlier run left paused was closed, or its "Lanjutkan" pressed. */
+  pausedNoticeClosed = false;
 
   private readonly apiService: HomePageDeps['apiService'];
   private readonly downloadManager: HomePageDeps['downloadManager'];
@@ -308,6 +310,19 @@ export class HomePageState extends PageState {
       );
       if (this.lookupsRunning === 0) this.takeSharedLink();
     }
+  }
+
+  /** "Lanjutkan" on the bar of paused transfers: they all go on, and the bar goes for this run. */
+  resumePaused(): void {
+    this.downloadManager.resumeAll(this.host);
+    this.closePausedNotice();
+  }
+
+  closePausedNotice(): void {
+    if (this.pausedNoticeClosed) return;
+    this.setState(() => {
+      this.pausedNoticeClosed = true;
+    });
   }
 
   /** The post links the field holds, each once; "Unduh semua (N)" shows for two or more. */

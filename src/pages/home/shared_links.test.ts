@@ -169,6 +169,7 @@ describe('a link shared into orviSav is looked up at once', () => {
       downloadManager: {
         save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
         transfers: [],
+        resumeAll: () => {},
       },
     });
     const pending = state.downloadSelected(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
