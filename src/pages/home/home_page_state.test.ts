@@ -395,6 +395,21 @@ describe('choosing a format', () => {
     ]);
   });
 
+  test.each<[string, string, string]>([
+    ['an empty template', '', 'orviSav_item.mp4'],
+    ['a template of only spaces', '   ', 'orviSav_item.mp4'],
+    ['a template of a leading dot', '.{judul}', 'Lagu baru.mp4'],
+  ])('%s: the banner names the file as it was saved', async (_case, template, name) => {
+    const context = await setup({ lookup: () => json(tiktokVideo) });
+    await context.services.userSettings.setFileNameTemplate(template);
+    await lookUp(context.state, tiktokLink);
+    const sheet = context.state.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    expect(context.stored()).toEqual([`${saveFolder}/${name}`]);
+    expect(context.notifier.message).toBe(`Selesai: ${name}`);
+  });
+
   test('the MP3 row saves the sound with the "_audio" name', async () => {
     const { stored } = await choose('mp3');
     expect(stored()).toEqual([`${saveFolder}/Lagu baru_audio.mp3`]);
