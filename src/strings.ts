@@ -222,6 +222,8 @@ export const strings = {
     close: 'Tutup',
     imageLabel: 'QRIS',
     saved: 'QRIS disimpan ke folder Download/orviSav ✅',
+    /** On the web the browser keeps the copy in its own downloads. */
+    savedInBrowser: 'QRIS disimpan ke folder unduhan browser ✅',
     failed: 'Gagal download QRIS: ',
   },
 

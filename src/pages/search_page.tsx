@@ -9,6 +9,7 @@ import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 import { AppDialog } from '../widgets/app_dialog';
 import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
@@ -18,7 +19,7 @@ import { BackAction } from '../widgets/back_action';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<AppNavigation>();
   const services = useServices();
   const history = useHistory();
 
@@ -36,7 +37,7 @@ export function SearchPage() {
   return (
     <View style={styles.page} testID="search_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="search_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="search_page.back" />
         <View style={styles.barTitle}>
           <LogoTitle size={20} />
         </View>

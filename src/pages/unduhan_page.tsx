@@ -14,10 +14,11 @@ import { columnStyle } from '../theme/layout';
 import { BackAction } from '../widgets/back_action';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 
 /** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
 export function UnduhanPage() {
-  const navigation = useNavigation<{ goBack(): void }>();
+  const navigation = useNavigation<AppNavigation>();
   useWatch(ThemeService);
   const services = useServices();
   const manager = services.downloadManager;
@@ -36,7 +37,7 @@ export function UnduhanPage() {
   return (
     <View style={styles.page} testID="unduhan_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="unduhan_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="unduhan_page.back" />
         <Appbar.Content
           title={strings.transfers.title}
           titleStyle={styles.title}
