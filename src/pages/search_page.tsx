@@ -11,6 +11,7 @@ import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, type AppNavigation } from '../utils/route_utils';
 import { AppDialog } from '../widgets/app_dialog';
+import { dismissKeyboard } from '../widgets/app_scaffold';
 import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
@@ -50,7 +51,7 @@ export function SearchPage() {
       </Appbar.Header>
 
       {/* Not a control: Tab passes it by (the web makes every Pressable a tab stop). */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+      <Pressable style={styles.body} onPress={dismissKeyboard} accessible={false} tabIndex={-1}>
         <View style={styles.fieldBox}>
           <TextInput
             mode="outlined"
