@@ -70,7 +70,7 @@ describe('settings, donation and FAQ in the browser', () => {
     const field = page.getByPlaceholder('Cari pertanyaan');
     await field.waitFor({ state: 'visible' });
     const headers = page.locator('[data-testid^="faq_page.entry."]:not([data-testid$=".answer"])');
-    assert.equal(await headers.count(), 37);
+    assert.equal(await headers.count(), 42);
 
     await field.fill('qris');
     await page.getByText('Apakah aplikasi ini gratis?').waitFor({ state: 'visible' });
