@@ -1,4 +1,4 @@
-import { ageText, cutMiddle, metaLine } from './history_meta';
+import { ageText, cutMiddle, metaParts } from './history_meta';
 
 const now = 1_800_000_000_000;
 const day = 86_400_000;
@@ -17,20 +17,24 @@ describe('a history row’s details line', () => {
     expect(ageText(now - age, now)).toBe(text);
   });
 
-  test.each<[string, Parameters<typeof metaLine>[0], string]>([
+  // Who saved it comes apart from the rest, which a narrow row never cuts.
+  test.each<[string, Parameters<typeof metaParts>[0], string | null, string]>([
     [
       'all of it',
       { handle: 'orvisav', author: 'x', size: 13_002_342, savedAt: now - 3 * day },
-      '@orvisav · 12,4 MB · 3 hari lalu',
+      '@orvisav',
+      ' · 12,4 MB · 3 hari lalu',
     ],
     [
       'the name without a handle',
       { handle: null, author: 'Rina', size: null, savedAt: now },
-      'Rina · baru saja',
+      'Rina',
+      ' · baru saja',
     ],
-    ['neither', { handle: null, author: null, size: 2048, savedAt: now }, '2,0 KB · baru saja'],
-  ])('%s', (_case, details, text) => {
-    expect(metaLine(details, now)).toBe(text);
+    ['neither', { handle: null, author: null, size: 2048, savedAt: now }, null, '2,0 KB · baru saja'],
+    ['an empty name', { handle: '', author: '', size: null, savedAt: now }, null, 'baru saja'],
+  ])('%s', (_case, details, who, rest) => {
+    expect(metaParts(details, now)).toEqual({ who, rest });
   });
 });
 

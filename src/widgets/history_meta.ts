@@ -17,19 +17,21 @@ export function ageText(savedAt: number, now: number): string {
   return strings.history.yearsAgo(Math.floor(age / (365 * day)));
 }
 
-/** "@handle · 12,4 MB · 3 hari lalu", leaving out what is not known. */
-export function metaLine(
+/**
+ * "@handle · 12,4 MB · 3 hari lalu", leaving out what is not known, in two parts: who
+ * saved it, which a narrow row cuts, and the rest (with its separator), which it keeps.
+ */
+export function metaParts(
   details: Pick<EntryDetails, 'handle' | 'author' | 'size' | 'savedAt'>,
   now: number,
-): string {
-  const who = details.handle ? `@${details.handle}` : details.author;
-  const parts = [
-    who,
-    details.size === null ? null : fileSizeText(details.size),
-    ageText(details.savedAt, now),
-  ];
-  return parts.filter((part): part is string => part !== null && part !== '').join(' · ');
+): { who: string | null; rest: string } {
+  const who = (details.handle ? `@${details.handle}` : details.author) || null;
+  const parts = [details.size === null ? null : fileSizeText(details.size), ageText(details.savedAt, now)];
+  const rest = parts.filter((part): part is string => part !== null).join(separator);
+  return { who, rest: who === null ? rest : `${separator}${rest}` };
 }
+
+const separator = ' · ';
 
 /**
  * The name cut to `max` characters in the middle, so that its end (the number
