@@ -90,6 +90,26 @@ describe('a slow save seen on the Unduhan page', () => {
   });
 });
 
+describe('the large sample link', () => {
+  const harness = blockHarness({ name: 'unduhan-large' });
+
+  test('saves slowly enough to watch on the Unduhan page and stop with "Batal"', async () => {
+    const h = harness();
+    const page = await h.openApp();
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokLarge);
+    await page.getByTestId('home_page.format_sheet.mp4').click();
+    await openTransfers(page);
+    const row = page.locator(rowSelector).first();
+    await row
+      .locator('[data-testid$=".detail"]')
+      .filter({ hasText: /dari 24,0 MB/ })
+      .waitFor({ timeout: 15_000 });
+    await h.screenshot('unduhan-large-sample');
+    await row.getByText('Batal', { exact: true }).click();
+    await row.getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
+  });
+});
+
 describe('a save cut by a reload', () => {
   const harness = blockHarness({ name: 'unduhan-resume' });
 
