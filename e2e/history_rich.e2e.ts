@@ -90,7 +90,7 @@ describe('a history you recognise', () => {
       const end = [line, ...line.querySelectorAll('*')]
         .filter((element) => /baru saja$/.test(element.textContent ?? ''))
         .at(-1)!;
-      return { text: line.textContent, endCut: cut(end), endText: end.textContent };
+      return { text: line.textContent?.replace(/\s+/g, ' '), endCut: cut(end), endText: end.textContent };
     });
     assert.equal(shown.text, '@orvisav.sample · 39,1 KB · baru saja');
     assert.equal(shown.endCut, false, `"${shown.endText}" is cut`);

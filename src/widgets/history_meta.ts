@@ -28,7 +28,8 @@ export function metaParts(
   const who = (details.handle ? `@${details.handle}` : details.author) || null;
   const parts = [details.size === null ? null : fileSizeText(details.size), ageText(details.savedAt, now)];
   const rest = parts.filter((part): part is string => part !== null).join(separator);
-  return { who, rest: who === null ? rest : `${separator}${rest}` };
+  // A no-break space: a leading plain one would be dropped where the rest starts its own box.
+  return { who, rest: who === null ? rest : `\u00a0· ${rest}` };
 }
 
 const separator = ' · ';
