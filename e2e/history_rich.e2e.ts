@@ -60,7 +60,7 @@ async function pictureSize(page: Page, testId: string): Promise<{ width: number;
 async function expectRichRow(page: Page, index: number, title: string): Promise<void> {
   const row = page.getByTestId(`home_page.history.row_${index}`);
   await row.getByText(title, { exact: true }).waitFor({ state: 'visible' });
-  await row.getByText(/^@orvisav · [\d,]+ (B|KB|MB) · baru saja$/).waitFor({ state: 'visible' });
+  await row.getByText(/^@orvisav\s· [\d,]+ (B|KB|MB) · baru saja$/).waitFor({ state: 'visible' });
   const size = await pictureSize(page, `home_page.history.row_${index}.present.thumbnail`);
   assert.ok(Math.max(size.width, size.height) <= 256, `thumbnail is ${size.width}×${size.height}`);
 }
