@@ -323,6 +323,25 @@ const tiktokShareQuery = [
   'utm_source=copy',
 ].join('&');
 
+const everyKindOfPost = [
+  'https://www.tiktok.com/@orvisav/video/7350000000000000001',
+  'https://www.tiktok.com/@orvi.sav_/photo/7350000000000000002/',
+  'https://m.tiktok.com/v/7350000000000000003.html',
+  'https://vt.tiktok.com/ZSabc123/',
+  'https://vm.tiktok.com/ZMabc123',
+  'https://www.tiktok.com/t/ZTabc123/',
+  'https://www.tiktokv.com/share/video/7350000000000000004/',
+  'https://www.instagram.com/p/C5abc_DE-f/',
+  'https://www.instagram.com/reel/C5abcDEFghi/',
+  'https://www.instagram.com/reels/C5abcDEFghj/',
+  'https://www.instagram.com/tv/C5abcDEFghk',
+  'https://www.instagram.com/orvisav/p/C5abcDEFghl/',
+  'https://www.instagram.com/orvisav/reel/C5abcDEFghm/',
+  'https://www.instagram.com/share/BAabc123/',
+  'https://www.instagram.com/share/reel/BAabc124/',
+  'https://instagr.am/p/C5abcDEFghn/',
+] as const;
+
 describe('post links only', () => {
   test.each<[string, string, string[]]>([
     [
@@ -332,43 +351,8 @@ describe('post links only', () => {
     ],
     [
       'every kind of post, each once',
-      [
-        'https://www.tiktok.com/@orvisav/video/7350000000000000001',
-        'https://www.tiktok.com/@orvi.sav_/photo/7350000000000000002/',
-        'https://m.tiktok.com/v/7350000000000000003.html',
-        'https://vt.tiktok.com/ZSabc123/',
-        'https://vm.tiktok.com/ZMabc123',
-        'https://www.tiktok.com/t/ZTabc123/',
-        'https://www.tiktokv.com/share/video/7350000000000000004/',
-        'https://www.instagram.com/p/C5abc_DE-f/',
-        'https://www.instagram.com/reel/C5abcDEFghi/',
-        'https://www.instagram.com/reels/C5abcDEFghj/',
-        'https://www.instagram.com/tv/C5abcDEFghk',
-        'https://www.instagram.com/orvisav/p/C5abcDEFghl/',
-        'https://www.instagram.com/orvisav/reel/C5abcDEFghm/',
-        'https://www.instagram.com/share/BAabc123/',
-        'https://www.instagram.com/share/reel/BAabc124/',
-        'https://instagr.am/p/C5abcDEFghn/',
-        'https://www.tiktok.com/@orvisav/video/7350000000000000001?_r=1',
-      ].join('\n'),
-      [
-        'https://www.tiktok.com/@orvisav/video/7350000000000000001',
-        'https://www.tiktok.com/@orvi.sav_/photo/7350000000000000002/',
-        'https://m.tiktok.com/v/7350000000000000003.html',
-        'https://vt.tiktok.com/ZSabc123/',
-        'https://vm.tiktok.com/ZMabc123',
-        'https://www.tiktok.com/t/ZTabc123/',
-        'https://www.tiktokv.com/share/video/7350000000000000004/',
-        'https://www.instagram.com/p/C5abc_DE-f/',
-        'https://www.instagram.com/reel/C5abcDEFghi/',
-        'https://www.instagram.com/reels/C5abcDEFghj/',
-        'https://www.instagram.com/tv/C5abcDEFghk',
-        'https://www.instagram.com/orvisav/p/C5abcDEFghl/',
-        'https://www.instagram.com/orvisav/reel/C5abcDEFghm/',
-        'https://www.instagram.com/share/BAabc123/',
-        'https://www.instagram.com/share/reel/BAabc124/',
-        'https://instagr.am/p/C5abcDEFghn/',
-      ],
+      [...everyKindOfPost, `${everyKindOfPost[0]}?_r=1`].join('\n'),
+      [...everyKindOfPost],
     ],
     [
       'pages of the sites that are no post',

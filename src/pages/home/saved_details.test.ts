@@ -60,19 +60,18 @@ async function setup() {
     return { done };
   };
   /** Waits on the state until the question shows or the tap has ended. */
-  const asked = async (done: Promise<void>) => {
+  const shownBefore = async <Q>(done: Promise<void>, question: () => Q | null) => {
     let ended = false;
     void done.then(() => (ended = true));
-    while (!ended && state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
-    return state.duplicate;
+    while (!ended && question() === null) await new Promise((resolve) => setImmediate(resolve));
+    return question();
   };
-  /** The same for the question of "Semua Foto". */
-  const askedForBatch = async (done: Promise<void>) => {
-    let ended = false;
-    void done.then(() => (ended = true));
-    while (!ended && state.batchDuplicate === null) await new Promise((resolve) => setImmediate(resolve));
-    return state.batchDuplicate;
-  };
+  const asked = (done: Promise<void>) => shownBefore(done, () => state.duplicate);
+  const askedForBatch = (done: Promise<void>) => shownBefore(done, () => state.batchDuplicate);
+  cleanup.push(
+    () => disposeAppServices(services),
+    () => state.dispose(),
+  );
   return { ports, services, state, host, choose, asked, askedForBatch };
 }
 
@@ -83,11 +82,7 @@ afterEach(() => {
 
 describe('a save from the format chooser', () => {
   test('records what the page knows, beside the path, with a thumbnail from the cover', async () => {
-    const { services, ports, state, choose } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, ports, choose } = await setup();
     await (
       await choose(tiktokLink, 'mp4')
     ).done;
@@ -112,10 +107,6 @@ describe('a save from the format chooser', () => {
 
   test('asks before saving the same item again: "Buka" opens the earlier file, "Unduh lagi" saves', async () => {
     const { services, ports, state, choose, asked } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
     await (
       await choose(tiktokLink, 'mp4')
     ).done;
@@ -150,11 +141,7 @@ describe('a save from the format chooser', () => {
       (ports) => ports.fileSystem.files.delete(`${saveFolder}/Senja di pantai.mp4`),
     ],
   ])('saves without asking: %s', async (_case, link, firstId, secondId, between) => {
-    const { services, ports, state, choose, asked } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, ports, choose, asked } = await setup();
     await (
       await choose(link, firstId)
     ).done;
@@ -166,11 +153,7 @@ describe('a save from the format chooser', () => {
   });
 
   test('"Semua Foto" records each photo as its own item', async () => {
-    const { services, state, choose } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, choose } = await setup();
     await (
       await choose(slideshowLink, 'photo_all')
     ).done;
@@ -194,10 +177,6 @@ describe('"Semua Foto" after some of its photos were saved', () => {
     ['closing the question saves nothing', 'dismiss', []],
   ])('asks once for the batch; %s', async (_case, answer, added) => {
     const { services, state, choose, asked, askedForBatch } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
     for (const id of ['photo_1', 'photo_2']) await (await choose(slideshowLink, id)).done;
     await services.historyDetails.idle();
     const before = names(services);
@@ -214,11 +193,7 @@ describe('"Semua Foto" after some of its photos were saved', () => {
   });
 
   test('with every photo there, "Lewati yang ada" saves nothing', async () => {
-    const { services, state, choose, askedForBatch } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, choose, askedForBatch } = await setup();
     await (
       await choose(slideshowLink, 'photo_all')
     ).done;
@@ -234,11 +209,7 @@ describe('"Semua Foto" after some of its photos were saved', () => {
 
 describe('a row’s menu', () => {
   test('"Buka postingan" opens the post, "Salin tautan" copies its link', async () => {
-    const { services, ports, state, host } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { ports, state, host } = await setup();
     await state.openPost(tiktokLink);
     await state.copyLink(tiktokLink);
     expect(ports.urlLauncher.opened).toEqual([tiktokLink]);
