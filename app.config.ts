@@ -79,6 +79,8 @@ export const openWithLinks: readonly OpenWithLinks[] = [
   },
   // Short share links: every path is a post.
   { hosts: ['vt.tiktok.com', 'vm.tiktok.com'], paths: [{ pathPattern: '/..*' }] },
+  // TikTok's share domain.
+  { hosts: ['tiktokv.com', 'www.tiktokv.com', 'm.tiktokv.com'], paths: [{ pathPrefix: '/share/video/' }] },
   {
     hosts: ['instagram.com', 'www.instagram.com', 'instagr.am'],
     paths: [
@@ -88,6 +90,7 @@ export const openWithLinks: readonly OpenWithLinks[] = [
       { pathPrefix: '/tv/' },
       { pathPattern: '/.*/p/.*' },
       { pathPattern: '/.*/reel/.*' },
+      { pathPrefix: '/share/' },
     ],
   },
 ];

@@ -268,6 +268,7 @@ export interface TestHooks {
       partialPath: string;
     }[];
     cancel(id: string): Promise<void>;
+    pause(id: string): void;
     save(
       request: { address: string; kind: string; title: string },
       context?: { showSnackBar(request: unknown): void },

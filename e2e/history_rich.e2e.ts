@@ -60,7 +60,7 @@ async function pictureSize(page: Page, testId: string): Promise<{ width: number;
 async function expectRichRow(page: Page, index: number, title: string): Promise<void> {
   const row = page.getByTestId(`home_page.history.row_${index}`);
   await row.getByText(title, { exact: true }).waitFor({ state: 'visible' });
-  await row.getByText(/^@orvisav · [\d,]+ (B|KB|MB) · baru saja$/).waitFor({ state: 'visible' });
+  await row.getByText(/^@orvisav\s· [\d,]+ (B|KB|MB) · baru saja$/).waitFor({ state: 'visible' });
   const size = await pictureSize(page, `home_page.history.row_${index}.present.thumbnail`);
   assert.ok(Math.max(size.width, size.height) <= 256, `thumbnail is ${size.width}×${size.height}`);
 }
@@ -78,6 +78,25 @@ async function saveVideoAndPhoto(page: Page): Promise<void> {
 }
 
 describe('a history you recognise', () => {
+  test('on a phone a row cuts the handle, never the size or the age', async () => {
+    const page = await h.openApp();
+    await h.pasteAndLookUp(h.samples.sampleLinks.instagramVideo);
+    await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click());
+    const meta = page.getByTestId('home_page.history.row_0.meta');
+    await meta.filter({ hasText: /baru saja$/ }).waitFor({ state: 'visible' });
+    const shown = await meta.evaluate((line) => {
+      const cut = (element: Element) => element.scrollWidth > element.clientWidth + 1;
+      // The innermost element that holds the end of the line.
+      const end = [line, ...line.querySelectorAll('*')]
+        .filter((element) => /baru saja$/.test(element.textContent ?? ''))
+        .at(-1)!;
+      return { text: line.textContent?.replace(/\s+/g, ' '), endCut: cut(end), endText: end.textContent };
+    });
+    assert.equal(shown.text, '@orvisav.sample · 39,1 KB · baru saja');
+    assert.equal(shown.endCut, false, `"${shown.endText}" is cut`);
+    await h.screenshot('history-row-phone');
+  });
+
   test('an older history written before the app starts shows as icons and loses nothing', async () => {
     const page = await h.openApp();
     const old = Array.from({ length: 12 }, (_, i) => `${saveFolder}/TikTok Video_${i}.mp4`);

@@ -56,7 +56,7 @@ describe('home page in the browser', () => {
     assert.equal(JSON.parse(stored ?? '[]')[0], `${saveFolder}/${cleanName}`);
     await page
       .getByTestId('home_page.history.row_0')
-      .getByText(/^@orvisav · /)
+      .getByText(/^@orvisav\s· /)
       .waitFor();
     assert.match(await historyRowText(page, 0), /Senja di pantai: ombak\/angin #orviSav/);
     await h.screenshot('home-saved-video');

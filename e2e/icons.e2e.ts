@@ -170,10 +170,10 @@ describe('icons in the browser', () => {
     await page.getByTestId('home_page.help').click();
     await page.getByTestId('faq_page.entry.25').click();
     await page.getByTestId('faq_page.entry.25.answer').waitFor({ state: 'visible' });
-    const faq = await assertIconsFromFont(page, 'FAQ page', 37 * 2 + 1);
+    const faq = await assertIconsFromFont(page, 'FAQ page', 42 * 2 + 1);
     // Every entry's icon and open marker is drawn by the rounded symbols font.
     const entries = faq.drawn.filter((icon) => /^faq_page\.(entry|icon)\.\d+$/.test(icon.testId ?? ''));
-    assert.equal(entries.length, 37 * 2);
+    assert.equal(entries.length, 42 * 2);
     assert.deepEqual(
       entries.filter(
         (icon) =>

@@ -243,3 +243,78 @@ describe('the hidden-text page', () => {
     });
   }
 });
+
+describe('a reload keeps the history as it was', () => {
+  const historyLength = (page: Page) => page.evaluate(() => history.length);
+
+  test('on the hidden-text page: no entry is added, and Back goes where it went before', async () => {
+    const page = await freshApp();
+    await openSettings(page);
+    await openEasterEgg(page);
+    const length = await historyLength(page);
+    await page.reload();
+    await expectAt(page, 'easterEgg');
+    assert.equal(await historyLength(page), length, 'the reload added a history entry');
+    await page.goBack();
+    await expectAt(page, 'settings');
+    await page.goBack();
+    await expectAt(page, 'home');
+    await page.goBack();
+    await page.waitForURL('about:blank');
+    assert.deepEqual(h.pageErrors, []);
+  });
+
+  for (const [how, back] of [
+    ['its back arrow', (page: Page) => page.getByTestId('search_page.back').click()],
+    ['Escape', (page: Page) => page.keyboard.press('Escape')],
+  ] as const) {
+    test(`on /cari, back with ${how} lands where a browser Back would, and the next Back leaves`, async () => {
+      const page = await freshApp();
+      await page.getByTestId('home_page.search').click();
+      await expectAt(page, 'search');
+      const length = await historyLength(page);
+      await page.reload();
+      await expectAt(page, 'search');
+      assert.equal(await historyLength(page), length, 'the reload added a history entry');
+      await back(page);
+      await expectAt(page, 'home');
+      await page.goBack();
+      await page.waitForURL('about:blank');
+    });
+  }
+});
+
+describe('pages over home', () => {
+  test('a lookup answer that comes while another page is on top opens its chooser once home is back', async () => {
+    const page = await freshApp();
+    const release = h.holdNext('tiktok');
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
+    await page.getByTestId('home_page.help').click();
+    await expectAt(page, 'faq');
+    release();
+    // The answer is in; it waits while the FAQ covers the home page.
+    await page.getByTestId('home_page.download.progress').waitFor({ state: 'detached', timeout: 20_000 });
+    assert.equal(await page.getByTestId('home_page.format_sheet.mp4').count(), 0);
+    await page.getByTestId('faq_page.back').click();
+    await expectAt(page, 'home');
+    await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'visible', timeout: 10_000 });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('home_page.format_sheet.mp4').waitFor({ state: 'detached' });
+  });
+
+  test('Escape in the FAQ search field leaves the field and goes back, as on the search page', async () => {
+    for (const [open, field, name] of [
+      ['home_page.help', 'faq_page.search', 'faq'],
+      ['home_page.search', 'search_page.query', 'search'],
+    ] as const) {
+      const page = await freshApp();
+      await page.getByTestId(open).click();
+      await expectAt(page, name);
+      await page.getByTestId(field).click();
+      await page.keyboard.type('qris');
+      assert.equal(await focusedTestId(page), field);
+      await page.keyboard.press('Escape');
+      await expectAt(page, 'home');
+    }
+  });
+});

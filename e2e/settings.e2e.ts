@@ -56,7 +56,9 @@ describe('settings, donation and FAQ in the browser', () => {
     const saved = await h.waitForDownload(() => page.getByText('Download QRIS').click());
     assert.match(saved.suggestedFilename, /^orviSav_qris_\d+\.png$/);
     assert.deepEqual([...readFileSync(saved.path).subarray(0, 8)], pngSignature);
-    await page.getByText('QRIS disimpan ke folder Download/orviSav ✅').waitFor({ state: 'visible' });
+    // The browser keeps it in its own downloads, not in a phone's folder.
+    await page.getByText('QRIS disimpan ke folder unduhan browser ✅').waitFor({ state: 'visible' });
+    assert.equal(await page.getByText(/Download\/orviSav/).count(), 0);
     await page.getByText('Scan QR Code').waitFor({ state: 'detached', timeout: 5_000 });
     await h.screenshot('settings-qris-saved');
     assert.deepEqual(h.pageErrors, []);
@@ -68,7 +70,7 @@ describe('settings, donation and FAQ in the browser', () => {
     const field = page.getByPlaceholder('Cari pertanyaan');
     await field.waitFor({ state: 'visible' });
     const headers = page.locator('[data-testid^="faq_page.entry."]:not([data-testid$=".answer"])');
-    assert.equal(await headers.count(), 37);
+    assert.equal(await headers.count(), 42);
 
     await field.fill('qris');
     await page.getByText('Apakah aplikasi ini gratis?').waitFor({ state: 'visible' });

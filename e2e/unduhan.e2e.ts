@@ -5,7 +5,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { blockHarness } from './block_harness';
-import type { Harness } from './harness';
+import { waitUntil, type Harness, type TestHooks } from './harness';
 import { savedFiles, waitForSavedFiles } from './saved_files';
 import { generatedBody } from '../server/body_stream';
 
@@ -90,6 +90,26 @@ describe('a slow save seen on the Unduhan page', () => {
   });
 });
 
+describe('the large sample link', () => {
+  const harness = blockHarness({ name: 'unduhan-large' });
+
+  test('saves slowly enough to watch on the Unduhan page and stop with "Batal"', async () => {
+    const h = harness();
+    const page = await h.openApp();
+    await h.pasteAndLookUp(h.samples.sampleLinks.tiktokLarge);
+    await page.getByTestId('home_page.format_sheet.mp4').click();
+    await openTransfers(page);
+    const row = page.locator(rowSelector).first();
+    await row
+      .locator('[data-testid$=".detail"]')
+      .filter({ hasText: /dari 24,0 MB/ })
+      .waitFor({ timeout: 15_000 });
+    await h.screenshot('unduhan-large-sample');
+    await row.getByText('Batal', { exact: true }).click();
+    await row.getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
+  });
+});
+
 describe('a save cut by a reload', () => {
   const harness = blockHarness({ name: 'unduhan-resume' });
 
@@ -115,6 +135,14 @@ describe('a save cut by a reload', () => {
     );
     await page.reload({ waitUntil: 'load' });
     await page.getByText('Download Video TikTok & Instagram').first().waitFor({ timeout: 30_000 });
+    // Home says so: the badge counts it, the bar offers "Lanjutkan".
+    await page.getByTestId('home_page.paused').getByText('1 unduhan dijeda').waitFor({ timeout: 10_000 });
+    assert.equal(await page.getByTestId('home_page.transfers.badge').innerText(), '1');
+    assert.equal(
+      await page.getByTestId('home_page.transfers').getAttribute('aria-label'),
+      'Unduhan, 1 dijeda',
+    );
+    await h.screenshot('home-paused-after-reload');
     await openTransfers(page);
     const row = page.locator(rowSelector).first();
     await row.getByText('Lanjutkan', { exact: true }).waitFor({ timeout: 10_000 });
@@ -198,5 +226,122 @@ describe('the Unduhan page by keyboard alone', () => {
     await page.keyboard.press('Escape');
     await page.getByTestId('unduhan_page').waitFor({ state: 'detached', timeout: 15_000 });
     assert.equal(new URL(page.url()).pathname, '/');
+  });
+});
+
+describe('four rows on the Unduhan page', () => {
+  const harness = blockHarness({ name: 'unduhan-rows' });
+
+  /** Where each row's line and buttons are, and what the page has at each button's centre. */
+  function rowBoxes(page: Page) {
+    return page.evaluate((selector) => {
+      const box = (element: Element) => {
+        const { left, top, right, bottom } = element.getBoundingClientRect();
+        return { left, top, right, bottom };
+      };
+      return [...document.querySelectorAll(selector)].map((row) => {
+        const detail = row.querySelector('[data-testid$=".detail"]');
+        const buttons = [...row.querySelectorAll('[role="button"]')].map((button) => {
+          const at = box(button);
+          const hit = document.elementFromPoint((at.left + at.right) / 2, (at.top + at.bottom) / 2);
+          return {
+            id: button.getAttribute('data-testid') ?? '',
+            box: at,
+            reachable: hit !== null && button.contains(hit),
+          };
+        });
+        return {
+          id: row.getAttribute('data-testid') ?? '',
+          box: box(row),
+          detail: detail ? box(detail) : null,
+          buttons,
+        };
+      });
+    }, rowSelector);
+  }
+
+  type Box = { left: number; top: number; right: number; bottom: number };
+  const inside = (inner: Box, outer: Box) =>
+    inner.left >= outer.left - 0.5 &&
+    inner.right <= outer.right + 0.5 &&
+    inner.top >= outer.top - 0.5 &&
+    inner.bottom <= outer.bottom + 0.5;
+
+  test('each running and paused row keeps its line and its button inside its own card', async () => {
+    const h = harness();
+    const page = await h.openApp();
+    // Slow enough to stay running for the whole test; three run at once, the fourth waits.
+    for (const title of ['Satu', 'Dua', 'Tiga', 'Empat'])
+      await startSlowSave(h, title, 64 * 1024 * 1024, 16 * 1024);
+    await openTransfers(page);
+    const ids = await waitUntil(page, () => {
+      const { transfers } = (globalThis as unknown as { __orvisavTest: TestHooks }).__orvisavTest
+        .downloadManager;
+      const started = transfers.filter((t) => t.state === 'running' && t.bytesWritten > 0);
+      return started.length === 3 ? started.map((t) => t.id) : false;
+    });
+    if (!ids) throw new Error('three saves never ran');
+    // Two paused: the waiting one starts, so two rows run and two wait for "Lanjutkan".
+    await h.withTestHooks(
+      (hooks, paused) => paused.forEach((id) => hooks.downloadManager.pause(id)),
+      ids.slice(0, 2),
+    );
+    await page
+      .locator(rowSelector)
+      .getByText('Lanjutkan', { exact: true })
+      .nth(1)
+      .waitFor({ timeout: 15_000 });
+    await page.locator(rowSelector).getByText('Batal', { exact: true }).nth(1).waitFor({ timeout: 15_000 });
+    await page.waitForFunction(
+      (selector) =>
+        [...document.querySelectorAll(`${selector} [data-testid$=".detail"]`)].filter((line) =>
+          /dari/.test(line.textContent ?? ''),
+        ).length === 4,
+      rowSelector,
+      { timeout: 30_000 },
+    );
+
+    for (const width of [412, 1440]) {
+      await page.setViewportSize({ width, height: 915 });
+      const rows = await rowBoxes(page);
+      assert.equal(rows.length, 4, `four rows at ${width} px`);
+      for (const row of rows) {
+        const at = `${row.id} at ${width} px`;
+        assert.ok(
+          row.detail && inside(row.detail, row.box),
+          `${at}: line ${JSON.stringify(row.detail)} outside ${JSON.stringify(row.box)}`,
+        );
+        assert.equal(row.buttons.length, 1, `${at}: one button`);
+        for (const button of row.buttons) {
+          assert.ok(
+            inside(button.box, row.box),
+            `${at}: ${button.id} ${JSON.stringify(button.box)} outside ${JSON.stringify(row.box)}`,
+          );
+          assert.ok(button.reachable, `${at}: ${button.id} is covered`);
+        }
+      }
+      for (const [above, below] of rows.slice(0, -1).map((row, i) => [row, rows[i + 1]!] as const))
+        assert.ok(above.box.bottom <= below.box.top + 0.5, `${above.id} overlaps ${below.id} at ${width} px`);
+    }
+    await h.screenshot('unduhan-four-rows');
+
+    // A press reaches the row's own button, for each of the two kinds.
+    await page.setViewportSize({ width: 412, height: 915 });
+    const batal = page.locator(rowSelector).getByText('Batal', { exact: true });
+    await batal.first().click({ timeout: 10_000 });
+    await page.locator(rowSelector).getByText('Dibatalkan', { exact: true }).waitFor({ timeout: 10_000 });
+    await page
+      .locator(rowSelector)
+      .getByText('Lanjutkan', { exact: true })
+      .first()
+      .click({ timeout: 10_000 });
+    await page.waitForFunction(
+      (selector) => document.querySelectorAll(`${selector} [data-testid$=".resume"]`).length === 1,
+      rowSelector,
+      { timeout: 10_000 },
+    );
+    await h.withTestHooks(async (hooks) => {
+      for (const t of hooks.downloadManager.transfers) await hooks.downloadManager.cancel(t.id);
+    });
   });
 });

@@ -171,7 +171,7 @@ describe('browser history', () => {
     await page.waitForURL('about:blank');
   });
 
-  test('a reload of the hidden-text page opens it again with its text, home below it', async () => {
+  test('a reload of the hidden-text page opens it again with its text; closing it goes where it went before', async () => {
     const page = await freshApp();
     await openSettings(page);
     await openEasterEgg(page);
@@ -180,6 +180,8 @@ describe('browser history', () => {
     await expectAt(page, 'easterEgg');
     assert.match(await page.getByTestId('easter_egg_page.text').innerText(), /Tujuh ketukan/);
     await page.getByTestId('easter_egg_page.close').click();
+    await expectAt(page, 'settings');
+    await page.getByTestId('settings_page.back').click();
     await expectAt(page, 'home');
     assert.deepEqual(h.pageErrors, []);
   });
@@ -357,7 +359,7 @@ describe('keyboard', () => {
       await row.focus();
       await h.waitForDownload(() => page.keyboard.press('Enter'));
       await row.waitFor({ state: 'detached' });
-      // "Download" is disabled while the file saves, and takes the focus back once enabled.
+      // The focus is back on the opener; "Download" stays enabled while the file saves.
       await page.waitForFunction(
         () =>
           document.querySelector('[data-testid="home_page.download"]')?.getAttribute('aria-disabled') !==

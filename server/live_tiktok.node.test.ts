@@ -251,6 +251,12 @@ describe('TikTok lookups through TikWM', () => {
     expect(upstreams.calls.map((call) => call.subject)).toEqual([`${link}/`]);
   });
 
+  test("TikTok's share domain is TikTok: a tiktokv.com/share/video/<id> link goes to TikWM", async () => {
+    const link = 'https://www.tiktokv.com/share/video/7300000000000000009/';
+    await lookup(server, 'tiktok', `${link}?u_code=x`);
+    expect(upstreams.calls.map((call) => call.subject)).toEqual([link]);
+  });
+
   test('a good answer is cached by post, however the link is written; so is a link TikWM cannot read', async () => {
     const spellings = [
       liveLinks.tiktokVideo,

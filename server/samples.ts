@@ -17,6 +17,11 @@ export const sampleLinks = {
   tiktokPhotos12: 'https://www.tiktok.com/@orvisav/photo/7000000000000000012',
   /** A post of 5 photos whose fifth answers 404. */
   instagramPhotosBroken: 'https://www.instagram.com/p/ORVISAV05/',
+  /**
+   * A 24 MB video that arrives at 2 MB a second, so a save can be watched on the
+   * Unduhan page, stopped with "Batal" or left and taken up again with "Lanjutkan".
+   */
+  tiktokLarge: 'https://www.tiktok.com/@orvisav/video/7000000000000000024',
 } as const;
 
 export const sampleFiles = {
@@ -37,6 +42,8 @@ export interface SampleTikTokPost {
   duration: number;
   /** File names of the slideshow's photos; empty for a video. */
   photos: readonly string[];
+  /** A video generated when asked for (never a file in samples/), sent at `bytesPerSecond`. */
+  generatedVideo?: { bytes: number; bytesPerSecond: number };
 }
 
 export interface SampleInstagramPost {
@@ -69,6 +76,14 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
     duration: 0,
     photos: sampleFiles.photos,
+  },
+  [sampleLinks.tiktokLarge]: {
+    id: '7000000000000000024',
+    title: 'Video besar 24 MB (unduhan pelan)',
+    author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
+    duration: 12,
+    photos: [],
+    generatedVideo: { bytes: 24 * 1024 * 1024, bytesPerSecond: 2 * 1024 * 1024 },
   },
   [sampleLinks.tiktokPhotos12]: {
     id: '7000000000000000012',

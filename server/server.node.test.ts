@@ -96,6 +96,20 @@ describe('sample lookups', () => {
     }
   });
 
+  test('the large sample saves 24 MB slowly: its video is generated, at 2 MB a second', async () => {
+    const answer = await lookup('tiktok', sampleLinks.tiktokLarge, true);
+    expect(answer).toMatchObject({ success: true });
+    const [hd, plain] = (answer.data as { type: string; url: string }[]).map((item) => new URL(item.url));
+    for (const video of [hd!, plain!]) {
+      expect(video.pathname).toBe(`/media/generated/${24 * 1024 * 1024}.bin`);
+      expect(video.searchParams.get('rate')).toBe(String(2 * 1024 * 1024));
+      const head = await fetch(video, { method: 'HEAD' });
+      expect(head.headers.get('content-length')).toBe(String(24 * 1024 * 1024));
+    }
+    const part = await fetchBytes(hd!.href, { headers: { range: 'bytes=0-1023' } });
+    expect([part.response.status, part.bytes.length]).toEqual([206, 1024]);
+  });
+
   test('a TikTok link is found however it is written', async () => {
     const answer = await lookup(
       'tiktok',

@@ -20,10 +20,10 @@ import { appTheme, navigationTheme } from './theme/app_theme';
 import { colors } from './theme/colors';
 import { installWebStyles } from './theme/web_styles';
 import { installE2eHooks } from './utils/e2e_hooks';
-import { fadeLinking, openingState } from './utils/fade_linking';
+import { fadeLinking, isAppEntry, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
 import type { Log } from './utils/logger';
-import { FadeNavigator, firstRouteName, type AppRouteParams } from './utils/route_utils';
+import { FadeNavigator, firstRouteName, goBack, type AppRouteParams } from './utils/route_utils';
 import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
 import { EscapeKeyHost } from './widgets/escape_key';
@@ -40,7 +40,11 @@ const linking = onWeb ? fadeLinking(appPages) : undefined;
 /** Where the address the browser opened with leads, behind the splash screen; undefined off the web. */
 function openingAddress() {
   if (!onWeb || typeof window === 'undefined') return undefined;
-  return openingState(window.location.pathname + window.location.search, appPages);
+  return openingState(
+    window.location.pathname + window.location.search,
+    appPages,
+    isAppEntry(window.history.state),
+  );
 }
 
 /** The app frame: dark theme, the page stack from the splash screen on, and the status layer above it all. */
@@ -50,7 +54,8 @@ export function AppFrame() {
   const [opening] = useState(openingAddress);
   // Escape on a page does what the system back key does: back to the page below, if any.
   const back = useCallback(() => {
-    if (navigation.isReady() && navigation.canGoBack()) navigation.goBack();
+    // Not from the splash screen: a restored stack keeps the home page's place below it.
+    if (navigation.isReady() && navigation.getCurrentRoute()?.name !== firstRouteName) goBack(navigation);
   }, [navigation]);
   // The banner's body leads to the Unduhan page, from any page but the splash and that page itself.
   const openTransfers = useCallback(() => {

@@ -143,9 +143,15 @@ export const strings = {
     gridView: 'Tampilan galeri',
     listView: 'Tampilan daftar',
     openLabel: (name: string) => `Buka ${name}`,
+    openMissing: 'File tidak ditemukan, tidak dapat dibuka.',
+    openFailed: 'File tidak dapat dibuka.',
     duplicate: (name: string) => `Sudah diunduh: ${name}`,
     duplicateOpen: 'Buka',
     duplicateAgain: 'Unduh lagi',
+    /** Asked once before "Semua Foto" when some of its photos are there. */
+    batchDuplicate: (saved: number, total: number) => `${saved} dari ${total} foto sudah diunduh`,
+    batchSkipSaved: 'Lewati yang ada',
+    batchSaveAll: 'Unduh semua lagi',
     justNow: 'baru saja',
     minutesAgo: (n: number) => `${n} menit lalu`,
     hoursAgo: (n: number) => `${n} jam lalu`,
@@ -216,13 +222,22 @@ export const strings = {
     close: 'Tutup',
     imageLabel: 'QRIS',
     saved: 'QRIS disimpan ke folder Download/orviSav ✅',
+    /** On the web the browser keeps the copy in its own downloads. */
+    savedInBrowser: 'QRIS disimpan ke folder unduhan browser ✅',
     failed: 'Gagal download QRIS: ',
   },
 
   /** The page that lists every transfer. */
   transfers: {
     title: 'Unduhan',
-    openLabel: (count: number) => (count > 0 ? `Unduhan, ${count} berjalan` : 'Unduhan'),
+    /** The home bar's download button: "Unduhan, 2 berjalan, 1 dijeda". */
+    openLabel: (running: number, paused = 0) =>
+      ['Unduhan', running > 0 ? `${running} berjalan` : '', paused > 0 ? `${paused} dijeda` : '']
+        .filter((part) => part !== '')
+        .join(', '),
+    /** The home page's bar after a start that found transfers paused. */
+    pausedCount: (count: number) => `${count} unduhan dijeda`,
+    pausedCloseLabel: 'Tutup pemberitahuan unduhan dijeda',
     empty: 'Belum ada unduhan di sesi ini.',
     waiting: 'Menunggu',
     paused: 'Dijeda',
@@ -244,7 +259,6 @@ export const strings = {
     /** What a screen reader hears for a row: file, state and percent. */
     rowLabel: (name: string, state: string, percent: number | null) =>
       percent === null ? `${name}, ${state}` : `${name}, ${state}, ${percent} persen`,
-    openFailed: 'File tidak dapat dibuka.',
     /** A link of "Unduh semua" whose lookup failed. */
     linkFailed: 'Tautan gagal',
   },

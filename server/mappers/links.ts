@@ -24,7 +24,8 @@ export interface TikTokLink {
   key: string;
 }
 
-const tiktokDomains = ['tiktok.com'];
+// tiktokv.com is TikTok's share domain (/share/video/<id>).
+const tiktokDomains = ['tiktok.com', 'tiktokv.com'];
 
 export function parseTikTokLink(text: string): TikTokLink | null {
   const url = parseLink(text);

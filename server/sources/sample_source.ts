@@ -24,6 +24,13 @@ export class SampleSource implements LookupSource {
     return `${base}/media/${file}?sig=${this.signature}`;
   }
 
+  /** The post's video: its generated body, slowed down, or the bundled sample video. */
+  private videoUrl(base: string, post: SampleTikTokPost): string {
+    const generated = post.generatedVideo;
+    if (!generated) return this.mediaUrl(base, sampleFiles.video);
+    return `${base}/media/generated/${generated.bytes}.bin?rate=${generated.bytesPerSecond}&sig=${this.signature}`;
+  }
+
   private tiktokAnswer(base: string, post: SampleTikTokPost): TikTokAnswer {
     return {
       success: true,
@@ -36,8 +43,8 @@ export class SampleSource implements LookupSource {
         post.photos.length > 0
           ? post.photos.map((file) => ({ type: 'photo', url: this.mediaUrl(base, file) }))
           : [
-              { type: 'nowatermark_hd', url: this.mediaUrl(base, sampleFiles.video) },
-              { type: 'nowatermark', url: this.mediaUrl(base, sampleFiles.video) },
+              { type: 'nowatermark_hd', url: this.videoUrl(base, post) },
+              { type: 'nowatermark', url: this.videoUrl(base, post) },
               { type: 'music', url: this.mediaUrl(base, sampleFiles.audio) },
             ],
     };

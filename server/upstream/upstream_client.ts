@@ -4,6 +4,7 @@
 import { setTimeout as sleep } from 'node:timers/promises';
 import { Agent, request, type Dispatcher } from 'undici';
 
+import { parseJson } from '../../src/contract/json_text';
 import { lookupConnectionsPerUpstream } from '../connection_limits';
 import type { ServerMetrics } from '../metrics';
 import { BudgetFullError, BudgetUnavailableError, take, type Budget, type Turn } from './budget';
@@ -280,7 +281,8 @@ export function jsonOf(answer: UpstreamAnswer): unknown {
   const text = answer.text.trim();
   if (!text.startsWith('{') && !text.startsWith('[')) return undefined;
   try {
-    return JSON.parse(text) as unknown;
+    // Ids past 2^53 keep their digits.
+    return parseJson(text);
   } catch {
     return undefined;
   }

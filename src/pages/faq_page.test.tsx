@@ -15,9 +15,9 @@ import { testServices, TestNavigator } from '../../test/app_test_root';
 const number = (question: string) => faqItems.findIndex((item) => item.question === question) + 1;
 
 describe('faq entries', () => {
-  test('are 37 distinct questions with known icons', () => {
-    expect(faqItems).toHaveLength(37);
-    expect(new Set(faqItems.map((item) => item.question)).size).toBe(37);
+  test('are 42 distinct questions with known icons', () => {
+    expect(faqItems).toHaveLength(42);
+    expect(new Set(faqItems.map((item) => item.question)).size).toBe(42);
     for (const item of faqItems) expect(Object.keys(glyphs)).toContain(item.icon);
   });
 
@@ -30,11 +30,27 @@ describe('faq entries', () => {
     });
     expect(faqItems[6]!.question).toBe('Apa fungsi halaman "Cari"?');
     expect(faqItems[25]!.icon).toBe('telegram');
-    // Pins every question and answer, so an accidental edit shows up here.
+    // Pins every question and answer of the first 37, so an accidental edit shows up here.
     const digest = createHash('sha256')
-      .update(JSON.stringify(faqItems.map((item) => [item.question, item.answer])))
+      .update(JSON.stringify(faqItems.slice(0, 37).map((item) => [item.question, item.answer])))
       .digest('hex');
     expect(digest).toBe('0f4971ba0736c6e2b00c0ca2f7d2ed99f749213df5168a9d08d2394ac4d50a38');
+  });
+});
+
+describe('the entries after the first 37', () => {
+  test.each([
+    ['the Unduhan page', 'halaman "Unduhan"', [38]],
+    ['"Lanjutkan"', '"lanjutkan"', [39]],
+    ['"Unduh semua"', '"unduh semua', [40]],
+    ['"Nama file"', '"nama file"', [41]],
+    ['the copied-link offer', 'tawarkan tautan yang disalin', [42]],
+  ])('%s is answered', (_case, text, expected) => {
+    const listed = faqItems
+      .map((item, index) => ({ item, number: index + 1 }))
+      .filter(({ item }) => `${item.question}\n${item.answer}`.toLowerCase().includes(text.toLowerCase()))
+      .map(({ number }) => number);
+    expect(listed).toEqual(expected);
   });
 });
 
@@ -79,7 +95,7 @@ describe('FAQPage', () => {
   test('lists every question closed, under a search field with its hint', async () => {
     await renderPage();
     expect(screen.getByPlaceholderText('Cari pertanyaan')).toBeTruthy();
-    expect(shownQuestions()).toHaveLength(37);
+    expect(shownQuestions()).toHaveLength(42);
     expect(screen.queryByTestId('faq_page.entry.1.answer')).toBeNull();
   });
 
@@ -88,7 +104,7 @@ describe('FAQPage', () => {
     ['QRIS', [25, 33]],
     ['telegram', [26]],
     ['vlc', [13]],
-    [' ', Array.from({ length: 37 }, (_, i) => i + 1)],
+    [' ', Array.from({ length: 42 }, (_, i) => i + 1)],
   ])('typing %j lists %j', async (text, expected) => {
     await renderPage();
     search(text);
@@ -103,7 +119,7 @@ describe('FAQPage', () => {
       `Tidak ditemukan hasil untuk "${text}"`,
     );
     search('');
-    expect(shownQuestions()).toHaveLength(37);
+    expect(shownQuestions()).toHaveLength(42);
   });
 
   test('draws every entry icon and its open marker in the rounded icon font', async () => {

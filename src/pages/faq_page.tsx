@@ -8,13 +8,14 @@ import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
 import { FaqEntry } from './faq/faq_entry';
 import { FAQPageState } from './faq/faq_page_state';
 import { BackAction } from '../widgets/back_action';
 
 export function FAQPage() {
-  const navigation = useNavigation<{ goBack(): void }>();
+  const navigation = useNavigation<AppNavigation>();
   const state = usePageState(() => new FAQPageState());
   const [focused, setFocused] = useState(false);
   const controller = state.searchController;
@@ -23,7 +24,7 @@ export function FAQPage() {
   return (
     <View style={styles.page} testID="faq_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="faq_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="faq_page.back" />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <View style={columnStyle}>

@@ -9,8 +9,10 @@ import { createFakePorts, type FakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import { HomePage } from './home_page';
 import type { HttpResponse } from '../platform/http';
+import { queueKey } from '../services/download_manager';
 import { saveFolder } from '../services/download_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
+import { colors } from '../theme/colors';
 import { BannerSpace } from '../widgets/banner_space';
 import { EscapeKeyStack } from '../widgets/escape_key';
 import { HomePageState } from './home/home_page_state';
@@ -54,6 +56,8 @@ async function renderHome(
     frame?: FrameParts;
     /** What another app left on the clipboard. */
     clipboard?: string;
+    /** Unfinished transfers a previous run stored, which come back paused. */
+    queue?: { title: string; bytes: number }[];
   } = {},
 ) {
   const ports: FakePorts = createFakePorts({
@@ -67,6 +71,22 @@ async function renderHome(
   });
   for (const file of options.files ?? []) ports.fileSystem.put(file, 'x');
   ports.clipboard.text = options.clipboard ?? null;
+  const queue = (options.queue ?? []).map(({ title, bytes }, n) => {
+    const partialPath = `${saveFolder}/.orviSav-1700000000000-${n}.part`;
+    ports.fileSystem.put(partialPath, 'x'.repeat(bytes));
+    return {
+      id: `stored-${n}`,
+      address: `${media}/${title}.mp4`,
+      kind: 'mp4',
+      title,
+      path: `${saveFolder}/${title}.mp4`,
+      partialPath,
+      bytesWritten: bytes,
+      totalBytes: 100,
+      createdAt: n,
+    };
+  });
+  if (queue.length > 0) await ports.preferences.setString(queueKey, JSON.stringify(queue));
   const made = testServices(ports);
   services = made.services;
   if (options.history) await made.services.downloadHistory.write(options.history);
@@ -141,6 +161,37 @@ describe('page frame and entry card', () => {
     await act(async () => answer.resolve({ status: 200, headers: {}, data: 'x' }));
     await eventually(() => expect(badge()).toBeNull());
     expect(screen.getByLabelText('Unduhan')).toBeTruthy();
+  });
+
+  test('transfers a previous run left paused: the badge counts them in its paused tone, the bar offers "Lanjutkan"', async () => {
+    const { ports } = await renderHome({
+      queue: [
+        { title: 'Satu', bytes: 30 },
+        { title: 'Dua', bytes: 10 },
+      ],
+    });
+    const badge = () => screen.queryByTestId('home_page.transfers.badge', { includeHiddenElements: true });
+    await eventually(() => expect(badge()).toHaveTextContent('2'));
+    expect(StyleSheet.flatten(badge()!.props.style).backgroundColor).toBe(colors.grey500);
+    expect(screen.getByLabelText('Unduhan, 2 dijeda')).toBeTruthy();
+    const bar = within(screen.getByTestId('home_page.paused'));
+    expect(bar.getByText('2 unduhan dijeda')).toBeTruthy();
+    await act(async () => fireEvent.press(bar.getByText('Lanjutkan')));
+    await eventually(() =>
+      expect(services!.downloadManager.transfers.map((transfer) => transfer.state)).toEqual(['done', 'done']),
+    );
+    expect(ports.fileSystem.existsSync(`${saveFolder}/Satu.mp4`)).toBe(true);
+    expect(screen.queryByTestId('home_page.paused')).toBeNull();
+    expect(badge()).toBeNull();
+  });
+
+  test('the paused bar closes for this run with its close button; the badge stays', async () => {
+    await renderHome({ queue: [{ title: 'Satu', bytes: 30 }] });
+    const bar = within(await screen.findByTestId('home_page.paused'));
+    expect(bar.getByText('1 unduhan dijeda')).toBeTruthy();
+    await act(async () => fireEvent.press(bar.getByLabelText('Tutup pemberitahuan unduhan dijeda')));
+    expect(screen.queryByTestId('home_page.paused')).toBeNull();
+    expect(screen.getByLabelText('Unduhan, 1 dijeda')).toBeTruthy();
   });
 
   test('"Cari" opens the search page, also while a lookup runs; "Download" is disabled then', async () => {
@@ -267,6 +318,27 @@ describe('format chooser', () => {
     await eventually(() => expect([...(store.entries ?? [])].sort()).toEqual(saved));
     expect(saved.map((path) => ports.fileSystem.existsSync(path))).toEqual([true, true, true]);
     await eventually(() => expect(screen.queryByTestId('home_page.format_sheet')).toBeNull());
+  });
+
+  test('"Semua Foto (3)" after a photo was saved asks once, and "Lewati yang ada" saves the others', async () => {
+    const { store } = await renderHome({ lookup: () => json(slideshow) });
+    const lookUp = async () => {
+      fireEvent.changeText(screen.getByTestId('home_page.link'), tiktokLink);
+      await act(async () => fireEvent.press(screen.getByTestId('home_page.download')));
+    };
+    await lookUp();
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_1')));
+    await eventually(() => expect(store.entries).toHaveLength(1));
+    await services!.historyDetails.idle();
+    await lookUp();
+    await act(async () => fireEvent.press(screen.getByTestId('home_page.format_sheet.photo_all')));
+    const dialog = within(await screen.findByTestId('home_page.batch_duplicate_dialog'));
+    expect(dialog.getByText('1 dari 3 foto sudah diunduh')).toBeTruthy();
+    expect(dialog.getByText('Unduh semua lagi')).toBeTruthy();
+    await act(async () => fireEvent.press(dialog.getByText('Lewati yang ada')));
+    const saved = [1, 2, 3].map((n) => `${saveFolder}/Liburan photo ${n}.jpg`);
+    await eventually(() => expect([...(store.entries ?? [])].sort()).toEqual(saved));
+    await eventually(() => expect(screen.queryByTestId('home_page.batch_duplicate_dialog')).toBeNull());
   });
 
   test('"Batal" closes the sheet and saves nothing', async () => {

@@ -4,6 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 
+import type { Transfer } from '../services/download_manager';
 import { useSelected, useServices } from '../state/app_state';
 import { useHistory } from '../state/use_history';
 import { useOwnedPageState } from '../state/use_page_state';
@@ -15,12 +16,13 @@ import { LogoTitle } from '../widgets/logo_title';
 import { focusedControl, type FocusOrigin } from '../widgets/modal_focus';
 import { CopiedLinkBar } from './home/copied_link_bar';
 import { DeleteAllDialog } from './home/delete_all_dialog';
-import { DuplicateDialog } from './home/duplicate_dialog';
+import { BatchDuplicateDialog, DuplicateDialog } from './home/duplicate_dialog';
 import { EntryCard } from './home/entry_card';
 import type { FormatOption } from './home/format_options';
 import { HomeFormatSheet } from './home/format_sheet';
 import { HomeHistoryList } from './home/home_history_list';
 import { HomePageState, type HomePageHost } from './home/home_page_state';
+import { PausedBar } from './home/paused_bar';
 
 const logo = require('../../assets/logo/logonobg.png');
 
@@ -77,6 +79,7 @@ export function HomePage() {
       <>
         <EntryCard state={state} inputRef={inputRef} onSearch={openSearch} onLookUpStart={onLookUpStart} />
         <CopiedLinkBar onDownload={lookUpCopiedLink} />
+        <PausedBar state={state} />
       </>
     ),
     [state, openSearch, onLookUpStart, lookUpCopiedLink],
@@ -85,6 +88,7 @@ export function HomePage() {
   const detailsVersion = useSelected(state, (page) => page.detailsVersion);
   const galleryView = useSelected(state, (page) => page.galleryView);
   const duplicate = useSelected(state, (page) => page.duplicate);
+  const batchDuplicate = useSelected(state, (page) => page.batchDuplicate);
   const confirmingDeleteAll = useSelected(state, (page) => page.confirmingDeleteAll);
   const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
   const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
@@ -129,6 +133,7 @@ export function HomePage() {
       />
       <FormatSheetLayer state={state} opener={sheetOpener} />
       <DuplicateDialog question={duplicate} />
+      <BatchDuplicateDialog question={batchDuplicate} />
       <DeleteAllDialog
         visible={confirmingDeleteAll}
         onCancel={onCancelDeleteAll}
@@ -165,28 +170,41 @@ const FormatSheetLayer = memo(function FormatSheetLayer({
   );
 });
 
-/** The download icon of the top bar, with the count of running and waiting transfers. */
+/** Running and waiting transfers, and paused ones, which the badge shows in a quieter tone. */
+function transferCounts(transfers: readonly Transfer[]): { active: number; paused: number } {
+  let active = 0;
+  let paused = 0;
+  for (const { state } of transfers) {
+    if (state === 'waiting' || state === 'running') active++;
+    else if (state === 'paused') paused++;
+  }
+  return { active, paused };
+}
+
+/** The download icon of the top bar, with the count of unfinished transfers. */
 function TransfersAction({ onPress }: { onPress: () => void }) {
   const manager = useServices().downloadManager;
-  const active = useSyncExternalStore(manager.subscribe, () => manager.activeCount);
+  const transfers = useSyncExternalStore(manager.subscribe, manager.getSnapshot);
+  const { active, paused } = transferCounts(transfers);
+  const count = active + paused;
   return (
     <View style={styles.badgeHost}>
       <IconButton
         icon={({ size }) => <MaterialIcons name="download" size={size} color={colors.white} />}
-        accessibilityLabel={strings.transfers.openLabel(active)}
+        accessibilityLabel={strings.transfers.openLabel(active, paused)}
         onPress={onPress}
         testID="home_page.transfers"
       />
-      {active > 0 ? (
+      {count > 0 ? (
         <Badge
           size={18}
-          style={styles.badge}
+          style={[styles.badge, active === 0 && styles.badgePaused]}
           testID="home_page.transfers.badge"
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
           aria-hidden
         >
-          {active}
+          {count}
         </Badge>
       ) : null}
     </View>
@@ -201,4 +219,6 @@ const styles = StyleSheet.create({
   badgeHost: { position: 'relative' },
   // Over the icon's top-right corner; the badge takes no taps, the button under it does.
   badge: { position: 'absolute', top: 4, right: 2, pointerEvents: 'none', backgroundColor: colors.blue },
+  // Nothing runs: every transfer counted waits for "Lanjutkan".
+  badgePaused: { backgroundColor: colors.grey500, color: colors.black },
 });

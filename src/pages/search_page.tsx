@@ -9,7 +9,9 @@ import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 import { AppDialog } from '../widgets/app_dialog';
+import { dismissKeyboard } from '../widgets/app_scaffold';
 import { LogoTitle } from '../widgets/logo_title';
 import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
@@ -18,7 +20,7 @@ import { BackAction } from '../widgets/back_action';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
-  const navigation = useNavigation();
+  const navigation = useNavigation<AppNavigation>();
   const services = useServices();
   const history = useHistory();
 
@@ -36,7 +38,7 @@ export function SearchPage() {
   return (
     <View style={styles.page} testID="search_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="search_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="search_page.back" />
         <View style={styles.barTitle}>
           <LogoTitle size={20} />
         </View>
@@ -49,7 +51,7 @@ export function SearchPage() {
       </Appbar.Header>
 
       {/* Not a control: Tab passes it by (the web makes every Pressable a tab stop). */}
-      <Pressable style={styles.body} onPress={Keyboard.dismiss} accessible={false} tabIndex={-1}>
+      <Pressable style={styles.body} onPress={dismissKeyboard} accessible={false} tabIndex={-1}>
         <View style={styles.fieldBox}>
           <TextInput
             mode="outlined"

@@ -8,7 +8,7 @@ import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
-import { whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
+import { goBack, whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
 import { DonationDialog } from './settings/donation_dialog';
 import { DownloadSettings } from './settings/download_settings';
@@ -42,7 +42,7 @@ export function SettingsPage() {
   return (
     <View style={styles.page} testID="settings_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="settings_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="settings_page.back" />
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <ScrollView style={styles.page} contentContainerStyle={columnStyle}>

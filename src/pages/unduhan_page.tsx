@@ -14,10 +14,11 @@ import { columnStyle } from '../theme/layout';
 import { BackAction } from '../widgets/back_action';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 
 /** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
 export function UnduhanPage() {
-  const navigation = useNavigation<{ goBack(): void }>();
+  const navigation = useNavigation<AppNavigation>();
   useWatch(ThemeService);
   const services = useServices();
   const manager = services.downloadManager;
@@ -36,7 +37,7 @@ export function UnduhanPage() {
   return (
     <View style={styles.page} testID="unduhan_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
-        <BackAction onPress={() => navigation.goBack()} testID="unduhan_page.back" />
+        <BackAction onPress={() => goBack(navigation)} testID="unduhan_page.back" />
         <Appbar.Content
           title={strings.transfers.title}
           titleStyle={styles.title}
@@ -131,15 +132,18 @@ const TransferRow = memo(function TransferRow({
         {transfer.displayName}
       </Text>
       {showsBar ? (
-        <ProgressBar
-          style={styles.progress}
-          color={transfer.state === 'paused' ? colors.grey500 : colors.blue}
-          progress={percent === null ? 0 : percent / 100}
-          // The length may be unknown until the server says, or for good.
-          indeterminate={transfer.state === 'running' && percent === null}
-          testID={`${testID}.progress`}
-          accessibilityLabel={rowLabel(transfer)}
-        />
+        // Paper's bar fills its parent's height on the web; this track gives it its own.
+        <View style={styles.progressTrack}>
+          <ProgressBar
+            style={styles.progress}
+            color={transfer.state === 'paused' ? colors.grey500 : colors.blue}
+            progress={percent === null ? 0 : percent / 100}
+            // The length may be unknown until the server says, or for good.
+            indeterminate={transfer.state === 'running' && percent === null}
+            testID={`${testID}.progress`}
+            accessibilityLabel={rowLabel(transfer)}
+          />
+        </View>
       ) : null}
       <View style={styles.rowFoot}>
         <Text style={[styles.detail, failed && styles.failed]} numberOfLines={2} testID={`${testID}.detail`}>
@@ -197,7 +201,8 @@ const styles = StyleSheet.create({
     marginBottom: 10,
   },
   name: { color: colors.white, fontSize: 15, fontWeight: '600' },
-  progress: { marginTop: 8, height: 4, borderRadius: 2 },
+  progressTrack: { marginTop: 8, height: 4 },
+  progress: { height: 4, borderRadius: 2 },
   rowFoot: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
   detail: { flex: 1, color: colors.whiteAlpha(0.7), fontSize: 13 },
   failed: { color: colors.red },

@@ -1,3 +1,4 @@
+import { parseJson } from '../contract/json_text';
 import { AppException } from '../utils/failure';
 
 export interface HttpGetOptions {
@@ -152,7 +153,7 @@ export function isJsonContentType(contentType: string | undefined): boolean {
 export function decodeBody(contentType: string | undefined, text: string): unknown {
   if (!isJsonContentType(contentType)) return text;
   try {
-    return JSON.parse(text) as unknown;
+    return parseJson(text);
   } catch {
     throw new HttpFailure('decode', 'unreadable JSON body');
   }

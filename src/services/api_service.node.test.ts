@@ -101,6 +101,24 @@ describe('getTikTokResponse', () => {
     expect(server.requests[0]!.query.lang).toBeUndefined();
   });
 
+  test.each<[string, 'tiktok' | 'tikwm', string]>([
+    [
+      'the own server',
+      'tiktok',
+      '{"success":true,"id":7000000000000000001,"title":"","data":[{"type":"nowatermark","url":"https://x.example/v.mp4"}]}',
+    ],
+    [
+      'TikWM, after the own server failed',
+      'tikwm',
+      '{"code":0,"msg":"success","data":{"id":7000000000000000001,"title":"","play":"https://x.example/v.mp4","author":{"id":6900000000000000001}}}',
+    ],
+  ])('an id past 2^53 from %s keeps every digit', async (_case, route, body) => {
+    if (route === 'tikwm') server.setFault('tiktok', { kind: 'status', status: 500 });
+    server.setFault(route, { kind: 'answer', body, contentType: 'application/json' });
+    const answer = await service().getTikTokResponse(sampleLinks.tiktokVideo);
+    expect(answer).toMatchObject({ kind: 'ok', media: { naming: { id: '7000000000000000001' } } });
+  });
+
   test('200 with success false is the answer, rejected, and TikWM is not asked', async () => {
     const answer = await service().getTikTokResponse(sampleLinks.tiktokUnknown);
     expect(answer).toEqual({ kind: 'rejected', answered: true });

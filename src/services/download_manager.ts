@@ -8,7 +8,7 @@ import {
   type DownloadService,
 } from './download_service';
 import { userFacingFailure } from './failure_texts';
-import { extensionForKind } from './file_naming';
+import { savedFileName } from './file_naming';
 import type { HistoryDetailsStore, SaveFacts } from './history_details';
 import { itemAddress, type PostSource } from './media_items';
 import { classifyFailure, retriesByItself, type TransferFailure } from './transfer_failure';
@@ -527,7 +527,8 @@ export class DownloadManager extends ChangeNotifier {
       source: request.source ?? null,
       kind: request.kind,
       title: request.title,
-      displayName: request.title + extensionForKind(request.kind),
+      // Named as the file is, so an empty or cleaned-away title reads as the fallback name.
+      displayName: savedFileName(request.title, request.kind),
       path,
       partialPath: this.downloads.newPartialPath(),
       bytesWritten: 0,
@@ -1015,7 +1016,7 @@ export class DownloadManager extends ChangeNotifier {
         ...stored,
         state: 'paused',
         failure: null,
-        displayName: stored.title + extensionForKind(stored.kind),
+        displayName: savedFileName(stored.title, stored.kind),
         bytesWritten: bytes,
         bytesPerSecond: null,
         secondsLeft: null,

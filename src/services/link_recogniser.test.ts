@@ -1,7 +1,7 @@
 import {
   classifyLink,
   findSupportedLink,
-  isTrackingParameter,
+  findSupportedLinks,
   lookupTarget,
   sharedTarget,
 } from './link_recogniser';
@@ -108,9 +108,9 @@ describe('findSupportedLink', () => {
       'Instagram',
     ],
     [
-      'unknown parameters keep order and encoding',
+      'a TikTok link keeps no query, however its parameters are named',
       `${tiktokPost}?lang=id&_t=x&q=a%20b&UTM_Source=X`,
-      `${tiktokPost}?lang=id&q=a%20b`,
+      tiktokPost,
       'TikTok',
     ],
     ['the fragment', `${tiktokPost}#comments`, tiktokPost, 'TikTok'],
@@ -152,20 +152,6 @@ describe('findSupportedLink', () => {
     ['raw keeps case and tracking, not the punctuation', `Lihat ${tiktokPost}?_t=1.`, `${tiktokPost}?_t=1`],
   ])('%s', (_case, text, raw) => {
     expect(findSupportedLink(text)?.raw).toBe(raw);
-  });
-});
-
-describe('isTrackingParameter', () => {
-  test.each([
-    ['utm_content', true],
-    ['share_author_id', true],
-    ['IGSH', true],
-    ['is_from_webapp', true],
-    ['img_index', false],
-    ['lang', false],
-    ['id', false],
-  ])('%s: %s', (name, tracking) => {
-    expect(isTrackingParameter(name)).toBe(tracking);
   });
 });
 
@@ -309,5 +295,201 @@ describe('sharedTarget: a text another app shared', () => {
     '',
   ])('%j, holding no supported link, goes as the same text typed would', (text) => {
     expect(sharedTarget(text, domains)).toEqual(lookupTarget(text, domains));
+  });
+});
+
+// Links as share sheets, chats and notes really write them.
+const liteShare =
+  'https://vm.tiktok.com/ZSHvEpbM4Pgqx-LXjeu/ This post is shared via TikTok Lite. Download TikTok Lite to enjoy more posts: https://www.tiktok.com/tiktoklite';
+const tiktokShareQuery = [
+  '_d=secCgYIASAHKAESPgo8',
+  '_r=1',
+  '_svg=1',
+  'checksum=9f2c',
+  'sec_user_id=MS4wLjABAAAA',
+  'share_app_id=1233',
+  'share_item_id=7350000000000000001',
+  'sharer_language=id',
+  'social_share_type=0',
+  'source=h5_m',
+  'sp_root_pre=from_page',
+  'sp_root_pre_type=1',
+  'tt_from=copy',
+  'u_code=e1f0',
+  'ug_btm=b8727%2Cb0',
+  'user_id=6800000000000000000',
+  'utm_campaign=client_share',
+  'utm_medium=android',
+  'utm_source=copy',
+].join('&');
+
+const everyKindOfPost = [
+  'https://www.tiktok.com/@orvisav/video/7350000000000000001',
+  'https://www.tiktok.com/@orvi.sav_/photo/7350000000000000002/',
+  'https://m.tiktok.com/v/7350000000000000003.html',
+  'https://vt.tiktok.com/ZSabc123/',
+  'https://vm.tiktok.com/ZMabc123',
+  'https://www.tiktok.com/t/ZTabc123/',
+  'https://www.tiktokv.com/share/video/7350000000000000004/',
+  'https://www.instagram.com/p/C5abc_DE-f/',
+  'https://www.instagram.com/reel/C5abcDEFghi/',
+  'https://www.instagram.com/reels/C5abcDEFghj/',
+  'https://www.instagram.com/tv/C5abcDEFghk',
+  'https://www.instagram.com/orvisav/p/C5abcDEFghl/',
+  'https://www.instagram.com/orvisav/reel/C5abcDEFghm/',
+  'https://www.instagram.com/share/BAabc123/',
+  'https://www.instagram.com/share/reel/BAabc124/',
+  'https://instagr.am/p/C5abcDEFghn/',
+] as const;
+
+describe('post links only', () => {
+  test.each<[string, string, string[]]>([
+    [
+      'a TikTok Lite share: the post, not the app’s page',
+      liteShare,
+      ['https://vm.tiktok.com/ZSHvEpbM4Pgqx-LXjeu/'],
+    ],
+    [
+      'every kind of post, each once',
+      [...everyKindOfPost, `${everyKindOfPost[0]}?_r=1`].join('\n'),
+      [...everyKindOfPost],
+    ],
+    [
+      'pages of the sites that are no post',
+      [
+        'https://www.tiktok.com/',
+        'https://www.tiktok.com/tiktoklite',
+        'https://www.tiktok.com/foryou',
+        'https://www.tiktok.com/@orvisav',
+        'https://www.tiktok.com/@orvisav/live',
+        'https://www.tiktok.com/@orvisav/video/',
+        'https://www.tiktok.com/@orvisav/video/abc',
+        'https://vt.tiktok.com/',
+        'https://www.tiktokv.com/',
+        'https://www.tiktokv.com/share/user/6800000000000000000',
+        'https://www.instagram.com/',
+        'https://www.instagram.com/orvisav/',
+        'https://www.instagram.com/explore/',
+        'https://www.instagram.com/stories/orvisav/3300000000000000000/',
+        'https://www.instagram.com/p/',
+        'https://www.instagram.com/p/C5abc/comments/',
+      ].join(' '),
+      [],
+    ],
+  ])('%s', (_case, text, links) => {
+    expect(findSupportedLinks(text).map((found) => found.link)).toEqual(links);
+  });
+
+  test('a shared TikTok Lite text is looked up by its post link', () => {
+    expect(sharedTarget(liteShare, domains)).toEqual({
+      link: 'https://vm.tiktok.com/ZSHvEpbM4Pgqx-LXjeu/',
+      platform: 'TikTok',
+    });
+  });
+});
+
+describe('wrapping around a link', () => {
+  const short = 'https://vt.tiktok.com/ZSDVNNBgR/';
+  test.each<[string, string, string]>([
+    ['Markdown bold', `**${short}**`, short],
+    ['Markdown bold, then a comma', `Ini **${short}**, coba`, short],
+    ['Markdown italics with stars', `*${short}*`, short],
+    ['Markdown italics with underscores', `_${short}_`, short],
+    ['Markdown bold with underscores', `__${short}__.`, short],
+    ['chat strike-through', `~${short}~`, short],
+    ['Markdown strike-through', `~~${short}~~`, short],
+    ['backticks', `\`${short}\``, short],
+    ['a code block', `\`\`\`\n${short}\n\`\`\``, short],
+    ['double quotes', `"${short}"`, short],
+    ['single quotes', `'${short}'`, short],
+    ['curly quotes and a full stop', `“${short}”.`, short],
+    ['guillemets', `«${short}»`, short],
+    ['angle brackets', `<${short}>`, short],
+    ['round brackets', `(${short})`, short],
+    ['square brackets', `[${short}]`, short],
+    ['a Markdown link', `[video](${short})`, short],
+    ['a Markdown link named by itself', `[${short}](${short})`, short],
+    ['CJK brackets', `「${short}」`, short],
+    ['an emoji after it', `${short}🔥🔥`, short],
+    ['an emoji and a full stop', `${short}😂.`, short],
+    ['an emoji with a joiner and a skin tone', `${short}👍🏽‍♀️`, short],
+    ['exclamation marks', `${short}!!`, short],
+    ['a question mark', `Sudah lihat ${short}?`, short],
+    ['a colon', `${short}:`, short],
+    // What the post needs stays.
+    [
+      'an underscore the code ends with',
+      'https://www.instagram.com/p/C5abc_',
+      'https://www.instagram.com/p/C5abc_',
+    ],
+    [
+      'dashes and underscores in a code',
+      '*https://www.instagram.com/p/C-5ab_c/*',
+      'https://www.instagram.com/p/C-5ab_c/',
+    ],
+    [
+      'dots and underscores in a user name',
+      '**https://www.tiktok.com/@orvi.sav_/video/7350000000000000001**',
+      'https://www.tiktok.com/@orvi.sav_/video/7350000000000000001',
+    ],
+    [
+      'the photo a link names',
+      '<https://www.instagram.com/p/C5abc/?img_index=3>',
+      'https://www.instagram.com/p/C5abc/?img_index=3',
+    ],
+  ])('%s', (_case, text, link) => {
+    expect(findSupportedLink(text)?.link).toBe(link);
+  });
+});
+
+describe('TikTok’s share domain', () => {
+  const share = 'https://www.tiktokv.com/share/video/7096563133813345578/';
+  test.each<[string, string, string]>([
+    ['as shared', share, share],
+    [
+      'bare domain, upper case, with its query',
+      'https://TIKTOKV.COM/share/video/7096563133813345578?u_code=x',
+      'https://tiktokv.com/share/video/7096563133813345578',
+    ],
+    [
+      'an old mobile page',
+      'https://m.tiktokv.com/share/video/7096563133813345578.html',
+      'https://m.tiktokv.com/share/video/7096563133813345578.html',
+    ],
+  ])('%s', (_case, text, link) => {
+    expect(findSupportedLink(text)).toMatchObject({ link, platform: 'TikTok' });
+  });
+
+  test.each<[string, string, string]>([
+    ['typed bare', share, share],
+    ['typed in a sentence', `Lihat ${share}?`, share],
+  ])('%s is looked up on TikTok', (_case, text, link) => {
+    expect(lookupTarget(text, domains)).toEqual({ link, platform: 'TikTok' });
+    expect(sharedTarget(text, domains)).toEqual({ link, platform: 'TikTok' });
+  });
+});
+
+describe('parameters a post link keeps', () => {
+  test.each<[string, string, string]>([
+    ['a TikTok share with every tracking part', `${tiktokPost}?${tiktokShareQuery}`, tiktokPost],
+    ['a TikTok short link', 'https://vt.tiktok.com/ZS1/?k=1&_r=1', 'https://vt.tiktok.com/ZS1/'],
+    [
+      'an Instagram photo of a carousel among tracking',
+      'https://www.instagram.com/p/C5abc/?igsi=MW1x&img_index=2&ig_rid=3a6b&utm_source=ig_web_copy_link&hl=id',
+      'https://www.instagram.com/p/C5abc/?img_index=2',
+    ],
+    [
+      'an Instagram reel with igsh',
+      'https://www.instagram.com/reel/C5abc/?igsh=MWQ1ZGUxMzBkMA%3D%3D',
+      'https://www.instagram.com/reel/C5abc/',
+    ],
+  ])('%s', (_case, text, link) => {
+    expect(findSupportedLink(`Lihat ${text}`)?.link).toBe(link);
+  });
+
+  test('a 471-character share link comes out as the post alone', () => {
+    const shared = `${tiktokPost}?${tiktokShareQuery}&${'x'.repeat(471 - tiktokPost.length - tiktokShareQuery.length - 4)}=1`;
+    expect(shared).toHaveLength(471);
+    expect(findSupportedLink(shared)?.link).toBe(tiktokPost);
   });
 });

@@ -9,54 +9,59 @@ export const supportedHosts: Readonly<Record<string, LinkPlatform>> = {
   'm.tiktok.com': 'TikTok',
   'vt.tiktok.com': 'TikTok',
   'vm.tiktok.com': 'TikTok',
+  // TikTok's share domain: its apps hand out /share/video/<id> links on it.
+  'tiktokv.com': 'TikTok',
+  'www.tiktokv.com': 'TikTok',
+  'm.tiktokv.com': 'TikTok',
   'instagram.com': 'Instagram',
   'www.instagram.com': 'Instagram',
   'instagr.am': 'Instagram',
 };
 
+/** TikTok's share domain, which the domain setting of the link field does not contain. */
+export const tiktokShareDomain = 'tiktokv.com';
+
 export interface FoundLink {
-  /** The clean link: host in lower case, no fragment, no tracking parameters. */
+  /** The clean link: host in lower case, no fragment, only the parameters the post needs. */
   link: string;
-  /** The address as it stands in the text, trailing punctuation trimmed. */
+  /** The address as it stands in the text, wrapping and trailing punctuation trimmed. */
   raw: string;
   platform: LinkPlatform;
 }
 
-// Stops at white space and at characters that never stand unescaped in a link
-// but often close one in prose or markup.
-const candidates = /https?:\/\/[^\s<>"'`]+/gi;
-// Sentence punctuation and closing brackets, ASCII and the CJK forms apps use.
-const trailing = /[.,;:!?)\]}>»”’…。，、；：！？）」』】〉》]+$/u;
+// Runs of what an address may hold unescaped (RFC 3986), less the characters that
+// wrap a link in chat and Markdown: quotes, backticks, stars, tildes, square brackets.
+// So emoji, CJK punctuation and white space end a link; none of them is in a post link.
+const candidates = /https?:\/\/[A-Za-z0-9\-._:/?#@!$&()+,;=%]+/gi;
+// Sentence punctuation and closing brackets that end a sentence or a chat line.
+const trailing = /[.,;:!?)]+$/;
 
-const trackingNames = new Set([
-  '_d',
-  '_r',
-  '_svg',
-  '_t',
-  'checksum',
-  'fbclid',
-  'igsh',
-  'igshid',
-  'is_copy_url',
-  'is_from_webapp',
-  'language',
-  'mibextid',
-  'preview_pb',
-  'sec_uid',
-  'sec_user_id',
-  'sender_device',
-  'sender_web_id',
-  'social_share_type',
-  'source',
-  'timestamp',
-  'tt_from',
-  'u_code',
-  'user_id',
-  'web_id',
-]);
-const trackingPrefixes = ['utm_', 'share_'];
+/** The paths that name a post (a video, a photo post, a short link, a reel or a post), by host. */
+const postPaths: readonly { hosts: RegExp; path: RegExp }[] = [
+  // A short link: vt.tiktok.com/<code>/ and vm.tiktok.com/<code>/.
+  { hosts: /^v[tm]\.tiktok\.com$/, path: /^\/[A-Za-z0-9_-]+\/?$/ },
+  {
+    hosts: /^(?:www\.|m\.)?tiktok\.com$/,
+    path: /^(?:\/@[\w.-]+\/(?:video|photo)\/\d+\/?|\/t\/[A-Za-z0-9_-]+\/?|\/v\/\d+(?:\.html)?\/?)$/,
+  },
+  { hosts: /^(?:www\.|m\.)?tiktokv\.com$/, path: /^\/share\/video\/\d+(?:\.html)?\/?$/ },
+  {
+    hosts: /^(?:www\.)?instagram\.com$|^instagr\.am$/,
+    path: /^(?:\/[\w.]+)?\/(?:p|reels?|tv)\/[A-Za-z0-9_-]+\/?$|^\/share\/(?:(?:p|reels?)\/)?[A-Za-z0-9_-]+\/?$/,
+  },
+];
 
-function decodedName(part: string): string {
+function namesPost(host: string, path: string): boolean {
+  return postPaths.some((shape) => shape.hosts.test(host) && shape.path.test(path));
+}
+
+/** The parameters a post link keeps: which photo of a carousel it opens; nothing on TikTok. */
+const keptParameters: Readonly<Record<LinkPlatform, ReadonlySet<string>>> = {
+  TikTok: new Set(),
+  Instagram: new Set(['img_index']),
+};
+
+function parameterName(part: string): string {
   const name = part.split('=', 1)[0]!;
   try {
     return decodeURIComponent(name.replace(/\+/g, ' ')).toLowerCase();
@@ -65,18 +70,14 @@ function decodedName(part: string): string {
   }
 }
 
-export function isTrackingParameter(name: string): boolean {
-  const lower = name.toLowerCase();
-  return trackingNames.has(lower) || trackingPrefixes.some((prefix) => lower.startsWith(prefix));
-}
-
-/** The query without tracking parameters; the others keep their order and spelling. */
-function cleanQuery(query: string): string {
-  const kept = query.split('&').filter((part) => part !== '' && !isTrackingParameter(decodedName(part)));
+/** The query with only the parameters the platform's post links keep, in their order and spelling. */
+function cleanQuery(query: string, platform: LinkPlatform): string {
+  const keep = keptParameters[platform];
+  const kept = query.split('&').filter((part) => part !== '' && keep.has(parameterName(part)));
   return kept.length > 0 ? `?${kept.join('&')}` : '';
 }
 
-/** The clean form of one address, or null when its host is not supported. */
+/** The clean form of one address, or null when it names no post on a supported host. */
 function cleanLink(raw: string): FoundLink | null {
   let url: URL;
   try {
@@ -94,30 +95,45 @@ function cleanLink(raw: string): FoundLink | null {
   const withoutFragment = rest.split('#', 1)[0]!;
   const queryAt = withoutFragment.indexOf('?');
   const path = queryAt < 0 ? withoutFragment : withoutFragment.slice(0, queryAt);
-  const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1));
+  if (!namesPost(url.hostname, path)) return null;
+  const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1), platform);
   return { link: `${url.protocol}//${url.hostname}${path}${query}`, raw, platform };
 }
 
 /**
- * The first http(s) address in `text` whose host is a supported one (of
- * `platform`, when given), cleaned: trailing punctuation and closing brackets
- * trimmed, host in lower case, fragment and tracking parameters dropped, every
- * other parameter kept.
+ * One candidate without what closes it in the text: sentence punctuation, and the
+ * underscores of Markdown emphasis when one opened it ("_https://…/_"), since a
+ * post's code may itself end in one.
+ */
+function trimmed(text: string, match: RegExpMatchArray): string {
+  const opener = text[match.index! - 1];
+  let raw = match[0];
+  for (let before = ''; before !== raw;) {
+    before = raw;
+    raw = raw.replace(trailing, '');
+    if (opener === '_') raw = raw.replace(/_+$/, '');
+  }
+  return raw;
+}
+
+/**
+ * The first http(s) address in `text` that names a post on a supported host (of
+ * `platform`, when given), cleaned: wrapping and trailing punctuation trimmed,
+ * host in lower case, fragment dropped and only the parameters the post needs kept.
  */
 export function findSupportedLink(text: string, platform?: LinkPlatform): FoundLink | null {
   for (const match of text.matchAll(candidates)) {
-    const raw = match[0].replace(trailing, '');
-    const found = cleanLink(raw);
+    const found = cleanLink(trimmed(text, match));
     if (found && (platform === undefined || found.platform === platform)) return found;
   }
   return null;
 }
 
-/** Every supported link in `text`, cleaned, in order, each once. */
+/** Every post link in `text`, cleaned, in order, each once. */
 export function findSupportedLinks(text: string): FoundLink[] {
   const found = new Map<string, FoundLink>();
   for (const match of text.matchAll(candidates)) {
-    const link = cleanLink(match[0].replace(trailing, ''));
+    const link = cleanLink(trimmed(text, match));
     if (link && !found.has(link.link)) found.set(link.link, link);
   }
   return [...found.values()];
@@ -135,11 +151,13 @@ export interface LinkDomains {
 
 /**
  * Decides by plain, case-sensitive containment on the text as entered. TikTok
- * is tested first, so a text holding both domains counts as TikTok. Null when
- * neither domain occurs (or a domain setting is empty, which would match all).
+ * (its domain, or its share domain) is tested first, so a text holding both
+ * platforms' domains counts as TikTok. Null when neither occurs (or a domain
+ * setting is empty, which would match all).
  */
 export function classifyLink(text: string, domains: LinkDomains): LinkPlatform | null {
   if (domains.tiktokDomain !== '' && text.includes(domains.tiktokDomain)) return 'TikTok';
+  if (text.includes(tiktokShareDomain)) return 'TikTok';
   if (domains.instagramDomain !== '' && text.includes(domains.instagramDomain)) return 'Instagram';
   return null;
 }

@@ -3,6 +3,11 @@ import type { LookupMedia } from './lookup_answers';
 /** Which file of a post a save is: its video, its sound, or its index-th photo or carousel item. */
 export type MediaItemRef = { kind: 'video' } | { kind: 'audio' } | { kind: 'item'; index: number };
 
+/** Whether two references name the same file of a post. */
+export function sameItem(a: MediaItemRef, b: MediaItemRef): boolean {
+  return a.kind === b.kind && (a.kind !== 'item' || (b.kind === 'item' && a.index === b.index));
+}
+
 /** The post a save came from, so that an expired media address can be looked up again. */
 export interface PostSource {
   link: string;

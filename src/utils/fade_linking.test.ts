@@ -1,6 +1,6 @@
 import { appPages } from '../app_pages';
-import { entryFromPath, fadeLinkingConfig, openingState, pathFromState } from './fade_linking';
-import { firstRouteName, homeRouteName, opensNextParam } from './route_utils';
+import { entryFromPath, fadeLinkingConfig, isAppEntry, openingState, pathFromState } from './fade_linking';
+import { firstRouteName, holdsPlaceParam, homeRouteName, opensNextParam } from './route_utils';
 
 const home = { name: homeRouteName };
 
@@ -89,5 +89,36 @@ describe('openingState', () => {
     ['/tidak-ada', { routes: [{ name: firstRouteName }] }],
   ])('always starts on the splash screen; %s is carried behind it', (path, state) => {
     expect(openingState(path, appPages)).toEqual(state);
+  });
+
+  it.each([
+    [
+      '/faq',
+      {
+        index: 1,
+        routes: [
+          { name: homeRouteName, params: { [holdsPlaceParam]: true } },
+          { name: firstRouteName, params: { entry: [home, { name: 'faq' }], restore: true } },
+        ],
+      },
+    ],
+    ['/', { routes: [{ name: firstRouteName, params: { entry: [home] } }] }],
+    ['/tidak-ada', { routes: [{ name: firstRouteName }] }],
+  ])('back in an entry the app made, %s keeps the home page’s place below the splash', (path, state) => {
+    expect(openingState(path, appPages, true)).toEqual(state);
+    // Where it leads is still the page's own address.
+    expect(pathFromState({ ...state, index: state.routes.length - 1 } as never, appPages)).toBe(
+      path === '/tidak-ada' ? '/' : path,
+    );
+  });
+
+  it.each<[unknown, boolean]>([
+    [{ id: 'Qx1' }, true],
+    [null, false],
+    [{}, false],
+    [{ id: 7 }, false],
+    ['Qx1', false],
+  ])('history state %j is an entry the app made: %s', (state, made) => {
+    expect(isAppEntry(state)).toBe(made);
   });
 });

@@ -7,6 +7,7 @@ import {
 
 import {
   firstRouteName,
+  holdsPlaceParam,
   homeRouteName,
   opensNextParam,
   type AppRouteParams,
@@ -91,9 +92,29 @@ export function fadeLinking(pages: readonly NamedPage[]): LinkingOptions<AppRout
 /**
  * The navigator's first state on the web: always the splash screen, which is never an
  * entry of its own in the history; it carries the pages the opening address asked for.
+ * When `restoring` (the browser came back to an entry the app made) a home route that
+ * draws nothing keeps the home page's place below it, so that the pages come back in
+ * as many routes as the splash leaves and the history entry is replaced, not added to.
  */
-export function openingState(path: string, pages: readonly NamedPage[]): InitialState {
+export function openingState(path: string, pages: readonly NamedPage[], restoring = false): InitialState {
   const entry = entryFromPath(path, pages);
   const params: FirstRouteParams | undefined = entry ? { entry } : undefined;
+  if (restoring && entry?.length === 2)
+    return {
+      index: 1,
+      routes: [
+        { name: homeRouteName, params: { [holdsPlaceParam]: true } },
+        { name: firstRouteName, params: { entry, restore: true } },
+      ],
+    };
   return { routes: [params ? { name: firstRouteName, params } : { name: firstRouteName }] };
+}
+
+/** Whether the browser's current history entry is one the app made (React Navigation keeps its id there). */
+export function isAppEntry(historyState: unknown): boolean {
+  return (
+    typeof historyState === 'object' &&
+    historyState !== null &&
+    typeof (historyState as { id?: unknown }).id === 'string'
+  );
 }

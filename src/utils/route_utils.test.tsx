@@ -19,6 +19,7 @@ import {
   homeRouteName,
   pushFadeOptions,
   pushReplacementFade,
+  holdsPlaceParam,
   replacementFadeOptions,
   whenOnTopAgain,
   type AppNavigation,
@@ -188,6 +189,38 @@ describe('named pages', () => {
     // Done once: the page asked for is not opened again when home is on top again.
     await settle();
     expect(ref.getRootState()!.routes.map((route) => route.name)).toEqual([homeRouteName]);
+  });
+});
+
+describe('a stack restored in an entry the app made', () => {
+  it('keeps its number of routes: the splash and the place kept below it become home and the page', async () => {
+    const ref = createNavigationContainerRef<ParamListBase>();
+    const { services } = testServices();
+    render(<TestNavigator services={services} firstPage={First} navigationRef={ref} pages={pages} />);
+    await settle(0);
+    const entry = [{ name: homeRouteName }, { name: 'faq' }];
+    act(() =>
+      ref.resetRoot({
+        index: 1,
+        routes: [
+          { name: homeRouteName, key: 'place', params: { [holdsPlaceParam]: true } },
+          { name: firstRouteName, key: 'first-1', params: { entry, restore: true } },
+        ],
+      }),
+    );
+    // The place kept draws no home page under the splash.
+    expect(screen.UNSAFE_queryAllByType(HomePage)).toHaveLength(0);
+    fireEvent.press(screen.getByText('home'));
+    await settle(400);
+    const state = ref.getRootState()!;
+    expect(state.routes.map((route) => [route.name, definedParams(route.params)])).toEqual([
+      [homeRouteName, undefined],
+      ['faq', undefined],
+    ]);
+    expect(screen.getByText('named page')).toBeTruthy();
+    act(() => ref.goBack());
+    await settle();
+    expect(screen.UNSAFE_getAllByType(HomePage)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { StackActions, type NavigationAction } from '@react-navigation/native';
+import { CommonActions, StackActions, type NavigationAction } from '@react-navigation/native';
 import {
   createStackNavigator,
   type StackCardInterpolatedStyle,
@@ -7,7 +7,7 @@ import {
   type StackNavigationProp,
 } from '@react-navigation/stack';
 import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
-import { Easing } from 'react-native';
+import { Easing, Platform } from 'react-native';
 import { Portal } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
@@ -28,6 +28,12 @@ export interface EntryRoute {
  */
 export interface FirstRouteParams {
   entry?: readonly EntryRoute[];
+  /**
+   * The browser came back to an entry of its history that the app made before (a reload,
+   * or Back or Forward into it): the entries below it are the app's already, so the pages
+   * come back in this entry alone, with none pushed.
+   */
+  restore?: boolean;
 }
 
 /**
@@ -36,11 +42,18 @@ export interface FirstRouteParams {
  */
 export const opensNextParam = 'opensNext';
 
+/**
+ * Param of a home route that only keeps the place of the home page below the splash
+ * screen while a restored stack waits for it (see `restore`); it draws nothing.
+ */
+export const holdsPlaceParam = 'holdsPlace';
+
 /** The home page's params: the start-up address's query stays in its address. */
 export interface HomeRouteParams {
   url?: string;
   text?: string;
   [opensNextParam]?: EntryRoute;
+  [holdsPlaceParam]?: true;
 }
 
 /**
@@ -111,11 +124,34 @@ function isEntryRoute(value: unknown): value is EntryRoute {
 export function pushReplacementFade(navigation: Navigator): void {
   const state = navigation.getState();
   const current = state?.routes[state.index];
-  const entry = current?.name === firstRouteName ? (current.params as FirstRouteParams)?.entry : undefined;
+  const first =
+    current?.name === firstRouteName ? (current.params as FirstRouteParams | undefined) : undefined;
+  const entry = first?.entry;
+  if (first?.restore && entry && state && entry.length === state.routes.length) {
+    // As many routes as before, so the history entry is replaced, not added to.
+    navigation.dispatch(
+      CommonActions.reset({
+        index: entry.length - 1,
+        routes: entry.map(({ name, params }) => ({ name, params })),
+      }),
+    );
+    return;
+  }
   const home = entry?.[0]?.name === homeRouteName ? entry[0] : undefined;
   const next = entry && entry.length > 1 ? entry[entry.length - 1] : undefined;
   const params = next ? { ...home?.params, [opensNextParam]: next } : home?.params;
   navigation.dispatch(StackActions.replace(homeRouteName, params));
+}
+
+/**
+ * Back to the page below, as the back arrow, the close control and Escape do. In the
+ * browser it is the browser's own Back: after a reload the entries below belong to the
+ * app but not to React Navigation's memory of this run, which would only rename this entry.
+ */
+export function goBack(navigation: { canGoBack(): boolean; goBack(): void }): void {
+  if (!navigation.canGoBack()) return;
+  if (Platform.OS === 'web' && typeof window !== 'undefined') window.history.back();
+  else navigation.goBack();
 }
 
 /** The screen events `whenOnTopAgain` listens to. */
@@ -152,6 +188,7 @@ interface HomeScreenProps {
 function homeScreen(HomePage: ComponentType) {
   return function HomeScreen({ route, navigation }: HomeScreenProps) {
     const next = route.params?.[opensNextParam];
+    const holdsPlace = route.params?.[holdsPlaceParam] === true;
     useEffect(() => {
       if (!isEntryRoute(next)) return undefined;
       // Pushed after the home page's own change has reached the browser history,
@@ -162,7 +199,7 @@ function homeScreen(HomePage: ComponentType) {
         navigation.dispatch(StackActions.push(next.name, next.params));
       });
     }, [navigation, next]);
-    return <HomePage />;
+    return holdsPlace ? null : <HomePage />;
   };
 }
 

@@ -13,6 +13,7 @@ import {
 import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { isEditable } from './editable';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 
@@ -25,16 +26,8 @@ export interface AppScaffoldProps {
 
 const barHeight = 64;
 
-/** True for a DOM node inside something the user types into. */
-function isEditable(target: unknown): boolean {
-  return (
-    typeof Element !== 'undefined' &&
-    target instanceof Element &&
-    target.closest('input, textarea, [contenteditable="true"]') !== null
-  );
-}
-
-function dismissKeyboard(event: GestureResponderEvent): void {
+/** A tap on the body drops the keyboard, but not the tap that focuses a field. */
+export function dismissKeyboard(event: GestureResponderEvent): void {
   // On the web the click that focuses a field bubbles up to the body; keep that focus.
   if (Platform.OS === 'web' && isEditable(event.nativeEvent.target)) return;
   Keyboard.dismiss();

@@ -1,6 +1,8 @@
 import { createContext, useContext, useEffect, useRef, useState, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 
+import { isEditable } from './editable';
+
 export type EscapeHandler = () => void;
 
 /** What Escape closes, newest on top: the sheet or dialog opened last goes first. */
@@ -68,8 +70,19 @@ export function EscapeKeyHost({
   useEffect(() => {
     if (Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
     const onKeyDown = escapeKeyListener(stack, () => back.current());
+    // A text field of react-native-web keeps its key events from bubbling up, so Escape
+    // in one is taken on the way down: it leaves the field, then does what it does anywhere.
+    const onFieldKeyDown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape' || event.isComposing || !isEditable(event.target)) return;
+      (event.target as HTMLElement).blur();
+      onKeyDown(event);
+    };
+    document.addEventListener('keydown', onFieldKeyDown, true);
     document.addEventListener('keydown', onKeyDown);
-    return () => document.removeEventListener('keydown', onKeyDown);
+    return () => {
+      document.removeEventListener('keydown', onFieldKeyDown, true);
+      document.removeEventListener('keydown', onKeyDown);
+    };
   }, [stack]);
   return <EscapeKeyContext.Provider value={stack}>{children}</EscapeKeyContext.Provider>;
 }

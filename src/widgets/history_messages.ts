@@ -1,6 +1,6 @@
 import { userFacingText } from '../services/failure_texts';
 import type { DeleteAllOutcome } from '../services/history_actions';
-import type { DeleteOutcome, ShareOutcome } from '../services/saved_files_service';
+import type { DeleteOutcome, OpenOutcome, ShareOutcome } from '../services/saved_files_service';
 import { pageSnackBar, type SnackBarRequest } from '../services/snack_bar_messenger';
 import { strings } from '../strings';
 
@@ -16,6 +16,13 @@ export interface HistoryTexts {
 export function shareMessage(outcome: ShareOutcome, texts: HistoryTexts): SnackBarRequest | null {
   if (outcome.kind === 'downloaded') return pageSnackBar(strings.history.shareDownloaded, false);
   if (outcome.kind === 'missing') return pageSnackBar(texts.shareMissing, true);
+  return null;
+}
+
+/** The snack bar after "Buka", when the file could not be shown. */
+export function openMessage(outcome: OpenOutcome): SnackBarRequest | null {
+  if (outcome.kind === 'missing') return pageSnackBar(strings.history.openMissing, true);
+  if (outcome.kind === 'failed') return pageSnackBar(strings.history.openFailed, true);
   return null;
 }
 

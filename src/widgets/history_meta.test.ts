@@ -1,19 +1,9 @@
-import { ageText, cutMiddle, metaLine, sizeText } from './history_meta';
+import { ageText, cutMiddle, metaParts } from './history_meta';
 
 const now = 1_800_000_000_000;
 const day = 86_400_000;
 
 describe('a history row’s details line', () => {
-  test.each<[number, string]>([
-    [0, '0 B'],
-    [1023, '1023 B'],
-    [1536, '1,5 KB'],
-    [13_002_342, '12,4 MB'],
-    [3 * 1024 ** 3, '3,0 GB'],
-  ])('%d bytes read %s', (bytes, text) => {
-    expect(sizeText(bytes)).toBe(text);
-  });
-
   test.each<[number, string]>([
     [10_000, 'baru saja'],
     [5 * 60_000, '5 menit lalu'],
@@ -27,20 +17,24 @@ describe('a history row’s details line', () => {
     expect(ageText(now - age, now)).toBe(text);
   });
 
-  test.each<[string, Parameters<typeof metaLine>[0], string]>([
+  // Who saved it comes apart from the rest, which a narrow row never cuts.
+  test.each<[string, Parameters<typeof metaParts>[0], string | null, string]>([
     [
       'all of it',
       { handle: 'orvisav', author: 'x', size: 13_002_342, savedAt: now - 3 * day },
-      '@orvisav · 12,4 MB · 3 hari lalu',
+      '@orvisav',
+      '\u00a0· 12,4 MB · 3 hari lalu',
     ],
     [
       'the name without a handle',
       { handle: null, author: 'Rina', size: null, savedAt: now },
-      'Rina · baru saja',
+      'Rina',
+      '\u00a0· baru saja',
     ],
-    ['neither', { handle: null, author: null, size: 2048, savedAt: now }, '2,0 KB · baru saja'],
-  ])('%s', (_case, details, text) => {
-    expect(metaLine(details, now)).toBe(text);
+    ['neither', { handle: null, author: null, size: 2048, savedAt: now }, null, '2,0 KB · baru saja'],
+    ['an empty name', { handle: '', author: '', size: null, savedAt: now }, null, 'baru saja'],
+  ])('%s', (_case, details, who, rest) => {
+    expect(metaParts(details, now)).toEqual({ who, rest });
   });
 });
 

@@ -1,19 +1,6 @@
 import type { EntryDetails } from '../services/history_details';
 import { strings } from '../strings';
-
-const units = ['B', 'KB', 'MB', 'GB'] as const;
-
-/** "12,4 MB": binary steps, one decimal with a comma above bytes. */
-export function sizeText(bytes: number): string {
-  let value = bytes;
-  let unit = 0;
-  while (value >= 1024 && unit < units.length - 1) {
-    value /= 1024;
-    unit++;
-  }
-  const shown = unit === 0 ? String(Math.round(value)) : value.toFixed(1).replace('.', ',');
-  return `${shown} ${units[unit]}`;
-}
+import { fileSizeText } from '../utils/byte_size';
 
 const minute = 60_000;
 const hour = 60 * minute;
@@ -30,15 +17,22 @@ export function ageText(savedAt: number, now: number): string {
   return strings.history.yearsAgo(Math.floor(age / (365 * day)));
 }
 
-/** "@handle · 12,4 MB · 3 hari lalu", leaving out what is not known. */
-export function metaLine(
+/**
+ * "@handle · 12,4 MB · 3 hari lalu", leaving out what is not known, in two parts: who
+ * saved it, which a narrow row cuts, and the rest (with its separator), which it keeps.
+ */
+export function metaParts(
   details: Pick<EntryDetails, 'handle' | 'author' | 'size' | 'savedAt'>,
   now: number,
-): string {
-  const who = details.handle ? `@${details.handle}` : details.author;
-  const parts = [who, details.size === null ? null : sizeText(details.size), ageText(details.savedAt, now)];
-  return parts.filter((part): part is string => part !== null && part !== '').join(' · ');
+): { who: string | null; rest: string } {
+  const who = (details.handle ? `@${details.handle}` : details.author) || null;
+  const parts = [details.size === null ? null : fileSizeText(details.size), ageText(details.savedAt, now)];
+  const rest = parts.filter((part): part is string => part !== null).join(separator);
+  // A no-break space: a leading plain one would be dropped where the rest starts its own box.
+  return { who, rest: who === null ? rest : `\u00a0· ${rest}` };
 }
+
+const separator = ' · ';
 
 /**
  * The name cut to `max` characters in the middle, so that its end (the number

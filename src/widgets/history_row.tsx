@@ -8,7 +8,7 @@ import { useServices } from '../state/app_state';
 import { strings } from '../strings';
 import { AppDialog } from './app_dialog';
 import { fileClassIcon, fileClassOf } from './file_class';
-import { cutMiddle, metaLine } from './history_meta';
+import { cutMiddle, metaParts } from './history_meta';
 import { colors } from '../theme/colors';
 import { baseName } from '../utils/app_path';
 
@@ -92,6 +92,23 @@ function charsThatFit(width: number, fontSize: number): number {
 }
 
 /** One saved file of a history list; redrawn only when its path, position, presence or details change. */
+/** Who saved it, the size and the age on one line; a narrow row cuts who, never the rest. */
+function MetaLine({ details, now, testID }: { details: EntryDetails; now: number; testID: string }) {
+  const { who, rest } = metaParts(details, now);
+  return (
+    <View style={styles.metaLine} testID={testID}>
+      {who !== null ? (
+        <Text numberOfLines={1} style={[styles.meta, styles.metaWho]}>
+          {who}
+        </Text>
+      ) : null}
+      <Text numberOfLines={1} style={[styles.meta, styles.metaRest]}>
+        {rest}
+      </Text>
+    </View>
+  );
+}
+
 export const HistoryRow = memo(function HistoryRow({
   path,
   index,
@@ -153,9 +170,13 @@ export const HistoryRow = memo(function HistoryRow({
           {shownName}
         </Text>
       ) : null}
-      <Text numberOfLines={1} style={styles.meta} testID={`${testID}.meta`}>
-        {exists ? metaLine(details, now) : strings.history.missing}
-      </Text>
+      {exists ? (
+        <MetaLine details={details} now={now} testID={`${testID}.meta`} />
+      ) : (
+        <Text numberOfLines={1} style={styles.meta} testID={`${testID}.meta`}>
+          {strings.history.missing}
+        </Text>
+      )}
     </>
   ) : (
     <>
@@ -290,6 +311,9 @@ const styles = StyleSheet.create({
   title: { color: colors.white, fontSize: 15, fontWeight: '500' },
   name: { color: colors.whiteAlpha(0.75), fontSize: 13 },
   meta: { color: colors.whiteAlpha(0.6), fontSize: 12 },
+  metaLine: { flexDirection: 'row' },
+  metaWho: { flexShrink: 1 },
+  metaRest: { flexShrink: 0 },
   compactRow: { flexDirection: 'row', alignItems: 'center', paddingLeft: 8, minHeight: 48, gap: 12 },
   compactTitle: { color: colors.white, fontWeight: '500' },
   missingTitle: { opacity: 0.5, textDecorationLine: 'line-through' },

@@ -232,4 +232,34 @@ export const faqItems: readonly FaqItem[] = [
     answer:
       'Ini adalah kesalahan unduhan. Hapus file tersebut dan coba unduh lagi. Pastikan koneksi Anda stabil selama proses unduhan untuk menghindari file korup.',
   },
+  {
+    icon: 'downloading',
+    question: 'Di mana saya bisa melihat unduhan yang sedang berjalan?',
+    answer:
+      'Tekan ikon unduhan (panah ke bawah) di kanan atas Halaman Utama untuk membuka halaman "Unduhan". Di sana terlihat setiap file yang sedang diunduh, menunggu, dijeda, gagal, atau selesai, lengkap dengan ukuran, kecepatan, dan sisa waktunya. Tekan "Batal" untuk menghentikan unduhan yang sedang berjalan, atau "Buka" untuk membuka file yang sudah selesai.',
+  },
+  {
+    icon: 'pause-circle',
+    question: 'Kenapa unduhan saya "Dijeda"?',
+    answer:
+      'Unduhan dijeda jika aplikasi (atau browser) ditutup sebelum file selesai diunduh. Bagian yang sudah terunduh tetap tersimpan. Tekan "Lanjutkan" di halaman Unduhan, "Lanjutkan semua" untuk semuanya sekaligus, atau "Lanjutkan" pada pemberitahuan di Halaman Utama. Unduhan akan diteruskan dari bagian terakhir, tidak dari awal.',
+  },
+  {
+    icon: 'playlist-add',
+    question: 'Bisakah saya mengunduh beberapa link sekaligus?',
+    answer:
+      'Bisa. Tempelkan teks yang berisi beberapa link TikTok atau Instagram ke kolom link. Tombol "Unduh semua (N)" akan muncul; tekan tombol itu dan orviSav akan mengunduh video (atau semua foto) dari setiap link satu per satu. Link yang gagal dicatat di halaman Unduhan beserta alasannya.',
+  },
+  {
+    icon: 'drive-file-rename-outline',
+    question: 'Bagaimana cara mengatur nama file hasil unduhan?',
+    answer:
+      'Buka halaman Pengaturan, lalu isi "Nama file" di bagian Unduhan. Anda bisa memakai {judul}, {author}, {id}, {tanggal}, dan {jenis}, yang akan diganti dengan data dari postingan. Contoh namanya langsung terlihat di bawah kolom. Tekan "Pakai bawaan" untuk kembali ke nama bawaan.',
+  },
+  {
+    icon: 'content-paste',
+    question: 'Kenapa link yang saya salin langsung muncul di Halaman Utama?',
+    answer:
+      'Saat aplikasi dibuka, orviSav melihat isi clipboard. Jika berisi link TikTok atau Instagram, link itu ditawarkan di bawah kolom link ("Tautan disalin: ..."). Tekan "Unduh" untuk langsung mencarinya, atau tekan ikon silang untuk menutupnya. Tawaran ini bisa dimatikan di Pengaturan lewat "Tawarkan tautan yang disalin".',
+  },
 ];

@@ -4,7 +4,7 @@ import { strings } from '../../strings';
 
 /** 1-based entry numbers of the entries the text lists. */
 const listed = (text: string) => filterFaqs(faqItems, text).map((item) => faqItems.indexOf(item) + 1);
-const all = Array.from({ length: 37 }, (_, i) => i + 1);
+const all = Array.from({ length: 42 }, (_, i) => i + 1);
 
 describe('filterFaqs', () => {
   test.each([

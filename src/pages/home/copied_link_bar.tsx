@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useCallback, useEffect, useSyncExternalStore } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
+import { NoticeBar } from './notice_bar';
 import { useServices } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
@@ -26,44 +26,24 @@ export const CopiedLinkBar = memo(function CopiedLinkBar({ onDownload }: CopiedL
   if (!offered) return null;
   const text = strings.copiedLink.offered(offered.shown);
   return (
-    <View style={styles.bar} testID={testId}>
-      <MaterialIcons name="content-paste" size={20} color={colors.whiteAlpha(0.7)} />
-      <Text style={styles.text} numberOfLines={1} testID={`${testId}.text`}>
-        {text}
-        <Text style={styles.separator}>{strings.copiedLink.separator}</Text>
-      </Text>
-      <Button
-        compact
-        mode="text"
-        onPress={onDownload}
-        accessibilityLabel={`${text}${strings.copiedLink.separator}${strings.copiedLink.download}`}
-        testID={`${testId}.download`}
-      >
-        {strings.copiedLink.download}
-      </Button>
-      <View style={styles.fill} />
-      <IconButton
-        size={18}
-        icon={({ size }) => <MaterialIcons name="close" size={size} color={colors.whiteAlpha(0.7)} />}
-        accessibilityLabel={strings.copiedLink.closeLabel}
-        onPress={() => copiedLinks.dismiss()}
-        testID={`${testId}.close`}
-      />
-    </View>
+    <NoticeBar
+      icon="content-paste"
+      action={{
+        label: strings.copiedLink.download,
+        onPress: onDownload,
+        accessibilityLabel: `${text}${strings.copiedLink.separator}${strings.copiedLink.download}`,
+      }}
+      closeLabel={strings.copiedLink.closeLabel}
+      onClose={() => copiedLinks.dismiss()}
+      testID={testId}
+      actionId="download"
+    >
+      {text}
+      <Text style={styles.separator}>{strings.copiedLink.separator}</Text>
+    </NoticeBar>
   );
 });
 
 const styles = StyleSheet.create({
-  bar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    marginHorizontal: 16,
-    marginTop: 12,
-    paddingLeft: 12,
-    borderRadius: 12,
-    backgroundColor: colors.whiteAlpha(0.1),
-  },
-  text: { flexShrink: 1, marginLeft: 8, color: colors.white, fontSize: 14 },
-  fill: { flex: 1 },
   separator: { color: colors.whiteAlpha(0.5) },
 });

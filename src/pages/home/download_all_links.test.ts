@@ -1,4 +1,5 @@
 import { HomePageState, busyRetryMs, linkLookupGapMs, type HomePageHost } from './home_page_state';
+import { deferred } from '../../../test/deferred';
 import { eventually } from '../../../test/eventually';
 import { createFakePorts } from '../../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
@@ -46,7 +47,10 @@ afterEach(() => {
   services = undefined;
 });
 
-function setup(answer: (link: string) => HttpResponse = (link) => answers[link]?.() ?? fail()) {
+function setup(
+  answer: (link: string) => HttpResponse = (link) => answers[link]?.() ?? fail(),
+  { mediaHeld }: { mediaHeld?: Promise<void> } = {},
+) {
   const lookups: string[] = [];
   const downloads: string[] = [];
   let inFlight = 0;
@@ -57,6 +61,7 @@ function setup(answer: (link: string) => HttpResponse = (link) => answers[link]?
     route: async (url) => {
       if (url.startsWith(media)) {
         downloads.push(url);
+        await mediaHeld;
         return { status: 200, headers: {}, data: `bytes of ${url}` };
       }
       const link = new URL(url).searchParams.get('url') ?? '';
@@ -75,7 +80,7 @@ function setup(answer: (link: string) => HttpResponse = (link) => answers[link]?
     wait: async (ms) => void waits.push(ms),
   });
   state.initState();
-  return { ports, state, lookups, downloads, waits, mostInFlight: () => mostInFlight };
+  return { ports, services, state, lookups, downloads, waits, mostInFlight: () => mostInFlight };
 }
 
 function fail(): HttpResponse {
@@ -120,6 +125,28 @@ describe('"Unduh semua (N)"', () => {
       }),
     ]);
     expect(state.savingLinks).toBe(false);
+  });
+
+  test('pressed again while its files wait or run, it queues none of them twice', async () => {
+    const release = deferred<void>();
+    const { state, services: app, lookups } = setup(undefined, { mediaHeld: release.promise });
+    const manager = app.downloadManager;
+    state.urlController.setText(`${videoLink} ${photosLink}`);
+    const first = state.downloadAllLinks();
+    await eventually(() => expect(state.savingLinks).toBe(false));
+    await eventually(() => expect(manager.transfers).toHaveLength(3));
+    const second = state.downloadAllLinks();
+    await eventually(() => expect(lookups).toHaveLength(4));
+    await eventually(() => expect(state.savingLinks).toBe(false));
+    expect(manager.transfers.map((transfer) => transfer.displayName).sort()).toEqual([
+      'Liburan photo 1.jpg',
+      'Liburan photo 2.jpg',
+      'Senja.mp4',
+    ]);
+    release.resolve();
+    await Promise.all([first, second]);
+    expect(manager.transfers.map((transfer) => transfer.state)).toEqual(['done', 'done', 'done']);
+    expect(await app.downloadHistory.read()).toHaveLength(3);
   });
 
   test('a busy answer is asked once more after a wait', async () => {

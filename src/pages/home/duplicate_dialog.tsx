@@ -1,4 +1,4 @@
-import type { DuplicateQuestion } from './home_page_state';
+import type { BatchDuplicateQuestion, DuplicateQuestion } from './home_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { baseName } from '../../utils/app_path';
@@ -26,6 +26,32 @@ export function DuplicateDialog({ question }: { question: DuplicateQuestion | nu
         },
       ]}
       testID="home_page.duplicate_dialog"
+    />
+  );
+}
+
+/** Asked once before "Semua Foto" while some of its photos are still there. */
+export function BatchDuplicateDialog({ question }: { question: BatchDuplicateQuestion | null }) {
+  return (
+    <QuestionDialog
+      visible={question !== null}
+      question={question ? strings.history.batchDuplicate(question.saved, question.total) : ''}
+      onDismiss={() => question?.dismiss()}
+      answers={[
+        {
+          id: 'skip',
+          label: strings.history.batchSkipSaved,
+          color: colors.white,
+          onPress: () => question?.skipSaved(),
+        },
+        {
+          id: 'all',
+          label: strings.history.batchSaveAll,
+          color: colors.blue,
+          onPress: () => question?.saveAll(),
+        },
+      ]}
+      testID="home_page.batch_duplicate_dialog"
     />
   );
 }

@@ -78,12 +78,11 @@ const DownloadButton = memo(function DownloadButton({
   onPress(): void;
 }) {
   const isLoading = useSelected(state, (page) => page.isLoading);
-  const isLookingUp = useSelected(state, (page) => page.isLookingUp);
   return (
     <Button
       mode="contained"
       icon={({ size, color }) =>
-        isLookingUp ? (
+        isLoading ? (
           // The platform's own ring: in the browser it turns by CSS, where one driven
           // from script draws every frame while the lookup runs and holds up its answer.
           <ActivityIndicator

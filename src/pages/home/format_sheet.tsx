@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useEffect, useMemo, type ReactNode, type RefObject } from 'react';
+import { memo, useEffect, useMemo, useState, type ReactNode, type RefObject } from 'react';
 import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -13,7 +13,7 @@ import { columnSideSpace } from '../../theme/layout';
 import { useBannerSpace } from '../../widgets/banner_space';
 import { useEscapeKey } from '../../widgets/escape_key';
 import { ModalFocusScope, type FocusOrigin } from '../../widgets/modal_focus';
-import { useClosesWithPage } from '../../widgets/page_focus';
+import { useClosesWithPage, usePageOnTop } from '../../widgets/page_focus';
 
 const testId = 'home_page.format_sheet';
 
@@ -43,7 +43,12 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
   // While the download banner shows, the last rows stay above it.
   const bannerSpace = useBannerSpace();
   const close = () => onClose(sheet.id);
-  const onTop = useClosesWithPage(true, close);
+  // An answer that came while another page covered home waits for home; a sheet that
+  // was shown closes as soon as its page is covered.
+  const onTop = usePageOnTop();
+  const [shown, setShown] = useState(onTop);
+  if (onTop && !shown) setShown(true);
+  useClosesWithPage(shown, close);
   useEscapeKey(close, onTop);
   // Built once from the answer it was opened with.
   const options = useMemo(() => formatOptions(sheet.media, fileNames), [sheet, fileNames]);

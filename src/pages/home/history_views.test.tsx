@@ -62,7 +62,9 @@ describe('history rows', () => {
     expect(await screen.findByTestId('home_page.history.row_0.present.thumbnail')).toBeTruthy();
     expect(screen.getByTestId('home_page.history.row_0.title').props.numberOfLines).toBe(2);
     expect(screen.getByText(details().title!)).toBeTruthy();
-    expect(screen.getByText('@orvisav · 12,4 MB · 3 hari lalu')).toBeTruthy();
+    expect(screen.getByTestId('home_page.history.row_0.meta')).toHaveTextContent(
+      '@orvisav · 12,4 MB · 3 hari lalu',
+    );
     expect(screen.getByTestId('home_page.history.row_1.present.video')).toBeTruthy();
     expect(screen.getByText('TikTok Video_7.mp4')).toBeTruthy();
     expect(screen.getByText(old)).toBeTruthy();
@@ -109,7 +111,25 @@ describe('the gallery view', () => {
     expect(gridColumns(width)).toBe(columns);
   });
 
-  test('the switch shows the same entries as a grid; a tap opens the file as share does', async () => {
+  test('each tile is marked with its kind, so the video and the sound of one post tell apart', async () => {
+    const sound = `${saveFolder}/Senja di pantai_audio.mp3`;
+    const photo = `${saveFolder}/Senja di pantai photo 1.jpg`;
+    await renderHome(
+      [rich, sound, photo],
+      {
+        [rich]: details(),
+        [sound]: details({ kind: 'mp3', item: 'audio' }),
+        [photo]: details({ kind: 'photo', item: 'photo 1' }),
+      },
+      [rich, sound, photo, thumbnail],
+    );
+    await act(async () => fireEvent.press(screen.getByLabelText('Tampilan galeri')));
+    await screen.findByTestId('home_page.history.cell_0');
+    const kinds = [0, 1, 2].map((n) => screen.getByTestId(`home_page.history.cell_${n}.kind`).props.children);
+    expect(kinds).toEqual(['MP4', 'MP3', 'JPG']);
+  });
+
+  test('the switch shows the same entries as a grid; a tap opens the file, as "Buka" does everywhere', async () => {
     const restore = setTestWindow(360);
     try {
       const { ports } = await renderHome([rich, old], { [rich]: details() }, [rich, old, thumbnail]);
@@ -117,7 +137,7 @@ describe('the gallery view', () => {
       expect(await screen.findByTestId('home_page.history.cell_0.present.thumbnail')).toBeTruthy();
       expect(screen.getByTestId('home_page.history.cell_1.present.video')).toBeTruthy();
       await act(async () => fireEvent.press(screen.getByTestId('home_page.history.cell_0')));
-      expect(ports.shareSheet.shared.map((shared) => shared.path)).toEqual([rich]);
+      expect([ports.shareSheet.opened, ports.shareSheet.shared]).toEqual([[rich], []]);
       await act(async () => fireEvent.press(screen.getByLabelText('Tampilan daftar')));
       expect(screen.getByTestId('home_page.history.row_0')).toBeTruthy();
     } finally {

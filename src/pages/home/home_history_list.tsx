@@ -8,6 +8,7 @@ import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
 import { baseName } from '../../utils/app_path';
+import { fileClassOf, fileExtension, type FileClass } from '../../widgets/file_class';
 import { HistoryRow, HistoryThumbnail } from '../../widgets/history_row';
 
 const testId = 'home_page.history';
@@ -81,32 +82,56 @@ function gridRows(history: readonly string[], columns: number): GridRow[] {
   return rows;
 }
 
+const kindLook: Record<FileClass, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
+  video: { icon: 'videocam', color: colors.blue },
+  audio: { icon: 'music-note', color: colors.green },
+  image: { icon: 'photo', color: colors.orange },
+  other: { icon: 'insert-drive-file', color: colors.grey500 },
+};
+
+/** A tile's kind in its corner ("MP4", "MP3", "JPG"), so the files of one post tell apart. */
+function KindMark({ path, testID }: { path: string; testID: string }) {
+  const look = kindLook[fileClassOf(path)];
+  const extension = fileExtension(path).toUpperCase();
+  return (
+    <View style={styles.kind} pointerEvents="none">
+      <MaterialIcons name={look.icon} size={12} color={look.color} />
+      {extension !== '' ? (
+        <Text style={styles.kindText} testID={testID}>
+          {extension}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
 const GridCell = memo(function GridCell({
   path,
   index,
   exists,
   thumbnail,
   size,
-  onShare,
+  onOpen,
 }: {
   path: string;
   index: number;
   exists: boolean;
   thumbnail: string | null | undefined;
   size: number;
-  onShare(path: string): void;
+  onOpen(path: string): void;
 }) {
   const cellId = `${testId}.cell_${index}`;
   return (
     <Pressable
       style={[styles.cell, { width: size, height: size }]}
-      onPress={() => onShare(path)}
+      onPress={() => onOpen(path)}
       disabled={!exists}
       accessibilityRole="button"
       accessibilityLabel={strings.history.openLabel(baseName(path))}
       testID={cellId}
     >
       <HistoryThumbnail path={path} thumbnail={thumbnail} exists={exists} size={size} testID={cellId} />
+      <KindMark path={path} testID={`${cellId}.kind`} />
     </Pressable>
   );
 });
@@ -124,6 +149,7 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   header,
 }: HomeHistoryListProps) {
   const onShare = useCallback((path: string) => void state.shareFile(path), [state]);
+  const onOpen = useCallback((path: string) => void state.openFile(path), [state]);
   const onDelete = useCallback((path: string, index: number) => void state.deleteFile(path, index), [state]);
   const onDeleteAll = useCallback(() => state.askDeleteAll(), [state]);
   const onToggleGallery = useCallback(() => state.toggleGallery(), [state]);
@@ -174,12 +200,12 @@ export const HomeHistoryList = memo(function HomeHistoryList({
             exists={state.fileExists(path)}
             thumbnail={state.historyDetails.get(path)?.thumbnail}
             size={cellSize}
-            onShare={onShare}
+            onOpen={onOpen}
           />
         ))}
       </View>
     ),
-    [state, cellSize, onShare],
+    [state, cellSize, onOpen],
   );
   const versions = `${existenceVersion}:${detailsVersion}`;
   if (gallery)
@@ -242,6 +268,19 @@ const styles = StyleSheet.create({
   headerGap: { flex: 1 },
   gridRow: { flexDirection: 'row', gap: 4, marginHorizontal: 16, marginBottom: 4 },
   cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.whiteAlpha(0.05) },
+  kind: {
+    position: 'absolute',
+    left: 4,
+    bottom: 4,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 2,
+    paddingHorizontal: 4,
+    paddingVertical: 1,
+    borderRadius: 4,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  kindText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
   sectionGap: { height: 20 },
   // The list scrolls across the whole width; its rows keep to the page column.
   listContent: { ...columnStyle, paddingBottom: 24 },

@@ -206,30 +206,15 @@ describe('link lookup', () => {
     ]);
   });
 
-  test('while a lookup runs the Download button shows that it is looking up; a download alone does not', async () => {
+  test('loading holds while the lookup waits', async () => {
     const answer = deferred<HttpResponse>();
-    const save = deferred<string>();
     const { state } = await setup({ lookup: () => answer.promise });
-    expect(state.isLookingUp).toBe(false);
     state.urlController.setText(tiktokLink);
     const lookup = state.getDownloadInfo();
-    expect([state.isLoading, state.isLookingUp]).toEqual([true, true]);
+    expect(state.isLoading).toBe(true);
     answer.resolve(json(tiktokVideo));
     await lookup;
-    expect([state.isLoading, state.isLookingUp]).toEqual([false, false]);
-    const saving = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
-      {
-        ...createAppServices(createFakePorts()),
-        downloadManager: {
-          save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
-        },
-      },
-    );
-    const pending = saving.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect([saving.isLoading, saving.isLookingUp]).toEqual([true, false]);
-    save.resolve(`${saveFolder}/x.mp4`);
-    await pending;
+    expect(state.isLoading).toBe(false);
   });
 
   test('the request goes out before the press changes anything on screen', async () => {
@@ -410,6 +395,21 @@ describe('choosing a format', () => {
     ]);
   });
 
+  test.each<[string, string, string]>([
+    ['an empty template', '', 'orviSav_item.mp4'],
+    ['a template of only spaces', '   ', 'orviSav_item.mp4'],
+    ['a template of a leading dot', '.{judul}', 'Lagu baru.mp4'],
+  ])('%s: the banner names the file as it was saved', async (_case, template, name) => {
+    const context = await setup({ lookup: () => json(tiktokVideo) });
+    await context.services.userSettings.setFileNameTemplate(template);
+    await lookUp(context.state, tiktokLink);
+    const sheet = context.state.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    expect(context.stored()).toEqual([`${saveFolder}/${name}`]);
+    expect(context.notifier.message).toBe(`Selesai: ${name}`);
+  });
+
   test('the MP3 row saves the sound with the "_audio" name', async () => {
     const { stored } = await choose('mp3');
     expect(stored()).toEqual([`${saveFolder}/Lagu baru_audio.mp3`]);
@@ -440,7 +440,8 @@ describe('choosing a format', () => {
     expect(all.title).toBe('Semua Foto (4)');
     const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
     expect(state.sheets).toEqual([]);
-    expect(state.isLoading).toBe(true);
+    // The save is the download manager's; "Download" is free for the next post.
+    expect(state.isLoading).toBe(false);
     expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
     const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
@@ -484,7 +485,7 @@ describe('choosing a format', () => {
     expect(state.isLoading).toBe(false);
   });
 
-  test('loading holds for the whole download', async () => {
+  test('a save holds nothing on the page: "Download" stays free for the next post', async () => {
     const save = deferred<string>();
     const services = createAppServices(createFakePorts());
     const store = services.downloadHistory;
@@ -499,12 +500,14 @@ describe('choosing a format', () => {
             await services.downloadHistory.add(path);
             return { kind: 'saved', path, transfer: null! };
           },
+          transfers: [],
+          resumeAll: () => {},
         },
       },
     );
     state.initState();
     const pending = state.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect(state.isLoading).toBe(true);
+    expect(state.isLoading).toBe(false);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;
     expect([state.isLoading, store.entries]).toEqual([false, [`${saveFolder}/x.mp4`]]);

@@ -13,14 +13,14 @@ import {
   type LookupTarget,
 } from '../../services/link_recogniser';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
-import type { MediaItemRef, PostSource } from '../../services/media_items';
+import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
 import { AppException, failureText } from '../../utils/failure';
 import type { Log } from '../../utils/logger';
-import { deleteAllMessage, deleteMessage, shareMessage } from '../../widgets/history_messages';
+import { deleteAllMessage, deleteMessage, openMessage, shareMessage } from '../../widgets/history_messages';
 
 /** What the home page asks of its screen; the view supplies it. */
 export interface HomePageHost extends SnackBarShower {
@@ -46,6 +46,18 @@ export interface DuplicateQuestion {
   open(): void;
   /** Saves it again ("Unduh lagi"). */
   saveAgain(): void;
+  dismiss(): void;
+}
+
+/** The question asked once before "Semua Foto" while some of its photos are still there. */
+export interface BatchDuplicateQuestion {
+  /** How many of the batch's files are there ("3 dari 5 foto sudah diunduh"). */
+  saved: number;
+  total: number;
+  /** Saves only the files that are not there ("Lewati yang ada"). */
+  skipSaved(): void;
+  /** Saves every file again ("Unduh semua lagi"). */
+  saveAll(): void;
   dismiss(): void;
 }
 
@@ -86,7 +98,7 @@ export type HomePageDeps = Pick<
   | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadManager: Pick<DownloadManager, 'save'>;
+  downloadManager: Pick<DownloadManager, 'save' | 'transfers' | 'resumeAll'>;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
@@ -104,11 +116,14 @@ const realWait = (ms: number) => new Promise<void>((resolve) => setTimeout(resol
 
 export class HomePageState extends PageState {
   readonly urlController = new TextFieldController();
+  /** True while a lookup runs; a save belongs to the download manager and holds nothing here. */
   isLoading = false;
   /** Open format choosers, oldest first; the last one is drawn. */
   sheets: readonly FormatSheet[] = [];
   /** Shown while the user decides whether to save an item again. */
   duplicate: DuplicateQuestion | null = null;
+  /** Shown while the user decides what "Semua Foto" saves of a batch partly saved before. */
+  batchDuplicate: BatchDuplicateQuestion | null = null;
   /** The history as a grid of thumbnails rather than a list. */
   galleryView = false;
   /** Bumped when the history's details change, so rows are drawn again. */
@@ -120,6 +135,8 @@ export class HomePageState extends PageState {
   confirmingDeleteAll = false;
   /** True while "Unduh semua" looks its links up. */
   savingLinks = false;
+  /** The bar of transfers an earlier run left paused was closed, or its "Lanjutkan" pressed. */
+  pausedNoticeClosed = false;
 
   private readonly apiService: HomePageDeps['apiService'];
   private readonly downloadManager: HomePageDeps['downloadManager'];
@@ -250,11 +267,6 @@ export class HomePageState extends PageState {
     void this.getDownloadInfo({ link: offered.link, platform: offered.platform });
   }
 
-  /** True while the "Download" button is held by a lookup (rather than by a download). */
-  get isLookingUp(): boolean {
-    return this.isLoading && this.lookupsRunning > 0;
-  }
-
   /**
    * Looks up the field's text, or `shared`: what a shared text gave, which the
    * field already shows.
@@ -300,6 +312,19 @@ export class HomePageState extends PageState {
     }
   }
 
+  /** "Lanjutkan" on the bar of paused transfers: they all go on, and the bar goes for this run. */
+  resumePaused(): void {
+    this.downloadManager.resumeAll(this.host);
+    this.closePausedNotice();
+  }
+
+  closePausedNotice(): void {
+    if (this.pausedNoticeClosed) return;
+    this.setState(() => {
+      this.pausedNoticeClosed = true;
+    });
+  }
+
   /** The post links the field holds, each once; "Unduh semua (N)" shows for two or more. */
   get fieldLinks(): FoundLink[] {
     return findSupportedLinks(this.urlController.text);
@@ -333,7 +358,6 @@ export class HomePageState extends PageState {
     await Promise.all(queued);
   }
 
-  /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
   /** What the lookup server holds for a post link of `platform`. */
   private lookUp(link: string, platform: LinkPlatform) {
     return platform === 'TikTok'
@@ -341,6 +365,15 @@ export class HomePageState extends PageState {
       : this.apiService.getInstagramResponse(link);
   }
 
+  /** Whether the download manager already waits for or runs this item of the post. */
+  private isQueued(link: string, item: MediaItemRef): boolean {
+    return this.downloadManager.transfers.some(
+      ({ state, source }) =>
+        (state === 'waiting' || state === 'running') && source?.link === link && sameItem(source.item, item),
+    );
+  }
+
+  /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
   private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
     const { link, platform } = found;
     this.copiedLinks.noteLookup(link);
@@ -355,11 +388,19 @@ export class HomePageState extends PageState {
       this.failedLinks.add(link, platform, lookupProblemException(result, strings.home.noData).message);
       return null;
     }
-    const saves = defaultSaves(result.media, this.fileNames);
-    if (saves.length === 0) {
+    const all = defaultSaves(result.media, this.fileNames);
+    if (all.length === 0) {
       this.failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
       return null;
     }
+    // A second press while the first one's files wait or run queues none of them again.
+    const saves = all
+      .map(({ kind, choices }) => ({
+        kind,
+        choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
+      }))
+      .filter(({ choices }) => choices.length > 0);
+    if (saves.length === 0) return null;
     const sourceOf = (choice: FormatChoice): PostSource | undefined =>
       choice.item ? { link, platform, item: choice.item } : undefined;
     const only = saves.length === 1 && saves[0]!.choices.length === 1 ? saves[0]! : null;
@@ -417,10 +458,26 @@ export class HomePageState extends PageState {
         ? { link: sheet.link, platform: sheet.platform, item: choice.item }
         : undefined;
     if (chosen.length > 1) {
-      await this.downloadAll(
-        kind,
-        chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) })),
-        chosen.map(source),
+      const files = chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) }));
+      const saveFiles = (picked: typeof files) => () => this.downloadAll(kind, picked, picked.map(source));
+      const there = files.filter(
+        ({ facts }) => facts && this.historyDetails.findSaved(facts.postUrl, facts.item) !== null,
+      );
+      if (there.length === 0) {
+        await saveFiles(files)();
+        return;
+      }
+      const missing = files.filter((file) => !there.includes(file));
+      await this.askFirst<BatchDuplicateQuestion>(
+        (question) => (this.batchDuplicate = question),
+        (question) => this.batchDuplicate === question,
+        (answer) => ({
+          saved: there.length,
+          total: files.length,
+          skipSaved: answer(missing.length > 0 ? saveFiles(missing) : async () => {}),
+          saveAll: answer(saveFiles(files)),
+          dismiss: answer(async () => {}),
+        }),
       );
       return;
     }
@@ -432,23 +489,35 @@ export class HomePageState extends PageState {
       await save();
       return;
     }
-    await new Promise<void>((resolve) => {
-      const answer = (then: () => Promise<void>) => () => {
-        if (this.duplicate !== question) return;
-        this.setState(() => {
-          this.duplicate = null;
-        });
-        void then().finally(resolve);
-      };
-      const question: DuplicateQuestion = {
+    await this.askFirst<DuplicateQuestion>(
+      (question) => (this.duplicate = question),
+      (question) => this.duplicate === question,
+      (answer) => ({
         path: earlier,
-        open: answer(() => this.shareFile(earlier)),
+        open: answer(() => this.openFile(earlier)),
         saveAgain: answer(save),
         dismiss: answer(async () => {}),
+      }),
+    );
+  }
+
+  /**
+   * Shows the question `build` makes and resolves once the work of its answer has ended.
+   * Each answer acts once, and only while its question shows.
+   */
+  private askFirst<Q>(
+    show: (question: Q | null) => void,
+    isShown: (question: Q) => boolean,
+    build: (answer: (then: () => Promise<void>) => () => void) => Q,
+  ): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const answer = (then: () => Promise<void>) => () => {
+        if (!isShown(question)) return;
+        this.setState(() => show(null));
+        void then().finally(resolve);
       };
-      this.setState(() => {
-        this.duplicate = question;
-      });
+      const question = build(answer);
+      this.setState(() => show(question));
     });
   }
 
@@ -460,9 +529,6 @@ export class HomePageState extends PageState {
     source?: PostSource,
     facts?: SaveFacts,
   ): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
     try {
       await this.downloadManager.save(
         { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
@@ -470,10 +536,6 @@ export class HomePageState extends PageState {
       );
     } catch (error) {
       this.log(`Download ${kind} gagal: ${failureText(error)}`);
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
     }
   }
 
@@ -483,26 +545,17 @@ export class HomePageState extends PageState {
     files: readonly (FormatChoice & { facts?: SaveFacts | undefined })[],
     sources: readonly (PostSource | undefined)[] = [],
   ): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-    });
-    try {
-      await this.batchDownloads.saveAll(
-        files.map((file) => ({
-          address: file.address,
-          fileName: file.fileName,
-          label: file.label ?? file.fileName,
-          ...(file.facts ? { facts: file.facts } : {}),
-        })),
-        kind,
-        this.host,
-        sources,
-      );
-    } finally {
-      this.setState(() => {
-        this.isLoading = false;
-      });
-    }
+    await this.batchDownloads.saveAll(
+      files.map((file) => ({
+        address: file.address,
+        fileName: file.fileName,
+        label: file.label ?? file.fileName,
+        ...(file.facts ? { facts: file.facts } : {}),
+      })),
+      kind,
+      this.host,
+      sources,
+    );
   }
 
   private async loadHistory(): Promise<void> {
@@ -561,6 +614,15 @@ export class HomePageState extends PageState {
       this.log(`Clipboard gagal: ${failureText(error)}`);
       if (this.mounted) this.showSnackBar(strings.history.copyFailed, true);
     }
+  }
+
+  /** "Buka": the file in the app the system picks (a new tab in the browser). */
+  async openFile(path: string): Promise<void> {
+    const outcome = await this.savedFiles.open(path);
+    if (!this.mounted) return;
+    if (outcome.kind === 'missing') this.forgetExistence(path);
+    const message = openMessage(outcome);
+    if (message) this.host.showSnackBar(message);
   }
 
   async shareFile(path: string): Promise<void> {

@@ -60,13 +60,19 @@ async function setup() {
     return { done };
   };
   /** Waits on the state until the question shows or the tap has ended. */
-  const asked = async (done: Promise<void>) => {
+  const shownBefore = async <Q>(done: Promise<void>, question: () => Q | null) => {
     let ended = false;
     void done.then(() => (ended = true));
-    while (!ended && state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
-    return state.duplicate;
+    while (!ended && question() === null) await new Promise((resolve) => setImmediate(resolve));
+    return question();
   };
-  return { ports, services, state, host, choose, asked };
+  const asked = (done: Promise<void>) => shownBefore(done, () => state.duplicate);
+  const askedForBatch = (done: Promise<void>) => shownBefore(done, () => state.batchDuplicate);
+  cleanup.push(
+    () => disposeAppServices(services),
+    () => state.dispose(),
+  );
+  return { ports, services, state, host, choose, asked, askedForBatch };
 }
 
 let cleanup: (() => void)[] = [];
@@ -76,11 +82,7 @@ afterEach(() => {
 
 describe('a save from the format chooser', () => {
   test('records what the page knows, beside the path, with a thumbnail from the cover', async () => {
-    const { services, ports, state, choose } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, ports, choose } = await setup();
     await (
       await choose(tiktokLink, 'mp4')
     ).done;
@@ -105,10 +107,6 @@ describe('a save from the format chooser', () => {
 
   test('asks before saving the same item again: "Buka" opens the earlier file, "Unduh lagi" saves', async () => {
     const { services, ports, state, choose, asked } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
     await (
       await choose(tiktokLink, 'mp4')
     ).done;
@@ -120,7 +118,9 @@ describe('a save from the format chooser', () => {
     expect(question?.path).toBe(first);
     question!.open();
     await open.done;
-    expect(ports.shareSheet.shared.map((shared) => shared.path)).toEqual([first]);
+    // Opened, as "Buka" on the Unduhan page does; never shared or handed to the downloads again.
+    expect(ports.shareSheet.opened).toEqual([first]);
+    expect(ports.shareSheet.shared).toEqual([]);
     expect(services.downloadHistory.entries).toEqual([first]);
 
     const again = await choose(tiktokLink, 'mp4');
@@ -141,11 +141,7 @@ describe('a save from the format chooser', () => {
       (ports) => ports.fileSystem.files.delete(`${saveFolder}/Senja di pantai.mp4`),
     ],
   ])('saves without asking: %s', async (_case, link, firstId, secondId, between) => {
-    const { services, ports, state, choose, asked } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, ports, choose, asked } = await setup();
     await (
       await choose(link, firstId)
     ).done;
@@ -157,11 +153,7 @@ describe('a save from the format chooser', () => {
   });
 
   test('"Semua Foto" records each photo as its own item', async () => {
-    const { services, state, choose } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { services, choose } = await setup();
     await (
       await choose(slideshowLink, 'photo_all')
     ).done;
@@ -171,13 +163,53 @@ describe('a save from the format chooser', () => {
   });
 });
 
+describe('"Semua Foto" after some of its photos were saved', () => {
+  const names = (services: ReturnType<typeof createAppServices>) =>
+    services.downloadHistory.entries!.map((path) => path.slice(saveFolder.length + 1)).sort();
+
+  test.each<[string, 'skipSaved' | 'saveAll' | 'dismiss', string[]]>([
+    ['"Lewati yang ada" saves the one missing', 'skipSaved', ['Tiga foto photo 3.jpg']],
+    [
+      '"Unduh semua lagi" saves all three again',
+      'saveAll',
+      ['Tiga foto photo 1_1.jpg', 'Tiga foto photo 2_1.jpg', 'Tiga foto photo 3.jpg'],
+    ],
+    ['closing the question saves nothing', 'dismiss', []],
+  ])('asks once for the batch; %s', async (_case, answer, added) => {
+    const { services, state, choose, asked, askedForBatch } = await setup();
+    for (const id of ['photo_1', 'photo_2']) await (await choose(slideshowLink, id)).done;
+    await services.historyDetails.idle();
+    const before = names(services);
+
+    const all = await choose(slideshowLink, 'photo_all');
+    const question = await askedForBatch(all.done);
+    expect(question).toMatchObject({ saved: 2, total: 3 });
+    expect(state.duplicate).toBeNull();
+    question![answer]();
+    await all.done;
+    expect(state.batchDuplicate).toBeNull();
+    expect(await asked(Promise.resolve())).toBeNull();
+    expect(names(services)).toEqual([...before, ...added].sort());
+  });
+
+  test('with every photo there, "Lewati yang ada" saves nothing', async () => {
+    const { services, choose, askedForBatch } = await setup();
+    await (
+      await choose(slideshowLink, 'photo_all')
+    ).done;
+    await services.historyDetails.idle();
+    const all = await choose(slideshowLink, 'photo_all');
+    const question = await askedForBatch(all.done);
+    expect(question).toMatchObject({ saved: 3, total: 3 });
+    question!.skipSaved();
+    await all.done;
+    expect(services.downloadHistory.entries).toHaveLength(3);
+  });
+});
+
 describe('a row’s menu', () => {
   test('"Buka postingan" opens the post, "Salin tautan" copies its link', async () => {
-    const { services, ports, state, host } = await setup();
-    cleanup.push(
-      () => disposeAppServices(services),
-      () => state.dispose(),
-    );
+    const { ports, state, host } = await setup();
     await state.openPost(tiktokLink);
     await state.copyLink(tiktokLink);
     expect(ports.urlLauncher.opened).toEqual([tiktokLink]);

@@ -168,6 +168,8 @@ describe('a link shared into orviSav is looked up at once', () => {
       ...services,
       downloadManager: {
         save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
+        transfers: [],
+        resumeAll: () => {},
       },
     });
     const pending = state.downloadSelected(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');

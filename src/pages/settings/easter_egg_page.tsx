@@ -10,6 +10,7 @@ import { usePageState } from '../../state/use_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
+import { goBack, type AppNavigation } from '../../utils/route_utils';
 import { CloseAction } from '../../widgets/back_action';
 
 const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
@@ -19,7 +20,7 @@ const monospace = Platform.select({ ios: 'Menlo', default: 'monospace' });
  * loads the text itself, so its address alone rebuilds it.
  */
 export function EasterEggPage() {
-  const navigation = useNavigation<{ goBack(): void }>();
+  const navigation = useNavigation<AppNavigation>();
   const dark = useRead(ThemeService).isDarkMode;
   const theme = useTheme();
   const services = useServices();
@@ -37,7 +38,7 @@ export function EasterEggPage() {
       testID="easter_egg_page"
     >
       <Appbar.Header style={[dark ? styles.darkBar : undefined, columnStyle]} elevated={false}>
-        <CloseAction onPress={() => navigation.goBack()} color={textColor} testID="easter_egg_page.close" />
+        <CloseAction onPress={() => goBack(navigation)} color={textColor} testID="easter_egg_page.close" />
         <Appbar.Content title={strings.settings.easterEggTitle} color={textColor} />
       </Appbar.Header>
       <SafeAreaView style={[styles.page, columnStyle]} edges={['left', 'right', 'bottom']}>

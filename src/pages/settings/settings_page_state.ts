@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 import { hiddenTextFailure, hiddenTextKey } from './easter_egg_page_state';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
@@ -146,7 +148,9 @@ export class SettingsPageState extends PageState implements DonationContext {
     const outcome = await this.deps.savedFiles.saveQrisCopy();
     if (!context.mounted) return outcome.kind === 'saved' ? outcome.path : null;
     if (outcome.kind === 'saved') {
-      context.showSnackBar({ message: strings.donation.saved, floating: true, durationMs: 4000 });
+      // The web's save hands the copy to the browser's downloads.
+      const message = Platform.OS === 'web' ? strings.donation.savedInBrowser : strings.donation.saved;
+      context.showSnackBar({ message, floating: true, durationMs: 4000 });
       return outcome.path;
     }
     context.showSnackBar({

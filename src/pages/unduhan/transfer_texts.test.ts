@@ -1,12 +1,4 @@
-import {
-  decimal,
-  detailText,
-  formatBytes,
-  formatDuration,
-  percentOf,
-  rowLabel,
-  runningText,
-} from './transfer_texts';
+import { detailText, formatDuration, percentOf, rowLabel, runningText } from './transfer_texts';
 import { testTransfer } from '../../../test/transfer_fixture';
 import type { Transfer } from '../../services/download_manager';
 import { AppException } from '../../utils/failure';
@@ -14,23 +6,6 @@ import { AppException } from '../../utils/failure';
 const MB = 1024 * 1024;
 
 describe('Indonesian numbers', () => {
-  test.each([
-    [0, '0,0'],
-    [12.34, '12,3'],
-    [1234.56, '1.234,6'],
-    [1234567.8, '1.234.567,8'],
-  ])('decimal(%p) is %p', (value, text) => expect(decimal(value)).toBe(text));
-
-  test.each([
-    [0, '0 B'],
-    [512, '512 B'],
-    [1536, '1,5 KB'],
-    [12.3 * MB, '12,3 MB'],
-    [48 * MB, '48,0 MB'],
-    [1024 * 1024 - 20, '1,0 MB'],
-    [2.5 * 1024 * MB, '2,5 GB'],
-  ])('formatBytes(%p) is %p', (bytes, text) => expect(formatBytes(bytes)).toBe(text));
-
   test.each([
     [0, '0 dtk'],
     [29.2, '30 dtk'],
@@ -57,6 +32,10 @@ describe('row texts', () => {
     ['unknown length', { bytesWritten: 2 * MB, bytesPerSecond: MB }, '2,0 MB · 1,0 MB/s'],
     ['no speed yet', { bytesWritten: 0, totalBytes: 48 * MB }, '0 B dari 48,0 MB'],
     ['waiting', { state: 'waiting' }, 'Menunggu'],
+    // Queued, never started: no byte and no length yet.
+    ['running, nothing has come yet', { state: 'running', bytesWritten: 0 }, 'Menunggu'],
+    ['paused before its first byte', { state: 'paused', bytesWritten: 0 }, 'Menunggu'],
+    ['paused with its length known', { state: 'paused', bytesWritten: 0, totalBytes: MB }, '0 B dari 1,0 MB'],
     ['paused', { state: 'paused', bytesWritten: 24 * MB, totalBytes: 48 * MB }, '24,0 MB dari 48,0 MB'],
     ['done', { state: 'done', bytesWritten: 48 * MB, totalBytes: 48 * MB }, '48,0 MB'],
     ['cancelled', { state: 'cancelled' }, 'Dibatalkan'],

@@ -1,36 +1,11 @@
-// Numbers on the Unduhan page, written the Indonesian way: a decimal comma, a dot between thousands.
+// Numbers on the Unduhan page, written the Indonesian way: a decimal comma.
 import type { Transfer, TransferState } from '../../services/download_manager';
 import { transferFailureText } from '../../services/failure_texts';
 import { strings } from '../../strings';
-
-const units = ['KB', 'MB', 'GB', 'TB'];
-
-/** "1.234" */
-function groupThousands(digits: string): string {
-  return digits.replace(/\B(?=(\d{3})+(?!\d))/g, '.');
-}
-
-/** One decimal with a comma: 12.345 → "12,3". */
-export function decimal(value: number): string {
-  const [whole, fraction] = value.toFixed(1).split('.');
-  return `${groupThousands(whole!)},${fraction}`;
-}
-
-/** "512 B", "12,3 MB": powers of 1024, one decimal from a kilobyte on. */
-export function formatBytes(bytes: number): string {
-  if (bytes < 1024) return `${Math.max(0, Math.round(bytes))} B`;
-  let value = bytes / 1024;
-  let unit = 0;
-  // Rounded first, so 1023,96 KB reads "1,0 MB" and never "1024,0 KB".
-  while (unit < units.length - 1 && Number(value.toFixed(1)) >= 1024) {
-    value /= 1024;
-    unit++;
-  }
-  return `${decimal(value)} ${units[unit]}`;
-}
+import { fileSizeText } from '../../utils/byte_size';
 
 export function formatSpeed(bytesPerSecond: number): string {
-  return `${formatBytes(bytesPerSecond)}/s`;
+  return `${fileSizeText(bytesPerSecond)}/s`;
 }
 
 /** "30 dtk", "2 mnt 5 dtk", "1 jam 4 mnt". */
@@ -56,10 +31,10 @@ export function percentOf(transfer: Pick<Transfer, 'bytesWritten' | 'totalBytes'
 
 /** "12,3 MB dari 48,0 MB", or only what was written while the length is unknown. */
 export function progressText(transfer: Pick<Transfer, 'bytesWritten' | 'totalBytes'>): string {
-  const written = formatBytes(transfer.bytesWritten);
+  const written = fileSizeText(transfer.bytesWritten);
   return transfer.totalBytes === null
     ? written
-    : strings.transfers.ofTotal(written, formatBytes(transfer.totalBytes));
+    : strings.transfers.ofTotal(written, fileSizeText(transfer.totalBytes));
 }
 
 /** A running row's line: "12,3 MB dari 48,0 MB · 1,2 MB/s · sisa 30 dtk", each part once it is known. */
@@ -86,19 +61,24 @@ export function stateName(state: TransferState): string {
   return stateNames[state];
 }
 
+/** Queued and never answered: no byte and no length yet, so nothing worth a "0 B". */
+function notStarted(transfer: Pick<Transfer, 'bytesWritten' | 'totalBytes'>): boolean {
+  return transfer.bytesWritten === 0 && transfer.totalBytes === null;
+}
+
 /** The line under a row's file name. */
 export function detailText(transfer: Transfer): string {
   switch (transfer.state) {
     case 'running':
-      return runningText(transfer);
+      return notStarted(transfer) ? strings.transfers.waiting : runningText(transfer);
     case 'waiting':
       return strings.transfers.waiting;
     case 'paused':
-      return progressText(transfer);
+      return notStarted(transfer) ? strings.transfers.waiting : progressText(transfer);
     case 'failed':
       return transfer.failure ? transferFailureText(transfer.failure) : strings.failure.unknown;
     case 'done':
-      return formatBytes(transfer.bytesWritten);
+      return fileSizeText(transfer.bytesWritten);
     case 'cancelled':
       return strings.transfers.cancelled;
   }

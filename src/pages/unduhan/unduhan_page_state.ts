@@ -5,6 +5,7 @@ import type { SavedFilesService } from '../../services/saved_files_service';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
+import { openMessage, shareMessage } from '../../widgets/history_messages';
 
 /** What the Unduhan page asks of its screen. */
 export type UnduhanPageHost = SnackBarShower & DownloadContext;
@@ -81,19 +82,14 @@ export class UnduhanPageState extends PageState {
   async open(path: string): Promise<void> {
     const outcome = await this.savedFiles.open(path);
     if (!this.mounted) return;
-    if (outcome.kind === 'missing') this.showError(strings.history.shareMissing);
-    else if (outcome.kind === 'failed') this.showError(strings.transfers.openFailed);
+    const message = openMessage(outcome);
+    if (message) this.host.showSnackBar(message);
   }
 
   async share(path: string): Promise<void> {
     const outcome = await this.savedFiles.share(path, strings.history.shareText);
     if (!this.mounted) return;
-    if (outcome.kind === 'downloaded')
-      this.host.showSnackBar({ message: strings.history.shareDownloaded, tone: 'success', floating: true });
-    else if (outcome.kind === 'missing') this.showError(strings.history.shareMissing);
-  }
-
-  private showError(message: string): void {
-    this.host.showSnackBar({ message, tone: 'error', durationMs: 4000, floating: true });
+    const message = shareMessage(outcome, strings.history);
+    if (message) this.host.showSnackBar(message);
   }
 }
