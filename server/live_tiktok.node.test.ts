@@ -252,7 +252,8 @@ describe('TikTok lookups through TikWM', () => {
   });
 
   test("TikTok's share domain is TikTok: a tiktokv.com/share/video/<id> link goes to TikWM", async () => {
-    const link = 'https://www.tiktokv.com/share/video/7300000000000000009/';
+    // A post no other test asks, so no cache has its answer.
+    const link = 'https://www.tiktokv.com/share/video/7300000000000000051/';
     await lookup(server, 'tiktok', `${link}?u_code=x`);
     expect(upstreams.calls.map((call) => call.subject)).toEqual([link]);
   });
