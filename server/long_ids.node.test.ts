@@ -20,7 +20,7 @@ describe('ids TikWM sends as bare numbers past 2^53', () => {
         '{"code":0,"data":{"videos":[{"video_id":7000000000000000003,"title":"t","play":"/p.mp4","cover":"/c.jpg"}]}}',
       ),
     );
-    expect(mapTikwmSearch(raw, 'tikwm.example')).toMatchObject({
+    expect(mapTikwmSearch(raw, new URL('https://tikwm.example'))).toMatchObject({
       kind: 'ok',
       body: { data: { videos: [{ video_id: '7000000000000000003' }] } },
     });
