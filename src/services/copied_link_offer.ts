@@ -1,7 +1,7 @@
 // The post link on the clipboard, offered on the home page before the user pastes it.
 import { findSupportedLink, type FoundLink } from './link_recogniser';
-import type { LinkPlatform } from './lookup_answers';
 import type { UserSettings } from './user_settings';
+import type { PlatformName } from '../contract/platforms';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Clipboard } from '../platform/clipboard';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -92,7 +92,7 @@ function parseRecent(raw: string | null): [string, number][] {
 export interface CopiedLink {
   /** The clean link that is looked up. */
   link: string;
-  platform: LinkPlatform;
+  platform: PlatformName;
   /** What the bar shows: "vt.tiktok.com/ZS…". */
   shown: string;
 }

@@ -1,4 +1,4 @@
-import type { ApiService } from './api_service';
+import { lookUpPost, type PostLookups } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
 import type { DownloadNotifier, QueuedDownloads } from './download_notifier';
 import {
@@ -12,6 +12,7 @@ import { savedFileName } from './file_naming';
 import type { HistoryDetailsStore, SaveFacts } from './history_details';
 import { itemAddress, type PostSource } from './media_items';
 import { classifyFailure, retriesByItself, type TransferFailure } from './transfer_failure';
+import { isPlatformName } from '../contract/platforms';
 import type { FileSystem } from '../platform/file_system';
 import { HttpFailure, parseContentRange, type HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
@@ -137,7 +138,7 @@ export interface DownloadManagerDeps {
   /** Cross-tab on the web: held while the stored queue is read, merged and written. */
   locks?: Locks;
   /** Looks a post up again when its media address has expired. */
-  lookup?: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
+  lookup?: PostLookups;
   clock?: ManagerClock;
   stallTimeoutMs?: number;
   maxRunning?: number;
@@ -208,7 +209,7 @@ function numberOrNull(value: unknown): number | null {
 
 function readSource(value: unknown): PostSource | null {
   if (!isObject(value) || typeof value.link !== 'string' || !isObject(value.item)) return null;
-  if (value.platform !== 'TikTok' && value.platform !== 'Instagram') return null;
+  if (!isPlatformName(value.platform)) return null;
   const item = value.item;
   if (item.kind === 'video' || item.kind === 'audio')
     return { link: value.link, platform: value.platform, item: { kind: item.kind } };
@@ -851,10 +852,7 @@ export class DownloadManager extends ChangeNotifier {
   private async relocate(job: Job): Promise<boolean> {
     const source = job.snapshot.source!;
     try {
-      const result =
-        source.platform === 'TikTok'
-          ? await this.lookup!.getTikTokResponse(source.link)
-          : await this.lookup!.getInstagramResponse(source.link);
+      const result = await lookUpPost(this.lookup!, source.link, source.platform);
       const address = result.kind === 'ok' ? itemAddress(result.media, source.item) : null;
       if (address === null || !isWebAddress(address)) return false;
       this.update(job, { address });

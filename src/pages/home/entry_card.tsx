@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput 
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { HomePageState } from './home_page_state';
+import { typedDomains } from '../../contract/platforms';
 import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
@@ -25,7 +26,7 @@ export const EntryCard = memo(function EntryCard({
   onSearch,
   onLookUpStart,
 }: EntryCardProps) {
-  const { tiktokDomain, instagramDomain } = state.settings;
+  const hint = strings.home.linkHint(typedDomains(state.settings));
   const lookUp = useCallback(() => {
     const focused = onLookUpStart?.() ?? null;
     const lookup = state.getDownloadInfo();
@@ -43,7 +44,7 @@ export const EntryCard = memo(function EntryCard({
         <LinkInput
           controller={state.urlController}
           inputRef={inputRef}
-          hint={strings.home.linkHint(tiktokDomain, instagramDomain)}
+          hint={hint}
           onSubmit={lookUp}
           onPaste={paste}
         />

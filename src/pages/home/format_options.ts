@@ -1,7 +1,8 @@
+import { unknownPlatform } from '../../contract/platforms';
 import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
-import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
-import type { MediaItemRef } from '../../services/media_items';
+import type { InstagramMedia, LookupMedia, TikTokMedia } from '../../services/lookup_answers';
+import { itemAddress, type MediaItemRef } from '../../services/media_items';
 import { strings } from '../../strings';
 
 /** A chooser row saves one kind of file. */
@@ -36,18 +37,14 @@ export interface FormatOption {
   choose(): FormatChoice[];
 }
 
-function urlOfType(items: readonly MediaItem[], type: string): string | null {
-  return items.find((item) => item.type === type)?.url ?? null;
-}
-
 /**
  * The row of the index-th item of a post: a photo, or the video of a carousel that
  * mixes photos and videos, which is saved as a video and never as a .jpg.
  */
 function itemOption(
+  media: LookupMedia,
   kind: 'photo' | 'video',
   index: number,
-  url: string | null,
   name: () => string,
 ): RowDraft {
   const title =
@@ -56,8 +53,11 @@ function itemOption(
     id: `${kind}_${index + 1}`,
     title,
     kind: kind === 'photo' ? 'photo' : 'mp4',
-    choose: () =>
-      url ? [{ address: url, fileName: name(), label: title, item: { kind: 'item', index } }] : [],
+    choose: () => {
+      const item: MediaItemRef = { kind: 'item', index };
+      const url = itemAddress(media, item);
+      return url ? [{ address: url, fileName: name(), label: title, item }] : [];
+    },
   };
 }
 
@@ -83,7 +83,6 @@ type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
 
 function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
   if (!media.hasData) return [];
-  const { items } = media;
   const options: RowDraft[] = [
     {
       id: 'mp4',
@@ -91,7 +90,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       subtitle: strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable),
       kind: 'mp4',
       choose() {
-        const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
+        const url = itemAddress(media, { kind: 'video' });
         return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
       },
     },
@@ -101,17 +100,17 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
       kind: 'mp3',
       choose() {
-        const url = urlOfType(items, 'music');
+        const url = itemAddress(media, { kind: 'audio' });
         return url ? [{ address: url, fileName: `${fileName('mp3')}_audio`, item: { kind: 'audio' } }] : [];
       },
     },
   ];
   if (media.isSlideshow) {
     // A slideshow's sound is the MP3 row's, not a photo of its own.
-    const photos = items.flatMap((item, index) =>
+    const photos = media.items.flatMap((item, index) =>
       item.type === 'music'
         ? []
-        : [itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index }))],
+        : [itemOption(media, 'photo', index, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }
@@ -119,7 +118,6 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
 }
 
 function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
-  const { urls } = media;
   if (media.isVideo) {
     return [
       {
@@ -128,17 +126,17 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
         subtitle: strings.formatSheet.instagramBy(media.username),
         kind: 'mp4',
         choose() {
-          const url = urls[0] ?? null;
+          const url = itemAddress(media, { kind: 'video' });
           return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
         },
       },
     ];
   }
   return itemOptions(
-    urls.map((url, index) =>
+    media.urls.map((_, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption('video', index, url, () => fileName('mp4', { videoIndex: index }))
-        : itemOption('photo', index, url, () => fileName('photo', { photoIndex: index })),
+        ? itemOption(media, 'video', index, () => fileName('mp4', { videoIndex: index }))
+        : itemOption(media, 'photo', index, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -153,10 +151,20 @@ function marked(row: RowDraft): FormatOption {
 
 /** The rows the chooser offers for a lookup answer, in order. */
 export function formatOptions(media: LookupMedia, names: FileNamer): FormatOption[] {
+  return platformRows(media, names).rows.map(marked);
+}
+
+/** Each platform's rows, and whether the post is a set of items (a slideshow) rather than one video. */
+function platformRows(media: LookupMedia, names: FileNamer): { rows: RowDraft[]; itemPost: boolean } {
   const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
-  const rows =
-    media.platform === 'TikTok' ? tiktokOptions(media, fileName) : instagramOptions(media, fileName);
-  return rows.map(marked);
+  switch (media.platform) {
+    case 'TikTok':
+      return { rows: tiktokOptions(media, fileName), itemPost: media.isSlideshow };
+    case 'Instagram':
+      return { rows: instagramOptions(media, fileName), itemPost: false };
+    default:
+      return unknownPlatform(media);
+  }
 }
 
 /** One save a default choice queues: the files of one kind. */
@@ -171,11 +179,10 @@ export interface DefaultSave {
  * Empty when the answer holds nothing to save.
  */
 export function defaultSaves(media: LookupMedia, names: FileNamer): DefaultSave[] {
-  const rows = formatOptions(media, names).filter((row) => row.available);
-  const byId = (id: string) => rows.find((row) => row.id === id);
-  const isSlideshow = media.platform === 'TikTok' && media.isSlideshow;
-  const video = byId('mp4');
-  if (video && !isSlideshow) return [{ kind: 'mp4', choices: video.choose() }];
+  const { rows: drafts, itemPost } = platformRows(media, names);
+  const rows = drafts.map(marked).filter((row) => row.available);
+  const video = rows.find((row) => row.id === 'mp4');
+  if (video && !itemPost) return [{ kind: 'mp4', choices: video.choose() }];
   const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
   const saves: DefaultSave[] = [];
   for (const kind of ['photo', 'mp4'] as const) {

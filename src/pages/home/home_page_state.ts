@@ -1,6 +1,7 @@
 import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
 import type { AppServices } from '../../app_services';
-import type { ApiService } from '../../services/api_service';
+import type { PlatformName } from '../../contract/platforms';
+import { lookUpPost, type PostLookups } from '../../services/api_service';
 import type { BatchDownloadService } from '../../services/batch_download_service';
 import type { DownloadManager } from '../../services/download_manager';
 import { lookupProblemException, userFacingText } from '../../services/failure_texts';
@@ -12,7 +13,7 @@ import {
   type FoundLink,
   type LookupTarget,
 } from '../../services/link_recogniser';
-import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
+import type { LookupMedia } from '../../services/lookup_answers';
 import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
@@ -34,7 +35,7 @@ export interface HomePageHost extends SnackBarShower {
 export interface FormatSheet {
   id: number;
   media: LookupMedia;
-  platform: LinkPlatform;
+  platform: PlatformName;
   /** The post link it was looked up with, when known. */
   link?: string;
 }
@@ -74,7 +75,7 @@ export function saveFactsOf(
     postUrl: link,
     item: itemOf(kind, item?.kind === 'item' ? item.index : undefined),
     title: media.title,
-    author: media.platform === 'TikTok' ? media.nickname : media.handle,
+    author: media.naming.author,
     handle: media.handle,
     cover: media.cover,
   };
@@ -97,7 +98,7 @@ export type HomePageDeps = Pick<
   | 'log'
   | 'commitNow'
 > & {
-  apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
+  apiService: PostLookups;
   downloadManager: Pick<DownloadManager, 'save' | 'transfers' | 'resumeAll'>;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
@@ -359,10 +360,8 @@ export class HomePageState extends PageState {
   }
 
   /** What the lookup server holds for a post link of `platform`. */
-  private lookUp(link: string, platform: LinkPlatform) {
-    return platform === 'TikTok'
-      ? this.apiService.getTikTokResponse(link)
-      : this.apiService.getInstagramResponse(link);
+  private lookUp(link: string, platform: PlatformName) {
+    return lookUpPost(this.apiService, link, platform);
   }
 
   /** Whether the download manager already waits for or runs this item of the post. */
@@ -428,7 +427,7 @@ export class HomePageState extends PageState {
     return { done: done.catch((error: unknown) => this.log(`Unduh semua gagal: ${failureText(error)}`)) };
   }
 
-  private newSheet(media: LookupMedia, platform: LinkPlatform, link?: string): FormatSheet {
+  private newSheet(media: LookupMedia, platform: PlatformName, link?: string): FormatSheet {
     return { id: this.nextSheetId++, media, platform, ...(link !== undefined ? { link } : {}) };
   }
 
