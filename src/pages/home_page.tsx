@@ -73,7 +73,7 @@ export function HomePage() {
     sheetOpener.current = focusedControl();
     return sheetOpener.current;
   }, []);
-  const lookUpCopiedLink = useCallback(() => state.lookUpCopiedLink(), [state]);
+  const lookUpCopiedLink = useCallback(() => state.lookup.lookUpCopiedLink(), [state]);
   const entryCard = useMemo(
     () => (
       <>
@@ -87,8 +87,8 @@ export function HomePage() {
   const existenceVersion = useSelected(state, (page) => page.existenceVersion);
   const detailsVersion = useSelected(state, (page) => page.detailsVersion);
   const galleryView = useSelected(state, (page) => page.galleryView);
-  const duplicate = useSelected(state, (page) => page.duplicate);
-  const batchDuplicate = useSelected(state, (page) => page.batchDuplicate);
+  const duplicate = useSelected(state, (page) => page.chooser.duplicate);
+  const batchDuplicate = useSelected(state, (page) => page.chooser.batchDuplicate);
   const confirmingDeleteAll = useSelected(state, (page) => page.confirmingDeleteAll);
   const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
   const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
@@ -151,13 +151,13 @@ const FormatSheetLayer = memo(function FormatSheetLayer({
   state: HomePageState;
   opener: RefObject<FocusOrigin | null>;
 }) {
-  const sheet = useSelected(state, (page) => page.sheets[page.sheets.length - 1]);
+  const sheet = useSelected(state, (page) => page.chooser.sheets[page.chooser.sheets.length - 1]);
   const onChoose = useCallback(
     (sheetId: number, option: FormatOption) =>
-      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
+      void state.chooser.chooseFormat(sheetId, option.kind, () => option.choose()),
     [state],
   );
-  const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);
+  const onCloseSheet = useCallback((sheetId: number) => state.chooser.close(sheetId), [state]);
   if (!sheet) return null;
   return (
     <HomeFormatSheet

@@ -29,14 +29,14 @@ export const EntryCard = memo(function EntryCard({
   const hint = strings.home.linkHint(typedDomains(state.settings));
   const lookUp = useCallback(() => {
     const focused = onLookUpStart?.() ?? null;
-    const lookup = state.getDownloadInfo();
+    const lookup = state.lookup.getDownloadInfo();
     // After the request has gone out, before the lookup's start is drawn.
     const released = releaseButtonFocus(focused);
     void lookup.then(() => {
-      if (released && state.sheets.length === 0) giveFocusBack(released);
+      if (released && state.chooser.sheets.length === 0) giveFocusBack(released);
     });
   }, [state, onLookUpStart]);
-  const paste = useCallback(() => void state.pasteLink(), [state]);
+  const paste = useCallback(() => void state.lookup.pasteLink(), [state]);
   return (
     <Card style={styles.entryCard} testID="home_page.entry_card">
       <Card.Content>
@@ -78,7 +78,7 @@ const DownloadButton = memo(function DownloadButton({
   state: HomePageState;
   onPress(): void;
 }) {
-  const isLoading = useSelected(state, (page) => page.isLoading);
+  const isLoading = useSelected(state, (page) => page.lookup.isLoading);
   return (
     <Button
       mode="contained"
@@ -109,9 +109,9 @@ const DownloadButton = memo(function DownloadButton({
 /** "Unduh semua (N)", while the field holds two or more post links; redrawn as the text changes. */
 const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: HomePageState }) {
   useNotifier(state.urlController);
-  const saving = useSelected(state, (page) => page.savingLinks);
-  const count = state.fieldLinks.length;
-  const onPress = useCallback(() => void state.downloadAllLinks(), [state]);
+  const saving = useSelected(state, (page) => page.linkBatch.saving);
+  const count = state.linkBatch.links.length;
+  const onPress = useCallback(() => void state.linkBatch.downloadAll(), [state]);
   if (count < 2) return null;
   return (
     <Button
