@@ -165,7 +165,7 @@ describe('CopiedLinkOffer', () => {
     const on = setup();
     await on.offer.look();
     expect(on.offer.offered?.link).toBe(short);
-    await on.userSettings.setOfferCopiedLink(false);
+    await on.userSettings.set('offerCopiedLink', false);
     expect(on.offer.offered).toBeNull();
   });
 

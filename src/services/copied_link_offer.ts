@@ -123,7 +123,7 @@ export interface CopiedLinkOfferDeps {
   log: Log;
   clipboard: Pick<Clipboard, 'peekText'>;
   appLifecycle: AppLifecycle;
-  userSettings: Pick<UserSettings, 'offerCopiedLink' | 'ready' | 'addListener'>;
+  userSettings: Pick<UserSettings, 'get' | 'ready' | 'addListener'>;
   recentLookups: Pick<RecentLookups, 'load' | 'has' | 'record'>;
 }
 
@@ -142,7 +142,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
   constructor(private readonly deps: CopiedLinkOfferDeps) {
     super();
     this.stopSettings = deps.userSettings.addListener(() => {
-      if (!deps.userSettings.offerCopiedLink) this.show(null);
+      if (!deps.userSettings.get('offerCopiedLink')) this.show(null);
     });
   }
 
@@ -179,7 +179,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
     if (generation !== this.generation || this.disposed) return;
     this.show(
       offerFor(text, {
-        enabled: this.deps.userSettings.offerCopiedLink,
+        enabled: this.deps.userSettings.get('offerCopiedLink'),
         lookedUpRecently: (link) => this.deps.recentLookups.has(link),
         dismissed: (link) => this.closed.has(link),
       }),
@@ -218,7 +218,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
 
   private async enabled(): Promise<boolean> {
     await this.deps.userSettings.ready;
-    return this.deps.userSettings.offerCopiedLink;
+    return this.deps.userSettings.get('offerCopiedLink');
   }
 
   private show(next: CopiedLink | null): void {

@@ -380,7 +380,7 @@ describe('choosing a format', () => {
   test('"Nama file" names the saved files; the unique-name rule still applies', async () => {
     const logs = new LogLines();
     const context = await setup({ lookup: () => json({ ...tiktokVideo, id: '7301' }), logs });
-    await context.services.userSettings.setFileNameTemplate('{author} - {judul} [{id}]');
+    await context.services.userSettings.set('fileNameTemplate', '{author} - {judul} [{id}]');
     for (let save = 0; save < 2; save++) {
       await lookUp(context.state, tiktokLink);
       const sheet = context.state.chooser.sheets[0]!;
@@ -406,7 +406,7 @@ describe('choosing a format', () => {
     ['a template of a leading dot', '.{judul}', 'Lagu baru.mp4'],
   ])('%s: the banner names the file as it was saved', async (_case, template, name) => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
-    await context.services.userSettings.setFileNameTemplate(template);
+    await context.services.userSettings.set('fileNameTemplate', template);
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.chooser.sheets[0]!;
     const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
