@@ -8,6 +8,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
+import { finiteNumber, listOf, readStoredJson, text, tuple } from '../utils/stored_form';
 
 export const recentLookupsKey = 'recent_lookups';
 /** A link looked up this recently is not offered again. */
@@ -59,7 +60,7 @@ export class RecentLookups {
     } catch (error) {
       this.log(`Riwayat pencarian link gagal dibaca: ${failureText(error)}`);
     }
-    const stored = parseRecent(raw);
+    const stored = readStoredJson(raw, recentLookupsForm) ?? [];
     // Lookups noted while the read ran are newer than anything stored.
     this.times = new Map([...stored, ...this.times]);
     this.prune();
@@ -73,20 +74,8 @@ export class RecentLookups {
   }
 }
 
-/** The stored [[link, epoch ms], …] pairs; anything else reads as none. */
-function parseRecent(raw: string | null): [string, number][] {
-  if (raw === null) return [];
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (pair): pair is [string, number] =>
-        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number',
-    );
-  } catch {
-    return [];
-  }
-}
+/** The stored form: [[link, epoch ms], …]; entries of another form are left out. */
+const recentLookupsForm = listOf(tuple<[string, number]>(text, finiteNumber));
 
 /** A link the home page offers. */
 export interface CopiedLink {
