@@ -4,8 +4,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 
+import { useServices } from '../app_context';
 import type { Transfer } from '../services/download_manager';
-import { useSelected, useServices } from '../state/app_state';
+import { useSelected } from '../state/app_state';
 import { useHistory } from '../state/use_history';
 import { useOwnedPageState } from '../state/use_page_state';
 import { strings } from '../strings';
@@ -31,7 +32,7 @@ export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
   const services = useServices();
   const inputRef = useRef<NativeTextInput>(null);
-  const history = useHistory();
+  const history = useHistory(services.downloadHistory);
 
   // Not redrawn by every change of its state: the entry card's button, the history and
   // the chooser each watch their own part, so a lookup's start and answer draw only those.

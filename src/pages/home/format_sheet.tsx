@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { FormatSheet } from './format_chooser';
 import { formatOptions, type FormatKind, type FormatOption } from './format_options';
-import { useServices } from '../../state/app_state';
+import { useServices } from '../../app_context';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnSideSpace } from '../../theme/layout';
