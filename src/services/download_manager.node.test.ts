@@ -92,6 +92,8 @@ let server: RangeServer;
 let url: string;
 let ports: NodePorts;
 const managers: DownloadManager[] = [];
+// Each manager's banner: its outcome line clears on a 3 s timer, which outlives the test otherwise.
+const notifiers: DownloadNotifier[] = [];
 
 beforeAll(async () => {
   server = new RangeServer();
@@ -111,12 +113,14 @@ afterEach(async () => {
     // Its last stored write lands before the folder goes.
     await manager.flushStore();
   }
+  for (const notifier of notifiers.splice(0)) notifier.dispose();
   removeTempRoot(ports.root);
 });
 
 /** `locks` stands for what the tabs share; `now` is the clock of the partial files' names. */
 function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadManager {
   const notifier = new DownloadNotifier();
+  notifiers.push(notifier);
   const downloads = new DownloadService({
     log: ports.log,
     http: ports.createHttpClient(),
