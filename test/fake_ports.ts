@@ -100,8 +100,51 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(from);
     if (!bytes) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
     if (this.files.has(to)) throw new StorageFailure('exists', 'rename failed (EEXIST)');
+    if (!this.folders.has(parentFolder(to))) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
     this.files.delete(from);
     this.files.set(to, bytes);
+  }
+
+  async readBytes(path: string, start: number, end: number): Promise<Uint8Array> {
+    const bytes = this.files.get(path);
+    if (!bytes) throw new StorageFailure('not-found', 'read failed (ENOENT)');
+    return bytes.slice(start, end);
+  }
+
+  async appendFile(target: string, source: string, from: number): Promise<void> {
+    const extra = this.files.get(source);
+    if (!extra) throw new StorageFailure('not-found', 'read failed (ENOENT)');
+    this.append(target, extra.subarray(from));
+  }
+
+  /** Adds bytes to the end of a file (creating it), as a streamed download writes them. */
+  append(path: string, bytes: Uint8Array): void {
+    if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
+    const before = this.files.get(path) ?? new Uint8Array();
+    const joined = new Uint8Array(before.length + bytes.length);
+    joined.set(before);
+    joined.set(bytes, before.length);
+    this.files.set(path, joined);
+  }
+
+  /** What freeBytes reports; null: the platform does not say. */
+  free: number | null = null;
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
+  }
+
+  keepSavedCalls = 0;
+
+  async keepSaved(): Promise<void> {
+    this.keepSavedCalls++;
+  }
+
+  /** Removes a folder and everything in it, as a browser clearing the origin does. */
+  clearFolder(path: string): void {
+    for (const file of [...this.files.keys()]) if (file.startsWith(`${path}/`)) this.files.delete(file);
+    for (const folder of [...this.folders])
+      if (folder === path || folder.startsWith(`${path}/`)) this.folders.delete(folder);
   }
 }
 

@@ -17,4 +17,12 @@ export interface FileSystem {
   size(path: string): Promise<number | null>;
   /** Catches `existsSync` up with changes made elsewhere (another tab); nothing to do where it asks the disk. */
   refresh(): Promise<void>;
+  /** Bytes `start` to `end` (exclusive) of a file; fewer when the file is shorter. */
+  readBytes(path: string, start: number, end: number): Promise<Uint8Array>;
+  /** Adds the bytes of `source` from byte `from` on to the end of `target`. */
+  appendFile(target: string, source: string, from: number): Promise<void>;
+  /** Free bytes where files are saved, as the platform reports them; null when it does not. */
+  freeBytes(): Promise<number | null>;
+  /** Asks the platform to keep the saved files when storage runs low (the browser's persistent storage). */
+  keepSaved(): Promise<void>;
 }

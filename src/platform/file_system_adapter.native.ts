@@ -2,7 +2,7 @@ import { File } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileSystem } from './file_system';
-import { bytesToBase64, fileUri } from './file_uri';
+import { base64ToBytes, bytesToBase64, fileUri } from './file_uri';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 
 const fs = () => ReactNativeBlobUtil.fs;
@@ -73,4 +73,54 @@ export const fileSystem = {
 
   // existsSync asks the disk each time.
   async refresh(): Promise<void> {},
+
+  readBytes(path: string, start: number, end: number): Promise<Uint8Array> {
+    return guarded('read', async () => {
+      // The library reads whole files only: the piece is copied out first.
+      const piece = `${path}.s.part`;
+      try {
+        await fs().slice(path, piece, start, end);
+        return base64ToBytes(String(await fs().readFile(piece, 'base64')));
+      } finally {
+        await fs()
+          .unlink(piece)
+          .catch(() => undefined);
+      }
+    });
+  },
+
+  appendFile(target: string, source: string, from: number): Promise<void> {
+    return guarded('write', async () => {
+      if (from <= 0) {
+        await fs().appendFile(target, source, 'uri');
+        return;
+      }
+      const size = Number((await fs().stat(source)).size) || 0;
+      const rest = `${source}.t.part`;
+      try {
+        await fs().slice(source, rest, from, size);
+        await fs().appendFile(target, rest, 'uri');
+      } finally {
+        await fs()
+          .unlink(rest)
+          .catch(() => undefined);
+      }
+    });
+  },
+
+  async freeBytes(): Promise<number | null> {
+    try {
+      const info = await fs().df();
+      for (const text of [info.external_free, info.internal_free]) {
+        const bytes = Number(text);
+        if (text !== undefined && Number.isFinite(bytes) && bytes >= 0) return bytes;
+      }
+    } catch {
+      // Unknown.
+    }
+    return null;
+  },
+
+  // Files in shared storage are the user's; the system never clears them.
+  async keepSaved(): Promise<void> {},
 } satisfies FileSystem;

@@ -23,3 +23,21 @@ export function bytesToBase64(bytes: Uint8Array): string {
   }
   return out;
 }
+
+/** The bytes of a standard base64 text, as the native file bridge reads them back. */
+export function base64ToBytes(text: string): Uint8Array {
+  const clean = text.replace(/[^A-Za-z0-9+/]/g, '');
+  const out = new Uint8Array(Math.floor((clean.length * 3) / 4));
+  let bits = 0;
+  let buffer = 0;
+  let at = 0;
+  for (const char of clean) {
+    buffer = (buffer << 6) | alphabet.indexOf(char);
+    bits += 6;
+    if (bits >= 8) {
+      bits -= 8;
+      out[at++] = (buffer >> bits) & 0xff;
+    }
+  }
+  return out.subarray(0, at);
+}
