@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../src/platform/device_info';
 import type { FileSystem } from '../src/platform/file_system';
 import type { BackgroundMessageHandler, Firebase } from '../src/platform/firebase';
 import {
+  HttpFailure,
   serverMessageOf,
   statusFailure,
   type DownloadResult,
@@ -167,8 +168,12 @@ export class FakeHttpClient implements HttpClient {
     return response;
   }
 
+  /** Serves whole answers only: a resumed download fails as an adapter fails it, leaving the file. */
   async download(url: string, path: string, options?: HttpDownloadOptions): Promise<DownloadResult> {
     const response = await this.get(url, options);
+    if ((options?.resumeFrom ?? 0) > 0)
+      throw new HttpFailure('range-mismatch', 'answer does not continue the file', response.status);
+    await options?.onHeaders?.(response.status, response.headers);
     const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
     const bytes = new TextEncoder().encode(body);
     await this.fs?.writeBytes(path, bytes);

@@ -108,6 +108,7 @@ function rowActions(transfer: Transfer, state: UnduhanPageState): RowAction[] {
         { key: 'share', label: strings.transfers.share, run: () => void state.share(path) },
       ];
     case 'cancelled':
+    case 'elsewhere':
       return [];
   }
 }

@@ -438,11 +438,14 @@ describe('choosing a format', () => {
     const sheet = state.sheets[0]!;
     const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
     expect(all.title).toBe('Semua Foto (4)');
+    const banner: string[] = [];
+    notifier.addListener(() => banner.push(notifier.message));
     const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
     expect(state.sheets).toEqual([]);
     expect(state.isLoading).toBe(true);
-    expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
+    // Counted as one batch once the storage permission is granted.
+    expect(banner[0]).toBe('Mengunduh 4 file...');
     const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
     expect(requested().filter((url) => url.startsWith(media))).toEqual(
       [1, 2, 3, 4].map((n) => `${media}/${n}.jpg`),

@@ -80,6 +80,7 @@ const stateNames: Record<TransferState, string> = {
   failed: strings.transfers.failed,
   done: strings.transfers.done,
   cancelled: strings.transfers.cancelled,
+  elsewhere: strings.transfers.elsewhere,
 };
 
 export function stateName(state: TransferState): string {
@@ -101,6 +102,8 @@ export function detailText(transfer: Transfer): string {
       return formatBytes(transfer.bytesWritten);
     case 'cancelled':
       return strings.transfers.cancelled;
+    case 'elsewhere':
+      return strings.transfers.elsewhere;
   }
 }
 
