@@ -3,6 +3,7 @@ import { HomePageState } from './home_page_state';
 import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { LogLines } from '../../../test/log_lines';
+import { managerWithSave } from '../../../test/manager_with_save';
 import { createAppServices } from '../../app_services';
 import { tiktokWebAppQuery } from '../../contract/lookup_routes';
 import { HttpFailure, type HttpResponse } from '../../platform/http';
@@ -217,13 +218,16 @@ describe('link lookup', () => {
     answer.resolve(json(tiktokVideo));
     await lookup;
     expect([state.isLoading, state.isLookingUp]).toEqual([false, false]);
+    const base = createAppServices(createFakePorts());
     const saving = new HomePageState(
       { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
       {
-        ...createAppServices(createFakePorts()),
-        downloadManager: {
-          save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
-        },
+        ...base,
+        downloadManager: managerWithSave(base.downloadManager, async () => ({
+          kind: 'saved',
+          path: await save.promise,
+          transfer: null!,
+        })),
       },
     );
     const pending = saving.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
@@ -496,13 +500,11 @@ describe('choosing a format', () => {
       {
         ...services,
         // Held until the test lets it end; the manager adds a saved file to the history itself.
-        downloadManager: {
-          save: async () => {
-            const path = await save.promise;
-            await services.downloadHistory.add(path);
-            return { kind: 'saved', path, transfer: null! };
-          },
-        },
+        downloadManager: managerWithSave(services.downloadManager, async () => {
+          const path = await save.promise;
+          await services.downloadHistory.add(path);
+          return { kind: 'saved', path, transfer: null! };
+        }),
       },
     );
     state.initState();
