@@ -1008,6 +1008,17 @@ describe('storage', () => {
     expect(savedNames(t.fs)).toEqual([]);
   });
 
+  test('a body with no length stops as full storage before it passes the free space, so the storage never refuses it', async () => {
+    const t = open();
+    t.fs.free = 3000;
+    t.http.plans.push({ headers: { 'content-length': null }, body: pattern(5000, 6) });
+    const outcome = await t.manager.save(video());
+    expect(outcome.kind === 'failed' && outcome.failure.kind).toBe('storage-full');
+    expect(Math.max(...partials(t.fs).map((path) => t.fs.files.get(path)!.length))).toBeLessThanOrEqual(
+      3000 + 64 * 1024,
+    );
+  });
+
   test('an announced length larger than the free space fails before a byte is written', async () => {
     const t = open();
     t.fs.free = 999;

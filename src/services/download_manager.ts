@@ -1055,7 +1055,9 @@ export class DownloadManager extends ChangeNotifier {
     const base = ask.kind === 'whole' ? 0 : ask.from;
     let taken: Extract<Verdict, { kind: 'take' }> | null = null;
     let limit = byteLimit(disk.total, this.ceiling);
-    let overflow = false;
+    // Without an announced length, the file stops short of what the storage still holds.
+    let room = Infinity;
+    let overflow: Error | null = null;
     const stopper = new AbortController();
     const follow = () => stopper.abort();
     signal.addEventListener('abort', follow, { once: true });
@@ -1072,9 +1074,10 @@ export class DownloadManager extends ChangeNotifier {
           if (verdict.kind === 'restart') throw new Restart();
           if (verdict.kind === 'refuse')
             throw new HttpFailure('range-mismatch', 'answer is not the file from its start', status, headers);
-          await this.checkRoom(verdict.total, base);
+          const free = await this.checkRoom(verdict.total, base);
           taken = verdict;
           limit = byteLimit(verdict.total, this.ceiling);
+          if (verdict.total === null && free !== null) room = base + free;
           if (ask.kind !== 'overlap')
             this.update(
               job,
@@ -1084,8 +1087,9 @@ export class DownloadManager extends ChangeNotifier {
         },
         onProgress: ({ bytesWritten }) => {
           const reached = base + bytesWritten;
-          if (reached > limit) {
-            overflow = true;
+          if (reached > limit || reached > room) {
+            overflow ??=
+              reached > limit ? new TooLargeFailure() : new StorageFailure('full', 'past the free space');
             stopper.abort();
             return;
           }
@@ -1093,13 +1097,13 @@ export class DownloadManager extends ChangeNotifier {
         },
       });
     } catch (error) {
-      if (overflow) throw new TooLargeFailure();
+      if (overflow) throw overflow;
       if (probe) await this.joinOverlap(job, probe, ask, taken);
       throw error;
     } finally {
       signal.removeEventListener('abort', follow);
     }
-    if (overflow) throw new TooLargeFailure();
+    if (overflow) throw overflow;
     if (probe) await this.joinOverlap(job, probe, ask, taken);
     const written = await this.bytesOnDisk(job);
     const total = job.snapshot.totalBytes;
@@ -1111,12 +1115,15 @@ export class DownloadManager extends ChangeNotifier {
     if (end === 'short') throw new HttpFailure('connection-lost', 'body ended before the file did');
   }
 
-  /** An announced length that cannot fit where files are saved fails before its first byte. */
-  private async checkRoom(total: number | null, base: number): Promise<void> {
-    if (total === null) return;
+  /**
+   * An announced length that cannot fit where files are saved fails before its
+   * first byte. Resolves with the free bytes, when the platform tells them.
+   */
+  private async checkRoom(total: number | null, base: number): Promise<number | null> {
     const free = await this.fs.freeBytes().catch(() => null);
-    if (free !== null && free < total - base)
+    if (total !== null && free !== null && free < total - base)
       throw new StorageFailure('full', 'the announced length does not fit');
+    return free;
   }
 
   /**
@@ -1599,8 +1606,10 @@ export class DownloadManager extends ChangeNotifier {
       this.publish();
       return;
     }
-    job.snapshot = this.restoredSnapshot(stored, 'paused');
+    // Shown as running elsewhere until its bytes are read off the disk.
+    job.snapshot = this.restoredSnapshot(stored, 'elsewhere');
     const finishes = await this.adopt(job, stored);
+    if (job.snapshot.state === 'elsewhere') this.update(job, { state: 'paused' }, false);
     this.publish();
     if (finishes) {
       this.update(job, { state: 'waiting' });
