@@ -4,8 +4,7 @@
 // the validators, as a CDN that serves web apps does.
 import { createHash } from 'node:crypto';
 import * as http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import type { Socket } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 export interface ServedFile {
   body: Buffer;
