@@ -24,23 +24,9 @@ afterEach(() => {
   services = undefined;
 });
 
-/** The Unduhan page over a home stand-in; `held` answers are kept back until the test sends them. */
-async function renderPage() {
-  const held = new Map<string, ReturnType<typeof deferred<HttpResponse>>>();
-  const made = testServices(
-    createFakePorts({
-      route: (url) => {
-        const name = url.slice(media.length + 1);
-        if (name.startsWith('held')) {
-          const answer = deferred<HttpResponse>();
-          held.set(name, answer);
-          return answer.promise;
-        }
-        if (name.startsWith('broken')) return { status: 500, headers: {}, data: '' };
-        return { status: 200, headers: {}, data: 'video' };
-      },
-    }),
-  );
+/** The Unduhan page over a home stand-in, on `ports` (whose store may hold what an earlier run left). */
+async function renderOn(ports: FakePorts) {
+  const made = testServices(ports);
   services = made.services;
   await services.downloadManager.ready;
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -48,7 +34,25 @@ async function renderPage() {
   await screen.findByText('home screen');
   await act(async () => navigation.current!.navigate('unduhan'));
   await screen.findByTestId('unduhan_page');
-  return { ports: made.ports, manager: made.services.downloadManager, held, navigation };
+  return { ports: made.ports, manager: made.services.downloadManager, navigation };
+}
+
+/** The page with a fresh app; `held` answers are kept back until the test sends them. */
+async function renderPage() {
+  const held = new Map<string, ReturnType<typeof deferred<HttpResponse>>>();
+  const ports = createFakePorts({
+    route: (url) => {
+      const name = url.slice(media.length + 1);
+      if (name.startsWith('held')) {
+        const answer = deferred<HttpResponse>();
+        held.set(name, answer);
+        return answer.promise;
+      }
+      if (name.startsWith('broken')) return { status: 500, headers: {}, data: '' };
+      return { status: 200, headers: {}, data: 'video' };
+    },
+  });
+  return { ...(await renderOn(ports)), held };
 }
 
 function rowOf(transfer: Transfer) {
@@ -231,13 +235,7 @@ describe('Unduhan page', () => {
     // The other tab holds the transfer's lock.
     const release = deferred<void>();
     void ports.locks.withLock('orvisav.transfer:lain-1', () => release.promise);
-    const made = testServices(ports);
-    services = made.services;
-    await services.downloadManager.ready;
-    const navigation = createNavigationContainerRef<ParamListBase>();
-    render(<TestNavigator services={made.services} firstPage={HomeStandIn} navigationRef={navigation} />);
-    await screen.findByText('home screen');
-    await act(async () => navigation.current!.navigate('unduhan'));
+    await renderOn(ports);
     const row = within(await screen.findByTestId('unduhan_page.row.lain-1'));
     expect(row.getByText('Berjalan di tab lain')).toBeTruthy();
     expect(row.queryByText('Lanjutkan')).toBeNull();
@@ -256,14 +254,7 @@ describe('Unduhan page', () => {
         { id: 'l-2', link: 'https://vt.tiktok.com/ZS2/', platform: 'TikTok', createdAt: 2 },
       ]),
     );
-    const made = testServices(ports);
-    services = made.services;
-    const manager = services.downloadManager;
-    await manager.ready;
-    const navigation = createNavigationContainerRef<ParamListBase>();
-    render(<TestNavigator services={made.services} firstPage={HomeStandIn} navigationRef={navigation} />);
-    await screen.findByText('home screen');
-    await act(async () => navigation.current!.navigate('unduhan'));
+    const { manager } = await renderOn(ports);
     const first = within(await screen.findByTestId('unduhan_page.pending.l-1'));
     expect(first.getByText('https://vt.tiktok.com/ZS1/')).toBeTruthy();
     expect(first.getByText('Belum dicari')).toBeTruthy();

@@ -123,6 +123,21 @@ function rowActions(transfer: Transfer, state: UnduhanPageState): RowAction[] {
   }
 }
 
+function RowButtons({ actions, testID }: { actions: readonly RowAction[]; testID: string }) {
+  return actions.map((action) => (
+    <Button
+      key={action.key}
+      mode="text"
+      compact
+      textColor={colors.blue}
+      onPress={action.run}
+      testID={`${testID}.${action.key}`}
+    >
+      {action.label}
+    </Button>
+  ));
+}
+
 /** One transfer: its file, a bar while it has bytes to come, its line and its actions. */
 const TransferRow = memo(function TransferRow({
   transfer,
@@ -157,18 +172,7 @@ const TransferRow = memo(function TransferRow({
           {detailText(transfer)}
           {transfer.state === 'paused' && percent !== null ? ` (${percent}%)` : ''}
         </Text>
-        {actions.map((action) => (
-          <Button
-            key={action.key}
-            mode="text"
-            compact
-            textColor={colors.blue}
-            onPress={action.run}
-            testID={`${testID}.${action.key}`}
-          >
-            {action.label}
-          </Button>
-        ))}
+        <RowButtons actions={actions} testID={testID} />
       </View>
     </View>
   );
@@ -225,18 +229,7 @@ function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPage
         <Text style={styles.detail} testID={`${testID}.detail`}>
           {pendingTexts[link.state]}
         </Text>
-        {actions.map((action) => (
-          <Button
-            key={action.key}
-            mode="text"
-            compact
-            textColor={colors.blue}
-            onPress={action.run}
-            testID={`${testID}.${action.key}`}
-          >
-            {action.label}
-          </Button>
-        ))}
+        <RowButtons actions={actions} testID={testID} />
       </View>
     </View>
   );

@@ -716,16 +716,20 @@ describe('a restart', () => {
 });
 
 describe('two tabs, one stored transfer', () => {
-  test('restored in both and resumed in both, it is saved once, by the tab that holds it; the other shows it running there', async () => {
+  /** A transfer cut at 400 bytes by an app that ended, then two tabs over its storage. */
+  async function twoTabs() {
     const s = shared();
     const first = open(s);
     await cutAt(first, 400);
-    await first.manager.flushStore();
     await first.kill();
-
     const a = open(s);
     const b = open(s);
     await Promise.all([a.manager.ready, b.manager.ready]);
+    return { s, a, b };
+  }
+
+  test('restored in both and resumed in both, it is saved once, by the tab that holds it; the other shows it running there', async () => {
+    const { s, a, b } = await twoTabs();
     expect([a.first().state, b.first().state]).toEqual(['failed', 'elsewhere']);
     const [saved, elsewhere] = await Promise.all([
       a.manager.resume(a.first().id),
@@ -746,14 +750,7 @@ describe('two tabs, one stored transfer', () => {
   });
 
   test('the tab that held it is closed: the other takes it over, paused with its bytes', async () => {
-    const s = shared();
-    const first = open(s);
-    await cutAt(first, 400);
-    await first.manager.flushStore();
-    await first.kill();
-    const a = open(s);
-    const b = open(s);
-    await Promise.all([a.manager.ready, b.manager.ready]);
+    const { s, a, b } = await twoTabs();
     expect(b.first().state).toBe('elsewhere');
     await a.kill();
     await until(() => b.first().state !== 'elsewhere');
