@@ -583,11 +583,12 @@ export class DownloadManager extends ChangeNotifier {
     if (!job || (job.snapshot.state !== 'paused' && job.snapshot.state !== 'failed')) return null;
     if (!(await this.downloads.requestStoragePermission(context))) {
       const refusal = this.refused();
+      this.freeName(job);
       this.update(job, { state: 'failed', failure: refusal.failure });
       this.store();
       return { ...refusal, transfer: job.snapshot };
     }
-    if (job.snapshot.state === 'failed' && job.finish !== 'named') {
+    if (!job.holdsName && job.finish !== 'named') {
       // A failed transfer let its name go; it takes the first free one again.
       try {
         this.update(job, { path: await this.downloads.reserveName(job.snapshot.title, job.snapshot.kind) });
