@@ -21,11 +21,13 @@ after(async () => {
 /**
  * The home page's first visit in a fresh profile, counted at the web server:
  * every response to the page and to its service worker's install. The script's
- * share grew by 3.4 kB for a chooser that opens in the answer's own commit, and
- * by some 9 kB for five more FAQ answers, the paused-transfers bar, the question
- * before "Semua Foto" and the post-link shapes.
+ * share grew by 3.4 kB for a chooser that opens in the answer's own commit, by
+ * some 9 kB for five more FAQ answers, the paused-transfers bar, the question
+ * before "Semua Foto" and the post-link shapes, and by about 11 kB for downloads
+ * that are checked answer by answer, finished in stored steps and held by one tab
+ * at a time.
  */
-const budget = { bodyBytes: 1_416_000, sentBytes: 450_000 };
+const budget = { bodyBytes: 1_436_000, sentBytes: 450_000 };
 
 function describeLoad(responses: ServedResponse[]): string {
   const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

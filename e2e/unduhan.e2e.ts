@@ -113,7 +113,7 @@ describe('the large sample link', () => {
 describe('a save cut by a reload', () => {
   const harness = blockHarness({ name: 'unduhan-resume' });
 
-  test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request', async () => {
+  test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request that is checked first', async () => {
     const h = harness();
     const size = 3 * 1024 * 1024 + 123;
     const page = await h.openApp();
@@ -157,8 +157,10 @@ describe('a save cut by a reload', () => {
     const ranges = h.server.requests
       .filter((request) => request.path === `/media/generated/${size}.bin`)
       .map((request) => request.range);
+    // A generated body carries no validator: the resume asks again for the last 64 KiB on disk,
+    // compares them, and appends the rest.
     assert.ok(
-      ranges.includes(`bytes=${paused.bytesWritten}-`),
+      ranges.includes(`bytes=${paused.bytesWritten - 64 * 1024}-`),
       `ranges seen: ${JSON.stringify(ranges)}, paused at ${paused.bytesWritten}`,
     );
     assert.equal(saved.suggestedFilename, 'Potong.mp4');

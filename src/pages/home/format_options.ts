@@ -102,7 +102,9 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url ? [{ address: url, fileName: `${fileName('mp3')}_audio`, item: { kind: 'audio' } }] : [];
+        return url
+          ? [{ address: url, fileName: fileName('mp3', { suffix: '_audio' }), item: { kind: 'audio' } }]
+          : [];
       },
     },
   ];

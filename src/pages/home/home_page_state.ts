@@ -2,7 +2,7 @@ import { defaultSaves, type FormatChoice, type FormatKind } from './format_optio
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import type { BatchDownloadService } from '../../services/batch_download_service';
-import type { DownloadManager } from '../../services/download_manager';
+import type { DownloadManager, PendingLink } from '../../services/download_manager';
 import { lookupProblemException, userFacingText } from '../../services/failure_texts';
 import { itemOf, type SaveFacts } from '../../services/history_details';
 import {
@@ -98,7 +98,10 @@ export type HomePageDeps = Pick<
   | 'commitNow'
 > & {
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
-  downloadManager: Pick<DownloadManager, 'save' | 'transfers' | 'resumeAll'>;
+  downloadManager: Pick<
+    DownloadManager,
+    'save' | 'transfers' | 'resumeAll' | 'holdLinks' | 'dropLink' | 'takeWaitingLinks' | 'subscribe'
+  >;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
@@ -161,6 +164,7 @@ export class HomePageState extends PageState {
   private nextSheetId = 1;
   private unsubscribeHistory: (() => void) | null = null;
   private unsubscribeShared: (() => void) | null = null;
+  private unsubscribeLinks: (() => void) | null = null;
   /** Lookups still waiting for an answer; a shared link waits for them to end. */
   private lookupsRunning = 0;
 
@@ -204,6 +208,8 @@ export class HomePageState extends PageState {
     // A link shared during start-up or the splash waits in the inbox until now.
     this.unsubscribeShared = this.sharedLinks.addListener(() => this.takeSharedLink());
     this.takeSharedLink();
+    // Links of an earlier "Unduh semua" that the Unduhan page asks to go on with.
+    this.unsubscribeLinks = this.downloadManager.subscribe(() => this.takeWaitingLinks());
   }
 
   override dispose(): void {
@@ -215,6 +221,8 @@ export class HomePageState extends PageState {
     this.unsubscribeShared = null;
     this.unsubscribeDetails?.();
     this.unsubscribeDetails = null;
+    this.unsubscribeLinks?.();
+    this.unsubscribeLinks = null;
     this.urlController.dispose();
     super.dispose();
   }
@@ -333,7 +341,8 @@ export class HomePageState extends PageState {
   /**
    * "Unduh semua": looks the field's links up one after another, within the lookup server's
    * pace, and queues each post's default files as its answer comes. A link that gives nothing
-   * to save is listed on the Unduhan page with its reason; the others go on.
+   * to save is listed on the Unduhan page with its reason; the others go on. The links wait in
+   * the stored queue until their files are queued, so a restart brings back those not reached.
    */
   async downloadAllLinks(): Promise<void> {
     const links = this.fieldLinks;
@@ -342,9 +351,29 @@ export class HomePageState extends PageState {
     this.setState(() => {
       this.savingLinks = true;
     });
+    let held: PendingLink[] = [];
+    try {
+      held = await this.downloadManager.holdLinks(links);
+    } finally {
+      await this.runLinks(held);
+    }
+  }
+
+  /** Held links the Unduhan page asked to go on with ("Lanjutkan"), once no run is under way. */
+  private takeWaitingLinks(): void {
+    if (this.savingLinks || !this.mounted) return;
+    const taken = this.downloadManager.takeWaitingLinks();
+    if (taken.length === 0) return;
+    this.setState(() => {
+      this.savingLinks = true;
+    });
+    void this.runLinks(taken);
+  }
+
+  private async runLinks(held: readonly PendingLink[]): Promise<void> {
     const queued: Promise<unknown>[] = [];
     try {
-      for (const [index, found] of links.entries()) {
+      for (const [index, found] of held.entries()) {
         if (index > 0) await this.wait(linkLookupGapMs);
         // The save goes on behind; the next link is looked up meanwhile.
         const saving = await this.lookUpAndQueue(found);
@@ -355,6 +384,7 @@ export class HomePageState extends PageState {
         this.savingLinks = false;
       });
     }
+    this.takeWaitingLinks();
     await Promise.all(queued);
   }
 
@@ -374,8 +404,8 @@ export class HomePageState extends PageState {
   }
 
   /** One link of "Unduh semua": its answer's default files queued, or the link listed as failed. */
-  private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
-    const { link, platform } = found;
+  private async lookUpAndQueue(found: PendingLink): Promise<{ done: Promise<unknown> } | null> {
+    const { link, platform, id: linkId } = found;
     this.copiedLinks.noteLookup(link);
     const ask = () => this.lookUp(link, platform);
     let result = await ask();
@@ -386,11 +416,14 @@ export class HomePageState extends PageState {
     }
     if (result.kind !== 'ok') {
       this.failedLinks.add(link, platform, lookupProblemException(result, strings.home.noData).message);
+      this.downloadManager.dropLink(linkId);
       return null;
     }
-    const all = defaultSaves(result.media, this.fileNames);
+    const media = result.media;
+    const all = defaultSaves(media, this.fileNames);
     if (all.length === 0) {
       this.failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
+      this.downloadManager.dropLink(linkId);
       return null;
     }
     // A second press while the first one's files wait or run queues none of them again.
@@ -400,9 +433,14 @@ export class HomePageState extends PageState {
         choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
       }))
       .filter(({ choices }) => choices.length > 0);
-    if (saves.length === 0) return null;
+    if (saves.length === 0) {
+      this.downloadManager.dropLink(linkId);
+      return null;
+    }
     const sourceOf = (choice: FormatChoice): PostSource | undefined =>
       choice.item ? { link, platform, item: choice.item } : undefined;
+    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
+      saveFactsOf({ media, link }, kind, choice.item);
     const only = saves.length === 1 && saves[0]!.choices.length === 1 ? saves[0]! : null;
     const done: Promise<unknown> = only
       ? this.downloadSelected(
@@ -410,15 +448,22 @@ export class HomePageState extends PageState {
           only.kind,
           only.choices[0]!.fileName,
           sourceOf(only.choices[0]!),
+          factsOf(only.kind, only.choices[0]!),
+          linkId,
         )
       : Promise.all(
           saves.map(({ kind, choices }) =>
             this.batchDownloads.saveAll(
-              choices.map((choice) => ({
-                address: choice.address,
-                fileName: choice.fileName,
-                label: choice.label ?? choice.fileName,
-              })),
+              choices.map((choice) => {
+                const facts = factsOf(kind, choice);
+                return {
+                  address: choice.address,
+                  fileName: choice.fileName,
+                  label: choice.label ?? choice.fileName,
+                  linkId,
+                  ...(facts ? { facts } : {}),
+                };
+              }),
               kind,
               this.host,
               choices.map(sourceOf),
@@ -528,10 +573,18 @@ export class HomePageState extends PageState {
     fileName: string,
     source?: PostSource,
     facts?: SaveFacts,
+    linkId?: string,
   ): Promise<void> {
     try {
       await this.downloadManager.save(
-        { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
+        {
+          address,
+          kind,
+          title: fileName,
+          ...(source ? { source } : {}),
+          ...(facts ? { facts } : {}),
+          ...(linkId ? { linkId } : {}),
+        },
         this.host,
       );
     } catch (error) {
