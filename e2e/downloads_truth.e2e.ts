@@ -160,8 +160,10 @@ describe('two tabs and one stored transfer', () => {
     assert.equal(sha(await fileBytes(a, 'Dua Tab.mp4')), sha(body));
     assert.deepEqual(await storedHistory(a), [`${saveFolder}/Dua Tab.mp4`]);
     assert.deepEqual(handedOver, ['Dua Tab.mp4']);
+    // The reload brings the Unduhan page back, with no row.
     await b.reload({ waitUntil: 'load' });
-    await b.getByText('Download Video TikTok & Instagram').first().waitFor({ timeout: 30_000 });
+    await b.getByTestId('unduhan_page').waitFor({ state: 'visible', timeout: 30_000 });
+    await waitForTransfers(h, b, (list) => list.length === 0);
     assert.deepEqual(await transfers(h, b), []);
     await a.close();
     await b.close();

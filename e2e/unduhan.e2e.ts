@@ -269,7 +269,7 @@ describe('four rows on the Unduhan page', () => {
     inner.top >= outer.top - 0.5 &&
     inner.bottom <= outer.bottom + 0.5;
 
-  test('each running and paused row keeps its line and its button inside its own card', async () => {
+  test('each running and paused row keeps its line and its buttons inside its own card', async () => {
     const h = harness();
     const page = await h.openApp();
     // Slow enough to stay running for the whole test; three run at once, the fourth waits.
@@ -313,7 +313,9 @@ describe('four rows on the Unduhan page', () => {
           row.detail && inside(row.detail, row.box),
           `${at}: line ${JSON.stringify(row.detail)} outside ${JSON.stringify(row.box)}`,
         );
-        assert.equal(row.buttons.length, 1, `${at}: one button`);
+        // A running row has "Batal"; a paused one "Lanjutkan" and "Batal".
+        const paused = row.buttons.some((button) => button.id.endsWith('.resume'));
+        assert.equal(row.buttons.length, paused ? 2 : 1, `${at}: its buttons`);
         for (const button of row.buttons) {
           assert.ok(
             inside(button.box, row.box),

@@ -2,7 +2,7 @@ import { File, FileMode } from 'expo-file-system';
 import ReactNativeBlobUtil from 'react-native-blob-util';
 
 import type { FileSystem } from './file_system';
-import { base64ToBytes, bytesToBase64, fileUri } from './file_uri';
+import { bytesToBase64, fileUri } from './file_uri';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 import { parentFolder } from '../utils/app_path';
 

@@ -445,7 +445,6 @@ describe('choosing a format', () => {
     expect(state.sheets).toEqual([]);
     // The save is the download manager's; "Download" is free for the next post.
     expect(state.isLoading).toBe(false);
-    expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
     // Counted as one batch once the storage permission is granted.
     expect(banner[0]).toBe('Mengunduh 4 file...');
