@@ -1,14 +1,11 @@
 import assert from 'node:assert/strict';
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-import type { Page } from 'playwright-core';
 
-import { webDir } from './build_info';
-import { homeMarker, screensDir, splashCredit, startHarness, waitUntil, type Harness } from './harness';
+import { screensDir, splashCredit, startHarness, waitUntil, type Harness } from './harness';
 import { cachedUrls, waitForWorker } from './service_worker';
-import { serveStatic, type StaticServer } from '../scripts/static_server';
+import { serveCopy as serveBuildCopy, waitForHomePage } from './web_copy';
 import { precompress, writeServiceWorker } from '../scripts/web_shell';
 
 let h: Harness;
@@ -38,19 +35,10 @@ async function fetchBytes(url: string): Promise<{ status: number; type: string; 
   };
 }
 
-/** A copy of the web build on an origin of its own, so a test may change or stop it. */
-async function serveCopy(): Promise<{ dir: string; server: StaticServer }> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'orvisav-web-'));
-  cpSync(webDir, dir, { recursive: true });
-  const server = await serveStatic({ root: dir });
-  cleanups.push(() => rmSync(dir, { recursive: true, force: true }));
-  cleanups.push(() => server.close());
-  return { dir, server };
-}
-
-async function waitForHomePage(page: Page): Promise<void> {
-  await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 30_000 });
-  await page.getByText(splashCredit).waitFor({ state: 'detached', timeout: 10_000 });
+async function serveCopy() {
+  const copy = await serveBuildCopy();
+  cleanups.push(() => copy.close());
+  return copy;
 }
 
 describe('installable web app', () => {
