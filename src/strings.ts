@@ -281,4 +281,11 @@ export const strings = {
   splash: {
     credit: 'by kelvarworks',
   },
+
+  /** A page or dialog whose part of the app did not arrive (offline on a first visit, or after an update). */
+  part: {
+    pageFailed: 'Halaman gagal dimuat. Periksa internet Anda, lalu coba lagi.',
+    dialogFailed: 'Gagal memuat. Periksa internet Anda, lalu coba lagi.',
+    retry: 'Coba lagi',
+  },
 } as const;

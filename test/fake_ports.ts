@@ -207,6 +207,9 @@ export class FakeHttpClient implements HttpClient {
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
   private readonly focusWaiters = new Set<() => void>();
+  /** Set it to play a newer version having taken over; `restarts` counts the restarts into it. */
+  updated = false;
+  restarts = 0;
 
   /** Whether the window has focus; `focus()` gives it. */
   constructor(public focused = true) {}
@@ -228,6 +231,11 @@ export class FakeAppLifecycle implements AppLifecycle {
     }
     this.focusWaiters.add(listener);
     return () => this.focusWaiters.delete(listener);
+  }
+
+  restartIntoUpdate(): boolean {
+    if (this.updated) this.restarts += 1;
+    return this.updated;
   }
 
   /** The app comes back to the foreground. */

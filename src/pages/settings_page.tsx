@@ -8,13 +8,18 @@ import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { lazyDialog } from '../utils/lazy_part';
 import { goBack, whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
-import { DonationDialog } from './settings/donation_dialog';
 import { DownloadSettings } from './settings/download_settings';
 import { GroupTitle, SettingItem } from './settings/setting_item';
 import { SettingsPageState } from './settings/settings_page_state';
 import { BackAction } from '../widgets/back_action';
+
+// The QRIS dialog and its image load the first time it opens.
+const DonationDialog = lazyDialog(() =>
+  import('./settings/donation_dialog').then((dialog) => dialog.DonationDialog),
+);
 
 const linkMarker = <MaterialIcons name="open-in-new" size={24} color={colors.whiteAlpha(0.5)} />;
 
