@@ -1,9 +1,10 @@
-// npm run bench:web-bundle — what the web build's script is made of.
+// npm run bench:web-bundle — what the web build's scripts are made of.
 //
 // Exports the web app as the production build does (tree shaking, icon
-// subset), with a source map, into bench/out/web-bundle, then prints the
-// script's size raw, gzip and brotli, and its bytes by package and by module,
-// attributed through the source map.
+// subset), with source maps, into bench/out/web-bundle, then prints each
+// script's size raw, gzip and brotli, split into the scripts the page loads at
+// once and the parts loaded on first use, and the first load's bytes by
+// package and by module, attributed through the source maps.
 //
 //   BENCH_TOP  rows per table (default 25)
 import { promises as fs } from 'node:fs';
@@ -93,6 +94,24 @@ function table(title: string, rows: Map<string, number>, total: number): string 
   ].join('\n');
 }
 
+/** The scripts index.html loads at once, in order: what the first visit runs before any page opens. */
+function firstLoadScripts(html: string): string[] {
+  return [...html.matchAll(/<script src="\/_expo\/static\/js\/web\/([^"]+\.js)"/g)].map((m) => m[1]!);
+}
+
+interface ScriptFigures {
+  name: string;
+  code: string;
+  raw: number;
+  gz: number;
+  br: number;
+}
+
+function sizesLine(label: string, scripts: readonly ScriptFigures[]): string {
+  const sum = (key: 'raw' | 'gz' | 'br'): number => scripts.reduce((total, s) => total + s[key], 0);
+  return `${label}: ${sum('raw')} B raw, ${sum('gz')} B gzip -9, ${sum('br')} B brotli 11 (${scripts.length} scripts)`;
+}
+
 async function main(): Promise<void> {
   const icons = await writeIconSubset();
   await fs.rm(outDir, { recursive: true, force: true });
@@ -101,27 +120,52 @@ async function main(): Promise<void> {
     expoEnv(webExportEnv(icons.dir)),
   );
   const jsDir = path.join(outDir, '_expo', 'static', 'js', 'web');
-  const script = (await fs.readdir(jsDir)).find((name) => name.endsWith('.js'));
-  if (!script) throw new Error(`no script in ${jsDir}`);
-  const code = await fs.readFile(path.join(jsDir, script), 'utf8');
-  const map = JSON.parse(await fs.readFile(path.join(jsDir, script + '.map'), 'utf8')) as {
-    sources: string[];
-    mappings: string;
-  };
-  const bySource = bytesBySource(code, map);
+  const names = (await fs.readdir(jsDir)).filter((name) => name.endsWith('.js')).sort();
+  if (names.length === 0) throw new Error(`no script in ${jsDir}`);
+  const first = new Set(firstLoadScripts(await fs.readFile(path.join(outDir, 'index.html'), 'utf8')));
+  const scripts: ScriptFigures[] = await Promise.all(
+    names.map(async (name) => {
+      const code = await fs.readFile(path.join(jsDir, name), 'utf8');
+      return {
+        name,
+        code,
+        raw: Buffer.byteLength(code),
+        gz: zlib.gzipSync(code, { level: 9 }).length,
+        br: zlib.brotliCompressSync(code).length,
+      };
+    }),
+  );
+  const atStart = scripts.filter((s) => first.has(s.name));
+  const onUse = scripts.filter((s) => !first.has(s.name));
+  console.log(sizesLine('first load', atStart));
+  console.log(sizesLine('loaded on first use', onUse));
+  console.log(sizesLine('all', scripts));
+  for (const s of [...atStart, ...onUse]) {
+    console.log(
+      `  ${first.has(s.name) ? 'first ' : 'on use'} ${String(s.raw).padStart(8)} B raw ${String(s.br).padStart(7)} B br  ${s.name}`,
+    );
+  }
+  // What the first load is made of, through each script's source map.
+  const bySource = new Map<string, number>();
+  for (const s of atStart) {
+    const map = JSON.parse(await fs.readFile(path.join(jsDir, s.name + '.map'), 'utf8')) as {
+      sources: string[];
+      mappings: string;
+    };
+    for (const [source, size] of bytesBySource(s.code, map)) {
+      bySource.set(source, (bySource.get(source) ?? 0) + size);
+    }
+  }
   const byPackage = new Map<string, number>();
   for (const [source, size] of bySource) {
     const name = packageOf(source);
     byPackage.set(name, (byPackage.get(name) ?? 0) + size);
   }
-  const raw = Buffer.byteLength(code);
-  const gz = zlib.gzipSync(code, { level: 9 }).length;
-  const br = zlib.brotliCompressSync(code).length;
-  console.log(`script ${script}: ${raw} B raw, ${gz} B gzip -9, ${br} B brotli 11`);
-  console.log(table('by package', byPackage, raw));
+  const raw = atStart.reduce((total, s) => total + s.raw, 0);
+  console.log(table('first load by package', byPackage, raw));
   console.log(
     table(
-      'by module',
+      'first load by module',
       new Map([...bySource].map(([source, size]) => [source.replace(/^.*node_modules\//, ''), size])),
       raw,
     ),

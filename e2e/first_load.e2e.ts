@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readdirSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -19,25 +19,33 @@ after(async () => {
 });
 
 /**
- * The home page's first visit in a fresh profile, counted at the web server:
- * every response to the page and to its service worker's install. The script's
- * share grew by 3.4 kB for a chooser that opens in the answer's own commit, and
- * by some 9 kB for five more FAQ answers, the paused-transfers bar, the question
- * before "Semua Foto" and the post-link shapes.
+ * The home page's first visit in a fresh profile, counted at the web server: every
+ * response to the page and to its service worker's install. The first load is all of it
+ * but the parts that other pages and dialogs load on first use, which the worker
+ * precaches for offline use; the visit adds those.
  */
-const budget = { bodyBytes: 1_416_000, sentBytes: 450_000 };
+const budget = {
+  firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
+  visit: { bodyBytes: 1_345_000, sentBytes: 330_000 },
+};
 
-function describeLoad(responses: ServedResponse[]): string {
-  const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
-  const sum = (key: 'bodyBytes' | 'sentBytes'): number => responses.reduce((total, r) => total + r[key], 0);
+const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
+const sum = (responses: ServedResponse[], key: 'bodyBytes' | 'sentBytes'): number =>
+  responses.reduce((total, r) => total + r[key], 0);
+const isScript = (r: ServedResponse): boolean => /^\/_expo\/static\/js\/.*\.js$/.test(r.path);
+
+function describeLoad(firstLoad: ServedResponse[], responses: ServedResponse[]): string {
+  const line = (label: string, part: ServedResponse[]): string =>
+    `${label}: ${kb(sum(part, 'bodyBytes'))} uncompressed, ${kb(sum(part, 'sentBytes'))} transferred, ${part.length} responses`;
   return [
-    `first load: ${kb(sum('bodyBytes'))} uncompressed, ${kb(sum('sentBytes'))} transferred, ${responses.length} responses`,
-    '  uncompressed transferred enc      path',
+    line('first load', firstLoad),
+    line('with the parts loaded on first use', responses),
+    '  uncompressed transferred enc      asked by      path',
     ...[...responses]
       .sort((a, b) => b.bodyBytes - a.bodyBytes)
       .map(
         (r) =>
-          `  ${kb(r.bodyBytes).padStart(12)} ${kb(r.sentBytes).padStart(11)} ${r.encoding.padEnd(8)} ${r.status} ${r.path}`,
+          `  ${kb(r.bodyBytes).padStart(12)} ${kb(r.sentBytes).padStart(11)} ${r.encoding.padEnd(8)} ${r.dest.padEnd(13)} ${r.status} ${r.path}`,
       ),
   ].join('\n');
 }
@@ -50,23 +58,52 @@ function filesUnder(dir: string): string[] {
 
 const isFont = (at: string): boolean => /\.(ttf|otf|woff2?)(\?|$)/.test(at);
 
+/** Every script of the export, as the address the page asks for. */
+function scriptsOf(dir: string): string[] {
+  return filesUnder(dir)
+    .filter((file) => file.endsWith('.js') && file.startsWith(path.join('_expo', 'static', 'js')))
+    .map((file) => '/' + file.split(path.sep).join('/'))
+    .sort();
+}
+
 describe('first load', () => {
-  test('the home page loads within the byte budget, compressed', async () => {
+  test('the home page loads within the byte budget, compressed, with only its own scripts', async () => {
     h.webResponses.length = 0;
     const page = await h.openApp();
     await waitForWorker(page);
     await page.waitForLoadState('networkidle');
     const responses = [...h.webResponses];
-    const report = describeLoad(responses);
+    const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+    const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!).sort();
+    const firstLoad = responses.filter((r) => !isScript(r) || named.includes(r.path));
+    const report = describeLoad(firstLoad, responses);
     console.log(report);
 
-    const body = responses.reduce((total, r) => total + r.bodyBytes, 0);
-    const sent = responses.reduce((total, r) => total + r.sentBytes, 0);
-    assert.ok(body <= budget.bodyBytes, `uncompressed ${body} B > ${budget.bodyBytes} B\n${report}`);
-    assert.ok(sent <= budget.sentBytes, `transferred ${sent} B > ${budget.sentBytes} B\n${report}`);
+    for (const [name, part] of [
+      ['firstLoad', firstLoad],
+      ['visit', responses],
+    ] as const) {
+      for (const key of ['bodyBytes', 'sentBytes'] as const) {
+        const got = sum(part, key);
+        assert.ok(got <= budget[name][key], `${name} ${key} ${got} B > ${budget[name][key]} B\n${report}`);
+      }
+    }
 
-    const script = responses.find((r) => /^\/_expo\/static\/js\/.*\.js$/.test(r.path));
-    assert.equal(script?.encoding, 'br', 'the script goes out with brotli');
+    // The page runs the scripts index.html names; only its worker fetches the other parts.
+    const asked = (dest: string): string[] =>
+      responses
+        .filter((r) => isScript(r) && r.dest === dest)
+        .map((r) => r.path)
+        .sort();
+    const parts = scriptsOf(webDir).filter((at) => !named.includes(at));
+    assert.deepEqual(asked('script'), named, report);
+    assert.deepEqual(asked('empty'), parts, report);
+    assert.ok(parts.length >= 6, `every other page and the donation dialog: ${parts.join(', ')}`);
+    assert.deepEqual(
+      responses.filter((r) => isScript(r) && r.encoding !== 'br').map((r) => r.path),
+      [],
+      'scripts go out with brotli',
+    );
     // The worker precaches the FAQ's rounded icons too, so that page works offline.
     const fonts = [
       ...new Set(responses.filter((r) => isFont(r.path)).map((r) => path.basename(r.path))),

@@ -37,6 +37,10 @@ import {
   type Totals,
 } from '../scripts/test_shards';
 import { buildWeb, freePort, repoRoot } from '../scripts/web_build';
+import { settingsEnv } from '../src/utils/settings';
+
+/** The download ceiling of the browser tests' build. */
+const e2eCeilingBytes = 16 * 1024 * 1024;
 
 function alive(pid: number): boolean {
   try {
@@ -95,6 +99,8 @@ async function build(): Promise<void> {
   console.log(`e2e: building the web app against 127.0.0.1:${info.apiPort} ...`);
   await buildWeb(webDir, {
     ...buildSettingsEnv(`http://127.0.0.1:${info.apiPort}`, info.apiKey),
+    // An endless body reaches the ceiling in a few seconds, well within a browser's quota.
+    [settingsEnv.downloadCeilingBytes]: String(e2eCeilingBytes),
     EXPO_PUBLIC_E2E_HOOKS: '1',
   });
   mkdirSync(outDir, { recursive: true });

@@ -113,7 +113,7 @@ describe('the large sample link', () => {
 describe('a save cut by a reload', () => {
   const harness = blockHarness({ name: 'unduhan-resume' });
 
-  test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request', async () => {
+  test('comes back paused with its bytes; "Lanjutkan" finishes it with a Range request that is checked first', async () => {
     const h = harness();
     const size = 3 * 1024 * 1024 + 123;
     const page = await h.openApp();
@@ -157,8 +157,10 @@ describe('a save cut by a reload', () => {
     const ranges = h.server.requests
       .filter((request) => request.path === `/media/generated/${size}.bin`)
       .map((request) => request.range);
+    // A generated body carries no validator: the resume asks again for the last 64 KiB on disk,
+    // compares them, and appends the rest.
     assert.ok(
-      ranges.includes(`bytes=${paused.bytesWritten}-`),
+      ranges.includes(`bytes=${paused.bytesWritten - 64 * 1024}-`),
       `ranges seen: ${JSON.stringify(ranges)}, paused at ${paused.bytesWritten}`,
     );
     assert.equal(saved.suggestedFilename, 'Potong.mp4');
@@ -267,7 +269,7 @@ describe('four rows on the Unduhan page', () => {
     inner.top >= outer.top - 0.5 &&
     inner.bottom <= outer.bottom + 0.5;
 
-  test('each running and paused row keeps its line and its button inside its own card', async () => {
+  test('each running and paused row keeps its line and its buttons inside its own card', async () => {
     const h = harness();
     const page = await h.openApp();
     // Slow enough to stay running for the whole test; three run at once, the fourth waits.
@@ -311,7 +313,9 @@ describe('four rows on the Unduhan page', () => {
           row.detail && inside(row.detail, row.box),
           `${at}: line ${JSON.stringify(row.detail)} outside ${JSON.stringify(row.box)}`,
         );
-        assert.equal(row.buttons.length, 1, `${at}: one button`);
+        // A running row has "Batal"; a paused one "Lanjutkan" and "Batal".
+        const paused = row.buttons.some((button) => button.id.endsWith('.resume'));
+        assert.equal(row.buttons.length, paused ? 2 : 1, `${at}: its buttons`);
         for (const button of row.buttons) {
           assert.ok(
             inside(button.box, row.box),

@@ -214,12 +214,23 @@ describe('static server compression and caching', () => {
     expect(other.status).toBe(200);
   });
 
-  test('every response is reported with its body size and the bytes sent', async () => {
+  test('every response is reported with who asked for it, its body size and the bytes sent', async () => {
     served.length = 0;
-    const res = await request(server.url, hashed, { 'Accept-Encoding': 'br' });
-    await new Promise((resolve) => setImmediate(resolve));
-    expect(served).toHaveLength(1);
-    expect(served[0]).toMatchObject({ path: hashed, status: 200, encoding: 'br', bodyBytes: script.length });
+    const res = await request(server.url, hashed, { 'Accept-Encoding': 'br', 'Sec-Fetch-Dest': 'script' });
+    await request(server.url, '/');
+    // Reported once each response has finished on its socket.
+    for (let turn = 0; turn < 1000 && served.length < 2; turn++) {
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    expect(served).toHaveLength(2);
+    expect(served[0]).toMatchObject({
+      path: hashed,
+      dest: 'script',
+      status: 200,
+      encoding: 'br',
+      bodyBytes: script.length,
+    });
+    expect(served[1]).toMatchObject({ path: '/', dest: '' });
     const headerBytes = served[0]!.sentBytes - res.body.length;
     expect(headerBytes).toBeGreaterThan(100);
     expect(headerBytes).toBeLessThan(600);

@@ -37,6 +37,12 @@ export interface StaticServer {
 /** One answered request, as it went over the wire. */
 export interface ServedResponse {
   path: string;
+  /**
+   * Who asked, as the browser's Sec-Fetch-Dest names it: "document", "script", "font",
+   * "image" for the page's own loads, "empty" for a fetch() (a service worker's
+   * precache among them), "serviceworker" for the worker's script; "" from other clients.
+   */
+  dest: string;
   status: number;
   encoding: Encoding;
   /** The body before content encoding (the file's size); 0 without a body. */
@@ -188,8 +194,10 @@ export async function serveStatic(options: StaticServerOptions): Promise<StaticS
   }
 
   const server = http.createServer((req, res) => {
+    const dest = req.headers['sec-fetch-dest'];
     const served: ServedResponse = {
       path: req.url ?? '/',
+      dest: typeof dest === 'string' ? dest : '',
       status: 0,
       encoding: 'identity',
       bodyBytes: 0,

@@ -1,17 +1,31 @@
 // The pages opened over the home page by name, with their addresses in the browser.
-import { FAQPage } from './pages/faq_page';
-import { SearchPage } from './pages/search_page';
-import { EasterEggPage } from './pages/settings/easter_egg_page';
-import { SettingsPage } from './pages/settings_page';
-import { UnduhanPage } from './pages/unduhan_page';
+// Each one's code loads the first time it opens: the web app's first load carries only
+// the splash screen and the home page, and the service worker keeps the rest for offline use.
 import type { NamedPage, PageName } from './utils/route_utils';
+import { lazyPage } from './widgets/lazy_part';
 
 const pages: { [Name in PageName]: Omit<NamedPage, 'name'> } = {
-  search: { path: 'cari', component: SearchPage },
-  settings: { path: 'pengaturan', component: SettingsPage },
-  faq: { path: 'faq', component: FAQPage },
-  unduhan: { path: 'unduhan', component: UnduhanPage },
-  easter_egg: { path: 'pengaturan/easter-egg', component: EasterEggPage, presentation: 'dialog' },
+  search: {
+    path: 'cari',
+    component: lazyPage(() => import('./pages/search_page').then((page) => page.SearchPage)),
+  },
+  settings: {
+    path: 'pengaturan',
+    component: lazyPage(() => import('./pages/settings_page').then((page) => page.SettingsPage)),
+  },
+  faq: {
+    path: 'faq',
+    component: lazyPage(() => import('./pages/faq_page').then((page) => page.FAQPage)),
+  },
+  unduhan: {
+    path: 'unduhan',
+    component: lazyPage(() => import('./pages/unduhan_page').then((page) => page.UnduhanPage)),
+  },
+  easter_egg: {
+    path: 'pengaturan/easter-egg',
+    component: lazyPage(() => import('./pages/settings/easter_egg_page').then((page) => page.EasterEggPage)),
+    presentation: 'dialog',
+  },
 };
 
 export const appPages: readonly NamedPage[] = Object.entries(pages).map(([name, page]) => ({

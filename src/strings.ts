@@ -99,6 +99,10 @@ export const strings = {
     aborted: 'Unduhan dihentikan.',
     rangeMismatch: 'Server mengirim bagian file yang salah.',
     expired: 'Alamat media kedaluwarsa dan tidak dapat diperbarui.',
+    /** A body past the length its server announced, or past the app's ceiling when none was. */
+    tooLarge: 'File melebihi ukuran yang diizinkan.',
+    /** The file is saved under its name, but the history could not record it. */
+    historyNotSaved: 'File tersimpan, tetapi riwayat gagal dicatat.',
   },
 
   home: {
@@ -288,6 +292,12 @@ export const strings = {
       percent === null ? `${name}, ${state}` : `${name}, ${state}, ${percent} persen`,
     /** A link of "Unduh semua" whose lookup failed. */
     linkFailed: 'Tautan gagal',
+    /** A transfer another tab of the app is running. */
+    elsewhere: 'Berjalan di tab lain',
+    /** A link of "Unduh semua" waiting for its lookup. */
+    linkWaiting: 'Menunggu dicari',
+    /** A link of "Unduh semua" not looked up before the app ended. */
+    linkPaused: 'Belum dicari',
   },
 
   faq: {
@@ -297,5 +307,12 @@ export const strings = {
 
   splash: {
     credit: 'by kelvarworks',
+  },
+
+  /** A page or dialog whose part of the app did not arrive (offline on a first visit, or after an update). */
+  part: {
+    pageFailed: 'Halaman gagal dimuat. Periksa internet Anda, lalu coba lagi.',
+    dialogFailed: 'Gagal memuat. Periksa internet Anda, lalu coba lagi.',
+    retry: 'Coba lagi',
   },
 } as const;

@@ -8,6 +8,7 @@ import type { DeviceInfo } from '../src/platform/device_info';
 import type { FileSystem } from '../src/platform/file_system';
 import type { BackgroundMessageHandler, Firebase } from '../src/platform/firebase';
 import {
+  HttpFailure,
   serverMessageOf,
   statusFailure,
   type DownloadResult,
@@ -128,8 +129,45 @@ export class MemoryFileSystem implements FileSystem {
     const bytes = this.files.get(from);
     if (!bytes) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
     if (this.files.has(to)) throw new StorageFailure('exists', 'rename failed (EEXIST)');
+    if (!this.folders.has(parentFolder(to))) throw new StorageFailure('not-found', 'rename failed (ENOENT)');
     this.files.delete(from);
     this.files.set(to, bytes);
+  }
+
+  async appendFile(target: string, source: string, from: number): Promise<void> {
+    const extra = this.files.get(source);
+    if (!extra) throw new StorageFailure('not-found', 'read failed (ENOENT)');
+    this.append(target, extra.subarray(from));
+  }
+
+  /** Adds bytes to the end of a file (creating it), as a streamed download writes them. */
+  append(path: string, bytes: Uint8Array): void {
+    if (!this.folders.has(parentFolder(path))) throw new StorageFailure('not-found', 'write failed (ENOENT)');
+    const before = this.files.get(path) ?? new Uint8Array();
+    const joined = new Uint8Array(before.length + bytes.length);
+    joined.set(before);
+    joined.set(bytes, before.length);
+    this.files.set(path, joined);
+  }
+
+  /** What freeBytes reports; null: the platform does not say. */
+  free: number | null = null;
+
+  async freeBytes(): Promise<number | null> {
+    return this.free;
+  }
+
+  keepSavedCalls = 0;
+
+  async keepSaved(): Promise<void> {
+    this.keepSavedCalls++;
+  }
+
+  /** Removes a folder and everything in it, as a browser clearing the origin does. */
+  clearFolder(path: string): void {
+    for (const file of [...this.files.keys()]) if (file.startsWith(`${path}/`)) this.files.delete(file);
+    for (const folder of [...this.folders])
+      if (folder === path || folder.startsWith(`${path}/`)) this.folders.delete(folder);
   }
 }
 
@@ -152,8 +190,12 @@ export class FakeHttpClient implements HttpClient {
     return response;
   }
 
+  /** Serves whole answers only: a resumed download fails as an adapter fails it, leaving the file. */
   async download(url: string, path: string, options?: HttpDownloadOptions): Promise<DownloadResult> {
     const response = await this.get(url, options);
+    if ((options?.resumeFrom ?? 0) > 0)
+      throw new HttpFailure('range-mismatch', 'answer does not continue the file', response.status);
+    await options?.onHeaders?.(response.status, response.headers);
     const body = typeof response.data === 'string' ? response.data : JSON.stringify(response.data);
     const bytes = new TextEncoder().encode(body);
     await this.fs?.writeBytes(path, bytes);
@@ -165,6 +207,9 @@ export class FakeHttpClient implements HttpClient {
 export class FakeAppLifecycle implements AppLifecycle {
   private readonly listeners = new Set<() => void>();
   private readonly focusWaiters = new Set<() => void>();
+  /** Set it to play a newer version having taken over; `restarts` counts the restarts into it. */
+  updated = false;
+  restarts = 0;
 
   /** Whether the window has focus; `focus()` gives it. */
   constructor(public focused = true) {}
@@ -186,6 +231,11 @@ export class FakeAppLifecycle implements AppLifecycle {
     }
     this.focusWaiters.add(listener);
     return () => this.focusWaiters.delete(listener);
+  }
+
+  restartIntoUpdate(): boolean {
+    if (this.updated) this.restarts += 1;
+    return this.updated;
   }
 
   /** The app comes back to the foreground. */

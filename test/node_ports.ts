@@ -5,6 +5,7 @@
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as nodePath from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 import {
   FakeAssets,
@@ -121,6 +122,31 @@ export class NodeFileSystem implements FileSystem {
   async size(path: string): Promise<number | null> {
     const stat = await fs.promises.stat(this.real(path)).catch(() => null);
     return stat?.isFile() ? stat.size : null;
+  }
+
+  appendFile(target: string, source: string, from: number): Promise<void> {
+    return guarded('write', async () => {
+      await pipeline(
+        fs.createReadStream(this.real(source), { start: from }),
+        fs.createWriteStream(this.real(target), { flags: 'a' }),
+      );
+    });
+  }
+
+  /** What the test says is free; the real disk's figure when it says nothing. */
+  free: number | null | undefined = undefined;
+
+  async freeBytes(): Promise<number | null> {
+    if (this.free !== undefined) return this.free;
+    const stats = await fs.promises.statfs(this.root);
+    return stats.bavail * stats.bsize;
+  }
+
+  /** How often the app asked to keep its saved files. */
+  keepSavedCalls = 0;
+
+  async keepSaved(): Promise<void> {
+    this.keepSavedCalls++;
   }
 
   /** Test helper: writes a file, creating its folders. */

@@ -18,10 +18,12 @@ import { sampleLinks } from '../../server/samples';
 import { startTestServer, type TestServerHandle } from '../../server/testing/test_server';
 import { LogLines } from '../../test/log_lines';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
+import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
 import { faqItems } from '../pages/faq/faq_data';
 import { defaultSaves, formatOptions } from '../pages/home/format_options';
 import { ApiService, lookUpPost } from '../services/api_service';
 import { parseQueue } from '../services/download_manager';
+import { saveFolder } from '../services/download_service';
 import { FileNames } from '../services/file_naming';
 import { classifyLink, findSupportedLink } from '../services/link_recogniser';
 import type { LookupMedia } from '../services/lookup_answers';
@@ -152,13 +154,34 @@ describe.each(platformNames)('%s', (platform) => {
         address: 'a',
         kind: 'mp4',
         title: 't',
-        path: '/p',
-        partialPath: '/q',
+        path: `${saveFolder}/t.mp4`,
+        partialPath: `${saveFolder}/.orviSav-walk-1.part`,
         source,
       };
       expect(parseQueue(JSON.stringify([stored])).list[0]?.source).toEqual(source);
     },
   );
+
+  test('a held link of "Unduh semua" comes back after a restart', async () => {
+    const link = sampleLinksOf[platform][0]!;
+    const own = createNodePorts({ settings: ports.settings });
+    const before = createAppServices(own);
+    let after: AppServices | null = null;
+    try {
+      await before.downloadManager.ready;
+      const [held] = await before.downloadManager.holdLinks([{ link, platform }]);
+      await before.downloadManager.flushStore();
+      disposeAppServices(before);
+      after = createAppServices(own);
+      await after.downloadManager.ready;
+      expect(after.downloadManager.links).toEqual([
+        expect.objectContaining({ id: held!.id, link, platform }),
+      ]);
+    } finally {
+      disposeAppServices(after ?? before);
+      removeTempRoot(own.root);
+    }
+  });
 
   test('the texts that list the platforms name it', () => {
     const supported = faqItems.find((item) => item.question === 'Platform apa saja yang didukung?');

@@ -9,12 +9,17 @@ import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
+import { lazyDialog } from '../widgets/lazy_part';
 import { LogoTitle } from '../widgets/logo_title';
-import { DonationDialog } from './settings/donation_dialog';
 import { DownloadSettings } from './settings/download_settings';
 import { GroupTitle, SettingItem } from './settings/setting_item';
 import { SettingsPageState } from './settings/settings_page_state';
 import { BackAction } from '../widgets/back_action';
+
+// The QRIS dialog and its image load the first time it opens.
+const DonationDialog = lazyDialog(() =>
+  import('./settings/donation_dialog').then((dialog) => dialog.DonationDialog),
+);
 
 const linkMarker = <MaterialIcons name="open-in-new" size={24} color={colors.whiteAlpha(0.5)} />;
 

@@ -24,23 +24,9 @@ afterEach(() => {
   services = undefined;
 });
 
-/** The Unduhan page over a home stand-in; `held` answers are kept back until the test sends them. */
-async function renderPage() {
-  const held = new Map<string, ReturnType<typeof deferred<HttpResponse>>>();
-  const made = testServices(
-    createFakePorts({
-      route: (url) => {
-        const name = url.slice(media.length + 1);
-        if (name.startsWith('held')) {
-          const answer = deferred<HttpResponse>();
-          held.set(name, answer);
-          return answer.promise;
-        }
-        if (name.startsWith('broken')) return { status: 500, headers: {}, data: '' };
-        return { status: 200, headers: {}, data: 'video' };
-      },
-    }),
-  );
+/** The Unduhan page over a home stand-in, on `ports` (whose store may hold what an earlier run left). */
+async function renderOn(ports: FakePorts) {
+  const made = testServices(ports);
   services = made.services;
   await services.downloadManager.ready;
   const navigation = createNavigationContainerRef<ParamListBase>();
@@ -48,7 +34,25 @@ async function renderPage() {
   await screen.findByText('home screen');
   await act(async () => navigation.current!.navigate('unduhan'));
   await screen.findByTestId('unduhan_page');
-  return { ports: made.ports, manager: made.services.downloadManager, held, navigation };
+  return { ports: made.ports, manager: made.services.downloadManager, navigation };
+}
+
+/** The page with a fresh app; `held` answers are kept back until the test sends them. */
+async function renderPage() {
+  const held = new Map<string, ReturnType<typeof deferred<HttpResponse>>>();
+  const ports = createFakePorts({
+    route: (url) => {
+      const name = url.slice(media.length + 1);
+      if (name.startsWith('held')) {
+        const answer = deferred<HttpResponse>();
+        held.set(name, answer);
+        return answer.promise;
+      }
+      if (name.startsWith('broken')) return { status: 500, headers: {}, data: '' };
+      return { status: 200, headers: {}, data: 'video' };
+    },
+  });
+  return { ...(await renderOn(ports)), held };
 }
 
 function rowOf(transfer: Transfer) {
@@ -181,6 +185,87 @@ describe('Unduhan page', () => {
     expect(screen.getByTestId(`unduhan_page.row.${failed!.id}`)).toBeTruthy();
     expect(screen.queryByText('Tautan gagal: Koneksi gagal.')).toBeNull();
     expect(ports.fileSystem.files.has(done!.path)).toBe(true);
+  });
+
+  test.each(['paused', 'failed'] as const)(
+    'a %s row offers "Batal", which deletes its partial file and frees its name',
+    async (state) => {
+      const { ports, manager, held } = await renderPage();
+      if (state === 'failed') {
+        void manager.save({ address: `${media}/broken.mp4`, kind: 'mp4', title: 'Rusak' });
+        await eventually(() => expect(manager.transfers[0]?.state).toBe('failed'));
+        ports.fileSystem.put(manager.transfers[0]!.partialPath, 'setengah');
+      } else {
+        void manager.save({ address: `${media}/held-1.mp4`, kind: 'mp4', title: 'Jeda' });
+        await eventually(() => expect(held.has('held-1.mp4')).toBe(true));
+        ports.fileSystem.put(manager.transfers[0]!.partialPath, 'setengah');
+        act(() => manager.pause(manager.transfers[0]!.id));
+        held.get('held-1.mp4')!.reject(abortedFailure());
+      }
+      const row = manager.transfers[0]!;
+      await eventually(() =>
+        expect(rowOf(row).getByText(state === 'paused' ? 'Lanjutkan' : 'Coba lagi')).toBeTruthy(),
+      );
+      await act(async () => fireEvent.press(rowOf(row).getByText('Batal')));
+      await eventually(() => expect(rowOf(row).getByText('Dibatalkan')).toBeTruthy());
+      expect(ports.fileSystem.files.has(row.partialPath)).toBe(false);
+      expect(rowOf(row).queryByText('Batal')).toBeNull();
+    },
+  );
+
+  test('a transfer another tab runs shows as running there, with nothing to press', async () => {
+    const ports = createFakePorts();
+    const stored = {
+      id: 'lain-1',
+      address: `${media}/v.mp4`,
+      source: null,
+      kind: 'mp4',
+      title: 'Tab Lain',
+      path: '/storage/emulated/0/Download/orviSav/Tab Lain.mp4',
+      partialPath: '/storage/emulated/0/Download/orviSav/.orviSav-abc-1.part',
+      bytesWritten: 10,
+      totalBytes: 100,
+      etag: '"v1"',
+      lastModified: null,
+      historyCap: null,
+      facts: null,
+      createdAt: 1,
+    };
+    await ports.preferences.setString('download_queue', JSON.stringify([stored]));
+    // The other tab holds the transfer's lock.
+    const release = deferred<void>();
+    void ports.locks.withLock('orvisav.transfer:lain-1', () => release.promise);
+    await renderOn(ports);
+    const row = within(await screen.findByTestId('unduhan_page.row.lain-1'));
+    expect(row.getByText('Berjalan di tab lain')).toBeTruthy();
+    expect(row.queryByText('Lanjutkan')).toBeNull();
+    expect(row.queryByText('Batal')).toBeNull();
+    expect(screen.queryByText('Lanjutkan semua')).toBeNull();
+    release.resolve();
+    await eventually(() => expect(row.getByText('Lanjutkan')).toBeTruthy());
+  });
+
+  test('links of "Unduh semua" not looked up yet show with "Lanjutkan" and "Batal" once back after a restart', async () => {
+    const ports = createFakePorts();
+    await ports.preferences.setString(
+      'download_queue.links',
+      JSON.stringify([
+        { id: 'l-1', link: 'https://vt.tiktok.com/ZS1/', platform: 'TikTok', createdAt: 1 },
+        { id: 'l-2', link: 'https://vt.tiktok.com/ZS2/', platform: 'TikTok', createdAt: 2 },
+      ]),
+    );
+    const { manager } = await renderOn(ports);
+    const first = within(await screen.findByTestId('unduhan_page.pending.l-1'));
+    expect(first.getByText('https://vt.tiktok.com/ZS1/')).toBeTruthy();
+    expect(first.getByText('Belum dicari')).toBeTruthy();
+    await act(async () => fireEvent.press(first.getByText('Batal')));
+    expect(screen.queryByTestId('unduhan_page.pending.l-1')).toBeNull();
+    expect(screen.getByText('Lanjutkan semua')).toBeTruthy();
+    await act(async () =>
+      fireEvent.press(within(screen.getByTestId('unduhan_page.pending.l-2')).getByText('Lanjutkan')),
+    );
+    expect(manager.links.map((link) => [link.id, link.state])).toEqual([['l-2', 'waiting']]);
+    expect(within(screen.getByTestId('unduhan_page.pending.l-2')).getByText('Menunggu dicari')).toBeTruthy();
   });
 
   test('its back control returns to the page below', async () => {

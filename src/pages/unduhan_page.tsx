@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useServices, useWatch } from '../app_context';
-import type { Transfer } from '../services/download_manager';
+import type { PendingLink, Transfer } from '../services/download_manager';
 import type { FailedLink } from '../services/failed_links';
 import { ThemeService } from '../services/theme_service';
 import { usePageState } from '../state/use_page_state';
@@ -25,6 +25,7 @@ export function UnduhanPage() {
   const failedLinks = services.failedLinks;
   const transfers = useSyncExternalStore(manager.subscribe, manager.getSnapshot);
   const links = useSyncExternalStore(failedLinks.subscribe, failedLinks.getSnapshot);
+  const pending = useSyncExternalStore(manager.subscribe, manager.getLinksSnapshot);
   const state = usePageState(
     () =>
       new UnduhanPageState(
@@ -32,7 +33,7 @@ export function UnduhanPage() {
         services,
       ),
   );
-  const rows = unduhanRows(transfers, links);
+  const rows = unduhanRows(transfers, links, pending);
 
   return (
     <View style={styles.page} testID="unduhan_page">
@@ -45,7 +46,7 @@ export function UnduhanPage() {
         />
       </Appbar.Header>
       <View style={[columnStyle, styles.tools]}>
-        {state.canResumeAll(transfers) ? (
+        {state.canResumeAll(transfers, pending) ? (
           <Button
             mode="text"
             textColor={colors.blue}
@@ -74,13 +75,16 @@ export function UnduhanPage() {
         </View>
       ) : (
         <ScrollView contentContainerStyle={[columnStyle, styles.list]} testID="unduhan_page.list">
-          {rows.map((row) =>
-            row.kind === 'transfer' ? (
-              <TransferRow key={row.transfer.id} transfer={row.transfer} state={state} />
-            ) : (
-              <FailedLinkRow key={row.link.id} link={row.link} />
-            ),
-          )}
+          {rows.map((row) => {
+            switch (row.kind) {
+              case 'transfer':
+                return <TransferRow key={row.transfer.id} transfer={row.transfer} state={state} />;
+              case 'link':
+                return <FailedLinkRow key={row.link.id} link={row.link} />;
+              case 'pending':
+                return <PendingLinkRow key={row.link.id} link={row.link} state={state} />;
+            }
+          })}
         </ScrollView>
       )}
     </View>
@@ -100,17 +104,39 @@ function rowActions(transfer: Transfer, state: UnduhanPageState): RowAction[] {
     case 'waiting':
       return [{ key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) }];
     case 'paused':
-      return [{ key: 'resume', label: strings.transfers.resume, run: () => void state.resume(id) }];
+      return [
+        { key: 'resume', label: strings.transfers.resume, run: () => void state.resume(id) },
+        { key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) },
+      ];
     case 'failed':
-      return [{ key: 'retry', label: strings.transfers.retry, run: () => void state.resume(id) }];
+      return [
+        { key: 'retry', label: strings.transfers.retry, run: () => void state.resume(id) },
+        { key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) },
+      ];
     case 'done':
       return [
         { key: 'open', label: strings.transfers.open, run: () => void state.open(path) },
         { key: 'share', label: strings.transfers.share, run: () => void state.share(path) },
       ];
     case 'cancelled':
+    case 'elsewhere':
       return [];
   }
+}
+
+function RowButtons({ actions, testID }: { actions: readonly RowAction[]; testID: string }) {
+  return actions.map((action) => (
+    <Button
+      key={action.key}
+      mode="text"
+      compact
+      textColor={colors.blue}
+      onPress={action.run}
+      testID={`${testID}.${action.key}`}
+    >
+      {action.label}
+    </Button>
+  ));
 }
 
 /** One transfer: its file, a bar while it has bytes to come, its line and its actions. */
@@ -150,18 +176,7 @@ const TransferRow = memo(function TransferRow({
           {detailText(transfer)}
           {transfer.state === 'paused' && percent !== null ? ` (${percent}%)` : ''}
         </Text>
-        {actions.map((action) => (
-          <Button
-            key={action.key}
-            mode="text"
-            compact
-            textColor={colors.blue}
-            onPress={action.run}
-            testID={`${testID}.${action.key}`}
-          >
-            {action.label}
-          </Button>
-        ))}
+        <RowButtons actions={actions} testID={testID} />
       </View>
     </View>
   );
@@ -183,6 +198,43 @@ function FailedLinkRow({ link }: { link: FailedLink }) {
       <Text style={[styles.detail, styles.failed]} testID={`${testID}.reason`}>
         {`${strings.transfers.linkFailed}: ${link.reason}`}
       </Text>
+    </View>
+  );
+}
+
+const pendingTexts: Record<PendingLink['state'], string> = {
+  looking: strings.transfers.linkWaiting,
+  waiting: strings.transfers.linkWaiting,
+  paused: strings.transfers.linkPaused,
+  elsewhere: strings.transfers.elsewhere,
+};
+
+/** A link of "Unduh semua" whose files are not queued yet. */
+function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPageState }) {
+  const testID = `unduhan_page.pending.${link.id}`;
+  const actions: RowAction[] =
+    link.state === 'paused'
+      ? [
+          { key: 'resume', label: strings.transfers.resume, run: () => state.resumeLink(link.id) },
+          { key: 'cancel', label: strings.transfers.cancel, run: () => state.dropLink(link.id) },
+        ]
+      : [];
+  return (
+    <View
+      style={styles.row}
+      testID={testID}
+      role="group"
+      accessibilityLabel={`${link.link}, ${pendingTexts[link.state]}`}
+    >
+      <Text style={styles.name} numberOfLines={2}>
+        {link.link}
+      </Text>
+      <View style={styles.rowFoot}>
+        <Text style={styles.detail} testID={`${testID}.detail`}>
+          {pendingTexts[link.state]}
+        </Text>
+        <RowButtons actions={actions} testID={testID} />
+      </View>
     </View>
   );
 }

@@ -41,5 +41,6 @@ export function createAppLifecycle(): AppLifecycle {
       waiting.add(listener);
       return () => waiting.delete(listener);
     },
+    restartIntoUpdate: () => false,
   } satisfies AppLifecycle;
 }

@@ -294,12 +294,21 @@ export class FetchHttpClient implements HttpClient {
     const response = await this.open(exchange, url, options);
     const headers = headerRecord(response.headers);
     const resumeFrom = options.resumeFrom ?? 0;
-    if (resumeFrom > 0 && response.status === 206 && !continuesAt(206, headers, resumeFrom)) {
+    const append = resumeFrom > 0;
+    try {
+      if (append && !continuesAt(response.status, headers, resumeFrom))
+        throw new HttpFailure(
+          'range-mismatch',
+          'answer does not continue the file',
+          response.status,
+          headers,
+        );
+      await options.onHeaders?.(response.status, headers);
+    } catch (error) {
+      exchange.controller.abort();
       response.body?.cancel().catch(() => undefined);
-      throw new HttpFailure('range-mismatch', 'partial answer does not continue the file', 206, headers);
+      throw error;
     }
-    const append = resumeFrom > 0 && response.status === 206;
-    options.onHeaders?.(response.status, headers);
     const lengthHeader = Number(headers['content-length']);
     const contentLength = headers['content-length'] !== undefined && lengthHeader >= 0 ? lengthHeader : null;
     const onProgress = options.onProgress;

@@ -25,4 +25,10 @@ export interface FileSystem {
   size(path: string): Promise<number | null>;
   /** Catches `existsSync` up with changes made elsewhere (another tab); nothing to do where it asks the disk. */
   refresh(): Promise<void>;
+  /** Adds the bytes of `source` from byte `from` on to the end of `target`. */
+  appendFile(target: string, source: string, from: number): Promise<void>;
+  /** Free bytes where files are saved, as the platform reports them; null when it does not. */
+  freeBytes(): Promise<number | null>;
+  /** Asks the platform to keep the saved files when storage runs low (the browser's persistent storage). */
+  keepSaved(): Promise<void>;
 }

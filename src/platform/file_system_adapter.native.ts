@@ -106,4 +106,39 @@ export const fileSystem = {
 
   // existsSync asks the disk each time.
   async refresh(): Promise<void> {},
+
+  appendFile(target: string, source: string, from: number): Promise<void> {
+    return guarded('write', async () => {
+      if (from <= 0) {
+        await fs().appendFile(target, source, 'uri');
+        return;
+      }
+      const size = Number((await fs().stat(source)).size) || 0;
+      const rest = `${source}.t.part`;
+      try {
+        await fs().slice(source, rest, from, size);
+        await fs().appendFile(target, rest, 'uri');
+      } finally {
+        await fs()
+          .unlink(rest)
+          .catch(() => undefined);
+      }
+    });
+  },
+
+  async freeBytes(): Promise<number | null> {
+    try {
+      const info = await fs().df();
+      for (const text of [info.external_free, info.internal_free]) {
+        const bytes = Number(text);
+        if (text !== undefined && Number.isFinite(bytes) && bytes >= 0) return bytes;
+      }
+    } catch {
+      // Unknown.
+    }
+    return null;
+  },
+
+  // Files in shared storage are the user's; the system never clears them.
+  async keepSaved(): Promise<void> {},
 } satisfies FileSystem;

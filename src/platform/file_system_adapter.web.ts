@@ -335,6 +335,41 @@ export class OpfsFileSystem implements FileSystem {
     };
   }
 
+  appendFile(target: string, source: string, from: number): Promise<void> {
+    return guarded('write', async () => {
+      const piece = (await (await this.fileHandle(source)).getFile()).slice(from);
+      const handle = await this.fileHandle(target);
+      const writable = await handle.createWritable({ keepExistingData: true });
+      try {
+        await writable.seek((await handle.getFile()).size);
+        await writable.write(piece);
+        await writable.close();
+      } catch (error) {
+        await writable.abort().catch(() => undefined);
+        throw error;
+      }
+    });
+  }
+
+  /** What the origin may still fill before the browser refuses writes (or clears it). */
+  async freeBytes(): Promise<number | null> {
+    try {
+      const { quota, usage } = await navigator.storage.estimate();
+      return quota === undefined || usage === undefined ? null : Math.max(0, quota - usage);
+    } catch {
+      return null;
+    }
+  }
+
+  // Without it, Chromium may clear the whole origin (every saved file) when the disk runs low.
+  async keepSaved(): Promise<void> {
+    try {
+      if (!(await navigator.storage.persisted())) await navigator.storage.persist();
+    } catch {
+      // The files stay best-effort, as before.
+    }
+  }
+
   async size(path: string): Promise<number | null> {
     const found = await guarded('stat', () => this.entry(path));
     if (found === null || found.kind !== 'file') return null;

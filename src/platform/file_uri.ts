@@ -24,9 +24,10 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return out;
 }
 
-/** The bytes of standard base64 (padding optional); throws on any other character. */
+/** The bytes of standard base64 (padding optional, line breaks skipped); throws on any other character. */
 export function base64ToBytes(text: string): Uint8Array {
-  const clean = text.replace(/=+$/, '');
+  // Android's Base64.DEFAULT breaks lines every 76 characters.
+  const clean = text.replace(/\s+/g, '').replace(/=+$/, '');
   if (clean.length % 4 === 1) throw new Error('not base64');
   const bytes = new Uint8Array(Math.floor((clean.length * 3) / 4));
   let bits = 0;

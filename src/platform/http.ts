@@ -30,15 +30,22 @@ export interface HttpDownloadOptions extends HttpGetOptions {
   signal?: AbortSignal;
   /**
    * Bytes the file at `path` already holds. The caller sends the matching
-   * Range header; a 206 answer whose Content-Range starts here is appended, a
-   * 200 answer replaces the file, and any other 206 fails with
-   * "range-mismatch" leaving the file as it was.
+   * Range header; only a 206 answer whose Content-Range starts here is
+   * appended. Any other answer (a 200, a 206 from another byte) fails with
+   * "range-mismatch" and leaves the file as it was: whether to begin again
+   * from zero is the caller's choice, since the file on disk and what the
+   * caller stored about it must change together.
    */
   resumeFrom?: number;
   /** Called as the body lands; callers throttle what they show. */
   onProgress?: (progress: DownloadProgress) => void;
-  /** Called once an accepted answer's headers arrive (its ETag and Last-Modified validate a resume). */
-  onHeaders?: (status: number, headers: Record<string, string>) => void;
+  /**
+   * Called once an accepted answer's headers arrive, before any of its bytes
+   * reach the file at `path`; the download waits for it. When it throws or
+   * rejects, the download ends with that error, the file at `path` as it was
+   * (a file begun from zero is removed).
+   */
+  onHeaders?: (status: number, headers: Record<string, string>) => void | Promise<void>;
   /** Keeps what arrived when the body breaks, for a resume; otherwise the file is removed. */
   keepPartial?: boolean;
 }

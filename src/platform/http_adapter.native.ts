@@ -96,8 +96,9 @@ export class NativeHttpClient implements HttpClient {
     const connectMs = options.connectTimeoutMs ?? 0;
     const idleMs = options.receiveTimeoutMs ?? 0;
     const resumeFrom = options.resumeFrom ?? 0;
-    // The downloader cannot choose between appending and replacing once the
-    // status is known, so a resumed answer lands in a file of its own first.
+    // The downloader writes the body as it comes (ReactNativeBlobUtilFileResp.java 122-125) and
+    // cannot choose between appending and replacing once the status is known, so a resumed
+    // answer lands in a file of its own first and joins the partial file only once accepted.
     const target = resumeFrom > 0 ? `${path}.r.part` : path;
     const task = ReactNativeBlobUtil.config({
       path: target,
@@ -105,48 +106,77 @@ export class NativeHttpClient implements HttpClient {
       ...(connectMs > 0 ? { timeout: connectMs } : {}),
     }).fetch('GET', url, options.headers ?? {});
 
+    let stopped: (failure: unknown) => void = () => {};
+    const stop = new Promise<never>((_, reject) => {
+      stopped = reject;
+    });
+    const halt = (failure: unknown) => {
+      stopped(failure);
+      task.cancel(() => undefined);
+    };
+
+    // The caller's verdict on the answer, asked once, when its headers first show.
     let answer: ResponseInfo | null = null;
+    let verdict: Promise<void> | null = null;
+    let accepted = false;
+    let refusal: unknown = null;
+    const judge = (info: ResponseInfo): Promise<void> => {
+      if (verdict) return verdict;
+      answer = info;
+      const status = Number(info.status);
+      const headers = lowerCaseHeaders(info.headers);
+      verdict = (async () => {
+        if (status < 200 || status > 299) return;
+        if (resumeFrom > 0 && !continuesAt(status, headers, resumeFrom))
+          throw new HttpFailure('range-mismatch', 'answer does not continue the file', status, headers);
+        await options.onHeaders?.(status, headers);
+        accepted = true;
+      })();
+      verdict.catch((error: unknown) => {
+        refusal = error;
+        halt(error);
+      });
+      return verdict;
+    };
     (task as unknown as { stateChange?: (fn: (info: ResponseInfo) => void) => unknown }).stateChange?.(
-      (info) => {
-        answer = info;
-        const status = Number(info.status);
-        if (status >= 200 && status <= 299) options.onHeaders?.(status, lowerCaseHeaders(info.headers));
-      },
+      (info) => void judge(info).catch(() => undefined),
     );
 
     // The library turns its own read time-out off for downloads to a file, so a body
     // that stops would hang for good: watch the progress events and cancel the task.
     const progress = { received: 0, total: -1 };
     let timer: ReturnType<typeof setTimeout> | undefined;
-    let stopped: (failure: HttpFailure) => void = () => {};
-    const stop = new Promise<never>((_, reject) => {
-      stopped = reject;
-    });
     const watch = () => {
       if (idleMs <= 0) return;
       clearTimeout(timer);
-      timer = setTimeout(() => {
-        stopped(new HttpFailure('receive-timeout', `no data for ${idleMs} ms`));
-        task.cancel(() => undefined);
-      }, idleMs);
+      timer = setTimeout(() => halt(new HttpFailure('receive-timeout', `no data for ${idleMs} ms`)), idleMs);
     };
-    const onAbort = () => {
-      stopped(abortedFailure());
-      task.cancel(() => undefined);
-    };
+    const onAbort = () => halt(abortedFailure());
     options.signal?.addEventListener('abort', onAbort, { once: true });
     watch();
     task.progress({ interval: progressIntervalMs }, (bytes, total) => {
-      progress.received = Number(bytes) || progress.received;
-      progress.total = Number(total) || progress.total;
       const length = Number(total);
-      const status = Number((answer as ResponseInfo | null)?.status);
-      options.onProgress?.({
-        bytesWritten: progress.received,
-        contentLength: length > 0 ? length : null,
-        ...(status > 0 ? { status } : {}),
-      });
+      progress.total = length || progress.total;
       watch();
+      const report = (received: number) => {
+        progress.received = Math.max(progress.received, received);
+        // Bytes of an answer not yet accepted are not the caller's.
+        if (!accepted) return;
+        const status = Number((answer as ResponseInfo | null)?.status);
+        options.onProgress?.({
+          bytesWritten: progress.received,
+          contentLength: length > 0 ? length : null,
+          ...(status > 0 ? { status } : {}),
+        });
+      };
+      // Without a length the library reports 0 until the end (ReactNativeBlobUtilFileResp.java
+      // 141-153), so the bytes so far are read off the file itself.
+      if (length > 0) report(Number(bytes) || 0);
+      else
+        void ReactNativeBlobUtil.fs
+          .stat(target)
+          .then((stat) => report(Number(stat.size) || 0))
+          .catch(() => undefined);
     });
 
     let status: number;
@@ -154,16 +184,17 @@ export class NativeHttpClient implements HttpClient {
     try {
       const response = await Promise.race([task, stop]);
       const info = response.info() as ResponseInfo;
+      // The state event may come after the answer itself (fetch.js 266-267).
+      await Promise.race([judge(info), stop]);
       status = Number(info.status);
       headers = lowerCaseHeaders(info.headers);
     } catch (error) {
-      const seen = answer as ResponseInfo | null;
       // Free space is read before the partial file goes, which would give its room back.
       const failure =
-        error instanceof HttpFailure
+        error === refusal || error instanceof HttpFailure || error instanceof StorageFailure
           ? error
-          : await downloadFailure(error, progress, connectMs, seen !== null);
-      if (options.keepPartial) await this.keepWhatArrived(path, target, resumeFrom, seen);
+          : await downloadFailure(error, progress, connectMs, answer !== null);
+      if (options.keepPartial && accepted) await this.keepWhatArrived(path, target, resumeFrom);
       else await removeQuietly(target);
       throw failure;
     } finally {
@@ -176,55 +207,25 @@ export class NativeHttpClient implements HttpClient {
       throw statusFailure(status, headers);
     }
     if (resumeFrom > 0) {
-      if (status === 206 && !continuesAt(status, headers, resumeFrom)) {
-        await removeQuietly(target);
-        throw new HttpFailure('range-mismatch', 'partial answer does not continue the file', 206, headers);
-      }
-      await this.settleResumed(path, target, status === 206);
+      await ReactNativeBlobUtil.fs.appendFile(path, target, 'uri');
+      await removeQuietly(target);
     }
     let bytesWritten = progress.received;
     try {
       const size = Number((await ReactNativeBlobUtil.fs.stat(path)).size) || 0;
-      bytesWritten = status === 206 && resumeFrom > 0 ? Math.max(0, size - resumeFrom) : size;
+      bytesWritten = resumeFrom > 0 ? Math.max(0, size - resumeFrom) : size;
     } catch {
       // The size is informative; the progress count stands in.
     }
     return { status, bytesWritten, headers };
   }
 
-  /** A resumed answer's own file joins the partial file (206) or replaces it (200). */
-  private async settleResumed(path: string, segment: string, append: boolean): Promise<void> {
-    const fs = ReactNativeBlobUtil.fs;
-    if (append) {
-      await fs.appendFile(path, segment, 'uri');
-      await removeQuietly(segment);
-    } else {
-      await removeQuietly(path);
-      await fs.mv(segment, path);
-    }
-  }
-
-  /** After a broken body: a refused answer's bytes go; a continuing one's join the partial file. */
-  private async keepWhatArrived(
-    path: string,
-    target: string,
-    resumeFrom: number,
-    answer: ResponseInfo | null,
-  ): Promise<void> {
-    const status = Number(answer?.status);
-    const accepted = status >= 200 && status <= 299;
-    if (resumeFrom === 0) {
-      if (answer && !accepted) await removeQuietly(path);
-      return;
-    }
+  /** After a broken body of an accepted answer: a resumed answer's bytes join the partial file. */
+  private async keepWhatArrived(path: string, target: string, resumeFrom: number): Promise<void> {
+    if (resumeFrom === 0) return;
     try {
-      if (accepted && continuesAt(status, lowerCaseHeaders(answer?.headers), resumeFrom)) {
-        if (await ReactNativeBlobUtil.fs.exists(target))
-          await ReactNativeBlobUtil.fs.appendFile(path, target, 'uri');
-      } else if (status === 200) {
-        await this.settleResumed(path, target, false);
-        return;
-      }
+      if (await ReactNativeBlobUtil.fs.exists(target))
+        await ReactNativeBlobUtil.fs.appendFile(path, target, 'uri');
     } catch {
       // The partial file keeps what it held before this answer.
     }

@@ -119,16 +119,24 @@ describe('saving every photo of a post', () => {
     expect(snacks.map((snack) => snack.message)).toEqual([
       'Izin penyimpanan ditolak. Tidak dapat mengunduh file.',
     ]);
-    expect(banner.at(-1)).toBe('Gagal: Exception: Izin penyimpanan ditolak.');
+    // The banner stays as it was, as for a single file.
+    expect(banner).toEqual([]);
     expect(services.downloadNotifier.isDownloading).toBe(false);
   });
 
-  test('a history that cannot be written is logged; the files are still saved', async () => {
-    const { services, ports, context } = appServices();
+  test('a history that cannot be written is shown, and the files wait under their names for "Coba lagi"', async () => {
+    const { services, ports, banner, context } = appServices();
     services.downloadHistory.add = () => Promise.reject(new Error('disk full'));
     const outcomes = await services.batchDownloads.saveAll(photos('x', 2), 'photo', context);
-    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved']);
+    expect(outcomes.map((outcome) => outcome.kind)).toEqual(['failed', 'failed']);
     expect(ports.fileSystem.existsSync(`${saveFolder}/x photo 2.jpg`)).toBe(true);
+    expect(banner.at(-1)).toBe('Gagal: Exception: File tersimpan, tetapi riwayat gagal dicatat.');
+    // Nothing reaches the gallery (the browser's downloads) before it is in the history.
+    expect(ports.mediaScanner.scanned).toEqual([]);
+    expect(services.downloadManager.transfers.map((transfer) => transfer.failure?.kind)).toEqual([
+      'history',
+      'history',
+    ]);
     expect(logs.lines.filter((line) => line.startsWith('Riwayat'))).toEqual([
       'Riwayat gagal disimpan: Error: disk full',
       'Riwayat gagal disimpan: Error: disk full',

@@ -13,6 +13,8 @@ export interface BatchFile {
   label: string;
   /** What the history records beside the saved file's path. */
   facts?: SaveFacts;
+  /** The held link of "Unduh semua" the file comes from. */
+  linkId?: string;
 }
 
 export type BatchOutcome =
@@ -74,6 +76,7 @@ export class BatchDownloadService {
           label: file.label,
           ...(sources[index] ? { source: sources[index] } : {}),
           ...(file.facts ? { facts: file.facts } : {}),
+          ...(file.linkId ? { linkId: file.linkId } : {}),
         })),
         context,
       );

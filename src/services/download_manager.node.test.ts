@@ -32,6 +32,15 @@ class RangeServer {
   cutAt: number | null = null;
   /** The next full answer stops sending after this many bytes and stays open. */
   holdAt: number | null = null;
+  /** The file the server holds now, and its ETag (none: no validator at all). */
+  body: Buffer = body;
+  etag: string | null = etag;
+  /** Answers a range whatever If-Range says, as a careless cache does. */
+  ignoreIfRange = false;
+  /** Answers at most this many bytes of a range, as servers that send files in pieces do. */
+  pieceBytes: number | null = null;
+  /** Sends bytes without a length for as long as the client reads. */
+  endless = false;
   private server = http.createServer((request, response) => this.answer(request, response));
 
   async start(): Promise<string> {
@@ -44,11 +53,30 @@ class RangeServer {
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
 
+  reset(): void {
+    Object.assign(this, { body, etag, ignoreIfRange: false, pieceBytes: null, endless: false });
+    this.cutAt = null;
+    this.holdAt = null;
+  }
+
   private answer(request: http.IncomingMessage, response: http.ServerResponse): void {
     const range = request.headers.range;
     const ifRange = request.headers['if-range'] as string | undefined;
+    if (this.endless) {
+      this.seen.push({ range, ifRange, status: 200 });
+      response.writeHead(200, { 'content-type': 'video/mp4' });
+      const chunk = Buffer.alloc(64 * 1024, 7);
+      const pump = () => {
+        while (response.write(chunk));
+        response.once('drain', pump);
+      };
+      response.on('close', () => response.removeAllListeners('drain'));
+      pump();
+      return;
+    }
+    const size = this.body.length;
     const match = /^bytes=(\d+)-$/.exec(range ?? '');
-    const honoured = match !== null && (ifRange === undefined || ifRange === etag);
+    const honoured = match !== null && (ifRange === undefined || ifRange === this.etag || this.ignoreIfRange);
     const from = honoured ? Number(match![1]) : 0;
     if (honoured && from >= size) {
       this.seen.push({ range, ifRange, status: 416 });
@@ -56,28 +84,29 @@ class RangeServer {
       return;
     }
     const status = honoured ? 206 : 200;
+    const end = honoured && this.pieceBytes !== null ? Math.min(size, from + this.pieceBytes) : size;
     this.seen.push({ range, ifRange, status });
     response.writeHead(status, {
       'content-type': 'video/mp4',
-      etag,
+      ...(this.etag ? { etag: this.etag } : {}),
       'accept-ranges': 'bytes',
-      'content-length': String(size - from),
-      ...(honoured ? { 'content-range': `bytes ${from}-${size - 1}/${size}` } : {}),
+      'content-length': String(end - from),
+      ...(honoured ? { 'content-range': `bytes ${from}-${end - 1}/${size}` } : {}),
     });
     const cut = this.cutAt;
     const hold = this.holdAt;
     this.cutAt = null;
     this.holdAt = null;
     if (hold !== null) {
-      response.write(body.subarray(from, hold));
+      response.write(this.body.subarray(from, hold));
       return;
     }
     if (cut === null) {
-      response.end(body.subarray(from));
+      response.end(this.body.subarray(from, end));
       return;
     }
     // Sends the first part, then the connection drops.
-    response.write(body.subarray(from, cut), () => setImmediate(() => request.socket.destroy()));
+    response.write(this.body.subarray(from, cut), () => setImmediate(() => request.socket.destroy()));
   }
 }
 
@@ -92,6 +121,8 @@ let server: RangeServer;
 let url: string;
 let ports: NodePorts;
 const managers: DownloadManager[] = [];
+// Each manager's banner: its outcome line clears on a 3 s timer, which outlives the test otherwise.
+const notifiers: DownloadNotifier[] = [];
 
 beforeAll(async () => {
   server = new RangeServer();
@@ -102,6 +133,7 @@ afterAll(() => server.close());
 
 beforeEach(() => {
   server.seen.length = 0;
+  server.reset();
   ports = createNodePorts();
 });
 
@@ -111,12 +143,17 @@ afterEach(async () => {
     // Its last stored write lands before the folder goes.
     await manager.flushStore();
   }
+  for (const notifier of notifiers.splice(0)) notifier.dispose();
   removeTempRoot(ports.root);
 });
 
 /** `locks` stands for what the tabs share; `now` is the clock of the partial files' names. */
-function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadManager {
+function manager(
+  options: { locks?: Locks; now?: () => number; ceilingBytes?: number } = {},
+): DownloadManager {
+  const { ceilingBytes, ...serviceOptions } = options;
   const notifier = new DownloadNotifier();
+  notifiers.push(notifier);
   const downloads = new DownloadService({
     log: ports.log,
     http: ports.createHttpClient(),
@@ -125,7 +162,7 @@ function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadM
     permissions: ports.permissions,
     deviceInfo: ports.deviceInfo,
     notifier,
-    ...options,
+    ...serviceOptions,
   });
   const made = new DownloadManager({
     log: ports.log,
@@ -133,9 +170,10 @@ function manager(options: { locks?: Locks; now?: () => number } = {}): DownloadM
     fileSystem: ports.fileSystem,
     downloads,
     notifier,
-    history: new DownloadHistoryStore(ports.preferences, ports.log),
+    history: new DownloadHistoryStore(ports.preferences, ports.log, { locks: options.locks }),
     preferences: ports.preferences,
     clock: promptClock,
+    ...(ceilingBytes ? { ceilingBytes } : {}),
   });
   managers.push(made);
   return made;
@@ -251,4 +289,67 @@ describe('partial files and the tidy-up', () => {
     expect((await here.save({ address: url, kind: 'mp4', title: 'here' })).kind).toBe('saved');
     expect(partials()).toEqual([kept]);
   });
+});
+
+/** Stops the first transfer once it has `bytes` on disk, as "Jeda" does; resolves when it has stopped. */
+async function pauseAt(made: DownloadManager, bytes: number, pending: Promise<unknown>): Promise<void> {
+  await reached(made, bytes);
+  made.pause(made.transfers[0]!.id);
+  await pending;
+}
+
+describe('bytes across a change on the server', () => {
+  const changed = randomBytes(size);
+  const cut = Math.floor(size / 2);
+
+  test.each([
+    ['a new version answered with a 200', { etag: '"media-v2"' }],
+    ['a new version from a cache that ignores If-Range', { etag: '"media-v2"', ignoreIfRange: true }],
+    ['a new version of a file without validators', { etag: null }],
+  ])('%s is saved whole as the new version, never spliced', async (_name, change) => {
+    if (change.etag === null) server.etag = null;
+    server.holdAt = cut;
+    const made = manager();
+    await pauseAt(made, cut, made.save({ address: url, kind: 'mp4', title: 'berubah' }));
+    Object.assign(server, { body: changed, ...change });
+    expect((await made.resume(made.transfers[0]!.id))?.kind).toBe('saved');
+    expect(sha(savedFile('berubah.mp4'))).toBe(sha(changed));
+    expect(made.transfers[0]).toMatchObject({ bytesWritten: size, totalBytes: size });
+    expect(server.seen.at(-1)).toMatchObject({ range: undefined, status: 200 });
+    expect(partials()).toEqual([]);
+  });
+
+  test('the same file without validators: the last 64 KiB are asked again, compared, and the rest appended', async () => {
+    server.etag = null;
+    server.holdAt = cut;
+    const made = manager();
+    await pauseAt(made, cut, made.save({ address: url, kind: 'mp4', title: 'tanpa validator' }));
+    const onDisk = made.transfers[0]!.bytesWritten;
+    expect((await made.resume(made.transfers[0]!.id))?.kind).toBe('saved');
+    expect(sha(savedFile('tanpa validator.mp4'))).toBe(sha(body));
+    expect(server.seen.slice(1)).toEqual([
+      { range: `bytes=${onDisk - 64 * 1024}-`, ifRange: undefined, status: 206 },
+    ]);
+  });
+
+  test('a server that sends a range in pieces: each short end is a cut, and the file ends whole', async () => {
+    const piece = 1024 * 1024;
+    server.pieceBytes = piece;
+    server.holdAt = 1000;
+    const made = manager();
+    await pauseAt(made, 1000, made.save({ address: url, kind: 'mp4', title: 'sepotong' }));
+    const from = made.transfers[0]!.bytesWritten;
+    expect((await made.resume(made.transfers[0]!.id))?.kind).toBe('saved');
+    expect(sha(savedFile('sepotong.mp4'))).toBe(sha(body));
+    const pieces = Math.ceil((size - from) / piece);
+    expect(server.seen.map((seen) => seen.status)).toEqual([200, ...Array(pieces).fill(206)]);
+  });
+});
+
+test('an endless body stops at the ceiling as a failure, and leaves nothing behind', async () => {
+  server.endless = true;
+  const made = manager({ ceilingBytes: 5 * 1024 * 1024 });
+  const outcome = await made.save({ address: url, kind: 'mp4', title: 'tanpa akhir' });
+  expect(outcome.kind === 'failed' && outcome.failure.kind).toBe('too-large');
+  expect(ports.fileSystem.list(saveFolder)).toEqual([]);
 });

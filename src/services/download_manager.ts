@@ -3,30 +3,57 @@ import type { DownloadHistoryStore } from './download_history';
 import type { DownloadNotifier, QueuedDownloads } from './download_notifier';
 import {
   defaultStallTimeoutMs,
+  isPartialPath,
+  isSavedFilePath,
+  saveFolder,
   type DownloadContext,
   type DownloadKind,
   type DownloadService,
 } from './download_service';
 import { userFacingFailure } from './failure_texts';
-import { savedFileName } from './file_naming';
+import { candidatePath, extensionForKind, sanitizeFileName, savedFileName } from './file_naming';
 import type { HistoryDetailsStore, SaveFacts } from './history_details';
 import { itemAddress, type PostSource } from './media_items';
-import { classifyFailure, retriesByItself, type TransferFailure } from './transfer_failure';
-import { isPlatformName } from '../contract/platforms';
+import {
+  askFor,
+  byteLimit,
+  completeOn416,
+  judgeAnswer,
+  judgeEnd,
+  type Ask,
+  type OnDisk,
+  type Verdict,
+} from './resume_verdict';
+import { TransferClaims } from './transfer_claims';
+import {
+  classifyFailure,
+  endsForGood,
+  HistoryFailure,
+  isStorageKind,
+  retriesByItself,
+  TooLargeFailure,
+  type TransferFailure,
+  type TransferFailureKind,
+} from './transfer_failure';
+import { isPlatformName, type PlatformName } from '../contract/platforms';
 import type { FileSystem } from '../platform/file_system';
-import { HttpFailure, parseContentRange, type HttpClient } from '../platform/http';
+import { HttpFailure, type HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
+import { StorageFailure } from '../platform/storage_failure';
 import { ChangeNotifier } from '../state/change_notifier';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import { parseStoredList } from '../utils/json_value';
 import type { Log } from '../utils/logger';
+import { defaultSettings } from '../utils/settings';
 import { isWebAddress } from '../utils/web_address';
 
 /** Preference key of the unfinished transfers, restored at start-up. */
 export const queueKey = 'download_queue';
+/** Preference key of the links of "Unduh semua" not looked up yet. */
+export const linkQueueKey = 'download_queue.links';
 
 /** Where an unreadable stored queue is kept aside. */
 export function corruptQueueKey(epochMs: number): string {
@@ -50,7 +77,8 @@ const progressStoreMs = 1000;
 
 export type { TransferFailure, TransferFailureKind } from './transfer_failure';
 
-export type TransferState = 'waiting' | 'running' | 'paused' | 'failed' | 'done' | 'cancelled';
+/** "elsewhere": another tab of the app holds this stored transfer and runs it. */
+export type TransferState = 'waiting' | 'running' | 'paused' | 'failed' | 'done' | 'cancelled' | 'elsewhere';
 
 /** What a page asks to save. */
 export interface TransferRequest {
@@ -64,6 +92,8 @@ export interface TransferRequest {
   historyCap?: number;
   /** What the page knew of the post, recorded beside the history entry once the file is saved. */
   facts?: SaveFacts;
+  /** The held link of "Unduh semua" this file comes from; it leaves the stored links once this is stored. */
+  linkId?: string;
 }
 
 /** One transfer as listeners see it; replaced, never changed, on every update. */
@@ -97,6 +127,16 @@ export interface Transfer {
   readonly restored: boolean;
 }
 
+/** A link of "Unduh semua" whose files are not queued yet. */
+export interface PendingLink {
+  readonly id: string;
+  readonly link: string;
+  readonly platform: PlatformName;
+  /** "looking": being looked up; "waiting": asked to go on; "paused": back after a restart. */
+  readonly state: 'looking' | 'waiting' | 'paused' | 'elsewhere';
+  readonly createdAt: number;
+}
+
 export type SaveOutcome =
   | { kind: 'saved'; path: string; transfer: Transfer }
   | { kind: 'failed'; failure: TransferFailure; transfer: Transfer | null }
@@ -128,23 +168,35 @@ export interface DownloadManagerDeps {
     | 'reserveName'
     | 'holdName'
     | 'releaseName'
-    | 'finishFile'
+    | 'nameFile'
+    | 'handOff'
   >;
   notifier: Pick<DownloadNotifier, 'start' | 'complete' | 'queue'>;
-  history: Pick<DownloadHistoryStore, 'add'>;
+  history: Pick<DownloadHistoryStore, 'add' | 'read'>;
   /** Takes a saved file's facts right after its path enters the history. */
   details?: Pick<HistoryDetailsStore, 'add'>;
   preferences: PreferenceStore;
-  /** Cross-tab on the web: held while the stored queue is read, merged and written. */
+  /** Cross-tab on the web: the stored queue's read-merge-write, and which tab runs a stored transfer. */
   locks?: Locks;
   /** Looks a post up again when its media address has expired. */
   lookup?: PostLookups;
   clock?: ManagerClock;
   stallTimeoutMs?: number;
   maxRunning?: number;
+  /** A body whose server announces no length fails past this many bytes. */
+  ceilingBytes?: number;
 }
 
-/** The stored form of an unfinished transfer. */
+/** How far a complete file has got: its partial file is whole, or it has its name. */
+type FinishStage = 'whole' | 'named';
+
+interface StoredFailure {
+  kind: TransferFailureKind;
+  status: number | null;
+  message: string;
+}
+
+/** The stored form of an unfinished transfer; fields after `createdAt` came later and may be absent. */
 interface StoredTransfer {
   id: string;
   address: string;
@@ -160,6 +212,19 @@ interface StoredTransfer {
   historyCap: number | null;
   facts: SaveFacts | null;
   createdAt: number;
+  /** A failed transfer comes back failed (holding no name); otherwise it comes back paused. */
+  failure: StoredFailure | null;
+  finish: FinishStage | null;
+  /** How often the history listed the saved path before this file was added to it. */
+  listedBefore: number | null;
+  linkId: string | null;
+}
+
+interface StoredLink {
+  id: string;
+  link: string;
+  platform: PlatformName;
+  createdAt: number;
 }
 
 /** A batch of files that share one banner line ("Semua Foto (N)"). */
@@ -171,6 +236,8 @@ interface Group {
   total: number;
   firstFailure: TransferFailure | null;
   failedLabels: string[];
+  /** True while its files are still being queued: its outcome waits for all of them. */
+  opening: boolean;
 }
 
 /** Mutable bookkeeping behind one `Transfer`. */
@@ -191,6 +258,13 @@ interface Job {
   /** Progress not yet in the snapshot (null when there is none). */
   liveBytes: number | null;
   liveTotal: number | null;
+  finish: FinishStage | null;
+  listedBefore: number | null;
+  /** True from the last byte on: the file then either completes or leaves nothing. */
+  finishing: boolean;
+  linkId: string | null;
+  /** True while its path is reserved for it. */
+  holdsName: boolean;
 }
 
 const activeStates: readonly TransferState[] = ['waiting', 'running'];
@@ -240,12 +314,38 @@ function readFacts(value: unknown): SaveFacts | null {
   };
 }
 
-/** One stored entry, or null when it is not one. */
+const failureKinds: readonly TransferFailureKind[] = [
+  'network',
+  'stall',
+  'storage-full',
+  'permission-denied',
+  'not-found',
+  'http',
+  'empty',
+  'invalid-address',
+  'storage',
+  'too-large',
+  'history',
+  'unknown',
+];
+
+function readFailure(value: unknown): StoredFailure | null {
+  if (!isObject(value) || typeof value.message !== 'string') return null;
+  const kind = failureKinds.find((known) => known === value.kind);
+  return kind ? { kind, status: numberOrNull(value.status), message: value.message } : null;
+}
+
+/**
+ * One stored entry, or null when it is not one. The paths must be ours: a
+ * partial file's name and a visible name in the save folder, so that a
+ * damaged queue can never move or delete a saved file.
+ */
 function readStored(value: unknown): StoredTransfer | null {
   if (!isObject(value)) return null;
   const { id, address, kind, title, path, partialPath } = value;
   if (![id, address, title, path, partialPath].every((field) => typeof field === 'string')) return null;
   if (kind !== 'mp4' && kind !== 'mp3' && kind !== 'photo') return null;
+  if (!isPartialPath(partialPath as string) || !isSavedFilePath(path as string)) return null;
   return {
     id: id as string,
     address: address as string,
@@ -261,6 +361,10 @@ function readStored(value: unknown): StoredTransfer | null {
     historyCap: numberOrNull(value.historyCap),
     facts: readFacts(value.facts),
     createdAt: numberOrNull(value.createdAt) ?? 0,
+    failure: readFailure(value.failure),
+    finish: value.finish === 'whole' || value.finish === 'named' ? value.finish : null,
+    listedBefore: numberOrNull(value.listedBefore),
+    linkId: textOrNull(value.linkId),
   };
 }
 
@@ -269,13 +373,46 @@ export function parseQueue(raw: string | null): { ok: boolean; list: StoredTrans
   return parseStoredList(raw, readStored);
 }
 
+function readLink(value: unknown): StoredLink | null {
+  if (!isObject(value) || typeof value.id !== 'string' || typeof value.link !== 'string') return null;
+  if (!isPlatformName(value.platform)) return null;
+  return {
+    id: value.id,
+    link: value.link,
+    platform: value.platform,
+    createdAt: numberOrNull(value.createdAt) ?? 0,
+  };
+}
+
+function parseLinks(raw: string | null): StoredLink[] {
+  return parseStoredList(raw, readLink).list;
+}
+
+/** The pieces an adapter or a resume may put beside a partial file: a resumed answer, an overlap, a copy. */
+function piecesOf(partial: string): string[] {
+  return [partial, ...['r', 'o', 's', 't'].map((piece) => `${partial}.${piece}.part`)];
+}
+
+function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
+  return a.length === b.length && a.every((byte, i) => byte === b[i]);
+}
+
+function count(list: readonly string[], path: string): number {
+  return list.filter((entry) => entry === path).length;
+}
+
 class Stop extends Error {}
+
+/** An answer that belongs to another version or other bytes: the file begins again from zero. */
+class Restart extends Error {}
 
 /**
  * Owns every transfer of the app: queues them (at most three run at once),
  * reports their progress, cancels, retries and resumes them from the bytes
  * on disk, and keeps the unfinished ones in the preference store so that a
- * restart finds them paused. Pages read `transfers` through `subscribe`.
+ * restart finds them paused. A file is called done only when it holds every
+ * byte its server named, has its name and is in the history. Pages read
+ * `transfers` through `subscribe`.
  */
 export class DownloadManager extends ChangeNotifier {
   private readonly http: HttpClient;
@@ -286,6 +423,7 @@ export class DownloadManager extends ChangeNotifier {
   private readonly details: DownloadManagerDeps['details'];
   private readonly preferences: PreferenceStore;
   private readonly locks: Locks;
+  private readonly claims: TransferClaims;
   private readonly log: Log;
   /** Every id this manager has owned, so that its ended transfers leave the stored queue. */
   private readonly owned = new Set<string>();
@@ -293,16 +431,21 @@ export class DownloadManager extends ChangeNotifier {
   private readonly clock: ManagerClock;
   private readonly stallMs: number;
   private readonly limit: number;
+  private readonly ceiling: number;
   private readonly jobs = new Map<string, Job>();
   /** Ids in the order they were queued. */
   private order: string[] = [];
   private list: readonly Transfer[] = [];
+  private pending: readonly PendingLink[] = [];
+  /** Held links whose files are queued: they leave the stored links with the next write. */
+  private readonly queuedLinks = new Set<string>();
   private nextId = 1;
   private readonly instance = Math.random().toString(36).slice(2, 8);
   private notifyTimer: unknown = null;
   private storeTimer: unknown = null;
   private storing: Promise<void> = Promise.resolve();
   private prepared: Promise<void> | null = null;
+  private keptSaved = false;
   /** Resolves once the stored queue has been read back. */
   readonly ready: Promise<void>;
 
@@ -317,10 +460,12 @@ export class DownloadManager extends ChangeNotifier {
     this.preferences = deps.preferences;
     this.log = deps.log;
     this.locks = deps.locks ?? new LocalLocks();
+    this.claims = new TransferClaims(this.locks);
     this.lookup = deps.lookup;
     this.clock = deps.clock ?? realClock;
     this.stallMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.limit = Math.max(1, deps.maxRunning ?? maxRunning);
+    this.ceiling = deps.ceilingBytes ?? defaultSettings.downloadCeilingBytes;
     this.ready = this.restore();
   }
 
@@ -329,11 +474,19 @@ export class DownloadManager extends ChangeNotifier {
     return this.list;
   }
 
+  /** Links of "Unduh semua" whose files are not queued yet, oldest first. */
+  get links(): readonly PendingLink[] {
+    return this.pending;
+  }
+
   /** For useSyncExternalStore: a stable function. */
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
 
   /** For useSyncExternalStore. */
   readonly getSnapshot = (): readonly Transfer[] => this.list;
+
+  /** For useSyncExternalStore, over the same subscription. */
+  readonly getLinksSnapshot = (): readonly PendingLink[] => this.pending;
 
   transfer(id: string): Transfer | undefined {
     return this.jobs.get(id)?.snapshot;
@@ -352,6 +505,8 @@ export class DownloadManager extends ChangeNotifier {
     await this.ready;
     if (!(await this.downloads.requestStoragePermission(context))) return this.refused();
     const job = await this.enqueue(request, null);
+    this.storeQueued();
+    this.pump();
     return this.outcome(await this.settled(job));
   }
 
@@ -364,48 +519,55 @@ export class DownloadManager extends ChangeNotifier {
     context?: DownloadContext,
   ): Promise<SaveOutcome[]> {
     if (files.length === 0) return [];
-    // The banner counts the whole batch at once, while the permission is asked.
-    const handle = this.notifier.queue(files.length);
     await this.ready;
+    // A refusal leaves the banner as it was, as it does for a single file.
     if (!(await this.downloads.requestStoragePermission(context))) {
       const refusal = this.refused();
-      handle.finish(`${strings.failed}${failureText(refusal.failure.error)}`, true);
       return files.map(() => refusal);
     }
     const group: Group = {
-      handle,
+      handle: this.notifier.queue(files.length),
       labels: new Map(),
       left: new Set(),
       saved: 0,
       total: files.length,
       firstFailure: null,
       failedLabels: [],
+      opening: true,
     };
     const jobs: Job[] = [];
     for (const file of files) jobs.push(await this.enqueue(file, group, file.label));
+    group.opening = false;
+    if (group.left.size === 0) group.handle.finish(this.groupOutcome(group), group.saved < group.total);
+    // One write for the whole post, so a restart finds all of its files or none.
+    this.storeQueued();
+    this.pump();
     const settled = await Promise.all(jobs.map((job) => this.settled(job)));
     return settled.map((transfer) => this.outcome(transfer));
   }
 
-  /** Stops a transfer at once, deletes its partial file and frees its name; nothing enters the history. */
+  /**
+   * Stops a transfer at once, deletes its partial file and frees its name;
+   * nothing enters the history. A file past its last byte completes instead.
+   */
   async cancel(id: string): Promise<void> {
     const job = this.jobs.get(id);
-    if (!job || job.snapshot.state === 'done' || job.snapshot.state === 'cancelled') return;
+    if (!job || !this.canStop(job)) return;
     const wasRunning = job.snapshot.state === 'running';
     this.stopJob(job, 'cancel');
     this.update(job, { state: 'cancelled', failure: null, bytesPerSecond: null, secondsLeft: null });
-    this.downloads.releaseName(job.snapshot.path);
-    if (!wasRunning) await this.removePartial(job.snapshot.partialPath);
+    this.freeName(job);
+    if (!wasRunning) await this.removeLeftovers(job);
     this.endAnnounced(job, strings.download.cancelled(job.snapshot.displayName), null);
     this.settle(job);
-    this.store();
+    this.let(job);
     this.pump();
   }
 
   /** Stops a waiting or running transfer, keeping its bytes for `resume`. */
   pause(id: string): void {
     const job = this.jobs.get(id);
-    if (!job || !activeStates.includes(job.snapshot.state)) return;
+    if (!job || !activeStates.includes(job.snapshot.state) || job.finishing) return;
     this.stopJob(job, 'pause');
     this.update(job, { state: 'paused', bytesPerSecond: null, secondsLeft: null });
     this.endAnnounced(job, strings.download.paused(job.snapshot.displayName), null);
@@ -421,9 +583,20 @@ export class DownloadManager extends ChangeNotifier {
     if (!job || (job.snapshot.state !== 'paused' && job.snapshot.state !== 'failed')) return null;
     if (!(await this.downloads.requestStoragePermission(context))) {
       const refusal = this.refused();
+      this.freeName(job);
       this.update(job, { state: 'failed', failure: refusal.failure });
       this.store();
       return { ...refusal, transfer: job.snapshot };
+    }
+    if (!job.holdsName && job.finish !== 'named') {
+      // A failed transfer let its name go; it takes the first free one again.
+      try {
+        this.update(job, { path: await this.downloads.reserveName(job.snapshot.title, job.snapshot.kind) });
+        job.holdsName = true;
+      } catch (error) {
+        await this.fail(job, error);
+        return this.outcome(job.snapshot);
+      }
     }
     this.update(job, { state: 'waiting', failure: null });
     this.announce(job);
@@ -432,23 +605,71 @@ export class DownloadManager extends ChangeNotifier {
     return this.outcome(await this.settled(job));
   }
 
-  /** Queues every paused transfer again ("Lanjutkan semua"). */
+  /** Queues every paused transfer again, and the links left from "Unduh semua" ("Lanjutkan semua"). */
   resumeAll(context?: DownloadContext): void {
     for (const id of this.order) {
       if (this.jobs.get(id)?.snapshot.state === 'paused') void this.resume(id, context);
     }
+    this.resumeLinks();
   }
 
-  /** Forgets ended rows (done, cancelled); their files stay. */
+  /** Forgets ended rows (done, cancelled, and failures that cannot be tried again); their files stay. */
   clearEnded(): void {
-    const ended = this.order.filter((id) => {
-      const state = this.jobs.get(id)?.snapshot.state;
-      return state === 'done' || state === 'cancelled';
-    });
+    const ended = this.order.filter((id) => this.isEnded(this.jobs.get(id)!.snapshot));
     if (ended.length === 0) return;
     for (const id of ended) this.jobs.delete(id);
     this.order = this.order.filter((id) => this.jobs.has(id));
     this.publish();
+  }
+
+  /** Holds links of "Unduh semua" in the stored queue until their files are queued or they are dropped. */
+  async holdLinks(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
+    await this.ready;
+    const held: PendingLink[] = [];
+    for (const { link, platform } of links) {
+      const id = this.newId();
+      await this.claims.take(id);
+      this.owned.add(id);
+      held.push(Object.freeze({ id, link, platform, state: 'looking', createdAt: this.clock.now() }));
+    }
+    this.pending = Object.freeze([...this.pending, ...held]);
+    this.publish();
+    this.store();
+    return held;
+  }
+
+  /** A held link that gave nothing to save, or that the user dropped ("Batal"). */
+  dropLink(id: string): void {
+    if (!this.pending.some((link) => link.id === id && link.state !== 'elsewhere')) return;
+    this.pending = Object.freeze(this.pending.filter((link) => link.id !== id));
+    this.publish();
+    void this.store().then(() => this.claims.release(id));
+  }
+
+  /** Asks for the paused links (or those of `ids`) to be looked up; `takeWaitingLinks` hands them out. */
+  resumeLinks(ids?: readonly string[]): void {
+    let changed = false;
+    this.pending = Object.freeze(
+      this.pending.map((link) => {
+        if (link.state !== 'paused' || (ids && !ids.includes(link.id))) return link;
+        changed = true;
+        return Object.freeze({ ...link, state: 'waiting' as const });
+      }),
+    );
+    if (changed) this.publish();
+  }
+
+  /** The links asked to go on, now being looked up by the caller. */
+  takeWaitingLinks(): PendingLink[] {
+    const taken = this.pending.filter((link) => link.state === 'waiting');
+    if (taken.length === 0) return [];
+    this.pending = Object.freeze(
+      this.pending.map((link) =>
+        link.state === 'waiting' ? Object.freeze({ ...link, state: 'looking' as const }) : link,
+      ),
+    );
+    this.publish();
+    return taken.map((link) => this.pending.find((known) => known.id === link.id)!);
   }
 
   override dispose(): void {
@@ -458,6 +679,7 @@ export class DownloadManager extends ChangeNotifier {
     }
     if (this.notifyTimer !== null) this.clock.clearTimeout(this.notifyTimer);
     if (this.storeTimer !== null) this.clock.clearTimeout(this.storeTimer);
+    this.claims.stop();
     super.dispose();
   }
 
@@ -469,6 +691,21 @@ export class DownloadManager extends ChangeNotifier {
       this.store();
     }
     return this.storing;
+  }
+
+  private isEnded(transfer: Transfer): boolean {
+    return (
+      transfer.state === 'done' ||
+      transfer.state === 'cancelled' ||
+      (transfer.state === 'failed' && transfer.failure !== null && endsForGood(transfer.failure.kind))
+    );
+  }
+
+  private canStop(job: Job): boolean {
+    const state = job.snapshot.state;
+    if (state === 'done' || state === 'cancelled' || state === 'elsewhere') return false;
+    // Past the last byte the file completes; only a failed finish may still be dropped.
+    return !job.finishing || state === 'failed';
   }
 
   private refused(): Extract<SaveOutcome, { kind: 'failed' }> {
@@ -513,13 +750,34 @@ export class DownloadManager extends ChangeNotifier {
       running: Promise.resolve(),
       liveBytes: null,
       liveTotal: null,
+      finish: null,
+      listedBefore: null,
+      finishing: false,
+      linkId: null,
+      holdsName: false,
     };
   }
 
+  /** Unique across the tabs that share one stored queue. */
+  private newId(): string {
+    return `${this.clock.now().toString(36)}-${this.instance}-${this.nextId++}`;
+  }
+
+  /**
+   * Adds a waiting transfer with its reserved name; a name that cannot be
+   * reserved (the storage failing) makes it a failed one at once, which the
+   * banner and a batch's count hear of like any other failure.
+   */
   private async enqueue(request: TransferRequest, group: Group | null, label?: string): Promise<Job> {
-    const path = await this.downloads.reserveName(request.title, request.kind);
-    // Unique across the tabs that share one stored queue.
-    const id = `${this.clock.now().toString(36)}-${this.instance}-${this.nextId++}`;
+    let path: string;
+    let failure: unknown = null;
+    try {
+      path = await this.downloads.reserveName(request.title, request.kind);
+    } catch (error) {
+      failure = error;
+      path = candidatePath(saveFolder, sanitizeFileName(request.title), extensionForKind(request.kind), 0);
+    }
+    const id = this.newId();
     const snapshot: Transfer = Object.freeze({
       id,
       state: 'waiting',
@@ -544,19 +802,39 @@ export class DownloadManager extends ChangeNotifier {
       restored: false,
     });
     const job = this.newJob(snapshot, group);
+    job.holdsName = failure === null;
+    job.linkId = request.linkId ?? null;
+    if (job.linkId !== null) this.linkQueued(job.linkId);
     if (group) {
       group.labels.set(id, label ?? snapshot.displayName);
       group.left.add(id);
     }
+    await this.claims.take(id);
     this.jobs.set(id, job);
     this.order.push(id);
     this.owned.add(id);
     // A file of its own counts in the banner from now; a batch's are counted by the batch until they start.
     if (!group) this.announce(job);
     this.publish();
-    this.store();
-    this.pump();
+    if (failure !== null) await this.fail(job, failure);
     return job;
+  }
+
+  private linkQueued(id: string): void {
+    this.queuedLinks.add(id);
+    this.pending = Object.freeze(this.pending.filter((link) => link.id !== id));
+  }
+
+  /**
+   * Stores newly queued transfers; the held links they came from leave the
+   * stored links in the same write, and their claims go once it is made.
+   */
+  private storeQueued(): void {
+    const links = [...this.queuedLinks];
+    this.queuedLinks.clear();
+    void this.store().then(() => {
+      for (const id of links) this.claims.release(id);
+    });
   }
 
   /** Starts waiting transfers, oldest first, while fewer than the limit run. */
@@ -625,7 +903,7 @@ export class DownloadManager extends ChangeNotifier {
         group.failedLabels.push(group.labels.get(job.snapshot.id) ?? job.snapshot.displayName);
         if (failure) group.firstFailure ??= failure;
       }
-      if (group.left.size > 0) return;
+      if (group.left.size > 0 || group.opening) return;
       group.handle.finish(this.groupOutcome(group), group.saved < group.total);
     } catch {
       // As above.
@@ -693,21 +971,27 @@ export class DownloadManager extends ChangeNotifier {
     try {
       if (!isWebAddress(job.snapshot.address)) throw new AppException(strings.failure.invalidAddress);
       await this.prepare();
-      for (;;) {
+      while (job.finish === null) {
         if (controller.signal.aborted) throw new Stop();
+        const before = await this.bytesOnDisk(job);
         try {
           await this.attempt(job, controller.signal);
           break;
         } catch (error) {
           if (controller.signal.aborted || error instanceof Stop) throw new Stop();
-          if (error instanceof HttpFailure && error.status === 416 && !restarted) {
-            const complete = await this.completeOn416(job, error);
-            if (complete) break;
-            restarted = true;
-            await this.restartFromZero(job);
-            continue;
+          // The adapter refuses an answer that does not continue the file, and so does the verdict.
+          let again =
+            error instanceof Restart || (error instanceof HttpFailure && error.kind === 'range-mismatch');
+          if (error instanceof HttpFailure && error.status === 416) {
+            const bytes = await this.bytesOnDisk(job);
+            if (completeOn416(this.onDisk(job, bytes), error.headers)) {
+              this.update(job, { bytesWritten: bytes, totalBytes: bytes }, false);
+              break;
+            }
+            again = true;
           }
-          if (error instanceof HttpFailure && error.kind === 'range-mismatch' && !restarted) {
+          if (again) {
+            if (restarted) throw new AppException(strings.failure.rangeMismatch);
             restarted = true;
             await this.restartFromZero(job);
             continue;
@@ -717,8 +1001,11 @@ export class DownloadManager extends ChangeNotifier {
             lookedUp = true;
             if (await this.relocate(job)) continue;
           }
+          // An attempt that brought bytes is progress: the count of fruitless tries starts again.
+          if ((await this.bytesOnDisk(job)) > before) retries = 0;
           if (retriesByItself(kind) && retries < retryDelaysMs.length) {
             this.log(`Download ${job.snapshot.kind} diulang: ${failureText(error)}`);
+            this.publish();
             await this.wait(job, retryDelaysMs[retries]!);
             retries++;
             continue;
@@ -729,58 +1016,146 @@ export class DownloadManager extends ChangeNotifier {
       await this.finish(job);
     } catch (error) {
       if (error instanceof Stop || job.stopping !== null) {
-        if (job.stopping === 'cancel') await this.removePartial(job.snapshot.partialPath);
+        if (job.stopping === 'cancel') await this.removeLeftovers(job);
         return;
       }
       await this.fail(job, error);
     }
   }
 
-  /** One request: from the bytes on disk, with the validator of the first answer. */
+  private async bytesOnDisk(job: Job): Promise<number> {
+    return (await this.fs.size(job.snapshot.partialPath)) ?? 0;
+  }
+
+  private onDisk(job: Job, bytes: number): OnDisk {
+    const { etag, lastModified, totalBytes } = job.snapshot;
+    return { bytes, etag, lastModified, total: totalBytes };
+  }
+
+  /**
+   * One request for the bytes after those on disk. Its answer is kept only
+   * when `judgeAnswer` says it continues them; the validator and total of an
+   * answer from zero are taken before its first byte lands, so what is stored
+   * always describes the file on disk. Resolves once the file holds the whole
+   * total; a shorter end is a cut.
+   */
   private async attempt(job: Job, signal: AbortSignal): Promise<void> {
     const partial = job.snapshot.partialPath;
-    const offset = (await this.fs.size(partial)) ?? 0;
-    const headers: Record<string, string> = {};
-    if (offset > 0) {
-      headers.Range = `bytes=${offset}-`;
-      const validator = job.snapshot.etag ?? job.snapshot.lastModified;
-      if (validator) headers['If-Range'] = validator;
+    const bytes = await this.bytesOnDisk(job);
+    const disk = this.onDisk(job, bytes);
+    job.liveBytes = null;
+    this.update(job, { bytesWritten: bytes }, false);
+    this.sample(job, bytes);
+    if (disk.total !== null && bytes > 0 && bytes >= disk.total) {
+      if (bytes === disk.total) return;
+      throw new Restart();
     }
+    const ask = askFor(disk);
+    const probe = ask.kind === 'overlap' ? `${partial}.o.part` : null;
+    if (probe) await this.removeQuietly(probe);
+    // Where the bytes this answer writes start, in the whole file.
+    const base = ask.kind === 'whole' ? 0 : ask.from;
+    let taken: Extract<Verdict, { kind: 'take' }> | null = null;
+    let limit = byteLimit(disk.total, this.ceiling);
+    // Without an announced length, the file stops short of what the storage still holds.
+    let room = Infinity;
+    let overflow: Error | null = null;
+    const stopper = new AbortController();
+    const follow = () => stopper.abort();
+    signal.addEventListener('abort', follow, { once: true });
+    try {
+      await this.http.download(job.snapshot.address, probe ?? partial, {
+        headers: ask.headers,
+        signal: stopper.signal,
+        keepPartial: true,
+        connectTimeoutMs: this.stallMs,
+        receiveTimeoutMs: this.stallMs,
+        ...(ask.kind === 'append' ? { resumeFrom: bytes } : {}),
+        onHeaders: async (status, headers) => {
+          const verdict = judgeAnswer(ask, disk, status, headers);
+          if (verdict.kind === 'restart') throw new Restart();
+          if (verdict.kind === 'refuse')
+            throw new HttpFailure('range-mismatch', 'answer is not the file from its start', status, headers);
+          const free = await this.checkRoom(verdict.total, base);
+          taken = verdict;
+          limit = byteLimit(verdict.total, this.ceiling);
+          if (verdict.total === null && free !== null) room = base + free;
+          if (ask.kind !== 'overlap')
+            this.update(
+              job,
+              { totalBytes: verdict.total, etag: verdict.etag, lastModified: verdict.lastModified },
+              false,
+            );
+        },
+        onProgress: ({ bytesWritten }) => {
+          const reached = base + bytesWritten;
+          if (reached > limit || reached > room) {
+            overflow ??=
+              reached > limit ? new TooLargeFailure() : new StorageFailure('full', 'past the free space');
+            stopper.abort();
+            return;
+          }
+          this.progress(job, Math.max(bytes, reached), taken?.total ?? disk.total);
+        },
+      });
+    } catch (error) {
+      if (overflow) throw overflow;
+      if (probe) await this.joinOverlap(job, probe, ask, taken);
+      throw error;
+    } finally {
+      signal.removeEventListener('abort', follow);
+    }
+    if (overflow) throw overflow;
+    if (probe) await this.joinOverlap(job, probe, ask, taken);
+    const written = await this.bytesOnDisk(job);
+    const total = job.snapshot.totalBytes;
     job.liveBytes = null;
-    this.update(job, { bytesWritten: offset }, false);
-    this.sample(job, offset);
-    let base = offset;
-    const result = await this.http.download(job.snapshot.address, partial, {
-      headers,
-      signal,
-      keepPartial: true,
-      onHeaders: (status, answer) => {
-        // The validator of the answer that began the file.
-        if (status === 200 || !(offset > 0))
-          this.update(
-            job,
-            { etag: answer.etag ?? null, lastModified: answer['last-modified'] ?? null },
-            false,
-          );
-      },
-      connectTimeoutMs: this.stallMs,
-      receiveTimeoutMs: this.stallMs,
-      ...(offset > 0 ? { resumeFrom: offset } : {}),
-      onProgress: ({ bytesWritten, contentLength, status }) => {
-        if (status === 200) base = 0;
-        const total = contentLength === null ? job.snapshot.totalBytes : base + contentLength;
-        this.progress(job, base + bytesWritten, total);
-      },
-    });
-    const appended = offset > 0 && result.status === 206;
-    const bytes = (appended ? offset : 0) + result.bytesWritten;
-    const range = parseContentRange(result.headers['content-range']);
-    const length = Number(result.headers['content-length']);
-    const total =
-      range.size ?? (Number.isFinite(length) && length >= 0 ? (appended ? offset : 0) + length : bytes);
-    job.liveBytes = null;
-    this.update(job, { bytesWritten: bytes, totalBytes: total }, false);
-    if (bytes === 0) throw new AppException(strings.failure.emptyBody);
+    this.update(job, { bytesWritten: written }, false);
+    if (written === 0) throw new AppException(strings.failure.emptyBody);
+    const end = judgeEnd(written, total);
+    if (end === 'long') throw new TooLargeFailure();
+    if (end === 'short') throw new HttpFailure('connection-lost', 'body ended before the file did');
+  }
+
+  /**
+   * An announced length that cannot fit where files are saved fails before its
+   * first byte. Resolves with the free bytes, when the platform tells them.
+   */
+  private async checkRoom(total: number | null, base: number): Promise<number | null> {
+    const free = await this.fs.freeBytes().catch(() => null);
+    if (total !== null && free !== null && free < total - base)
+      throw new StorageFailure('full', 'the announced length does not fit');
+    return free;
+  }
+
+  /**
+   * A resume without a validator asked again for the last bytes on disk: the
+   * answer goes on only when those match; then its rest joins the file.
+   */
+  private async joinOverlap(
+    job: Job,
+    probe: string,
+    ask: Ask,
+    taken: Extract<Verdict, { kind: 'take' }> | null,
+  ): Promise<void> {
+    if (ask.kind !== 'overlap') return;
+    const partial = job.snapshot.partialPath;
+    try {
+      if (taken === null || ((await this.fs.size(probe)) ?? 0) < ask.overlap) return;
+      const [mine, theirs] = await Promise.all([
+        this.fs.readBytes(partial, ask.from, ask.overlap),
+        this.fs.readBytes(probe, 0, ask.overlap),
+      ]);
+      if (!sameBytes(mine, theirs)) throw new Restart();
+      await this.fs.appendFile(partial, probe, ask.overlap);
+      this.update(
+        job,
+        { totalBytes: taken.total, etag: taken.etag, lastModified: taken.lastModified },
+        false,
+      );
+    } finally {
+      await this.removeQuietly(probe);
+    }
   }
 
   /** Runs for every chunk: only numbers change here; the snapshot follows when listeners or the store hear. */
@@ -834,18 +1209,17 @@ export class DownloadManager extends ChangeNotifier {
     return seconds > 0 ? (last.bytes - first.bytes) / seconds : null;
   }
 
-  /** A 416 for a file already complete: its Content-Range names the size on disk. */
-  private async completeOn416(job: Job, error: HttpFailure): Promise<boolean> {
-    const size = parseContentRange(error.headers['content-range']).size;
-    const onDisk = (await this.fs.size(job.snapshot.partialPath)) ?? 0;
-    if (size === null || onDisk === 0 || size !== onDisk) return false;
-    this.update(job, { bytesWritten: onDisk, totalBytes: size }, false);
-    return true;
-  }
-
+  /**
+   * The old bytes go, and the stored queue forgets their validator, before a
+   * byte of the new version lands: a cut anywhere leaves a file and a record
+   * that describe the same bytes.
+   */
   private async restartFromZero(job: Job): Promise<void> {
-    await this.removePartial(job.snapshot.partialPath);
-    this.update(job, { bytesWritten: 0, etag: null, lastModified: null });
+    await this.removeQuietly(job.snapshot.partialPath);
+    if (await this.fs.exists(job.snapshot.partialPath))
+      throw new StorageFailure('other', 'the partial file could not be removed');
+    this.update(job, { bytesWritten: 0, totalBytes: null, etag: null, lastModified: null });
+    await this.store();
   }
 
   /** Looks the post up again for a fresh address of the same item; false when there is none. */
@@ -880,50 +1254,119 @@ export class DownloadManager extends ChangeNotifier {
     });
   }
 
+  /**
+   * From the last byte to the history, in steps the stored queue records, so a
+   * restart finishes what was left instead of fetching again: the whole partial
+   * file takes its name, the name enters the history, then the file is handed
+   * to the gallery (the browser's downloads) and the transfer is done.
+   */
   private async finish(job: Job): Promise<void> {
-    const { partialPath, path, title, kind, historyCap, facts } = job.snapshot;
-    const saved = await this.downloads.finishFile(partialPath, path, title, kind);
-    if (job.stopping !== null) return;
+    job.finishing = true;
+    if (job.finish === null) {
+      job.finish = 'whole';
+      await this.store();
+    }
+    const { partialPath, title, kind, historyCap, facts } = job.snapshot;
+    if (job.finish === 'whole') {
+      // The name is chosen, and stored with how often the history lists it, before the file takes it.
+      await this.downloads.nameFile(partialPath, job.snapshot.path, title, kind, async (target) => {
+        job.listedBefore = await this.listed(target);
+        this.update(job, { path: target });
+        await this.store();
+      });
+      job.holdsName = false;
+      job.finish = 'named';
+      this.update(job, { totalBytes: job.snapshot.totalBytes ?? job.snapshot.bytesWritten });
+      await this.store();
+    }
+    const path = job.snapshot.path;
+    if (!(await this.fs.exists(path))) throw new StorageFailure('not-found', 'the saved file is gone');
+    if ((await this.listed(path)) <= (job.listedBefore ?? 0)) {
+      try {
+        await this.history.add(path, historyCap === null ? {} : { cap: historyCap });
+      } catch (error) {
+        this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
+        throw new HistoryFailure(error);
+      }
+    }
+    // Never rejects; the thumbnail is made while the banner already says done.
+    if (facts && this.details) void this.details.add(path, facts);
+    try {
+      await this.downloads.handOff(path, kind);
+    } catch (error) {
+      // The file is saved and listed; a gallery that did not hear of it finds it later.
+      this.log(`MediaScanner: gagal mengindeks: ${failureText(error)}`);
+    }
+    if (!this.keptSaved) {
+      this.keptSaved = true;
+      void this.fs.keepSaved().catch(() => undefined);
+    }
     this.update(job, {
       state: 'done',
-      path: saved,
+      failure: null,
       bytesPerSecond: null,
       secondsLeft: null,
-      totalBytes: job.snapshot.bytesWritten,
     });
-    try {
-      await this.history.add(saved, historyCap === null ? {} : { cap: historyCap });
-      // Never rejects; the thumbnail is made while the banner already says done.
-      if (facts && this.details) void this.details.add(saved, facts);
-    } catch (error) {
-      this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
-    }
     this.endAnnounced(job, strings.download.done(job.snapshot.displayName), null);
     this.settle(job);
-    this.store();
+    this.let(job);
+  }
+
+  /** How often the history lists `path` now. */
+  private async listed(path: string): Promise<number> {
+    try {
+      return count(await this.history.read(), path);
+    } catch (error) {
+      throw new HistoryFailure(error);
+    }
   }
 
   private async fail(job: Job, error: unknown): Promise<void> {
-    // A partial file with nothing in it is not worth keeping for a retry.
-    if ((await this.fs.size(job.snapshot.partialPath).catch(() => null)) === 0)
-      await this.removePartial(job.snapshot.partialPath);
-    if (job.stopping !== null) return;
     const { kind, status } = classifyFailure(error);
+    const forGood = endsForGood(kind);
+    // A partial file with nothing in it is not worth keeping for a retry, nor one that can never finish.
+    if (
+      job.finish !== 'named' &&
+      (forGood || (await this.fs.size(job.snapshot.partialPath).catch(() => null)) === 0)
+    )
+      await this.removeLeftovers(job);
+    if (job.stopping !== null) return;
+    // The folder may be gone with everything in it (a browser clearing the origin): prepare it again.
+    if (isStorageKind(kind)) this.prepared = null;
+    // Only waiting, running and paused transfers hold a name.
+    this.freeName(job);
     const failure: TransferFailure = { kind, status, error: userFacingFailure(error) };
     this.log(`Download ${job.snapshot.kind} gagal: ${failureText(error)}`);
     this.update(job, { state: 'failed', failure, bytesPerSecond: null, secondsLeft: null });
     this.endAnnounced(job, `${strings.failed}${failureText(failure.error)}`, failure);
     this.settle(job);
-    this.store();
+    if (forGood) this.let(job);
+    else this.store();
   }
 
-  private async removePartial(path: string): Promise<void> {
-    for (const file of [path, `${path}.r.part`]) {
-      try {
-        if (await this.fs.exists(file)) await this.fs.delete(file);
-      } catch {
-        // Hidden; the next start-up's tidy-up takes it.
-      }
+  private freeName(job: Job): void {
+    if (!job.holdsName) return;
+    job.holdsName = false;
+    this.downloads.releaseName(job.snapshot.path);
+  }
+
+  /** A transfer that ended here leaves the stored queue; then another tab may have its id. */
+  private let(job: Job): void {
+    const id = job.snapshot.id;
+    void this.store().then(() => this.claims.release(id));
+  }
+
+  /** What a transfer leaves when it ends without a file: its partial file, or a named file not yet listed. */
+  private async removeLeftovers(job: Job): Promise<void> {
+    if (job.finish === 'named') await this.removeQuietly(job.snapshot.path);
+    for (const piece of piecesOf(job.snapshot.partialPath)) await this.removeQuietly(piece);
+  }
+
+  private async removeQuietly(path: string): Promise<void> {
+    try {
+      if (await this.fs.exists(path)) await this.fs.delete(path);
+    } catch {
+      // Hidden; the next start-up's tidy-up takes it.
     }
   }
 
@@ -931,8 +1374,10 @@ export class DownloadManager extends ChangeNotifier {
     const out: StoredTransfer[] = [];
     for (const job of this.jobs.values()) this.settleProgress(job);
     for (const id of this.order) {
-      const t = this.jobs.get(id)!.snapshot;
-      if (t.state === 'done' || t.state === 'cancelled') continue;
+      const job = this.jobs.get(id)!;
+      const t = job.snapshot;
+      if (!this.owned.has(id) || !this.claims.holds(id) || this.isEnded(t) || t.state === 'elsewhere')
+        continue;
       out.push({
         id: t.id,
         address: t.address,
@@ -948,18 +1393,35 @@ export class DownloadManager extends ChangeNotifier {
         historyCap: t.historyCap,
         facts: t.facts,
         createdAt: t.createdAt,
+        failure:
+          t.state === 'failed' && t.failure
+            ? { kind: t.failure.kind, status: t.failure.status, message: t.failure.error.message }
+            : null,
+        finish: job.finish,
+        listedBefore: job.listedBefore,
+        linkId: job.linkId,
       });
     }
     return out;
   }
 
-  /** Writes the unfinished transfers now, after any write already under way. */
-  private store(): void {
+  private storedLinks(): StoredLink[] {
+    return this.pending
+      .filter((link) => link.state !== 'elsewhere' && this.claims.holds(link.id))
+      .map(({ id, link, platform, createdAt }) => ({ id, link, platform, createdAt }));
+  }
+
+  /**
+   * Writes the unfinished transfers and then the held links, after any write
+   * already under way; resolves once written (a failure is logged).
+   */
+  private store(): Promise<void> {
     if (this.storeTimer !== null) {
       this.clock.clearTimeout(this.storeTimer);
       this.storeTimer = null;
     }
     const mine = this.storedForm();
+    const links = this.storedLinks();
     this.storing = this.storing
       .then(() =>
         // Another tab's transfers stay as that tab stored them.
@@ -968,9 +1430,14 @@ export class DownloadManager extends ChangeNotifier {
             (entry) => !this.owned.has(entry.id),
           );
           await this.preferences.setString(queueKey, JSON.stringify([...others, ...mine]));
+          const storedLinks = await this.preferences.getString(linkQueueKey).catch(() => null);
+          const otherLinks = parseLinks(storedLinks).filter((link) => !this.owned.has(link.id));
+          if (storedLinks !== null || links.length > 0)
+            await this.preferences.setString(linkQueueKey, JSON.stringify([...otherLinks, ...links]));
         }),
       )
       .catch((error: unknown) => this.log(`Antrean unduhan gagal disimpan: ${failureText(error)}`));
+    return this.storing;
   }
 
   /** Progress is stored at most once a second. */
@@ -990,44 +1457,182 @@ export class DownloadManager extends ChangeNotifier {
     }
   }
 
-  /** Reads the stored queue back as paused transfers with the bytes their partial files hold. */
+  /**
+   * Reads the stored queue back. Each transfer is this tab's when no other tab
+   * holds it: it comes back paused (failed when it had failed) with the bytes
+   * its partial file holds, or finishes by itself when its file was whole.
+   * Another tab's shows as running there until that tab lets it go.
+   */
   private async restore(): Promise<void> {
     let raw: string | null;
+    let rawLinks: string | null;
     try {
       raw = await this.preferences.getString(queueKey);
+      rawLinks = await this.preferences.getString(linkQueueKey);
     } catch (error) {
       this.log(`Antrean unduhan gagal dibaca: ${failureText(error)}`);
       return;
     }
     const parsed = parseQueue(raw);
     if (!parsed.ok) await this.keepAside(raw!);
+    let mine = !parsed.ok;
+    const finishing: Job[] = [];
     for (const stored of parsed.list) {
       if (this.jobs.has(stored.id)) continue;
-      let bytes = 0;
-      try {
-        bytes = (await this.fs.size(stored.partialPath)) ?? 0;
-      } catch {
-        // Counted from zero; the resume asks for the whole file then.
-      }
-      this.downloads.holdName(stored.path);
-      const snapshot: Transfer = Object.freeze({
-        ...stored,
-        state: 'paused',
-        failure: null,
-        displayName: savedFileName(stored.title, stored.kind),
-        bytesWritten: bytes,
-        bytesPerSecond: null,
-        secondsLeft: null,
-        restored: true,
-      });
-      this.jobs.set(stored.id, this.newJob(snapshot, null));
+      const taken = await this.claims.take(stored.id);
+      const job = this.newJob(this.restoredSnapshot(stored, taken ? 'paused' : 'elsewhere'), null);
+      job.linkId = stored.linkId;
+      this.jobs.set(stored.id, job);
       this.order.push(stored.id);
-      this.owned.add(stored.id);
+      if (taken) {
+        mine = true;
+        if (await this.adopt(job, stored)) finishing.push(job);
+      } else this.claims.waitFor(stored.id, () => void this.takeOver(stored.id));
     }
-    if (parsed.list.length > 0 || !parsed.ok) {
+    const named = new Set(parsed.list.map((entry) => entry.linkId));
+    for (const stored of parseLinks(rawLinks)) {
+      // Its files were queued before the app ended.
+      if (named.has(stored.id) || this.pending.some((link) => link.id === stored.id)) continue;
+      const taken = await this.claims.take(stored.id);
+      if (taken) {
+        this.owned.add(stored.id);
+        mine = true;
+      } else this.claims.waitFor(stored.id, () => void this.takeOverLink(stored.id));
+      this.pending = Object.freeze([
+        ...this.pending,
+        Object.freeze({ ...stored, state: taken ? ('paused' as const) : ('elsewhere' as const) }),
+      ]);
+    }
+    if (parsed.list.length > 0 || this.pending.length > 0 || !parsed.ok) this.publish();
+    if (mine) this.store();
+    for (const job of finishing) {
+      this.update(job, { state: 'waiting' });
+      this.announce(job);
+    }
+    if (finishing.length > 0) this.pump();
+  }
+
+  private restoredSnapshot(stored: StoredTransfer, state: TransferState): Transfer {
+    return Object.freeze({
+      id: stored.id,
+      state,
+      failure: null,
+      address: stored.address,
+      source: stored.source,
+      kind: stored.kind,
+      title: stored.title,
+      displayName: savedFileName(stored.title, stored.kind),
+      path: stored.path,
+      partialPath: stored.partialPath,
+      bytesWritten: stored.bytesWritten,
+      totalBytes: stored.totalBytes,
+      bytesPerSecond: null,
+      secondsLeft: null,
+      etag: stored.etag,
+      lastModified: stored.lastModified,
+      historyCap: stored.historyCap,
+      facts: stored.facts,
+      createdAt: stored.createdAt,
+      restored: true,
+    });
+  }
+
+  /**
+   * Makes a stored transfer this tab's: the bytes come from its partial file,
+   * never from the stored figure. True when its file was whole and it should
+   * finish by itself.
+   */
+  private async adopt(job: Job, stored: StoredTransfer): Promise<boolean> {
+    const id = stored.id;
+    this.owned.add(id);
+    // A resumed answer or an overlap left beside the file by an ended app is not known to be good.
+    for (const piece of piecesOf(stored.partialPath).slice(1)) await this.removeQuietly(piece);
+    let bytes = 0;
+    try {
+      bytes = (await this.fs.size(stored.partialPath)) ?? 0;
+    } catch {
+      // Counted from zero; the resume asks for the whole file then.
+    }
+    job.finish = await this.stageOnDisk(stored, bytes);
+    job.listedBefore = stored.listedBefore;
+    this.update(job, { bytesWritten: job.finish === 'named' ? (stored.totalBytes ?? bytes) : bytes }, false);
+    if (stored.failure) {
+      const error = new AppException(stored.failure.message);
+      this.update(
+        job,
+        { state: 'failed', failure: { kind: stored.failure.kind, status: stored.failure.status, error } },
+        false,
+      );
+      return false;
+    }
+    if (job.finish !== 'named') {
+      this.downloads.holdName(stored.path);
+      job.holdsName = true;
+    }
+    return job.finish !== null;
+  }
+
+  /**
+   * How far a stored finish got, by what is on disk: a whole partial file not
+   * yet renamed, or a file under the stored name that the rename gave it.
+   */
+  private async stageOnDisk(stored: StoredTransfer, bytes: number): Promise<FinishStage | null> {
+    if (stored.finish === 'named') return 'named';
+    if (stored.finish !== 'whole') return null;
+    const total = stored.totalBytes;
+    if (bytes > 0 && (total === null || bytes === total)) return 'whole';
+    if (bytes > 0 || stored.listedBefore === null) return null;
+    const named = await this.fs.size(stored.path).catch(() => null);
+    return named !== null && named > 0 && (total === null || named === total) ? 'named' : null;
+  }
+
+  /** The tab that held a stored transfer let it go: it is this tab's now, unless it ended there. */
+  private async takeOver(id: string): Promise<void> {
+    const job = this.jobs.get(id);
+    if (!job || this.disposed) {
+      this.claims.release(id);
+      return;
+    }
+    const stored = parseQueue(await this.preferences.getString(queueKey).catch(() => null)).list.find(
+      (entry) => entry.id === id,
+    );
+    if (!stored) {
+      // Done or cancelled in the other tab: it never comes back here.
+      this.jobs.delete(id);
+      this.order = this.order.filter((known) => known !== id);
+      this.claims.release(id);
       this.publish();
-      this.store();
+      return;
     }
+    // Shown as running elsewhere until its bytes are read off the disk.
+    job.snapshot = this.restoredSnapshot(stored, 'elsewhere');
+    const finishes = await this.adopt(job, stored);
+    if (job.snapshot.state === 'elsewhere') this.update(job, { state: 'paused' }, false);
+    this.publish();
+    if (finishes) {
+      this.update(job, { state: 'waiting' });
+      this.announce(job);
+      this.pump();
+    }
+  }
+
+  private async takeOverLink(id: string): Promise<void> {
+    const stored = parseLinks(await this.preferences.getString(linkQueueKey).catch(() => null)).find(
+      (link) => link.id === id,
+    );
+    if (this.disposed || !stored) {
+      this.claims.release(id);
+      this.pending = Object.freeze(this.pending.filter((link) => link.id !== id));
+      this.publish();
+      return;
+    }
+    this.owned.add(id);
+    this.pending = Object.freeze(
+      this.pending.map((link) =>
+        link.id === id ? Object.freeze({ ...link, state: 'paused' as const }) : link,
+      ),
+    );
+    this.publish();
   }
 
   private async keepAside(raw: string): Promise<void> {

@@ -11,7 +11,7 @@ import type { Locks } from '../platform/locks';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
 import { strings } from '../strings';
-import { baseName } from '../utils/app_path';
+import { baseName, parentFolder } from '../utils/app_path';
 import { AppException, failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
 import { isWebAddress } from '../utils/web_address';
@@ -45,6 +45,17 @@ const nameLock = 'orvisav.save-names';
 
 // Our temporary names, and the partial files older versions' downloader put beside them.
 const partialName = /^\.{1,2}orviSav-([0-9a-z]+)-\d+\.part(\.[0-9a-z]+\.part)?$/;
+
+/** True for the path of one of our own partial files in the save folder. */
+export function isPartialPath(path: string): boolean {
+  return parentFolder(path) === saveFolder && /^\.orviSav-[0-9a-z]+-\d+\.part$/.test(baseName(path));
+}
+
+/** True for the path of a visible file in the save folder, which a saved file's name must be. */
+export function isSavedFilePath(path: string): boolean {
+  const name = baseName(path);
+  return parentFolder(path) === saveFolder && name !== '' && !name.startsWith('.');
+}
 
 // A partial file this young may be another tab's save between its last write and its rename.
 const leftoverAgeMs = 60 * 60 * 1000;
@@ -167,7 +178,7 @@ export class DownloadService {
     });
   }
 
-  /** Chooses and reserves the first free name for `title`; free it with `releaseName` unless `finishFile` takes it. */
+  /** Chooses and reserves the first free name for `title`; free it with `releaseName` unless `nameFile` takes it. */
   reserveName(title: string, kind: DownloadKind): Promise<string> {
     return this.locks.withLock(nameLock, () =>
       this.uniqueFilePath(saveFolder, title, extensionForKind(kind)),
@@ -185,20 +196,29 @@ export class DownloadService {
 
   /**
    * Gives a complete partial file its reserved name (or the next free one when
-   * another app took it), has the gallery index it and frees the reservation.
-   * Resolves with the file's path.
+   * another app took it) and frees the reservation. `beforeRename` hears the
+   * name once it is chosen, before the file takes it. Resolves with the file's
+   * path; the gallery hears of it through `handOff`.
    */
-  async finishFile(partial: string, chosen: string, title: string, kind: DownloadKind): Promise<string> {
-    let path: string;
+  async nameFile(
+    partial: string,
+    chosen: string,
+    title: string,
+    kind: DownloadKind,
+    beforeRename: (target: string) => Promise<void> = async () => {},
+  ): Promise<string> {
     try {
-      path = await this.locks.withLock(nameLock, () =>
-        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind)),
+      return await this.locks.withLock(nameLock, () =>
+        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename),
       );
     } finally {
       this.releaseName(chosen);
     }
-    await this.announceSaved(path, kind);
-    return path;
+  }
+
+  /** Has the media scanner index a saved file (on the web: hands it to the browser's downloads). */
+  handOff(path: string, kind: DownloadKind): Promise<void> {
+    return this.announceSaved(path, kind);
   }
 
   /** Has the media scanner index a saved file, so galleries and players see it. */
@@ -277,12 +297,14 @@ export class DownloadService {
     chosen: string,
     title: string,
     extension: string,
+    beforeRename: (target: string) => Promise<void> = async () => {},
   ): Promise<string> {
     let target = chosen;
     for (;;) {
       try {
         if (!(await this.fs.exists(target))) {
           try {
+            await beforeRename(target);
             await this.fs.rename(temp, target);
             return target;
           } catch (error) {

@@ -73,6 +73,10 @@ export function transferFailureText(failure: Pick<TransferFailure, 'kind' | 'sta
       return strings.failure.invalidAddress;
     case 'storage':
       return strings.failure.storageOther;
+    case 'too-large':
+      return strings.failure.tooLarge;
+    case 'history':
+      return strings.failure.historyNotSaved;
     case 'unknown':
       return strings.failure.unknown;
   }

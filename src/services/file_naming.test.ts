@@ -10,6 +10,7 @@ import {
   savedFileName,
   searchFileName,
   type ItemIndex,
+  type NamedItem,
   type NamedPost,
 } from './file_naming';
 
@@ -51,7 +52,12 @@ describe('the default template names files after the title', () => {
     ['only spaces and nothing else', { title: '   ' }, undefined, ''],
     ['only forbidden characters', { title: '???' }, undefined, ''],
     ['100 characters, cut at 80 and trimmed', { title: long100 }, undefined, 'a'.repeat(79)],
-    ['100 characters, photo suffix falls off', { title: long100 }, 3, 'a'.repeat(79)],
+    [
+      '100 characters, the title is cut and the photo suffix kept',
+      { title: long100 },
+      3,
+      `${'a'.repeat(72)} photo 4`,
+    ],
   ])('%s', (_case, description, photoIndex, expected) => {
     const options = photoIndex === undefined ? {} : { photoIndex };
     expect(deriveFileName(description, options)).toBe(expected);
@@ -117,6 +123,10 @@ describe('names that could pass for another file', () => {
     ['isolates and embeddings', '\u2066a\u2067b\u2068c\u2069d\u202Ae\u202Bf\u202Cg\u202Dh', 'abcdefgh'],
     ['a byte-order mark', '\uFEFFjudul', 'judul'],
     ['an emoji sequence keeps its joiners', 'Keluarga 👨\u200D👩\u200D👧', 'Keluarga 👨\u200D👩\u200D👧'],
+    ['left-to-right and right-to-left marks', '\u200Fعيد\u200E 2024', 'عيد 2024'],
+    ['an Arabic letter mark', 'a\u061Cb', 'ab'],
+    ['zero-width spaces and word joiners', 'Lu\u200Bcu\u2060 sekali', 'Lucu sekali'],
+    ['a soft hyphen', 'kuc\u00ADing', 'kucing'],
   ])('%s: the saved name and the chooser name are cleaned', (_case, title, expected) => {
     expect(sanitizeFileName(title)).toBe(expected);
     expect(deriveFileName({ title })).toBe(expected);
@@ -178,12 +188,12 @@ describe('name templates', () => {
     ],
     ['300 characters are cut to 80', long, post, { kind: 'mp4' }, 'x'.repeat(80), `${'x'.repeat(80)}.mp4`],
     [
-      '300 characters of title',
+      '300 characters of title: the title is cut, its photo number kept',
       '{judul}',
       { ...post, title: long },
       { kind: 'mp4', photoIndex: 0 },
-      'x'.repeat(80),
-      `${'x'.repeat(80)}.mp4`,
+      `${'x'.repeat(72)} photo 1`,
+      `${'x'.repeat(72)} photo 1.mp4`,
     ],
     [
       'a title that cannot be read names the file the fallback',
@@ -205,6 +215,31 @@ describe('name templates', () => {
     const name = chooserFileName(template, named, item, saved);
     expect(name).toBe(chooserName);
     expect(savedFileName(name, item.kind)).toBe(savedName);
+  });
+
+  test.each<[string, string, NamedItem, string]>([
+    [
+      'a photo of a long title keeps its number',
+      long,
+      { kind: 'photo', photoIndex: 11 },
+      `${'x'.repeat(71)} photo 12`,
+    ],
+    [
+      'the sound of a long title keeps "_audio"',
+      long,
+      { kind: 'mp3', suffix: '_audio' },
+      `${'x'.repeat(74)}_audio`,
+    ],
+    [
+      'the sound of a short title',
+      'Liburan: pantai?',
+      { kind: 'mp3', suffix: '_audio' },
+      'Liburan pantai_audio',
+    ],
+  ])('%s within the 80-character cut', (_case, title, item, name) => {
+    const chosen = chooserFileName('{judul}', { ...post, title }, item, saved);
+    expect(chosen).toBe(name);
+    expect(savedFileName(chosen, item.kind)).toBe(name + extensionForKind(item.kind));
   });
 
   test('the date is the day of the save, on the local calendar', () => {

@@ -11,9 +11,11 @@ const forbidden = /[\\/:*?"<>|]/g;
 // C0 controls and DEL: NUL cannot stand in a file name at all and the others
 // make names nobody can type. Tab, line breaks etc. are handled as white space.
 const controls = /[\u0000-\u0008\u000e-\u001f\u007f]/g;
-// Bidi embeddings, overrides and isolates, and the BOM: they make a name read as
-// another ("Lucu\u202Ekpa.4pm" shows as "Lucu" + "mp4.apk"). ZWJ stays for emoji.
-const invisible = /[\u202a-\u202e\u2066-\u2069\ufeff]/g;
+// Bidi embeddings, overrides, isolates and marks, the BOM and the other invisible format
+// characters: they make a name read as another ("Lucu\u202Ekpa.4pm" shows as "Lucu" +
+// "mp4.apk"), and the browser's downloads drop some, so its name and the history's would
+// differ. The joiners (ZWJ, ZWNJ) stay for emoji and for scripts that need them.
+const invisible = /[\u00ad\u061c\u180e\u200b\u200e\u200f\u202a-\u202e\u2060-\u2064\u2066-\u206f\ufeff]/g;
 // JS \s covers Unicode white space except NEL.
 const whiteSpaceRun = /[\s\u0085]+/g;
 
@@ -63,21 +65,31 @@ export interface ItemIndex {
   photoIndex?: number;
   /** 0-based position of a video in a carousel that mixes photos and videos. */
   videoIndex?: number;
+  /** Text that ends the name after the item's number ("_audio"). */
+  suffix?: string;
+}
+
+function cleanPart(text: string): string {
+  return text.replace(forbidden, '').replace(invisible, '').replace(/\s+/g, ' ');
 }
 
 /**
  * The format chooser's file name (no folder, no extension) from a title of
  * `fileTitleOf`, with " photo <n>" for the n-th photo (" video <n>" for a video
- * of a mixed carousel). Only the forbidden characters go here; the download
- * service cleans the rest.
+ * of a mixed carousel) and any suffix. A long name loses the end of its title,
+ * never its suffix, so the photos of one post keep their numbers. Only the
+ * forbidden characters go here; the download service cleans the rest.
  */
 export function cleanFileTitle(title: string | null, options: ItemIndex = {}): string {
   if (title === null) return fallbackFileName;
-  let result = title.replaceAll('\n', ' ').trim();
-  if (options.photoIndex !== undefined) result += ` photo ${options.photoIndex + 1}`;
-  else if (options.videoIndex !== undefined) result += ` video ${options.videoIndex + 1}`;
-  result = result.replace(forbidden, '').replace(invisible, '').replace(/\s+/g, ' ').trim();
-  return cutToMaxLength(result);
+  let number = '';
+  if (options.photoIndex !== undefined) number = ` photo ${options.photoIndex + 1}`;
+  else if (options.videoIndex !== undefined) number = ` video ${options.videoIndex + 1}`;
+  const tail = cleanPart(number + (options.suffix ?? '')).trimEnd();
+  const head = cleanPart(title.replaceAll('\n', ' ')).trim();
+  const room = Math.max(0, maxNameLength - tail.length);
+  const cut = head.length > room ? cutUtf16(head, room).trimEnd() : head;
+  return cutToMaxLength((cut + tail).trim());
 }
 
 /** The template that names files exactly as the app always has: after the post's title. */

@@ -1,6 +1,7 @@
 import { DownloadHistoryStore, historyKey } from './download_history';
 import { HistoryActions } from './history_actions';
 import {
+  corruptDetailsKey,
   HistoryDetailsStore,
   historyDetailsKey,
   itemOf,
@@ -9,6 +10,7 @@ import {
   type SaveFacts,
 } from './history_details';
 import { SavedFilesService } from './saved_files_service';
+import { deferred } from '../../test/deferred';
 import {
   FakeAssets,
   FakeMediaScanner,
@@ -35,7 +37,7 @@ function facts(overrides: Partial<SaveFacts> = {}): SaveFacts {
   };
 }
 
-function setUp(stored: Record<string, string> = {}) {
+function setUp(stored: Record<string, string> = {}, options: { deadline?: () => Promise<void> } = {}) {
   const preferences = new MemoryPreferenceStore();
   for (const [key, value] of Object.entries(stored)) void preferences.setString(key, value);
   const fileSystem = new MemoryFileSystem();
@@ -50,6 +52,7 @@ function setUp(stored: Record<string, string> = {}) {
     fileSystem,
     log,
     now: () => clock,
+    ...(options.deadline ? { thumbnailDeadline: options.deadline } : {}),
   });
   const savedFiles = new SavedFilesService({
     log,
@@ -79,6 +82,16 @@ function setUp(stored: Record<string, string> = {}) {
     thumbnailFiles,
     tick: (ms: number) => (clock += ms),
   };
+}
+
+/** Waits until `read` gives something, for a store that writes on its own. */
+async function eventuallyStored<T>(read: () => T | undefined): Promise<T> {
+  for (let i = 0; i < 200; i++) {
+    const value = read();
+    if (value !== undefined) return value;
+    await new Promise((done) => setTimeout(done, 0));
+  }
+  throw new Error('never stored');
 }
 
 describe('an older history', () => {
@@ -119,7 +132,80 @@ describe('an older history', () => {
   });
 });
 
+describe('unreadable stored details', () => {
+  const readable = `${folder}/kept.jpg`;
+  const record = {
+    ...facts(),
+    size: 1,
+    savedAt: 1_800_000_000_000,
+    thumbnail: '/data/orviSav/thumbnails/k.jpg',
+  };
+  test.each([
+    ['truncated', JSON.stringify({ [readable]: record }).slice(0, 40), []],
+    ['a list', '[]', []],
+    ['partly of the wrong shape', JSON.stringify({ [readable]: record, '/b.mp4': 3 }), [readable]],
+  ])(
+    'details %s are kept aside before the next save writes, and only then do thumbnails no record names go',
+    async (_case, raw, kept) => {
+      const { preferences, details, save, thumbnails, fileSystem } = setUp({
+        [historyKey]: JSON.stringify([readable]),
+        [historyDetailsKey]: raw,
+      });
+      fileSystem.put(readable, 'x');
+      fileSystem.put(`${thumbnails.folder}/k.jpg`, 'x');
+      fileSystem.put(`${thumbnails.folder}/stray.jpg`, 'x');
+      const path = await save('Baru.jpg', facts({ item: 'photo 2' }));
+      await details.idle();
+      expect(preferences.values.get(corruptDetailsKey(1_800_000_000_000))).toBe(raw);
+      expect([...details.entries.keys()].sort()).toEqual([...kept, path].sort());
+      expect(fileSystem.existsSync(`${thumbnails.folder}/stray.jpg`)).toBe(false);
+      expect(fileSystem.existsSync(`${thumbnails.folder}/k.jpg`)).toBe(kept.length > 0);
+      expect(fileSystem.existsSync(details.get(path)!.thumbnail!)).toBe(true);
+    },
+  );
+
+  test('that cannot be kept aside (storage full) leave every thumbnail where it is', async () => {
+    const { preferences, details, save, thumbnails, fileSystem } = setUp({ [historyDetailsKey]: '{"x":' });
+    const setString = preferences.setString.bind(preferences);
+    preferences.setString = (key, value) =>
+      key.includes('.corrupt.') ? Promise.reject(new Error('QuotaExceededError')) : setString(key, value);
+    fileSystem.put(`${thumbnails.folder}/old.jpg`, 'x');
+    await save('Baru.jpg', facts());
+    await details.idle();
+    expect(fileSystem.existsSync(`${thumbnails.folder}/old.jpg`)).toBe(true);
+  });
+});
+
 describe('thumbnails', () => {
+  test('a cover that never answers: the details are stored at once, the thumbnail comes from the next source after the time limit', async () => {
+    // The first source runs out of time when the test says; the next one has time enough.
+    const limit = deferred<void>();
+    let sources = 0;
+    const deadline = () => (sources++ === 0 ? limit.promise : new Promise<void>(() => {}));
+    const { details, thumbnails, fileSystem, history, preferences } = setUp({}, { deadline });
+    const path = `${folder}/Senja.mp4`;
+    fileSystem.put(path, 'video');
+    await history.add(path);
+    const cover = deferred<void>();
+    const create = thumbnails.create.bind(thumbnails);
+    thumbnails.create = (source, target, longSide) =>
+      source.kind === 'address' ? cover.promise : create(source, target, longSide);
+    const adding = details.add(path, facts({ kind: 'mp4', item: 'video' }));
+    await eventuallyStored(() => parseDetails(preferences.values.get(historyDetailsKey) ?? null).get(path));
+    expect(details.get(path)).toMatchObject({ title: 'Tiga foto liburan', thumbnail: null });
+    limit.resolve();
+    await adding;
+    expect(thumbnails.made.map((made) => made.source.kind)).toEqual(['video']);
+    const thumbnail = details.get(path)!.thumbnail!;
+    expect(fileSystem.existsSync(thumbnail)).toBe(true);
+    // The cover that answers at last leaves no file behind.
+    cover.resolve();
+    await details.idle();
+    expect([...fileSystem.files.keys()].filter((file) => file.startsWith(thumbnails.folder))).toEqual([
+      thumbnail,
+    ]);
+  });
+
   test.each<[string, Partial<SaveFacts>, string[]]>([
     ['a video: the cover, then a frame', { kind: 'mp4', item: 'video' }, ['address', 'video']],
     ['a video without a cover: a frame', { kind: 'mp4', item: 'video', cover: null }, ['video']],

@@ -82,22 +82,35 @@ function readDetails(value: unknown): EntryDetails | null {
   };
 }
 
-/** The stored text as details by path; anything unreadable counts as no details. */
-export function parseDetails(raw: string | null): Map<string, EntryDetails> {
+/** Where an unreadable stored value is kept aside, so it is never lost by the next write. */
+export function corruptDetailsKey(epochMs: number): string {
+  return `${historyDetailsKey}.corrupt.${epochMs}`;
+}
+
+/** The stored text as details by path; `ok` false when any of it cannot be read. */
+export function parseStoredDetails(raw: string | null): { ok: boolean; details: Map<string, EntryDetails> } {
   const found = new Map<string, EntryDetails>();
-  if (raw === null) return found;
+  if (raw === null) return { ok: true, details: found };
   let value: unknown;
   try {
     value = JSON.parse(raw);
   } catch {
-    return found;
+    return { ok: false, details: found };
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return found;
+  if (typeof value !== 'object' || value === null || Array.isArray(value))
+    return { ok: false, details: found };
+  let ok = true;
   for (const [path, record] of Object.entries(value as Record<string, unknown>)) {
     const details = readDetails(record);
     if (details) found.set(path, details);
+    else ok = false;
   }
-  return found;
+  return { ok, details: found };
+}
+
+/** The stored text as details by path; anything unreadable counts as no details. */
+export function parseDetails(raw: string | null): Map<string, EntryDetails> {
+  return parseStoredDetails(raw).details;
 }
 
 export interface HistoryDetailsDeps {
@@ -108,9 +121,13 @@ export interface HistoryDetailsDeps {
   fileSystem: FileSystem;
   locks?: Locks;
   now?: () => number;
+  /** Resolves when a thumbnail source has had long enough; 20 s unless given. */
+  thumbnailDeadline?: () => Promise<void>;
 }
 
 const detailsLock = 'orvisav.history-details';
+/** A cover or frame that takes longer than this gives way to the next source, or to the icon. */
+export const thumbnailLimitMs = 20_000;
 // A save in another tab records its details right after its path; older unlisted details were left by a build that knows none.
 const orphanAgeMs = 10 * 60 * 1000;
 
@@ -133,8 +150,11 @@ export class HistoryDetailsStore extends ChangeNotifier {
   private listed: ReadonlySet<string> | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private thumbnailCount = 0;
+  /** Thumbnails being made now, not yet named by their record. */
+  private readonly making = new Set<string>();
   private loaded: Promise<void>;
   private readonly running = new Set<Promise<unknown>>();
+  private readonly deadline: (() => Promise<void>) | null;
 
   constructor(deps: HistoryDetailsDeps) {
     super();
@@ -145,6 +165,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
     this.locks = deps.locks ?? new LocalLocks();
     this.now = deps.now ?? Date.now;
     this.log = deps.log;
+    this.deadline = deps.thumbnailDeadline ?? null;
     this.stopWatching = deps.preferences.watch(historyDetailsKey, () => void this.reload());
     this.stopListening = deps.history.addListener(() => this.historyChanged());
     this.loaded = this.reload();
@@ -189,8 +210,44 @@ export class HistoryDetailsStore extends ChangeNotifier {
     return result;
   }
 
+  /**
+   * The stored details. An unreadable value is kept aside first, as the history
+   * keeps its own; only once the copy is safe do thumbnails no record names go.
+   */
   private async load(): Promise<Map<string, EntryDetails>> {
-    return parseDetails(await this.preferences.getString(historyDetailsKey));
+    const raw = await this.preferences.getString(historyDetailsKey);
+    const { ok, details } = parseStoredDetails(raw);
+    if (ok) return details;
+    try {
+      const base = corruptDetailsKey(this.now());
+      let key = base;
+      for (let n = 1; (await this.preferences.getString(key)) !== null; n++) key = `${base}.${n}`;
+      await this.preferences.setString(key, raw!);
+      this.log(`Detail riwayat rusak, disimpan di ${key}`);
+    } catch (error) {
+      this.log(`Detail riwayat rusak dan tidak dapat disimpan: ${failureText(error)}`);
+      return details;
+    }
+    await this.preferences.setString(historyDetailsKey, JSON.stringify(Object.fromEntries(details)));
+    void this.track(this.removeUnnamedThumbnails(details));
+    return details;
+  }
+
+  /** Thumbnails of records that were lost with an unreadable value. */
+  private async removeUnnamedThumbnails(details: ReadonlyMap<string, EntryDetails>): Promise<void> {
+    const named = new Set([...details.values()].map((entry) => entry.thumbnail));
+    const folder = this.thumbnails.folder;
+    let names: string[];
+    try {
+      names = await this.fileSystem.readFolder(folder);
+    } catch {
+      return;
+    }
+    for (const name of names) {
+      const path = `${folder}/${name}`;
+      // A thumbnail being made now is named by the record it belongs to once it is written.
+      if (!named.has(path) && !this.making.has(path)) await this.deleteThumbnail(path);
+    }
   }
 
   private publish(next: Map<string, EntryDetails>): void {
@@ -218,10 +275,13 @@ export class HistoryDetailsStore extends ChangeNotifier {
     return this.track(this.record(path, facts));
   }
 
+  /**
+   * The details are stored first, so a cover that never answers leaves the
+   * entry with its title and author; the thumbnail joins them when it comes.
+   */
   private async record(path: string, facts: SaveFacts): Promise<void> {
     try {
       const size = await this.thumbnails.fileSize(path);
-      const thumbnail = await this.makeThumbnail(path, facts);
       const details: EntryDetails = {
         kind: facts.kind,
         postUrl: facts.postUrl,
@@ -231,7 +291,7 @@ export class HistoryDetailsStore extends ChangeNotifier {
         handle: facts.handle,
         size,
         savedAt: this.now(),
-        thumbnail,
+        thumbnail: null,
       };
       const stale = await this.serial(async () => {
         const next = await this.load();
@@ -240,26 +300,62 @@ export class HistoryDetailsStore extends ChangeNotifier {
         await this.store(next);
         return before;
       });
-      if (stale && stale !== thumbnail) await this.deleteThumbnail(stale);
+      if (stale) await this.deleteThumbnail(stale);
+      const thumbnail = await this.makeThumbnail(path, facts);
+      if (thumbnail === null) return;
+      const taken = await this.serial(async () => {
+        const next = await this.load();
+        const current = next.get(path);
+        // The entry went (deleted meanwhile) or was saved again: this thumbnail is nobody's.
+        if (current?.savedAt !== details.savedAt || current.thumbnail !== null) return false;
+        next.set(path, { ...current, thumbnail });
+        await this.store(next);
+        return true;
+      });
+      this.making.delete(thumbnail);
+      if (!taken) await this.deleteThumbnail(thumbnail);
     } catch (error) {
       this.log(`Detail riwayat gagal disimpan: ${failureText(error)}`);
     }
   }
 
+  /** Tries each source in turn, each within the time limit; a late one's file is removed when it lands. */
   private async makeThumbnail(path: string, facts: SaveFacts): Promise<string | null> {
     const sources = thumbnailSources(path, facts);
     if (sources.length === 0) return null;
     await this.fileSystem.mkdirp(this.thumbnails.folder);
-    const target = `${this.thumbnails.folder}/${this.now().toString(36)}-${++this.thumbnailCount}.jpg`;
     for (const source of sources) {
+      const target = `${this.thumbnails.folder}/${this.now().toString(36)}-${++this.thumbnailCount}.jpg`;
+      this.making.add(target);
+      const made = this.thumbnails.create(source, target, thumbnailLongSide);
+      const limit = this.timeLimit();
       try {
-        await this.thumbnails.create(source, target, thumbnailLongSide);
-        return target;
+        const inTime = await Promise.race([made.then(() => true), limit.expired]);
+        if (inTime) return target;
+        this.log('Thumbnail gagal dibuat: waktu habis');
+        void this.track(
+          made.then(
+            () => this.deleteThumbnail(target),
+            () => undefined,
+          ),
+        ).finally(() => this.making.delete(target));
       } catch (error) {
+        this.making.delete(target);
         this.log(`Thumbnail gagal dibuat: ${failureText(error)}`);
+      } finally {
+        limit.stop();
       }
     }
     return null;
+  }
+
+  private timeLimit(): { expired: Promise<false>; stop(): void } {
+    if (this.deadline) return { expired: this.deadline().then(() => false), stop: () => {} };
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const expired = new Promise<false>((resolve) => {
+      timer = setTimeout(() => resolve(false), thumbnailLimitMs);
+    });
+    return { expired, stop: () => clearTimeout(timer) };
   }
 
   /** What an image element shows for an entry's thumbnail; null: the icon. */

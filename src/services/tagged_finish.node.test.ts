@@ -65,6 +65,9 @@ class Watched implements FileSystem {
   readFolder = (path: string) => this.inner.readFolder(path);
   size = (path: string) => this.inner.size(path);
   refresh = () => this.inner.refresh();
+  appendFile = (target: string, source: string, from: number) => this.inner.appendFile(target, source, from);
+  freeBytes = () => this.inner.freeBytes();
+  keepSaved = () => this.inner.keepSaved();
 
   async rename(from: string, to: string): Promise<void> {
     if (this.taken.has(to)) throw new StorageFailure('exists', 'rename target exists');

@@ -1,5 +1,12 @@
 import { transferFailureText } from './failure_texts';
-import { classifyFailure, retriesByItself, type TransferFailureKind } from './transfer_failure';
+import {
+  classifyFailure,
+  endsForGood,
+  HistoryFailure,
+  retriesByItself,
+  TooLargeFailure,
+  type TransferFailureKind,
+} from './transfer_failure';
 import { HttpFailure, statusFailure } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
 import { strings } from '../strings';
@@ -63,11 +70,32 @@ describe('failure kinds of a transfer', () => {
       false,
       strings.failure.storageOther,
     ],
+    ['a body past its length', new TooLargeFailure(), 'too-large', null, false, strings.failure.tooLarge],
+    [
+      'a history that cannot be written',
+      new HistoryFailure(new DOMException('quota', 'QuotaExceededError')),
+      'history',
+      null,
+      false,
+      strings.failure.historyNotSaved,
+    ],
     ['anything else', new Error('boom'), 'unknown', null, false, strings.failure.unknown],
   ])('%s', (_name, error, kind, status, retried, text) => {
     const failure = classifyFailure(error);
     expect(failure).toEqual({ kind, status });
     expect(retriesByItself(failure.kind)).toBe(retried);
     expect(transferFailureText(failure)).toBe(text);
+  });
+
+  test.each<[TransferFailureKind, boolean]>([
+    ['not-found', true],
+    ['invalid-address', true],
+    ['too-large', true],
+    ['network', false],
+    ['storage-full', false],
+    ['history', false],
+    ['http', false],
+  ])('%s ends the transfer for good: %s', (kind, forGood) => {
+    expect(endsForGood(kind)).toBe(forGood);
   });
 });

@@ -14,6 +14,8 @@ export type TransferFailureKind =
   | 'empty'
   | 'invalid-address'
   | 'storage'
+  | 'too-large'
+  | 'history'
   | 'unknown';
 
 export interface TransferFailure {
@@ -24,8 +26,26 @@ export interface TransferFailure {
   error: AppException;
 }
 
+/** A body past its announced length, or past the ceiling when none was announced. */
+export class TooLargeFailure extends AppException {
+  constructor() {
+    super(strings.failure.tooLarge);
+    this.name = 'TooLargeFailure';
+  }
+}
+
+/** A saved file whose history entry could not be written; `reason` says why. */
+export class HistoryFailure extends AppException {
+  constructor(readonly reason: unknown) {
+    super(strings.failure.historyNotSaved);
+    this.name = 'HistoryFailure';
+  }
+}
+
 /** The kind of a failure, with the HTTP status where it has one. */
 export function classifyFailure(error: unknown): { kind: TransferFailureKind; status: number | null } {
+  if (error instanceof TooLargeFailure) return { kind: 'too-large', status: null };
+  if (error instanceof HistoryFailure) return { kind: 'history', status: null };
   if (error instanceof HttpFailure) {
     switch (error.kind) {
       case 'status': {
@@ -58,4 +78,14 @@ export function classifyFailure(error: unknown): { kind: TransferFailureKind; st
 /** Network failures and stalls are retried by themselves; full storage or a refusal is not. */
 export function retriesByItself(kind: TransferFailureKind): boolean {
   return kind === 'network' || kind === 'stall';
+}
+
+/** A post gone for good, a bad address or an oversized body: trying again cannot help, so nothing is kept. */
+export function endsForGood(kind: TransferFailureKind): boolean {
+  return kind === 'not-found' || kind === 'invalid-address' || kind === 'too-large';
+}
+
+/** Failures of the save folder itself, after which the folder is prepared again. */
+export function isStorageKind(kind: TransferFailureKind): boolean {
+  return kind === 'storage-full' || kind === 'storage' || kind === 'permission-denied';
 }

@@ -19,6 +19,8 @@ export interface AppSettings extends DomainSettings {
   privacyPolicyUrl: string;
   /** Android API level the web build pretends to run on. */
   webApiLevel: number;
+  /** A transfer whose server announces no length stops as a failure past this many bytes. */
+  downloadCeilingBytes: number;
 }
 
 export const defaultSettings: AppSettings = {
@@ -31,6 +33,7 @@ export const defaultSettings: AppSettings = {
   websiteUrl: 'https://orvisav.kelvarworks.dev',
   privacyPolicyUrl: 'https://orvisav.kelvarworks.dev/privacy',
   webApiLevel: 34,
+  downloadCeilingBytes: 2 * 1024 ** 3,
 };
 
 /** The environment variable names each setting is read from at build time. */
@@ -44,6 +47,7 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   websiteUrl: 'ORVISAV_WEBSITE_URL',
   privacyPolicyUrl: 'ORVISAV_PRIVACY_POLICY_URL',
   webApiLevel: 'ORVISAV_WEB_API_LEVEL',
+  downloadCeilingBytes: 'ORVISAV_DOWNLOAD_CEILING_BYTES',
 };
 
 function stripSlash(value: string): string {
@@ -57,6 +61,7 @@ export function resolveSettings(raw: Partial<Record<keyof AppSettings, unknown>>
     return typeof value === 'string' && value.trim() !== '' ? value.trim() : String(defaultSettings[key]);
   };
   const level = Number(raw.webApiLevel);
+  const ceiling = Number(raw.downloadCeilingBytes);
   return {
     apiBaseUrl: stripSlash(text('apiBaseUrl')),
     tikwmBaseUrl: stripSlash(text('tikwmBaseUrl')),
@@ -67,6 +72,8 @@ export function resolveSettings(raw: Partial<Record<keyof AppSettings, unknown>>
     websiteUrl: text('websiteUrl'),
     privacyPolicyUrl: text('privacyPolicyUrl'),
     webApiLevel: Number.isInteger(level) && level > 0 ? level : defaultSettings.webApiLevel,
+    downloadCeilingBytes:
+      Number.isSafeInteger(ceiling) && ceiling > 0 ? ceiling : defaultSettings.downloadCeilingBytes,
   };
 }
 

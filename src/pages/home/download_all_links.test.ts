@@ -2,7 +2,7 @@ import { HomePageState, type HomePageHost } from './home_page_state';
 import { busyRetryMs, linkLookupGapMs } from './link_batch';
 import { deferred } from '../../../test/deferred';
 import { eventually } from '../../../test/eventually';
-import { createFakePorts } from '../../../test/fake_ports';
+import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
 import { saveFolder } from '../../services/download_service';
@@ -49,31 +49,27 @@ afterEach(() => {
 });
 
 function setup(
-  answer: (link: string) => HttpResponse = (link) => answers[link]?.() ?? fail(),
-  { mediaHeld }: { mediaHeld?: Promise<void> } = {},
+  answer: (link: string) => HttpResponse | Promise<HttpResponse> = (link) => answers[link]?.() ?? fail(),
+  { mediaHeld, ports = freshPorts() }: { mediaHeld?: Promise<void>; ports?: FakePorts } = {},
 ) {
   const lookups: string[] = [];
   const downloads: string[] = [];
   let inFlight = 0;
   let mostInFlight = 0;
-  const ports = createFakePorts({
-    // TikWM's fallback lands on the same fake server.
-    settings: { apiBaseUrl, tikwmBaseUrl: apiBaseUrl },
-    route: async (url) => {
-      if (url.startsWith(media)) {
-        downloads.push(url);
-        await mediaHeld;
-        return { status: 200, headers: {}, data: `bytes of ${url}` };
-      }
-      const link = new URL(url).searchParams.get('url') ?? '';
-      lookups.push(link);
-      inFlight++;
-      mostInFlight = Math.max(mostInFlight, inFlight);
-      await new Promise((done) => setTimeout(done, 0));
-      inFlight--;
-      return answer(link);
-    },
-  });
+  route = async (url: string) => {
+    if (url.startsWith(media)) {
+      downloads.push(url);
+      await mediaHeld;
+      return { status: 200, headers: {}, data: `bytes of ${url}` };
+    }
+    const link = new URL(url).searchParams.get('url') ?? '';
+    lookups.push(link);
+    inFlight++;
+    mostInFlight = Math.max(mostInFlight, inFlight);
+    await new Promise((done) => setTimeout(done, 0));
+    inFlight--;
+    return answer(link);
+  };
   services = createAppServices(ports);
   const waits: number[] = [];
   const host: HomePageHost = { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} };
@@ -82,6 +78,17 @@ function setup(
   });
   state.initState();
   return { ports, services, state, lookups, downloads, waits, mostInFlight: () => mostInFlight };
+}
+
+let route: (url: string) => Promise<HttpResponse> = async () => fail();
+
+/** Ports whose HTTP answers come from the latest `setup`, so a second start on the same storage asks it. */
+function freshPorts(): FakePorts {
+  return createFakePorts({
+    // TikWM's fallback lands on the same fake server.
+    settings: { apiBaseUrl, tikwmBaseUrl: apiBaseUrl },
+    route: (url) => route(url),
+  });
 }
 
 function fail(): HttpResponse {
@@ -175,6 +182,48 @@ describe('"Unduh semua (N)"', () => {
     expect(services!.failedLinks.entries.map((entry) => entry.reason)).toEqual([
       'Gagal mendapatkan data video. Link mungkin tidak valid.',
     ]);
+  });
+
+  test("its saves record the post's details beside their history entries, as single saves do", async () => {
+    const { state } = setup();
+    state.urlController.setText(`${videoLink} ${photosLink}`);
+    await state.linkBatch.downloadAll();
+    await services!.historyDetails.idle();
+    const recorded = (await services!.downloadHistory.read()).map((path) => {
+      const details = services!.historyDetails.get(path);
+      return details && [details.postUrl, details.item, details.title, details.author];
+    });
+    expect(recorded.sort()).toEqual([
+      [photosLink, 'photo 1', 'Liburan', 'Budi'],
+      [photosLink, 'photo 2', 'Liburan', 'Budi'],
+      [videoLink, 'video', 'Senja', 'Budi'],
+    ]);
+  });
+
+  test('links not looked up when the app ends come back with the run, and "Lanjutkan semua" goes on with them', async () => {
+    const never = deferred<HttpResponse>();
+    const first = setup((link) => (link === photosLink ? never.promise : (answers[link]?.() ?? fail())));
+    const ports = first.ports;
+    first.state.urlController.setText(`${videoLink} ${photosLink} ${instagramLink}`);
+    void first.state.linkBatch.downloadAll();
+    await eventually(() => expect(first.lookups).toContain(photosLink));
+    await services!.downloadManager.flushStore();
+    // The app ends: what it stored is all the next start has.
+    disposeAppServices(services!);
+    services = undefined;
+
+    const second = setup((link) => answers[link]?.() ?? json({ success: false }), { ports });
+    const manager = services!.downloadManager;
+    await manager.ready;
+    expect(manager.links.map((link) => [link.link, link.state])).toEqual([
+      [photosLink, 'paused'],
+      [instagramLink, 'paused'],
+    ]);
+    manager.resumeAll();
+    await eventually(() => expect(second.lookups.sort()).toEqual([instagramLink, photosLink]));
+    await eventually(() => expect(manager.links).toEqual([]));
+    await eventually(() => expect(second.downloads.sort()).toEqual([`${media}/1.jpg`, `${media}/2.jpg`]));
+    expect(services!.failedLinks.entries.map((entry) => entry.link)).toEqual([instagramLink]);
   });
 
   test('a shared text with several links lists them in the field and looks nothing up yet', async () => {

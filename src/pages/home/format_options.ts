@@ -101,7 +101,9 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp3',
       choose() {
         const url = itemAddress(media, { kind: 'audio' });
-        return url ? [{ address: url, fileName: `${fileName('mp3')}_audio`, item: { kind: 'audio' } }] : [];
+        return url
+          ? [{ address: url, fileName: fileName('mp3', { suffix: '_audio' }), item: { kind: 'audio' } }]
+          : [];
       },
     },
   ];

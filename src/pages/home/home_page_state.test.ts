@@ -3,6 +3,7 @@ import { HomePageState } from './home_page_state';
 import { deferred } from '../../../test/deferred';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
 import { LogLines } from '../../../test/log_lines';
+import { managerWithSave } from '../../../test/manager_with_save';
 import { createAppServices } from '../../app_services';
 import { tiktokWebAppQuery } from '../../contract/lookup_routes';
 import { HttpFailure, type HttpResponse } from '../../platform/http';
@@ -443,12 +444,15 @@ describe('choosing a format', () => {
     const sheet = state.chooser.sheets[0]!;
     const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
     expect(all.title).toBe('Semua Foto (4)');
+    const banner: string[] = [];
+    notifier.addListener(() => banner.push(notifier.message));
     const saving = state.chooser.chooseFormat(sheet.id, all.kind, () => all.choose());
     expect(state.chooser.sheets).toEqual([]);
     // The save is the download manager's; "Download" is free for the next post.
     expect(state.lookup.isLoading).toBe(false);
-    expect(notifier.message).toBe('Mengunduh 4 file...');
     await saving;
+    // Counted as one batch once the storage permission is granted.
+    expect(banner[0]).toBe('Mengunduh 4 file...');
     const names = [1, 2, 3, 4].map((n) => `${saveFolder}/Lagu baru photo ${n}.jpg`);
     expect(requested().filter((url) => url.startsWith(media))).toEqual(
       [1, 2, 3, 4].map((n) => `${media}/${n}.jpg`),
@@ -499,15 +503,11 @@ describe('choosing a format', () => {
       {
         ...services,
         // Held until the test lets it end; the manager adds a saved file to the history itself.
-        downloadManager: {
-          save: async () => {
-            const path = await save.promise;
-            await services.downloadHistory.add(path);
-            return { kind: 'saved', path, transfer: null! };
-          },
-          transfers: [],
-          resumeAll: () => {},
-        },
+        downloadManager: managerWithSave(services.downloadManager, async () => {
+          const path = await save.promise;
+          await services.downloadHistory.add(path);
+          return { kind: 'saved', path, transfer: null! };
+        }),
       },
     );
     state.initState();

@@ -34,7 +34,10 @@ export type HomePageDeps = Pick<
   | 'commitNow'
 > & {
   apiService: PostLookups;
-  downloadManager: Pick<DownloadManager, 'save' | 'transfers' | 'resumeAll'>;
+  downloadManager: Pick<
+    DownloadManager,
+    'save' | 'transfers' | 'resumeAll' | 'holdLinks' | 'dropLink' | 'takeWaitingLinks' | 'subscribe'
+  >;
   batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
@@ -111,6 +114,8 @@ export class HomePageState extends PageState {
     void this.loadHistory();
     // A link shared during start-up or the splash waits in the inbox until now.
     this.stops.push(this.lookup.watchSharedLinks());
+    // Links of an earlier "Unduh semua" that the Unduhan page asks to go on with.
+    this.stops.push(this.linkBatch.watchWaitingLinks());
   }
 
   override dispose(): void {

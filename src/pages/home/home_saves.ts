@@ -13,8 +13,11 @@ export interface HomeSavesDeps {
   log: Log;
 }
 
-/** A file the chooser or "Unduh semua" saves, with what the history records of it. */
-export type ChosenFile = FormatChoice & { facts?: SaveFacts | undefined };
+/**
+ * A file the chooser or "Unduh semua" saves, with what the history records of it
+ * and, from "Unduh semua", the held link it came from.
+ */
+export type ChosenFile = FormatChoice & { facts?: SaveFacts | undefined; linkId?: string };
 
 /** How the home page saves what was chosen: one file through the manager, several as one batch. */
 export class HomeSaves {
@@ -30,10 +33,18 @@ export class HomeSaves {
     fileName: string,
     source?: PostSource,
     facts?: SaveFacts,
+    linkId?: string,
   ): Promise<void> {
     try {
       await this.deps.downloadManager.save(
-        { address, kind, title: fileName, ...(source ? { source } : {}), ...(facts ? { facts } : {}) },
+        {
+          address,
+          kind,
+          title: fileName,
+          ...(source ? { source } : {}),
+          ...(facts ? { facts } : {}),
+          ...(linkId ? { linkId } : {}),
+        },
         this.context,
       );
     } catch (error) {
@@ -52,6 +63,7 @@ export class HomeSaves {
         address: file.address,
         fileName: file.fileName,
         label: file.label ?? file.fileName,
+        ...(file.linkId ? { linkId: file.linkId } : {}),
         ...(file.facts ? { facts: file.facts } : {}),
       })),
       kind,

@@ -1,9 +1,10 @@
-import { defaultSaves, type FormatChoice } from './format_options';
+import { saveFactsOf } from './format_chooser';
+import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
 import type { HomeSaves } from './home_saves';
 import type { LookupHost } from './link_lookup';
 import type { AppServices } from '../../app_services';
 import { lookUpPost, type PostLookups } from '../../services/api_service';
-import type { DownloadManager } from '../../services/download_manager';
+import type { DownloadManager, PendingLink } from '../../services/download_manager';
 import { lookupProblemException } from '../../services/failure_texts';
 import { findSupportedLinks, type FoundLink } from '../../services/link_recogniser';
 import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
@@ -19,7 +20,10 @@ export const busyRetryMs = 2000;
 
 export type LinkBatchDeps = Pick<AppServices, 'copiedLinks' | 'fileNames' | 'failedLinks' | 'log'> & {
   apiService: PostLookups;
-  downloadManager: Pick<DownloadManager, 'transfers'>;
+  downloadManager: Pick<
+    DownloadManager,
+    'transfers' | 'holdLinks' | 'dropLink' | 'takeWaitingLinks' | 'subscribe'
+  >;
   saves: HomeSaves;
   /** Waits between the lookups. */
   wait(ms: number): Promise<void>;
@@ -41,10 +45,16 @@ export class LinkBatch {
     return findSupportedLinks(this.field.text);
   }
 
+  /** Takes the held links the Unduhan page asks to go on with, from now on; returns the stop. */
+  watchWaitingLinks(): () => void {
+    return this.deps.downloadManager.subscribe(() => this.takeWaitingLinks());
+  }
+
   /**
    * Looks the field's links up one after another, within the lookup server's pace, and
    * queues each post's default files as its answer comes. A link that gives nothing to
-   * save is listed on the Unduhan page with its reason; the others go on.
+   * save is listed on the Unduhan page with its reason; the others go on. The links wait in
+   * the stored queue until their files are queued, so a restart brings back those not reached.
    */
   async downloadAll(): Promise<void> {
     const links = this.links;
@@ -53,9 +63,29 @@ export class LinkBatch {
     this.page.update(() => {
       this.saving = true;
     });
+    let held: PendingLink[] = [];
+    try {
+      held = await this.deps.downloadManager.holdLinks(links);
+    } finally {
+      await this.runLinks(held);
+    }
+  }
+
+  /** Held links the Unduhan page asked to go on with ("Lanjutkan"), once no run is under way. */
+  private takeWaitingLinks(): void {
+    if (this.saving || !this.page.mounted) return;
+    const taken = this.deps.downloadManager.takeWaitingLinks();
+    if (taken.length === 0) return;
+    this.page.update(() => {
+      this.saving = true;
+    });
+    void this.runLinks(taken);
+  }
+
+  private async runLinks(held: readonly PendingLink[]): Promise<void> {
     const queued: Promise<unknown>[] = [];
     try {
-      for (const [index, found] of links.entries()) {
+      for (const [index, found] of held.entries()) {
         if (index > 0) await this.deps.wait(linkLookupGapMs);
         // The save goes on behind; the next link is looked up meanwhile.
         const saving = await this.lookUpAndQueue(found);
@@ -66,6 +96,7 @@ export class LinkBatch {
         this.saving = false;
       });
     }
+    this.takeWaitingLinks();
     await Promise.all(queued);
   }
 
@@ -78,9 +109,9 @@ export class LinkBatch {
   }
 
   /** One link: its answer's default files queued, or the link listed as failed. */
-  private async lookUpAndQueue(found: FoundLink): Promise<{ done: Promise<unknown> } | null> {
-    const { link, platform } = found;
-    const { apiService, copiedLinks, failedLinks, fileNames, saves } = this.deps;
+  private async lookUpAndQueue(found: PendingLink): Promise<{ done: Promise<unknown> } | null> {
+    const { link, platform, id: linkId } = found;
+    const { apiService, copiedLinks, downloadManager, failedLinks, fileNames, saves } = this.deps;
     copiedLinks.noteLookup(link);
     const ask = () => lookUpPost(apiService, link, platform);
     let result = await ask();
@@ -91,11 +122,14 @@ export class LinkBatch {
     }
     if (result.kind !== 'ok') {
       failedLinks.add(link, platform, lookupProblemException(result, strings.home.noData).message);
+      downloadManager.dropLink(linkId);
       return null;
     }
-    const all = defaultSaves(result.media, fileNames);
+    const media = result.media;
+    const all = defaultSaves(media, fileNames);
     if (all.length === 0) {
       failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
+      downloadManager.dropLink(linkId);
       return null;
     }
     // A second press while the first one's files wait or run queues none of them again.
@@ -105,13 +139,33 @@ export class LinkBatch {
         choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
       }))
       .filter(({ choices }) => choices.length > 0);
-    if (queue.length === 0) return null;
+    if (queue.length === 0) {
+      downloadManager.dropLink(linkId);
+      return null;
+    }
     const sourceOf = (choice: FormatChoice): PostSource | undefined =>
       choice.item ? { link, platform, item: choice.item } : undefined;
+    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
+      saveFactsOf({ media, link }, kind, choice.item);
     const only = queue.length === 1 && queue[0]!.choices.length === 1 ? queue[0]! : null;
     const done: Promise<unknown> = only
-      ? saves.one(only.choices[0]!.address, only.kind, only.choices[0]!.fileName, sourceOf(only.choices[0]!))
-      : Promise.all(queue.map(({ kind, choices }) => saves.several(kind, choices, choices.map(sourceOf))));
+      ? saves.one(
+          only.choices[0]!.address,
+          only.kind,
+          only.choices[0]!.fileName,
+          sourceOf(only.choices[0]!),
+          factsOf(only.kind, only.choices[0]!),
+          linkId,
+        )
+      : Promise.all(
+          queue.map(({ kind, choices }) =>
+            saves.several(
+              kind,
+              choices.map((choice) => ({ ...choice, linkId, facts: factsOf(kind, choice) })),
+              choices.map(sourceOf),
+            ),
+          ),
+        );
     return {
       done: done.catch((error: unknown) => this.deps.log(`Unduh semua gagal: ${failureText(error)}`)),
     };

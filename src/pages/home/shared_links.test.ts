@@ -14,6 +14,7 @@ import { Linking } from 'react-native';
 
 import { HomePageState, type HomePageDeps } from './home_page_state';
 import { createFakePorts } from '../../../test/fake_ports';
+import { managerWithSave } from '../../../test/manager_with_save';
 import { createAppServices, disposeAppServices, type AppServices } from '../../app_services';
 import type { HttpResponse } from '../../platform/http';
 import { NativeIncomingLinks } from '../../platform/incoming_links.native';
@@ -166,11 +167,11 @@ describe('a link shared into orviSav is looked up at once', () => {
     const save = deferred<string>();
     const { state } = await showHome({
       ...services,
-      downloadManager: {
-        save: async () => ({ kind: 'saved', path: await save.promise, transfer: null! }),
-        transfers: [],
-        resumeAll: () => {},
-      },
+      downloadManager: managerWithSave(services.downloadManager, async () => ({
+        kind: 'saved',
+        path: await save.promise,
+        transfer: null!,
+      })),
     });
     const pending = state.saves.one(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
     mockShareIntent.newIntent(sentText('https://vt.tiktok.com/ZSone/'));

@@ -55,6 +55,7 @@ const stateNames: Record<TransferState, string> = {
   failed: strings.transfers.failed,
   done: strings.transfers.done,
   cancelled: strings.transfers.cancelled,
+  elsewhere: strings.transfers.elsewhere,
 };
 
 export function stateName(state: TransferState): string {
@@ -81,6 +82,8 @@ export function detailText(transfer: Transfer): string {
       return fileSizeText(transfer.bytesWritten);
     case 'cancelled':
       return strings.transfers.cancelled;
+    case 'elsewhere':
+      return strings.transfers.elsewhere;
   }
 }
 

@@ -1,8 +1,9 @@
-import type { DownloadManager, Transfer } from '../../services/download_manager';
+import type { DownloadManager, PendingLink, Transfer } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import type { FailedLink, FailedLinks } from '../../services/failed_links';
 import type { SavedFilesService } from '../../services/saved_files_service';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import { endsForGood } from '../../services/transfer_failure';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 import { openMessage, shareMessage } from '../../widgets/history_messages';
@@ -11,23 +12,34 @@ import { openMessage, shareMessage } from '../../widgets/history_messages';
 export type UnduhanPageHost = SnackBarShower & DownloadContext;
 
 export interface UnduhanPageDeps {
-  downloadManager: Pick<DownloadManager, 'transfers' | 'cancel' | 'resume' | 'resumeAll' | 'clearEnded'>;
+  downloadManager: Pick<
+    DownloadManager,
+    'transfers' | 'cancel' | 'resume' | 'resumeAll' | 'clearEnded' | 'resumeLinks' | 'dropLink'
+  >;
   failedLinks: Pick<FailedLinks, 'entries' | 'clear'>;
   savedFiles: Pick<SavedFilesService, 'open' | 'share'>;
 }
 
-/** One row of the page: a transfer, or a link whose lookup failed. */
-export type UnduhanRow = { kind: 'transfer'; transfer: Transfer } | { kind: 'link'; link: FailedLink };
+/** One row of the page: a transfer, a link whose lookup failed, or a link of "Unduh semua" not looked up yet. */
+export type UnduhanRow =
+  | { kind: 'transfer'; transfer: Transfer }
+  | { kind: 'link'; link: FailedLink }
+  | { kind: 'pending'; link: PendingLink };
 
 function createdAt(row: UnduhanRow): number {
   return row.kind === 'transfer' ? row.transfer.createdAt : row.link.createdAt;
 }
 
 /** Newest first; rows of one moment keep the reverse of their order. */
-export function unduhanRows(transfers: readonly Transfer[], links: readonly FailedLink[]): UnduhanRow[] {
+export function unduhanRows(
+  transfers: readonly Transfer[],
+  links: readonly FailedLink[],
+  pending: readonly PendingLink[] = [],
+): UnduhanRow[] {
   const rows: UnduhanRow[] = [
     ...transfers.map((transfer): UnduhanRow => ({ kind: 'transfer', transfer })),
     ...links.map((link): UnduhanRow => ({ kind: 'link', link })),
+    ...pending.map((link): UnduhanRow => ({ kind: 'pending', link })),
   ];
   return rows
     .map((row, index) => ({ row, index }))
@@ -51,14 +63,25 @@ export class UnduhanPageState extends PageState {
     this.savedFiles = deps.savedFiles;
   }
 
-  /** "Lanjutkan semua" shows while anything is paused. */
-  canResumeAll(transfers: readonly Transfer[]): boolean {
-    return transfers.some((transfer) => transfer.state === 'paused');
+  /** "Lanjutkan semua" shows while anything is paused: a transfer, or a link left from "Unduh semua". */
+  canResumeAll(transfers: readonly Transfer[], pending: readonly PendingLink[] = []): boolean {
+    return (
+      transfers.some((transfer) => transfer.state === 'paused') ||
+      pending.some((link) => link.state === 'paused')
+    );
   }
 
   /** "Bersihkan" shows while there is an ended row to remove. */
   canClear(transfers: readonly Transfer[], links: readonly FailedLink[]): boolean {
-    return links.length > 0 || transfers.some((t) => t.state === 'done' || t.state === 'cancelled');
+    return (
+      links.length > 0 ||
+      transfers.some(
+        (t) =>
+          t.state === 'done' ||
+          t.state === 'cancelled' ||
+          (t.state === 'failed' && t.failure !== null && endsForGood(t.failure.kind)),
+      )
+    );
   }
 
   cancel(id: string): Promise<void> {
@@ -71,6 +94,15 @@ export class UnduhanPageState extends PageState {
 
   resumeAll(): void {
     this.manager.resumeAll(this.host);
+  }
+
+  /** A link left from "Unduh semua": the home page looks it up and queues its files. */
+  resumeLink(id: string): void {
+    this.manager.resumeLinks([id]);
+  }
+
+  dropLink(id: string): void {
+    this.manager.dropLink(id);
   }
 
   /** Removes ended rows and failed links; never a file. */

@@ -16,6 +16,18 @@
 //   the exception's own text, or "The request timed out." for a socket time-out.
 // - fetch.js 267: each text becomes `new Error(text)`.
 // - ReactNativeBlobUtilFS.java 953-968: df() gives free and total bytes as decimal texts.
+//
+// Where the bytes are, at each moment, as the library leaves them:
+// - ReactNativeBlobUtilReq.java 586-592 with FileResp.java 51-57: the target file is opened when the
+//   answer's headers arrive, truncated with `overwrite: true`; nothing is written before that.
+// - ReactNativeBlobUtilReq.java 722-723: the answer's status and headers go to JS (stateChange)
+//   before the body is drained, so bytes keep landing while JS looks at them.
+// - FileResp.java 122-125: each chunk is written as it is read, unbuffered, so a cancel or a
+//   killed app leaves every byte read so far in the target (the partial, or `.r.part` for a resume).
+// - FileResp.java 141-153: without a Content-Length the progress events say 0 until the end.
+// - ReactNativeBlobUtilReq.java 168-173 and fetch.js 338-345: cancel() rejects at once with
+//   "canceled" and stops the call; the file keeps what was written.
+// - ReactNativeBlobUtilFS.java 680-716: slice(src, dest, start, end) copies bytes [start, end).
 export interface FakeAnswer {
   status: number;
   body?: string;
@@ -111,6 +123,17 @@ export function createBlobUtilFake() {
       if (content === undefined) return fail(`'${p}' does not exist`);
       return { size: content.length, path: p, type: 'file' };
     }),
+    slice: jest.fn(async (src: string, dest: string, start: number, end: number) => {
+      const content = files.get(src);
+      if (content === undefined) return fail(`No such file '${src}'`);
+      files.set(dest, content.slice(start, end));
+      return dest;
+    }),
+    readFile: jest.fn(async (p: string, encoding: string) => {
+      const content = files.get(p);
+      if (content === undefined) return fail(`No such file '${p}'`);
+      return encoding === 'base64' ? Buffer.from(content, 'latin1').toString('base64') : content;
+    }),
     scanFile: jest.fn(async (pairs: unknown[]) => {
       scanned.push(...pairs);
     }),
@@ -136,11 +159,18 @@ export function createBlobUtilFake() {
         let onState: ((info: unknown) => void) | null = null;
         let cancel!: () => void;
         const info = () => ({ status: current.status, headers: current.headers ?? {} });
+        // The target is opened (truncated) once the answer's headers are in.
+        const open = () => {
+          for (let q = parent(path); !folders.has(q); q = parent(q)) folders.add(q);
+          files.set(path, '');
+        };
         const finish = () => {
           if (current.error) throw current.error;
           if (current.outputFails) throw new Error('Unexpected FileStorage response file: null');
-          // prepareOutputFile makes the missing parents.
-          for (let q = parent(path); !folders.has(q); q = parent(q)) folders.add(q);
+          if (!current.flow) {
+            onState?.(info());
+            open();
+          }
           if (current.interruptedAfter !== undefined) {
             files.set(path, current.interruptedAfter);
             throw new Error('Download interrupted.');
@@ -149,24 +179,43 @@ export function createBlobUtilFake() {
           if (current.breaks) throw new Error('unexpected end of stream');
           return { info, path: () => path };
         };
+        const body = current.body ?? '';
         const task = new Promise((resolve, reject) => {
+          let ended = false;
           cancel = () => {
             cancelled.push(url);
+            ended = true;
             reject(new Error('canceled'));
           };
           if (current.stall) {
-            files.set(path, '');
+            setTimeout(() => {
+              if (ended) return;
+              onState?.(info());
+              open();
+            }, 0);
             return;
           }
           if (!current.flow) {
             Promise.resolve().then(finish).then(resolve, reject);
             return;
           }
-          setTimeout(() => onState?.(info()), 0);
+          setTimeout(() => {
+            if (ended || current.error) return;
+            onState?.(info());
+            open();
+          }, 0);
+          const steps = current.flow.at.length;
           current.flow.at.forEach((at, i) =>
-            setTimeout(() => onProgress?.((i + 1) * 1000, current.total ?? -1), at),
+            setTimeout(() => {
+              if (ended) return;
+              // Each read is written as it arrives: the i-th event's share of the body.
+              files.set(path, body.slice(0, Math.floor((body.length * (i + 1)) / (steps + 1))));
+              const known = (current.total ?? -1) > 0;
+              onProgress?.(known ? (i + 1) * 1000 : 0, current.total ?? -1);
+            }, at),
           );
           setTimeout(() => {
+            if (ended) return;
             try {
               resolve(finish());
             } catch (error) {

@@ -402,10 +402,7 @@ describe('download with progress, abort and resume', () => {
     expect(result.headers).toMatchObject({ etag: '"v1"', 'content-length': String(bigBody.length) });
   });
 
-  it.each([
-    ['a matching 206 is appended', '"v1"', 206],
-    ['a 200 for a changed file replaces it', '"v0"', 200],
-  ])('%s: the file equals the source', async (_name, validator, status) => {
+  it('a matching 206 is appended: the file equals the source', async () => {
     const file = nodePath.join(root, 'resumed.bin');
     const cut = 1_000_000;
     fs.writeFileSync(file, bigBody.subarray(0, cut));
@@ -413,12 +410,38 @@ describe('download with progress, abort and resume', () => {
       url('/ranged'),
       '/r',
       {
-        headers: { Range: `bytes=${cut}-`, 'If-Range': validator },
+        headers: { Range: `bytes=${cut}-`, 'If-Range': '"v1"' },
         resumeFrom: cut,
       },
     );
-    expect(result.status).toBe(status);
+    expect(result.status).toBe(206);
     expect(sha(fs.readFileSync(file))).toBe(sha(bigBody));
+  });
+
+  it.each([
+    ['a 200 for a changed file', { headers: { Range: 'bytes=5-', 'If-Range': '"v0"' }, resumeFrom: 5 }],
+    [
+      'an answer the caller refuses once its headers show',
+      { headers: { Range: 'bytes=5-' }, resumeFrom: 5, onHeaders: () => Promise.reject(new Error('no')) },
+    ],
+  ])('%s fails and leaves the resumed file as it was', async (_name, options) => {
+    const file = nodePath.join(root, 'kept-resumed.bin');
+    fs.writeFileSync(file, 'first');
+    const error = await new FetchHttpClient({ openWriter: nodeFileWriter(file) })
+      .download(url('/ranged'), '/k', options)
+      .catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(Error);
+    expect(fs.readFileSync(file, 'utf8')).toBe('first');
+  });
+
+  it('an answer from zero that the caller refuses writes nothing', async () => {
+    const file = nodePath.join(root, 'refused.bin');
+    const refusal = new Error('not this one');
+    const error = await new FetchHttpClient({ openWriter: nodeFileWriter(file) })
+      .download(url('/ranged'), '/n', { onHeaders: () => Promise.reject(refusal) })
+      .catch((e: unknown) => e);
+    expect(error).toBe(refusal);
+    expect(fs.existsSync(file)).toBe(false);
   });
 
   it('a 206 that does not continue the file fails and leaves the file as it was', async () => {

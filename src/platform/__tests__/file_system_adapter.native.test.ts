@@ -85,6 +85,25 @@ describe('native file system', () => {
     await expect(fileSystem.mkdirp(`${folder}/x`)).rejects.toMatchObject({ kind: 'exists' });
   });
 
+  it("reads a file's piece and appends another file's tail, leaving no copy behind", async () => {
+    mockBlob.folders.add(folder);
+    mockBlob.files.set(`${folder}/p.part`, 'abcde');
+    mockBlob.files.set(`${folder}/q.part`, 'fghi');
+    expect(new TextDecoder().decode(await fileSystem.readBytes(`${folder}/p.part`, 1, 3))).toBe('bcd');
+    await fileSystem.appendFile(`${folder}/p.part`, `${folder}/q.part`, 2);
+    await fileSystem.appendFile(`${folder}/p.part`, `${folder}/q.part`, 0);
+    expect(mockBlob.files.get(`${folder}/p.part`)).toBe('abcdehifghi');
+    expect([...mockBlob.files.keys()].sort()).toEqual([`${folder}/p.part`, `${folder}/q.part`]);
+    await expect(fileSystem.readBytes(`${folder}/none.part`, 0, 1)).rejects.toBeInstanceOf(StorageFailure);
+  });
+
+  it('tells the free space of the shared storage, or null when it cannot be read', async () => {
+    mockBlob.setFreeBytes(12345);
+    expect(await fileSystem.freeBytes()).toBe(12345);
+    mockBlob.blobUtil.fs.df.mockRejectedValueOnce(new Error('EUNSPECIFIED'));
+    expect(await fileSystem.freeBytes()).toBeNull();
+  });
+
   it('writes bytes as base64 and replaces an older file', async () => {
     await fileSystem.mkdirp(folder);
     await fileSystem.writeBytes(`${folder}/q.png`, Uint8Array.from([0, 255, 1]));

@@ -12,12 +12,14 @@ describe('fileUri', () => {
   });
 });
 
-describe('bytesToBase64', () => {
+describe('bytesToBase64 and base64ToBytes', () => {
   const sample = Uint8Array.from({ length: 300 }, (_, i) => (i * 37 + 11) % 256);
 
-  it.each([0, 1, 2, 3, 4, 5, 299, 300])('matches the standard encoding for %i bytes', (length) => {
+  it.each([0, 1, 2, 3, 4, 5, 299, 300])('match the standard encoding for %i bytes', (length) => {
     const bytes = sample.subarray(0, length);
-    expect(bytesToBase64(bytes)).toBe(Buffer.from(bytes).toString('base64'));
+    const text = Buffer.from(bytes).toString('base64');
+    expect(bytesToBase64(bytes)).toBe(text);
+    expect(base64ToBytes(text)).toEqual(bytes);
   });
 });
 

@@ -196,7 +196,7 @@ describe('native download', () => {
       const heads: unknown[] = [];
       const pending = new NativeHttpClient().download(url, target, {
         onProgress: (progress) => seen.push(progress),
-        onHeaders: (status, headers) => heads.push([status, headers]),
+        onHeaders: (status, headers) => void heads.push([status, headers]),
       });
       await jest.advanceTimersByTimeAsync(400);
       const result = await pending;
@@ -238,7 +238,12 @@ describe('native download', () => {
     });
 
     it.each([
-      ['a 200 replaces the partial file', { status: 200, body: 'whole-answer' }, 'whole-answer', 'ok'],
+      [
+        "a 200 leaves it as it was: beginning again is the caller's choice",
+        { status: 200, body: 'whole-answer' },
+        'first-',
+        'range-mismatch',
+      ],
       [
         'a 206 from another byte leaves it as it was',
         { status: 206, body: 'xx', headers: { 'Content-Range': 'bytes 0-1/12' } },
@@ -259,6 +264,97 @@ describe('native download', () => {
       expect(mockBlob.files.get(target)).toBe(content);
       expect([...mockBlob.files.keys()]).toEqual([target]);
     });
+
+    it.each([
+      ['a resumed answer', 6, 'first-', [target]],
+      ['an answer from zero', 0, undefined, []],
+    ])(
+      '%s that the caller refuses once its headers show leaves the partial file as it was',
+      async (_name, resumeFrom, content, left) => {
+        if (resumeFrom > 0) mockBlob.files.set(target, 'first-');
+        mockBlob.answer({
+          status: 206,
+          body: 'second',
+          headers: { 'Content-Range': `bytes ${resumeFrom}-11/12` },
+          flow: { at: [10, 20], doneAt: 30 },
+        });
+        const refusal = new Error('not these bytes');
+        const pending = new NativeHttpClient()
+          .download(url, target, {
+            resumeFrom,
+            keepPartial: true,
+            // The verdict takes a while: the library writes on meanwhile.
+            onHeaders: () => new Promise((_, reject) => setTimeout(() => reject(refusal), 15)),
+          })
+          .catch((e: unknown) => e);
+        await jest.advanceTimersByTimeAsync(30);
+        expect(await pending).toBe(refusal);
+        expect(mockBlob.cancelled).toEqual([url]);
+        expect(mockBlob.files.get(target)).toBe(content);
+        expect([...mockBlob.files.keys()]).toEqual(left);
+      },
+    );
+
+    it('reports no bytes of an answer before the caller has accepted it', async () => {
+      mockBlob.answer({ status: 200, body: 'abcdef', total: 6, flow: { at: [10, 20], doneAt: 30 } });
+      const seen: number[] = [];
+      let accept!: () => void;
+      const pending = new NativeHttpClient().download(url, target, {
+        onHeaders: () => new Promise<void>((resolve) => (accept = resolve)),
+        onProgress: ({ bytesWritten }) => seen.push(bytesWritten),
+      });
+      await jest.advanceTimersByTimeAsync(15);
+      expect(seen).toEqual([]);
+      accept();
+      await jest.advanceTimersByTimeAsync(15);
+      await pending;
+      expect(seen).toEqual([2000]);
+    });
+
+    it('reads the bytes so far off the file when the answer gives no length', async () => {
+      mockBlob.answer({ status: 200, body: 'abcdefghi', flow: { at: [10, 20], doneAt: 30 } });
+      const seen: number[] = [];
+      const pending = new NativeHttpClient().download(url, target, {
+        onProgress: ({ bytesWritten, contentLength }) => {
+          expect(contentLength).toBeNull();
+          seen.push(bytesWritten);
+        },
+      });
+      await jest.advanceTimersByTimeAsync(30);
+      await pending;
+      expect(seen).toEqual([3, 6]);
+    });
+
+    it.each([
+      ['a fresh answer', 0, 'ab', [target]],
+      ['a resumed answer', 6, 'first-', [target, `${target}.r.part`]],
+    ])(
+      '%s cut by a cancel leaves its bytes where the library wrote them',
+      async (_name, resumeFrom, content, left) => {
+        if (resumeFrom > 0) mockBlob.files.set(target, 'first-');
+        mockBlob.answer({
+          status: resumeFrom > 0 ? 206 : 200,
+          body: 'abcdef',
+          headers: resumeFrom > 0 ? { 'Content-Range': 'bytes 6-11/12' } : {},
+          flow: { at: [10, 40], doneAt: 50 },
+        });
+        const controller = new AbortController();
+        // An app that is killed: nothing of the adapter runs after the cancel.
+        const blob = mockBlob.blobUtil.fs;
+        const pending = new NativeHttpClient()
+          .download(url, target, { resumeFrom, signal: controller.signal, keepPartial: true })
+          .catch((e: unknown) => e);
+        await jest.advanceTimersByTimeAsync(20);
+        blob.appendFile.mockImplementation(() => new Promise(() => {}));
+        blob.unlink.mockImplementation(() => new Promise(() => {}));
+        controller.abort();
+        await jest.advanceTimersByTimeAsync(40);
+        void pending;
+        expect(mockBlob.files.get(target)).toBe(content);
+        expect([...mockBlob.files.keys()].sort()).toEqual(left);
+        if (resumeFrom > 0) expect(mockBlob.files.get(`${target}.r.part`)).toBe('ab');
+      },
+    );
 
     it('a resumed body that breaks still joins what it brought to the partial file', async () => {
       mockBlob.files.set(target, 'first-');

@@ -194,6 +194,16 @@ describeInBrowser('web adapters in Chromium', () => {
     });
   });
 
+  it("read a file's piece, append another file's tail, and tell the origin's free space", async () => {
+    expect(await run('pieces', `${folder}/pieces`)).toEqual({
+      piece: [2, 3, 4],
+      pastEnd: [4, 5],
+      joined: [1, 2, 3, 4, 5, 8, 9],
+      missing: 'not-found',
+      freeIsCount: true,
+    });
+  });
+
   it('hand a scanned or shared file to the downloads under its own name, and ignore a scanned folder', async () => {
     const file = `${folder}/Lagu AB.mp3`;
     await run('putFile', { path: file, text: 'ID3' });

@@ -193,6 +193,26 @@ export const scenarios = {
     };
   },
 
+  /** Reading a piece, appending another file's tail, the free space and persistent storage. */
+  async pieces(dir: string) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    await fs.writeBytes(`${dir}/p.part`, new Uint8Array([1, 2, 3, 4, 5]));
+    await fs.writeBytes(`${dir}/q.part`, new Uint8Array([6, 7, 8, 9]));
+    const piece = [...(await fs.readBytes(`${dir}/p.part`, 1, 3))];
+    const pastEnd = [...(await fs.readBytes(`${dir}/p.part`, 3, 99))];
+    await fs.appendFile(`${dir}/p.part`, `${dir}/q.part`, 2);
+    const free = await fs.freeBytes();
+    await fs.keepSaved();
+    return {
+      piece,
+      pastEnd,
+      joined: await bytesOf(fs, `${dir}/p.part`),
+      missing: await outcome(fs.readBytes(`${dir}/none.part`, 0, 1)),
+      freeIsCount: typeof free === 'number' && free > 0,
+    };
+  },
+
   async fileSize(path: string) {
     return new OpfsFileSystem().size(path);
   },
