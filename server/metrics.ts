@@ -30,7 +30,7 @@ export class ServerMetrics {
   });
   readonly cache = new Counter({
     name: 'orvisav_cache_lookups_total',
-    help: 'Answer cache lookups by kind (lookup, search) and result (hit, miss, shared)',
+    help: 'Answer cache lookups by kind (lookup, search, list) and result (hit, miss, shared)',
     labelNames: ['kind', 'result'] as const,
     registers: [this.registry],
   });

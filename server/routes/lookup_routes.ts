@@ -18,13 +18,15 @@ import type { ServerContext } from '../context';
 import { groupLimit } from '../rate_limit';
 import { jsonType, sendJson } from '../replies';
 import type { RouteName } from '../route_label';
+import { profileRoute } from './profile_route';
 import { readMethods } from './read_route';
+import { soundRoute } from './sound_route';
 import type { SourceOutcome } from '../sources/source';
 
 /** Failures keep their own status; only status 200 carries an answer of the route's kind. */
 const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
 
-function answer(
+export function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   outcome: SourceOutcome<{ success: true }>,
@@ -72,4 +74,6 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
       },
     });
   }
+  // The lists, inside this scope: the same key check and the same count.
+  for (const route of [profileRoute, soundRoute]) await app.register(route, { ctx });
 };

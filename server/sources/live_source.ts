@@ -51,7 +51,7 @@ const tikwmParseFailed: TikwmAnswer = {
 };
 
 /** Paths on TikWM's site in search records stay as they are: the relay takes absolute addresses. */
-function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
+export function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   body: B,
   rewrite: (address: string) => string,
 ): B {
@@ -151,8 +151,8 @@ export class LiveSource implements LookupSource {
    * Cache first; on a miss one flight per key, which looks again before it asks upstream. What
    * `found` takes is kept for `ttlMs`, a negative answer for the shorter negative time.
    */
-  private async cached<B>(
-    kind: 'lookup' | 'search',
+  async cached<B>(
+    kind: 'lookup' | 'search' | 'list',
     key: string,
     ttlMs: number,
     work: () => Promise<SourceAnswer<B>>,

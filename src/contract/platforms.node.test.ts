@@ -48,9 +48,12 @@ const serverParsers: Record<PlatformName, (text: string) => unknown> = {
 };
 
 const shapes = linkShapes.map((placed) => [placed.platform, placed.shape.example, placed] as const);
+const postShapes = shapes.filter(([, , placed]) => placed.kindName === 'post');
 const hostsOf = linkShapes.flatMap(({ platform, shape }) =>
   shape.hosts.map((host) => [platform, host, shape] as const),
 );
+
+const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
 let server: TestServerHandle;
 let ports: NodePorts;
@@ -70,14 +73,26 @@ afterAll(async () => {
 test('the registry names every platform once, with hosts of its own', () => {
   expect(mediaCoversEveryPlatform).toBe(true);
   expect(platformNames).toEqual(['TikTok', 'Instagram']);
-  const hosts = hostsOf.map(([, host]) => host);
-  expect(new Set(hosts).size).toBe(hosts.length);
   for (const [platform, host] of hostsOf) expect(supportedHosts[host]).toBe(platform);
+  // A host serves one platform, and names one thing by a path of one kind only.
+  for (const [platform, host] of hostsOf)
+    expect(hostsOf.filter(([other, known]) => known === host && other !== platform)).toEqual([]);
+  for (const [, example, { kindName }] of shapes) {
+    const url = new URL(example);
+    expect(
+      linkShapes.filter(({ shape }) => shape.hosts.includes(url.hostname) && shape.path.test(url.pathname)),
+    ).toEqual([expect.objectContaining({ kindName })]);
+  }
 });
 
 describe('links', () => {
-  test.each(shapes)('%s: %s is found and kept as it is', (platform, example) => {
-    expect(findSupportedLink(`Lihat ini ${example} !`)).toEqual({ link: example, raw: example, platform });
+  test.each(shapes)('%s: %s is found and kept as it is', (platform, example, { kindName }) => {
+    expect(findSupportedLink(`Lihat ini ${example} !`)).toEqual({
+      link: example,
+      raw: example,
+      platform,
+      kind: kindName,
+    });
     expect(classifyLink(example, defaultSettings)).toBe(platform);
   });
 
@@ -86,7 +101,7 @@ describe('links', () => {
     expect(findSupportedLink(link)?.platform).toBe(platform);
   });
 
-  test.each(shapes)('%s: the lookup server takes %s', (platform, example) => {
+  test.each(postShapes)('%s: the lookup server takes %s', (platform, example) => {
     expect(serverParsers[platform](example)).not.toBeNull();
     const host = new URL(example).hostname;
     expect(platformDomains(platform).some((domain) => host === domain || host.endsWith(`.${domain}`))).toBe(
@@ -98,9 +113,13 @@ describe('links', () => {
     const filters = openWithIntentFilters().map((filter) => filter.data);
     const hosts = (data: (typeof filters)[number]) =>
       [data ?? []].flat().flatMap((entry) => (entry.host ? [entry.host] : []));
-    const filter = filters.find((data) => hosts(data).includes(new URL(example).hostname));
+    // One filter a shape: its hosts, and its paths.
+    const filter = filters.find(
+      (data) =>
+        hosts(data).includes(new URL(example).hostname) &&
+        shape.openWith.every((path) => [data ?? []].flat().some((entry) => isEqual(entry, path))),
+    );
     expect(filter && hosts(filter)).toEqual(shape.hosts);
-    expect(filter).toEqual(expect.arrayContaining([...shape.openWith]));
   });
 });
 

@@ -1,16 +1,21 @@
-import { apiKeyHeader, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
+import { apiKeyHeader, listTarget, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
 import { unknownPlatform, type PlatformName } from '../contract/platforms';
 import type { HttpClient, HttpGetOptions } from '../platform/http';
 import { strings } from '../strings';
 import { problemOf } from './api_problem';
 import {
   instagramLookupResult,
+  profileResult,
   searchResult,
+  soundResult,
   tiktokLookupResult,
   type InstagramMedia,
+  type ListResult,
   type LookupMedia,
   type LookupResult,
+  type ProfileOwner,
   type SearchResult,
+  type SoundOwner,
   type TikTokMedia,
 } from './lookup_answers';
 import { normalizeTikwmAnswer } from './tikwm_normalizer';
@@ -109,6 +114,28 @@ export class ApiService {
       return instagramLookupResult(await this.answer(this.client, url, this.options));
     } catch (error) {
       this.log(`orviInsta API gagal: ${failureText(error)}`);
+      return problemOf(error);
+    }
+  }
+
+  /** One page of a TikTok account's posts; the first without a cursor. */
+  async getTikTokProfile(handle: string, cursor?: string): Promise<ListResult<ProfileOwner>> {
+    try {
+      const url = `${this.settings.apiBaseUrl}${listTarget('profile', queryText(handle), cursor)}`;
+      return profileResult(await this.answer(this.client, url, this.options));
+    } catch (error) {
+      this.log(`Profil gagal: ${failureText(error)}`);
+      return problemOf(error);
+    }
+  }
+
+  /** One page of the posts that use a TikTok sound, with the sound itself. */
+  async getTikTokSound(link: string, cursor?: string): Promise<ListResult<SoundOwner>> {
+    try {
+      const url = `${this.settings.apiBaseUrl}${listTarget('sound', queryText(link), cursor)}`;
+      return soundResult(await this.answer(this.client, url, this.options));
+    } catch (error) {
+      this.log(`Suara gagal: ${failureText(error)}`);
       return problemOf(error);
     }
   }

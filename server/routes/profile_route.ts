@@ -1,0 +1,27 @@
+// GET /api/tiktok/profile?username=<handle>&cursor=<cursor>: one page of a
+// TikTok account's posts, behind the lookups' key check and rate limit.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { FailureAnswer, ProfileAnswer, ProfileQuery } from '../../src/contract/answer_schemas';
+import { lookupRoutes as paths } from '../../src/contract/lookup_routes';
+import type { ServerContext } from '../context';
+import { groupLimit } from '../rate_limit';
+import { answer } from './lookup_routes';
+import { readMethods } from './read_route';
+
+export const profileRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  app.route({
+    method: readMethods,
+    url: paths.profile.path,
+    config: { route: 'profile', rateLimit: groupLimit(ctx.rateLimit, 'lookup') },
+    schema: {
+      querystring: ProfileQuery,
+      response: { 200: ProfileAnswer, '4xx': FailureAnswer, '5xx': FailureAnswer },
+    },
+    handler: async (request, reply) => {
+      const { username, cursor } = request.query;
+      const { base, client, started } = request.orvi;
+      return answer(request, reply, await ctx.lists.profile(username, cursor, { base, client, started }));
+    },
+  });
+};

@@ -1,0 +1,27 @@
+// GET /api/tiktok/sound?url=<sound link>&cursor=<cursor>: a TikTok sound and
+// one page of the posts that use it, behind the lookups' key check and rate limit.
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+
+import { FailureAnswer, SoundAnswer, SoundQuery } from '../../src/contract/answer_schemas';
+import { lookupRoutes as paths } from '../../src/contract/lookup_routes';
+import type { ServerContext } from '../context';
+import { groupLimit } from '../rate_limit';
+import { answer } from './lookup_routes';
+import { readMethods } from './read_route';
+
+export const soundRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+  app.route({
+    method: readMethods,
+    url: paths.sound.path,
+    config: { route: 'sound', rateLimit: groupLimit(ctx.rateLimit, 'lookup') },
+    schema: {
+      querystring: SoundQuery,
+      response: { 200: SoundAnswer, '4xx': FailureAnswer, '5xx': FailureAnswer },
+    },
+    handler: async (request, reply) => {
+      const { url, cursor } = request.query;
+      const { base, client, started } = request.orvi;
+      return answer(request, reply, await ctx.lists.sound(url, cursor, { base, client, started }));
+    },
+  });
+};
