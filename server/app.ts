@@ -22,7 +22,9 @@ import { routeLabel } from './route_label';
 import { liveRoutes } from './routes/live_routes';
 import { lookupRoutes } from './routes/lookup_routes';
 import { opsRoutes } from './routes/ops_routes';
+import { profileRoute } from './routes/profile_route';
 import { sampleRoutes } from './routes/sample_routes';
+import { soundRoute } from './routes/sound_route';
 import { tikwmApiTarget } from './routes/tikwm_paths';
 import { apiKeyHeader } from '../src/contract/lookup_routes';
 
@@ -263,7 +265,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
 
   for (const { plugin, options: pluginOptions } of options.plugins ?? [])
     await app.register(plugin, pluginOptions as object);
-  await app.register(lookupRoutes, { ctx });
+  await app.register(lookupRoutes, { ctx, routes: [profileRoute, soundRoute] });
   if (options.live) await app.register(liveRoutes, { ctx, live: options.live });
   else await app.register(sampleRoutes, { ctx });
   return app;

@@ -21,6 +21,14 @@ const pages: { [Name in PageName]: Omit<NamedPage, 'name'> } = {
     path: 'unduhan',
     component: lazyPage(() => import('./pages/unduhan_page').then((page) => page.UnduhanPage)),
   },
+  profile: {
+    path: 'profil/:handle',
+    component: lazyPage(() => import('./pages/profile_page').then((page) => page.ProfilePage)),
+  },
+  sound: {
+    path: 'suara/:id',
+    component: lazyPage(() => import('./pages/sound_page').then((page) => page.SoundPage)),
+  },
   easter_egg: {
     path: 'pengaturan/easter-egg',
     component: lazyPage(() => import('./pages/settings/easter_egg_page').then((page) => page.EasterEggPage)),

@@ -21,6 +21,7 @@ import { FailedLinks } from './services/failed_links';
 import { FileNames } from './services/file_naming';
 import { HistoryActions } from './services/history_actions';
 import { HistoryDetailsStore } from './services/history_details';
+import { ListRuns } from './services/list_runs';
 import { PushToken } from './services/push_token';
 import { SavedFilesService } from './services/saved_files_service';
 import { SharedLinkInbox } from './services/shared_link_inbox';
@@ -55,6 +56,8 @@ export interface AppServices {
   /** The Unduhan page asked for by the notification, kept until the navigator can open it. */
   readonly downloadsPage: PageRequest;
   readonly batchDownloads: BatchDownloadService;
+  /** Saves the chosen posts of a profile or a sound as one run. */
+  readonly listRuns: ListRuns;
   /** Links of "Unduh semua" whose lookup failed, listed on the Unduhan page. */
   readonly failedLinks: FailedLinks;
   readonly savedFiles: SavedFilesService;
@@ -158,6 +161,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     }),
     downloadsPage,
     batchDownloads: new BatchDownloadService({ manager: downloadManager, log }),
+    listRuns: new ListRuns({ downloadManager, log }),
     failedLinks: new FailedLinks(),
     savedFiles,
     historyActions: new HistoryActions(downloadHistory, savedFiles, log),

@@ -1,8 +1,8 @@
 // TikWM's account, sound and list answers brought into what the list routes
 // answer. A record TikWM has but the contract cannot carry (a post with no
 // video and no photo) is left out of its page.
-import type { ListPost } from '../../src/contract/answer_schemas';
 import { isRecord, mapTikwmPost, publicAddress, refusalOf, text, type Mapped } from './tiktok_answer';
+import type { ListPost } from '../../src/contract/answer_schemas';
 
 type AnyRecord = Record<string, unknown>;
 

@@ -18,13 +18,11 @@ import type { ServerContext } from '../context';
 import { groupLimit } from '../rate_limit';
 import { jsonType, sendJson } from '../replies';
 import type { RouteName } from '../route_label';
-import { profileRoute } from './profile_route';
 import { readMethods } from './read_route';
-import { soundRoute } from './sound_route';
 import type { SourceOutcome } from '../sources/source';
 
 /** Failures keep their own status; only status 200 carries an answer of the route's kind. */
-const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
+export const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
 
 export function answer(
   request: FastifyRequest,
@@ -48,7 +46,11 @@ const lookups = [
   { name: 'search', querystring: SearchQuery, found: SearchAnswer },
 ] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
 
-export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+export const lookupRoutes: FastifyPluginAsyncTypebox<{
+  ctx: ServerContext;
+  /** More routes behind the same key check and count: the lists. */
+  routes?: readonly FastifyPluginAsyncTypebox<{ ctx: ServerContext }>[];
+}> = async (app, { ctx, routes = [] }) => {
   // One count per client for every lookup route, the keyless TikWM one too.
   const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
   const source = ctx.source;
@@ -74,6 +76,5 @@ export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
       },
     });
   }
-  // The lists, inside this scope: the same key check and the same count.
-  for (const route of [profileRoute, soundRoute]) await app.register(route, { ctx });
+  for (const route of routes) await app.register(route, { ctx });
 };

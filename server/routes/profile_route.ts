@@ -2,11 +2,11 @@
 // TikTok account's posts, behind the lookups' key check and rate limit.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { FailureAnswer, ProfileAnswer, ProfileQuery } from '../../src/contract/answer_schemas';
+import { ProfileAnswer, ProfileQuery } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths } from '../../src/contract/lookup_routes';
 import type { ServerContext } from '../context';
 import { groupLimit } from '../rate_limit';
-import { answer } from './lookup_routes';
+import { answer, failures } from './lookup_routes';
 import { readMethods } from './read_route';
 
 export const profileRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -16,7 +16,7 @@ export const profileRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = a
     config: { route: 'profile', rateLimit: groupLimit(ctx.rateLimit, 'lookup') },
     schema: {
       querystring: ProfileQuery,
-      response: { 200: ProfileAnswer, '4xx': FailureAnswer, '5xx': FailureAnswer },
+      response: { 200: ProfileAnswer, ...failures },
     },
     handler: async (request, reply) => {
       const { username, cursor } = request.query;

@@ -2,11 +2,11 @@
 // one page of the posts that use it, behind the lookups' key check and rate limit.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import { FailureAnswer, SoundAnswer, SoundQuery } from '../../src/contract/answer_schemas';
+import { SoundAnswer, SoundQuery } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths } from '../../src/contract/lookup_routes';
 import type { ServerContext } from '../context';
 import { groupLimit } from '../rate_limit';
-import { answer } from './lookup_routes';
+import { answer, failures } from './lookup_routes';
 import { readMethods } from './read_route';
 
 export const soundRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
@@ -16,7 +16,7 @@ export const soundRoute: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = asy
     config: { route: 'sound', rateLimit: groupLimit(ctx.rateLimit, 'lookup') },
     schema: {
       querystring: SoundQuery,
-      response: { 200: SoundAnswer, '4xx': FailureAnswer, '5xx': FailureAnswer },
+      response: { 200: SoundAnswer, ...failures },
     },
     handler: async (request, reply) => {
       const { url, cursor } = request.query;

@@ -1,7 +1,7 @@
 // Where the lists come from: a TikTok account's posts and a sound's, one page
 // at a time, in the contract's answer forms.
-import type { ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
 import type { LookupContext, SourceOutcome } from './source';
+import type { ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
 
 export interface ListSource {
   /** `handle` without its "@"; `cursor` absent for the first page. */

@@ -4,13 +4,13 @@
 // (shared through Redis), so a list never takes a lookup's turn; the account
 // and sound records are single lookups and count as such. Every part is
 // cached and shared while in flight, as the lookups are.
-import type { FailureAnswer, ListPost, ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
-import { soundIdOf } from '../mappers/links';
-import { mapTikwmAccount, mapTikwmPosts, mapTikwmSound, type PostsPage } from '../mappers/tiktok_lists';
 import { cleanHandle, listFailures, type ListSource } from './list_source';
 import { withAddresses, type LiveSource, type MediaAddress } from './live_source';
 import { failure, type Asker, type LookupContext, type SourceAnswer, type SourceOutcome } from './source';
 import type { TikwmSource } from './tikwm_source';
+import type { FailureAnswer, ListPost, ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
+import { soundIdOf } from '../mappers/links';
+import { mapTikwmAccount, mapTikwmPosts, mapTikwmSound, type PostsPage } from '../mappers/tiktok_lists';
 
 /** Posts a list call asks for: TikWM's most. */
 export const listCallCount = '35';

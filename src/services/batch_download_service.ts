@@ -2,6 +2,7 @@ import type { DownloadManager, SaveOutcome } from './download_manager';
 import type { DownloadContext, DownloadKind } from './download_service';
 import type { SaveFacts } from './history_details';
 import type { PostSource } from './media_items';
+import type { RunTag } from './run_tag';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
@@ -15,6 +16,8 @@ export interface BatchFile {
   facts?: SaveFacts;
   /** The held link of "Unduh semua" the file comes from. */
   linkId?: string;
+  /** The run of a profile's or a sound's posts it belongs to. */
+  run?: RunTag;
 }
 
 export type BatchOutcome =
@@ -77,6 +80,7 @@ export class BatchDownloadService {
           ...(sources[index] ? { source: sources[index] } : {}),
           ...(file.facts ? { facts: file.facts } : {}),
           ...(file.linkId ? { linkId: file.linkId } : {}),
+          ...(file.run ? { run: file.run } : {}),
         })),
         context,
       );

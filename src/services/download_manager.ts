@@ -24,6 +24,7 @@ import {
   type OnDisk,
   type Verdict,
 } from './resume_verdict';
+import { storedRun, type RunTag } from './run_tag';
 import { TransferClaims } from './transfer_claims';
 import {
   classifyFailure,
@@ -94,6 +95,8 @@ export interface TransferRequest {
   facts?: SaveFacts;
   /** The held link of "Unduh semua" this file comes from; it leaves the stored links once this is stored. */
   linkId?: string;
+  /** The run of a profile's or a sound's posts this file belongs to. */
+  run?: RunTag;
 }
 
 /** One transfer as listeners see it; replaced, never changed, on every update. */
@@ -125,6 +128,8 @@ export interface Transfer {
   readonly createdAt: number;
   /** True for a transfer restored from the stored queue. */
   readonly restored: boolean;
+  /** The run of a profile's or a sound's posts it belongs to, or null. */
+  readonly run: RunTag | null;
 }
 
 /** A link of "Unduh semua" whose files are not queued yet. */
@@ -132,6 +137,8 @@ export interface PendingLink {
   readonly id: string;
   readonly link: string;
   readonly platform: PlatformName;
+  /** The run of a profile's or a sound's posts it belongs to, or null. */
+  readonly run: RunTag | null;
   /** "looking": being looked up; "waiting": asked to go on; "paused": back after a restart. */
   readonly state: 'looking' | 'waiting' | 'paused' | 'elsewhere';
   readonly createdAt: number;
@@ -218,6 +225,7 @@ interface StoredTransfer {
   /** How often the history listed the saved path before this file was added to it. */
   listedBefore: number | null;
   linkId: string | null;
+  run: RunTag | null;
 }
 
 interface StoredLink {
@@ -225,6 +233,7 @@ interface StoredLink {
   link: string;
   platform: PlatformName;
   createdAt: number;
+  run: RunTag | null;
 }
 
 /** A batch of files that share one banner line ("Semua Foto (N)"). */
@@ -365,6 +374,7 @@ function readStored(value: unknown): StoredTransfer | null {
     finish: value.finish === 'whole' || value.finish === 'named' ? value.finish : null,
     listedBefore: numberOrNull(value.listedBefore),
     linkId: textOrNull(value.linkId),
+    run: storedRun(value.run),
   };
 }
 
@@ -381,6 +391,7 @@ function readLink(value: unknown): StoredLink | null {
     link: value.link,
     platform: value.platform,
     createdAt: numberOrNull(value.createdAt) ?? 0,
+    run: storedRun(value.run),
   };
 }
 
@@ -623,14 +634,25 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   /** Holds links of "Unduh semua" in the stored queue until their files are queued or they are dropped. */
-  async holdLinks(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
+  async holdLinks(
+    links: readonly { link: string; platform: PlatformName; run?: RunTag }[],
+  ): Promise<PendingLink[]> {
     await this.ready;
     const held: PendingLink[] = [];
-    for (const { link, platform } of links) {
+    for (const { link, platform, run } of links) {
       const id = this.newId();
       await this.claims.take(id);
       this.owned.add(id);
-      held.push(Object.freeze({ id, link, platform, state: 'looking', createdAt: this.clock.now() }));
+      held.push(
+        Object.freeze({
+          id,
+          link,
+          platform,
+          run: run ?? null,
+          state: 'looking',
+          createdAt: this.clock.now(),
+        }),
+      );
     }
     this.pending = Object.freeze([...this.pending, ...held]);
     this.publish();
@@ -657,6 +679,26 @@ export class DownloadManager extends ChangeNotifier {
       }),
     );
     if (changed) this.publish();
+  }
+
+  /** A unique id for a run's tag. */
+  newRunId(): string {
+    return this.newId();
+  }
+
+  /** "Batal semua" of a run: every transfer of it that can stop is cancelled, its held links dropped. */
+  async cancelRun(runId: string): Promise<void> {
+    for (const link of this.pending) if (link.run?.id === runId) this.dropLink(link.id);
+    const ids = this.list.filter((t) => t.run?.id === runId).map((t) => t.id);
+    await Promise.all(ids.map((id) => this.cancel(id)));
+  }
+
+  /** "Lanjutkan" of a run: its paused transfers go on, and its paused links are asked to be looked up. */
+  resumeRun(runId: string, context?: DownloadContext): void {
+    for (const transfer of this.list)
+      if (transfer.run?.id === runId && transfer.state === 'paused') void this.resume(transfer.id, context);
+    const ids = this.pending.filter((link) => link.run?.id === runId).map((link) => link.id);
+    if (ids.length > 0) this.resumeLinks(ids);
   }
 
   /** The links asked to go on, now being looked up by the caller. */
@@ -800,6 +842,7 @@ export class DownloadManager extends ChangeNotifier {
       facts: request.facts ?? null,
       createdAt: this.clock.now(),
       restored: false,
+      run: request.run ?? null,
     });
     const job = this.newJob(snapshot, group);
     job.holdsName = failure === null;
@@ -1400,6 +1443,7 @@ export class DownloadManager extends ChangeNotifier {
         finish: job.finish,
         listedBefore: job.listedBefore,
         linkId: job.linkId,
+        run: t.run,
       });
     }
     return out;
@@ -1408,7 +1452,7 @@ export class DownloadManager extends ChangeNotifier {
   private storedLinks(): StoredLink[] {
     return this.pending
       .filter((link) => link.state !== 'elsewhere' && this.claims.holds(link.id))
-      .map(({ id, link, platform, createdAt }) => ({ id, link, platform, createdAt }));
+      .map(({ id, link, platform, createdAt, run }) => ({ id, link, platform, createdAt, run }));
   }
 
   /**
@@ -1534,6 +1578,7 @@ export class DownloadManager extends ChangeNotifier {
       facts: stored.facts,
       createdAt: stored.createdAt,
       restored: true,
+      run: stored.run,
     });
   }
 

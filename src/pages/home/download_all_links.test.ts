@@ -72,7 +72,12 @@ function setup(
   };
   services = createAppServices(ports);
   const waits: number[] = [];
-  const host: HomePageHost = { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} };
+  const host: HomePageHost = {
+    showSnackBar: () => {},
+    dismissKeyboard: () => {},
+    showHomePage: () => {},
+    openList: () => {},
+  };
   const state = new HomePageState(host, services, {
     wait: async (ms) => void waits.push(ms),
   });

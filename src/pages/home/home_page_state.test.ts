@@ -79,6 +79,7 @@ async function setup(
     showSnackBar: jest.fn((request: SnackBarRequest) => void snacks.push(request)),
     dismissKeyboard: jest.fn(),
     showHomePage: jest.fn(),
+    openList: jest.fn(),
   };
   const state = new HomePageState(host, services);
   state.initState();
@@ -499,7 +500,7 @@ describe('choosing a format', () => {
     const services = createAppServices(createFakePorts());
     const store = services.downloadHistory;
     const state = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {}, openList: () => {} },
       {
         ...services,
         // Held until the test lets it end; the manager adds a saved file to the history itself.
@@ -553,7 +554,7 @@ describe('history rows and existence', () => {
     const services = createAppServices(createFakePorts({ logs }));
     services.downloadHistory.read = () => Promise.reject(new Error('disk'));
     const broken = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {}, openList: () => {} },
       services,
     );
     broken.initState();

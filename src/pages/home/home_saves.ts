@@ -4,6 +4,7 @@ import type { DownloadManager } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import type { SaveFacts } from '../../services/history_details';
 import type { PostSource } from '../../services/media_items';
+import type { RunTag } from '../../services/run_tag';
 import { failureText } from '../../utils/failure';
 import type { Log } from '../../utils/logger';
 
@@ -17,7 +18,7 @@ export interface HomeSavesDeps {
  * A file the chooser or "Unduh semua" saves, with what the history records of it
  * and, from "Unduh semua", the held link it came from.
  */
-export type ChosenFile = FormatChoice & { facts?: SaveFacts | undefined; linkId?: string };
+export type ChosenFile = FormatChoice & { facts?: SaveFacts | undefined; linkId?: string; run?: RunTag };
 
 /** How the home page saves what was chosen: one file through the manager, several as one batch. */
 export class HomeSaves {
@@ -34,6 +35,7 @@ export class HomeSaves {
     source?: PostSource,
     facts?: SaveFacts,
     linkId?: string,
+    run?: RunTag,
   ): Promise<void> {
     try {
       await this.deps.downloadManager.save(
@@ -44,6 +46,7 @@ export class HomeSaves {
           ...(source ? { source } : {}),
           ...(facts ? { facts } : {}),
           ...(linkId ? { linkId } : {}),
+          ...(run ? { run } : {}),
         },
         this.context,
       );
@@ -64,6 +67,7 @@ export class HomeSaves {
         fileName: file.fileName,
         label: file.label ?? file.fileName,
         ...(file.linkId ? { linkId: file.linkId } : {}),
+        ...(file.run ? { run: file.run } : {}),
         ...(file.facts ? { facts: file.facts } : {}),
       })),
       kind,

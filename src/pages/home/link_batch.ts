@@ -6,6 +6,7 @@ import type { AppServices } from '../../app_services';
 import { lookUpPost, type PostLookups } from '../../services/api_service';
 import type { DownloadManager, PendingLink } from '../../services/download_manager';
 import { lookupProblemException } from '../../services/failure_texts';
+import type { HistoryDetailsStore } from '../../services/history_details';
 import { findSupportedLinks, type FoundLink } from '../../services/link_recogniser';
 import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
 import type { PageHandle } from '../../state/page_state';
@@ -19,6 +20,7 @@ export const linkLookupGapMs = 500;
 export const busyRetryMs = 2000;
 
 export type LinkBatchDeps = Pick<AppServices, 'copiedLinks' | 'fileNames' | 'failedLinks' | 'log'> & {
+  historyDetails: Pick<HistoryDetailsStore, 'findSaved'>;
   apiService: PostLookups;
   downloadManager: Pick<
     DownloadManager,
@@ -108,9 +110,12 @@ export class LinkBatch {
     );
   }
 
-  /** One link: its answer's default files queued, or the link listed as failed. */
+  /**
+   * One link: its answer's default files queued, or the link listed as failed. A link of a
+   * profile's or a sound's run (back after a restart) stays in its run and skips what is saved.
+   */
   private async lookUpAndQueue(found: PendingLink): Promise<{ done: Promise<unknown> } | null> {
-    const { link, platform, id: linkId } = found;
+    const { link, platform, id: linkId, run } = found;
     const { apiService, copiedLinks, downloadManager, failedLinks, fileNames, saves } = this.deps;
     copiedLinks.noteLookup(link);
     const ask = () => lookUpPost(apiService, link, platform);
@@ -132,11 +137,19 @@ export class LinkBatch {
       downloadManager.dropLink(linkId);
       return null;
     }
+    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
+      saveFactsOf({ media, link }, kind, choice.item);
+    const saved = (kind: FormatKind, choice: FormatChoice) => {
+      const facts = run ? factsOf(kind, choice) : undefined;
+      return facts !== undefined && this.deps.historyDetails.findSaved(facts.postUrl, facts.item) !== null;
+    };
     // A second press while the first one's files wait or run queues none of them again.
     const queue = all
       .map(({ kind, choices }) => ({
         kind,
-        choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
+        choices: choices.filter(
+          (choice) => !(choice.item && this.isQueued(link, choice.item)) && !saved(kind, choice),
+        ),
       }))
       .filter(({ choices }) => choices.length > 0);
     if (queue.length === 0) {
@@ -145,8 +158,7 @@ export class LinkBatch {
     }
     const sourceOf = (choice: FormatChoice): PostSource | undefined =>
       choice.item ? { link, platform, item: choice.item } : undefined;
-    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
-      saveFactsOf({ media, link }, kind, choice.item);
+    const inRun = run ? { run } : {};
     const only = queue.length === 1 && queue[0]!.choices.length === 1 ? queue[0]! : null;
     const done: Promise<unknown> = only
       ? saves.one(
@@ -156,12 +168,13 @@ export class LinkBatch {
           sourceOf(only.choices[0]!),
           factsOf(only.kind, only.choices[0]!),
           linkId,
+          run ?? undefined,
         )
       : Promise.all(
           queue.map(({ kind, choices }) =>
             saves.several(
               kind,
-              choices.map((choice) => ({ ...choice, linkId, facts: factsOf(kind, choice) })),
+              choices.map((choice) => ({ ...choice, linkId, ...inRun, facts: factsOf(kind, choice) })),
               choices.map(sourceOf),
             ),
           ),

@@ -80,7 +80,12 @@ async function startApp(answer: (url: string) => HttpResponse | Promise<HttpResp
 
 /** The home page, shown once the splash has gone. */
 async function showHome(services: HomePageDeps) {
-  const host = { showSnackBar: jest.fn(), dismissKeyboard: jest.fn(), showHomePage: jest.fn() };
+  const host = {
+    showSnackBar: jest.fn(),
+    dismissKeyboard: jest.fn(),
+    showHomePage: jest.fn(),
+    openList: jest.fn(),
+  };
   const state = new HomePageState(host, services);
   state.initState();
   await flush();
