@@ -19,7 +19,12 @@ export function savedFiles(page: Page): Promise<Record<string, number>> {
     for await (const [name, handle] of (
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
     ).entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind !== 'file') continue;
+      try {
+        out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch {
+        // Renamed or removed while the folder was read (a save finishing): not there now.
+      }
     }
     return out;
   }, saveFolder);

@@ -59,8 +59,8 @@ const PostCell = memo(function PostCell({
       style={[styles.cell, { width: size, height: size }, chosen === true && styles.chosen]}
       onPress={() => onPress(plan.link)}
       onLongPress={() => onLongPress(plan.link)}
-      accessibilityRole={chosen === null ? 'button' : 'checkbox'}
-      accessibilityState={chosen === null ? undefined : { checked: chosen }}
+      role={chosen === null ? 'button' : 'checkbox'}
+      aria-checked={chosen ?? undefined}
       accessibilityLabel={strings.postList.cellLabel(
         plan.title ?? strings.postList.untitled,
         kind,
