@@ -152,6 +152,9 @@ describe('"Unduh semua" of a profile', () => {
     const expected = defaultFileCount(h, [posts[0]!, posts[3]!, posts[5]!]);
     const files = await waitForSavedFiles(page, (now) => done(now).length >= expected, { timeout: 60_000 });
     assert.equal(done(files).length, expected);
+    // A mark shows once the history has the post's details, just after its last file.
+    for (const index of [0, 3, 5])
+      await page.getByTestId(`profile_page.cell_${index}.saved`).waitFor({ timeout: 10_000 });
     assert.equal(
       await page
         .locator(cells)
