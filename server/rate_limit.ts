@@ -75,10 +75,13 @@ export function rateLimitStore(redis: RedisLink | undefined, prefix: string): Fa
   return SharedCounts;
 }
 
+/** The groups of routes that share a count: the lookups (the keyless TikWM one too), and media. */
+export type LimitGroup = 'lookup' | 'media';
+
 /** A route's rate-limit config: the limit of its group, counted with every route of that group. */
 export function groupLimit(
   limit: { max: number; windowMs: number } | false,
-  group: 'lookup' | 'media',
+  group: LimitGroup,
 ): { max: number; timeWindow: number; groupId: string } | false {
   return limit ? { max: limit.max, timeWindow: limit.windowMs, groupId: group } : false;
 }

@@ -235,7 +235,7 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const maxConnections = options.maxConnections ?? publicConnectionLimit(descriptorLimit());
   // Node closes a connection past the limit as soon as it is accepted.
   if (maxConnections !== undefined) app.server.maxConnections = maxConnections;
-  const ops = buildOpsApp(ctx);
+  const ops = await buildOpsApp(ctx);
   ops.server.maxConnections = opsMaxConnections;
   try {
     await app.listen({ port: options.port ?? 0, host });

@@ -1,6 +1,6 @@
 // The lookup contract: TikTok lookup, Instagram lookup and TikTok search, each
-// behind the x-api-key check and the per-client rate limit, with the
-// contract's query and answer schemas.
+// behind the x-api-key check and the lookups' rate limit (both asked for in
+// the route's config), with the contract's query and answer schemas.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,9 +14,7 @@ import {
   TikTokAnswer,
 } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/lookup_routes';
-import type { ServerContext } from '../context';
-import { groupLimit } from '../rate_limit';
-import { jsonType, sendJson } from '../replies';
+import { jsonType } from '../replies';
 import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
 import type { SourceOutcome } from '../sources/source';
@@ -46,23 +44,14 @@ const lookups = [
   { name: 'search', querystring: SearchQuery, found: SearchAnswer },
 ] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
 
-export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  // One count per client for every lookup route, the keyless TikWM one too.
-  const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
-  const source = ctx.source;
-
-  // After the rate limit (so a request without a key still counts) and before the query checks.
-  app.addHook('preValidation', (request, reply, done) => {
-    if (request.orvi.key.index >= 0) done();
-    else sendJson(reply, 401, { success: false, message: 'Invalid or missing API key' });
-  });
-
+export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const source = app.ctx.source;
   for (const { name, querystring, found } of lookups) {
     const { path, query } = paths[name];
     app.route({
       method: readMethods,
       url: path,
-      config: { route: name, rateLimit },
+      config: { route: name, limit: 'lookup', keyed: true },
       schema: { querystring, response: { 200: found, ...failures } },
       handler: async (request, reply) => {
         // The query schema has made sure the route's one parameter is there.
