@@ -7,13 +7,13 @@ import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
-import { hangingTimeouts, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { hangingTimeouts, injectLiveServer, lookup, relaySecret, testKey } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
-import { startTestServer as startServer } from './testing/test_server';
+import { injectTestServer, startTestServer, type TestServerHandle } from './testing/test_server';
 import { lookupTarget } from '../src/contract/lookup_routes';
 
-const search = (url: string, key: string) =>
-  fetch(`${url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
+const search = (server: TestServerHandle, key: string) =>
+  server.fetch(`${server.url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
 
 describe('API keys', () => {
   test.each([
@@ -39,11 +39,11 @@ describe('API keys', () => {
   });
 
   test('during a rotation both keys work, and the request log says only whether one was accepted', async () => {
-    const server = await startServer({ apiKeys: ['old-key', 'new-key'] });
+    const server = await injectTestServer({ apiKeys: ['old-key', 'new-key'] });
     try {
       const statuses = [];
       for (const key of ['old-key', 'new-key', 'other']) {
-        const response = await search(server.url, key);
+        const response = await search(server, key);
         statuses.push(response.status);
         await response.text();
       }
@@ -62,11 +62,14 @@ describe('API keys', () => {
 
 describe('per-client rate limit', () => {
   test('counts per address and key: one client past its limit gets 429, another key from there does not', async () => {
-    const server = await startServer({ apiKeys: ['one', 'two'], rateLimit: { max: 3, windowMs: 60_000 } });
+    const server = await injectTestServer({
+      apiKeys: ['one', 'two'],
+      rateLimit: { max: 3, windowMs: 60_000 },
+    });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const response = await search(server.url, 'one');
+        const response = await search(server, 'one');
         statuses.push(response.status);
         if (response.status === 429) {
           expect(await response.json()).toEqual({
@@ -78,9 +81,9 @@ describe('per-client rate limit', () => {
         } else await response.text();
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await search(server.url, 'two')).status).toBe(200);
+      expect((await search(server, 'two')).status).toBe(200);
       // Media and health checks are not lookups.
-      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
+      expect((await server.fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
     } finally {
       await server.close();
     }
@@ -99,7 +102,7 @@ describe('one rate limit per client across the lookup routes', () => {
       rateLimit: { max: 3, windowMs: 60_000 },
       ...(instances > 1 ? { redisUrl: redis.server.url, redisPrefix: `rl-${Math.random()}:` } : {}),
     };
-    const servers = await Promise.all(Array.from({ length: instances }, () => startServer(options)));
+    const servers = await Promise.all(Array.from({ length: instances }, () => injectTestServer(options)));
     try {
       const statuses: number[] = [];
       const asked = [
@@ -109,7 +112,8 @@ describe('one rate limit per client across the lookup routes', () => {
         lookupTarget('tiktok', sampleLinks.tiktokPhotos),
       ];
       for (const [i, target] of asked.entries()) {
-        const response = await fetch(`${servers[i % instances]!.url}${target}`, {
+        const server = servers[i % instances]!;
+        const response = await server.fetch(`${server.url}${target}`, {
           headers: { 'x-api-key': 'k' },
         });
         statuses.push(response.status);
@@ -129,19 +133,19 @@ describe('behind a proxy', () => {
       ORVISAV_RATE_LIMIT: '2',
       KELVARAPI_KEY: 'k',
     });
-    const server = await startServer({ ...options, port: 0, opsPort: 0 });
+    const server = await injectTestServer(options);
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) {
         // What the client wrote, then what the proxy appended: the client's own address.
-        const response = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+        const response = await server.fetch(`${server.url}/api/tiktok/search?query=a`, {
           headers: { 'x-api-key': 'k', 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
         });
         statuses.push(response.status);
         await response.arrayBuffer();
       }
       expect(statuses).toEqual([200, 200, 429]);
-      const other = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+      const other = await server.fetch(`${server.url}/api/tiktok/search?query=a`, {
         headers: { 'x-api-key': 'k', 'x-forwarded-for': '198.51.100.8' },
       });
       expect(other.status).toBe(200);
@@ -154,7 +158,7 @@ describe('behind a proxy', () => {
 
 describe('health, readiness, metrics and the log', () => {
   test('/healthz, /readyz and /metrics answer on their own loopback port, without CORS, and not on the public one', async () => {
-    const server = await startServer({ apiKey: 'k' });
+    const server = await startTestServer({ apiKey: 'k' });
     try {
       expect(new URL(server.opsUrl).hostname).toBe('127.0.0.1');
       expect(server.opsUrl).not.toBe(server.url);
@@ -186,14 +190,14 @@ describe('health, readiness, metrics and the log', () => {
 
   test('/healthz, /readyz and /metrics in Prometheus form', async () => {
     const upstreams = await startFakeUpstreams();
-    const server = await startLiveServer(upstreams, { live: { tikwmRps: 100 } });
+    const server = await injectLiveServer(upstreams, { live: { tikwmRps: 100 } });
     try {
-      expect(await (await fetch(`${server.opsUrl}/healthz`)).json()).toEqual({ ok: true });
-      expect(await (await fetch(`${server.opsUrl}/readyz`)).json()).toEqual({ ready: true });
+      expect(await (await server.fetch(`${server.opsUrl}/healthz`)).json()).toEqual({ ok: true });
+      expect(await (await server.fetch(`${server.opsUrl}/readyz`)).json()).toEqual({ ready: true });
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokServerError);
-      const metrics = await fetch(`${server.opsUrl}/metrics`);
+      const metrics = await server.fetch(`${server.opsUrl}/metrics`);
       expect(metrics.headers.get('content-type')).toMatch(/^text\/plain/);
       const text = await metrics.text();
       for (const line of [
@@ -217,7 +221,7 @@ describe('health, readiness, metrics and the log', () => {
   test('one JSON line per request, with route, status, time, cache and upstream; no key, link or media address', async () => {
     const upstreams = await startFakeUpstreams();
     const lines: string[] = [];
-    const server = await startLiveServer(upstreams, {
+    const server = await injectLiveServer(upstreams, {
       log: (line) => lines.push(line),
       live: { relayMedia: true, relaySecret, ...hangingTimeouts },
     });
@@ -226,7 +230,7 @@ describe('health, readiness, metrics and the log', () => {
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokHangs);
       await lookup(server, 'instagram', liveLinks.instagramMixed, { headers: { 'x-api-key': 'wrong-key' } });
-      const media = await fetch((first.body.data as { url: string }[])[0]!.url);
+      const media = await server.fetch((first.body.data as { url: string }[])[0]!.url);
       await media.arrayBuffer();
       await server.close();
 
@@ -265,7 +269,7 @@ describe('health, readiness, metrics and the log', () => {
     // The request is held until the test has seen the shutdown from outside, however slow the machine.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await startServer({ apiKey: 'k', fault: { tiktok: { kind: 'held', until: held } } });
+    const server = await startTestServer({ apiKey: 'k', fault: { tiktok: { kind: 'held', until: held } } });
     const running = fetch(
       `${server.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
       {
@@ -452,7 +456,7 @@ describe('settings from the environment', () => {
       }),
     ).toThrow(SettingsError);
     await expect(
-      startServer({ source: 'live', live: { relayMedia: true, relaySecret: secret } }),
+      startTestServer({ source: 'live', live: { relayMedia: true, relaySecret: secret } }),
     ).rejects.toThrow(`at least ${minRelaySecretLength} characters`);
   });
 });

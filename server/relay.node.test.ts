@@ -5,24 +5,25 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { isPublicAddress } from './relay/address_guard';
 import { MediaRelay } from './relay/media_relay';
 import { signRelayQuery } from './relay/relay_signing';
-import type { ServerHandle } from './server';
 import {
   liveCdnSearchKeyword,
   liveLinks,
   startFakeUpstreams,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { lookup, relaySecret, startLiveServer } from './testing/live_server';
+import { injectLiveServer, lookup, relaySecret, startLiveServer } from './testing/live_server';
+import type { TestTestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
 
 let upstreams: FakeUpstreams;
-let server: ServerHandle;
+// Answers through inject; the tests of streaming and of connections held listen on sockets.
+let server: TestServerHandle;
 
 beforeAll(async () => {
   upstreams = await startFakeUpstreams();
-  server = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+  server = await injectLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
 });
 
 afterAll(async () => {
@@ -43,7 +44,7 @@ describe('media addresses in answers', () => {
     for (const url of urls) expect(url.startsWith(`${server.url}/relay?u=`)).toBe(true);
 
     const video = await lookup(server, 'instagram', liveLinks.instagramVideo);
-    const response = await fetch((video.body.url as string[])[0]!);
+    const response = await server.fetch((video.body.url as string[])[0]!);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('video/mp4');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -116,7 +117,7 @@ describe('the relay', () => {
     ['a usable range passes through', 'bytes=100-199', 206, 100],
     ['an unusable range is dropped: the whole body', 'bytes=9-2', 200, sampleVideo.length],
   ])('%s', async (_case, range, status, length) => {
-    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+    const response = await server.fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
       headers: { range },
     });
     expect(response.status).toBe(status);
@@ -124,7 +125,7 @@ describe('the relay', () => {
   });
 
   test('HEAD asks the upstream for headers only', async () => {
-    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+    const response = await server.fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
       method: 'HEAD',
     });
     expect(response.status).toBe(200);
@@ -150,7 +151,7 @@ describe('the relay', () => {
     ],
     ['three in a row, across hosts', () => redirectChain(3, `${upstreams.tikwm.url}/big/1000.bin`)],
   ])('a redirect %s is followed', async (_case, address) => {
-    const response = await fetch(relayUrl(address()));
+    const response = await server.fetch(relayUrl(address()));
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
   });
@@ -264,7 +265,7 @@ describe('the relay', () => {
     ],
   ])('refuses %s', async (_case, query, status, message) => {
     const before = upstreams.bigBytesSent();
-    const response = await fetch(`${server.url}/relay?${query()}`);
+    const response = await server.fetch(`${server.url}/relay?${query()}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ success: false, message });
     expect(upstreams.bigBytesSent()).toBe(before);
@@ -279,11 +280,11 @@ describe('the relay', () => {
   ])(
     'an allow-listed name that resolves to a private address is refused at connect time when %s',
     async (_case, address) => {
-      const guarded = await startLiveServer(upstreams, {
+      const guarded = await injectLiveServer(upstreams, {
         live: { relayMedia: true, relaySecret, relayHosts: ['localhost'] },
       });
       try {
-        const response = await fetch(relayUrl(address(), inAnHour(), relaySecret, guarded));
+        const response = await guarded.fetch(relayUrl(address(), inAnHour(), relaySecret, guarded));
         expect(response.status).toBe(403);
         expect(await response.json()).toEqual({ success: false, message: 'Alamat media tidak diizinkan' });
       } finally {
@@ -328,24 +329,31 @@ describe('the relay', () => {
 
   test('a 256 MiB body streams through without being held: the upstream never runs far ahead of the reader', async () => {
     const size = 256 * 1024 * 1024;
-    const response = await fetch(relayUrl(`${upstreams.tikwm.url}/big/${size}.bin`));
-    expect(response.headers.get('content-length')).toBe(String(size));
-    const reader = response.body!.getReader();
-    const start = upstreams.bigBytesSent();
-    let received = 0;
-    let furthestLead = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      // Pause now and then, so a relay that buffered would have pulled far ahead.
-      if (received % (32 * 1024 * 1024) < value.length)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      furthestLead = Math.max(furthestLead, upstreams.bigBytesSent() - start - received);
+    const streaming = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+    try {
+      const response = await fetch(
+        relayUrl(`${upstreams.tikwm.url}/big/${size}.bin`, inAnHour(), relaySecret, streaming),
+      );
+      expect(response.headers.get('content-length')).toBe(String(size));
+      const reader = response.body!.getReader();
+      const start = upstreams.bigBytesSent();
+      let received = 0;
+      let furthestLead = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.length;
+        // Pause now and then, so a relay that buffered would have pulled far ahead.
+        if (received % (32 * 1024 * 1024) < value.length)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        furthestLead = Math.max(furthestLead, upstreams.bigBytesSent() - start - received);
+      }
+      expect(received).toBe(size);
+      // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
+      expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      await streaming.close();
     }
-    expect(received).toBe(size);
-    // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
-    expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
   }, 60_000);
 });
 
@@ -354,7 +362,7 @@ describe('media per client, keyless route and relay alike', () => {
   afterAll(() => other.close());
   const mediaPath = '/video/media/play/7300000000000000001.mp4';
 
-  test.each<[string, (on: ServerHandle) => string]>([
+  test.each<[string, (on: TestServerHandle) => string]>([
     ['/tikwm/video/…', (on) => `${on.tikwmUrl}${mediaPath}`],
     ['the signed relay', (on) => relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, on)],
   ])(

@@ -48,20 +48,26 @@ export async function startTestServer(options: TestServerOptions = {}): Promise<
 /**
  * Where an injected server says it is. It never listens there: its own fetch answers these
  * addresses through inject, and anything else, such as the fake upstreams, over the network.
+ * Ports nothing here listens on, so a test that took the real fetch by mistake fails at once.
  */
-export const injectedOrigins = { public: 'http://127.0.0.1:80', ops: 'http://127.0.0.1:81' } as const;
+const injectedPorts = { public: 1, ops: 2 } as const;
 
 /** The same server, answering through inject: no port, no connection, no socket. */
 export async function injectTestServer(options: TestServerOptions = {}): Promise<TestServerHandle> {
   const { faults, options: serverOptions } = withFaults(options);
   const built = await buildServer(serverOptions);
-  const url = built.publicBase.listening({ address: '127.0.0.1', family: 'IPv4', port: 80 });
+  const url = built.publicBase.listening({
+    address: '127.0.0.1',
+    family: 'IPv4',
+    port: injectedPorts.public,
+  });
+  const opsUrl = `http://127.0.0.1:${injectedPorts.ops}`;
   const origins = new Map([
-    [new URL(injectedOrigins.public).origin, built.app],
-    [new URL(injectedOrigins.ops).origin, built.ops],
+    [url, built.app],
+    [opsUrl, built.ops],
   ]);
   return {
-    ...handleOf(built, url, injectedOrigins.ops),
+    ...handleOf(built, url, opsUrl),
     setFault: (route, next) => faults.set(route, next),
     fetch: injectFetch(origins),
   };
