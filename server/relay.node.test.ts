@@ -12,7 +12,7 @@ import {
   type FakeUpstreams,
 } from './testing/fake_upstreams';
 import { injectLiveServer, lookup, relaySecret, startLiveServer } from './testing/live_server';
-import type { TestTestServerHandle } from './testing/test_server';
+import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
