@@ -1,3 +1,4 @@
+import type { FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
 import * as path from 'node:path';
@@ -5,6 +6,7 @@ import * as path from 'node:path';
 import { ApiKeys, keysFromEnv } from './api_keys';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
+import type { ServerPlugin } from './server';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
 import { hangingTimeouts, injectLiveServer, lookup, relaySecret, testKey } from './testing/live_server';
@@ -122,6 +124,49 @@ describe('one rate limit per client across the lookup routes', () => {
       expect(statuses).toEqual([200, 200, 200, 429]);
     } finally {
       await Promise.all(servers.map((server) => server.close()));
+    }
+  });
+});
+
+describe("a route's config", () => {
+  test('a route added as a plugin gets the key check, the lookups’ count and its label from its config alone', async () => {
+    const extra: ServerPlugin = {
+      plugin: async (app: FastifyInstance) => {
+        app.get('/api/extra', { config: { route: 'search', limit: 'lookup', keyed: true } }, async () => ({
+          success: true,
+        }));
+      },
+    };
+    const server = await injectTestServer({
+      apiKey: 'k',
+      rateLimit: { max: 2, windowMs: 60_000 },
+      plugins: [extra],
+    });
+    try {
+      const ask = async (path: string, key?: string) => {
+        const response = await server.fetch(`${server.url}${path}`, {
+          headers: key ? { 'x-api-key': key } : {},
+        });
+        return [response.status, await response.json()];
+      };
+      expect(await ask('/api/extra')).toEqual([
+        401,
+        { success: false, message: 'Invalid or missing API key' },
+      ]);
+      expect(await ask('/api/extra', 'k')).toEqual([200, { success: true }]);
+      expect((await ask('/api/tiktok/search?query=a', 'k'))[0]).toBe(200);
+      expect(await ask('/api/extra', 'k')).toEqual([
+        429,
+        { success: false, message: 'Terlalu banyak permintaan, coba lagi sebentar lagi' },
+      ]);
+      expect(server.requestsTo('search').map((request) => request.path)).toEqual([
+        '/api/extra',
+        '/api/extra',
+        '/api/tiktok/search',
+        '/api/extra',
+      ]);
+    } finally {
+      await server.close();
     }
   });
 });
