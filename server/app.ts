@@ -18,9 +18,9 @@ import type { LiveParts, ServerContext } from './context';
 import { apiKeyCheck } from './plugins/api_key_check';
 import { clientLimits } from './plugins/client_limits';
 import { answerClientError, answerFrameworkError, contractErrors } from './plugins/contract_errors';
+import { opsRefusalOptions, opsRefusals } from './plugins/ops_refusals';
 import { requestState } from './plugins/request_state';
 import { serverContext } from './plugins/server_context';
-import { sendJson } from './replies';
 import { liveRoutes } from './routes/live_routes';
 import { lookupRoutes } from './routes/lookup_routes';
 import { opsRoutes } from './routes/ops_routes';
@@ -130,9 +130,10 @@ export async function buildOpsApp(ctx: ServerContext): Promise<FastifyInstance> 
     bodyLimit: 1024,
     // It closes after the public port, and answers until then: /readyz says the server is draining.
     return503OnClosing: false,
+    ...opsRefusalOptions,
   });
   await app.register(serverContext, { ctx });
-  app.setNotFoundHandler((_request, reply) => sendJson(reply, 404, { success: false, message: 'Not found' }));
+  await app.register(opsRefusals);
   await app.register(opsRoutes);
   return app;
 }

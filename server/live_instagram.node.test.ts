@@ -166,7 +166,7 @@ describe('Instagram lookups', () => {
       ]);
       expect([answer.status, answer.body]).toEqual([
         502,
-        { success: false, message: 'Jawaban Instagram tidak terbaca' },
+        { success: false, message: 'Jawaban layanan Instagram tidak terbaca. Coba lagi nanti.' },
       ]);
       expect(health.status).toBe(200);
       expect(asked()).toEqual(['/p/embed']);

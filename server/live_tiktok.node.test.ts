@@ -156,21 +156,21 @@ describe('TikTok lookups through TikWM', () => {
       'TikWM: "Free Api Limit"',
       liveLinks.tiktokLimited,
       503,
-      () => ({ success: false, message: 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi' }),
+      () => ({ success: false, message: 'Layanan TikTok sedang sibuk. Coba lagi sebentar lagi.' }),
       1,
     ],
     [
       'an HTML error page with status 200: not retried',
       liveLinks.tiktokErrorPage,
       502,
-      () => ({ success: false, message: 'Jawaban TikWM tidak terbaca' }),
+      () => ({ success: false, message: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.' }),
       1,
     ],
     [
       'a 503 HTML page every time: two retries',
       liveLinks.tiktokServerError,
       502,
-      () => ({ success: false, message: 'TikWM sedang bermasalah' }),
+      () => ({ success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' }),
       3,
     ],
     [
@@ -193,7 +193,7 @@ describe('TikTok lookups through TikWM', () => {
     try {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect(answer.status).toBe(504);
-      expect(answer.body).toEqual({ success: false, message: 'TikWM tidak menjawab tepat waktu' });
+      expect(answer.body).toEqual({ success: false, message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.' });
       expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(3);
     } finally {
       await impatient.close();
@@ -208,7 +208,7 @@ describe('TikTok lookups through TikWM', () => {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect([answer.status, answer.body]).toEqual([
         504,
-        { success: false, message: 'TikWM tidak menjawab tepat waktu' },
+        { success: false, message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.' },
       ]);
       expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(2);
     } finally {
@@ -298,7 +298,7 @@ describe('TikTok lookups through TikWM', () => {
 });
 
 describe("TikWM's daily quota", () => {
-  const daily = { success: false, message: 'Kuota harian layanan TikTok sudah habis, coba lagi nanti' };
+  const daily = { success: false, message: 'Kuota harian layanan TikTok sudah habis. Coba lagi nanti.' };
   const keyless = async (server: TestServerHandle, link: string) => {
     const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     return { status: response.status, headers: response.headers, body: await response.json() };
@@ -505,9 +505,9 @@ describe('the TikWM route for web deployments', () => {
     [
       'an HTML page with status 200',
       liveLinks.tiktokErrorPage,
-      { success: false, message: 'Jawaban TikWM tidak terbaca' },
+      { success: false, message: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.' },
     ],
-    ['a 503 every time', liveLinks.tiktokServerError, { success: false, message: 'TikWM sedang bermasalah' }],
+    ['a 503 every time', liveLinks.tiktokServerError, { success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' }],
   ])('/tikwm/api/ turns %s into a JSON failure', async (_case, link, body) => {
     const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     expect(response.status).toBe(502);

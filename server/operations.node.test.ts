@@ -10,6 +10,7 @@ import type { ServerPlugin } from './server';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
 import { hangingTimeouts, injectLiveServer, lookup, relaySecret, testKey } from './testing/live_server';
+import { rawRequest } from './testing/raw_http';
 import { redisForTests } from './testing/redis_process';
 import { injectTestServer, startTestServer, type TestServerHandle } from './testing/test_server';
 import { lookupTarget } from '../src/contract/lookup_routes';
@@ -228,6 +229,41 @@ describe('health, readiness, metrics and the log', () => {
       });
       expect(lookupThere.status).toBe(404);
       await lookupThere.arrayBuffer();
+    } finally {
+      await server.close();
+    }
+  });
+
+  test.each<[string, string | Buffer, number, string]>([
+    ['a path it has no route for', 'GET /lookup-was-here HTTP/1.1', 404, 'Not Found'],
+    ['a method it has no route for', 'DELETE /healthz HTTP/1.1', 404, 'Not Found'],
+    ['a bad escape in the path', 'GET /health%zz HTTP/1.1', 400, 'Bad Request'],
+    [
+      'a raw 0xFF byte in the target',
+      Buffer.concat([Buffer.from('GET /healthz'), Buffer.from([0xff]), Buffer.from(' HTTP/1.1')]),
+      400,
+      'Bad Request',
+    ],
+    [
+      'headers over the size limit',
+      `GET /healthz HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`,
+      431,
+      'Request Header Fields Too Large',
+    ],
+  ])('the operations port refuses %s in its own plain form', async (_case, head, status, reason) => {
+    const server = await startTestServer({ apiKey: 'k' });
+    try {
+      const bytes = Buffer.from(head);
+      const lineEnd = bytes.indexOf('\r\n');
+      const line = lineEnd === -1 ? bytes : bytes.subarray(0, lineEnd);
+      const rest = lineEnd === -1 ? Buffer.alloc(0) : bytes.subarray(lineEnd);
+      const host = Buffer.from(`\r\nHost: ${new URL(server.opsUrl).host}`);
+      const answer = await rawRequest(server.opsUrl, Buffer.concat([line, host, rest]));
+      expect(answer.status).toBe(status);
+      expect(answer.text).toMatch(/\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
+      expect(answer.body).toBe(`${reason}\n`);
+      // The port still answers.
+      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
     } finally {
       await server.close();
     }
