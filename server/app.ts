@@ -97,7 +97,7 @@ function publicOptions(options: AppOptions): FastifyHttpOptions<Server> {
 export async function buildApp(ctx: ServerContext, options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify(publicOptions(options)).withTypeProvider<TypeBoxTypeProvider>();
   await app.register(serverContext, { ctx });
-  await app.register(requestState, { logRequests: options.log !== undefined });
+  await app.register(requestState, { log: options.log });
   await app.register(contractErrors);
   await app.register(cors, {
     origin: '*',

@@ -193,7 +193,10 @@ describe('TikTok lookups through TikWM', () => {
     try {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect(answer.status).toBe(504);
-      expect(answer.body).toEqual({ success: false, message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.' });
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.',
+      });
       expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(3);
     } finally {
       await impatient.close();
@@ -507,7 +510,11 @@ describe('the TikWM route for web deployments', () => {
       liveLinks.tiktokErrorPage,
       { success: false, message: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.' },
     ],
-    ['a 503 every time', liveLinks.tiktokServerError, { success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' }],
+    [
+      'a 503 every time',
+      liveLinks.tiktokServerError,
+      { success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' },
+    ],
   ])('/tikwm/api/ turns %s into a JSON failure', async (_case, link, body) => {
     const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     expect(response.status).toBe(502);

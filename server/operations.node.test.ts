@@ -1,9 +1,11 @@
-import type { FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
+import { hostname } from 'node:os';
 import * as path from 'node:path';
 
 import { ApiKeys, keysFromEnv } from './api_keys';
+import { requestLine } from './plugins/request_state';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
 import type { ServerPlugin } from './server';
@@ -344,6 +346,25 @@ describe('health, readiness, metrics and the log', () => {
       await server.close();
       await upstreams.close();
     }
+  });
+
+  test.each([
+    { route: 'tiktok', method: 'GET', status: 200, ms: 0.4, cache: 'hit' },
+    { route: 'tiktok', method: 'GET', status: 504, ms: 15012.3, cache: 'miss', upstream: 'timeout' },
+    { route: 'media', method: 'HEAD', status: 206, ms: 3, upstream: '206', aborted: true },
+    { route: 'other', method: 'GET', status: 404, ms: 0 },
+  ])('the request line is the line pino would write: %j', (fields) => {
+    // Fastify's own logger, as the server had it write this line before.
+    const written: string[] = [];
+    const { log } = Fastify({
+      logger: {
+        timestamp: () => ',"time":1700000000123',
+        stream: { write: (line: string) => written.push(line.replace(/\n$/, '')) },
+      },
+    });
+    log.info(fields, 'request');
+    const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+    expect(requestLine(1700000000123, bindings, fields)).toBe(written[0]);
   });
 
   test('graceful shutdown: a running request finishes, new connections are refused', async () => {

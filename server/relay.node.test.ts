@@ -11,9 +11,10 @@ import {
   startFakeUpstreams,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { injectLiveServer, lookup, relaySecret, startLiveServer } from './testing/live_server';
+import { injectLiveServer, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
 import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
+import { lookupTarget } from '../src/contract/lookup_routes';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
 
@@ -67,49 +68,113 @@ describe('media addresses in answers', () => {
   });
 });
 
-test('a served answer reuses a signature for up to a minute, then signs afresh', () => {
-  const relay = new MediaRelay({
-    secret: relaySecret,
-    ttlS: 3600,
-    hosts: ['tiktokcdn.com'],
-    trustedOrigins: [],
-    connectTimeoutMs: 1000,
-    headersTimeoutMs: 1000,
-    noProgressMs: 1000,
-    userAgent: 'test',
+describe('a cached answer handed out again', () => {
+  const link = 'https://www.tiktok.com/@orvilive/photo/7300000000000000002';
+  const asked = async (on: TestServerHandle) => {
+    const response = await on.fetch(`${on.url}${lookupTarget('tiktok', link)}`, {
+      headers: { 'x-api-key': testKey },
+    });
+    const headers = Object.fromEntries(
+      [...response.headers].filter(
+        ([name]) => name !== 'date' && name !== 'connection' && name !== 'keep-alive',
+      ),
+    );
+    return { status: response.status, headers, text: await response.text() };
+  };
+  const expiries = (text: string) =>
+    (JSON.parse(text) as { data: { url: string }[] }).data.map((item) =>
+      Number(new URL(item.url).searchParams.get('e')),
+    );
+
+  test('goes out as the same bytes and headers as the first time, the same signatures in it', async () => {
+    const fresh = await injectLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+    try {
+      const calls = () => upstreams.callsTo('tikwm', '/api/').filter((call) => call.subject === link).length;
+      const before = calls();
+      const first = await asked(fresh);
+      expect(first.status).toBe(200);
+      for (let i = 0; i < 3; i++) expect(await asked(fresh)).toEqual(first);
+      expect(fresh.requestsTo('tiktok')).toHaveLength(4);
+      expect(calls() - before).toBe(1);
+    } finally {
+      await fresh.close();
+    }
   });
-  const address = 'https://v16.tiktokcdn.com/a.mp4';
-  const first = relay.address(address, 'https://lookup.example', 1_000);
-  expect(first.startsWith('https://lookup.example/relay?u=')).toBe(true);
-  expect(relay.address(address, 'https://lookup.example', 1_059)).toBe(first);
-  // Another base keeps the signature but not the origin.
-  expect(relay.address(address, 'https://other.example', 1_030)).toBe(first.replace('lookup', 'other'));
-  const later = relay.address(address, 'https://lookup.example', 1_061);
-  expect(later).not.toBe(first);
-  expect(new URL(later).searchParams.get('e')).toBe(String(1_061 + 3600));
-  expect(relay.address('https://evil.example/x.mp4', 'https://lookup.example', 1_000)).toBe(
-    'https://evil.example/x.mp4',
-  );
+
+  test('is signed afresh once half the life of its signatures is gone, never later', async () => {
+    const ttlS = 60;
+    const fresh = await injectLiveServer(upstreams, {
+      live: { relayMedia: true, relaySecret, relayTtlS: ttlS },
+    });
+    const start = Math.ceil(Date.now() / 1000) * 1000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const first = await asked(fresh);
+      expect(new Set(expiries(first.text))).toEqual(new Set([start / 1000 + ttlS]));
+      now.mockReturnValue(start + (ttlS / 2) * 1000);
+      expect(await asked(fresh)).toEqual(first);
+      now.mockReturnValue(start + (ttlS / 2) * 1000 + 1);
+      const later = await asked(fresh);
+      expect(later.text).not.toBe(first.text);
+      for (const expiry of expiries(later.text))
+        expect(expiry - Date.now() / 1000).toBeGreaterThanOrEqual(ttlS / 2);
+      // The new signatures are the ones the relay takes.
+      const relayed = await fresh.fetch((JSON.parse(later.text) as { data: { url: string }[] }).data[0]!.url);
+      expect(relayed.status).toBe(200);
+      await relayed.arrayBuffer();
+    } finally {
+      now.mockRestore();
+      await fresh.close();
+    }
+  });
 });
 
-test('with the shortest TTL a signature is reused only while half its life is left', () => {
-  const relay = new MediaRelay({
-    secret: relaySecret,
-    ttlS: 60,
-    hosts: ['tiktokcdn.com'],
-    trustedOrigins: [],
-    connectTimeoutMs: 1000,
-    headersTimeoutMs: 1000,
-    noProgressMs: 1000,
-    userAgent: 'test',
-  });
+describe('signatures handed out again', () => {
+  const relayOf = (ttlS: number) =>
+    new MediaRelay({
+      secret: relaySecret,
+      ttlS,
+      hosts: ['tiktokcdn.com'],
+      trustedOrigins: [],
+      connectTimeoutMs: 1000,
+      headersTimeoutMs: 1000,
+      noProgressMs: 1000,
+      userAgent: 'test',
+    });
   const address = 'https://v16.tiktokcdn.com/a.mp4';
-  const expiry = (at: number) =>
-    Number(new URL(relay.address(address, 'https://lookup.example', at)).searchParams.get('e'));
-  expect(expiry(1_000)).toBe(1_060);
-  expect(expiry(1_030)).toBe(1_060);
-  expect(expiry(1_031)).toBe(1_091);
-  expect(expiry(1_059)).toBe(1_091);
+
+  test('a served answer reuses a signature while half its life is left, then signs afresh', () => {
+    const relay = relayOf(3600);
+    const first = relay.sign(address, 'https://lookup.example', 1_000);
+    expect(first.href.startsWith('https://lookup.example/relay?u=')).toBe(true);
+    expect(first.reuseUntilS).toBe(2_800);
+    expect(relay.sign(address, 'https://lookup.example', 2_800)).toEqual(first);
+    // Another base keeps the signature but not the origin.
+    expect(relay.sign(address, 'https://other.example', 1_030).href).toBe(
+      first.href.replace('lookup', 'other'),
+    );
+    const later = relay.sign(address, 'https://lookup.example', 2_801);
+    expect(later.href).not.toBe(first.href);
+    expect(new URL(later.href).searchParams.get('e')).toBe(String(2_801 + 3600));
+    expect(relay.sign('https://evil.example/x.mp4', 'https://lookup.example', 1_000)).toEqual({
+      href: 'https://evil.example/x.mp4',
+      reuseUntilS: Infinity,
+    });
+  });
+
+  test('with a short TTL too: never with less than half its life left', () => {
+    const relay = relayOf(60);
+    const expiry = (at: number) =>
+      Number(new URL(relay.sign(address, 'https://lookup.example', at).href).searchParams.get('e'));
+    expect(expiry(1_000)).toBe(1_060);
+    expect(expiry(1_030)).toBe(1_060);
+    expect(expiry(1_031)).toBe(1_091);
+    expect(expiry(1_059)).toBe(1_091);
+    // A fraction of a second is cut from the signed expiry, so half the life counts from the cut.
+    expect(relay.sign('https://v16.tiktokcdn.com/b.mp4', 'https://lookup.example', 1_000.9).reuseUntilS).toBe(
+      1_030,
+    );
+  });
 });
 
 describe('the relay', () => {

@@ -5,6 +5,7 @@
 import { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { hostname } from 'node:os';
 
 import { apiKeyHeader } from '../../src/contract/lookup_routes';
 import type { RequestState } from '../context';
@@ -24,25 +25,50 @@ function hasBody(request: FastifyRequest): boolean {
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
-const plugin: FastifyPluginAsync<{ logRequests: boolean }> = async (app, { logRequests }) => {
+/**
+ * The one line a request leaves: pino's form (level, time, pid, hostname, our fields, msg) built
+ * here, since pino's own path would cost a request more than all its other bookkeeping.
+ */
+export function requestLine(
+  at: number,
+  bindings: string,
+  fields: {
+    route: string;
+    method: string;
+    status: number;
+    ms: number;
+    cache?: string;
+    upstream?: string;
+    aborted?: boolean;
+  },
+): string {
+  const { route, method, status, ms, cache, upstream, aborted } = fields;
+  return (
+    `{"level":30,"time":${at}${bindings},"route":${JSON.stringify(route)},"method":${JSON.stringify(method)}` +
+    `,"status":${status},"ms":${ms}${cache ? `,"cache":${JSON.stringify(cache)}` : ''}` +
+    `${upstream ? `,"upstream":${JSON.stringify(upstream)}` : ''}${aborted ? ',"aborted":true' : ''},"msg":"request"}`
+  );
+}
+
+const plugin: FastifyPluginAsync<{ log?: (line: string) => void }> = async (app, { log }) => {
   const ctx = app.ctx;
+  const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
 
   const finish = (request: FastifyRequest, reply: FastifyReply, state: RequestState) => {
     const status = reply.raw.statusCode;
     const ms = performance.now() - state.started;
     ctx.metrics.answered(state.route, status, ms / 1000);
-    if (!logRequests) return;
-    app.log.info(
-      {
+    if (!log) return;
+    log(
+      requestLine(Date.now(), bindings, {
         route: state.route,
         method: request.method,
         status,
         ms: Math.round(ms * 10) / 10,
-        ...(state.cache && state.cache !== 'none' ? { cache: state.cache } : {}),
-        ...(state.upstream ? { upstream: state.upstream } : {}),
-        ...(reply.raw.writableFinished ? {} : { aborted: true }),
-      },
-      'request',
+        cache: state.cache === 'none' ? undefined : state.cache,
+        upstream: state.upstream,
+        aborted: !reply.raw.writableFinished,
+      }),
     );
   };
 
@@ -88,6 +114,11 @@ const plugin: FastifyPluginAsync<{ logRequests: boolean }> = async (app, { logRe
       return;
     }
     state.base = ctx.publicBase.forRequest(request.headers.host);
+    if (ctx.requestLog.keeps) logRequest(request, raw, state);
+    done();
+  });
+
+  const logRequest = (request: FastifyRequest, raw: string, state: RequestState) => {
     const at = raw.indexOf('?');
     ctx.requestLog.add({
       method: request.method,
@@ -101,8 +132,7 @@ const plugin: FastifyPluginAsync<{ logRequests: boolean }> = async (app, { logRe
       route: state.route,
       at: Date.now(),
     });
-    done();
-  });
+  };
 
   // While the server drains, every answer tells its client to drop the connection, so no idle
   // keep-alive connection holds the shutdown up until the grace period cuts it.

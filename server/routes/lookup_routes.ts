@@ -22,19 +22,30 @@ import type { SourceOutcome } from '../sources/source';
 /** Failures keep their own status; only status 200 carries an answer of the route's kind. */
 const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
 
+/**
+ * Sends a source's outcome. A found answer goes through the route's 200 schema, a failure
+ * (200 too when nothing was found) through its own, so no answer is matched against a union on
+ * its way out; each body is serialised once, and a cached one, handed out again as the same
+ * object, goes out as the text made the first time.
+ */
 function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   outcome: SourceOutcome<{ success: true }>,
+  sent: WeakMap<object, string>,
 ): FastifyReply {
   request.orvi.cache = outcome.cache;
   request.orvi.upstream = outcome.upstream;
   if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
-  reply.code(outcome.status);
-  // A found answer goes through the 200 schema; a failure (200 too when nothing was found)
-  // through its own, so no answer is matched against a union on its way out.
-  if (outcome.body.success) return reply.send(outcome.body);
-  return reply.type(jsonType).send(reply.serializeInput(outcome.body, FailureAnswer));
+  const { body } = outcome;
+  let text = sent.get(body);
+  if (text === undefined) {
+    text = (
+      body.success ? reply.serializeInput(body, '200') : reply.serializeInput(body, FailureAnswer)
+    ) as string;
+    sent.set(body, text);
+  }
+  return reply.code(outcome.status).type(jsonType).send(text);
 }
 
 /** Each lookup of the contract: its route label, its query's schema and its answer's. */
@@ -48,6 +59,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const source = app.ctx.source;
   for (const { name, querystring, found } of lookups) {
     const { path, query } = paths[name];
+    const sent = new WeakMap<object, string>();
     app.route({
       method: readMethods,
       url: path,
@@ -57,7 +69,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
         // The query schema has made sure the route's one parameter is there.
         const value = (request.query as Record<typeof query, string>)[query];
         const { base, client, started } = request.orvi;
-        return answer(request, reply, await source[name](value, { base, client, started }));
+        return answer(request, reply, await source[name](value, { base, client, started }), sent);
       },
     });
   }
