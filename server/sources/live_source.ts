@@ -98,6 +98,13 @@ function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   return { ...body, data: { ...(body as SearchAnswer).data, videos } };
 }
 
+/** The outcome with another body; a spread alone, then the one property, is V8's fast copy. */
+function withBody<B>(outcome: SourceOutcome<B>, body: B): SourceOutcome<B> {
+  const copy = { ...outcome };
+  copy.body = body;
+  return copy;
+}
+
 export class LiveSource implements LookupSource {
   /**
    * Each cached answer as it goes out on a base, its addresses already handed out, kept while
@@ -187,7 +194,7 @@ export class LiveSource implements LookupSource {
     const nowS = Date.now() / 1000;
     let byBase = this.ready.get(outcome.body);
     const known = byBase?.get(base);
-    if (known && known.untilS >= nowS) return { ...outcome, body: known.body as B };
+    if (known && known.untilS >= nowS) return withBody(outcome, known.body as B);
     let untilS = Infinity;
     const body = withAddresses(outcome.body, (address) => {
       const handed = rewrite(address, base, nowS);
@@ -197,7 +204,7 @@ export class LiveSource implements LookupSource {
     if (!byBase) this.ready.set(outcome.body, (byBase = new Map()));
     if (byBase.size >= maxReadyBases) byBase.clear();
     byBase.set(base, { body, untilS });
-    return { ...outcome, body };
+    return withBody(outcome, body);
   }
 
   /**
@@ -211,13 +218,25 @@ export class LiveSource implements LookupSource {
     work: () => Promise<SourceAnswer<B>>,
     found: (result: SourceAnswer<B>) => boolean = isSuccess,
   ): Promise<SourceOutcome<B>> {
-    const { cache, flights, metrics } = this.deps;
     // A key holds only answers that `work` gave, so of its type.
-    const hit = (await cache.get(key)) as SourceAnswer<B> | undefined;
+    const hit = (await this.deps.cache.get(key)) as SourceAnswer<B> | undefined;
     if (hit) {
-      metrics.cacheLookup(kind, 'hit');
-      return { ...hit, cache: 'hit' };
+      this.deps.metrics.cacheLookup(kind, 'hit');
+      // Not `{ ...hit, cache }`: V8 builds a spread followed by more properties the slow way.
+      return { status: hit.status, body: hit.body, cache: 'hit' };
     }
+    // Apart, so that a hit makes none of the closures a miss needs.
+    return this.missed(kind, key, ttlMs, work, found);
+  }
+
+  private async missed<B>(
+    kind: 'lookup' | 'search',
+    key: string,
+    ttlMs: number,
+    work: () => Promise<SourceAnswer<B>>,
+    found: (result: SourceAnswer<B>) => boolean,
+  ): Promise<SourceOutcome<B>> {
+    const { cache, flights, metrics } = this.deps;
     const { value, shared } = await flights.run(key, async (): Promise<SourceOutcome<B>> => {
       const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
       if (again) return { ...again, cache: 'hit' };
