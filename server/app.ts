@@ -3,7 +3,6 @@
 // check, then the route plugins of the server's mode; each a plugin of its
 // own, so a new route is one plugin whose routes say in their `config` how
 // they are labelled, limited and keyed. The operations one: its three routes.
-import cors from '@fastify/cors';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, {
   LogController,
@@ -18,6 +17,7 @@ import type { LiveParts, ServerContext } from './context';
 import { apiKeyCheck } from './plugins/api_key_check';
 import { clientLimits } from './plugins/client_limits';
 import { answerClientError, answerFrameworkError, contractErrors } from './plugins/contract_errors';
+import { corsHeaders } from './plugins/cors_headers';
 import { opsRefusalOptions, opsRefusals } from './plugins/ops_refusals';
 import { requestState } from './plugins/request_state';
 import { serverContext } from './plugins/server_context';
@@ -26,7 +26,6 @@ import { lookupRoutes } from './routes/lookup_routes';
 import { opsRoutes } from './routes/ops_routes';
 import { sampleRoutes } from './routes/sample_routes';
 import { tikwmApiTarget } from './routes/tikwm_paths';
-import { apiKeyHeader } from '../src/contract/lookup_routes';
 
 /** A plugin registered before the routes, so its hooks see every route (the tests' fault injection). */
 export type ServerPlugin = { plugin: FastifyPluginAsync<any>; options?: unknown };
@@ -99,13 +98,7 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   await app.register(serverContext, { ctx });
   await app.register(requestState, { log: options.log });
   await app.register(contractErrors);
-  await app.register(cors, {
-    origin: '*',
-    methods: ['GET', 'HEAD', 'OPTIONS'],
-    allowedHeaders: [apiKeyHeader, 'content-type', 'range'],
-    exposedHeaders: ['content-length', 'content-range', 'accept-ranges', 'content-type', 'retry-after'],
-    maxAge: 600,
-  });
+  await app.register(corsHeaders);
   await app.register(clientLimits);
   await app.register(apiKeyCheck);
   for (const { plugin, options: pluginOptions } of options.plugins ?? [])

@@ -152,17 +152,23 @@ describe("a route's config", () => {
         });
         return [response.status, await response.json()];
       };
-      expect(await ask('/api/extra')).toEqual([
-        401,
-        { success: false, message: 'Invalid or missing API key' },
+      const noKey = [401, { success: false, message: 'Invalid or missing API key' }];
+      const tooMany = [
+        429,
+        { success: false, message: 'Terlalu banyak permintaan, coba lagi sebentar lagi' },
+      ];
+      // Counted before the key is checked: a client without one is limited too.
+      expect([await ask('/api/extra'), await ask('/api/extra'), await ask('/api/extra')]).toEqual([
+        noKey,
+        noKey,
+        tooMany,
       ]);
       expect(await ask('/api/extra', 'k')).toEqual([200, { success: true }]);
       expect((await ask('/api/tiktok/search?query=a', 'k'))[0]).toBe(200);
-      expect(await ask('/api/extra', 'k')).toEqual([
-        429,
-        { success: false, message: 'Terlalu banyak permintaan, coba lagi sebentar lagi' },
-      ]);
+      expect(await ask('/api/extra', 'k')).toEqual(tooMany);
       expect(server.requestsTo('search').map((request) => request.path)).toEqual([
+        '/api/extra',
+        '/api/extra',
         '/api/extra',
         '/api/extra',
         '/api/tiktok/search',

@@ -70,6 +70,37 @@ describe('API key and CORS', () => {
     expect(response.headers.get('access-control-allow-headers')).toContain('x-api-key');
   });
 
+  const exposed = 'content-length, content-range, accept-ranges, content-type, retry-after';
+  const simple = { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposed };
+  test.each<[string, string, RequestInit, number, Record<string, string>]>([
+    ['an answer', '/api/tiktok/search?query=a', withKey, 200, simple],
+    ['a refused key', '/api/tiktok/search?query=a', {}, 401, simple],
+    ['a path no route has', '/nothing/here', {}, 404, simple],
+    ['media', '/media/sample_audio.mp3', { headers: { range: 'bytes=0-9' } }, 206, simple],
+    [
+      'a preflight',
+      '/api/tiktok/download?url=x',
+      {
+        method: 'OPTIONS',
+        headers: { origin: 'https://app.example', 'access-control-request-method': 'GET' },
+      },
+      204,
+      {
+        ...simple,
+        'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+        'access-control-allow-headers': 'x-api-key, content-type, range',
+        'access-control-max-age': '600',
+      },
+    ],
+    ['a preflight without its headers', '/api/tiktok/search?query=a', { method: 'OPTIONS' }, 400, simple],
+  ])('CORS headers of %s', async (_case, path, init, status, cors) => {
+    const response = await server.fetch(server.url + path, init);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    const given = [...response.headers].filter(([name]) => name.startsWith('access-control-'));
+    expect(Object.fromEntries(given)).toEqual(cors);
+  });
+
   test('TikWM-style lookup and media need no key', async () => {
     const tikwm = await server.fetch(
       `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`,

@@ -43,10 +43,11 @@ export function requestLine(
   },
 ): string {
   const { route, method, status, ms, cache, upstream, aborted } = fields;
+  // Every value is one of this server's own words or a method Node's parser took: nothing to escape.
   return (
-    `{"level":30,"time":${at}${bindings},"route":${JSON.stringify(route)},"method":${JSON.stringify(method)}` +
-    `,"status":${status},"ms":${ms}${cache ? `,"cache":${JSON.stringify(cache)}` : ''}` +
-    `${upstream ? `,"upstream":${JSON.stringify(upstream)}` : ''}${aborted ? ',"aborted":true' : ''},"msg":"request"}`
+    `{"level":30,"time":${at}${bindings},"route":"${route}","method":"${method}","status":${status},"ms":${ms}` +
+    `${cache ? `,"cache":"${cache}"` : ''}${upstream ? `,"upstream":"${upstream}"` : ''}` +
+    `${aborted ? ',"aborted":true' : ''},"msg":"request"}`
   );
 }
 
