@@ -81,7 +81,8 @@ const plugin: FastifyPluginAsync<{ log?: (line: string) => void }> = async (app,
       started: performance.now(),
       base: '',
       key,
-      // Which accepted key it carries, never the key itself.
+      // Which accepted key it carries, never the key itself; the address as @fastify/rate-limit
+      // writes it (an IPv6 /64), so counts and queues in Redis keep their names.
       client: `${normalizeIP(request.ip)}|${key.index}`,
     };
     request.orvi = state;
