@@ -83,7 +83,16 @@ describe('per-client rate limit', () => {
           });
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('access-control-allow-origin')).toBe('*');
-        } else await response.text();
+          expect([
+            response.headers.get('x-ratelimit-limit'),
+            response.headers.get('x-ratelimit-remaining'),
+            response.headers.get('x-ratelimit-reset'),
+          ]).toEqual(['3', '0', response.headers.get('retry-after')]);
+        } else {
+          // Inside the limit an answer carries none of them.
+          expect(response.headers.get('x-ratelimit-remaining')).toBeNull();
+          await response.text();
+        }
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await search(server, 'two')).status).toBe(200);
