@@ -11,7 +11,7 @@ import { tikwmPrefix } from '../../src/contract/lookup_routes';
 import type { LiveParts } from '../context';
 import { usableRangeHeader } from '../range';
 import { forwardMedia } from '../relay/media_relay';
-import { sendJson } from '../replies';
+import { jsonType, SentTexts, sendJson } from '../replies';
 import { readMethods } from './read_route';
 import { tikwmApiPath, tikwmMediaPath, tikwmMediaRoute } from './tikwm_paths';
 
@@ -73,6 +73,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ live: LiveParts }> = async 
 
   // No key here (the web app calls it as it would call TikWM), so a client gets only the
   // cache, shared flights, the lookups' rate limit and the budget's spare turns.
+  const sent = new SentTexts();
   app.route({
     method: readMethods,
     url: tikwmApiPath,
@@ -84,7 +85,10 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ live: LiveParts }> = async 
       state.cache = outcome.cache;
       state.upstream = outcome.upstream;
       if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
-      return sendJson(reply, outcome.status, outcome.body);
+      return reply
+        .code(outcome.status)
+        .type(jsonType)
+        .send(sent.of(outcome.body, (body) => JSON.stringify(body)));
     },
   });
 

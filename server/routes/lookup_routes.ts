@@ -14,7 +14,7 @@ import {
   TikTokAnswer,
 } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/lookup_routes';
-import { jsonType } from '../replies';
+import { jsonType, SentTexts } from '../replies';
 import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
 import type { SourceOutcome } from '../sources/source';
@@ -32,19 +32,18 @@ function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   outcome: SourceOutcome<{ success: true }>,
-  sent: WeakMap<object, string>,
+  sent: SentTexts,
 ): FastifyReply {
   request.orvi.cache = outcome.cache;
   request.orvi.upstream = outcome.upstream;
   if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
-  const { body } = outcome;
-  let text = sent.get(body);
-  if (text === undefined) {
-    text = (
-      body.success ? reply.serializeInput(body, '200') : reply.serializeInput(body, FailureAnswer)
-    ) as string;
-    sent.set(body, text);
-  }
+  const text = sent.of(
+    outcome.body,
+    (body) =>
+      (body.success
+        ? reply.serializeInput(body, '200')
+        : reply.serializeInput(body, FailureAnswer)) as string,
+  );
   return reply.code(outcome.status).type(jsonType).send(text);
 }
 
@@ -59,7 +58,7 @@ export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const source = app.ctx.source;
   for (const { name, querystring, found } of lookups) {
     const { path, query } = paths[name];
-    const sent = new WeakMap<object, string>();
+    const sent = new SentTexts();
     app.route({
       method: readMethods,
       url: path,
