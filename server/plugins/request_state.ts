@@ -10,7 +10,7 @@ import { hostname } from 'node:os';
 import { apiKeyHeader } from '../../src/contract/lookup_routes';
 import type { RequestState } from '../context';
 import { sendJson } from '../replies';
-import { queryRecord, targetProblem } from '../request_log';
+import { queryRecord, targetProblem, type RequestLog } from '../request_log';
 import { routeLabel } from '../route_label';
 
 declare module 'fastify' {
@@ -23,6 +23,23 @@ declare module 'fastify' {
 function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
+}
+
+/** What the test request log keeps of a request. */
+function entryOf(request: FastifyRequest, raw: string, state: RequestState): RequestLog {
+  const at = raw.indexOf('?');
+  return {
+    method: request.method,
+    path: at === -1 ? raw : raw.slice(0, at),
+    rawUrl: raw,
+    query: queryRecord(at === -1 ? '' : raw.slice(at + 1)),
+    keyPresent: state.key.present,
+    keyAccepted: state.key.index >= 0,
+    range: request.headers.range,
+    origin: request.headers.origin,
+    route: state.route,
+    at: Date.now(),
+  };
 }
 
 /**
@@ -116,25 +133,9 @@ const plugin: FastifyPluginAsync<{ log?: (line: string) => void }> = async (app,
       return;
     }
     state.base = ctx.publicBase.forRequest(request.headers.host);
-    if (ctx.requestLog.keeps) logRequest(request, raw, state);
+    if (ctx.requestLog.keeps) ctx.requestLog.add(entryOf(request, raw, state));
     done();
   });
-
-  const logRequest = (request: FastifyRequest, raw: string, state: RequestState) => {
-    const at = raw.indexOf('?');
-    ctx.requestLog.add({
-      method: request.method,
-      path: at === -1 ? raw : raw.slice(0, at),
-      rawUrl: raw,
-      query: queryRecord(at === -1 ? '' : raw.slice(at + 1)),
-      keyPresent: state.key.present,
-      keyAccepted: state.key.index >= 0,
-      range: request.headers.range,
-      origin: request.headers.origin,
-      route: state.route,
-      at: Date.now(),
-    });
-  };
 
   // While the server drains, every answer tells its client to drop the connection, so no idle
   // keep-alive connection holds the shutdown up until the grace period cuts it.

@@ -218,25 +218,14 @@ export class LiveSource implements LookupSource {
     work: () => Promise<SourceAnswer<B>>,
     found: (result: SourceAnswer<B>) => boolean = isSuccess,
   ): Promise<SourceOutcome<B>> {
+    const { cache, flights, metrics } = this.deps;
     // A key holds only answers that `work` gave, so of its type.
-    const hit = (await this.deps.cache.get(key)) as SourceAnswer<B> | undefined;
+    const hit = (await cache.get(key)) as SourceAnswer<B> | undefined;
     if (hit) {
-      this.deps.metrics.cacheLookup(kind, 'hit');
+      metrics.cacheLookup(kind, 'hit');
       // Not `{ ...hit, cache }`: V8 builds a spread followed by more properties the slow way.
       return { status: hit.status, body: hit.body, cache: 'hit' };
     }
-    // Apart, so that a hit makes none of the closures a miss needs.
-    return this.missed(kind, key, ttlMs, work, found);
-  }
-
-  private async missed<B>(
-    kind: 'lookup' | 'search',
-    key: string,
-    ttlMs: number,
-    work: () => Promise<SourceAnswer<B>>,
-    found: (result: SourceAnswer<B>) => boolean,
-  ): Promise<SourceOutcome<B>> {
-    const { cache, flights, metrics } = this.deps;
     const { value, shared } = await flights.run(key, async (): Promise<SourceOutcome<B>> => {
       const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
       if (again) return { ...again, cache: 'hit' };
