@@ -1,8 +1,9 @@
 // The TikWM budget under a crowd of lookups, in a file of its own: its twenty turns take
 // about 22 s of real time, which the other budget tests need not wait for.
-import { arrivalSlackMs, bulkLink, shortestGap } from './testing/fake_upstreams';
+import { askCrowd } from './testing/crowd';
+import { arrivalSlackMs } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
-import { injectLiveServer, lookup } from './testing/live_server';
+import { injectLiveServer } from './testing/live_server';
 
 let upstreams: FakeUpstreamsProcess;
 
@@ -24,18 +25,7 @@ describe('the TikWM budget, one instance', () => {
       live: { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000 },
     });
     try {
-      const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => lookup(server, 'tiktok', bulkLink(i % 20))),
-      );
-      // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
-      expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
-      expect(answers.every((a) => a.body.success === true)).toBe(true);
-      const { calls, limited } = await upstreams.record();
-      expect(calls).toHaveLength(20);
-      expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
-      expect(limited).toEqual([]);
-      // Turns are 1.1 s apart where they go out; the slack is for arrivals a busy machine notes late.
-      expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
+      await askCrowd([server], upstreams);
     } finally {
       await server.close();
     }

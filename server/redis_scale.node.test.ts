@@ -1,4 +1,5 @@
-import { arrivalSlackMs, bulkLink, liveLinks, shortestGap } from './testing/fake_upstreams';
+import { askCrowd } from './testing/crowd';
+import { arrivalSlackMs, bulkLink, liveLinks } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
 import { lookup, injectLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
@@ -29,17 +30,7 @@ afterAll(async () => {
 
 describe('two instances sharing one Redis', () => {
   test('50 concurrent lookups of 20 links over both: one call per link, never two within a second', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => lookup(servers[i % 2]!, 'tiktok', bulkLink(i % 20))),
-    );
-    // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
-    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
-    expect(answers.every((a) => a.body.success === true)).toBe(true);
-    const { calls, limited } = await upstreams.record();
-    expect(calls).toHaveLength(20);
-    expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
-    expect(limited).toEqual([]);
-    expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
+    await askCrowd(servers, upstreams);
 
     // What one instance fetched, the other answers from the shared cache.
     for (const server of servers)
