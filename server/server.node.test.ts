@@ -135,7 +135,7 @@ describe('sample lookups', () => {
     for (const video of [hd!, plain!]) {
       expect(video.pathname).toBe(`/media/generated/${24 * 1024 * 1024}.bin`);
       expect(video.searchParams.get('rate')).toBe(String(2 * 1024 * 1024));
-      const head = await fetch(video, { method: 'HEAD' });
+      const head = await server.fetch(video.href, { method: 'HEAD' });
       expect(head.headers.get('content-length')).toBe(String(24 * 1024 * 1024));
     }
     const part = await fetchBytes(hd!.href, { headers: { range: 'bytes=0-1023' } });
