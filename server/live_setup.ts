@@ -172,7 +172,7 @@ export function buildLive(
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     deadlineMs,
-    mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
+    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
   });
   const lists = new LiveListSource({
     lookups: tikwmSource,
@@ -181,7 +181,7 @@ export function buildLive(
     infoTtlMs: options.lookupTtlMs ?? 10 * 60_000,
     pageTtlMs: options.listTtlMs ?? 5 * 60_000,
     deadlineMs,
-    mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
+    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
   });
   return { source, lists, parts: { source, tikwm, tikwmLists, instagram, relay } };
 }

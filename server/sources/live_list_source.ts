@@ -71,12 +71,15 @@ export class LiveListSource implements ListSource {
   private relayed(posts: ListPost[], base: string): ListPost[] {
     const rewrite = this.deps.mediaAddress;
     if (!rewrite) return posts;
-    return posts.map((post) => withAddresses(post as never, (address) => rewrite(address, base)) as ListPost);
+    const nowS = Date.now() / 1000;
+    return posts.map(
+      (post) => withAddresses(post as never, (address) => rewrite(address, base, nowS).href) as ListPost,
+    );
   }
 
   private address(value: string | null, base: string): string | null {
     const rewrite = this.deps.mediaAddress;
-    return value !== null && rewrite ? rewrite(value, base) : value;
+    return value !== null && rewrite ? rewrite(value, base, Date.now() / 1000).href : value;
   }
 
   async profile(
