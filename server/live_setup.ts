@@ -9,9 +9,10 @@ import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveListSource } from './sources/live_list_source';
 import { LiveSource } from './sources/live_source';
+import { ShortLinks } from './sources/short_links';
 import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
-import { makeBudget } from './upstream/budget';
+import { makeBudget, type BudgetClock } from './upstream/budget';
 import { MemoryFlights, RedisFlights } from './upstream/flights';
 import { MemoryPause, RedisPause } from './upstream/pause';
 import { UpstreamClient } from './upstream/upstream_client';
@@ -31,13 +32,17 @@ export interface LiveOptions {
   instagramRps?: number;
   /**
    * TikWM's list calls (an account's posts, a sound's) go at least this far apart, all instances
-   * together, on a budget of their own (default 10 s).
+   * together, on a budget of their own (default 10 s; 0 for none, as tests of answers have it).
    */
   tikwmListIntervalMs?: number;
   /** Longest wait for a list call's turn before a 503 (default 12 s, within the lookup's deadline). */
   listMaxWaitMs?: number;
   /** How long a page of a list is kept (default 5 min). */
   listTtlMs?: number;
+  /** The lists' budget's clock when it is in memory: tests move its time themselves. */
+  listBudgetClock?: BudgetClock;
+  /** Asked for where TikTok's short links lead instead of their own host (tests). */
+  tiktokShortUrl?: string;
   /** Longest wait for a turn in a budget before a 503 (default 10 s). */
   maxWaitMs?: number;
   /**
@@ -97,8 +102,14 @@ export function buildLive(
   // A call goes out once its connection is up, which the connect time-out bounds; the
   // second more is for a busy moment between.
   const limits = { maxWaitMs, holdMs: clientOptions.connectTimeoutMs + 1_000 };
-  const budget = (name: string, rps: number, budgetLimits = limits) =>
-    makeBudget(rps, budgetLimits, redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+  const budget = (name: string, rps: number, budgetLimits = limits, clock?: BudgetClock) =>
+    makeBudget(
+      rps,
+      budgetLimits,
+      redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined,
+      clock,
+    );
+  const listIntervalMs = options.tikwmListIntervalMs ?? 10_000;
   // One pause for both of TikWM's budgets: its daily quota counts every call.
   const tikwmPause = redis ? new RedisPause(redis, `${redisPrefix}pause:tikwm`) : new MemoryPause();
   const tikwm = new UpstreamClient(
@@ -113,10 +124,12 @@ export function buildLive(
     'tikwm',
     tikwmBase,
     // makeBudget spaces turns a tenth wider than asked, so calls are never closer than the interval.
-    budget('tikwm-list', 1000 / (options.tikwmListIntervalMs ?? 10_000), {
-      ...limits,
-      maxWaitMs: options.listMaxWaitMs ?? 12_000,
-    }),
+    budget(
+      'tikwm-list',
+      listIntervalMs > 0 ? 1000 / listIntervalMs : 0,
+      { ...limits, maxWaitMs: options.listMaxWaitMs ?? 12_000 },
+      options.listBudgetClock,
+    ),
     metrics,
     clientOptions,
     tikwmPause,
@@ -173,6 +186,12 @@ export function buildLive(
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     deadlineMs,
     mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
+    shortLinks: new ShortLinks({
+      base: options.tiktokShortUrl ? new URL(normalizeBaseUrl(options.tiktokShortUrl)) : undefined,
+      timeoutMs,
+      userAgent,
+      signal,
+    }),
   });
   const lists = new LiveListSource({
     lookups: tikwmSource,

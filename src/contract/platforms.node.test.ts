@@ -25,7 +25,7 @@ import { ApiService, lookUpPost } from '../services/api_service';
 import { parseQueue } from '../services/download_manager';
 import { saveFolder } from '../services/download_service';
 import { FileNames } from '../services/file_naming';
-import { classifyLink, findSupportedLink } from '../services/link_recogniser';
+import { classifyLink, findSupportedLink, listTargetOf, soundLink } from '../services/link_recogniser';
 import type { LookupMedia } from '../services/lookup_answers';
 import { itemAddress } from '../services/media_items';
 import { strings } from '../strings';
@@ -121,6 +121,36 @@ describe('links', () => {
     );
     expect(filter && hosts(filter)).toEqual(shape.hosts);
   });
+});
+
+describe("the pages of posts a link opens: an account's, a sound's", () => {
+  const listShapes = shapes.filter(([, , placed]) => placed.kindName !== 'post');
+
+  test.each(listShapes)(
+    '%s: %s is rebuilt from its page and answered on its route',
+    async (_, example, placed) => {
+      const target = listTargetOf(findSupportedLink(example)!)!;
+      expect(target.kind).toBe(placed.kindName);
+      const logs = new LogLines();
+      const api = new ApiService({
+        settings: ports.settings,
+        log: logs.log,
+        createHttpClient: ports.createHttpClient,
+      });
+      server.requests.length = 0;
+      const result =
+        target.kind === 'profile'
+          ? await api.getTikTokProfile(target.handle)
+          : await api.getTikTokSound(soundLink(target.id));
+      expect(logs.lines).toEqual([]);
+      expect(server.requests[0]?.rawUrl.split('?')[0]).toBe(placed.kind.route.path);
+      if (result.kind !== 'ok') throw new Error(`the list gave ${result.kind}`);
+      expect(result.page.posts.length).toBeGreaterThan(0);
+      // Each post saves what a lookup of its link would.
+      const names = new FileNames(() => '{judul}');
+      expect(defaultSaves(result.page.posts[0]!.media, names).length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe.each(platformNames)('%s', (platform) => {

@@ -156,7 +156,7 @@ export interface ManagerClock {
   clearTimeout(handle: unknown): void;
 }
 
-const realClock: ManagerClock = {
+export const realClock: ManagerClock = {
   now: () => Date.now(),
   setTimeout: (callback, ms) => setTimeout(callback, ms),
   clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),

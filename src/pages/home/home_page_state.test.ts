@@ -98,6 +98,31 @@ async function lookUp(state: HomePageState, link: string) {
 const unsupported = 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.';
 const noData = 'Gagal: Exception: Gagal mendapatkan data video. Link mungkin tidak valid.';
 
+describe("an account's or a sound's link", () => {
+  test.each<[string, string, object]>([
+    ['an account, typed', 'https://www.tiktok.com/@orvisav', { kind: 'profile', handle: 'orvisav' }],
+    [
+      'a sound, with a query',
+      'https://www.tiktok.com/music/suara-asli-7000000000000000901?lang=id',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+  ])('%s opens its page, with no lookup and no chooser', async (_case, link, target) => {
+    const { state, requested, snacks, host } = await setup({ lookup: () => json(tiktokVideo) });
+    await lookUp(state, link);
+    expect(host.openList).toHaveBeenCalledWith(target);
+    expect([requested(), state.chooser.sheets, snacks, state.lookup.isLoading]).toEqual([[], [], [], false]);
+  });
+
+  test('a short link whose lookup says it leads to an account opens that account', async () => {
+    const { state, snacks, host } = await setup({
+      lookup: () => json({ success: false, message: 'x', leadsTo: 'https://www.tiktok.com/@dapur.orvisav' }),
+    });
+    await lookUp(state, tiktokLink);
+    expect(host.openList).toHaveBeenCalledWith({ kind: 'profile', handle: 'dapur.orvisav' });
+    expect([state.chooser.sheets, snacks, state.lookup.isLoading]).toEqual([[], [], false]);
+  });
+});
+
 describe('link lookup', () => {
   test.each<[string, string, HttpResponse | null, string]>([
     ['capital letters', 'HTTPS://VT.TIKTOK.COM/ZS1/', null, unsupported],

@@ -12,6 +12,7 @@ import {
 } from './post_plans';
 import type { AppServices } from '../../app_services';
 import { listPaceMs } from '../../contract/lookup_routes';
+import { realClock, type ManagerClock } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import { lookupProblemException } from '../../services/failure_texts';
 import type { ListOwner, ListPage, ListResult } from '../../services/lookup_answers';
@@ -26,19 +27,9 @@ export type PostListHost = SnackBarShower & DownloadContext;
 export type PostListDeps = Pick<
   AppServices,
   'apiService' | 'downloadManager' | 'downloadHistory' | 'historyDetails' | 'fileNames' | 'listRuns' | 'log'
-> & { clock?: PageClock };
-
-/** Time and timers, injected so that tests move time themselves. */
-export interface PageClock {
-  now(): number;
-  setTimeout(callback: () => void, ms: number): unknown;
-  clearTimeout(handle: unknown): void;
-}
-
-const realClock: PageClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+> & {
+  /** Time and timers; tests move time themselves. */
+  clock?: ManagerClock;
 };
 
 /** A busy server's next page is asked again this many times, each after its Retry-After. */
@@ -64,7 +55,7 @@ export abstract class PostListState<O extends ListOwner> extends PageState {
   /** Which items of which posts are saved; read again when the history or its details change. */
   saved: SavedItems = new Map();
 
-  protected readonly clock: PageClock;
+  protected readonly clock: ManagerClock;
   private cursor: string | undefined;
   private answeredAt = -Infinity;
   private dueAt = 0;
