@@ -256,3 +256,32 @@ describe('a sound link', () => {
     await page.getByTestId('sound_page.download_all').getByText('Unduh semua (12)').waitFor();
   });
 });
+
+describe('a profile in live mode', () => {
+  const harness = blockHarness({ name: 'profiles-live', live: true });
+
+  test("TikWM's pages of an account through the server; Unduh semua saves every post through the relay", async () => {
+    const h = harness();
+    const page = await h.openApp();
+    await h.pasteAndLookUp('https://vt.tiktok.com/ZSlive02/');
+    await page.getByTestId('profile_page.owner').waitFor({ timeout: 20_000 });
+    assert.equal(new URL(page.url()).pathname, '/profil/orvilive');
+    assert.equal(await page.getByTestId('profile_page.name').innerText(), 'orviSav Live');
+    await scrollGridUntil(page, async () => (await postCount(page)) === '5 postingan');
+    await page.getByTestId('profile_page.download_all').getByText('Unduh semua (5)').click();
+    // Three videos, and photo posts of three and two photos.
+    const files = await waitForSavedFiles(
+      page,
+      (now) => done(now).length >= 8 && !Object.keys(now).some((name) => name.endsWith('.part')),
+      { timeout: 60_000, polling: 250 },
+    );
+    assert.deepEqual(copies(files), []);
+    const relayed = h.server.requests.filter((request) => request.path === '/relay');
+    assert.ok(relayed.length >= 8, `${relayed.length} relayed`);
+    const lists = h.upstreams!.calls.filter((call) => call.path === '/api/user/posts');
+    assert.deepEqual(
+      lists.map((call) => call.query?.cursor),
+      ['0', '1699990000000'],
+    );
+  });
+});
