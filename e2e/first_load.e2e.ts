@@ -25,8 +25,8 @@ after(async () => {
  * precaches for offline use; the visit adds those.
  */
 const budget = {
-  firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
-  visit: { bodyBytes: 1_345_000, sentBytes: 330_000 },
+  firstLoad: { bodyBytes: 1_292_000, sentBytes: 312_000 },
+  visit: { bodyBytes: 1_375_000, sentBytes: 340_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

@@ -23,11 +23,12 @@ const pages: { [Name in PageName]: Omit<NamedPage, 'name'> } = {
   },
   profile: {
     path: 'profil/:handle',
-    component: lazyPage(() => import('./pages/profile_page').then((page) => page.ProfilePage)),
+    // The two pages of posts are one part: what they share would otherwise join every first load.
+    component: lazyPage(() => import('./pages/list_pages').then((page) => page.ProfilePage)),
   },
   sound: {
     path: 'suara/:id',
-    component: lazyPage(() => import('./pages/sound_page').then((page) => page.SoundPage)),
+    component: lazyPage(() => import('./pages/list_pages').then((page) => page.SoundPage)),
   },
   easter_egg: {
     path: 'pengaturan/easter-egg',
