@@ -4,7 +4,7 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 
-import type { Transfer } from '../services/download_manager';
+import type { Transfer } from '../services/transfer';
 import { useSelected, useServices } from '../state/app_state';
 import { useHistory } from '../state/use_history';
 import { useOwnedPageState } from '../state/use_page_state';
@@ -153,8 +153,7 @@ const FormatSheetLayer = memo(function FormatSheetLayer({
 }) {
   const sheet = useSelected(state, (page) => page.sheets[page.sheets.length - 1]);
   const onChoose = useCallback(
-    (sheetId: number, option: FormatOption) =>
-      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
+    (sheetId: number, option: FormatOption) => void state.chooseFormat(sheetId, () => option.choose()),
     [state],
   );
   const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);

@@ -1,10 +1,12 @@
 import { unsuccessfulAnswer } from './api_problem';
 import { DownloadHistoryStore, historyKey } from './download_history';
-import { corruptQueueKey, DownloadManager, linkQueueKey, queueKey, type Transfer } from './download_manager';
+import { DownloadManager } from './download_manager';
 import { DownloadNotifier } from './download_notifier';
 import { DownloadService, saveFolder } from './download_service';
 import type { SaveFacts } from './history_details';
 import { overlapBytes } from './resume_verdict';
+import { corruptQueueKey, linkQueueKey, queueKey } from './stored_queue';
+import type { Transfer } from './transfer';
 import { cuttable, tabLocks } from '../../test/cut_off';
 import { deferred } from '../../test/deferred';
 import {
@@ -97,18 +99,15 @@ function tab(
   const http = new FakeMediaHttp(fs, server);
   http.writes = options.writes ?? 'direct';
   const clock = new ManualClock();
-  const notifier = new DownloadNotifier();
   const history = new DownloadHistoryStore(store.port, logs.log, { locks });
   const scanner = new FakeMediaScanner();
   const permissions = new FakePermissions();
   const downloads = new DownloadService({
     log: logs.log,
-    http,
     fileSystem: files.port,
     mediaScanner: scanner,
     permissions,
     deviceInfo: new FakeDeviceInfo(),
-    notifier,
     locks,
     now: () => clock.now(),
   });
@@ -148,7 +147,6 @@ function tab(
     http,
     fileSystem: files.port,
     downloads,
-    notifier,
     history,
     details,
     preferences: store.port,
@@ -157,6 +155,7 @@ function tab(
     lookup: { getTikTokResponse: answer, getInstagramResponse: () => Promise.resolve(unsuccessfulAnswer) },
     ...(options.ceilingBytes ? { ceilingBytes: options.ceilingBytes } : {}),
   });
+  const notifier = new DownloadNotifier(manager);
   made.push(notifier, history);
   const banner: string[] = [];
   notifier.addListener(() => banner.push(notifier.message));

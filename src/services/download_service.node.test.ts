@@ -1,6 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
+import { DownloadHistoryStore, historyKey } from './download_history';
+import { DownloadManager, type DownloadManagerDeps } from './download_manager';
 import { DownloadNotifier } from './download_notifier';
 import {
   DownloadService,
@@ -10,6 +12,7 @@ import {
   type DownloadServiceDeps,
 } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
+import type { ManagerClock } from './transfer';
 import {
   startTestServer as startServer,
   type TestServerHandle as ServerHandle,
@@ -27,10 +30,12 @@ const sample = (name: string) => fs.readFileSync(path.join(samples, name));
 
 let server: ServerHandle;
 let ports: NodePorts;
+let notifiers: DownloadNotifier[];
 let notifier: DownloadNotifier;
 let banner: string[];
 let snackBars: SnackBarRequest[];
 let logs: LogLines;
+let managers: DownloadManager[];
 
 beforeAll(async () => {
   server = await startServer();
@@ -43,15 +48,19 @@ afterAll(async () => {
 beforeEach(() => {
   server.requests.length = 0;
   ports = createNodePorts();
-  notifier = new DownloadNotifier();
+  notifiers = [];
   banner = [];
-  notifier.addListener(() => banner.push(notifier.message));
   snackBars = [];
   logs = new LogLines();
+  managers = [];
 });
 
-afterEach(() => {
-  notifier.dispose();
+afterEach(async () => {
+  for (const made of managers) {
+    made.dispose();
+    await made.flushStore();
+  }
+  for (const made of notifiers) made.dispose();
   server.setFault('*', null);
   removeTempRoot(ports.root);
 });
@@ -60,38 +69,79 @@ function context(): DownloadContext {
   return { showSnackBar: (request) => snackBars.push(request) };
 }
 
-/** The app's service over the Node ports; a test replaces what it plays with. */
-function service(overrides: Partial<DownloadServiceDeps> = {}): DownloadService {
-  return new DownloadService({
+/** Runs the manager's retry waits at once: the waits themselves are covered with a fake clock. */
+const promptClock: ManagerClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms >= 2000 ? 0 : ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+type Saver = Partial<DownloadServiceDeps> & Partial<Pick<DownloadManagerDeps, 'http' | 'stallTimeoutMs'>>;
+
+/**
+ * The app's one save path over the Node ports: the save folder and the
+ * download manager, with the banner; a test replaces what it plays with.
+ */
+function service({ http, stallTimeoutMs, ...overrides }: Saver = {}) {
+  const downloads = new DownloadService({
     log: logs.log,
-    http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
     permissions: ports.permissions,
     deviceInfo: ports.deviceInfo,
-    notifier,
     ...overrides,
   });
+  const manager = new DownloadManager({
+    log: logs.log,
+    http: http ?? ports.createHttpClient(),
+    fileSystem: ports.fileSystem,
+    downloads,
+    history: new DownloadHistoryStore(ports.preferences, logs.log, { locks: overrides.locks }),
+    preferences: ports.preferences,
+    clock: promptClock,
+    ...(overrides.locks ? { locks: overrides.locks } : {}),
+    ...(stallTimeoutMs ? { stallTimeoutMs } : {}),
+  });
+  managers.push(manager);
+  notifier = new DownloadNotifier(manager);
+  notifiers.push(notifier);
+  notifier.addListener(() => banner.push(notifier.message));
+  return {
+    manager,
+    /** Saves one file; resolves with its path, rejects with what the user reads when it is not saved. */
+    async downloadAndSave(
+      url: string,
+      on: DownloadContext,
+      title: string,
+      kind: DownloadKind,
+    ): Promise<string> {
+      const outcome = await manager.save({ address: url, kind, title }, on);
+      if (outcome.kind === 'saved') return outcome.path;
+      throw outcome.kind === 'failed' ? outcome.failure.error : new Error(outcome.kind);
+    },
+  };
 }
 
 const media = (name: string) => `${server.url}/media/${name}?sig=secret-signature`;
 const saved = () => ports.fileSystem.list(saveFolder);
+/** The files of the save folder a user sees: no hidden partial file. */
+const visible = () => saved().filter((name) => !name.startsWith('.'));
 const savedBytes = (appPath: string) => fs.readFileSync(ports.fileSystem.real(appPath));
 
 describe('a save of each kind', () => {
   test.each([
-    ['mp3', 'Lagu: A/B', 'sample_audio.mp3', 'Lagu AB.mp3', 'Selesai: Lagu: A/B.mp3'],
-    ['photo', 'Foto  liburan\n1', 'photo_1.jpg', 'Foto liburan 1.jpg', 'Selesai: Foto  liburan\n1.jpg'],
-    ['mp4', 'Senja?', 'sample_video.mp4', 'Senja.mp4', 'Selesai: Senja?.mp4'],
-    ['gif', 'Lain', 'sample_video.mp4', 'Lain.mp4', 'Selesai: Lain.mp4'],
-  ])('%s: clean name, whole file, banner, scanner and log', async (kind, title, file, name, outcome) => {
+    ['mp3', 'Lagu: A/B', 'sample_audio.mp3', 'Lagu AB.mp3'],
+    ['photo', 'Foto  liburan\n1', 'photo_1.jpg', 'Foto liburan 1.jpg'],
+    ['mp4', 'Senja?', 'sample_video.mp4', 'Senja.mp4'],
+    ['gif', 'Lain', 'sample_video.mp4', 'Lain.mp4'],
+  ])('%s: clean name, whole file, banner, scanner and log', async (kind, title, file, name) => {
     // The type allows three kinds; a text from elsewhere (a stored transfer) still saves as ".mp4".
     const target = await service().downloadAndSave(media(file), context(), title, kind as DownloadKind);
 
     expect(target).toBe(`${saveFolder}/${name}`);
     expect(saved()).toEqual([name]);
     expect(savedBytes(target).equals(sample(file))).toBe(true);
-    expect(banner).toEqual([`Mengunduh ${kind}...`, outcome]);
+    expect(banner).toEqual([`Mengunduh ${kind}...`, `Selesai: ${name}`]);
     expect(notifier).toMatchObject({ isDownloading: false, failed: false });
     expect(ports.mediaScanner.scanned).toEqual([target]);
     expect(logs.lines).toEqual([`Download ${kind} sukses: ${target}`]);
@@ -120,21 +170,16 @@ describe('a save of each kind', () => {
   ])('%s', async (_case, title, name) => {
     const target = await service().downloadAndSave(media('sample_video.mp4'), context(), title, 'mp4');
     expect(target).toBe(`${saveFolder}/${name}`);
-    expect(banner.at(-1)).toBe(`Selesai: ${title}.mp4`);
+    expect(banner.at(-1)).toBe(`Selesai: ${name}`);
   });
 
-  test('a notifier that throws does not stop the save', async () => {
-    class BrokenNotifier extends DownloadNotifier {
-      override start(): void {
-        throw new Error('listener gone');
-      }
-      override complete(): void {
-        throw new Error('listener gone');
-      }
-    }
-    const broken = new BrokenNotifier();
-    await service({ notifier: broken }).downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
-    await service({ notifier: broken }).downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
+  test('a banner that throws does not stop the save', async () => {
+    const app = service();
+    notifier.addListener(() => {
+      throw new Error('listener gone');
+    });
+    await app.downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
+    await app.downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
     expect(saved()).toEqual(['a.jpg', 'a_1.jpg']);
   });
 });
@@ -201,32 +246,38 @@ describe('failures leave no file under a real name', () => {
     expect(logs.lines).toEqual(['Download mp4 gagal: Exception: HTTP 404']);
   });
 
-  test('a body cut at 50 % leaves nothing behind, and the name is free again', async () => {
-    server.setFault('media', { kind: 'cut', fraction: 0.5, times: 1 });
+  test('a body cut on every try leaves nothing under a real name, and the name is free again', async () => {
+    // Cut before its first byte, so no try brings progress and the retries run out.
+    server.setFault('media', { kind: 'cut', fraction: 0, times: 3 });
+    const app = service();
     await expect(
-      service().downloadAndSave(`${server.url}/media/generated/4000000.bin`, context(), 'Potong', 'mp4'),
+      app.downloadAndSave(`${server.url}/media/generated/4000000.bin`, context(), 'Potong', 'mp4'),
     ).rejects.toThrow();
-    expect(saved()).toEqual([]);
+    expect(visible()).toEqual([]);
     expect(banner.at(-1)).toMatch(/^Gagal: Exception: /);
 
-    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), 'Potong', 'mp4');
+    const target = await app.downloadAndSave(media('sample_video.mp4'), context(), 'Potong', 'mp4');
     expect(target).toBe(`${saveFolder}/Potong.mp4`);
   });
 
-  test('a scanner failure is raised while the complete file stays', async () => {
+  test('a scanner failure is logged while the complete file stays saved and listed', async () => {
     const scanner = new FakeMediaScanner();
     scanner.failWith = new Error('scanner down');
     await expect(
       service({ mediaScanner: scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
-    ).rejects.toThrow('Terjadi kesalahan.');
+    ).resolves.toBe(`${saveFolder}/Tetap.jpg`);
     expect(saved()).toEqual(['Tetap.jpg']);
-    expect(banner.at(-1)).toBe('Gagal: Exception: Terjadi kesalahan.');
-    expect(logs.lines).toEqual(['Download photo gagal: Error: scanner down']);
+    expect(JSON.parse((await ports.preferences.getString(historyKey)) ?? '[]')).toEqual([
+      `${saveFolder}/Tetap.jpg`,
+    ]);
+    expect(banner.at(-1)).toBe('Selesai: Tetap.jpg');
+    expect(logs.lines).toEqual(['MediaScanner: gagal mengindeks: Error: scanner down']);
   });
 
   test('no log line carries the media address', async () => {
-    await service().downloadAndSave(media('sample_audio.mp3'), context(), 'x', 'mp3');
-    await service()
+    const app = service();
+    await app.downloadAndSave(media('sample_audio.mp3'), context(), 'x', 'mp3');
+    await app
       .downloadAndSave(`${server.url}/media/none.mp3?sig=secret-signature`, context(), 'x', 'mp3')
       .catch(() => undefined);
     expect(logs.lines).toHaveLength(2);
@@ -351,21 +402,23 @@ describe('saves that used to hang, count empty files or lose a complete download
   const stallService = (stallTimeoutMs: number) => service({ stallTimeoutMs });
 
   test('a body that stops flowing fails after the stall limit, leaving no part-file and the name free', async () => {
-    server.setFault('media', { kind: 'stall', fraction: 0.3, times: 1 });
-    const error = await stallService(300)
+    // Stalled before its first byte on every try, so the retries run out.
+    server.setFault('media', { kind: 'stall', fraction: 0, times: 3 });
+    const app = stallService(300);
+    const error = await app
       .downloadAndSave(`${server.url}/media/generated/2000000.bin`, context(), 'Macet', 'mp4')
       .catch((e: unknown) => e);
     expect(failureText(error)).toBe('Exception: Unduhan berhenti: tidak ada data masuk.');
     expect(banner.at(-1)).toBe('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.');
     expect(notifier.isDownloading).toBe(false);
     expect(saved()).toEqual([]);
-    await expect(
-      stallService(300).downloadAndSave(media('photo_1.jpg'), context(), 'Macet', 'mp4'),
-    ).resolves.toBe(`${saveFolder}/Macet.mp4`);
+    await expect(app.downloadAndSave(media('photo_1.jpg'), context(), 'Macet', 'mp4')).resolves.toBe(
+      `${saveFolder}/Macet.mp4`,
+    );
   });
 
   test('an answer that never comes fails after the stall limit too', async () => {
-    server.setFault('media', { kind: 'slow', delayMs: 5000, times: 1 });
+    server.setFault('media', { kind: 'slow', delayMs: 5000, times: 3 });
     await expect(
       stallService(300).downloadAndSave(media('photo_1.jpg'), context(), 'Lambat', 'photo'),
     ).rejects.toThrow('Server tidak menjawab. Coba lagi.');

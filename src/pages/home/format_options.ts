@@ -2,6 +2,7 @@ import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
 import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
 import type { MediaItemRef } from '../../services/media_items';
+import type { SaveRequest } from '../../services/transfer';
 import { strings } from '../../strings';
 
 /** A chooser row saves one kind of file. */
@@ -9,16 +10,6 @@ export type FormatKind = DownloadKind;
 
 /** What names the files the rows save. */
 export type FileNamer = Pick<FileNames, 'forChooser'>;
-
-/** One file a row saves. */
-export interface FormatChoice {
-  address: string;
-  fileName: string;
-  /** What a batch outcome calls the file ("Foto 5"). */
-  label?: string;
-  /** Which file of the post it is, to find it again when its address expires. */
-  item?: MediaItemRef;
-}
 
 /** One row of the format chooser. */
 export interface FormatOption {
@@ -33,7 +24,7 @@ export interface FormatOption {
    * The files the row saves, worked out when it is tapped: one, or every photo
    * for "Semua Foto"; empty when the answer holds no address.
    */
-  choose(): FormatChoice[];
+  choose(): SaveRequest[];
 }
 
 function urlOfType(items: readonly MediaItem[], type: string): string | null {
@@ -48,16 +39,17 @@ function itemOption(
   kind: 'photo' | 'video',
   index: number,
   url: string | null,
+  save: SaveOf,
   name: () => string,
 ): RowDraft {
   const title =
     kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
+  const saved = kind === 'photo' ? 'photo' : 'mp4';
   return {
     id: `${kind}_${index + 1}`,
     title,
-    kind: kind === 'photo' ? 'photo' : 'mp4',
-    choose: () =>
-      url ? [{ address: url, fileName: name(), label: title, item: { kind: 'item', index } }] : [],
+    kind: saved,
+    choose: () => (url ? [save(url, saved, name(), { kind: 'item', index }, title)] : []),
   };
 }
 
@@ -81,7 +73,16 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
 /** The file name of one save of the post; the indexes count from 0. */
 type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
 
-function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
+/** The request that saves one file of the post. */
+type SaveOf = (
+  address: string,
+  kind: FormatKind,
+  title: string,
+  item: MediaItemRef,
+  label?: string,
+) => SaveRequest;
+
+function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (!media.hasData) return [];
   const { items } = media;
   const options: RowDraft[] = [
@@ -92,7 +93,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp4',
       choose() {
         const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
-        return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+        return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
       },
     },
     {
@@ -102,9 +103,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url
-          ? [{ address: url, fileName: fileName('mp3', { suffix: '_audio' }), item: { kind: 'audio' } }]
-          : [];
+        return url ? [save(url, 'mp3', fileName('mp3', { suffix: '_audio' }), { kind: 'audio' })] : [];
       },
     },
   ];
@@ -113,14 +112,14 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
     const photos = items.flatMap((item, index) =>
       item.type === 'music'
         ? []
-        : [itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index }))],
+        : [itemOption('photo', index, item.url, save, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }
   return options;
 }
 
-function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
+function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   const { urls } = media;
   if (media.isVideo) {
     return [
@@ -131,7 +130,7 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
         kind: 'mp4',
         choose() {
           const url = urls[0] ?? null;
-          return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+          return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
         },
       },
     ];
@@ -139,8 +138,8 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
   return itemOptions(
     urls.map((url, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption('video', index, url, () => fileName('mp4', { videoIndex: index }))
-        : itemOption('photo', index, url, () => fileName('photo', { photoIndex: index })),
+        ? itemOption('video', index, url, save, () => fileName('mp4', { videoIndex: index }))
+        : itemOption('photo', index, url, save, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -153,18 +152,31 @@ function marked(row: RowDraft): FormatOption {
   return available ? { ...row, available } : { ...row, subtitle: strings.formatSheet.unavailable, available };
 }
 
-/** The rows the chooser offers for a lookup answer, in order. */
-export function formatOptions(media: LookupMedia, names: FileNamer): FormatOption[] {
+/**
+ * The rows the chooser offers for a lookup answer, in order. With the post's
+ * `link`, each file's request names its source, so an expired address can be
+ * looked up again.
+ */
+export function formatOptions(media: LookupMedia, names: FileNamer, link?: string): FormatOption[] {
   const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
+  const save: SaveOf = (address, kind, title, item, label) => ({
+    address,
+    kind,
+    title,
+    ...(label !== undefined ? { label } : {}),
+    ...(link !== undefined ? { source: { link, platform: media.platform, item } } : {}),
+  });
   const rows =
-    media.platform === 'TikTok' ? tiktokOptions(media, fileName) : instagramOptions(media, fileName);
+    media.platform === 'TikTok'
+      ? tiktokOptions(media, fileName, save)
+      : instagramOptions(media, fileName, save);
   return rows.map(marked);
 }
 
 /** One save a default choice queues: the files of one kind. */
 export interface DefaultSave {
   kind: FormatKind;
-  choices: FormatChoice[];
+  requests: SaveRequest[];
 }
 
 /**
@@ -172,17 +184,17 @@ export interface DefaultSave {
  * every photo of a slideshow or a photo post (and every video of a carousel that mixes them).
  * Empty when the answer holds nothing to save.
  */
-export function defaultSaves(media: LookupMedia, names: FileNamer): DefaultSave[] {
-  const rows = formatOptions(media, names).filter((row) => row.available);
+export function defaultSaves(media: LookupMedia, names: FileNamer, link?: string): DefaultSave[] {
+  const rows = formatOptions(media, names, link).filter((row) => row.available);
   const byId = (id: string) => rows.find((row) => row.id === id);
   const isSlideshow = media.platform === 'TikTok' && media.isSlideshow;
   const video = byId('mp4');
-  if (video && !isSlideshow) return [{ kind: 'mp4', choices: video.choose() }];
+  if (video && !isSlideshow) return [{ kind: 'mp4', requests: video.choose() }];
   const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
   const saves: DefaultSave[] = [];
   for (const kind of ['photo', 'mp4'] as const) {
-    const choices = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
-    if (choices.length > 0) saves.push({ kind, choices });
+    const requests = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
+    if (requests.length > 0) saves.push({ kind, requests });
   }
   return saves;
 }

@@ -340,8 +340,10 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(description), history });
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === optionId)!;
-    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === optionId,
+    )!;
+    await context.state.chooseFormat(sheet.id, () => option.choose());
     return context;
   }
 
@@ -365,10 +367,12 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
     await Promise.all([
-      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
-      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state.chooseFormat(sheet.id, () => option.choose()),
+      context.state.chooseFormat(sheet.id, () => option.choose()),
     ]);
     expect(context.requested().filter((url) => url.startsWith(media))).toEqual([`${media}/sd.mp4`]);
     expect(context.stored()).toEqual([`${saveFolder}/Lagu baru.mp4`]);
@@ -381,8 +385,10 @@ describe('choosing a format', () => {
     for (let save = 0; save < 2; save++) {
       await lookUp(context.state, tiktokLink);
       const sheet = context.state.sheets[0]!;
-      const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-      const saving = context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+      const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+        (row) => row.id === 'mp4',
+      )!;
+      const saving = context.state.chooseFormat(sheet.id, () => option.choose());
       if (save === 1) {
         // The same item of the same post: the page asks first, and "Unduh lagi" saves it again.
         while (context.state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
@@ -405,8 +411,10 @@ describe('choosing a format', () => {
     await context.services.userSettings.setFileNameTemplate(template);
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
+    await context.state.chooseFormat(sheet.id, () => option.choose());
     expect(context.stored()).toEqual([`${saveFolder}/${name}`]);
     expect(context.notifier.message).toBe(`Selesai: ${name}`);
   });
@@ -437,11 +445,13 @@ describe('choosing a format', () => {
     const { state, stored, store, notifier, requested } = context;
     await lookUp(state, tiktokLink);
     const sheet = state.sheets[0]!;
-    const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
+    const all = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'photo_all',
+    )!;
     expect(all.title).toBe('Semua Foto (4)');
     const banner: string[] = [];
     notifier.addListener(() => banner.push(notifier.message));
-    const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
+    const saving = state.chooseFormat(sheet.id, () => all.choose());
     expect(state.sheets).toEqual([]);
     // The save is the download manager's; "Download" is free for the next post.
     expect(state.isLoading).toBe(false);
@@ -506,7 +516,7 @@ describe('choosing a format', () => {
       },
     );
     state.initState();
-    const pending = state.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
+    const pending = state.downloadSelected({ address: `${media}/x.mp4`, kind: 'mp4', title: 'x' });
     expect(state.isLoading).toBe(false);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;

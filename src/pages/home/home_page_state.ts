@@ -1,8 +1,7 @@
-import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
+import { defaultSaves, type FormatKind } from './format_options';
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
-import type { BatchDownloadService } from '../../services/batch_download_service';
-import type { DownloadManager, PendingLink } from '../../services/download_manager';
+import type { DownloadManager } from '../../services/download_manager';
 import { lookupProblemException, userFacingText } from '../../services/failure_texts';
 import { itemOf, type SaveFacts } from '../../services/history_details';
 import {
@@ -13,8 +12,9 @@ import {
   type LookupTarget,
 } from '../../services/link_recogniser';
 import type { LinkPlatform, LookupMedia } from '../../services/lookup_answers';
-import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
+import { sameItem, type MediaItemRef } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
+import type { PendingLink, SaveRequest } from '../../services/transfer';
 import { PageState } from '../../state/page_state';
 import { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
@@ -80,6 +80,12 @@ export function saveFactsOf(
   };
 }
 
+/** The request with what the history records of its file, when the post link is known. */
+function withFacts(sheet: Pick<FormatSheet, 'media' | 'link'>, request: SaveRequest): SaveRequest {
+  const facts = saveFactsOf(sheet, request.kind, request.source?.item);
+  return facts ? { ...request, facts } : request;
+}
+
 export type HomePageDeps = Pick<
   AppServices,
   | 'settings'
@@ -100,9 +106,15 @@ export type HomePageDeps = Pick<
   apiService: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
   downloadManager: Pick<
     DownloadManager,
-    'save' | 'transfers' | 'resumeAll' | 'holdLinks' | 'dropLink' | 'takeWaitingLinks' | 'subscribe'
+    | 'save'
+    | 'saveAll'
+    | 'transfers'
+    | 'resumeAll'
+    | 'holdLinks'
+    | 'dropLink'
+    | 'takeWaitingLinks'
+    | 'subscribe'
   >;
-  batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
 /** Starts of two lookups of "Unduh semua" are at least this far apart: the lookup server's pace (120 a minute). */
@@ -143,7 +155,6 @@ export class HomePageState extends PageState {
 
   private readonly apiService: HomePageDeps['apiService'];
   private readonly downloadManager: HomePageDeps['downloadManager'];
-  private readonly batchDownloads: HomePageDeps['batchDownloads'];
   private readonly sharedLinks: HomePageDeps['sharedLinks'];
   private readonly copiedLinks: HomePageDeps['copiedLinks'];
   readonly settings: HomePageDeps['settings'];
@@ -181,7 +192,6 @@ export class HomePageState extends PageState {
     this.settings = deps.settings;
     this.apiService = deps.apiService;
     this.downloadManager = deps.downloadManager;
-    this.batchDownloads = deps.batchDownloads;
     this.sharedLinks = deps.sharedLinks;
     this.copiedLinks = deps.copiedLinks;
     this.history = deps.downloadHistory;
@@ -420,7 +430,7 @@ export class HomePageState extends PageState {
       return null;
     }
     const media = result.media;
-    const all = defaultSaves(media, this.fileNames);
+    const all = defaultSaves(media, this.fileNames, link);
     if (all.length === 0) {
       this.failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
       this.downloadManager.dropLink(linkId);
@@ -428,48 +438,19 @@ export class HomePageState extends PageState {
     }
     // A second press while the first one's files wait or run queues none of them again.
     const saves = all
-      .map(({ kind, choices }) => ({
-        kind,
-        choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
-      }))
-      .filter(({ choices }) => choices.length > 0);
+      .map(({ requests }) =>
+        requests.filter((request) => !request.source || !this.isQueued(link, request.source.item)),
+      )
+      .filter((requests) => requests.length > 0);
     if (saves.length === 0) {
       this.downloadManager.dropLink(linkId);
       return null;
     }
-    const sourceOf = (choice: FormatChoice): PostSource | undefined =>
-      choice.item ? { link, platform, item: choice.item } : undefined;
-    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
-      saveFactsOf({ media, link }, kind, choice.item);
-    const only = saves.length === 1 && saves[0]!.choices.length === 1 ? saves[0]! : null;
+    const ofLink = (request: SaveRequest) => withFacts({ media, link }, { ...request, linkId });
+    const only = saves.length === 1 && saves[0]!.length === 1 ? saves[0]![0]! : null;
     const done: Promise<unknown> = only
-      ? this.downloadSelected(
-          only.choices[0]!.address,
-          only.kind,
-          only.choices[0]!.fileName,
-          sourceOf(only.choices[0]!),
-          factsOf(only.kind, only.choices[0]!),
-          linkId,
-        )
-      : Promise.all(
-          saves.map(({ kind, choices }) =>
-            this.batchDownloads.saveAll(
-              choices.map((choice) => {
-                const facts = factsOf(kind, choice);
-                return {
-                  address: choice.address,
-                  fileName: choice.fileName,
-                  label: choice.label ?? choice.fileName,
-                  linkId,
-                  ...(facts ? { facts } : {}),
-                };
-              }),
-              kind,
-              this.host,
-              choices.map(sourceOf),
-            ),
-          ),
-        );
+      ? this.downloadSelected(ofLink(only))
+      : Promise.all(saves.map((requests) => this.downloadAll(requests.map(ofLink))));
     return { done: done.catch((error: unknown) => this.log(`Unduh semua gagal: ${failureText(error)}`)) };
   }
 
@@ -489,7 +470,7 @@ export class HomePageState extends PageState {
    * says so and leaves the sheet open for another choice. A row acts once:
    * taps that land while the sheet is already closing are ignored.
    */
-  async chooseFormat(sheetId: number, kind: FormatKind, choose: () => FormatChoice[]): Promise<void> {
+  async chooseFormat(sheetId: number, choose: () => SaveRequest[]): Promise<void> {
     const sheet = this.sheets.find((open) => open.id === sheetId);
     if (!sheet) return;
     const chosen = choose();
@@ -498,13 +479,9 @@ export class HomePageState extends PageState {
       return;
     }
     this.closeFormatChooser(sheetId);
-    const source = (choice: FormatChoice): PostSource | undefined =>
-      sheet.link !== undefined && choice.item
-        ? { link: sheet.link, platform: sheet.platform, item: choice.item }
-        : undefined;
     if (chosen.length > 1) {
-      const files = chosen.map((file) => ({ ...file, facts: saveFactsOf(sheet, kind, file.item) }));
-      const saveFiles = (picked: typeof files) => () => this.downloadAll(kind, picked, picked.map(source));
+      const files = chosen.map((request) => withFacts(sheet, request));
+      const saveFiles = (picked: SaveRequest[]) => () => this.downloadAll(picked);
       const there = files.filter(
         ({ facts }) => facts && this.historyDetails.findSaved(facts.postUrl, facts.item) !== null,
       );
@@ -526,9 +503,9 @@ export class HomePageState extends PageState {
       );
       return;
     }
-    const choice = chosen[0]!;
-    const facts = saveFactsOf(sheet, kind, choice.item);
-    const save = () => this.downloadSelected(choice.address, kind, choice.fileName, source(choice), facts);
+    const request = withFacts(sheet, chosen[0]!);
+    const save = () => this.downloadSelected(request);
+    const facts = request.facts;
     const earlier = facts ? this.historyDetails.findSaved(facts.postUrl, facts.item) : null;
     if (earlier === null) {
       await save();
@@ -567,48 +544,21 @@ export class HomePageState extends PageState {
   }
 
   /** Saves one file through the download manager, which adds it to the history and tells the banner. */
-  async downloadSelected(
-    address: string,
-    kind: FormatKind,
-    fileName: string,
-    source?: PostSource,
-    facts?: SaveFacts,
-    linkId?: string,
-  ): Promise<void> {
+  async downloadSelected(request: SaveRequest): Promise<void> {
     try {
-      await this.downloadManager.save(
-        {
-          address,
-          kind,
-          title: fileName,
-          ...(source ? { source } : {}),
-          ...(facts ? { facts } : {}),
-          ...(linkId ? { linkId } : {}),
-        },
-        this.host,
-      );
+      await this.downloadManager.save(request, this.host);
     } catch (error) {
-      this.log(`Download ${kind} gagal: ${failureText(error)}`);
+      this.log(`Download ${request.kind} gagal: ${failureText(error)}`);
     }
   }
 
-  /** Saves several files of the post ("Semua Foto"); the batch service adds each to the history. */
-  private async downloadAll(
-    kind: FormatKind,
-    files: readonly (FormatChoice & { facts?: SaveFacts | undefined })[],
-    sources: readonly (PostSource | undefined)[] = [],
-  ): Promise<void> {
-    await this.batchDownloads.saveAll(
-      files.map((file) => ({
-        address: file.address,
-        fileName: file.fileName,
-        label: file.label ?? file.fileName,
-        ...(file.facts ? { facts: file.facts } : {}),
-      })),
-      kind,
-      this.host,
-      sources,
-    );
+  /** Saves several files of the post ("Semua Foto") as one batch; each enters the history as it lands. */
+  private async downloadAll(requests: readonly SaveRequest[]): Promise<void> {
+    try {
+      await this.downloadManager.saveAll(requests, this.host);
+    } catch (error) {
+      this.log(`Download ${requests[0]?.kind ?? ''} gagal: ${failureText(error)}`);
+    }
   }
 
   private async loadHistory(): Promise<void> {

@@ -2,7 +2,7 @@ import { memo, useSyncExternalStore } from 'react';
 
 import type { HomePageState } from './home_page_state';
 import { NoticeBar } from './notice_bar';
-import type { Transfer } from '../../services/download_manager';
+import type { Transfer } from '../../services/transfer';
 import { useSelected, useServices } from '../../state/app_state';
 import { strings } from '../../strings';
 

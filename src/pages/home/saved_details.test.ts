@@ -55,8 +55,8 @@ async function setup() {
     state.urlController.setText(link);
     await state.getDownloadInfo();
     const sheet = state.sheets[state.sheets.length - 1]!;
-    const option = formatOptions(sheet.media, services.fileNames).find((row) => row.id === id)!;
-    const done = state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, services.fileNames, sheet.link).find((row) => row.id === id)!;
+    const done = state.chooseFormat(sheet.id, () => option.choose());
     return { done };
   };
   /** Waits on the state until the question shows or the tap has ended. */
