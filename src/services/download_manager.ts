@@ -1,13 +1,10 @@
 import type { ApiService } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
-import { piecesOf, saveFolder, type DownloadContext, type DownloadService } from './download_service';
-import { userFacingFailure } from './failure_texts';
+import { saveFolder, type DownloadContext, type DownloadService } from './download_service';
 import { candidatePath, extensionForKind, sanitizeFileName, savedFileName } from './file_naming';
 import { HeldLinks } from './held_links';
 import type { HistoryDetailsStore } from './history_details';
 import type { LinkPlatform } from './lookup_answers';
-import { itemAddress } from './media_items';
-import { resumeAttempt, type AttemptResult } from './resume_attempt';
 import {
   parseLinks,
   parseQueue,
@@ -26,32 +23,21 @@ import {
   type SaveRequest,
   type Transfer,
 } from './transfer';
-import {
-  classifyFailure,
-  endsForGood,
-  HistoryFailure,
-  isStorageKind,
-  retriesByItself,
-  type TransferFailure,
-} from './transfer_failure';
 import { canStop, isEnded, newJob, outcomeOf, TransferQueue, type Job } from './transfer_queue';
+import { TransferRunner } from './transfer_run';
 import type { FileSystem } from '../platform/file_system';
-import { HttpFailure, type HttpClient } from '../platform/http';
+import type { HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
-import { StorageFailure } from '../platform/storage_failure';
 import { ChangeNotifier } from '../state/change_notifier';
 import { strings } from '../strings';
-import { AppException, failureText } from '../utils/failure';
+import { AppException } from '../utils/failure';
 import type { Log } from '../utils/logger';
 import { defaultSettings } from '../utils/settings';
-import { isWebAddress } from '../utils/web_address';
 
 /** Transfers running at once across the app; the rest wait in order. */
 export const maxRunning = 3;
-/** Waits before the automatic retries of a network failure or a stall. */
-export const retryDelaysMs: readonly number[] = [2000, 8000];
 /** A transfer fails when no byte has arrived for this long; 30 s unless given. */
 export const defaultStallTimeoutMs = 30_000;
 /** The stored queue takes progress at most this often; state changes at once. */
@@ -88,12 +74,6 @@ export interface DownloadManagerDeps {
   ceilingBytes?: number;
 }
 
-function count(list: readonly string[], path: string): number {
-  return list.filter((entry) => entry === path).length;
-}
-
-class Stop extends Error {}
-
 /**
  * Owns every transfer of the app: queues them (at most three run at once),
  * reports their progress, cancels, retries and resumes them from the bytes
@@ -103,49 +83,53 @@ class Stop extends Error {}
  * `transfers` through `subscribe`.
  */
 export class DownloadManager extends ChangeNotifier {
-  private readonly http: HttpClient;
   private readonly fs: FileSystem;
   private readonly downloads: DownloadManagerDeps['downloads'];
-  private readonly history: DownloadManagerDeps['history'];
-  private readonly details: DownloadManagerDeps['details'];
-  private readonly log: Log;
-  private readonly lookup: DownloadManagerDeps['lookup'];
   private readonly clock: ManagerClock;
-  private readonly stallMs: number;
-  private readonly ceiling: number;
   private readonly queue: TransferQueue;
   private readonly stored: StoredQueue;
   private readonly heldLinks: HeldLinks;
+  private readonly runner: TransferRunner;
   /** Every id this manager has owned, so that its ended transfers leave the stored queue. */
   private readonly owned = new Set<string>();
   private nextId = 1;
   private readonly instance = Math.random().toString(36).slice(2, 8);
   private storeTimer: unknown = null;
   private prepared: Promise<void> | null = null;
-  private keptSaved = false;
   /** Resolves once the stored queue has been read back. */
   readonly ready: Promise<void>;
 
   constructor(deps: DownloadManagerDeps) {
     super();
-    this.http = deps.http;
     this.fs = deps.fileSystem;
     this.downloads = deps.downloads;
-    this.history = deps.history;
-    this.details = deps.details;
-    this.log = deps.log;
-    this.lookup = deps.lookup;
     this.clock = deps.clock ?? realClock;
-    this.stallMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
-    this.ceiling = deps.ceilingBytes ?? defaultSettings.downloadCeilingBytes;
     this.queue = new TransferQueue({
       clock: this.clock,
       limit: Math.max(1, deps.maxRunning ?? maxRunning),
       changed: () => this.notifyListeners(),
-      run: (job) => this.run(job),
+      run: (job) => this.runner.run(job),
+    });
+    this.runner = new TransferRunner({
+      log: deps.log,
+      http: deps.http,
+      fileSystem: deps.fileSystem,
+      downloads: deps.downloads,
+      history: deps.history,
+      details: deps.details,
+      lookup: deps.lookup,
+      clock: this.clock,
+      stallMs: deps.stallTimeoutMs ?? defaultStallTimeoutMs,
+      ceilingBytes: deps.ceilingBytes ?? defaultSettings.downloadCeilingBytes,
+      queue: this.queue,
+      prepare: () => this.prepare(),
+      forgetPrepared: () => (this.prepared = null),
+      store: () => this.store(),
+      storeSoon: () => this.storeSoon(),
+      let: (job) => this.let(job),
     });
     this.stored = new StoredQueue({
-      log: this.log,
+      log: deps.log,
       preferences: deps.preferences,
       locks: deps.locks ?? new LocalLocks(),
       clock: this.clock,
@@ -233,8 +217,8 @@ export class DownloadManager extends ChangeNotifier {
     const wasRunning = job.snapshot.state === 'running';
     this.stopJob(job, 'cancel');
     this.queue.update(job, { state: 'cancelled', failure: null, bytesPerSecond: null, secondsLeft: null });
-    this.freeName(job);
-    if (!wasRunning) await this.removeLeftovers(job);
+    this.runner.freeName(job);
+    if (!wasRunning) await this.runner.removeLeftovers(job);
     this.queue.settle(job);
     this.let(job);
     this.queue.pump();
@@ -258,7 +242,7 @@ export class DownloadManager extends ChangeNotifier {
     if (!job || (job.snapshot.state !== 'paused' && job.snapshot.state !== 'failed')) return null;
     if (!(await this.downloads.requestStoragePermission(context))) {
       const refusal = this.refused();
-      this.freeName(job);
+      this.runner.freeName(job);
       this.queue.update(job, { state: 'failed', failure: refusal.failure });
       this.store();
       return { ...refusal, transfer: job.snapshot };
@@ -270,7 +254,7 @@ export class DownloadManager extends ChangeNotifier {
         this.queue.update(job, { path });
         job.holdsName = true;
       } catch (error) {
-        await this.fail(job, error);
+        await this.runner.fail(job, error);
         return outcomeOf(job.snapshot);
       }
     }
@@ -407,7 +391,7 @@ export class DownloadManager extends ChangeNotifier {
       this.owned.add(job.snapshot.id);
     }
     this.queue.publish();
-    for (const { job, failure } of made) if (failure !== null) await this.fail(job, failure);
+    for (const { job, failure } of made) if (failure !== null) await this.runner.fail(job, failure);
     return made.map(({ job }) => job);
   }
 
@@ -450,269 +434,10 @@ export class DownloadManager extends ChangeNotifier {
     return this.prepared;
   }
 
-  private async run(job: Job): Promise<void> {
-    if (job.snapshot.state !== 'running') return;
-    const controller = new AbortController();
-    job.controller = controller;
-    job.stopping = null;
-    job.meter.reset();
-    this.store();
-    try {
-      // Held for the whole run, retries and resumes included, so no tab's tidy-up takes the file.
-      await this.downloads.holdPartial(job.snapshot.partialPath, () => this.runHeld(job, controller));
-    } catch (error) {
-      // The lock itself failed; the transfer never ran.
-      if (job.snapshot.state === 'running') await this.fail(job, error);
-    } finally {
-      if (job.controller === controller) job.controller = null;
-      this.queue.pump();
-    }
-  }
-
-  private async runHeld(job: Job, controller: AbortController): Promise<void> {
-    let retries = 0;
-    let lookedUp = false;
-    let restarted = false;
-    try {
-      if (!isWebAddress(job.snapshot.address)) throw new AppException(strings.failure.invalidAddress);
-      await this.prepare();
-      while (job.finish === null) {
-        if (controller.signal.aborted) throw new Stop();
-        const before = await this.bytesOnDisk(job);
-        let result: AttemptResult | null = null;
-        let failure: unknown = null;
-        try {
-          result = await this.attempt(job, before, controller.signal);
-        } catch (error) {
-          if (controller.signal.aborted || error instanceof Stop) throw new Stop();
-          failure = error;
-        }
-        if (result?.verdict === 'complete') break;
-        if (result?.verdict === 'restart') {
-          if (restarted) throw new AppException(strings.failure.rangeMismatch);
-          restarted = true;
-          await this.restartFromZero(job);
-          continue;
-        }
-        // A shorter end than the total is a cut, retried as one.
-        failure ??= new HttpFailure('connection-lost', 'body ended before the file did');
-        const { kind } = classifyFailure(failure);
-        if (kind === 'not-found' && !lookedUp && job.snapshot.source && this.lookup) {
-          lookedUp = true;
-          if (await this.relocate(job)) continue;
-        }
-        // An attempt that brought bytes is progress: the count of fruitless tries starts again.
-        if ((await this.bytesOnDisk(job)) > before) retries = 0;
-        if (retriesByItself(kind) && retries < retryDelaysMs.length) {
-          this.log(`Download ${job.snapshot.kind} diulang: ${failureText(failure)}`);
-          this.queue.publish();
-          await this.wait(job, retryDelaysMs[retries]!);
-          retries++;
-          continue;
-        }
-        throw failure;
-      }
-      await this.finish(job);
-    } catch (error) {
-      if (error instanceof Stop || job.stopping !== null) {
-        if (job.stopping === 'cancel') await this.removeLeftovers(job);
-        return;
-      }
-      await this.fail(job, error);
-    }
-  }
-
-  private async bytesOnDisk(job: Job): Promise<number> {
-    return (await this.fs.size(job.snapshot.partialPath)) ?? 0;
-  }
-
-  /** One request for the bytes after the `bytes` on disk; the snapshot follows what it learns. */
-  private async attempt(job: Job, bytes: number, signal: AbortSignal): Promise<AttemptResult> {
-    job.liveBytes = null;
-    this.queue.update(job, { bytesWritten: bytes }, false);
-    job.meter.sample(this.clock.now(), bytes);
-    const { address, partialPath, etag, lastModified, totalBytes } = job.snapshot;
-    const result = await resumeAttempt(
-      { http: this.http, fs: this.fs },
-      {
-        address,
-        partialPath,
-        disk: { bytes, etag, lastModified, total: totalBytes },
-        signal,
-        stallMs: this.stallMs,
-        ceilingBytes: this.ceiling,
-        onTaken: (taken) =>
-          this.queue.update(
-            job,
-            { totalBytes: taken.total, etag: taken.etag, lastModified: taken.lastModified },
-            false,
-          ),
-        onProgress: (reached, total) => {
-          this.queue.progress(job, reached, total);
-          this.storeSoon();
-        },
-      },
-    );
-    job.liveBytes = null;
-    this.queue.update(job, { bytesWritten: result.bytes, totalBytes: result.total }, false);
-    return result;
-  }
-
-  /**
-   * The old bytes go, and the stored queue forgets their validator, before a
-   * byte of the new version lands: a cut anywhere leaves a file and a record
-   * that describe the same bytes.
-   */
-  private async restartFromZero(job: Job): Promise<void> {
-    await this.removeQuietly(job.snapshot.partialPath);
-    if (await this.fs.exists(job.snapshot.partialPath))
-      throw new StorageFailure('other', 'the partial file could not be removed');
-    this.queue.update(job, { bytesWritten: 0, totalBytes: null, etag: null, lastModified: null });
-    await this.store();
-  }
-
-  /** Looks the post up again for a fresh address of the same item; false when there is none. */
-  private async relocate(job: Job): Promise<boolean> {
-    const source = job.snapshot.source!;
-    try {
-      const result =
-        source.platform === 'TikTok'
-          ? await this.lookup!.getTikTokResponse(source.link)
-          : await this.lookup!.getInstagramResponse(source.link);
-      const address = result.kind === 'ok' ? itemAddress(result.media, source.item) : null;
-      if (address === null || !isWebAddress(address)) return false;
-      this.queue.update(job, { address });
-      this.store();
-      return true;
-    } catch (error) {
-      this.log(`Download ${job.snapshot.kind}: lookup ulang gagal: ${failureText(error)}`);
-      return false;
-    }
-  }
-
-  /** Waits on the clock; pause or cancel end the wait early. */
-  private wait(job: Job, ms: number): Promise<void> {
-    return new Promise((resolve) => {
-      const done = () => {
-        job.retryTimer = null;
-        job.wakeRetry = null;
-        resolve();
-      };
-      job.wakeRetry = () => {
-        if (job.retryTimer !== null) this.clock.clearTimeout(job.retryTimer);
-        done();
-      };
-      job.retryTimer = this.clock.setTimeout(done, ms);
-    });
-  }
-
-  /**
-   * From the last byte to the history, in steps the stored queue records, so a
-   * restart finishes what was left instead of fetching again: the whole partial
-   * file takes its name, the name enters the history, then the file is handed
-   * to the gallery (the browser's downloads) and the transfer is done.
-   */
-  private async finish(job: Job): Promise<void> {
-    job.finishing = true;
-    if (job.finish === null) {
-      job.finish = 'whole';
-      await this.store();
-    }
-    const { partialPath, title, kind, historyCap, facts } = job.snapshot;
-    if (job.finish === 'whole') {
-      // The name is chosen, and stored with how often the history lists it, before the file takes it.
-      await this.downloads.nameFile(partialPath, job.snapshot.path, title, kind, async (target) => {
-        job.listedBefore = await this.listed(target);
-        this.queue.update(job, { path: target });
-        await this.store();
-      });
-      job.holdsName = false;
-      job.finish = 'named';
-      this.queue.update(job, { totalBytes: job.snapshot.totalBytes ?? job.snapshot.bytesWritten });
-      await this.store();
-    }
-    const path = job.snapshot.path;
-    if (!(await this.fs.exists(path))) throw new StorageFailure('not-found', 'the saved file is gone');
-    if ((await this.listed(path)) <= (job.listedBefore ?? 0)) {
-      try {
-        await this.history.add(path, historyCap === null ? {} : { cap: historyCap });
-      } catch (error) {
-        this.log(`Riwayat gagal disimpan: ${failureText(error)}`);
-        throw new HistoryFailure(error);
-      }
-    }
-    // Never rejects; the thumbnail is made while the banner already says done.
-    if (facts && this.details) void this.details.add(path, facts);
-    try {
-      await this.downloads.handOff(path, kind);
-    } catch (error) {
-      // The file is saved and listed; a gallery that did not hear of it finds it later.
-      this.log(`MediaScanner: gagal mengindeks: ${failureText(error)}`);
-    }
-    if (!this.keptSaved) {
-      this.keptSaved = true;
-      void this.fs.keepSaved().catch(() => undefined);
-    }
-    this.queue.update(job, { state: 'done', failure: null, bytesPerSecond: null, secondsLeft: null });
-    this.queue.settle(job);
-    this.let(job);
-  }
-
-  /** How often the history lists `path` now. */
-  private async listed(path: string): Promise<number> {
-    try {
-      return count(await this.history.read(), path);
-    } catch (error) {
-      throw new HistoryFailure(error);
-    }
-  }
-
-  private async fail(job: Job, error: unknown): Promise<void> {
-    const { kind, status } = classifyFailure(error);
-    const forGood = endsForGood(kind);
-    // A partial file with nothing in it is not worth keeping for a retry, nor one that can never finish.
-    if (
-      job.finish !== 'named' &&
-      (forGood || (await this.fs.size(job.snapshot.partialPath).catch(() => null)) === 0)
-    )
-      await this.removeLeftovers(job);
-    if (job.stopping !== null) return;
-    // The folder may be gone with everything in it (a browser clearing the origin): prepare it again.
-    if (isStorageKind(kind)) this.prepared = null;
-    // Only waiting, running and paused transfers hold a name.
-    this.freeName(job);
-    const failure: TransferFailure = { kind, status, error: userFacingFailure(error) };
-    this.log(`Download ${job.snapshot.kind} gagal: ${failureText(error)}`);
-    this.queue.update(job, { state: 'failed', failure, bytesPerSecond: null, secondsLeft: null });
-    this.queue.settle(job);
-    if (forGood) this.let(job);
-    else this.store();
-  }
-
-  private freeName(job: Job): void {
-    if (!job.holdsName) return;
-    job.holdsName = false;
-    this.downloads.releaseName(job.snapshot.path);
-  }
-
   /** A transfer that ended here leaves the stored queue; then another tab may have its id. */
   private let(job: Job): void {
     const id = job.snapshot.id;
     void this.store().then(() => this.stored.claims.release(id));
-  }
-
-  /** What a transfer leaves when it ends without a file: its partial file, or a named file not yet listed. */
-  private async removeLeftovers(job: Job): Promise<void> {
-    if (job.finish === 'named') await this.removeQuietly(job.snapshot.path);
-    for (const piece of piecesOf(job.snapshot.partialPath)) await this.removeQuietly(piece);
-  }
-
-  private async removeQuietly(path: string): Promise<void> {
-    try {
-      if (await this.fs.exists(path)) await this.fs.delete(path);
-    } catch {
-      // Hidden; the next start-up's tidy-up takes it.
-    }
   }
 
   /**
