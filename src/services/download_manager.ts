@@ -1,7 +1,7 @@
 import type { ApiService } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
 import { saveFolder, type DownloadContext, type DownloadService } from './download_service';
-import { candidatePath, extensionForKind, sanitizeFileName, savedFileName } from './file_naming';
+import { candidatePath, cleanName, extensionForKind, savedFileName } from './file_naming';
 import { HeldLinks } from './held_links';
 import type { HistoryDetailsStore } from './history_details';
 import type { LinkPlatform } from './lookup_answers';
@@ -344,16 +344,17 @@ export class DownloadManager extends ChangeNotifier {
   private async enqueue(requests: readonly SaveRequest[], batchId: string | null): Promise<Job[]> {
     const made: { job: Job; failure: unknown }[] = [];
     for (const request of requests) {
+      // The save folder takes a name as it comes; one from elsewhere than `nameFor` is made one here.
+      const title = cleanName(request.title);
       let path: string;
       let failure: unknown = null;
       try {
-        path = await this.downloads.reserveName(request.title, request.kind);
+        path = await this.downloads.reserveName(title, request.kind);
       } catch (error) {
         failure = error;
-        path = candidatePath(saveFolder, sanitizeFileName(request.title), extensionForKind(request.kind), 0);
+        path = candidatePath(saveFolder, title, extensionForKind(request.kind), 0);
       }
-      // Named as the file is, so an empty or cleaned-away title reads as the fallback name.
-      const displayName = savedFileName(request.title, request.kind);
+      const displayName = savedFileName(title, request.kind);
       const job = newJob(
         Object.freeze({
           id: this.newId(),
@@ -362,7 +363,7 @@ export class DownloadManager extends ChangeNotifier {
           address: request.address,
           source: request.source ?? null,
           kind: request.kind,
-          title: request.title,
+          title,
           displayName,
           batchId,
           label: request.label ?? displayName,

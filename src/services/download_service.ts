@@ -1,4 +1,4 @@
-import { candidatePath, extensionForKind, sanitizeFileName } from './file_naming';
+import { candidatePath, extensionForKind } from './file_naming';
 import type { SnackBarShower } from './snack_bar_messenger';
 import { storagePermissionLadder } from './storage_permission';
 import type { DeviceInfo } from '../platform/device_info';
@@ -281,13 +281,13 @@ export class DownloadService {
   }
 
   /**
-   * The first free candidate (plain, then _1, _2, …), reserved for this save
-   * until its file exists. Never gives up: after _1000 it keeps counting.
+   * The first free candidate for a name of `nameFor` (plain, then _1, _2, …),
+   * reserved for this save until its file exists. Never gives up: after _1000
+   * it keeps counting.
    */
-  private async uniqueFilePath(folder: string, title: string, extension: string): Promise<string> {
-    const clean = sanitizeFileName(title);
+  private async uniqueFilePath(folder: string, name: string, extension: string): Promise<string> {
     for (let n = 0; ; n++) {
-      const candidate = candidatePath(folder, clean, extension, n);
+      const candidate = candidatePath(folder, name, extension, n);
       const key = reservationKey(candidate);
       if (this.reservedPaths.has(key)) continue;
       if (await this.fs.exists(candidate)) continue;

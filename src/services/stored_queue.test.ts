@@ -80,6 +80,14 @@ describe('the stored form', () => {
     });
   });
 
+  test("a title an older build stored as the search page gave it comes back as the file's name", () => {
+    const stored = parseQueue(JSON.stringify([oldEntry({ title: 'Lagu: A/B' })])).list[0]!;
+    expect(restoredTransfer(stored, 'paused')).toMatchObject({
+      title: 'Lagu AB',
+      displayName: 'Lagu AB.mp4',
+    });
+  });
+
   test('an entry of an older build reads with its later fields empty', () => {
     expect(parseQueue(JSON.stringify([oldEntry()])).list[0]).toMatchObject({
       failure: null,

@@ -1,7 +1,7 @@
 // The unfinished transfers and held links in the preference store: their form, how they are read
 // back, what is kept aside when they cannot be, and which tab runs each of them.
 import { isPartialPath, isSavedFilePath, piecesOf, type DownloadKind } from './download_service';
-import { savedFileName } from './file_naming';
+import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
 import type { LinkPlatform } from './lookup_answers';
 import type { PostSource } from './media_items';
@@ -222,7 +222,9 @@ export function storedFormOf(t: Transfer, record: FinishRecord): StoredTransfer 
 
 /** A stored transfer as it comes back: `state` is "paused" for this tab's, "elsewhere" for another's. */
 export function restoredTransfer(stored: StoredTransfer, state: 'paused' | 'elsewhere'): Transfer {
-  const displayName = savedFileName(stored.title, stored.kind);
+  // An older build stored search titles as they came; the save folder takes only clean names.
+  const title = cleanName(stored.title);
+  const displayName = savedFileName(title, stored.kind);
   return Object.freeze({
     id: stored.id,
     state,
@@ -230,7 +232,7 @@ export function restoredTransfer(stored: StoredTransfer, state: 'paused' | 'else
     address: stored.address,
     source: stored.source,
     kind: stored.kind,
-    title: stored.title,
+    title,
     displayName,
     batchId: null,
     label: displayName,

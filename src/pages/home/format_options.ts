@@ -103,7 +103,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowD
       kind: 'mp3',
       choose() {
         const url = urlOfType(items, 'music');
-        return url ? [save(url, 'mp3', fileName('mp3', { suffix: '_audio' }), { kind: 'audio' })] : [];
+        return url ? [save(url, 'mp3', fileName('mp3'), { kind: 'audio' })] : [];
       },
     },
   ];
