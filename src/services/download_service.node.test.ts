@@ -109,12 +109,7 @@ function service({ http, stallTimeoutMs, ...overrides }: Saver = {}) {
   return {
     manager,
     /** Saves one file; resolves with its path, rejects with what the user reads when it is not saved. */
-    async downloadAndSave(
-      url: string,
-      on: DownloadContext,
-      title: string,
-      kind: DownloadKind,
-    ): Promise<string> {
+    async saveFile(url: string, on: DownloadContext, title: string, kind: DownloadKind): Promise<string> {
       const outcome = await manager.save({ address: url, kind, title }, on);
       if (outcome.kind === 'saved') return outcome.path;
       throw outcome.kind === 'failed' ? outcome.failure.error : new Error(outcome.kind);
@@ -136,7 +131,7 @@ describe('a save of each kind', () => {
     ['gif', 'Lain', 'sample_video.mp4', 'Lain.mp4'],
   ])('%s: clean name, whole file, banner, scanner and log', async (kind, title, file, name) => {
     // The type allows three kinds; a text from elsewhere (a stored transfer) still saves as ".mp4".
-    const target = await service().downloadAndSave(media(file), context(), title, kind as DownloadKind);
+    const target = await service().saveFile(media(file), context(), title, kind as DownloadKind);
 
     expect(target).toBe(`${saveFolder}/${name}`);
     expect(saved()).toEqual([name]);
@@ -150,7 +145,7 @@ describe('a save of each kind', () => {
   test('the suffix after two taken names is _2, and the taken files stay as they were', async () => {
     ports.fileSystem.put(`${saveFolder}/Video.mp4`, 'first');
     ports.fileSystem.put(`${saveFolder}/Video_1.mp4`, 'second');
-    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), 'Video', 'mp4');
+    const target = await service().saveFile(media('sample_video.mp4'), context(), 'Video', 'mp4');
     expect(target).toBe(`${saveFolder}/Video_2.mp4`);
     expect(ports.fileSystem.text(`${saveFolder}/Video.mp4`)).toBe('first');
     expect(ports.fileSystem.text(`${saveFolder}/Video_1.mp4`)).toBe('second');
@@ -159,7 +154,7 @@ describe('a save of each kind', () => {
   test('with the plain name and _1 to _1000 taken, the next free number is used', async () => {
     ports.fileSystem.put(`${saveFolder}/Full.mp3`, 'x');
     for (let n = 1; n <= 1000; n++) ports.fileSystem.put(`${saveFolder}/Full_${n}.mp3`, 'x');
-    const target = await service().downloadAndSave(media('sample_audio.mp3'), context(), 'Full', 'mp3');
+    const target = await service().saveFile(media('sample_audio.mp3'), context(), 'Full', 'mp3');
     expect(target).toBe(`${saveFolder}/Full_1001.mp3`);
     expect(ports.fileSystem.text(`${saveFolder}/Full_1000.mp3`)).toBe('x');
   });
@@ -168,7 +163,7 @@ describe('a save of each kind', () => {
     ['only forbidden characters and spaces', ' :/ ?* <|> ', 'orviSav_item.mp4'],
     ['85 characters with a space at the 80th', `${'k'.repeat(79)} tail!`, `${'k'.repeat(79)}.mp4`],
   ])('%s', async (_case, title, name) => {
-    const target = await service().downloadAndSave(media('sample_video.mp4'), context(), title, 'mp4');
+    const target = await service().saveFile(media('sample_video.mp4'), context(), title, 'mp4');
     expect(target).toBe(`${saveFolder}/${name}`);
     expect(banner.at(-1)).toBe(`Selesai: ${name}`);
   });
@@ -178,8 +173,8 @@ describe('a save of each kind', () => {
     notifier.addListener(() => {
       throw new Error('listener gone');
     });
-    await app.downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
-    await app.downloadAndSave(media('photo_2.jpg'), context(), 'a', 'photo');
+    await app.saveFile(media('photo_2.jpg'), context(), 'a', 'photo');
+    await app.saveFile(media('photo_2.jpg'), context(), 'a', 'photo');
     expect(saved()).toEqual(['a.jpg', 'a_1.jpg']);
   });
 });
@@ -195,7 +190,7 @@ describe('storage permission', () => {
     [26, { externalStorage: 'unavailable' }, ['externalStorage'], false],
   ])('API %i with %j asks %j; saves: %s', async (level, statuses, asked, saves) => {
     const permissions = new FakePermissions(statuses);
-    const run = service({ permissions, deviceInfo: new FakeDeviceInfo(level) }).downloadAndSave(
+    const run = service({ permissions, deviceInfo: new FakeDeviceInfo(level) }).saveFile(
       media('sample_audio.mp3'),
       context(),
       't',
@@ -224,7 +219,7 @@ describe('storage permission', () => {
       throw new Error('activity gone');
     };
     await expect(
-      service({ permissions, deviceInfo: new FakeDeviceInfo(30) }).downloadAndSave(
+      service({ permissions, deviceInfo: new FakeDeviceInfo(30) }).saveFile(
         media('photo_1.jpg'),
         context(),
         't',
@@ -237,7 +232,7 @@ describe('storage permission', () => {
 describe('failures leave no file under a real name', () => {
   test('404: no file, the banner shows the failure, the log names it, the same failure is raised', async () => {
     const error = await service()
-      .downloadAndSave(`${server.url}/media/none.mp4?sig=secret-signature`, context(), 'Hilang', 'mp4')
+      .saveFile(`${server.url}/media/none.mp4?sig=secret-signature`, context(), 'Hilang', 'mp4')
       .catch((e: unknown) => e);
     expect(failureText(error)).toBe('Exception: HTTP 404');
     expect(saved()).toEqual([]);
@@ -251,12 +246,12 @@ describe('failures leave no file under a real name', () => {
     server.setFault('media', { kind: 'cut', fraction: 0, times: 3 });
     const app = service();
     await expect(
-      app.downloadAndSave(`${server.url}/media/generated/4000000.bin`, context(), 'Potong', 'mp4'),
+      app.saveFile(`${server.url}/media/generated/4000000.bin`, context(), 'Potong', 'mp4'),
     ).rejects.toThrow();
     expect(visible()).toEqual([]);
     expect(banner.at(-1)).toMatch(/^Gagal: Exception: /);
 
-    const target = await app.downloadAndSave(media('sample_video.mp4'), context(), 'Potong', 'mp4');
+    const target = await app.saveFile(media('sample_video.mp4'), context(), 'Potong', 'mp4');
     expect(target).toBe(`${saveFolder}/Potong.mp4`);
   });
 
@@ -264,7 +259,7 @@ describe('failures leave no file under a real name', () => {
     const scanner = new FakeMediaScanner();
     scanner.failWith = new Error('scanner down');
     await expect(
-      service({ mediaScanner: scanner }).downloadAndSave(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
+      service({ mediaScanner: scanner }).saveFile(media('photo_3.jpg'), context(), 'Tetap', 'photo'),
     ).resolves.toBe(`${saveFolder}/Tetap.jpg`);
     expect(saved()).toEqual(['Tetap.jpg']);
     expect(JSON.parse((await ports.preferences.getString(historyKey)) ?? '[]')).toEqual([
@@ -276,9 +271,9 @@ describe('failures leave no file under a real name', () => {
 
   test('no log line carries the media address', async () => {
     const app = service();
-    await app.downloadAndSave(media('sample_audio.mp3'), context(), 'x', 'mp3');
+    await app.saveFile(media('sample_audio.mp3'), context(), 'x', 'mp3');
     await app
-      .downloadAndSave(`${server.url}/media/none.mp3?sig=secret-signature`, context(), 'x', 'mp3')
+      .saveFile(`${server.url}/media/none.mp3?sig=secret-signature`, context(), 'x', 'mp3')
       .catch(() => undefined);
     expect(logs.lines).toHaveLength(2);
     expect(logs.lines.join('\n')).not.toMatch(/secret-signature|\/media\//);
@@ -289,9 +284,7 @@ test('20 concurrent saves of one title give 20 distinct complete files', async (
   const app = service();
   const video = sample('sample_video.mp4');
   const paths = await Promise.all(
-    Array.from({ length: 20 }, () =>
-      app.downloadAndSave(media('sample_video.mp4'), context(), 'Sama', 'mp4'),
-    ),
+    Array.from({ length: 20 }, () => app.saveFile(media('sample_video.mp4'), context(), 'Sama', 'mp4')),
   );
   expect(new Set(paths).size).toBe(20);
   expect(saved()).toHaveLength(20);
@@ -326,10 +319,10 @@ describe('partial files left by a run that was killed mid-save', () => {
         },
       },
     });
-    const running = app.downloadAndSave('http://127.0.0.1/slow', context(), 'Berjalan', 'mp4');
+    const running = app.saveFile('http://127.0.0.1/slow', context(), 'Berjalan', 'mp4');
     while (!tempSeen) await new Promise((resolve) => setTimeout(resolve, 5));
 
-    await app.downloadAndSave(media('photo_3.jpg'), context(), 'Baru', 'photo');
+    await app.saveFile(media('photo_3.jpg'), context(), 'Baru', 'photo');
     finish();
     const runningPath = await running;
 
@@ -377,10 +370,10 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
     const goOn = deferred<void>();
     const first = tab(locks, () => Date.now() + offset, { written: written.resolve, until: goOn.promise });
     const second = tab(locks, () => Date.now());
-    const running = first.downloadAndSave('http://127.0.0.1/a', context(), 'Pertama', 'mp4');
+    const running = first.saveFile('http://127.0.0.1/a', context(), 'Pertama', 'mp4');
     const temp = await written.promise;
 
-    await second.downloadAndSave('http://127.0.0.1/b', context(), 'Kedua', 'mp4');
+    await second.saveFile('http://127.0.0.1/b', context(), 'Kedua', 'mp4');
     expect(ports.fileSystem.text(temp)).toBe('whole');
     goOn.resolve();
 
@@ -393,7 +386,7 @@ describe("two tabs: one tab's tidy-up and the other's running save", () => {
     const old = `.orviSav-${(now - hour - 1).toString(36)}-1.part`;
     const young = `.orviSav-${(now - hour + 60_000).toString(36)}-2.part`;
     for (const name of [old, young]) ports.fileSystem.put(`${saveFolder}/${name}`, 'x');
-    await tab(new LocalLocks(), () => now).downloadAndSave('http://127.0.0.1/c', context(), 'Baru', 'mp4');
+    await tab(new LocalLocks(), () => now).saveFile('http://127.0.0.1/c', context(), 'Baru', 'mp4');
     expect(saved()).toEqual([young, 'Baru.mp4'].sort());
   });
 });
@@ -406,13 +399,13 @@ describe('saves that used to hang, count empty files or lose a complete download
     server.setFault('media', { kind: 'stall', fraction: 0, times: 3 });
     const app = stallService(300);
     const error = await app
-      .downloadAndSave(`${server.url}/media/generated/2000000.bin`, context(), 'Macet', 'mp4')
+      .saveFile(`${server.url}/media/generated/2000000.bin`, context(), 'Macet', 'mp4')
       .catch((e: unknown) => e);
     expect(failureText(error)).toBe('Exception: Unduhan berhenti: tidak ada data masuk.');
     expect(banner.at(-1)).toBe('Gagal: Exception: Unduhan berhenti: tidak ada data masuk.');
     expect(notifier.isDownloading).toBe(false);
     expect(saved()).toEqual([]);
-    await expect(app.downloadAndSave(media('photo_1.jpg'), context(), 'Macet', 'mp4')).resolves.toBe(
+    await expect(app.saveFile(media('photo_1.jpg'), context(), 'Macet', 'mp4')).resolves.toBe(
       `${saveFolder}/Macet.mp4`,
     );
   });
@@ -420,7 +413,7 @@ describe('saves that used to hang, count empty files or lose a complete download
   test('an answer that never comes fails after the stall limit too', async () => {
     server.setFault('media', { kind: 'slow', delayMs: 5000, times: 3 });
     await expect(
-      stallService(300).downloadAndSave(media('photo_1.jpg'), context(), 'Lambat', 'photo'),
+      stallService(300).saveFile(media('photo_1.jpg'), context(), 'Lambat', 'photo'),
     ).rejects.toThrow('Server tidak menjawab. Coba lagi.');
     expect(saved()).toEqual([]);
   });
@@ -434,7 +427,7 @@ describe('saves that used to hang, count empty files or lose a complete download
   ])('%s is a failure: no file, no scan', async (_case, fault) => {
     server.setFault('media', fault);
     const error = await service()
-      .downloadAndSave(media('sample_video.mp4'), context(), 'Kosong', 'mp4')
+      .saveFile(media('sample_video.mp4'), context(), 'Kosong', 'mp4')
       .catch((e: unknown) => e);
     expect(failureText(error)).toBe('Exception: Server mengirim file kosong.');
     expect(banner.at(-1)).toBe('Gagal: Exception: Server mengirim file kosong.');
@@ -446,7 +439,7 @@ describe('saves that used to hang, count empty files or lose a complete download
     'only http(s) media addresses are followed: %s is refused without a request',
     async (address) => {
       const error = await service()
-        .downloadAndSave(address, context(), 'Aneh', 'mp4')
+        .saveFile(address, context(), 'Aneh', 'mp4')
         .catch((e: unknown) => e);
       expect(failureText(error)).toBe('Exception: Alamat media tidak valid.');
       expect(banner.at(-1)).toBe('Gagal: Exception: Alamat media tidak valid.');
@@ -467,7 +460,7 @@ describe('saves that used to hang, count empty files or lose a complete download
         },
       },
     });
-    const target = await app.downloadAndSave(media('sample_video.mp4'), context(), 'Bentrok', 'mp4');
+    const target = await app.saveFile(media('sample_video.mp4'), context(), 'Bentrok', 'mp4');
     expect(target).toBe(`${saveFolder}/Bentrok_1.mp4`);
     expect(savedBytes(target).equals(sample('sample_video.mp4'))).toBe(true);
     expect(ports.fileSystem.text(`${saveFolder}/Bentrok.mp4`)).toBe('another app');
