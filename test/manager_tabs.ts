@@ -240,3 +240,24 @@ export function consistent(s: Shared, versions: readonly ServedVersion[]): void 
     expect([...onDisk]).toEqual([...version!.body.subarray(0, onDisk.length)]);
   }
 }
+
+/** A stored transfer as an older build wrote it: the fields up to `createdAt`, with `changes`. */
+export function oldStoredEntry(changes: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id: 'x-1',
+    address: `${media}/v.mp4`,
+    source: null,
+    kind: 'mp4',
+    title: 'clip',
+    path: `${saveFolder}/clip.mp4`,
+    partialPath: `${saveFolder}/.orviSav-abc-1.part`,
+    bytesWritten: 8,
+    totalBytes: 1000,
+    etag: '"v1"',
+    lastModified: null,
+    historyCap: null,
+    facts: null,
+    createdAt: 1,
+    ...changes,
+  };
+}

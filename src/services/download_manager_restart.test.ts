@@ -16,6 +16,7 @@ import {
   savedNames,
   video,
   cutAt,
+  oldStoredEntry,
 } from '../../test/manager_tabs';
 import { StorageFailure } from '../platform/storage_failure';
 
@@ -84,23 +85,7 @@ describe('a restart', () => {
   ])('a stored entry with %s is not taken: the saved file stays where it is', async (_name, damage) => {
     const s = shared();
     s.fs.put(`${saveFolder}/Kenangan.mp4`, 'kenangan');
-    const entry = {
-      id: 'x-1',
-      address: `${media}/v.mp4`,
-      source: null,
-      kind: 'mp4',
-      title: 'clip',
-      path: `${saveFolder}/clip.mp4`,
-      partialPath: `${saveFolder}/.orviSav-abc-1.part`,
-      bytesWritten: 8,
-      totalBytes: 1000,
-      etag: '"v1"',
-      lastModified: null,
-      historyCap: null,
-      facts: null,
-      createdAt: 1,
-      ...damage,
-    };
+    const entry = oldStoredEntry(damage);
     await s.preferences.setString(queueKey, JSON.stringify([entry]));
     const t = open(s);
     await t.manager.ready;

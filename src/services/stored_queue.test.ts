@@ -14,33 +14,13 @@ import { TransferClaims } from './transfer_claims';
 import { deferred } from '../../test/deferred';
 import { MemoryFileSystem, MemoryPreferenceStore } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';
+import { oldStoredEntry } from '../../test/manager_tabs';
 import { ManualClock } from '../../test/manual_clock';
 import { testTransfer } from '../../test/transfer_fixture';
 import { LocalLocks } from '../platform/local_locks';
 import { AppException } from '../utils/failure';
 
 const partial = `${saveFolder}/.orviSav-abc-1.part`;
-
-/** A stored entry as an older build wrote it: the fields up to `createdAt`. */
-function oldEntry(changes: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: 'x-1',
-    address: 'http://127.0.0.1:8787/media/v.mp4',
-    source: null,
-    kind: 'mp4',
-    title: 'clip',
-    path: `${saveFolder}/clip.mp4`,
-    partialPath: partial,
-    bytesWritten: 8,
-    totalBytes: 1000,
-    etag: '"v1"',
-    lastModified: null,
-    historyCap: null,
-    facts: null,
-    createdAt: 1,
-    ...changes,
-  };
-}
 
 describe('the stored form', () => {
   test('a transfer written and read back is the same transfer, paused, in no batch', () => {
@@ -81,7 +61,7 @@ describe('the stored form', () => {
   });
 
   test("a title an older build stored as the search page gave it comes back as the file's name", () => {
-    const stored = parseQueue(JSON.stringify([oldEntry({ title: 'Lagu: A/B' })])).list[0]!;
+    const stored = parseQueue(JSON.stringify([oldStoredEntry({ title: 'Lagu: A/B' })])).list[0]!;
     expect(restoredTransfer(stored, 'paused')).toMatchObject({
       title: 'Lagu AB',
       displayName: 'Lagu AB.mp4',
@@ -89,7 +69,7 @@ describe('the stored form', () => {
   });
 
   test('an entry of an older build reads with its later fields empty', () => {
-    expect(parseQueue(JSON.stringify([oldEntry()])).list[0]).toMatchObject({
+    expect(parseQueue(JSON.stringify([oldStoredEntry()])).list[0]).toMatchObject({
       failure: null,
       finish: null,
       listedBefore: null,
@@ -104,9 +84,9 @@ describe('the stored form', () => {
     ['a kind the app does not save', { kind: 'gif' }],
     ['no id', { id: 5 }],
   ])('an entry with %s is not one: the queue is unreadable as a whole', (_case, damage) => {
-    expect(parseQueue(JSON.stringify([oldEntry(), oldEntry(damage)]))).toEqual({
+    expect(parseQueue(JSON.stringify([oldStoredEntry(), oldStoredEntry(damage)]))).toEqual({
       ok: false,
-      list: [parseQueue(JSON.stringify([oldEntry()])).list[0]],
+      list: [parseQueue(JSON.stringify([oldStoredEntry()])).list[0]],
     });
   });
 
@@ -121,7 +101,7 @@ describe('the stored form', () => {
 
 describe('what the disk says of a stored transfer', () => {
   const stored = (changes: Partial<StoredTransfer>): StoredTransfer => ({
-    ...parseQueue(JSON.stringify([oldEntry()])).list[0]!,
+    ...parseQueue(JSON.stringify([oldStoredEntry()])).list[0]!,
     ...changes,
   });
 
@@ -175,7 +155,7 @@ describe('the stored queue of several tabs', () => {
     const open = () => new StoredQueue({ log: logs.log, preferences, locks, clock });
     return { preferences, locks, logs, clock, open };
   }
-  const entry = (id: string) => ({ ...parseQueue(JSON.stringify([oldEntry()])).list[0]!, id });
+  const entry = (id: string) => ({ ...parseQueue(JSON.stringify([oldStoredEntry()])).list[0]!, id });
   const link = (id: string) => ({
     id,
     link: `https://vt.tiktok.com/${id}/`,
