@@ -129,7 +129,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     settings: ports.settings,
     log,
     userSettings,
-    fileNames: new FileNames(() => userSettings.fileNameTemplate),
+    fileNames: new FileNames(() => userSettings.get('fileNameTemplate')),
     copiedLinks: new CopiedLinkOffer({
       log,
       clipboard: ports.clipboard,

@@ -3,10 +3,10 @@ import { memo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
+import { useServices, useWatch } from '../app_context';
 import type { FailedLink } from '../services/failed_links';
 import { ThemeService } from '../services/theme_service';
 import type { PendingLink, Transfer } from '../services/transfer';
-import { useServices, useWatch } from '../state/app_state';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';

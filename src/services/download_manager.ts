@@ -1,10 +1,9 @@
-import type { ApiService } from './api_service';
+import type { PostLookups } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
 import { saveFolder, type DownloadContext, type DownloadService } from './download_service';
 import { candidatePath, cleanName, extensionForKind, savedFileName } from './file_naming';
 import { HeldLinks } from './held_links';
 import type { HistoryDetailsStore } from './history_details';
-import type { LinkPlatform } from './lookup_answers';
 import {
   parseLinks,
   parseQueue,
@@ -25,6 +24,7 @@ import {
 } from './transfer';
 import { canStop, isEnded, newJob, outcomeOf, TransferQueue, type Job } from './transfer_queue';
 import { TransferRunner } from './transfer_run';
+import type { PlatformName } from '../contract/platforms';
 import type { FileSystem } from '../platform/file_system';
 import type { HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
@@ -66,7 +66,7 @@ export interface DownloadManagerDeps {
   /** Cross-tab on the web: the stored queue's read-merge-write, and which tab runs a stored transfer. */
   locks?: Locks;
   /** Looks a post up again when its media address has expired. */
-  lookup?: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
+  lookup?: PostLookups;
   clock?: ManagerClock;
   stallTimeoutMs?: number;
   maxRunning?: number;
@@ -283,7 +283,7 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   /** Holds links of "Unduh semua" in the stored queue until their files are queued or they are dropped. */
-  async holdLinks(links: readonly { link: string; platform: LinkPlatform }[]): Promise<PendingLink[]> {
+  async holdLinks(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
     await this.ready;
     return this.heldLinks.hold(links);
   }

@@ -1,6 +1,6 @@
-import type { LinkPlatform } from './lookup_answers';
 import { storedLinkOf, type StoredLink, type StoredQueue } from './stored_queue';
 import type { ManagerClock, PendingLink } from './transfer';
+import type { PlatformName } from '../contract/platforms';
 
 export interface HeldLinksDeps {
   queue: Pick<StoredQueue, 'claims' | 'link'>;
@@ -37,7 +37,7 @@ export class HeldLinks {
     return this.pending.some((link) => link.id === id);
   }
 
-  async hold(links: readonly { link: string; platform: LinkPlatform }[]): Promise<PendingLink[]> {
+  async hold(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
     const held: PendingLink[] = [];
     for (const { link, platform } of links) {
       const id = this.deps.newId();

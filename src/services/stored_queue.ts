@@ -3,11 +3,11 @@
 import { isPartialPath, isSavedFilePath, piecesOf, type DownloadKind } from './download_service';
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
-import type { LinkPlatform } from './lookup_answers';
 import type { PostSource } from './media_items';
 import type { ManagerClock, PendingLink, Transfer } from './transfer';
 import { TransferClaims } from './transfer_claims';
 import type { TransferFailureKind } from './transfer_failure';
+import { isPlatformName, type PlatformName } from '../contract/platforms';
 import type { FileSystem } from '../platform/file_system';
 import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
@@ -63,7 +63,7 @@ export interface StoredTransfer {
 export interface StoredLink {
   id: string;
   link: string;
-  platform: LinkPlatform;
+  platform: PlatformName;
   createdAt: number;
 }
 
@@ -88,7 +88,7 @@ function numberOrNull(value: unknown): number | null {
 
 function readSource(value: unknown): PostSource | null {
   if (!isObject(value) || typeof value.link !== 'string' || !isObject(value.item)) return null;
-  if (value.platform !== 'TikTok' && value.platform !== 'Instagram') return null;
+  if (!isPlatformName(value.platform)) return null;
   const item = value.item;
   if (item.kind === 'video' || item.kind === 'audio')
     return { link: value.link, platform: value.platform, item: { kind: item.kind } };
@@ -180,7 +180,7 @@ export function parseQueue(raw: string | null): { ok: boolean; list: StoredTrans
 
 function readLink(value: unknown): StoredLink | null {
   if (!isObject(value) || typeof value.id !== 'string' || typeof value.link !== 'string') return null;
-  if (value.platform !== 'TikTok' && value.platform !== 'Instagram') return null;
+  if (!isPlatformName(value.platform)) return null;
   return {
     id: value.id,
     link: value.link,

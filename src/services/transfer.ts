@@ -1,9 +1,9 @@
 // What the download manager takes and shows: one file to save, and one transfer as listeners see it.
 import type { DownloadKind } from './download_service';
 import type { SaveFacts } from './history_details';
-import type { LinkPlatform } from './lookup_answers';
 import type { PostSource } from './media_items';
 import type { TransferFailure } from './transfer_failure';
+import type { PlatformName } from '../contract/platforms';
 
 /** One file a page asks to save; a batch ("Semua Foto") is a list of these. */
 export interface SaveRequest {
@@ -70,7 +70,7 @@ export function isActive(transfer: Pick<Transfer, 'state'>): boolean {
 export interface PendingLink {
   readonly id: string;
   readonly link: string;
-  readonly platform: LinkPlatform;
+  readonly platform: PlatformName;
   /** "looking": being looked up; "waiting": asked to go on; "paused": back after a restart. */
   readonly state: 'looking' | 'waiting' | 'paused' | 'elsewhere';
   readonly createdAt: number;

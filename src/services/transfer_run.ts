@@ -1,4 +1,4 @@
-import type { ApiService } from './api_service';
+import { lookUpPost, type PostLookups } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
 import { piecesOf, type DownloadService } from './download_service';
 import { userFacingFailure } from './failure_texts';
@@ -33,7 +33,7 @@ export interface TransferRunnerDeps {
   downloads: Pick<DownloadService, 'holdPartial' | 'nameFile' | 'handOff' | 'releaseName'>;
   history: Pick<DownloadHistoryStore, 'add' | 'read'>;
   details: Pick<HistoryDetailsStore, 'add'> | undefined;
-  lookup: Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'> | undefined;
+  lookup: PostLookups | undefined;
   clock: ManagerClock;
   /** No answer, or no byte of one, for this long fails an attempt. */
   stallMs: number;
@@ -192,10 +192,7 @@ export class TransferRunner {
   private async relocate(job: Job): Promise<boolean> {
     const source = job.snapshot.source!;
     try {
-      const result =
-        source.platform === 'TikTok'
-          ? await this.deps.lookup!.getTikTokResponse(source.link)
-          : await this.deps.lookup!.getInstagramResponse(source.link);
+      const result = await lookUpPost(this.deps.lookup!, source.link, source.platform);
       const address = result.kind === 'ok' ? itemAddress(result.media, source.item) : null;
       if (address === null || !isWebAddress(address)) return false;
       this.deps.queue.update(job, { address });

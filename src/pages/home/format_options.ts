@@ -1,7 +1,8 @@
+import { unknownPlatform } from '../../contract/platforms';
 import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
-import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
-import type { MediaItemRef } from '../../services/media_items';
+import type { InstagramMedia, LookupMedia, TikTokMedia } from '../../services/lookup_answers';
+import { itemAddress, type MediaItemRef } from '../../services/media_items';
 import type { SaveRequest } from '../../services/transfer';
 import { strings } from '../../strings';
 
@@ -27,18 +28,14 @@ export interface FormatOption {
   choose(): SaveRequest[];
 }
 
-function urlOfType(items: readonly MediaItem[], type: string): string | null {
-  return items.find((item) => item.type === type)?.url ?? null;
-}
-
 /**
  * The row of the index-th item of a post: a photo, or the video of a carousel that
  * mixes photos and videos, which is saved as a video and never as a .jpg.
  */
 function itemOption(
+  media: LookupMedia,
   kind: 'photo' | 'video',
   index: number,
-  url: string | null,
   save: SaveOf,
   name: () => string,
 ): RowDraft {
@@ -49,7 +46,11 @@ function itemOption(
     id: `${kind}_${index + 1}`,
     title,
     kind: saved,
-    choose: () => (url ? [save(url, saved, name(), { kind: 'item', index }, title)] : []),
+    choose: () => {
+      const item: MediaItemRef = { kind: 'item', index };
+      const url = itemAddress(media, item);
+      return url ? [save(url, saved, name(), item, title)] : [];
+    },
   };
 }
 
@@ -84,7 +85,6 @@ type SaveOf = (
 
 function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (!media.hasData) return [];
-  const { items } = media;
   const options: RowDraft[] = [
     {
       id: 'mp4',
@@ -92,7 +92,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowD
       subtitle: strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable),
       kind: 'mp4',
       choose() {
-        const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
+        const url = itemAddress(media, { kind: 'video' });
         return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
       },
     },
@@ -102,17 +102,17 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowD
       subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
       kind: 'mp3',
       choose() {
-        const url = urlOfType(items, 'music');
+        const url = itemAddress(media, { kind: 'audio' });
         return url ? [save(url, 'mp3', fileName('mp3'), { kind: 'audio' })] : [];
       },
     },
   ];
   if (media.isSlideshow) {
     // A slideshow's sound is the MP3 row's, not a photo of its own.
-    const photos = items.flatMap((item, index) =>
+    const photos = media.items.flatMap((item, index) =>
       item.type === 'music'
         ? []
-        : [itemOption('photo', index, item.url, save, () => fileName('photo', { photoIndex: index }))],
+        : [itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }
@@ -120,7 +120,6 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowD
 }
 
 function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
-  const { urls } = media;
   if (media.isVideo) {
     return [
       {
@@ -129,17 +128,17 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf)
         subtitle: strings.formatSheet.instagramBy(media.username),
         kind: 'mp4',
         choose() {
-          const url = urls[0] ?? null;
+          const url = itemAddress(media, { kind: 'video' });
           return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
         },
       },
     ];
   }
   return itemOptions(
-    urls.map((url, index) =>
+    media.urls.map((_, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption('video', index, url, save, () => fileName('mp4', { videoIndex: index }))
-        : itemOption('photo', index, url, save, () => fileName('photo', { photoIndex: index })),
+        ? itemOption(media, 'video', index, save, () => fileName('mp4', { videoIndex: index }))
+        : itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -158,6 +157,15 @@ function marked(row: RowDraft): FormatOption {
  * looked up again.
  */
 export function formatOptions(media: LookupMedia, names: FileNamer, link?: string): FormatOption[] {
+  return platformRows(media, names, link).rows.map(marked);
+}
+
+/** Each platform's rows, and whether the post is a set of items (a slideshow) rather than one video. */
+function platformRows(
+  media: LookupMedia,
+  names: FileNamer,
+  link: string | undefined,
+): { rows: RowDraft[]; itemPost: boolean } {
   const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
   const save: SaveOf = (address, kind, title, item, label) => ({
     address,
@@ -166,11 +174,14 @@ export function formatOptions(media: LookupMedia, names: FileNamer, link?: strin
     ...(label !== undefined ? { label } : {}),
     ...(link !== undefined ? { source: { link, platform: media.platform, item } } : {}),
   });
-  const rows =
-    media.platform === 'TikTok'
-      ? tiktokOptions(media, fileName, save)
-      : instagramOptions(media, fileName, save);
-  return rows.map(marked);
+  switch (media.platform) {
+    case 'TikTok':
+      return { rows: tiktokOptions(media, fileName, save), itemPost: media.isSlideshow };
+    case 'Instagram':
+      return { rows: instagramOptions(media, fileName, save), itemPost: false };
+    default:
+      return unknownPlatform(media);
+  }
 }
 
 /** One save a default choice queues: the files of one kind. */
@@ -185,11 +196,10 @@ export interface DefaultSave {
  * Empty when the answer holds nothing to save.
  */
 export function defaultSaves(media: LookupMedia, names: FileNamer, link?: string): DefaultSave[] {
-  const rows = formatOptions(media, names, link).filter((row) => row.available);
-  const byId = (id: string) => rows.find((row) => row.id === id);
-  const isSlideshow = media.platform === 'TikTok' && media.isSlideshow;
-  const video = byId('mp4');
-  if (video && !isSlideshow) return [{ kind: 'mp4', requests: video.choose() }];
+  const { rows: drafts, itemPost } = platformRows(media, names, link);
+  const rows = drafts.map(marked).filter((row) => row.available);
+  const video = rows.find((row) => row.id === 'mp4');
+  if (video && !itemPost) return [{ kind: 'mp4', requests: video.choose() }];
   const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
   const saves: DefaultSave[] = [];
   for (const kind of ['photo', 'mp4'] as const) {

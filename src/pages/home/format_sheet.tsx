@@ -4,9 +4,9 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { FormatSheet } from './format_chooser';
 import { formatOptions, type FormatKind, type FormatOption } from './format_options';
-import type { FormatSheet } from './home_page_state';
-import { useServices } from '../../state/app_state';
+import { useServices } from '../../app_context';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnSideSpace } from '../../theme/layout';
