@@ -46,6 +46,15 @@ export function piecesOf(partial: string): string[] {
   return [partial, ...['r', 'o', 's', 't'].map((piece) => `${partial}.${piece}.part`)];
 }
 
+/** Deletes a hidden file when it is there; one that stays is the next start-up's tidy-up's. */
+export async function removeQuietly(fs: Pick<FileSystem, 'exists' | 'delete'>, path: string): Promise<void> {
+  try {
+    if (await fs.exists(path)) await fs.delete(path);
+  } catch {
+    // Hidden; the next start-up's tidy-up takes it.
+  }
+}
+
 /** True for the path of a visible file in the save folder, which a saved file's name must be. */
 export function isSavedFilePath(path: string): boolean {
   const name = baseName(path);

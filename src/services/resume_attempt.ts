@@ -1,4 +1,5 @@
 // One request for the bytes a partial file lacks, judged by the rules of resume_verdict.ts.
+import { removeQuietly } from './download_service';
 import {
   askFor,
   byteLimit,
@@ -61,14 +62,6 @@ class Restart extends Error {}
 
 function sameBytes(a: Uint8Array, b: Uint8Array): boolean {
   return a.length === b.length && a.every((byte, i) => byte === b[i]);
-}
-
-async function removeQuietly(fs: AttemptPorts['fs'], path: string): Promise<void> {
-  try {
-    if (await fs.exists(path)) await fs.delete(path);
-  } catch {
-    // Hidden; the next start-up's tidy-up takes it.
-  }
 }
 
 /**

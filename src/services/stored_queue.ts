@@ -1,6 +1,12 @@
 // The unfinished transfers and held links in the preference store: their form, how they are read
 // back, what is kept aside when they cannot be, and which tab runs each of them.
-import { isPartialPath, isSavedFilePath, piecesOf, type DownloadKind } from './download_service';
+import {
+  isPartialPath,
+  isSavedFilePath,
+  piecesOf,
+  removeQuietly,
+  type DownloadKind,
+} from './download_service';
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
 import type { PostSource } from './media_items';
@@ -270,13 +276,7 @@ export async function readBack(
   fs: Pick<FileSystem, 'size' | 'exists' | 'delete'>,
   stored: StoredTransfer,
 ): Promise<ReadBack> {
-  for (const piece of piecesOf(stored.partialPath).slice(1)) {
-    try {
-      if (await fs.exists(piece)) await fs.delete(piece);
-    } catch {
-      // Hidden; the next start-up's tidy-up takes it.
-    }
-  }
+  for (const piece of piecesOf(stored.partialPath).slice(1)) await removeQuietly(fs, piece);
   let bytes = 0;
   try {
     bytes = (await fs.size(stored.partialPath)) ?? 0;

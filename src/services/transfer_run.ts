@@ -1,6 +1,6 @@
 import { lookUpPost, type PostLookups } from './api_service';
 import type { DownloadHistoryStore } from './download_history';
-import { piecesOf, type DownloadService } from './download_service';
+import { piecesOf, removeQuietly, type DownloadService } from './download_service';
 import { userFacingFailure } from './failure_texts';
 import type { HistoryDetailsStore } from './history_details';
 import { itemAddress } from './media_items';
@@ -105,6 +105,8 @@ export class TransferRunner {
           failure = error;
         }
         if (result?.verdict === 'complete') break;
+        // Paused or cancelled meanwhile: nothing more is asked or deleted.
+        if (controller.signal.aborted) throw new Stop();
         if (result?.verdict === 'restart') {
           if (restarted) throw new AppException(strings.failure.rangeMismatch);
           restarted = true;
@@ -181,7 +183,7 @@ export class TransferRunner {
    * that describe the same bytes.
    */
   private async restartFromZero(job: Job): Promise<void> {
-    await this.removeQuietly(job.snapshot.partialPath);
+    await removeQuietly(this.deps.fileSystem, job.snapshot.partialPath);
     if (await this.deps.fileSystem.exists(job.snapshot.partialPath))
       throw new StorageFailure('other', 'the partial file could not be removed');
     this.deps.queue.update(job, { bytesWritten: 0, totalBytes: null, etag: null, lastModified: null });
@@ -314,15 +316,7 @@ export class TransferRunner {
 
   /** What a transfer leaves when it ends without a file: its partial file, or a named file not yet listed. */
   async removeLeftovers(job: Job): Promise<void> {
-    if (job.finish === 'named') await this.removeQuietly(job.snapshot.path);
-    for (const piece of piecesOf(job.snapshot.partialPath)) await this.removeQuietly(piece);
-  }
-
-  private async removeQuietly(path: string): Promise<void> {
-    try {
-      if (await this.deps.fileSystem.exists(path)) await this.deps.fileSystem.delete(path);
-    } catch {
-      // Hidden; the next start-up's tidy-up takes it.
-    }
+    if (job.finish === 'named') await removeQuietly(this.deps.fileSystem, job.snapshot.path);
+    for (const piece of piecesOf(job.snapshot.partialPath)) await removeQuietly(this.deps.fileSystem, piece);
   }
 }
