@@ -240,6 +240,36 @@ describe('the resume table: what is asked, what is kept, and the bytes and total
     expect(t.http.seen.map((seen) => seen.headers.Range)).toEqual([undefined, `bytes=${cut}-`, undefined]);
     expect(same(t.fs.files.get(`${saveFolder}/clip.mp4`), old.body)).toBe(true);
   });
+
+  test('paused while the answer of a changed file is judged: its bytes and validator stay for the next resume', async () => {
+    const s = shared(old);
+    const t = open(s);
+    await cutAt(t, cut);
+    s.server.version = changed;
+    // A 206 of the new version, which only the verdict refuses.
+    t.http.plans.push({ ignoreIfRange: true });
+    const download = t.http.download.bind(t.http);
+    let paused = false;
+    t.http.download = (url, path, options) =>
+      download(url, path, {
+        ...options,
+        onHeaders: async (status, headers) => {
+          if (!paused) t.manager.pause(t.first().id);
+          paused = true;
+          await options?.onHeaders?.(status, headers);
+        },
+      });
+    expect((await t.manager.resume(t.first().id))?.kind).toBe('paused');
+    // The next run waits for this one to unwind, then asks from the same bytes.
+    expect((await t.manager.resume(t.first().id))?.kind).toBe('saved');
+    expect(t.http.seen.map((seen) => seen.headers.Range)).toEqual([
+      undefined,
+      `bytes=${cut}-`,
+      `bytes=${cut}-`,
+      undefined,
+    ]);
+    expect(same(s.fs.files.get(`${saveFolder}/clip.mp4`), changed.body)).toBe(true);
+  });
 });
 
 describe('a restart from zero that is cut', () => {
