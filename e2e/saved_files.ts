@@ -22,8 +22,9 @@ export function savedFiles(page: Page): Promise<Record<string, number>> {
       if (handle.kind !== 'file') continue;
       try {
         out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
-      } catch {
-        // Renamed or removed while the folder was read (a save finishing): not there now.
+      } catch (error) {
+        // Deleted between the listing and the read (a cancelled save's partial file).
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
       }
     }
     return out;

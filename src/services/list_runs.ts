@@ -2,21 +2,16 @@
 // in the stored queue at once, and its files go to the download manager a few
 // posts at a time, so a run of a thousand posts neither fills the queue nor
 // loses the posts not reached when the app ends (they come back paused).
-import {
-  maxRunning,
-  type DownloadManager,
-  type PendingLink,
-  type SaveOutcome,
-  type TransferRequest,
-} from './download_manager';
+import { maxRunning, type DownloadManager } from './download_manager';
 import type { DownloadContext } from './download_service';
 import type { RunTag } from './run_tag';
+import type { PendingLink, SaveOutcome, SaveRequest } from './transfer';
 import type { PlatformName } from '../contract/platforms';
 import { failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
 
 /** One file of a run's post, as the page chose it. */
-export type RunFile = TransferRequest & { label: string };
+export type RunFile = SaveRequest & { label: string };
 
 /** One post of a run: its link (held until its files are queued) and the files to save. */
 export interface RunPost {

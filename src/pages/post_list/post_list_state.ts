@@ -12,12 +12,12 @@ import {
 } from './post_plans';
 import type { AppServices } from '../../app_services';
 import { listPaceMs } from '../../contract/lookup_routes';
-import { realClock, type ManagerClock } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import { lookupProblemException } from '../../services/failure_texts';
 import type { ListOwner, ListPage, ListResult } from '../../services/lookup_answers';
 import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
+import { realClock, type ManagerClock } from '../../services/transfer';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
 

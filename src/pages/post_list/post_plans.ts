@@ -1,11 +1,11 @@
 // What saving a post of a list means, worked out once a post: its default
 // files (the HD video, or every photo), each with the item the history names,
 // and what of it is saved or on its way already.
-import type { Transfer, PendingLink } from '../../services/download_manager';
 import { postKeyOf } from '../../services/history_details';
 import type { RunFile, RunPost } from '../../services/list_runs';
 import type { ListedPost } from '../../services/lookup_answers';
-import { saveFactsOf } from '../home/format_chooser';
+import type { PendingLink, Transfer } from '../../services/transfer';
+import { withFacts } from '../home/format_chooser';
 import { defaultSaves, type FileNamer } from '../home/format_options';
 
 export interface PlannedFile {
@@ -28,20 +28,10 @@ export interface PostPlan {
 }
 
 export function planPost({ link, media }: ListedPost, names: FileNamer): PostPlan {
-  const files = defaultSaves(media, names).flatMap(({ kind, choices }) =>
-    choices.map((choice): PlannedFile => {
-      const facts = saveFactsOf({ media, link }, kind, choice.item)!;
-      return {
-        item: facts.item,
-        request: {
-          address: choice.address,
-          kind,
-          title: choice.fileName,
-          label: choice.label ?? choice.fileName,
-          ...(choice.item ? { source: { link, platform: media.platform, item: choice.item } } : {}),
-          facts,
-        },
-      };
+  const files = defaultSaves(media, names, link).flatMap(({ requests }) =>
+    requests.map((request): PlannedFile => {
+      const planned = withFacts({ media, link }, request);
+      return { item: planned.facts!.item, request: { ...planned, label: planned.label ?? planned.title } };
     }),
   );
   return {

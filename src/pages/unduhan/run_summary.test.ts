@@ -1,6 +1,6 @@
 import { runSummary, type RunSummary } from './run_summary';
 import { testTransfer } from '../../../test/transfer_fixture';
-import type { PendingLink, Transfer, TransferState } from '../../services/download_manager';
+import type { PendingLink, Transfer, TransferState } from '../../services/transfer';
 import { AppException } from '../../utils/failure';
 
 const run = { id: 'r', kind: 'profile' as const, name: 'orvisav', total: 5 };

@@ -1,8 +1,8 @@
 // What the Unduhan page says of a run of a profile's or a sound's posts: how many
 // of its posts are saved, what it is doing, and what can be done with it.
-import type { PendingLink, Transfer } from '../../services/download_manager';
 import { postKeyOf } from '../../services/history_details';
 import type { RunTag } from '../../services/run_tag';
+import type { PendingLink, Transfer } from '../../services/transfer';
 import { endsForGood } from '../../services/transfer_failure';
 
 export interface RunSummary {
