@@ -1,9 +1,10 @@
+import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { blockHarness } from './block_harness';
-import { waitUntil, type Harness } from './harness';
+import { settled, waitUntil, type Harness } from './harness';
 import { waitForSavedFiles } from './saved_files';
 
 const cells =
@@ -235,6 +236,44 @@ describe('a run cut by a reload', () => {
       () => JSON.parse(localStorage.getItem('download_queue') ?? '[]') as unknown[],
     );
     assert.deepEqual(queue, []);
+  });
+});
+
+/** Serious and critical findings of axe-core on the page as it is now. */
+async function axe(page: Page, what: string): Promise<void> {
+  await settled(page);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  assert.deepEqual(
+    bad.map(
+      (v) => `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`,
+    ),
+    [],
+    `axe on ${what}`,
+  );
+}
+
+describe('the pages of posts, for screen readers', () => {
+  const harness = blockHarness({ name: 'profiles-axe' });
+
+  test('the profile page, its selection, the sound page and a run on the Unduhan page pass axe', async () => {
+    const h = harness();
+    const page = await h.openApp({ path: '/suara/7000000000000000901', waitForHome: false });
+    await page.getByTestId('sound_page.owner').waitFor({ timeout: 30_000 });
+    await axe(page, 'the sound page');
+    await page.goto(`${h.appUrl}/profil/orvisav`);
+    await page.getByTestId('profile_page.owner').waitFor({ timeout: 30_000 });
+    await axe(page, 'the profile page');
+    await page.getByTestId('profile_page.select').click();
+    await page.getByTestId('profile_page.cell_1').click();
+    await axe(page, 'a selection of posts');
+    await page.getByTestId('profile_page.download_selected').click();
+    // The green snack bar is the app's look of a success everywhere; its contrast is not these pages'.
+    await page.getByText('1 postingan masuk antrean unduhan').waitFor({ state: 'detached', timeout: 10_000 });
+    await page.getByTestId('profile_page.back').click();
+    await page.getByTestId('home_page.transfers').click();
+    await page.locator('[data-testid^="unduhan_page.run."][role="group"]').getByText('Lihat').click();
+    await axe(page, 'a run on the Unduhan page');
   });
 });
 

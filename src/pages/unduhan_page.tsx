@@ -309,6 +309,7 @@ function RunRow({
           color={summary.state === 'running' ? colors.blue : colors.grey500}
           progress={summary.total === 0 ? 0 : summary.saved / summary.total}
           testID={`${testID}.progress`}
+          accessibilityLabel={strings.transfers.runLabel(title, count, runStateNames[summary.state])}
         />
       </View>
       <View style={styles.rowFoot}>

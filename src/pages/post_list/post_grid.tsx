@@ -77,6 +77,8 @@ const PostCell = memo(function PostCell({
           contentFit="cover"
           transition={0}
           accessible={false}
+          // Decorative: the cell's own name says what the post is.
+          accessibilityLabel=""
         />
       ) : null}
       <View style={styles.kind} pointerEvents="none">

@@ -82,6 +82,8 @@ function OwnerCard<O extends ListOwner, S extends PostListState<O>>({
           style={[styles.picture, shape]}
           contentFit="cover"
           accessible={false}
+          // Decorative: the name beside it says whose it is.
+          accessibilityLabel=""
         />
       ) : (
         <View style={[styles.picture, shape, styles.placeholder]}>{content.placeholder}</View>
