@@ -21,12 +21,11 @@ import { corsHeaders } from './plugins/cors_headers';
 import { opsRefusalOptions, opsRefusals } from './plugins/ops_refusals';
 import { requestState } from './plugins/request_state';
 import { serverContext } from './plugins/server_context';
+import { profileRoute, soundRoute } from './routes/list_routes';
 import { liveRoutes } from './routes/live_routes';
 import { lookupRoutes } from './routes/lookup_routes';
 import { opsRoutes } from './routes/ops_routes';
-import { profileRoute } from './routes/profile_route';
 import { sampleRoutes } from './routes/sample_routes';
-import { soundRoute } from './routes/sound_route';
 import { tikwmApiTarget } from './routes/tikwm_paths';
 
 /** A plugin registered before the routes, so its hooks see every route (the tests' fault injection). */

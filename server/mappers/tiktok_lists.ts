@@ -2,7 +2,7 @@
 // answer. A record TikWM has but the contract cannot carry (a post with no
 // video and no photo) is left out of its page.
 import { isRecord, mapTikwmPost, publicAddress, refusalOf, text, type Mapped } from './tiktok_answer';
-import type { ListPost } from '../../src/contract/answer_schemas';
+import type { ListPost, SoundAnswer } from '../../src/contract/answer_schemas';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -19,17 +19,7 @@ export type AccountInfo =
       posts: number | null;
     };
 
-export type SoundInfo =
-  | { kind: 'missing' }
-  | {
-      kind: 'found';
-      id: string;
-      title: string;
-      author: string | null;
-      cover: string | null;
-      play: string | null;
-      duration: number | null;
-    };
+export type SoundInfo = { kind: 'missing' } | ({ kind: 'found' } & SoundAnswer['sound']);
 
 export interface PostsPage {
   posts: ListPost[];
@@ -38,14 +28,16 @@ export interface PostsPage {
 }
 
 /**
- * TikWM's refusals: its limits are refusals the source answers as such, anything else
- * ("User doesn't exist", a sound it cannot read) means there is nothing to list.
+ * TikWM's "data" record, or what its answer means otherwise: its limits are refusals the source
+ * answers as such, anything else ("User doesn't exist", a sound it cannot read) is `missing`.
  */
-function refusedOr<B>(raw: AnyRecord, missing: B): Mapped<B> {
+function dataOf<B>(raw: unknown, missing: B): { data: AnyRecord } | { mapped: Mapped<B> } {
+  if (!isRecord(raw) || !('code' in raw)) return { mapped: { kind: 'malformed' } };
+  if (raw.code === 0) return { data: isRecord(raw.data) ? raw.data : {} };
   const reason = refusalOf(raw.msg);
-  return reason === 'limit' || reason === 'daily'
-    ? { kind: 'refused', reason }
-    : { kind: 'ok', body: missing };
+  const mapped: Mapped<B> =
+    reason === 'limit' || reason === 'daily' ? { kind: 'refused', reason } : { kind: 'ok', body: missing };
+  return { mapped };
 }
 
 function count(value: unknown): number | null {
@@ -53,9 +45,9 @@ function count(value: unknown): number | null {
 }
 
 export function mapTikwmAccount(raw: unknown, tikwmBase: string): Mapped<AccountInfo> {
-  if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
-  if (raw.code !== 0) return refusedOr<AccountInfo>(raw, { kind: 'missing' });
-  const data = isRecord(raw.data) ? raw.data : {};
+  const read = dataOf<AccountInfo>(raw, { kind: 'missing' });
+  if ('mapped' in read) return read.mapped;
+  const { data } = read;
   const user = isRecord(data.user) ? data.user : null;
   const handle = user && (text(user.uniqueId) ?? text(user.unique_id));
   if (!user || !handle) return { kind: 'ok', body: { kind: 'missing' } };
@@ -75,11 +67,11 @@ export function mapTikwmAccount(raw: unknown, tikwmBase: string): Mapped<Account
 }
 
 export function mapTikwmSound(raw: unknown, tikwmBase: string): Mapped<SoundInfo> {
-  if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
-  if (raw.code !== 0) return refusedOr<SoundInfo>(raw, { kind: 'missing' });
-  const data = isRecord(raw.data) ? raw.data : null;
-  const id = data && (typeof data.id === 'number' ? String(data.id) : text(data.id));
-  if (!data || !id) return { kind: 'ok', body: { kind: 'missing' } };
+  const read = dataOf<SoundInfo>(raw, { kind: 'missing' });
+  if ('mapped' in read) return read.mapped;
+  const { data } = read;
+  const id = typeof data.id === 'number' ? String(data.id) : text(data.id);
+  if (!id) return { kind: 'ok', body: { kind: 'missing' } };
   const duration = count(data.duration);
   return {
     kind: 'ok',
@@ -105,9 +97,9 @@ function postLink(record: AnyRecord, id: string): string | null {
 
 /** {"code":0,"data":{"videos":[…],"cursor","hasMore"}} of user/posts and music/posts. */
 export function mapTikwmPosts(raw: unknown, tikwmBase: string): Mapped<PostsPage | null> {
-  if (!isRecord(raw) || !('code' in raw)) return { kind: 'malformed' };
-  if (raw.code !== 0) return refusedOr(raw, null);
-  const data = isRecord(raw.data) ? raw.data : {};
+  const read = dataOf<PostsPage | null>(raw, null);
+  if ('mapped' in read) return read.mapped;
+  const { data } = read;
   if (!Array.isArray(data.videos)) return { kind: 'ok', body: null };
   const posts = data.videos.filter(isRecord).flatMap((record): ListPost[] => {
     const post = mapTikwmPost(record, tikwmBase);

@@ -10,6 +10,7 @@ import { failure, type Asker, type LookupContext, type SourceAnswer, type Source
 import type { TikwmSource } from './tikwm_source';
 import type { FailureAnswer, ListPost, ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
 import { soundIdOf } from '../mappers/links';
+import type { Mapped } from '../mappers/tiktok_answer';
 import { mapTikwmAccount, mapTikwmPosts, mapTikwmSound, type PostsPage } from '../mappers/tiktok_lists';
 
 /** Posts a list call asks for: TikWM's most. */
@@ -30,13 +31,9 @@ export interface LiveListSourceDeps {
   mediaAddress?: MediaAddress;
 }
 
-function refused(message: string): SourceOutcome<never> {
-  return { ...failure(200, message, { negative: true }), cache: 'none' };
-}
-
-/** A failure of one step passes on as the list's answer, with its own status. */
-function failed(outcome: SourceOutcome<unknown>, body: FailureAnswer): SourceOutcome<never> {
-  return { ...outcome, body };
+/** A list the app asked for that cannot be given; `negative` when TikWM said so, kept a while then. */
+function refused(message: string, negative = true): SourceOutcome<never> {
+  return { ...failure(200, message, { negative }), cache: 'none' };
 }
 
 function isFailure(body: unknown): body is FailureAnswer {
@@ -48,23 +45,58 @@ function answered(result: SourceAnswer<unknown>): boolean {
   return result.status === 200 && !isFailure(result.body);
 }
 
+/** TikWM's cursor of the first page when the app gives none. */
 function cursorOf(cursor: string | undefined): string {
   return cursor === undefined || cursor === '' ? '0' : cursor;
+}
+
+/** A step that failed, as the list's answer: its failure and its own status. */
+type Step<B> = { ok: B; outcome: SourceOutcome<B> } | { failed: SourceOutcome<never> };
+
+function step<B>(outcome: SourceOutcome<B | FailureAnswer>): Step<B> {
+  const body = outcome.body;
+  return isFailure(body)
+    ? { failed: { ...outcome, body } }
+    : { ok: body as B, outcome: outcome as SourceOutcome<B> };
 }
 
 export class LiveListSource implements ListSource {
   constructor(private readonly deps: LiveListSourceDeps) {}
 
-  private asker({ client, started }: LookupContext): Asker {
-    return { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
+  /** One call of TikWM through `via`, cached under `key` for `ttlMs`. */
+  private async ask<B>(
+    via: 'lookups' | 'lists',
+    key: string,
+    path: string,
+    query: Record<string, string>,
+    map: (raw: unknown, tikwmBase: string) => Mapped<B>,
+    { client, started }: LookupContext,
+  ): Promise<Step<B>> {
+    const tikwm = this.deps[via];
+    const asker: Asker = { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
+    const kind = via === 'lists' ? 'list' : 'lookup';
+    const ttlMs = via === 'lists' ? this.deps.pageTtlMs : this.deps.infoTtlMs;
+    const outcome = await this.deps.live.cached(
+      kind,
+      key,
+      ttlMs,
+      () => tikwm.ask('tiktok', { method: 'GET', path, query, ...asker }, (raw) => map(raw, tikwm.base)),
+      answered,
+    );
+    return step(outcome);
   }
 
-  /** A page of posts: negative when TikWM has nothing to list there. */
-  private page(
+  /** A page of posts from `path`, from the first one when no cursor is given. */
+  private posts(
     key: string,
-    ask: () => Promise<SourceAnswer<PostsPage | null>>,
-  ): Promise<SourceOutcome<PostsPage | null>> {
-    return this.deps.live.cached('list', key, this.deps.pageTtlMs, ask, answered);
+    path: string,
+    subject: Record<string, string>,
+    cursor: string | undefined,
+    context: LookupContext,
+  ): Promise<Step<PostsPage | null>> {
+    const at = cursorOf(cursor);
+    const query = { ...subject, count: listCallCount, cursor: at };
+    return this.ask('lists', `${key}:${at}`, path, query, mapTikwmPosts, context);
   }
 
   /** Addresses the app fetches itself go through the relay when it is on. */
@@ -82,64 +114,55 @@ export class LiveListSource implements ListSource {
     return value !== null && rewrite ? rewrite(value, base, Date.now() / 1000).href : value;
   }
 
+  /** The page's answer, with what the log line says of the page's call. */
+  private found<B>(page: SourceOutcome<unknown>, body: B): SourceOutcome<B> {
+    return {
+      status: 200,
+      body,
+      cache: page.cache,
+      ...(page.upstream !== undefined ? { upstream: page.upstream } : {}),
+    };
+  }
+
   async profile(
     handle: string,
     cursor: string | undefined,
     context: LookupContext,
   ): Promise<SourceOutcome<ProfileAnswer>> {
     const name = cleanHandle(handle);
-    if (name === null) return { ...failure(200, listFailures.badHandle), cache: 'none' };
-    const { lookups, lists, live, infoTtlMs } = this.deps;
-    const asker = this.asker(context);
+    if (name === null) return refused(listFailures.badHandle, false);
     const key = name.toLowerCase();
-    const info = await live.cached(
-      'lookup',
+    const info = await this.ask(
+      'lookups',
       `tt:user:${key}`,
-      infoTtlMs,
-      () =>
-        lookups.ask(
-          'tiktok',
-          { method: 'GET', path: '/api/user/info', query: { unique_id: `@${name}` }, ...asker },
-          (raw) => mapTikwmAccount(raw, lookups.base),
-        ),
-      answered,
+      '/api/user/info',
+      { unique_id: `@${name}` },
+      mapTikwmAccount,
+      context,
     );
-    if (isFailure(info.body)) return failed(info, info.body);
-    const account = info.body;
+    if ('failed' in info) return info.failed;
+    const account = info.ok;
     if (account.kind === 'missing') return refused(listFailures.noAccount);
     if (account.private) return refused(listFailures.privateAccount);
     if (account.posts === 0) return refused(listFailures.noPosts);
-    const at = cursorOf(cursor);
-    const page = await this.page(`tt:posts:${key}:${at}`, () =>
-      lists.ask(
-        'tiktok',
-        {
-          method: 'GET',
-          path: '/api/user/posts',
-          query: { unique_id: `@${account.handle}`, count: listCallCount, cursor: at },
-          ...asker,
-        },
-        (raw) => mapTikwmPosts(raw, lists.base),
-      ),
+    const page = await this.posts(
+      `tt:posts:${key}`,
+      '/api/user/posts',
+      { unique_id: `@${account.handle}` },
+      cursor,
+      context,
     );
-    if (isFailure(page.body)) return failed(page, page.body);
-    const posts = page.body;
-    if (posts === null)
-      return refused(account.private ? listFailures.privateAccount : listFailures.noAccount);
-    if (posts.posts.length === 0 && at === '0') return refused(listFailures.noPosts);
-    const base = context.base;
-    return {
-      status: 200,
-      body: {
-        success: true,
-        author: { handle: account.handle, name: account.name, avatar: this.address(account.avatar, base) },
-        posts: this.relayed(posts.posts, base),
-        cursor: posts.cursor,
-        hasMore: posts.hasMore,
-      },
-      cache: page.cache,
-      ...(page.upstream !== undefined ? { upstream: page.upstream } : {}),
-    };
+    if ('failed' in page) return page.failed;
+    if (page.ok === null) return refused(listFailures.noAccount);
+    if (page.ok.posts.length === 0 && cursorOf(cursor) === '0') return refused(listFailures.noPosts);
+    const { base } = context;
+    return this.found(page.outcome, {
+      success: true,
+      author: { handle: account.handle, name: account.name, avatar: this.address(account.avatar, base) },
+      posts: this.relayed(page.ok.posts, base),
+      cursor: page.ok.cursor,
+      hasMore: page.ok.hasMore,
+    });
   }
 
   async sound(
@@ -148,51 +171,33 @@ export class LiveListSource implements ListSource {
     context: LookupContext,
   ): Promise<SourceOutcome<SoundAnswer>> {
     const id = soundIdOf(link);
-    if (id === null) return { ...failure(200, listFailures.badSoundLink), cache: 'none' };
-    const { lookups, lists, live, infoTtlMs } = this.deps;
-    const asker = this.asker(context);
-    const info = await live.cached(
-      'lookup',
+    if (id === null) return refused(listFailures.badSoundLink, false);
+    const info = await this.ask(
+      'lookups',
       `tt:sound:${id}`,
-      infoTtlMs,
-      () =>
-        lookups.ask(
-          'tiktok',
-          { method: 'GET', path: '/api/music/info', query: { url: id }, ...asker },
-          (raw) => mapTikwmSound(raw, lookups.base),
-        ),
-      answered,
+      '/api/music/info',
+      { url: id },
+      mapTikwmSound,
+      context,
     );
-    if (isFailure(info.body)) return failed(info, info.body);
-    const sound = info.body;
-    if (sound.kind === 'missing') return refused(listFailures.noSound);
-    const at = cursorOf(cursor);
-    const page = await this.page(`tt:sound-posts:${id}:${at}`, () =>
-      lists.ask(
-        'tiktok',
-        {
-          method: 'GET',
-          path: '/api/music/posts',
-          query: { music_id: id, count: listCallCount, cursor: at },
-          ...asker,
-        },
-        (raw) => mapTikwmPosts(raw, lists.base),
-      ),
+    if ('failed' in info) return info.failed;
+    if (info.ok.kind === 'missing') return refused(listFailures.noSound);
+    const { kind: _kind, ...sound } = info.ok;
+    const page = await this.posts(
+      `tt:sound-posts:${id}`,
+      '/api/music/posts',
+      { music_id: id },
+      cursor,
+      context,
     );
-    if (isFailure(page.body)) return failed(page, page.body);
-    const base = context.base;
-    const { kind: _kind, ...fields } = sound;
-    return {
-      status: 200,
-      body: {
-        success: true,
-        sound: { ...fields, cover: this.address(fields.cover, base), play: this.address(fields.play, base) },
-        posts: this.relayed(page.body?.posts ?? [], base),
-        cursor: page.body?.cursor ?? '',
-        hasMore: page.body?.hasMore ?? false,
-      },
-      cache: page.cache,
-      ...(page.upstream !== undefined ? { upstream: page.upstream } : {}),
-    };
+    if ('failed' in page) return page.failed;
+    const { base } = context;
+    return this.found(page.outcome, {
+      success: true,
+      sound: { ...sound, cover: this.address(sound.cover, base), play: this.address(sound.play, base) },
+      posts: this.relayed(page.ok?.posts ?? [], base),
+      cursor: page.ok?.cursor ?? '',
+      hasMore: page.ok?.hasMore ?? false,
+    });
   }
 }

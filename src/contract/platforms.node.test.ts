@@ -55,6 +55,20 @@ const hostsOf = linkShapes.flatMap(({ platform, shape }) =>
 
 const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
 
+/** The app's client of the sample server, with its own log, and the server's request log emptied. */
+function freshApi(): { logs: LogLines; api: ApiService } {
+  const logs = new LogLines();
+  server.requests.length = 0;
+  return {
+    logs,
+    api: new ApiService({
+      settings: ports.settings,
+      log: logs.log,
+      createHttpClient: ports.createHttpClient,
+    }),
+  };
+}
+
 let server: TestServerHandle;
 let ports: NodePorts;
 
@@ -131,13 +145,7 @@ describe("the pages of posts a link opens: an account's, a sound's", () => {
     async (_, example, placed) => {
       const target = listTargetOf(findSupportedLink(example)!)!;
       expect(target.kind).toBe(placed.kindName);
-      const logs = new LogLines();
-      const api = new ApiService({
-        settings: ports.settings,
-        log: logs.log,
-        createHttpClient: ports.createHttpClient,
-      });
-      server.requests.length = 0;
+      const { logs, api } = freshApi();
       const result =
         target.kind === 'profile'
           ? await api.getTikTokProfile(target.handle)
@@ -176,13 +184,7 @@ describe.each(platformNames)('%s', (platform) => {
   test.each(sampleLinksOf[platform])(
     '%s is looked up on its route and offers what it saves',
     async (link) => {
-      const logs = new LogLines();
-      const api = new ApiService({
-        settings: ports.settings,
-        log: logs.log,
-        createHttpClient: ports.createHttpClient,
-      });
-      server.requests.length = 0;
+      const { logs, api } = freshApi();
       const result = await lookUpPost(api, link, platform);
       expect(logs.lines).toEqual([]);
       expect(server.requests[0]?.rawUrl.split('?')[0]).toBe(platforms[platform].kinds.post.route.path);

@@ -4,14 +4,25 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRoute, type RouteProp } from '@react-navigation/native';
 
 import { useServices } from '../app_context';
+import type { AppServices } from '../app_services';
 import type { ProfileOwner, SoundOwner } from '../services/lookup_answers';
+import type { PageState } from '../state/page_state';
 import { useOwnedPageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import type { AppRouteParams } from '../utils/route_utils';
 import { PostListPage, type OwnerCardContent } from './post_list/post_list_page';
+import type { PostListHost } from './post_list/post_list_state';
 import { ProfilePageState } from './profile/profile_page_state';
 import { SoundPageState } from './sound/sound_page_state';
+
+/** A list page's state, made once over the app's services with the app's snack bars. */
+function useListState<S extends PageState>(create: (host: PostListHost, services: AppServices) => S): S {
+  const services = useServices();
+  return useOwnedPageState(() =>
+    create({ showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) }, services),
+  );
+}
 
 function profileCard(owner: ProfileOwner, state: ProfilePageState): OwnerCardContent {
   return {
@@ -34,15 +45,7 @@ function profileCard(owner: ProfileOwner, state: ProfilePageState): OwnerCardCon
 /** A TikTok account: its avatar, name and handle, and its posts to choose from and save. */
 export function ProfilePage() {
   const { handle } = useRoute<RouteProp<AppRouteParams, 'profile'>>().params;
-  const services = useServices();
-  const state = useOwnedPageState(
-    () =>
-      new ProfilePageState(
-        { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
-        services,
-        handle,
-      ),
-  );
+  const state = useListState((host, services) => new ProfilePageState(host, services, handle));
   return (
     <PostListPage state={state} title={strings.profile.title} testId="profile_page" card={profileCard} />
   );
@@ -67,14 +70,6 @@ function soundCard(owner: SoundOwner, state: SoundPageState): OwnerCardContent {
 /** A TikTok sound: its title, author and cover, its original audio, and the posts that use it. */
 export function SoundPage() {
   const { id } = useRoute<RouteProp<AppRouteParams, 'sound'>>().params;
-  const services = useServices();
-  const state = useOwnedPageState(
-    () =>
-      new SoundPageState(
-        { showSnackBar: (request) => services.snackBarMessenger.showSnackBar(request) },
-        services,
-        id,
-      ),
-  );
+  const state = useListState((host, services) => new SoundPageState(host, services, id));
   return <PostListPage state={state} title={strings.sound.title} testId="sound_page" card={soundCard} />;
 }

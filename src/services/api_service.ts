@@ -10,6 +10,7 @@ import {
   soundResult,
   tiktokLookupResult,
   type InstagramMedia,
+  type ListOwner,
   type ListResult,
   type LookupMedia,
   type LookupResult,
@@ -119,23 +120,27 @@ export class ApiService {
   }
 
   /** One page of a TikTok account's posts; the first without a cursor. */
-  async getTikTokProfile(handle: string, cursor?: string): Promise<ListResult<ProfileOwner>> {
-    try {
-      const url = `${this.settings.apiBaseUrl}${listTarget('profile', queryText(handle), cursor)}`;
-      return profileResult(await this.answer(this.client, url, this.options));
-    } catch (error) {
-      this.log(`Profil gagal: ${failureText(error)}`);
-      return problemOf(error);
-    }
+  getTikTokProfile(handle: string, cursor?: string): Promise<ListResult<ProfileOwner>> {
+    return this.listPage('profile', handle, cursor, profileResult, 'Profil gagal: ');
   }
 
   /** One page of the posts that use a TikTok sound, with the sound itself. */
-  async getTikTokSound(link: string, cursor?: string): Promise<ListResult<SoundOwner>> {
+  getTikTokSound(link: string, cursor?: string): Promise<ListResult<SoundOwner>> {
+    return this.listPage('sound', link, cursor, soundResult, 'Suara gagal: ');
+  }
+
+  private async listPage<O extends ListOwner>(
+    route: 'profile' | 'sound',
+    value: string,
+    cursor: string | undefined,
+    read: (answer: unknown) => ListResult<O>,
+    logPrefix: string,
+  ): Promise<ListResult<O>> {
     try {
-      const url = `${this.settings.apiBaseUrl}${listTarget('sound', queryText(link), cursor)}`;
-      return soundResult(await this.answer(this.client, url, this.options));
+      const url = `${this.settings.apiBaseUrl}${listTarget(route, queryText(value), cursor)}`;
+      return read(await this.answer(this.client, url, this.options));
     } catch (error) {
-      this.log(`Suara gagal: ${failureText(error)}`);
+      this.log(`${logPrefix}${failureText(error)}`);
       return problemOf(error);
     }
   }

@@ -12,7 +12,8 @@ import type { ListOwner } from '../../services/lookup_answers';
 import { useSelected } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
-import { gridColumns } from '../home/home_history_list';
+import { columnStyle } from '../../theme/layout';
+import { gridColumns, gridStyles } from '../home/home_history_list';
 
 type AnyListState = PostListState<ListOwner>;
 
@@ -56,7 +57,7 @@ const PostCell = memo(function PostCell({
   const kind = kindText(plan);
   return (
     <Pressable
-      style={[styles.cell, { width: size, height: size }, chosen === true && styles.chosen]}
+      style={[gridStyles.cell, { width: size, height: size }, chosen === true && styles.chosen]}
       onPress={() => onPress(plan.link)}
       onLongPress={() => onLongPress(plan.link)}
       role={chosen === null ? 'button' : 'checkbox'}
@@ -81,13 +82,13 @@ const PostCell = memo(function PostCell({
           accessibilityLabel=""
         />
       ) : null}
-      <View style={styles.kind} pointerEvents="none">
+      <View style={gridStyles.kind} pointerEvents="none">
         {plan.kind === 'photos' ? (
           <MaterialIcons name="photo-library" size={12} color={colors.orange} />
         ) : (
           <MaterialIcons name="videocam" size={12} color={colors.blue} />
         )}
-        <Text style={styles.kindText} testID={`${id}.kind`}>
+        <Text style={gridStyles.kindText} testID={`${id}.kind`}>
           {plan.kind === 'photos' ? String(plan.photos) : strings.postList.video}
         </Text>
       </View>
@@ -158,7 +159,7 @@ export const PostGrid = memo(function PostGrid({ state, header, testId }: PostGr
   const footer = useCallback(() => <GridFooter state={state} testId={testId} />, [state, testId]);
   const renderRow = useCallback(
     ({ item }: { item: GridRow }) => (
-      <View style={styles.row}>
+      <View style={gridStyles.row}>
         {item.plans.map((plan, offset) => (
           <PostCell
             key={plan.key}
@@ -201,24 +202,9 @@ function rowKey(row: GridRow): string {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingBottom: 96, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  row: { flexDirection: 'row', gap: 4, marginHorizontal: 16, marginBottom: 4 },
-  cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.whiteAlpha(0.05) },
+  content: { ...columnStyle, paddingBottom: 96 },
   chosen: { borderWidth: 2, borderColor: colors.blue },
   cover: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
-  kind: {
-    position: 'absolute',
-    left: 4,
-    bottom: 4,
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 2,
-    paddingHorizontal: 4,
-    paddingVertical: 1,
-    borderRadius: 4,
-    backgroundColor: 'rgba(0,0,0,0.6)',
-  },
-  kindText: { color: colors.white, fontSize: 10, fontWeight: '600' },
   saved: {
     position: 'absolute',
     right: 4,
