@@ -2,7 +2,13 @@
 // through FetchHttpClient, as on the page, and writes through the writer the
 // worker gives. The page (worker_saves.web.ts) starts a download, answers its
 // headers, hears its progress and may abort it.
-import { FetchHttpClient, type FetchFunction, type FileWriter, type OpenWriterOptions } from './fetch_http';
+import {
+  contentLengthOf,
+  FetchHttpClient,
+  type FetchFunction,
+  type FileWriter,
+  type OpenWriterOptions,
+} from './fetch_http';
 import type { CheckpointPolicy } from './file_system_adapter.web';
 import { abortedFailure, type DownloadProgress } from './http';
 import { ProgressPace, progressEveryMs } from './progress_pace.web';
@@ -15,7 +21,13 @@ export interface WorkerScope {
 }
 
 export interface SaveHost {
-  openWriter(flushes: CheckpointPolicy, path: string, options?: OpenWriterOptions): Promise<FileWriter>;
+  /** A writer for the file; `onWritten` hears how many bytes are in the file as they land. */
+  openWriter(
+    flushes: CheckpointPolicy,
+    path: string,
+    options: OpenWriterOptions,
+    onWritten: (bytes: number) => void,
+  ): Promise<FileWriter>;
   /** Defaults to the global fetch. */
   fetch?: FetchFunction;
 }
@@ -29,6 +41,7 @@ class Save {
   private answer: { take(): void; refuse(): void } | null = null;
   private wake: (() => void) | null = null;
   private latest: DownloadProgress | null = null;
+  private heading: { status: number; contentLength: number | null } | null = null;
   // Posts the last chunk's progress when no chunk follows soon.
   private trailing: ReturnType<typeof setTimeout> | null = null;
 
@@ -70,7 +83,8 @@ class Save {
     const { id, url, path, flushes } = this.start;
     const client = new FetchHttpClient({
       fetch: this.host.fetch,
-      openWriter: async (file, options) => this.paced(await this.host.openWriter(flushes, file, options)),
+      openWriter: async (file, options = {}) =>
+        this.paced(await this.host.openWriter(flushes, file, options, (bytes) => this.landed(bytes))),
     });
     try {
       const result = await client.download(url, path, {
@@ -81,11 +95,6 @@ class Save {
         connectTimeoutMs: this.start.connectTimeoutMs,
         receiveTimeoutMs: this.start.receiveTimeoutMs,
         onHeaders: (status, headers) => this.askPage(status, headers),
-        onProgress: (progress) => {
-          this.latest = progress;
-          if (this.pace.due(progress.bytesWritten)) this.postProgress();
-          else this.trailing ??= setTimeout(() => this.postProgress(), progressEveryMs);
-        },
       });
       this.postProgress();
       return { type: 'done', id, result };
@@ -100,7 +109,19 @@ class Save {
     }
   }
 
+  /** The page hears of the bytes in the file, not of those still on their way to it. */
+  private landed(bytes: number): void {
+    this.latest = {
+      bytesWritten: bytes,
+      contentLength: this.heading?.contentLength ?? null,
+      status: this.heading?.status,
+    };
+    if (this.pace.due(bytes)) this.postProgress();
+    else this.trailing ??= setTimeout(() => this.postProgress(), progressEveryMs);
+  }
+
   private askPage(status: number, headers: Record<string, string>): Promise<void> {
+    this.heading = { status, contentLength: contentLengthOf(headers) };
     if (this.stop.signal.aborted) return Promise.reject(abortedFailure());
     return new Promise((resolve, reject) => {
       this.answer = {

@@ -1,5 +1,7 @@
-// What the page and the save worker tell each other about a download. Each
-// download has an id of the page's choosing; every message but "ready" names it.
+// What the page and the save workers tell each other. The page starts the one
+// script twice and gives each its part: one reads the bodies and runs the
+// downloads' rules, the other writes the files; a port joins the two. Each
+// download has an id of the page's choosing, which its messages name.
 import type { CheckpointPolicy } from './file_system_adapter.web';
 import { HttpFailure, type DownloadProgress, type DownloadResult, type HttpFailureKind } from './http';
 import { StorageFailure, type StorageFailureKind } from './storage_failure';
@@ -38,8 +40,12 @@ export type SentFailure =
   | { kind: 'storage'; failure: StorageFailureKind; message: string }
   | { kind: 'other'; message: string };
 
+/** The part the page gives a worker, once, with its end of the port between the two. */
+export type WorkerPart =
+  { type: 'write-files'; port: MessagePort } | { type: 'run-saves'; writer: MessagePort };
+
 export type FromWorker =
-  /** Sent once at start: whether this browser lets a worker write through sync access handles. */
+  /** Sent once at start: whether this browser lets a worker write files through sync access handles. */
   | { type: 'ready'; syncHandles: boolean }
   /** An accepted answer's headers; the worker waits for "take" or "refuse". */
   | { type: 'headers'; id: number; status: number; headers: Record<string, string> }
