@@ -30,7 +30,21 @@ export interface SaveHost {
   ): Promise<FileWriter>;
   /** Defaults to the global fetch. */
   fetch?: FetchFunction;
+  /** Defaults to the real time. */
+  clock?: SaveClock;
 }
+
+export interface SaveClock {
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const realClock: SaveClock = {
+  now: () => Date.now(),
+  setTimeout: (callback, ms) => setTimeout(callback, ms),
+  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
 
 /** Ends the wait for the page's answer to the headers; the page keeps its own reason. */
 class Refused extends Error {}
@@ -42,15 +56,17 @@ class Save {
   private wake: (() => void) | null = null;
   private latest: DownloadProgress | null = null;
   private heading: { status: number; contentLength: number | null } | null = null;
+  private readonly clock: SaveClock;
   // Posts the last chunk's progress when no chunk follows soon.
-  private trailing: ReturnType<typeof setTimeout> | null = null;
+  private trailing: unknown = null;
 
   constructor(
     private readonly scope: WorkerScope,
     private readonly host: SaveHost,
     private readonly start: StartSave,
   ) {
-    this.pace = new ProgressPace(() => Date.now());
+    this.clock = host.clock ?? realClock;
+    this.pace = new ProgressPace(() => this.clock.now());
     this.stop.signal.addEventListener(
       'abort',
       () => {
@@ -117,7 +133,7 @@ class Save {
       status: this.heading?.status,
     };
     if (this.pace.due(bytes)) this.postProgress();
-    else this.trailing ??= setTimeout(() => this.postProgress(), progressEveryMs);
+    else this.trailing ??= this.clock.setTimeout(() => this.postProgress(), progressEveryMs);
   }
 
   private askPage(status: number, headers: Record<string, string>): Promise<void> {
@@ -139,7 +155,7 @@ class Save {
   }
 
   private postProgress(): void {
-    if (this.trailing !== null) clearTimeout(this.trailing);
+    if (this.trailing !== null) this.clock.clearTimeout(this.trailing);
     this.trailing = null;
     const latest = this.latest;
     if (latest === null || !this.pace.unposted(latest.bytesWritten)) return;
