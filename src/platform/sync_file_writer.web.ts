@@ -75,7 +75,7 @@ export async function openSyncWriter(
   let flushMs = 0;
   let closed = false;
   const due = (now: number) =>
-    now - lastFlush >= flushes.intervalMs && flushMs <= flushes.budget * (now - began);
+    now - lastFlush >= flushes.intervalMs && flushMs <= flushes.budget * Math.max(1, now - began);
   return {
     write: (chunk) =>
       guarded('write', async () => {
