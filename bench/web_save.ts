@@ -3,9 +3,11 @@
 // Saves a large generated file from the local lookup server through the app
 // itself (home page → MP4 → the download manager over the web HTTP and
 // origin-private file system adapters, with progress on and a listener reading
-// every progress update as a page would), and, in the same browser, through a
-// bare fetch piped into an OPFS createWritable. Prints MB/s of each, their
-// ratio, the progress updates seen and the JS heap before, at peak and after.
+// every progress update as a page would), and, in the same page, through a
+// bare fetch piped into an OPFS createWritable and a bare fetch in a worker
+// written through a sync access handle. Prints MB/s of each, the medians and
+// the app's ratio to each bare path, the progress updates seen and the page's
+// JS heap before, at peak and after.
 //
 //   BENCH_MB      file size in MiB (default 256)
 //   BENCH_ROUNDS  rounds of each (default 3)
