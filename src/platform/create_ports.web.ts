@@ -40,7 +40,7 @@ export async function createPorts(): Promise<Ports> {
   const fileSystem = new OpfsFileSystem();
   // One queue for every hand-off to the browser's downloads, from saves and shares alike.
   const downloads = new BrowserDownloads();
-  // One save worker for every download of the page.
+  // The save workers serve every download of the page.
   const saves = new WorkerSaves(startSaveWorker, fileSystem.checkpoints);
   // A walk that fails is tried once more; after that the ports come up with what the index holds.
   await fileSystem

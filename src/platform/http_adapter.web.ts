@@ -5,8 +5,8 @@ import type { WorkerSaves } from './worker_saves.web';
 
 /**
  * The browser's fetch, with downloads streamed into the origin-private file
- * system: from the save worker where the browser lets one write files, else
- * on the page.
+ * system: from the save workers where the browser lets a worker write files,
+ * else on the page.
  */
 export class WebHttpClient implements HttpClient {
   private readonly page: FetchHttpClient;

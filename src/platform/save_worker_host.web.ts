@@ -1,6 +1,6 @@
-// What the save worker does with the page's messages: each download runs
-// through FetchHttpClient, as on the page, and writes through the writer the
-// worker gives. The page (worker_saves.web.ts) starts a download, answers its
+// What the reading save worker does with the page's messages: each download
+// runs through FetchHttpClient, as on the page, and writes through the writer
+// it is given. The page (worker_saves.web.ts) starts a download, answers its
 // headers, hears its progress and may abort it.
 import {
   contentLengthOf,
