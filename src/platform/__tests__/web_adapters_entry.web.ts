@@ -182,17 +182,21 @@ export const scenarios = {
     await fs.mkdirp(dir);
     const { http } = httpVia(fs, 'worker');
     const left = async (path: string) => [fs.existsSync(path), await fs.exists(path)];
+    // True when the download fails with the caller's own error, the very object it threw.
+    const failsWith = (error: Error, saving: Promise<unknown>) =>
+      saving.then(
+        () => 'saved',
+        (raised: unknown) => raised === error,
+      );
     const refusal = new Error('not this answer');
-    const refused = await http
-      .download(`${base}/big`, `${dir}/refused.mp4`, {
+    const refused = await failsWith(
+      refusal,
+      http.download(`${base}/big`, `${dir}/refused.mp4`, {
         onHeaders: () => {
           throw refusal;
         },
-      })
-      .then(
-        () => 'saved',
-        (error: unknown) => error === refusal,
-      );
+      }),
+    );
     const stopper = new AbortController();
     const cancelled = await outcome(
       http.download(`${base}/held`, `${dir}/held.part`, {
@@ -214,16 +218,14 @@ export const scenarios = {
       }),
     );
     const listenerError = new Error('listener failed');
-    const listenerStop = await http
-      .download(`${base}/held`, `${dir}/listener.part`, {
+    const listenerStop = await failsWith(
+      listenerError,
+      http.download(`${base}/held`, `${dir}/listener.part`, {
         onProgress: () => {
           throw listenerError;
         },
-      })
-      .then(
-        () => 'saved',
-        (error: unknown) => error === listenerError,
-      );
+      }),
+    );
     const early = new AbortController();
     early.abort();
     const [a, b] = await Promise.all([
