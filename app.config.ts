@@ -3,20 +3,22 @@ import { withAndroidManifest, type ConfigPlugin } from 'expo/config-plugins';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import type * as PlatformsModule from './src/contract/platforms';
 import type * as SettingsModule from './src/utils/settings';
 
-function loadSettings(): typeof SettingsModule {
+function load<T>(module: string): T {
   try {
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('./src/utils/settings');
+    return require(module);
   } catch {
     // Expo's config loader transpiles this file only, not the TypeScript it imports.
     // eslint-disable-next-line @typescript-eslint/no-require-imports
-    return require('tsx/cjs/api').require('./src/utils/settings', __filename);
+    return require('tsx/cjs/api').require(module, __filename);
   }
 }
 
-const { resolveSettings, settingsFromEnv } = loadSettings();
+const { resolveSettings, settingsFromEnv } = load<typeof SettingsModule>('./src/utils/settings');
+const { linkShapes } = load<typeof PlatformsModule>('./src/contract/platforms');
 
 export const androidPackage = 'com.kelvarworks.orvisav';
 
@@ -52,48 +54,23 @@ export const blockedPermissions = [
 /** What other apps share (SEND) that the app takes in: a text, which holds the post link. */
 export const sharedTextType = 'text/plain';
 
-export type LinkPath = { pathPrefix: string } | { pathPattern: string };
-
-/** A group of post links the app is offered for as "Open with" (VIEW); one intent filter each. */
+/** A group of links the app is offered for as "Open with" (VIEW); one intent filter each. */
 export interface OpenWithLinks {
   hosts: readonly string[];
-  paths: readonly LinkPath[];
+  paths: readonly PlatformsModule.AndroidLinkPath[];
 }
 
 export const openWithSchemes = ['https', 'http'] as const;
 
 /**
- * Android pairs every scheme, host and path of one filter, so hosts with
- * different post paths get filters of their own. Paths are limited to posts:
- * a profile or the start page opens elsewhere.
+ * Android pairs every scheme, host and path of one filter, so each link shape of
+ * the platform registry, with its own hosts and paths, gets a filter of its own.
+ * Paths are limited to what the app looks up: a profile or the start page opens elsewhere.
  */
-export const openWithLinks: readonly OpenWithLinks[] = [
-  {
-    hosts: ['tiktok.com', 'www.tiktok.com', 'm.tiktok.com'],
-    paths: [
-      { pathPattern: '/@.*/video/.*' },
-      { pathPattern: '/@.*/photo/.*' },
-      { pathPrefix: '/v/' },
-      { pathPrefix: '/t/' },
-    ],
-  },
-  // Short share links: every path is a post.
-  { hosts: ['vt.tiktok.com', 'vm.tiktok.com'], paths: [{ pathPattern: '/..*' }] },
-  // TikTok's share domain.
-  { hosts: ['tiktokv.com', 'www.tiktokv.com', 'm.tiktokv.com'], paths: [{ pathPrefix: '/share/video/' }] },
-  {
-    hosts: ['instagram.com', 'www.instagram.com', 'instagr.am'],
-    paths: [
-      { pathPrefix: '/p/' },
-      { pathPrefix: '/reel/' },
-      { pathPrefix: '/reels/' },
-      { pathPrefix: '/tv/' },
-      { pathPattern: '/.*/p/.*' },
-      { pathPattern: '/.*/reel/.*' },
-      { pathPrefix: '/share/' },
-    ],
-  },
-];
+export const openWithLinks: readonly OpenWithLinks[] = linkShapes.map(({ shape }) => ({
+  hosts: shape.hosts,
+  paths: shape.openWith,
+}));
 
 /** The VIEW filters of `openWithLinks`, without autoVerify: these sites are not ours to verify. */
 export function openWithIntentFilters(): NonNullable<NonNullable<ExpoConfig['android']>['intentFilters']> {

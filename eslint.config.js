@@ -2,6 +2,29 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+// The app's layers, lowest first. A module imports from its own layer or one below,
+// type imports included: the contract is shared with the server and imports nothing
+// of the app, nothing below pages/ draws a page, and only the root knows the whole.
+const appLayers = [
+  ['src/contract'],
+  ['src/strings.ts', 'src/theme'],
+  ['src/utils'],
+  ['src/platform'],
+  ['src/state'],
+  ['src/services'],
+  ['src/app_services.ts', 'src/app_context.ts'],
+  ['src/widgets'],
+  ['src/pages'],
+  ['src/app_pages.ts', 'src/main.tsx', 'src/e2e_hooks.ts'],
+];
+const layerZones = appLayers.flatMap((layer, at) =>
+  layer.map((target) => ({
+    target,
+    from: appLayers.slice(at + 1).flat(),
+    message: 'This imports from a layer above its own (see appLayers in eslint.config.js).',
+  })),
+);
+
 module.exports = defineConfig([
   expoConfig,
   prettier,
@@ -38,6 +61,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Tests build the app across its layers.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx', 'src/**/__tests__/**'],
+    rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
     // Command-line tools print to the terminal by design.

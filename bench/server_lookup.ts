@@ -4,8 +4,8 @@
 // lookup server in live mode in front of it (rate limit, metrics and the JSON
 // log line on, as in production, the log going nowhere), and a bare Fastify
 // route that answers the same JSON. Prints throughput and p50/p99 latency of
-// cache hits and of the bare route under load, of misses (every request a new
-// link) next to the fake upstream asked directly, both at light load where the
+// cache hits and of the bare route under load (taking turns), of misses (every
+// request a new link) next to the fake upstream asked directly, both at light load where the
 // difference is the server's own cost and under load, and a 256 MiB body
 // through the media relay with the memory it took. Figures only; nothing is
 // asserted. The load comes from this same process, so it shares the CPU.
@@ -23,6 +23,8 @@ import { bulkLink, liveLinks, startFakeUpstreams } from '../server/testing/fake_
 const seconds = Number(process.env.BENCH_SECONDS ?? 3);
 const concurrency = Number(process.env.BENCH_CONCURRENCY ?? 32);
 const lightLoad = 4;
+/** Turns the cache hit and the bare route take, each of seconds / rounds. */
+const rounds = 3;
 const upstreamMs = 50;
 const key = 'bench-key';
 const relaySecret = 'bench-relay-secret-0123456789abcdef';
@@ -41,17 +43,24 @@ function percentile(sorted: number[], p: number): number {
     : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
 }
 
-async function load(
+interface Run {
+  latencies: number[];
+  failed: number;
+  seconds: number;
+}
+
+async function run(
   origin: string,
   pathFor: (n: number) => string,
   headers: Record<string, string> = {},
   inFlight = concurrency,
-): Promise<Stats> {
+  measureSeconds = seconds,
+): Promise<Run> {
   const pool = new Pool(origin, { connections: inFlight, pipelining: 1 });
   const latencies: number[] = [];
   let failed = 0;
   let next = 0;
-  const run = async (until: number, record: boolean) => {
+  const go = async (until: number, record: boolean) => {
     await Promise.all(
       Array.from({ length: inFlight }, async () => {
         while (performance.now() < until) {
@@ -66,19 +75,29 @@ async function load(
       }),
     );
   };
-  await run(performance.now() + 500, false);
+  await go(performance.now() + 500, false);
   const started = performance.now();
-  await run(started + seconds * 1000, true);
+  await go(started + measureSeconds * 1000, true);
   const elapsed = (performance.now() - started) / 1000;
   await pool.close();
-  latencies.sort((a, b) => a - b);
+  return { latencies, failed, seconds: elapsed };
+}
+
+/** The figures of one or more runs of the same load, taken together. */
+function stats(runs: readonly Run[]): Stats {
+  const latencies = runs.flatMap((r) => r.latencies).sort((a, b) => a - b);
+  const elapsed = runs.reduce((sum, r) => sum + r.seconds, 0);
   return {
     requests: latencies.length,
-    failed,
+    failed: runs.reduce((sum, r) => sum + r.failed, 0),
     perSecond: latencies.length / elapsed,
     p50: percentile(latencies, 50),
     p99: percentile(latencies, 99),
   };
+}
+
+async function load(...args: Parameters<typeof run>): Promise<Stats> {
+  return stats([await run(...args)]);
 }
 
 async function relayRun(url: string): Promise<{ mibPerSecond: number; peakRssGrowthMiB: number }> {
@@ -150,9 +169,16 @@ async function main(): Promise<void> {
     let link = 0;
     const missPath = () => `/api/tiktok/download?url=${encodeURIComponent(bulkLink(link++))}`;
 
-    const bareStats = await load(bareOrigin, () => '/bare');
+    // The hit and its anchor take turns, so a change in the machine's load falls on both alike.
+    const bareRuns: Run[] = [];
+    const hitRuns: Run[] = [];
+    for (let round = 0; round < rounds; round++) {
+      bareRuns.push(await run(bareOrigin, () => '/bare', {}, concurrency, seconds / rounds));
+      hitRuns.push(await run(server.url, () => hitPath, withKey, concurrency, seconds / rounds));
+    }
+    const bareStats = stats(bareRuns);
     show(concurrency, 'bare Fastify route, same JSON', bareStats);
-    const hits = await load(server.url, () => hitPath, withKey);
+    const hits = stats(hitRuns);
     show(concurrency, 'lookup, cache hit', hits);
     const upstreamLight = await load(upstreams.tikwm.url, directPath, {}, lightLoad);
     show(lightLoad, 'fake TikWM asked directly', upstreamLight);
@@ -170,8 +196,12 @@ async function main(): Promise<void> {
     const missesLoaded = await load(server.url, missPath, withKey);
     show(concurrency, 'lookup, cache miss (new link each)', missesLoaded);
     console.log('');
+    const turns = hitRuns.map((hit, i) =>
+      (stats([hit]).perSecond / stats([bareRuns[i]!]).perSecond).toFixed(2),
+    );
     console.log(
-      `hit throughput / bare route: ${(hits.perSecond / bareStats.perSecond).toFixed(2)}   (goal: at least 0.5)`,
+      `hit throughput / bare route: ${(hits.perSecond / bareStats.perSecond).toFixed(2)}   (goal: at least 0.8; ` +
+        `turn by turn ${turns.join(', ')})`,
     );
     console.log(
       `miss cost over the upstream's own time, ${lightLoad} in flight: p50 ${(missesLight.p50 - upstreamLight.p50).toFixed(2)} ms, ` +

@@ -99,7 +99,7 @@ describe('live mode when TikWM fails', () => {
     const page = await h.openApp();
     await h.pasteAndLookUp(liveLinks.tiktokServerError);
     await page
-      .getByText('Gagal: Exception: TikWM sedang bermasalah', { exact: true })
+      .getByText('Gagal: Exception: Layanan TikTok sedang bermasalah. Coba lagi nanti.', { exact: true })
       .waitFor({ state: 'visible' });
 
     await h.upstreams!.tikwm.close();

@@ -89,7 +89,7 @@ async function box(locator: Locator) {
 
 /** Runs `action` while the download banner shows a running download; hides it afterwards. */
 async function withBanner(page: Page, action: () => Promise<void>): Promise<void> {
-  await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh mp4...'));
+  await h.withTestHooks((hooks) => hooks.downloadNotifier.showRunning('Mengunduh mp4...'));
   await page.getByTestId('download_banner').waitFor({ state: 'visible' });
   try {
     await action();
@@ -641,6 +641,8 @@ describe('accessibility', () => {
     await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
 
     await openEasterEgg(page);
+    // While it rises the settings page is hidden from screen readers but not yet inert.
+    await settled(page);
     await axe(page, 'the hidden-text page');
     await page.getByTestId('easter_egg_page.close').click();
     await page.getByTestId('settings_page.back').click();

@@ -10,7 +10,7 @@ import appConfig, {
   roundedIconFont,
   sharedTextType,
 } from '../app.config';
-import { supportedHosts } from '../src/services/link_recogniser';
+import { supportedHosts } from '../src/contract/platforms';
 
 function configWith(env: Record<string, string>): ExpoConfig {
   const saved = { ...process.env };

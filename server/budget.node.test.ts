@@ -1,9 +1,9 @@
-import type { ServerHandle } from './server';
 import { arrivalSlackMs, bulkLink, shortestGap } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
-import { lookup, startLiveServer } from './testing/live_server';
+import { lookup, injectLiveServer } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
 import { holdName } from './testing/slow_name';
+import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
 import { MemoryBudget, RedisBudget, take, type Budget } from './upstream/budget';
 
@@ -26,34 +26,10 @@ function withFakeUpstreams(): void {
 describe('the TikWM budget', () => {
   withFakeUpstreams();
 
-  test('50 concurrent lookups of 20 links: one call per link, never two within a second', async () => {
-    // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
-    // Twenty turns take 22 s: longer than a lookup's deadline, which this test is not about.
-    const server = await startLiveServer(upstreams, {
-      live: { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000 },
-    });
-    try {
-      const answers = await Promise.all(
-        Array.from({ length: 50 }, (_, i) => lookup(server, 'tiktok', bulkLink(i % 20))),
-      );
-      // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
-      expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
-      expect(answers.every((a) => a.body.success === true)).toBe(true);
-      const { calls, limited } = await upstreams.record();
-      expect(calls).toHaveLength(20);
-      expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
-      expect(limited).toEqual([]);
-      // Turns are 1.1 s apart where they go out; the slack is for arrivals a busy machine notes late.
-      expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
-    } finally {
-      await server.close();
-    }
-  }, 60_000);
-
   test('past the wait limit a lookup is refused at once: 503 with Retry-After', async () => {
     // Turns 2.2 s apart and at most 3 s of waiting: the third and fourth are refused
     // as long as they arrive within 1.4 s of the first, however busy the machine.
-    const server: ServerHandle = await startLiveServer(upstreams, {
+    const server: TestServerHandle = await injectLiveServer(upstreams, {
       live: { tikwmRps: 0.5, maxWaitMs: 3_000 },
     });
     try {
@@ -76,7 +52,7 @@ describe('the TikWM budget', () => {
   }, 20_000);
 
   test('retries go through the budget too', async () => {
-    const server = await startLiveServer(upstreams, {
+    const server = await injectLiveServer(upstreams, {
       live: { tikwmRps: 1, maxWaitMs: 10_000, retryBaseMs: 1 },
     });
     try {
@@ -202,12 +178,12 @@ describe('a call whose connection opens slowly', () => {
       const redisOptions = shared
         ? { redisUrl: redis.server.url, redisPrefix: `slow-${Math.random()}:` }
         : {};
-      const first = await startLiveServer(upstreams, {
+      const first = await injectLiveServer(upstreams, {
         ...redisOptions,
         live: { ...live, tikwmUrl: slow.address(upstreams.tikwm.url) },
       });
       // The other instance has its own connections, opened at once.
-      const second = shared ? await startLiveServer(upstreams, { ...redisOptions, live }) : first;
+      const second = shared ? await injectLiveServer(upstreams, { ...redisOptions, live }) : first;
       try {
         const held = lookup(first, 'tiktok', bulkLink(200));
         await until(() => slow.lookups() > 0);

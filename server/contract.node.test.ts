@@ -12,8 +12,8 @@ import {
   startFakeUpstreams,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { lookup as liveLookup, startLiveServer } from './testing/live_server';
-import { startTestServer, type TestServerHandle } from './testing/test_server';
+import { injectLiveServer, lookup as liveLookup } from './testing/live_server';
+import { injectTestServer, type TestServerHandle } from './testing/test_server';
 import {
   FailureAnswer,
   InstagramAnswer,
@@ -35,13 +35,13 @@ const fixture = (name: string): unknown =>
 describe('queries the schemas refuse', () => {
   let server: TestServerHandle;
   beforeAll(async () => {
-    server = await startTestServer({ apiKey: key });
+    server = await injectTestServer({ apiKey: key });
   });
   afterAll(() => server.close());
   afterEach(() => server.setFault('*', null));
 
   const get = async (target: string, withKey = true) => {
-    const response = await fetch(`${server.url}${target}`, {
+    const response = await server.fetch(`${server.url}${target}`, {
       headers: withKey ? { [apiKeyHeader]: key } : {},
     });
     return { status: response.status, body: (await response.json()) as unknown };
@@ -110,12 +110,12 @@ describe('queries the schemas refuse', () => {
 describe('answers on the wire are the schemas', () => {
   let server: TestServerHandle;
   beforeAll(async () => {
-    server = await startTestServer({ apiKey: key });
+    server = await injectTestServer({ apiKey: key });
   });
   afterAll(() => server.close());
 
   const answerOf = async (target: string) => {
-    const response = await fetch(`${server.url}${target}`, { headers: { [apiKeyHeader]: key } });
+    const response = await server.fetch(`${server.url}${target}`, { headers: { [apiKeyHeader]: key } });
     expect(response.status).toBe(200);
     return (await response.json()) as unknown;
   };
@@ -218,11 +218,8 @@ describe('answers on the wire are the schemas', () => {
     expect(body).toBeTruthy();
     const app = Fastify();
     app.get('/', { schema: { response: { 200: LookupAnswers[route] } } }, async () => body);
-    await app.listen({ port: 0, host: '127.0.0.1' });
     try {
-      const { port } = app.server.address() as { port: number };
-      const response = await fetch(`http://127.0.0.1:${port}/`);
-      expect(await response.json()).toEqual(body);
+      expect((await app.inject({ url: '/' })).json()).toEqual(body);
     } finally {
       await app.close();
     }
@@ -234,7 +231,7 @@ describe('live answers on the wire are the schemas', () => {
   let server: TestServerHandle;
   beforeAll(async () => {
     upstreams = await startFakeUpstreams();
-    server = await startLiveServer(upstreams);
+    server = await injectLiveServer(upstreams);
   });
   afterAll(async () => {
     await server.close();

@@ -2,10 +2,10 @@
 // client's fresh lookups: the other's next call waits for at most one turn of the first's.
 import { Agent, request } from 'undici';
 
-import type { ServerHandle } from './server';
 import { bulkLink, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer, testKey } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
+import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
 import { lookupTarget } from '../src/contract/lookup_routes';
 
@@ -29,7 +29,7 @@ afterAll(() => flooder.close());
 
 type Route = 'keyless' | 'keyed';
 
-async function flood(server: ServerHandle, route: Route, n: number): Promise<number> {
+async function flood(server: TestServerHandle, route: Route, n: number): Promise<number> {
   const link = refusedLink(n);
   const target =
     route === 'keyless'

@@ -11,6 +11,7 @@ import { startServer, type ServerHandle } from './server';
 import { startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { relaySecret, startLiveServer, testKey } from './testing/live_server';
 import { rawRequest } from './testing/raw_http';
+import { injectTestServer } from './testing/test_server';
 import { until } from './testing/until';
 
 function getWithHost(
@@ -441,9 +442,9 @@ describe('request limits', () => {
     ['a server a bench asked for 64 GiB', { generatedMaxBytes: 64 * 1024 ** 3 }, 64 * 1024 ** 3, 200],
     ['past 64 GiB, whatever was asked', { generatedMaxBytes: 128 * 1024 ** 3 }, 64 * 1024 ** 3 + 1, 404],
   ])('generated bodies: %s', async (_case, options, bytes, status) => {
-    const bench = await startServer(options);
+    const bench = await injectTestServer(options);
     try {
-      const response = await fetch(`${bench.url}/media/generated/${bytes}.bin`, { method: 'HEAD' });
+      const response = await bench.fetch(`${bench.url}/media/generated/${bytes}.bin`, { method: 'HEAD' });
       expect(response.status).toBe(status);
       if (status === 200) expect(response.headers.get('content-length')).toBe(String(bytes));
     } finally {

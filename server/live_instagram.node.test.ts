@@ -1,5 +1,5 @@
 import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
-import { lookup, startLiveServer } from './testing/live_server';
+import { lookup, injectLiveServer } from './testing/live_server';
 
 let upstreams: FakeUpstreams;
 
@@ -132,7 +132,7 @@ describe('Instagram lookups', () => {
     ],
   ])('%s', async (_case, link, expected, paths) => {
     // A server of its own, so no case is answered from another's cache.
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       const answer = await lookup(fresh, 'instagram', link);
       expect(answer.status).toBe(200);
@@ -144,7 +144,7 @@ describe('Instagram lookups', () => {
   });
 
   test('the GraphQL query carries the shortcode, the doc_id setting and the app id header', async () => {
-    const fresh = await startLiveServer(upstreams, { live: { instagramAppId: '1234567890' } });
+    const fresh = await injectLiveServer(upstreams, { live: { instagramAppId: '1234567890' } });
     try {
       await lookup(fresh, 'instagram', liveLinks.instagramPhoto);
       expect(upstreams.calls[0]!.form).toEqual({
@@ -158,15 +158,15 @@ describe('Instagram lookups', () => {
   });
 
   test('a hostile embed page near the size cap is refused as unreadable, and the server goes on', async () => {
-    const embedOnly = await startLiveServer(upstreams, { live: { instagramDocId: '' } });
+    const embedOnly = await injectLiveServer(upstreams, { live: { instagramDocId: '' } });
     try {
       const [answer, health] = await Promise.all([
         lookup(embedOnly, 'instagram', liveLinks.instagramEmbedHostile),
-        fetch(`${embedOnly.opsUrl}/healthz`),
+        embedOnly.fetch(`${embedOnly.opsUrl}/healthz`),
       ]);
       expect([answer.status, answer.body]).toEqual([
         502,
-        { success: false, message: 'Jawaban Instagram tidak terbaca' },
+        { success: false, message: 'Jawaban layanan Instagram tidak terbaca. Coba lagi nanti.' },
       ]);
       expect(health.status).toBe(200);
       expect(asked()).toEqual(['/p/embed']);
@@ -181,7 +181,7 @@ describe('Instagram lookups', () => {
   ])(
     "Instagram's broken-media embed page (%s): a post nobody can see here, answered as such and cached",
     async (_case, live, paths) => {
-      const fresh = await startLiveServer(upstreams, { live });
+      const fresh = await injectLiveServer(upstreams, { live });
       try {
         for (let i = 0; i < 2; i++) {
           const answer = await lookup(fresh, 'instagram', liveLinks.instagramUnavailable);
@@ -201,7 +201,7 @@ describe('Instagram lookups', () => {
   );
 
   test('without a doc_id only the embed page is read', async () => {
-    const embedOnly = await startLiveServer(upstreams, { live: { instagramDocId: '' } });
+    const embedOnly = await injectLiveServer(upstreams, { live: { instagramDocId: '' } });
     try {
       expect((await lookup(embedOnly, 'instagram', liveLinks.instagramEmbedPlain)).body.success).toBe(true);
       expect(asked()).toEqual(['/p/embed']);
@@ -212,7 +212,7 @@ describe('Instagram lookups', () => {
 
   test('Instagram unreachable: a clean 502, not cached', async () => {
     const gone = await startFakeUpstreams();
-    const offline = await startLiveServer(gone, { live: { retries: 0 } });
+    const offline = await injectLiveServer(gone, { live: { retries: 0 } });
     await gone.close();
     try {
       for (let i = 0; i < 2; i++) {
@@ -229,7 +229,7 @@ describe('Instagram lookups', () => {
   });
 
   test('a post read once is answered from the cache, also through its /share/ link', async () => {
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       await lookup(fresh, 'instagram', liveLinks.instagramVideo);
       await lookup(fresh, 'instagram', 'instagram.com/reel/LIVEVID01?utm_source=ig_web_copy_link');

@@ -146,7 +146,7 @@ export function buildLive(
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     deadlineMs,
-    mediaAddress: relay ? (address, base) => relay.address(address, base) : undefined,
+    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
   });
   return { source, parts: { source, tikwm, instagram, relay } };
 }

@@ -1,4 +1,3 @@
-import type { ServerHandle } from './server';
 import {
   startFakeUpstreams,
   liveCdnSearchKeyword,
@@ -6,16 +5,17 @@ import {
   liveSearchKeyword,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { hangingTimeouts, lookup, startLiveServer } from './testing/live_server';
+import { hangingTimeouts, lookup, injectLiveServer } from './testing/live_server';
 import { redisForTests } from './testing/redis_process';
+import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
 
 let upstreams: FakeUpstreams;
-let server: ServerHandle;
+let server: TestServerHandle;
 
 beforeAll(async () => {
   upstreams = await startFakeUpstreams();
-  server = await startLiveServer(upstreams);
+  server = await injectLiveServer(upstreams);
 });
 
 afterAll(async () => {
@@ -156,21 +156,21 @@ describe('TikTok lookups through TikWM', () => {
       'TikWM: "Free Api Limit"',
       liveLinks.tiktokLimited,
       503,
-      () => ({ success: false, message: 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi' }),
+      () => ({ success: false, message: 'Layanan TikTok sedang sibuk. Coba lagi sebentar lagi.' }),
       1,
     ],
     [
       'an HTML error page with status 200: not retried',
       liveLinks.tiktokErrorPage,
       502,
-      () => ({ success: false, message: 'Jawaban TikWM tidak terbaca' }),
+      () => ({ success: false, message: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.' }),
       1,
     ],
     [
       'a 503 HTML page every time: two retries',
       liveLinks.tiktokServerError,
       502,
-      () => ({ success: false, message: 'TikWM sedang bermasalah' }),
+      () => ({ success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' }),
       3,
     ],
     [
@@ -189,11 +189,14 @@ describe('TikTok lookups through TikWM', () => {
   });
 
   test('no answer: a time-out, two retries', async () => {
-    const impatient = await startLiveServer(upstreams, { live: hangingTimeouts });
+    const impatient = await injectLiveServer(upstreams, { live: hangingTimeouts });
     try {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect(answer.status).toBe(504);
-      expect(answer.body).toEqual({ success: false, message: 'TikWM tidak menjawab tepat waktu' });
+      expect(answer.body).toEqual({
+        success: false,
+        message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.',
+      });
       expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(3);
     } finally {
       await impatient.close();
@@ -203,12 +206,12 @@ describe('TikTok lookups through TikWM', () => {
   test('no answer: one deadline for the whole lookup, and no more tries than fit in it', async () => {
     // Tries of 0.5 s in a lookup of 1.2 s: two fit, not the three its retries would make. (With
     // the defaults, 8 s a try in 15 s: two, and a 504 before the app stops waiting at 20 s.)
-    const impatient = await startLiveServer(upstreams, { live: { timeoutMs: 500, deadlineMs: 1_200 } });
+    const impatient = await injectLiveServer(upstreams, { live: { timeoutMs: 500, deadlineMs: 1_200 } });
     try {
       const answer = await lookup(impatient, 'tiktok', liveLinks.tiktokHangs);
       expect([answer.status, answer.body]).toEqual([
         504,
-        { success: false, message: 'TikWM tidak menjawab tepat waktu' },
+        { success: false, message: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.' },
       ]);
       expect(upstreams.callsTo('tikwm', '/api/')).toHaveLength(2);
     } finally {
@@ -218,15 +221,15 @@ describe('TikTok lookups through TikWM', () => {
 
   test('TikWM unreachable: lookups and searches name the service users know, not TikWM', async () => {
     const gone = await startFakeUpstreams();
-    const offline = await startLiveServer(gone, { live: { retries: 0 } });
+    const offline = await injectLiveServer(gone, { live: { retries: 0 } });
     await gone.close();
     try {
       const answers = await Promise.all([
         lookup(offline, 'tiktok', liveLinks.tiktokVideo),
         lookup(offline, 'search', liveSearchKeyword),
-        fetch(`${offline.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`).then(
-          async (response) => ({ status: response.status, body: await response.json() }),
-        ),
+        offline
+          .fetch(`${offline.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`)
+          .then(async (response) => ({ status: response.status, body: await response.json() })),
       ]);
       expect(answers.map(({ status, body }) => [status, body])).toEqual([
         [502, { success: false, message: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.' }],
@@ -277,7 +280,7 @@ describe('TikTok lookups through TikWM', () => {
 
   test("a path naming two posts never puts the second post in the first one's place", async () => {
     // A server of its own: its cache holds nothing yet.
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       await lookup(fresh, 'tiktok', liveLinks.tiktokTwoPosts);
       const first = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
@@ -290,7 +293,7 @@ describe('TikTok lookups through TikWM', () => {
   test('identical lookups in flight share one upstream call', async () => {
     const slow = await startFakeUpstreams({ delayMs: 150 });
     // A time-out long enough that a busy machine never turns the one call into retries.
-    const shared = await startLiveServer(slow, { live: { timeoutMs: 10_000 } });
+    const shared = await injectLiveServer(slow, { live: { timeoutMs: 10_000 } });
     try {
       const answers = await Promise.all(
         Array.from({ length: 12 }, () => lookup(shared, 'tiktok', liveLinks.tiktokShort)),
@@ -305,14 +308,14 @@ describe('TikTok lookups through TikWM', () => {
 });
 
 describe("TikWM's daily quota", () => {
-  const daily = { success: false, message: 'Kuota harian layanan TikTok sudah habis, coba lagi nanti' };
-  const keyless = async (server: ServerHandle, link: string) => {
-    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+  const daily = { success: false, message: 'Kuota harian layanan TikTok sudah habis. Coba lagi nanti.' };
+  const keyless = async (server: TestServerHandle, link: string) => {
+    const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     return { status: response.status, headers: response.headers, body: await response.json() };
   };
 
   test('is told apart from the per-second limit; TikWM is not asked again until it can have reset', async () => {
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       const first = await lookup(fresh, 'tiktok', liveLinks.tiktokDailyLimit);
       expect([first.status, first.body]).toEqual([503, daily]);
@@ -333,7 +336,7 @@ describe("TikWM's daily quota", () => {
   });
 
   test('met on the keyless route, it pauses the keyed lookups too', async () => {
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       const first = await keyless(fresh, liveLinks.tiktokDailyLimit);
       expect([first.status, first.body]).toEqual([503, daily]);
@@ -350,8 +353,8 @@ describe("TikWM's daily quota", () => {
     test('the one that met it stops the other too', async () => {
       const shared = { redisUrl: redis.server.url, redisPrefix: `quota-${Math.random()}:` };
       const [first, second] = [
-        await startLiveServer(upstreams, shared),
-        await startLiveServer(upstreams, shared),
+        await injectLiveServer(upstreams, shared),
+        await injectLiveServer(upstreams, shared),
       ];
       try {
         expect((await lookup(first!, 'tiktok', liveLinks.tiktokDailyLimit)).body).toEqual(daily);
@@ -365,7 +368,7 @@ describe("TikWM's daily quota", () => {
   });
 
   test('once the pause is over, TikWM is asked again', async () => {
-    const fresh = await startLiveServer(upstreams, { live: { quotaPauseMs: 300 } });
+    const fresh = await injectLiveServer(upstreams, { live: { quotaPauseMs: 300 } });
     try {
       expect((await lookup(fresh, 'tiktok', liveLinks.tiktokDailyLimit)).status).toBe(503);
       let answer = await lookup(fresh, 'tiktok', liveLinks.tiktokVideo);
@@ -477,7 +480,7 @@ describe('TikTok search through TikWM', () => {
     ['case and spacing make one search', ['Kucing', '  kucing ', 'KUCING'], 1],
     ['an empty keyword asks nobody', ['   '], 0],
   ])('%s', async (_case, keywords, calls) => {
-    const fresh = await startLiveServer(upstreams);
+    const fresh = await injectLiveServer(upstreams);
     try {
       for (const keyword of keywords) await lookup(fresh, 'search', keyword);
       expect(upstreams.calls).toHaveLength(calls);
@@ -489,19 +492,21 @@ describe('TikTok search through TikWM', () => {
 
 describe('the TikWM route for web deployments', () => {
   test("/tikwm/api/ answers TikWM's own form; /tikwm/video/… streams with byte ranges", async () => {
-    const api = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`);
+    const api = await server.fetch(
+      `${server.tikwmUrl}/api/?url=${encodeURIComponent(liveLinks.tiktokVideo)}&hd=1`,
+    );
     expect(api.status).toBe(200);
     expect(api.headers.get('access-control-allow-origin')).toBe('*');
     expect(await api.json()).toMatchObject({ code: 0, data: { id: '7300000000000000001' } });
 
-    const part = await fetch(`${server.tikwmUrl}/video/media/play/7300000000000000001.mp4`, {
+    const part = await server.fetch(`${server.tikwmUrl}/video/media/play/7300000000000000001.mp4`, {
       headers: { range: 'bytes=10-19' },
     });
     expect(part.status).toBe(206);
     expect(part.headers.get('content-range')).toMatch(/^bytes 10-19\/\d+$/);
     expect((await part.arrayBuffer()).byteLength).toBe(10);
 
-    const missing = await fetch(`${server.tikwmUrl}/video/cover/missing.jpg`);
+    const missing = await server.fetch(`${server.tikwmUrl}/video/cover/missing.jpg`);
     expect(missing.status).toBe(404);
     await missing.arrayBuffer();
   });
@@ -510,18 +515,22 @@ describe('the TikWM route for web deployments', () => {
     [
       'an HTML page with status 200',
       liveLinks.tiktokErrorPage,
-      { success: false, message: 'Jawaban TikWM tidak terbaca' },
+      { success: false, message: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.' },
     ],
-    ['a 503 every time', liveLinks.tiktokServerError, { success: false, message: 'TikWM sedang bermasalah' }],
+    [
+      'a 503 every time',
+      liveLinks.tiktokServerError,
+      { success: false, message: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.' },
+    ],
   ])('/tikwm/api/ turns %s into a JSON failure', async (_case, link, body) => {
-    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+    const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     expect(response.status).toBe(502);
     expect(await response.json()).toEqual(body);
   });
 
   test('/tikwm/api/ empties addresses that point inward; a link TikWM cannot read is kept a while', async () => {
     const keyless = async (link: string) =>
-      (await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`)).json();
+      (await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`)).json();
     expect(await keyless(liveLinks.tiktokInwardAddresses)).toMatchObject({
       code: 0,
       data: {
@@ -546,7 +555,7 @@ describe('the TikWM route for web deployments', () => {
   });
 
   test("paths outside TikWM's API and media are not relayed", async () => {
-    const response = await fetch(`${server.tikwmUrl}/admin`);
+    const response = await server.fetch(`${server.tikwmUrl}/admin`);
     expect(response.status).toBe(404);
     await response.arrayBuffer();
     expect(upstreams.calls).toHaveLength(0);

@@ -49,6 +49,15 @@ export class ServerMetrics {
   });
 
   private readonly answeredBy = new Map<string, { count: () => void; time: (s: number) => void }>();
+  private readonly cacheBy = new Map<string, { inc: () => void }>();
+
+  /** One answer cache lookup; its labelled child is kept, as `answered` keeps its own. */
+  cacheLookup(kind: 'lookup' | 'search', result: string): void {
+    const key = `${kind} ${result}`;
+    let child = this.cacheBy.get(key);
+    if (!child) this.cacheBy.set(key, (child = this.cache.labels(kind, result)));
+    child.inc();
+  }
 
   /** One answered request; the labelled children are kept, since finding them is the costly part. */
   answered(route: string, status: number, seconds: number): void {

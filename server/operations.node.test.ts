@@ -1,19 +1,24 @@
+import Fastify, { type FastifyInstance } from 'fastify';
 import { spawn } from 'node:child_process';
 import * as net from 'node:net';
+import { hostname } from 'node:os';
 import * as path from 'node:path';
 
 import { ApiKeys, keysFromEnv } from './api_keys';
+import { requestLine } from './plugins/request_state';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { sampleLinks } from './samples';
+import type { ServerPlugin } from './server';
 import { SettingsError, settingsFromEnv } from './settings';
 import { liveLinks, startFakeUpstreams } from './testing/fake_upstreams';
-import { hangingTimeouts, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import { hangingTimeouts, injectLiveServer, lookup, relaySecret, testKey } from './testing/live_server';
+import { rawRequest } from './testing/raw_http';
 import { redisForTests } from './testing/redis_process';
-import { startTestServer as startServer } from './testing/test_server';
+import { injectTestServer, startTestServer, type TestServerHandle } from './testing/test_server';
 import { lookupTarget } from '../src/contract/lookup_routes';
 
-const search = (url: string, key: string) =>
-  fetch(`${url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
+const search = (server: TestServerHandle, key: string) =>
+  server.fetch(`${server.url}/api/tiktok/search?query=a`, { headers: { 'x-api-key': key } });
 
 describe('API keys', () => {
   test.each([
@@ -39,11 +44,11 @@ describe('API keys', () => {
   });
 
   test('during a rotation both keys work, and the request log says only whether one was accepted', async () => {
-    const server = await startServer({ apiKeys: ['old-key', 'new-key'] });
+    const server = await injectTestServer({ apiKeys: ['old-key', 'new-key'] });
     try {
       const statuses = [];
       for (const key of ['old-key', 'new-key', 'other']) {
-        const response = await search(server.url, key);
+        const response = await search(server, key);
         statuses.push(response.status);
         await response.text();
       }
@@ -62,11 +67,14 @@ describe('API keys', () => {
 
 describe('per-client rate limit', () => {
   test('counts per address and key: one client past its limit gets 429, another key from there does not', async () => {
-    const server = await startServer({ apiKeys: ['one', 'two'], rateLimit: { max: 3, windowMs: 60_000 } });
+    const server = await injectTestServer({
+      apiKeys: ['one', 'two'],
+      rateLimit: { max: 3, windowMs: 60_000 },
+    });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) {
-        const response = await search(server.url, 'one');
+        const response = await search(server, 'one');
         statuses.push(response.status);
         if (response.status === 429) {
           expect(await response.json()).toEqual({
@@ -75,12 +83,21 @@ describe('per-client rate limit', () => {
           });
           expect(Number(response.headers.get('retry-after'))).toBeGreaterThan(0);
           expect(response.headers.get('access-control-allow-origin')).toBe('*');
-        } else await response.text();
+          expect([
+            response.headers.get('x-ratelimit-limit'),
+            response.headers.get('x-ratelimit-remaining'),
+            response.headers.get('x-ratelimit-reset'),
+          ]).toEqual(['3', '0', response.headers.get('retry-after')]);
+        } else {
+          // Inside the limit an answer carries none of them.
+          expect(response.headers.get('x-ratelimit-remaining')).toBeNull();
+          await response.text();
+        }
       }
       expect(statuses).toEqual([200, 200, 200, 429]);
-      expect((await search(server.url, 'two')).status).toBe(200);
+      expect((await search(server, 'two')).status).toBe(200);
       // Media and health checks are not lookups.
-      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
+      expect((await server.fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
     } finally {
       await server.close();
     }
@@ -99,7 +116,7 @@ describe('one rate limit per client across the lookup routes', () => {
       rateLimit: { max: 3, windowMs: 60_000 },
       ...(instances > 1 ? { redisUrl: redis.server.url, redisPrefix: `rl-${Math.random()}:` } : {}),
     };
-    const servers = await Promise.all(Array.from({ length: instances }, () => startServer(options)));
+    const servers = await Promise.all(Array.from({ length: instances }, () => injectTestServer(options)));
     try {
       const statuses: number[] = [];
       const asked = [
@@ -109,7 +126,8 @@ describe('one rate limit per client across the lookup routes', () => {
         lookupTarget('tiktok', sampleLinks.tiktokPhotos),
       ];
       for (const [i, target] of asked.entries()) {
-        const response = await fetch(`${servers[i % instances]!.url}${target}`, {
+        const server = servers[i % instances]!;
+        const response = await server.fetch(`${server.url}${target}`, {
           headers: { 'x-api-key': 'k' },
         });
         statuses.push(response.status);
@@ -122,6 +140,55 @@ describe('one rate limit per client across the lookup routes', () => {
   });
 });
 
+describe("a route's config", () => {
+  test('a route added as a plugin gets the key check, the lookups’ count and its label from its config alone', async () => {
+    const extra: ServerPlugin = {
+      plugin: async (app: FastifyInstance) => {
+        app.get('/api/extra', { config: { route: 'search', limit: 'lookup', keyed: true } }, async () => ({
+          success: true,
+        }));
+      },
+    };
+    const server = await injectTestServer({
+      apiKey: 'k',
+      rateLimit: { max: 2, windowMs: 60_000 },
+      plugins: [extra],
+    });
+    try {
+      const ask = async (path: string, key?: string) => {
+        const response = await server.fetch(`${server.url}${path}`, {
+          headers: key ? { 'x-api-key': key } : {},
+        });
+        return [response.status, await response.json()];
+      };
+      const noKey = [401, { success: false, message: 'Invalid or missing API key' }];
+      const tooMany = [
+        429,
+        { success: false, message: 'Terlalu banyak permintaan, coba lagi sebentar lagi' },
+      ];
+      // Counted before the key is checked: a client without one is limited too.
+      expect([await ask('/api/extra'), await ask('/api/extra'), await ask('/api/extra')]).toEqual([
+        noKey,
+        noKey,
+        tooMany,
+      ]);
+      expect(await ask('/api/extra', 'k')).toEqual([200, { success: true }]);
+      expect((await ask('/api/tiktok/search?query=a', 'k'))[0]).toBe(200);
+      expect(await ask('/api/extra', 'k')).toEqual(tooMany);
+      expect(server.requestsTo('search').map((request) => request.path)).toEqual([
+        '/api/extra',
+        '/api/extra',
+        '/api/extra',
+        '/api/extra',
+        '/api/tiktok/search',
+        '/api/extra',
+      ]);
+    } finally {
+      await server.close();
+    }
+  });
+});
+
 describe('behind a proxy', () => {
   test("with the proxy's address, an address the client writes into X-Forwarded-For does not dodge the limit", async () => {
     const { options } = settingsFromEnv({
@@ -129,19 +196,19 @@ describe('behind a proxy', () => {
       ORVISAV_RATE_LIMIT: '2',
       KELVARAPI_KEY: 'k',
     });
-    const server = await startServer({ ...options, port: 0, opsPort: 0 });
+    const server = await injectTestServer(options);
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 3; i++) {
         // What the client wrote, then what the proxy appended: the client's own address.
-        const response = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+        const response = await server.fetch(`${server.url}/api/tiktok/search?query=a`, {
           headers: { 'x-api-key': 'k', 'x-forwarded-for': `203.0.113.${i}, 198.51.100.7` },
         });
         statuses.push(response.status);
         await response.arrayBuffer();
       }
       expect(statuses).toEqual([200, 200, 429]);
-      const other = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+      const other = await server.fetch(`${server.url}/api/tiktok/search?query=a`, {
         headers: { 'x-api-key': 'k', 'x-forwarded-for': '198.51.100.8' },
       });
       expect(other.status).toBe(200);
@@ -154,7 +221,7 @@ describe('behind a proxy', () => {
 
 describe('health, readiness, metrics and the log', () => {
   test('/healthz, /readyz and /metrics answer on their own loopback port, without CORS, and not on the public one', async () => {
-    const server = await startServer({ apiKey: 'k' });
+    const server = await startTestServer({ apiKey: 'k' });
     try {
       expect(new URL(server.opsUrl).hostname).toBe('127.0.0.1');
       expect(server.opsUrl).not.toBe(server.url);
@@ -184,16 +251,51 @@ describe('health, readiness, metrics and the log', () => {
     }
   });
 
+  test.each<[string, string | Buffer, number, string]>([
+    ['a path it has no route for', 'GET /lookup-was-here HTTP/1.1', 404, 'Not Found'],
+    ['a method it has no route for', 'DELETE /healthz HTTP/1.1', 404, 'Not Found'],
+    ['a bad escape in the path', 'GET /health%zz HTTP/1.1', 400, 'Bad Request'],
+    [
+      'a raw 0xFF byte in the target',
+      Buffer.concat([Buffer.from('GET /healthz'), Buffer.from([0xff]), Buffer.from(' HTTP/1.1')]),
+      400,
+      'Bad Request',
+    ],
+    [
+      'headers over the size limit',
+      `GET /healthz HTTP/1.1\r\nx-big: ${'a'.repeat(20_000)}`,
+      431,
+      'Request Header Fields Too Large',
+    ],
+  ])('the operations port refuses %s in its own plain form', async (_case, head, status, reason) => {
+    const server = await startTestServer({ apiKey: 'k' });
+    try {
+      const bytes = Buffer.from(head);
+      const lineEnd = bytes.indexOf('\r\n');
+      const line = lineEnd === -1 ? bytes : bytes.subarray(0, lineEnd);
+      const rest = lineEnd === -1 ? Buffer.alloc(0) : bytes.subarray(lineEnd);
+      const host = Buffer.from(`\r\nHost: ${new URL(server.opsUrl).host}`);
+      const answer = await rawRequest(server.opsUrl, Buffer.concat([line, host, rest]));
+      expect(answer.status).toBe(status);
+      expect(answer.text).toMatch(/\r\ncontent-type: text\/plain; charset=utf-8\r\n/i);
+      expect(answer.body).toBe(`${reason}\n`);
+      // The port still answers.
+      expect((await fetch(`${server.opsUrl}/healthz`)).status).toBe(200);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('/healthz, /readyz and /metrics in Prometheus form', async () => {
     const upstreams = await startFakeUpstreams();
-    const server = await startLiveServer(upstreams, { live: { tikwmRps: 100 } });
+    const server = await injectLiveServer(upstreams, { live: { tikwmRps: 100 } });
     try {
-      expect(await (await fetch(`${server.opsUrl}/healthz`)).json()).toEqual({ ok: true });
-      expect(await (await fetch(`${server.opsUrl}/readyz`)).json()).toEqual({ ready: true });
+      expect(await (await server.fetch(`${server.opsUrl}/healthz`)).json()).toEqual({ ok: true });
+      expect(await (await server.fetch(`${server.opsUrl}/readyz`)).json()).toEqual({ ready: true });
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokServerError);
-      const metrics = await fetch(`${server.opsUrl}/metrics`);
+      const metrics = await server.fetch(`${server.opsUrl}/metrics`);
       expect(metrics.headers.get('content-type')).toMatch(/^text\/plain/);
       const text = await metrics.text();
       for (const line of [
@@ -217,7 +319,7 @@ describe('health, readiness, metrics and the log', () => {
   test('one JSON line per request, with route, status, time, cache and upstream; no key, link or media address', async () => {
     const upstreams = await startFakeUpstreams();
     const lines: string[] = [];
-    const server = await startLiveServer(upstreams, {
+    const server = await injectLiveServer(upstreams, {
       log: (line) => lines.push(line),
       live: { relayMedia: true, relaySecret, ...hangingTimeouts },
     });
@@ -226,7 +328,7 @@ describe('health, readiness, metrics and the log', () => {
       await lookup(server, 'tiktok', liveLinks.tiktokVideo);
       await lookup(server, 'tiktok', liveLinks.tiktokHangs);
       await lookup(server, 'instagram', liveLinks.instagramMixed, { headers: { 'x-api-key': 'wrong-key' } });
-      const media = await fetch((first.body.data as { url: string }[])[0]!.url);
+      const media = await server.fetch((first.body.data as { url: string }[])[0]!.url);
       await media.arrayBuffer();
       await server.close();
 
@@ -261,11 +363,30 @@ describe('health, readiness, metrics and the log', () => {
     }
   });
 
+  test.each([
+    { route: 'tiktok', method: 'GET', status: 200, ms: 0.4, cache: 'hit' },
+    { route: 'tiktok', method: 'GET', status: 504, ms: 15012.3, cache: 'miss', upstream: 'timeout' },
+    { route: 'media', method: 'HEAD', status: 206, ms: 3, upstream: '206', aborted: true },
+    { route: 'other', method: 'GET', status: 404, ms: 0 },
+  ])('the request line is the line pino would write: %j', (fields) => {
+    // Fastify's own logger, as the server had it write this line before.
+    const written: string[] = [];
+    const { log } = Fastify({
+      logger: {
+        timestamp: () => ',"time":1700000000123',
+        stream: { write: (line: string) => written.push(line.replace(/\n$/, '')) },
+      },
+    });
+    log.info(fields, 'request');
+    const bindings = `,"pid":${process.pid},"hostname":${JSON.stringify(hostname())}`;
+    expect(requestLine(1700000000123, bindings, fields)).toBe(written[0]);
+  });
+
   test('graceful shutdown: a running request finishes, new connections are refused', async () => {
     // The request is held until the test has seen the shutdown from outside, however slow the machine.
     let release = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
-    const server = await startServer({ apiKey: 'k', fault: { tiktok: { kind: 'held', until: held } } });
+    const server = await startTestServer({ apiKey: 'k', fault: { tiktok: { kind: 'held', until: held } } });
     const running = fetch(
       `${server.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
       {
@@ -452,7 +573,7 @@ describe('settings from the environment', () => {
       }),
     ).toThrow(SettingsError);
     await expect(
-      startServer({ source: 'live', live: { relayMedia: true, relaySecret: secret } }),
+      startTestServer({ source: 'live', live: { relayMedia: true, relaySecret: secret } }),
     ).rejects.toThrow(`at least ${minRelaySecretLength} characters`);
   });
 });

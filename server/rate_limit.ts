@@ -1,14 +1,11 @@
-// The counts behind @fastify/rate-limit: one count per client and group of
-// routes (the lookups share one), in Redis when the server has it, so every
-// instance counts the same requests. When Redis refuses or does not answer,
+// The rate limits' counts: one count per client and group of routes (the
+// lookups share one), in Redis when the server has it, so every instance
+// counts the same requests. When Redis refuses or does not answer,
 // counting goes on in this process: a Redis that is full or refuses our
 // password must not switch the limit off.
-import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-
 import type { RedisLink } from './redis_link';
 
-type Counted = { current: number; ttl: number };
-type Done = (error: Error | null, result?: Counted) => void;
+export type Counted = { current: number; ttl: number };
 
 // A fixed window per key: INCR, and its expiry set with the first count.
 const countScript = `
@@ -47,38 +44,37 @@ export class MemoryCounts {
 }
 
 /**
- * A store class for @fastify/rate-limit's `store` option. Every route gets this same store
- * (its `child` is itself), so routes that name one `groupId` share one count per client.
+ * Counts in Redis, or in this process without it or while it refuses. `done` hears the count;
+ * at once when it is kept here, so a request counted in memory waits for nothing.
  */
-export function rateLimitStore(redis: RedisLink | undefined, prefix: string): FastifyRateLimitStoreCtor {
-  const local = new MemoryCounts();
-  class SharedCounts implements FastifyRateLimitStore {
-    incr(key: string, done: Done, windowMs: number): void {
-      if (!redis) {
-        done(null, local.count(key, windowMs));
-        return;
-      }
-      redis
-        .run((client) => client.eval(countScript, 1, prefix + key, windowMs) as Promise<[number, number]>, {
-          mayProbe: false,
-        })
-        .then(
-          ([current, ttl]) => done(null, { current, ttl }),
-          () => done(null, local.count(key, windowMs)),
-        );
-    }
+export class ClientCounts {
+  private readonly local = new MemoryCounts();
 
-    child(): this {
-      return this;
+  constructor(
+    private readonly redis: RedisLink | undefined,
+    private readonly prefix: string,
+  ) {}
+
+  count(key: string, windowMs: number, done: (counted: Counted) => void): void {
+    const redis = this.redis;
+    if (!redis) {
+      done(this.local.count(key, windowMs));
+      return;
     }
+    redis
+      .run(
+        (client) => client.eval(countScript, 1, this.prefix + key, windowMs) as Promise<[number, number]>,
+        { mayProbe: false },
+      )
+      .then(
+        ([current, ttl]) => done({ current, ttl }),
+        () => done(this.local.count(key, windowMs)),
+      );
   }
-  return SharedCounts;
 }
 
-/** A route's rate-limit config: the limit of its group, counted with every route of that group. */
-export function groupLimit(
-  limit: { max: number; windowMs: number } | false,
-  group: 'lookup' | 'media',
-): { max: number; timeWindow: number; groupId: string } | false {
-  return limit ? { max: limit.max, timeWindow: limit.windowMs, groupId: group } : false;
-}
+/** The groups of routes that share a count: the lookups (the keyless TikWM one too), and media. */
+export type LimitGroup = 'lookup' | 'media';
+
+/** A group's limit: requests per client and window. */
+export type GroupLimit = { max: number; windowMs: number };

@@ -1,7 +1,7 @@
 import { Redis } from 'ioredis';
 
 import { RedisLink } from './redis_link';
-import type { ServerHandle } from './server';
+import type { TestServerHandle } from './testing/test_server';
 import { deferred } from '../test/deferred';
 import { bulkLink, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer } from './testing/live_server';
@@ -14,7 +14,7 @@ const busy = { success: false, message: 'Server sedang sibuk, coba lagi sebentar
 
 let redis: RedisProcess;
 let upstreams: FakeUpstreams;
-let server: ServerHandle;
+let server: TestServerHandle;
 
 beforeAll(async () => {
   redis = await startRedis();

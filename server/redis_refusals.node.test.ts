@@ -3,10 +3,10 @@
 // rate limit goes on counting in this process.
 import { Redis } from 'ioredis';
 
-import type { ServerHandle } from './server';
 import { liveSearchKeyword, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, startLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
+import type { TestServerHandle } from './testing/test_server';
 
 let upstreams: FakeUpstreams;
 
@@ -60,7 +60,7 @@ describe('a Redis that refuses', () => {
     async (_case, c) => {
       const { redis, url } = await c.start();
       const lines: string[] = [];
-      let server: ServerHandle | undefined;
+      let server: TestServerHandle | undefined;
       try {
         server = await startLiveServer(upstreams, {
           redisUrl: url,

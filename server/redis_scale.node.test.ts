@@ -1,12 +1,13 @@
-import type { ServerHandle } from './server';
-import { arrivalSlackMs, bulkLink, liveLinks, shortestGap } from './testing/fake_upstreams';
+import { askCrowd } from './testing/crowd';
+import { arrivalSlackMs, bulkLink, liveLinks } from './testing/fake_upstreams';
 import { startFakeUpstreamsProcess, type FakeUpstreamsProcess } from './testing/fake_upstreams_process';
-import { lookup, startLiveServer } from './testing/live_server';
+import { lookup, injectLiveServer } from './testing/live_server';
 import { startRedis, type RedisProcess } from './testing/redis_process';
+import type { TestServerHandle } from './testing/test_server';
 
 let redis: RedisProcess;
 let upstreams: FakeUpstreamsProcess;
-let servers: ServerHandle[];
+let servers: TestServerHandle[];
 
 beforeAll(async () => {
   redis = await startRedis();
@@ -18,7 +19,7 @@ beforeAll(async () => {
     // Every call is answered at once: a time-out could only be a busy machine, and its retry a second call.
     live: { tikwmRps: 1, maxWaitMs: 60_000, deadlineMs: 60_000, timeoutMs: 10_000 },
   };
-  servers = [await startLiveServer(upstreams, options), await startLiveServer(upstreams, options)];
+  servers = [await injectLiveServer(upstreams, options), await injectLiveServer(upstreams, options)];
 });
 
 afterAll(async () => {
@@ -29,17 +30,7 @@ afterAll(async () => {
 
 describe('two instances sharing one Redis', () => {
   test('50 concurrent lookups of 20 links over both: one call per link, never two within a second', async () => {
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => lookup(servers[i % 2]!, 'tiktok', bulkLink(i % 20))),
-    );
-    // Any refusal shows with its message: TikWM's limit, a full budget or an unreachable one.
-    expect(answers.filter((a) => a.status !== 200).map((a) => [a.status, a.body])).toEqual([]);
-    expect(answers.every((a) => a.body.success === true)).toBe(true);
-    const { calls, limited } = await upstreams.record();
-    expect(calls).toHaveLength(20);
-    expect(new Set(calls.map((call) => call.subject)).size).toBe(20);
-    expect(limited).toEqual([]);
-    expect(shortestGap(calls)).toBeGreaterThan(1000 - arrivalSlackMs);
+    await askCrowd(servers, upstreams);
 
     // What one instance fetched, the other answers from the shared cache.
     for (const server of servers)
@@ -48,11 +39,11 @@ describe('two instances sharing one Redis', () => {
   }, 60_000);
 
   test('readiness follows Redis; without it a lookup is a clean 503, never an unbudgeted call', async () => {
-    for (const server of servers) expect((await fetch(`${server.opsUrl}/readyz`)).status).toBe(200);
+    for (const server of servers) expect((await server.fetch(`${server.opsUrl}/readyz`)).status).toBe(200);
     await redis.stop();
     const before = (await upstreams.record()).calls.length;
     for (const server of servers) {
-      const ready = await fetch(`${server.opsUrl}/readyz`);
+      const ready = await server.fetch(`${server.opsUrl}/readyz`);
       expect(ready.status).toBe(503);
       expect(await ready.json()).toEqual({ ready: false, reason: 'redis unreachable' });
       const answer = await lookup(server, 'tiktok', liveLinks.tiktokVideo);
@@ -63,6 +54,6 @@ describe('two instances sharing one Redis', () => {
       });
     }
     expect((await upstreams.record()).calls.length).toBe(before);
-    expect((await fetch(`${servers[0]!.opsUrl}/healthz`)).status).toBe(200);
+    expect((await servers[0]!.fetch(`${servers[0]!.opsUrl}/healthz`)).status).toBe(200);
   }, 30_000);
 });

@@ -5,24 +5,26 @@ import { Agent, request, type Dispatcher } from 'undici';
 import { isPublicAddress } from './relay/address_guard';
 import { MediaRelay } from './relay/media_relay';
 import { signRelayQuery } from './relay/relay_signing';
-import type { ServerHandle } from './server';
 import {
   liveCdnSearchKeyword,
   liveLinks,
   startFakeUpstreams,
   type FakeUpstreams,
 } from './testing/fake_upstreams';
-import { lookup, relaySecret, startLiveServer } from './testing/live_server';
+import { injectLiveServer, lookup, relaySecret, startLiveServer, testKey } from './testing/live_server';
+import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
+import { lookupTarget } from '../src/contract/lookup_routes';
 
 const sampleVideo = fs.readFileSync(path.join(__dirname, 'samples', 'sample_video.mp4'));
 
 let upstreams: FakeUpstreams;
-let server: ServerHandle;
+// Answers through inject; the tests of streaming and of connections held listen on sockets.
+let server: TestServerHandle;
 
 beforeAll(async () => {
   upstreams = await startFakeUpstreams();
-  server = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+  server = await injectLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
 });
 
 afterAll(async () => {
@@ -43,7 +45,7 @@ describe('media addresses in answers', () => {
     for (const url of urls) expect(url.startsWith(`${server.url}/relay?u=`)).toBe(true);
 
     const video = await lookup(server, 'instagram', liveLinks.instagramVideo);
-    const response = await fetch((video.body.url as string[])[0]!);
+    const response = await server.fetch((video.body.url as string[])[0]!);
     expect(response.status).toBe(200);
     expect(response.headers.get('content-type')).toBe('video/mp4');
     expect(response.headers.get('access-control-allow-origin')).toBe('*');
@@ -66,49 +68,113 @@ describe('media addresses in answers', () => {
   });
 });
 
-test('a served answer reuses a signature for up to a minute, then signs afresh', () => {
-  const relay = new MediaRelay({
-    secret: relaySecret,
-    ttlS: 3600,
-    hosts: ['tiktokcdn.com'],
-    trustedOrigins: [],
-    connectTimeoutMs: 1000,
-    headersTimeoutMs: 1000,
-    noProgressMs: 1000,
-    userAgent: 'test',
+describe('a cached answer handed out again', () => {
+  const link = 'https://www.tiktok.com/@orvilive/photo/7300000000000000002';
+  const asked = async (on: TestServerHandle) => {
+    const response = await on.fetch(`${on.url}${lookupTarget('tiktok', link)}`, {
+      headers: { 'x-api-key': testKey },
+    });
+    const headers = Object.fromEntries(
+      [...response.headers].filter(
+        ([name]) => name !== 'date' && name !== 'connection' && name !== 'keep-alive',
+      ),
+    );
+    return { status: response.status, headers, text: await response.text() };
+  };
+  const expiries = (text: string) =>
+    (JSON.parse(text) as { data: { url: string }[] }).data.map((item) =>
+      Number(new URL(item.url).searchParams.get('e')),
+    );
+
+  test('goes out as the same bytes and headers as the first time, the same signatures in it', async () => {
+    const fresh = await injectLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+    try {
+      const calls = () => upstreams.callsTo('tikwm', '/api/').filter((call) => call.subject === link).length;
+      const before = calls();
+      const first = await asked(fresh);
+      expect(first.status).toBe(200);
+      for (let i = 0; i < 3; i++) expect(await asked(fresh)).toEqual(first);
+      expect(fresh.requestsTo('tiktok')).toHaveLength(4);
+      expect(calls() - before).toBe(1);
+    } finally {
+      await fresh.close();
+    }
   });
-  const address = 'https://v16.tiktokcdn.com/a.mp4';
-  const first = relay.address(address, 'https://lookup.example', 1_000);
-  expect(first.startsWith('https://lookup.example/relay?u=')).toBe(true);
-  expect(relay.address(address, 'https://lookup.example', 1_059)).toBe(first);
-  // Another base keeps the signature but not the origin.
-  expect(relay.address(address, 'https://other.example', 1_030)).toBe(first.replace('lookup', 'other'));
-  const later = relay.address(address, 'https://lookup.example', 1_061);
-  expect(later).not.toBe(first);
-  expect(new URL(later).searchParams.get('e')).toBe(String(1_061 + 3600));
-  expect(relay.address('https://evil.example/x.mp4', 'https://lookup.example', 1_000)).toBe(
-    'https://evil.example/x.mp4',
-  );
+
+  test('is signed afresh once half the life of its signatures is gone, never later', async () => {
+    const ttlS = 60;
+    const fresh = await injectLiveServer(upstreams, {
+      live: { relayMedia: true, relaySecret, relayTtlS: ttlS },
+    });
+    const start = Math.ceil(Date.now() / 1000) * 1000;
+    const now = jest.spyOn(Date, 'now').mockReturnValue(start);
+    try {
+      const first = await asked(fresh);
+      expect(new Set(expiries(first.text))).toEqual(new Set([start / 1000 + ttlS]));
+      now.mockReturnValue(start + (ttlS / 2) * 1000);
+      expect(await asked(fresh)).toEqual(first);
+      now.mockReturnValue(start + (ttlS / 2) * 1000 + 1);
+      const later = await asked(fresh);
+      expect(later.text).not.toBe(first.text);
+      for (const expiry of expiries(later.text))
+        expect(expiry - Date.now() / 1000).toBeGreaterThanOrEqual(ttlS / 2);
+      // The new signatures are the ones the relay takes.
+      const relayed = await fresh.fetch((JSON.parse(later.text) as { data: { url: string }[] }).data[0]!.url);
+      expect(relayed.status).toBe(200);
+      await relayed.arrayBuffer();
+    } finally {
+      now.mockRestore();
+      await fresh.close();
+    }
+  });
 });
 
-test('with the shortest TTL a signature is reused only while half its life is left', () => {
-  const relay = new MediaRelay({
-    secret: relaySecret,
-    ttlS: 60,
-    hosts: ['tiktokcdn.com'],
-    trustedOrigins: [],
-    connectTimeoutMs: 1000,
-    headersTimeoutMs: 1000,
-    noProgressMs: 1000,
-    userAgent: 'test',
-  });
+describe('signatures handed out again', () => {
+  const relayOf = (ttlS: number) =>
+    new MediaRelay({
+      secret: relaySecret,
+      ttlS,
+      hosts: ['tiktokcdn.com'],
+      trustedOrigins: [],
+      connectTimeoutMs: 1000,
+      headersTimeoutMs: 1000,
+      noProgressMs: 1000,
+      userAgent: 'test',
+    });
   const address = 'https://v16.tiktokcdn.com/a.mp4';
-  const expiry = (at: number) =>
-    Number(new URL(relay.address(address, 'https://lookup.example', at)).searchParams.get('e'));
-  expect(expiry(1_000)).toBe(1_060);
-  expect(expiry(1_030)).toBe(1_060);
-  expect(expiry(1_031)).toBe(1_091);
-  expect(expiry(1_059)).toBe(1_091);
+
+  test('a served answer reuses a signature while half its life is left, then signs afresh', () => {
+    const relay = relayOf(3600);
+    const first = relay.sign(address, 'https://lookup.example', 1_000);
+    expect(first.href.startsWith('https://lookup.example/relay?u=')).toBe(true);
+    expect(first.reuseUntilS).toBe(2_800);
+    expect(relay.sign(address, 'https://lookup.example', 2_800)).toEqual(first);
+    // Another base keeps the signature but not the origin.
+    expect(relay.sign(address, 'https://other.example', 1_030).href).toBe(
+      first.href.replace('lookup', 'other'),
+    );
+    const later = relay.sign(address, 'https://lookup.example', 2_801);
+    expect(later.href).not.toBe(first.href);
+    expect(new URL(later.href).searchParams.get('e')).toBe(String(2_801 + 3600));
+    expect(relay.sign('https://evil.example/x.mp4', 'https://lookup.example', 1_000)).toEqual({
+      href: 'https://evil.example/x.mp4',
+      reuseUntilS: Infinity,
+    });
+  });
+
+  test('with a short TTL too: never with less than half its life left', () => {
+    const relay = relayOf(60);
+    const expiry = (at: number) =>
+      Number(new URL(relay.sign(address, 'https://lookup.example', at).href).searchParams.get('e'));
+    expect(expiry(1_000)).toBe(1_060);
+    expect(expiry(1_030)).toBe(1_060);
+    expect(expiry(1_031)).toBe(1_091);
+    expect(expiry(1_059)).toBe(1_091);
+    // A fraction of a second is cut from the signed expiry, so half the life counts from the cut.
+    expect(relay.sign('https://v16.tiktokcdn.com/b.mp4', 'https://lookup.example', 1_000.9).reuseUntilS).toBe(
+      1_030,
+    );
+  });
 });
 
 describe('the relay', () => {
@@ -116,7 +182,7 @@ describe('the relay', () => {
     ['a usable range passes through', 'bytes=100-199', 206, 100],
     ['an unusable range is dropped: the whole body', 'bytes=9-2', 200, sampleVideo.length],
   ])('%s', async (_case, range, status, length) => {
-    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+    const response = await server.fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
       headers: { range },
     });
     expect(response.status).toBe(status);
@@ -124,7 +190,7 @@ describe('the relay', () => {
   });
 
   test('HEAD asks the upstream for headers only', async () => {
-    const response = await fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
+    const response = await server.fetch(relayUrl(`${upstreams.instagram.url}/media/sample_video.mp4`), {
       method: 'HEAD',
     });
     expect(response.status).toBe(200);
@@ -150,7 +216,7 @@ describe('the relay', () => {
     ],
     ['three in a row, across hosts', () => redirectChain(3, `${upstreams.tikwm.url}/big/1000.bin`)],
   ])('a redirect %s is followed', async (_case, address) => {
-    const response = await fetch(relayUrl(address()));
+    const response = await server.fetch(relayUrl(address()));
     expect(response.status).toBe(200);
     expect((await response.arrayBuffer()).byteLength).toBe(1000);
   });
@@ -264,7 +330,7 @@ describe('the relay', () => {
     ],
   ])('refuses %s', async (_case, query, status, message) => {
     const before = upstreams.bigBytesSent();
-    const response = await fetch(`${server.url}/relay?${query()}`);
+    const response = await server.fetch(`${server.url}/relay?${query()}`);
     expect(response.status).toBe(status);
     expect(await response.json()).toEqual({ success: false, message });
     expect(upstreams.bigBytesSent()).toBe(before);
@@ -279,11 +345,11 @@ describe('the relay', () => {
   ])(
     'an allow-listed name that resolves to a private address is refused at connect time when %s',
     async (_case, address) => {
-      const guarded = await startLiveServer(upstreams, {
+      const guarded = await injectLiveServer(upstreams, {
         live: { relayMedia: true, relaySecret, relayHosts: ['localhost'] },
       });
       try {
-        const response = await fetch(relayUrl(address(), inAnHour(), relaySecret, guarded));
+        const response = await guarded.fetch(relayUrl(address(), inAnHour(), relaySecret, guarded));
         expect(response.status).toBe(403);
         expect(await response.json()).toEqual({ success: false, message: 'Alamat media tidak diizinkan' });
       } finally {
@@ -328,24 +394,31 @@ describe('the relay', () => {
 
   test('a 256 MiB body streams through without being held: the upstream never runs far ahead of the reader', async () => {
     const size = 256 * 1024 * 1024;
-    const response = await fetch(relayUrl(`${upstreams.tikwm.url}/big/${size}.bin`));
-    expect(response.headers.get('content-length')).toBe(String(size));
-    const reader = response.body!.getReader();
-    const start = upstreams.bigBytesSent();
-    let received = 0;
-    let furthestLead = 0;
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      received += value.length;
-      // Pause now and then, so a relay that buffered would have pulled far ahead.
-      if (received % (32 * 1024 * 1024) < value.length)
-        await new Promise((resolve) => setTimeout(resolve, 100));
-      furthestLead = Math.max(furthestLead, upstreams.bigBytesSent() - start - received);
+    const streaming = await startLiveServer(upstreams, { live: { relayMedia: true, relaySecret } });
+    try {
+      const response = await fetch(
+        relayUrl(`${upstreams.tikwm.url}/big/${size}.bin`, inAnHour(), relaySecret, streaming),
+      );
+      expect(response.headers.get('content-length')).toBe(String(size));
+      const reader = response.body!.getReader();
+      const start = upstreams.bigBytesSent();
+      let received = 0;
+      let furthestLead = 0;
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) break;
+        received += value.length;
+        // Pause now and then, so a relay that buffered would have pulled far ahead.
+        if (received % (32 * 1024 * 1024) < value.length)
+          await new Promise((resolve) => setTimeout(resolve, 100));
+        furthestLead = Math.max(furthestLead, upstreams.bigBytesSent() - start - received);
+      }
+      expect(received).toBe(size);
+      // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
+      expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
+    } finally {
+      await streaming.close();
     }
-    expect(received).toBe(size);
-    // Socket buffers and stream high-water marks on two hops, nowhere near the body's size.
-    expect(furthestLead).toBeLessThan(48 * 1024 * 1024);
   }, 60_000);
 });
 
@@ -354,7 +427,7 @@ describe('media per client, keyless route and relay alike', () => {
   afterAll(() => other.close());
   const mediaPath = '/video/media/play/7300000000000000001.mp4';
 
-  test.each<[string, (on: ServerHandle) => string]>([
+  test.each<[string, (on: TestServerHandle) => string]>([
     ['/tikwm/video/…', (on) => `${on.tikwmUrl}${mediaPath}`],
     ['the signed relay', (on) => relayUrl(`${upstreams.tikwm.url}${mediaPath}`, inAnHour(), relaySecret, on)],
   ])(

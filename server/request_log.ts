@@ -23,6 +23,11 @@ export class RequestLogBook {
 
   constructor(private readonly max: number) {}
 
+  /** False when it keeps nothing: the server's own runs, where no test reads it. */
+  get keeps(): boolean {
+    return this.max > 0;
+  }
+
   add(entry: RequestLog): void {
     if (this.max <= 0) return;
     this.entries.push(entry);

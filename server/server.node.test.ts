@@ -2,17 +2,18 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { sampleLinks, tikwmPrefix } from './samples';
-import { startTestServer as startServer, type TestServerHandle as ServerHandle } from './testing/test_server';
+import { injectTestServer, startTestServer, type TestServerHandle } from './testing/test_server';
 import { lookupTarget } from '../src/contract/lookup_routes';
 import { normalizeTikwmAnswer } from '../src/services/tikwm_normalizer';
 
 const samplesDir = path.join(__dirname, 'samples');
 const sampleBytes = (name: string) => fs.readFileSync(path.join(samplesDir, name));
 
-let server: ServerHandle;
+// Answers through inject; the tests of a cut or stalled connection listen on a socket of their own.
+let server: TestServerHandle;
 
 beforeAll(async () => {
-  server = await startServer({ apiKey: 'test-key' });
+  server = await injectTestServer({ apiKey: 'test-key' });
 });
 
 afterAll(async () => {
@@ -30,13 +31,13 @@ async function lookup(
   link: string,
   webApp = false,
 ): Promise<Record<string, any>> {
-  const response = await fetch(`${server.url}${lookupTarget(route, link, webApp)}`, withKey);
+  const response = await server.fetch(`${server.url}${lookupTarget(route, link, webApp)}`, withKey);
   expect(response.status).toBe(200);
   return (await response.json()) as Record<string, any>;
 }
 
 async function fetchBytes(url: string, init?: RequestInit) {
-  const response = await fetch(url, init);
+  const response = await server.fetch(url, init);
   return { response, bytes: Buffer.from(await response.arrayBuffer()) };
 }
 
@@ -46,7 +47,7 @@ describe('API key and CORS', () => {
     ['/api/instagram/download?url=x', 'wrong'],
     ['/api/tiktok/search?query=x', ''],
   ])('%s with key %j answers 401 JSON', async (route, key) => {
-    const response = await fetch(
+    const response = await server.fetch(
       server.url + route,
       key === undefined ? {} : { headers: { 'x-api-key': key } },
     );
@@ -56,7 +57,7 @@ describe('API key and CORS', () => {
   });
 
   test('the preflight allows the key header from any origin', async () => {
-    const response = await fetch(`${server.url}/api/tiktok/search?query=a`, {
+    const response = await server.fetch(`${server.url}/api/tiktok/search?query=a`, {
       method: 'OPTIONS',
       headers: {
         origin: 'http://127.0.0.1:9999',
@@ -69,12 +70,43 @@ describe('API key and CORS', () => {
     expect(response.headers.get('access-control-allow-headers')).toContain('x-api-key');
   });
 
+  const exposed = 'content-length, content-range, accept-ranges, content-type, retry-after';
+  const simple = { 'access-control-allow-origin': '*', 'access-control-expose-headers': exposed };
+  test.each<[string, string, RequestInit, number, Record<string, string>]>([
+    ['an answer', '/api/tiktok/search?query=a', withKey, 200, simple],
+    ['a refused key', '/api/tiktok/search?query=a', {}, 401, simple],
+    ['a path no route has', '/nothing/here', {}, 404, simple],
+    ['media', '/media/sample_audio.mp3', { headers: { range: 'bytes=0-9' } }, 206, simple],
+    [
+      'a preflight',
+      '/api/tiktok/download?url=x',
+      {
+        method: 'OPTIONS',
+        headers: { origin: 'https://app.example', 'access-control-request-method': 'GET' },
+      },
+      204,
+      {
+        ...simple,
+        'access-control-allow-methods': 'GET, HEAD, OPTIONS',
+        'access-control-allow-headers': 'x-api-key, content-type, range',
+        'access-control-max-age': '600',
+      },
+    ],
+    ['a preflight without its headers', '/api/tiktok/search?query=a', { method: 'OPTIONS' }, 400, simple],
+  ])('CORS headers of %s', async (_case, path, init, status, cors) => {
+    const response = await server.fetch(server.url + path, init);
+    expect(response.status).toBe(status);
+    await response.arrayBuffer();
+    const given = [...response.headers].filter(([name]) => name.startsWith('access-control-'));
+    expect(Object.fromEntries(given)).toEqual(cors);
+  });
+
   test('TikWM-style lookup and media need no key', async () => {
-    const tikwm = await fetch(
+    const tikwm = await server.fetch(
       `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokVideo)}&hd=1`,
     );
     expect(tikwm.status).toBe(200);
-    expect((await fetch(`${server.url}/media/sample_audio.mp3`)).status).toBe(200);
+    expect((await server.fetch(`${server.url}/media/sample_audio.mp3`)).status).toBe(200);
   });
 });
 
@@ -103,7 +135,7 @@ describe('sample lookups', () => {
     for (const video of [hd!, plain!]) {
       expect(video.pathname).toBe(`/media/generated/${24 * 1024 * 1024}.bin`);
       expect(video.searchParams.get('rate')).toBe(String(2 * 1024 * 1024));
-      const head = await fetch(video, { method: 'HEAD' });
+      const head = await server.fetch(video.href, { method: 'HEAD' });
       expect(head.headers.get('content-length')).toBe(String(24 * 1024 * 1024));
     }
     const part = await fetchBytes(hd!.href, { headers: { range: 'bytes=0-1023' } });
@@ -126,7 +158,7 @@ describe('sample lookups', () => {
     expect(answer).toMatchObject({ success: true, metadata: { isVideo, username: 'orvisav.sample' } });
     expect(answer.url).toHaveLength(count);
     for (const url of answer.url as string[]) {
-      const response = await fetch(url);
+      const response = await server.fetch(url);
       expect(response.headers.get('content-type')).toBe(type);
       await response.arrayBuffer();
     }
@@ -141,9 +173,9 @@ describe('sample lookups', () => {
   });
 
   test('media addresses carry the public base when one is set', async () => {
-    const other = await startServer({ apiKey: 'k', publicBaseUrl: 'http://10.0.2.2:8787/' });
+    const other = await injectTestServer({ apiKey: 'k', publicBaseUrl: 'http://10.0.2.2:8787/' });
     try {
-      const response = await fetch(
+      const response = await other.fetch(
         `${other.url}/api/tiktok/download?url=${encodeURIComponent(sampleLinks.tiktokVideo)}`,
         {
           headers: { 'x-api-key': 'k' },
@@ -159,7 +191,7 @@ describe('sample lookups', () => {
 
 describe('search', () => {
   test('any keyword gives records with TikWM-relative cover and play paths', async () => {
-    const response = await fetch(
+    const response = await server.fetch(
       `${server.url}/api/tiktok/search?query=${encodeURIComponent('kucing lucu')}`,
       withKey,
     );
@@ -174,10 +206,10 @@ describe('search', () => {
     const coverStatuses: number[] = [];
     for (const video of videos) {
       expect(String(video.cover).startsWith('/')).toBe(true);
-      const cover = await fetch(server.tikwmUrl + String(video.cover));
+      const cover = await server.fetch(server.tikwmUrl + String(video.cover));
       await cover.arrayBuffer();
       coverStatuses.push(cover.status);
-      const play = await fetch(server.tikwmUrl + String(video.play), { method: 'HEAD' });
+      const play = await server.fetch(server.tikwmUrl + String(video.play), { method: 'HEAD' });
       expect(play.headers.get('content-type')).toBe('video/mp4');
     }
     expect(coverStatuses.filter((s) => s === 404)).toHaveLength(1);
@@ -190,7 +222,7 @@ describe('TikWM-style lookup', () => {
     [sampleLinks.tiktokVideo, 3],
     [sampleLinks.tiktokPhotos, 3],
   ])('%s answers in TikWM form and normalises to fetchable media', async (link, items) => {
-    const response = await fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
+    const response = await server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`);
     const raw = (await response.json()) as Record<string, unknown>;
     expect(raw).toMatchObject({ code: 0, msg: 'success' });
     const answer = normalizeTikwmAnswer(raw, server.tikwmUrl) as {
@@ -200,14 +232,14 @@ describe('TikWM-style lookup', () => {
     expect(answer.success).toBe(true);
     expect(answer.data).toHaveLength(items);
     for (const item of answer.data) {
-      const media = await fetch(item.url);
+      const media = await server.fetch(item.url);
       expect(media.status).toBe(200);
       await media.arrayBuffer();
     }
   });
 
   test('an unknown link answers code -1', async () => {
-    const response = await fetch(
+    const response = await server.fetch(
       `${server.tikwmUrl}/api/?url=${encodeURIComponent(sampleLinks.tiktokUnknown)}&hd=1`,
     );
     expect(await response.json()).toMatchObject({ code: -1 });
@@ -233,7 +265,7 @@ describe('media', () => {
   test.each(['bytes=999999-', 'bytes=-0'])(
     'a range outside the body (%s) answers 416 with the size',
     async (range) => {
-      const response = await fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
+      const response = await server.fetch(`${server.url}/media/sample_video.mp4`, { headers: { range } });
       expect(response.status).toBe(416);
       expect(response.headers.get('content-range')).toBe(`bytes */${video.length}`);
       await response.arrayBuffer();
@@ -258,14 +290,14 @@ describe('media', () => {
     '/media/nothing.mp4',
     `${tikwmPrefix}/video/cover/missing.jpg`,
   ])('%s is not served', async (route) => {
-    const response = await fetch(server.url + route);
+    const response = await server.fetch(server.url + route);
     expect(response.status).toBe(404);
     await response.arrayBuffer();
   });
 
   test('a generated file has the asked size, streamed, and honours ranges', async () => {
     const size = 3 * 1024 * 1024 + 17;
-    const head = await fetch(`${server.url}/media/generated/${size}.bin`, { method: 'HEAD' });
+    const head = await server.fetch(`${server.url}/media/generated/${size}.bin`, { method: 'HEAD' });
     expect(head.headers.get('content-length')).toBe(String(size));
     const whole = await fetchBytes(`${server.url}/media/generated/${size}.bin`);
     expect(whole.bytes.length).toBe(size);
@@ -278,7 +310,7 @@ describe('media', () => {
   test('?rate= slows the body down and keeps its bytes and ranges', async () => {
     const size = 40 * 1024;
     const whole = await fetchBytes(`${server.url}/media/generated/${size}.bin`);
-    const response = await fetch(`${server.url}/media/generated/${size}.bin?rate=${100 * 1024}`, {
+    const response = await server.fetch(`${server.url}/media/generated/${size}.bin?rate=${100 * 1024}`, {
       headers: { range: 'bytes=1000-' },
     });
     expect(response.status).toBe(206);
@@ -300,7 +332,7 @@ describe('fault modes', () => {
     [{ kind: 'answer', body: [1, 2] } as const, 200, 'application/json'],
   ])('%j', async (fault, status, type) => {
     server.setFault('tiktok', fault);
-    const response = await fetch(tiktokUrl(), withKey);
+    const response = await server.fetch(tiktokUrl(), withKey);
     expect(response.status).toBe(status);
     expect(response.headers.get('content-type')).toContain(type);
     await response.text();
@@ -312,13 +344,13 @@ describe('fault modes', () => {
     server.setFault('tiktok', { kind: 'held', until, times: 1 });
     const before = server.requestsTo('tiktok').length;
     let answered = false;
-    const response = fetch(tiktokUrl(), withKey).then((r) => {
+    const response = server.fetch(tiktokUrl(), withKey).then((r) => {
       answered = true;
       return r;
     });
     while (server.requestsTo('tiktok').length === before) await new Promise((r) => setImmediate(r));
     // Arrived and waiting: the other routes still answer meanwhile.
-    const search = await fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
+    const search = await server.fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
     expect(search.status).toBe(200);
     await search.text();
     expect(answered).toBe(false);
@@ -329,12 +361,12 @@ describe('fault modes', () => {
 
   test('a fault limited by times applies that often, on its route only', async () => {
     server.setFault('tiktok', { kind: 'status', status: 500, times: 1 });
-    const search = await fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
+    const search = await server.fetch(`${server.url}/api/tiktok/search?query=a`, withKey);
     expect(search.status).toBe(200);
     await search.text();
     const statuses: number[] = [];
     for (let i = 0; i < 2; i++) {
-      const response = await fetch(tiktokUrl(), withKey);
+      const response = await server.fetch(tiktokUrl(), withKey);
       statuses.push(response.status);
       await response.text();
     }
@@ -342,20 +374,24 @@ describe('fault modes', () => {
   });
 
   test('a cut body ends short of its announced length', async () => {
-    server.setFault('media', { kind: 'cut', fraction: 0.5 });
-    const response = await fetch(`${server.url}/media/generated/2000000.bin`);
+    const cut = await startTestServer({ fault: { media: { kind: 'cut', fraction: 0.5 } } });
+    const response = await fetch(`${cut.url}/media/generated/2000000.bin`);
     expect(response.headers.get('content-length')).toBe('2000000');
     let received = 0;
     const read = (async () => {
       for await (const chunk of response.body as unknown as AsyncIterable<Uint8Array>)
         received += chunk.length;
     })();
-    await expect(read).rejects.toThrow();
-    expect(received).toBeLessThanOrEqual(1000000);
+    try {
+      await expect(read).rejects.toThrow();
+      expect(received).toBeLessThanOrEqual(1000000);
+    } finally {
+      await cut.close();
+    }
   });
 
   test('a stalled body stays open until the server closes', async () => {
-    const stalled = await startServer({ fault: { media: { kind: 'stall', fraction: 0.25 } } });
+    const stalled = await startTestServer({ fault: { media: { kind: 'stall', fraction: 0.25 } } });
     const response = await fetch(`${stalled.url}/media/sample_video.mp4`);
     expect(response.status).toBe(200);
     const reader = response.body!.getReader();
@@ -376,7 +412,7 @@ describe('fault modes', () => {
 
   test('requests are logged as received', async () => {
     const before = server.requests.length;
-    await (await fetch(`${server.url}/api/tiktok/search?query=a%20b&x=1`, withKey)).text();
+    await (await server.fetch(`${server.url}/api/tiktok/search?query=a%20b&x=1`, withKey)).text();
     expect(server.requests.slice(before)).toEqual([
       expect.objectContaining({
         route: 'search',

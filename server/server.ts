@@ -3,6 +3,7 @@
 // Instagram. Both speak the lookup contract (TikTok lookup, Instagram lookup,
 // TikTok search, behind "x-api-key"), a TikWM-compatible route under /tikwm,
 // and media with CORS and byte ranges.
+import type { FastifyInstance } from 'fastify';
 import { Redis } from 'ioredis';
 import { randomBytes } from 'node:crypto';
 import { setMaxListeners } from 'node:events';
@@ -147,8 +148,22 @@ function firstConnection(redis: Redis, timeoutMs: number): Promise<void> {
   });
 }
 
-export async function startServer(options: ServerOptions = {}): Promise<ServerHandle> {
-  const host = options.host ?? '127.0.0.1';
+/** The server's two instances, built and not yet listening. */
+export interface BuiltServer {
+  /** The public port's instance; `inject` answers without a socket. */
+  app: FastifyInstance;
+  /** The operations port's instance. */
+  ops: FastifyInstance;
+  publicBase: PublicBase;
+  apiKey: string;
+  requests: RequestLog[];
+  metrics: ServerMetrics;
+  /** Stops taking requests, lets running ones finish for up to graceMs (cut at once when 0), then closes. */
+  stop(graceMs: number): Promise<void>;
+}
+
+/** Everything startServer does but listen. */
+export async function buildServer(options: ServerOptions = {}): Promise<BuiltServer> {
   const keys = options.apiKeys?.length
     ? [...options.apiKeys]
     : [options.apiKey ?? randomBytes(16).toString('hex')];
@@ -235,19 +250,8 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
   const maxConnections = options.maxConnections ?? publicConnectionLimit(descriptorLimit());
   // Node closes a connection past the limit as soon as it is accepted.
   if (maxConnections !== undefined) app.server.maxConnections = maxConnections;
-  const ops = buildOpsApp(ctx);
+  const ops = await buildOpsApp(ctx);
   ops.server.maxConnections = opsMaxConnections;
-  try {
-    await app.listen({ port: options.port ?? 0, host });
-    await ops.listen({ port: options.opsPort ?? 0, host: options.opsHost ?? '127.0.0.1' });
-  } catch (error) {
-    await app.close().catch(() => undefined);
-    await ops.close().catch(() => undefined);
-    throw error;
-  }
-  const url = publicBase.listening(app.server.address() as AddressInfo);
-  const opsAddress = ops.server.address() as AddressInfo;
-  const opsUrl = `http://${opsAddress.family === 'IPv6' ? `[${opsAddress.address}]` : opsAddress.address}:${opsAddress.port}`;
 
   let stopping: Promise<void> | undefined;
   const stop = (graceMs: number): Promise<void> => {
@@ -272,15 +276,37 @@ export async function startServer(options: ServerOptions = {}): Promise<ServerHa
     return stopping;
   };
 
+  return { app, ops, publicBase, apiKey: keys[0]!, requests: requestLog.entries, metrics, stop };
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<ServerHandle> {
+  const built = await buildServer(options);
+  const { app, ops } = built;
+  try {
+    await app.listen({ port: options.port ?? 0, host: options.host ?? '127.0.0.1' });
+    await ops.listen({ port: options.opsPort ?? 0, host: options.opsHost ?? '127.0.0.1' });
+  } catch (error) {
+    await built.stop(0).catch(() => undefined);
+    throw error;
+  }
+  const url = built.publicBase.listening(app.server.address() as AddressInfo);
+  const opsAddress = ops.server.address() as AddressInfo;
+  const opsUrl = `http://${opsAddress.family === 'IPv6' ? `[${opsAddress.address}]` : opsAddress.address}:${opsAddress.port}`;
+  return handleOf(built, url, opsUrl);
+}
+
+/** The handle of a built server whose ports answer at `url` and `opsUrl`. */
+export function handleOf(built: BuiltServer, url: string, opsUrl: string): ServerHandle {
+  const { requests } = built;
   return {
     url,
     tikwmUrl: url + tikwmPrefix,
     opsUrl,
-    apiKey: keys[0]!,
-    requests: requestLog.entries,
-    requestsTo: (route) => requestLog.entries.filter((r) => r.route === route),
-    metrics,
-    close: () => stop(0),
-    shutdown: (graceMs = 25_000) => stop(graceMs),
+    apiKey: built.apiKey,
+    requests,
+    requestsTo: (route) => requests.filter((r) => r.route === route),
+    metrics: built.metrics,
+    close: () => built.stop(0),
+    shutdown: (graceMs = 25_000) => built.stop(graceMs),
   };
 }

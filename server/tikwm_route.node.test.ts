@@ -1,10 +1,10 @@
 // The keyless /tikwm/* route of live mode: what a client without a key can make the server spend.
 
-import type { ServerHandle } from './server';
 import { bulkLink, liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
-import { lookup, startLiveServer } from './testing/live_server';
+import { injectLiveServer, lookup, startLiveServer } from './testing/live_server';
 import { rawRequest } from './testing/raw_http';
 import { redisForTests } from './testing/redis_process';
+import type { TestServerHandle } from './testing/test_server';
 import { BudgetFullError, MemoryBudget, RedisBudget, type Budget, type Ticket } from './upstream/budget';
 
 let upstreams: FakeUpstreams;
@@ -17,15 +17,15 @@ afterEach(async () => {
   await upstreams.close();
 });
 
-const keyless = (server: ServerHandle, link: string) =>
-  fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`).then(async (response) => ({
+const keyless = (server: TestServerHandle, link: string) =>
+  server.fetch(`${server.tikwmUrl}/api/?url=${encodeURIComponent(link)}&hd=1`).then(async (response) => ({
     status: response.status,
     body: (await response.json()) as Record<string, unknown>,
   }));
 
 describe('/tikwm/api/ without a key', () => {
   test('answers come from the cache and in-flight calls are shared', async () => {
-    const server = await startLiveServer(upstreams);
+    const server = await injectLiveServer(upstreams);
     try {
       const together = await Promise.all(
         Array.from({ length: 5 }, () => keyless(server, liveLinks.tiktokVideo)),
@@ -42,7 +42,7 @@ describe('/tikwm/api/ without a key', () => {
   });
 
   test('TikWM refusals are not cached, and a link that is no TikTok link is answered here', async () => {
-    const server = await startLiveServer(upstreams);
+    const server = await injectLiveServer(upstreams);
     try {
       for (let i = 0; i < 2; i++)
         expect(await keyless(server, liveLinks.tiktokLimited)).toEqual({
@@ -62,14 +62,14 @@ describe('/tikwm/api/ without a key', () => {
   });
 
   test('has a per-client rate limit of its own, which keyed lookups from that client do not share', async () => {
-    const server = await startLiveServer(upstreams, { rateLimit: { max: 3, windowMs: 60_000 } });
+    const server = await injectLiveServer(upstreams, { rateLimit: { max: 3, windowMs: 60_000 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i++) statuses.push((await keyless(server, bulkLink(200 + i))).status);
       expect(statuses).toEqual([200, 200, 200, 429]);
       expect((await lookup(server, 'tiktok', bulkLink(300))).status).toBe(200);
       // The path without its slash is the same route, with the same count.
-      const bare = await fetch(`${server.tikwmUrl}/api?url=${encodeURIComponent(bulkLink(301))}&hd=1`);
+      const bare = await server.fetch(`${server.tikwmUrl}/api?url=${encodeURIComponent(bulkLink(301))}&hd=1`);
       expect(bare.status).toBe(429);
       await bare.arrayBuffer();
     } finally {
@@ -80,7 +80,7 @@ describe('/tikwm/api/ without a key', () => {
   test('never takes the last turns of the TikWM budget: keyed lookups still get theirs', async () => {
     // 2 calls a second, 4 s of queue: without a share kept back, 20 keyless calls fill all of it; with
     // it they queue for 2 s at most (4 turns), and 3 keyed ones fit in the rest, however late they come.
-    const server = await startLiveServer(upstreams, { live: { tikwmRps: 2, maxWaitMs: 4_000 } });
+    const server = await injectLiveServer(upstreams, { live: { tikwmRps: 2, maxWaitMs: 4_000 } });
     try {
       const flood = Array.from({ length: 20 }, (_, i) => keyless(server, bulkLink(400 + i)));
       const keyed = await Promise.all(
@@ -142,9 +142,9 @@ describe('/tikwm/video/…', () => {
     '/video/music/7300000000000000001.mp3',
     '/video/cover/7300000000000000001.jpg',
   ])('the media path %s still goes through', async (path) => {
-    const server = await startLiveServer(upstreams);
+    const server = await injectLiveServer(upstreams);
     try {
-      const response = await fetch(`${server.url}/tikwm${path}`);
+      const response = await server.fetch(`${server.url}/tikwm${path}`);
       expect(response.status).toBe(200);
       await response.arrayBuffer();
       expect(upstreams.tikwmTargets).toEqual([path]);

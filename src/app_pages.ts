@@ -1,8 +1,8 @@
 // The pages opened over the home page by name, with their addresses in the browser.
 // Each one's code loads the first time it opens: the web app's first load carries only
 // the splash screen and the home page, and the service worker keeps the rest for offline use.
-import { lazyPage } from './utils/lazy_part';
 import type { NamedPage, PageName } from './utils/route_utils';
+import { lazyPage } from './widgets/lazy_part';
 
 const pages: { [Name in PageName]: Omit<NamedPage, 'name'> } = {
   search: {

@@ -6,20 +6,20 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { AppStateProvider, useServices } from './app_context';
 import { appPages } from './app_pages';
 import { createAppServices, type AppServices } from './app_services';
+import { installE2eHooks } from './e2e_hooks';
 import { HomePage } from './pages/home_page';
 import { SplashScreen } from './pages/splash_screen';
 import type { Firebase } from './platform/firebase';
 import type { Ports } from './platform/ports';
 import { backgroundMessageHandler, startupPushRegistration } from './services/firestore_service';
 import { PushToken } from './services/push_token';
-import { AppStateProvider, useServices } from './state/app_state';
 import { strings } from './strings';
 import { appTheme, navigationTheme } from './theme/app_theme';
 import { colors } from './theme/colors';
 import { installWebStyles } from './theme/web_styles';
-import { installE2eHooks } from './utils/e2e_hooks';
 import { fadeLinking, isAppEntry, openingState } from './utils/fade_linking';
 import { AppException, failureText } from './utils/failure';
 import type { Log } from './utils/logger';
@@ -27,6 +27,7 @@ import { FadeNavigator, firstRouteName, goBack, type AppRouteParams } from './ut
 import { BannerSpace, BannerSpaceProvider } from './widgets/banner_space';
 import { DownloadBanner } from './widgets/download_banner';
 import { EscapeKeyHost } from './widgets/escape_key';
+import { PageLayout } from './widgets/page_focus';
 import { SnackBarLayer } from './widgets/snack_bar_layer';
 
 export const appTitle = strings.appTitle;
@@ -95,7 +96,12 @@ export function AppFrame() {
                   initialState={opening}
                   onStateChange={retryDownloadsPage}
                 >
-                  <FadeNavigator firstPage={SplashScreen} homePage={HomePage} pages={appPages} />
+                  <FadeNavigator
+                    firstPage={SplashScreen}
+                    homePage={HomePage}
+                    pages={appPages}
+                    pageLayout={PageLayout}
+                  />
                 </NavigationContainer>
               </PaperProvider>
               <View testID="status_layer" style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -122,7 +128,6 @@ export function AppRoot({ services }: { services: AppServices }) {
     () =>
       installE2eHooks({
         downloadNotifier: services.downloadNotifier,
-        downloadService: services.downloadService,
         downloadManager: services.downloadManager,
         downloadHistory: services.downloadHistory,
         copiedLinks: services.copiedLinks,

@@ -1,6 +1,33 @@
 // Every text the user sees, in one place. The app is Indonesian only.
+import { platformNames, type PlatformName } from './contract/platforms';
+
+/** The platforms' names as one phrase: "TikTok atau Instagram" with "atau". */
+function platformList(word: string): string {
+  const names = [...platformNames];
+  const last = names.pop() ?? '';
+  return names.length === 0 ? last : `${names.join(', ')} ${word} ${last}`;
+}
+
+/** What each platform's links give, as the FAQ lists it. */
+const platformFormats: Readonly<Record<PlatformName, string>> = {
+  TikTok: 'Video, Foto/Slideshow, dan Audio MP3',
+  Instagram: 'Video, Foto, dan Reels',
+};
+
+/** The platforms, as texts name them. */
+const platformTexts = {
+  /** "TikTok atau Instagram" */
+  any: platformList('atau'),
+  /** "TikTok & Instagram" */
+  all: platformList('&'),
+  /** "TikTok/Instagram" */
+  either: platformNames.join('/'),
+  /** One line a platform: "• TikTok (Video, …)". */
+  supported: platformNames.map((name) => `• ${name} (${platformFormats[name]})`).join('\n'),
+};
 
 export const strings = {
+  platforms: platformTexts,
   appTitle: 'orviSav',
   /** Prefix of a failure shown after an action, followed by its text form. */
   failed: 'Gagal: ',
@@ -79,17 +106,17 @@ export const strings = {
   },
 
   home: {
-    headline: 'Download Video TikTok & Instagram\nTanpa Watermark',
+    headline: `Download Video ${platformTexts.all}\nTanpa Watermark`,
     linkLabel: 'Tempelkan URL di sini',
-    linkHint: (tiktokDomain: string, instagramDomain: string) =>
-      `${tiktokDomain}/... atau ${instagramDomain}/...`,
+    /** The domains the field looks for, in the registry's order. */
+    linkHint: (domains: readonly string[]) => domains.map((domain) => `${domain}/...`).join(' atau '),
     linkIconLabel: 'Ikon link',
     pasteLabel: 'Tempel dari clipboard',
     download: 'Download',
     search: 'Cari',
     helpLabel: 'Bantuan',
     settingsLabel: 'Pengaturan',
-    unsupportedLink: 'URL tidak didukung. Harap masukkan link TikTok atau Instagram.',
+    unsupportedLink: `URL tidak didukung. Harap masukkan link ${platformTexts.any}.`,
     noData: 'Gagal mendapatkan data video. Link mungkin tidak valid.',
     lookingUp: 'Mencari data video...',
     /** Offered when the field holds two or more post links. */
@@ -210,7 +237,7 @@ export const strings = {
     easterEggTitle: 'Easter Egg',
     downloadsGroup: 'Unduhan',
     offerCopiedLink: 'Tawarkan tautan yang disalin',
-    offerCopiedLinkNote: 'Saat aplikasi dibuka, link TikTok atau Instagram yang disalin langsung ditawarkan.',
+    offerCopiedLinkNote: `Saat aplikasi dibuka, link ${platformTexts.any} yang disalin langsung ditawarkan.`,
     fileName: 'Nama file',
     fileNamePlaceholders: (placeholders: string) => `Bisa memakai ${placeholders}`,
     fileNamePreview: (name: string) => `Contoh: ${name}`,

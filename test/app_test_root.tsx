@@ -11,14 +11,15 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { createFakePorts, type FakePorts } from './fake_ports';
+import { AppStateProvider } from '../src/app_context';
 import { appPages } from '../src/app_pages';
 import { createAppServices, type AppServices } from '../src/app_services';
 import { HomePage } from '../src/pages/home_page';
-import { AppStateProvider } from '../src/state/app_state';
 import { appTheme } from '../src/theme/app_theme';
 import { FadeNavigator, type NamedPage } from '../src/utils/route_utils';
 import { BannerSpaceProvider, type BannerSpace } from '../src/widgets/banner_space';
 import { EscapeKeyHost, type EscapeKeyStack } from '../src/widgets/escape_key';
+import { PageLayout } from '../src/widgets/page_focus';
 
 export const testMetrics = {
   frame: { x: 0, y: 0, width: 360, height: 800 },
@@ -93,7 +94,7 @@ export function TestNavigator({
   return (
     <AppTestRoot services={services} {...frame}>
       <NavigationContainer ref={navigationRef}>
-        <FadeNavigator firstPage={firstPage} homePage={HomePage} pages={pages} />
+        <FadeNavigator firstPage={firstPage} homePage={HomePage} pages={pages} pageLayout={PageLayout} />
       </NavigationContainer>
     </AppTestRoot>
   );

@@ -1,5 +1,6 @@
 // Links as users paste them, brought to one form per post so that the cache and
 // the in-flight sharing see two spellings of a link as the same lookup.
+import { platformDomains } from '../../src/contract/platforms';
 
 function parseLink(text: string): URL | null {
   let value = text.trim();
@@ -24,8 +25,8 @@ export interface TikTokLink {
   key: string;
 }
 
-// tiktokv.com is TikTok's share domain (/share/video/<id>).
-const tiktokDomains = ['tiktok.com', 'tiktokv.com'];
+// tiktok.com, and tiktokv.com: TikTok's share domain (/share/video/<id>).
+const tiktokDomains = platformDomains('TikTok');
 
 export function parseTikTokLink(text: string): TikTokLink | null {
   const url = parseLink(text);
@@ -48,7 +49,7 @@ export function parseTikTokLink(text: string): TikTokLink | null {
 
 export type InstagramLink = { shortcode: string } | { sharePath: string };
 
-const instagramDomains = ['instagram.com', 'instagr.am'];
+const instagramDomains = platformDomains('Instagram');
 const shortcodePath = /^\/(?:[\w.]{1,30}\/)?(?:p|reel|reels|tv)\/([A-Za-z0-9_-]{5,64})(?:\/|$)/;
 
 export function parseInstagramLink(text: string): InstagramLink | null {

@@ -12,8 +12,7 @@ import { usableRangeHeader } from '../range';
 import { publicOnlyLookup } from './address_guard';
 import { signRelayQuery, verifyRelayQuery } from './relay_signing';
 
-// How old a signature may be when handed out again, and how many are kept.
-const reuseS = 60;
+// How many signatures are kept for handing out again.
 const maxSigned = 10_000;
 
 /** TikWM and the TikTok and Instagram CDNs; a host matches itself and its subdomains. */
@@ -191,7 +190,7 @@ export class MediaRelay {
     await Promise.all([this.trustedAgent.destroy(), this.guardedAgent.destroy()]);
   }
 
-  private readonly signed = new Map<string, { query: string | null; expiresAtS: number }>();
+  private readonly signed = new Map<string, { query: string | null; reuseUntilS: number }>();
 
   allows(url: URL): boolean {
     if (this.trusted.has(url.origin)) return true;
@@ -204,34 +203,34 @@ export class MediaRelay {
 
   /**
    * A signed relay address on `base` for an allow-listed address; any other address as it is.
-   * Signatures are reused for up to a minute, so a cached answer served again and again does
-   * not cost an HMAC per address each time, and never past half their life, so what is handed
-   * out always has at least half the TTL left.
+   * A signature is handed out again while half its life is left, so a cached answer served
+   * again and again costs no HMAC per address each time, and what is handed out always has at
+   * least half its TTL left. `reuseUntilS`: until when the same address may be handed out.
    */
-  address(address: string, base: string, nowS = Date.now() / 1000): string {
+  sign(address: string, base: string, nowS = Date.now() / 1000): { href: string; reuseUntilS: number } {
     const known = this.signed.get(address);
-    const reuseFor = Math.min(reuseS, this.options.ttlS / 2);
-    if (
-      known !== undefined &&
-      (known.query === null || known.expiresAtS - this.options.ttlS + reuseFor >= nowS)
-    ) {
-      return known.query === null ? address : `${base}/relay?${known.query}`;
-    }
+    if (known !== undefined && known.reuseUntilS >= nowS)
+      return {
+        href: known.query === null ? address : `${base}/relay?${known.query}`,
+        reuseUntilS: known.reuseUntilS,
+      };
     let url: URL;
     try {
       url = new URL(address);
     } catch {
-      return address;
+      return { href: address, reuseUntilS: Infinity };
     }
     if (this.signed.size >= maxSigned) this.signed.clear();
     if (!this.allows(url)) {
-      this.signed.set(address, { query: null, expiresAtS: Infinity });
-      return address;
+      this.signed.set(address, { query: null, reuseUntilS: Infinity });
+      return { href: address, reuseUntilS: Infinity };
     }
     const expiresAtS = nowS + this.options.ttlS;
     const query = signRelayQuery(this.options.secret, url.href, expiresAtS);
-    this.signed.set(address, { query, expiresAtS });
-    return `${base}/relay?${query}`;
+    // The signed expiry is whole seconds: half the life counts from it, never past it.
+    const reuseUntilS = Math.floor(expiresAtS) - this.options.ttlS / 2;
+    this.signed.set(address, { query, reuseUntilS });
+    return { href: `${base}/relay?${query}`, reuseUntilS };
   }
 
   async serve(

@@ -8,11 +8,10 @@ import { Agent } from 'undici';
 
 import { TikwmQuery } from '../../src/contract/answer_schemas';
 import { tikwmPrefix } from '../../src/contract/lookup_routes';
-import type { LiveParts, ServerContext } from '../context';
+import type { LiveParts } from '../context';
 import { usableRangeHeader } from '../range';
-import { groupLimit } from '../rate_limit';
 import { forwardMedia } from '../relay/media_relay';
-import { sendJson } from '../replies';
+import { jsonType, SentTexts, sendJson } from '../replies';
 import { readMethods } from './read_route';
 import { tikwmApiPath, tikwmMediaPath, tikwmMediaRoute } from './tikwm_paths';
 
@@ -46,10 +45,8 @@ class MediaSlots {
   }
 }
 
-export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: LiveParts }> = async (
-  app,
-  { ctx, live },
-) => {
+export const liveRoutes: FastifyPluginAsyncTypebox<{ live: LiveParts }> = async (app, { live }) => {
+  const ctx = app.ctx;
   const slots = new MediaSlots(ctx.maxMediaPerClient);
   /** Takes a media slot for the request until its answer ends; false when a refusal was sent. */
   const holdSlot = (request: FastifyRequest, reply: FastifyReply): boolean => {
@@ -76,12 +73,11 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
 
   // No key here (the web app calls it as it would call TikWM), so a client gets only the
   // cache, shared flights, the lookups' rate limit and the budget's spare turns.
-  const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
-  const mediaLimit = groupLimit(ctx.mediaRateLimit, 'media');
+  const sent = new SentTexts();
   app.route({
     method: readMethods,
     url: tikwmApiPath,
-    config: { route: 'tikwm', rateLimit },
+    config: { route: 'tikwm', limit: 'lookup' },
     schema: { querystring: TikwmQuery },
     handler: async (request, reply) => {
       const state = request.orvi;
@@ -89,14 +85,17 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
       state.cache = outcome.cache;
       state.upstream = outcome.upstream;
       if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
-      return sendJson(reply, outcome.status, outcome.body);
+      return reply
+        .code(outcome.status)
+        .type(jsonType)
+        .send(sent.of(outcome.body, (body) => JSON.stringify(body)));
     },
   });
 
   app.route({
     method: readMethods,
     url: tikwmMediaRoute,
-    config: { route: 'media', rateLimit: mediaLimit },
+    config: { route: 'media', limit: 'media' },
     handler: async (request, reply) => {
       const rest = tikwmMediaPath(request.url);
       if (rest === undefined) return sendJson(reply, 404, { success: false, message: 'Not found' });
@@ -128,7 +127,7 @@ export const liveRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext; live: L
   app.route({
     method: readMethods,
     url: '/relay',
-    config: { route: 'media', rateLimit: mediaLimit },
+    config: { route: 'media', limit: 'media' },
     schema: { querystring: RelayQuery },
     handler: async (request, reply) =>
       holdSlot(request, reply)

@@ -1,6 +1,6 @@
 // The lookup contract: TikTok lookup, Instagram lookup and TikTok search, each
-// behind the x-api-key check and the per-client rate limit, with the
-// contract's query and answer schemas.
+// behind the x-api-key check and the lookups' rate limit (both asked for in
+// the route's config), with the contract's query and answer schemas.
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { TSchema } from '@sinclair/typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -14,9 +14,7 @@ import {
   TikTokAnswer,
 } from '../../src/contract/answer_schemas';
 import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/lookup_routes';
-import type { ServerContext } from '../context';
-import { groupLimit } from '../rate_limit';
-import { jsonType, sendJson } from '../replies';
+import { jsonType, SentTexts } from '../replies';
 import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
 import type { SourceOutcome } from '../sources/source';
@@ -24,19 +22,29 @@ import type { SourceOutcome } from '../sources/source';
 /** Failures keep their own status; only status 200 carries an answer of the route's kind. */
 const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
 
+/**
+ * Sends a source's outcome. A found answer goes through the route's 200 schema, a failure
+ * (200 too when nothing was found) through its own, so no answer is matched against a union on
+ * its way out; each body is serialised once, and a cached one, handed out again as the same
+ * object, goes out as the text made the first time.
+ */
 function answer(
   request: FastifyRequest,
   reply: FastifyReply,
   outcome: SourceOutcome<{ success: true }>,
+  sent: SentTexts,
 ): FastifyReply {
   request.orvi.cache = outcome.cache;
   request.orvi.upstream = outcome.upstream;
   if (outcome.retryAfterS !== undefined) reply.header('retry-after', String(outcome.retryAfterS));
-  reply.code(outcome.status);
-  // A found answer goes through the 200 schema; a failure (200 too when nothing was found)
-  // through its own, so no answer is matched against a union on its way out.
-  if (outcome.body.success) return reply.send(outcome.body);
-  return reply.type(jsonType).send(reply.serializeInput(outcome.body, FailureAnswer));
+  const text = sent.of(
+    outcome.body,
+    (body) =>
+      (body.success
+        ? reply.serializeInput(body, '200')
+        : reply.serializeInput(body, FailureAnswer)) as string,
+  );
+  return reply.code(outcome.status).type(jsonType).send(text);
 }
 
 /** Each lookup of the contract: its route label, its query's schema and its answer's. */
@@ -46,29 +54,21 @@ const lookups = [
   { name: 'search', querystring: SearchQuery, found: SearchAnswer },
 ] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
 
-export const lookupRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
-  // One count per client for every lookup route, the keyless TikWM one too.
-  const rateLimit = groupLimit(ctx.rateLimit, 'lookup');
-  const source = ctx.source;
-
-  // After the rate limit (so a request without a key still counts) and before the query checks.
-  app.addHook('preValidation', (request, reply, done) => {
-    if (request.orvi.key.index >= 0) done();
-    else sendJson(reply, 401, { success: false, message: 'Invalid or missing API key' });
-  });
-
+export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const source = app.ctx.source;
   for (const { name, querystring, found } of lookups) {
     const { path, query } = paths[name];
+    const sent = new SentTexts();
     app.route({
       method: readMethods,
       url: path,
-      config: { route: name, rateLimit },
+      config: { route: name, limit: 'lookup', keyed: true },
       schema: { querystring, response: { 200: found, ...failures } },
       handler: async (request, reply) => {
         // The query schema has made sure the route's one parameter is there.
         const value = (request.query as Record<typeof query, string>)[query];
         const { base, client, started } = request.orvi;
-        return answer(request, reply, await source[name](value, { base, client, started }));
+        return answer(request, reply, await source[name](value, { base, client, started }), sent);
       },
     });
   }

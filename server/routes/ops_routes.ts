@@ -15,7 +15,8 @@ async function notReady(ctx: ServerContext): Promise<string | undefined> {
   return state === 'other' ? 'redis refused the write' : 'redis unreachable';
 }
 
-export const opsRoutes: FastifyPluginAsync<{ ctx: ServerContext }> = async (app, { ctx }) => {
+export const opsRoutes: FastifyPluginAsync = async (app) => {
+  const ctx = app.ctx;
   app.route({ method: readMethods, url: '/healthz', handler: async () => ({ ok: true }) });
 
   app.route({

@@ -62,7 +62,8 @@ async function serveSampleMedia(
   return reply.code(status).headers(headers).send(watchProgress(body, ctx.noProgressMs));
 }
 
-export const sampleRoutes: FastifyPluginAsyncTypebox<{ ctx: ServerContext }> = async (app, { ctx }) => {
+export const sampleRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const ctx = app.ctx;
   app.route({
     method: readMethods,
     url: tikwmApiPath,

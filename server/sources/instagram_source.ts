@@ -3,7 +3,7 @@
 // GraphQL query (its doc_id is a setting, since Instagram changes it) and the
 // post's embed page, which carries the same record inline.
 import { failure, type Asker, type SourceAnswer } from './source';
-import { unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
+import { troubleText, unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
 import type { InstagramAnswer } from '../../src/contract/answer_schemas';
 import { findEmbeddedMedia, isBrokenEmbed, mapShortcodeMedia } from '../mappers/instagram_answer';
 import { instagramTarget, isInstagramHost } from '../mappers/links';
@@ -148,7 +148,7 @@ export class InstagramSource {
         negative: true,
       });
     const failed = outcomes.find((o) => o.kind === 'failed');
-    return failed?.kind === 'failed' ? failed.result : failure(502, 'Instagram tidak bisa dibaca saat ini');
+    return failed?.kind === 'failed' ? failed.result : failure(502, troubleText('instagram', 'unreadable'));
   }
 
   /** Follows a /share/… link to the post it names, only within Instagram's own hosts. */

@@ -22,8 +22,38 @@ import type {
 import type { AnswerCache } from '../upstream/answer_cache';
 import type { Flights } from '../upstream/flights';
 
-/** Turns a media address of an answer into the one handed out (the relay's, when it is on). */
-export type MediaAddress = (address: string, base: string) => string;
+/**
+ * Turns a media address of an answer into the one handed out (the relay's, when it is on), and
+ * says until when (Unix seconds) that one may be handed out again.
+ */
+export type MediaAddress = (
+  address: string,
+  base: string,
+  nowS: number,
+) => { href: string; reuseUntilS: number };
+
+/** Bases one cached answer is kept ready for: this server's names, a handful at most. */
+const maxReadyBases = 8;
+
+/** Links read recently, kept as read: a link asked again and again is read once. */
+class ReadLinks<T> {
+  private readonly read = new Map<string, T | null>();
+
+  constructor(
+    private readonly parse: (text: string) => T | null,
+    private readonly max = 1_000,
+  ) {}
+
+  get(text: string): T | null {
+    let parsed = this.read.get(text);
+    if (parsed === undefined) {
+      parsed = this.parse(text);
+      if (this.read.size >= this.max) this.read.clear();
+      this.read.set(text, parsed);
+    }
+    return parsed;
+  }
+}
 
 export interface LiveSourceDeps {
   tikwm: TikwmSource;
@@ -68,11 +98,28 @@ function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   return { ...body, data: { ...(body as SearchAnswer).data, videos } };
 }
 
+/** The outcome with another body; a spread alone, then the one property, is V8's fast copy. */
+function withBody<B>(outcome: SourceOutcome<B>, body: B): SourceOutcome<B> {
+  const copy = { ...outcome };
+  copy.body = body;
+  return copy;
+}
+
 export class LiveSource implements LookupSource {
+  /**
+   * Each cached answer as it goes out on a base, its addresses already handed out, kept while
+   * they may be handed out again: a hit then costs no new body. Keyed by the cached body, so an
+   * answer leaves with its cache entry.
+   */
+  private readonly ready = new WeakMap<object, Map<string, { body: unknown; untilS: number }>>();
+
+  private readonly tiktokLinks = new ReadLinks(parseTikTokLink);
+  private readonly instagramLinks = new ReadLinks(parseInstagramLink);
+
   constructor(private readonly deps: LiveSourceDeps) {}
 
   async tiktok(link: string, context: LookupContext): Promise<SourceOutcome<TikTokAnswer>> {
-    const parsed = parseTikTokLink(link);
+    const parsed = this.tiktokLinks.get(link);
     if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
     const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
       this.deps.tikwm.lookup(parsed.link, this.asker(context)),
@@ -90,7 +137,7 @@ export class LiveSource implements LookupSource {
     hd: boolean,
     context: Omit<LookupContext, 'base'> = {},
   ): Promise<SourceOutcome<TikwmAnswer>> {
-    const parsed = parseTikTokLink(link);
+    const parsed = this.tiktokLinks.get(link);
     // Not worth a turn of TikWM's budget: TikWM would say the same.
     if (!parsed) return { status: 200, body: { ...tikwmParseFailed }, cache: 'none' };
     return this.cached(
@@ -103,7 +150,7 @@ export class LiveSource implements LookupSource {
   }
 
   async instagram(link: string, context: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {
-    const parsed = parseInstagramLink(link);
+    const parsed = this.instagramLinks.get(link);
     if (!parsed) return { ...failure(200, 'Link Instagram tidak dikenali'), cache: 'none' };
     const asker = this.asker(context);
     const post = (shortcode: string) =>
@@ -144,7 +191,20 @@ export class LiveSource implements LookupSource {
   ): SourceOutcome<B> {
     const rewrite = this.deps.mediaAddress;
     if (!rewrite || outcome.status !== 200 || !outcome.body.success) return outcome;
-    return { ...outcome, body: withAddresses(outcome.body, (address) => rewrite(address, base)) };
+    const nowS = Date.now() / 1000;
+    let byBase = this.ready.get(outcome.body);
+    const known = byBase?.get(base);
+    if (known && known.untilS >= nowS) return withBody(outcome, known.body as B);
+    let untilS = Infinity;
+    const body = withAddresses(outcome.body, (address) => {
+      const handed = rewrite(address, base, nowS);
+      untilS = Math.min(untilS, handed.reuseUntilS);
+      return handed.href;
+    });
+    if (!byBase) this.ready.set(outcome.body, (byBase = new Map()));
+    if (byBase.size >= maxReadyBases) byBase.clear();
+    byBase.set(base, { body, untilS });
+    return withBody(outcome, body);
   }
 
   /**
@@ -162,8 +222,9 @@ export class LiveSource implements LookupSource {
     // A key holds only answers that `work` gave, so of its type.
     const hit = (await cache.get(key)) as SourceAnswer<B> | undefined;
     if (hit) {
-      metrics.cache.inc({ kind, result: 'hit' });
-      return { ...hit, cache: 'hit' };
+      metrics.cacheLookup(kind, 'hit');
+      // Not `{ ...hit, cache }`: V8 builds a spread followed by more properties the slow way.
+      return { status: hit.status, body: hit.body, cache: 'hit' };
     }
     const { value, shared } = await flights.run(key, async (): Promise<SourceOutcome<B>> => {
       const again = (await cache.get(key)) as SourceAnswer<B> | undefined;
@@ -174,7 +235,7 @@ export class LiveSource implements LookupSource {
       return { ...result, cache: 'miss' };
     });
     const outcome: SourceOutcome<B> = shared ? { ...value, cache: 'shared', upstream: undefined } : value;
-    metrics.cache.inc({ kind, result: outcome.cache });
+    metrics.cacheLookup(kind, outcome.cache);
     return outcome;
   }
 }

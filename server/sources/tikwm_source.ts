@@ -5,6 +5,7 @@ import { mapTikwmLookup, mapTikwmSearch, refusalOf, type Mapped } from '../mappe
 import type { ServerMetrics } from '../metrics';
 import { failure, type Asker, type SourceAnswer } from './source';
 import {
+  busy,
   quotaSpent,
   retryAfterSeconds,
   unreadable,
@@ -50,10 +51,10 @@ export class TikwmSource {
     } catch (error) {
       return upstreamFailure('tiktok', error, this.metrics);
     }
-    if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
+    if (answer.status !== 200) return upstreamStatusFailure('tiktok', answer.status, this.metrics);
     const raw = jsonOf(answer);
     if (typeof raw !== 'object' || raw === null || Array.isArray(raw))
-      return unreadable('tikwm', answer.status, this.metrics);
+      return unreadable('tiktok', answer.status, this.metrics);
     const body = withoutInwardAddresses(raw, [this.client.base.origin]) as TikwmAnswer;
     if (body.code === 0) return { status: 200, body, upstream: String(answer.status) };
     const reason = refusalOf(body.msg);
@@ -92,27 +93,24 @@ export class TikwmSource {
       return upstreamFailure(service, error, this.metrics);
     }
     const upstream = String(answer.status);
-    if (answer.status !== 200) return upstreamStatusFailure('tikwm', answer.status, this.metrics);
+    if (answer.status !== 200) return upstreamStatusFailure(service, answer.status, this.metrics);
     const mapped = map(jsonOf(answer));
     switch (mapped.kind) {
       case 'ok':
         return { status: 200, body: mapped.body, upstream };
       case 'malformed':
-        return unreadable('tikwm', answer.status, this.metrics);
+        return unreadable(service, answer.status, this.metrics);
       case 'refused':
         this.metrics.upstreamFailures.inc({ upstream: 'tikwm', reason: `refused_${mapped.reason}` });
         switch (mapped.reason) {
           case 'limit':
-            return failure(503, 'TikWM sedang membatasi permintaan, coba lagi sebentar lagi', {
-              retryAfterS: 1,
-              upstream: 'limit',
-            });
+            return busy(service, 'limit');
           case 'daily':
             return this.quotaSpent();
           case 'not-found':
             return failure(200, 'Video tidak ditemukan', { upstream, negative: true });
           case 'other':
-            return failure(200, 'TikWM menolak link ini', { upstream });
+            return failure(200, 'Layanan TikTok menolak link ini.', { upstream });
         }
     }
   }

@@ -4,9 +4,14 @@
 // test then counts: time-outs are long unless a test of them sets
 // `hangingTimeouts`.
 import { apiKeyHeader, lookupTarget, type LookupRouteName } from '../../src/contract/lookup_routes';
-import type { LiveOptions, ServerHandle } from '../server';
+import type { LiveOptions } from '../server';
 import type { FakeUpstreams } from './fake_upstreams';
-import { startTestServer, type TestServerHandle, type TestServerOptions } from './test_server';
+import {
+  injectTestServer,
+  startTestServer,
+  type TestServerHandle,
+  type TestServerOptions,
+} from './test_server';
 
 export const testKey = 'live-test-key';
 export const relaySecret = 'relay-secret-for-tests-only-0123456789';
@@ -14,11 +19,11 @@ export const relaySecret = 'relay-secret-for-tests-only-0123456789';
 /** For tests of an upstream that never answers: each attempt gives up soon. */
 export const hangingTimeouts = { timeoutMs: 400 } as const;
 
-export function startLiveServer(
-  upstreams: Pick<FakeUpstreams, 'docId'> & { tikwm: { url: string }; instagram: { url: string } },
-  options: Omit<TestServerOptions, 'live'> & { live?: LiveOptions } = {},
-): Promise<TestServerHandle> {
-  return startTestServer({
+type Upstreams = Pick<FakeUpstreams, 'docId'> & { tikwm: { url: string }; instagram: { url: string } };
+type LiveServerOptions = Omit<TestServerOptions, 'live'> & { live?: LiveOptions };
+
+function liveOptions(upstreams: Upstreams, options: LiveServerOptions): TestServerOptions {
+  return {
     apiKey: testKey,
     rateLimit: false,
     ...options,
@@ -34,18 +39,34 @@ export function startLiveServer(
       retryBaseMs: 10,
       ...options.live,
     },
-  });
+  };
+}
+
+/** Listening on loopback, for tests whose point is a connection. */
+export function startLiveServer(
+  upstreams: Upstreams,
+  options: LiveServerOptions = {},
+): Promise<TestServerHandle> {
+  return startTestServer(liveOptions(upstreams, options));
+}
+
+/** Answering through inject (the upstreams still over loopback), for tests of answers. */
+export function injectLiveServer(
+  upstreams: Upstreams,
+  options: LiveServerOptions = {},
+): Promise<TestServerHandle> {
+  return injectTestServer(liveOptions(upstreams, options));
 }
 
 /** GET with the key, the way the app asks (the link percent-encoded, TikTok web extras after it). */
 export async function lookup(
-  server: ServerHandle,
+  server: Pick<TestServerHandle, 'url' | 'fetch'>,
   route: LookupRouteName,
   value: string,
   init: RequestInit = {},
 ): Promise<{ status: number; headers: Headers; body: Record<string, any> }> {
   const webApp = route === 'tiktok' && value.includes('www.tiktok.com');
-  const response = await fetch(`${server.url}${lookupTarget(route, value, webApp)}`, {
+  const response = await server.fetch(`${server.url}${lookupTarget(route, value, webApp)}`, {
     ...init,
     headers: { [apiKeyHeader]: testKey, ...(init.headers as Record<string, string> | undefined) },
   });

@@ -1,10 +1,13 @@
 // Where the lookup server answers and what its queries are called. Plain
 // values only, so the app bundle takes them without the schema library.
+import { linkRoutes } from './platforms';
 
-/** The lookups behind the "x-api-key" check, each with its one query parameter. */
+/**
+ * The lookups behind the "x-api-key" check, each with its one query parameter:
+ * every platform's link kinds (see platforms.ts) and the TikTok search.
+ */
 export const lookupRoutes = {
-  tiktok: { path: '/api/tiktok/download', query: 'url' },
-  instagram: { path: '/api/instagram/download', query: 'url' },
+  ...linkRoutes,
   search: { path: '/api/tiktok/search', query: 'query' },
 } as const;
 

@@ -4,8 +4,9 @@ import { memo, useCallback, useEffect, useMemo, useRef, useSyncExternalStore, ty
 import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Badge, IconButton } from 'react-native-paper';
 
-import type { Transfer } from '../services/download_manager';
-import { useSelected, useServices } from '../state/app_state';
+import { useServices } from '../app_context';
+import type { Transfer } from '../services/transfer';
+import { useSelected } from '../state/app_state';
 import { useHistory } from '../state/use_history';
 import { useOwnedPageState } from '../state/use_page_state';
 import { strings } from '../strings';
@@ -31,7 +32,7 @@ export function HomePage() {
   const navigation = useNavigation<AppNavigation>();
   const services = useServices();
   const inputRef = useRef<NativeTextInput>(null);
-  const history = useHistory();
+  const history = useHistory(services.downloadHistory);
 
   // Not redrawn by every change of its state: the entry card's button, the history and
   // the chooser each watch their own part, so a lookup's start and answer draw only those.
@@ -73,7 +74,7 @@ export function HomePage() {
     sheetOpener.current = focusedControl();
     return sheetOpener.current;
   }, []);
-  const lookUpCopiedLink = useCallback(() => state.lookUpCopiedLink(), [state]);
+  const lookUpCopiedLink = useCallback(() => state.lookup.lookUpCopiedLink(), [state]);
   const entryCard = useMemo(
     () => (
       <>
@@ -87,8 +88,8 @@ export function HomePage() {
   const existenceVersion = useSelected(state, (page) => page.existenceVersion);
   const detailsVersion = useSelected(state, (page) => page.detailsVersion);
   const galleryView = useSelected(state, (page) => page.galleryView);
-  const duplicate = useSelected(state, (page) => page.duplicate);
-  const batchDuplicate = useSelected(state, (page) => page.batchDuplicate);
+  const duplicate = useSelected(state, (page) => page.chooser.duplicate);
+  const batchDuplicate = useSelected(state, (page) => page.chooser.batchDuplicate);
   const confirmingDeleteAll = useSelected(state, (page) => page.confirmingDeleteAll);
   const onCancelDeleteAll = useCallback(() => state.cancelDeleteAll(), [state]);
   const onConfirmDeleteAll = useCallback(() => void state.confirmDeleteAll(), [state]);
@@ -151,13 +152,13 @@ const FormatSheetLayer = memo(function FormatSheetLayer({
   state: HomePageState;
   opener: RefObject<FocusOrigin | null>;
 }) {
-  const sheet = useSelected(state, (page) => page.sheets[page.sheets.length - 1]);
+  const sheet = useSelected(state, (page) => page.chooser.sheets[page.chooser.sheets.length - 1]);
   const onChoose = useCallback(
     (sheetId: number, option: FormatOption) =>
-      void state.chooseFormat(sheetId, option.kind, () => option.choose()),
+      void state.chooser.chooseFormat(sheetId, () => option.choose()),
     [state],
   );
-  const onCloseSheet = useCallback((sheetId: number) => state.closeFormatChooser(sheetId), [state]);
+  const onCloseSheet = useCallback((sheetId: number) => state.chooser.close(sheetId), [state]);
   if (!sheet) return null;
   return (
     <HomeFormatSheet

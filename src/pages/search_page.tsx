@@ -3,7 +3,7 @@ import { useNavigation } from '@react-navigation/native';
 import { FlatList, Keyboard, Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, Dialog, Portal, Text, TextInput } from 'react-native-paper';
 
-import { useServices } from '../state/app_state';
+import { useServices } from '../app_context';
 import { useHistory } from '../state/use_history';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
@@ -22,7 +22,7 @@ import { BackAction } from '../widgets/back_action';
 export function SearchPage() {
   const navigation = useNavigation<AppNavigation>();
   const services = useServices();
-  const history = useHistory();
+  const history = useHistory(services.downloadHistory);
 
   const state = usePageState(() => {
     const host: SearchPageHost = {

@@ -358,12 +358,12 @@ describe('SettingsPage', () => {
     fireEvent.press(row);
     await act(flush);
     expect(screen.getByTestId('settings_page.offer_copied_link')).not.toBeChecked();
-    expect(services.userSettings.offerCopiedLink).toBe(false);
+    expect(services.userSettings.get('offerCopiedLink')).toBe(false);
     expect(ports.preferences.values.get('offer_copied_link')).toBe('false');
     // A restart reads it back.
     const again = new UserSettings(ports.preferences, ports.log);
     await again.ready;
-    expect(again.offerCopiedLink).toBe(false);
+    expect(again.get('offerCopiedLink')).toBe(false);
   });
 
   test('"Nama file" shows the template, previews the sample post\'s name and keeps what is typed', async () => {
@@ -378,7 +378,7 @@ describe('SettingsPage', () => {
     fireEvent.changeText(field, '{author}: {judul} {id}');
     await act(flush);
     expect(preview()).toBe('Contoh: Dapur orviSav Senja di pantai 7301234567890.mp4');
-    expect(services.userSettings.fileNameTemplate).toBe('{author}: {judul} {id}');
+    expect(services.userSettings.get('fileNameTemplate')).toBe('{author}: {judul} {id}');
     expect(ports.preferences.values.get('file_name_template')).toBe('{author}: {judul} {id}');
 
     fireEvent.changeText(screen.getByTestId('settings_page.file_name'), '???');

@@ -3,13 +3,13 @@ import { useNavigation } from '@react-navigation/native';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, useTheme } from 'react-native-paper';
 
-import { useServices } from '../state/app_state';
+import { useServices } from '../app_context';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
-import { lazyDialog } from '../utils/lazy_part';
 import { goBack, whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
+import { lazyDialog } from '../widgets/lazy_part';
 import { LogoTitle } from '../widgets/logo_title';
 import { DownloadSettings } from './settings/download_settings';
 import { GroupTitle, SettingItem } from './settings/setting_item';

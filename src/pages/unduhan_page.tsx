@@ -3,18 +3,18 @@ import { memo, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
-import type { PendingLink, Transfer } from '../services/download_manager';
+import { useServices, useWatch } from '../app_context';
 import type { FailedLink } from '../services/failed_links';
 import { ThemeService } from '../services/theme_service';
-import { useServices, useWatch } from '../state/app_state';
+import type { PendingLink, Transfer } from '../services/transfer';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { goBack, type AppNavigation } from '../utils/route_utils';
 import { BackAction } from '../widgets/back_action';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
-import { goBack, type AppNavigation } from '../utils/route_utils';
 
 /** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
 export function UnduhanPage() {

@@ -1,4 +1,5 @@
 import { apiKeyHeader, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
+import { unknownPlatform, type PlatformName } from '../contract/platforms';
 import type { HttpClient, HttpGetOptions } from '../platform/http';
 import { strings } from '../strings';
 import { problemOf } from './api_problem';
@@ -7,6 +8,7 @@ import {
   searchResult,
   tiktokLookupResult,
   type InstagramMedia,
+  type LookupMedia,
   type LookupResult,
   type SearchResult,
   type TikTokMedia,
@@ -119,5 +121,24 @@ export class ApiService {
       this.log(`Search gagal: ${failureText(error)}`);
       return problemOf(error);
     }
+  }
+}
+
+/** The post lookups, one for each platform. */
+export type PostLookups = Pick<ApiService, 'getTikTokResponse' | 'getInstagramResponse'>;
+
+/** What the lookup server holds for a post link of `platform`. */
+export function lookUpPost(
+  api: PostLookups,
+  link: string,
+  platform: PlatformName,
+): Promise<LookupResult<LookupMedia>> {
+  switch (platform) {
+    case 'TikTok':
+      return api.getTikTokResponse(link);
+    case 'Instagram':
+      return api.getInstagramResponse(link);
+    default:
+      return unknownPlatform(platform);
   }
 }

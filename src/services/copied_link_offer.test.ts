@@ -165,13 +165,33 @@ describe('CopiedLinkOffer', () => {
     const on = setup();
     await on.offer.look();
     expect(on.offer.offered?.link).toBe(short);
-    await on.userSettings.setOfferCopiedLink(false);
+    await on.userSettings.set('offerCopiedLink', false);
     expect(on.offer.offered).toBeNull();
   });
 
-  test('an unreadable stored list counts as no lookups', async () => {
-    const { offer } = setup({ stored: { [recentLookupsKey]: '{"not":"a list"}' } });
+  test.each([
+    ['a value that is no list', '{"not":"a list"}'],
+    ['a text that is no JSON', '[["https://vt'],
+  ])('%s counts as no lookups', async (_case, stored) => {
+    const { offer } = setup({ stored: { [recentLookupsKey]: stored } });
     await offer.look();
     expect(offer.offered?.link).toBe(short);
+  });
+
+  test('entries of another form are left out; the pairs among them still count', async () => {
+    const now = 1_800_000_000_000;
+    const stored = JSON.stringify([
+      [short],
+      [1, now],
+      'x',
+      null,
+      [short, String(now)],
+      [short, now, 'extra'],
+    ]);
+    const { offer, recentLookups } = setup({ stored: { [recentLookupsKey]: stored } });
+    await recentLookups.load();
+    expect(recentLookups.has(short)).toBe(true);
+    await offer.look();
+    expect(offer.offered).toBeNull();
   });
 });

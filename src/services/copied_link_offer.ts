@@ -1,13 +1,14 @@
 // The post link on the clipboard, offered on the home page before the user pastes it.
 import { findSupportedLink, type FoundLink } from './link_recogniser';
-import type { LinkPlatform } from './lookup_answers';
 import type { UserSettings } from './user_settings';
+import type { PlatformName } from '../contract/platforms';
 import type { AppLifecycle } from '../platform/app_lifecycle';
 import type { Clipboard } from '../platform/clipboard';
 import type { PreferenceStore } from '../platform/preference_store';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
+import { finiteNumber, listOf, readStoredJson, text, tuple } from '../utils/stored_form';
 
 export const recentLookupsKey = 'recent_lookups';
 /** A link looked up this recently is not offered again. */
@@ -59,7 +60,7 @@ export class RecentLookups {
     } catch (error) {
       this.log(`Riwayat pencarian link gagal dibaca: ${failureText(error)}`);
     }
-    const stored = parseRecent(raw);
+    const stored = readStoredJson(raw, recentLookupsForm) ?? [];
     // Lookups noted while the read ran are newer than anything stored.
     this.times = new Map([...stored, ...this.times]);
     this.prune();
@@ -73,26 +74,14 @@ export class RecentLookups {
   }
 }
 
-/** The stored [[link, epoch ms], …] pairs; anything else reads as none. */
-function parseRecent(raw: string | null): [string, number][] {
-  if (raw === null) return [];
-  try {
-    const value: unknown = JSON.parse(raw);
-    if (!Array.isArray(value)) return [];
-    return value.filter(
-      (pair): pair is [string, number] =>
-        Array.isArray(pair) && typeof pair[0] === 'string' && typeof pair[1] === 'number',
-    );
-  } catch {
-    return [];
-  }
-}
+/** The stored form: [[link, epoch ms], …]; entries of another form are left out. */
+const recentLookupsForm = listOf(tuple<[string, number]>(text, finiteNumber));
 
 /** A link the home page offers. */
 export interface CopiedLink {
   /** The clean link that is looked up. */
   link: string;
-  platform: LinkPlatform;
+  platform: PlatformName;
   /** What the bar shows: "vt.tiktok.com/ZS…". */
   shown: string;
 }
@@ -123,7 +112,7 @@ export interface CopiedLinkOfferDeps {
   log: Log;
   clipboard: Pick<Clipboard, 'peekText'>;
   appLifecycle: AppLifecycle;
-  userSettings: Pick<UserSettings, 'offerCopiedLink' | 'ready' | 'addListener'>;
+  userSettings: Pick<UserSettings, 'get' | 'ready' | 'addListener'>;
   recentLookups: Pick<RecentLookups, 'load' | 'has' | 'record'>;
 }
 
@@ -142,7 +131,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
   constructor(private readonly deps: CopiedLinkOfferDeps) {
     super();
     this.stopSettings = deps.userSettings.addListener(() => {
-      if (!deps.userSettings.offerCopiedLink) this.show(null);
+      if (!deps.userSettings.get('offerCopiedLink')) this.show(null);
     });
   }
 
@@ -179,7 +168,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
     if (generation !== this.generation || this.disposed) return;
     this.show(
       offerFor(text, {
-        enabled: this.deps.userSettings.offerCopiedLink,
+        enabled: this.deps.userSettings.get('offerCopiedLink'),
         lookedUpRecently: (link) => this.deps.recentLookups.has(link),
         dismissed: (link) => this.closed.has(link),
       }),
@@ -218,7 +207,7 @@ export class CopiedLinkOffer extends ChangeNotifier {
 
   private async enabled(): Promise<boolean> {
     await this.deps.userSettings.ready;
-    return this.deps.userSettings.offerCopiedLink;
+    return this.deps.userSettings.get('offerCopiedLink');
   }
 
   private show(next: CopiedLink | null): void {

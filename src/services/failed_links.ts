@@ -1,11 +1,11 @@
-import type { LinkPlatform } from './lookup_answers';
+import type { PlatformName } from '../contract/platforms';
 import { ChangeNotifier } from '../state/change_notifier';
 
 /** A link of "Unduh semua" whose lookup gave nothing to save, with the reason as the user reads it. */
 export interface FailedLink {
   readonly id: string;
   readonly link: string;
-  readonly platform: LinkPlatform;
+  readonly platform: PlatformName;
   readonly reason: string;
   /** Epoch ms it failed. */
   readonly createdAt: number;
@@ -28,7 +28,7 @@ export class FailedLinks extends ChangeNotifier {
   readonly subscribe = (listener: () => void): (() => void) => this.addListener(listener);
   readonly getSnapshot = (): readonly FailedLink[] => this.list;
 
-  add(link: string, platform: LinkPlatform, reason: string): FailedLink {
+  add(link: string, platform: PlatformName, reason: string): FailedLink {
     const entry: FailedLink = Object.freeze({
       id: `link-${this.nextId++}`,
       link,

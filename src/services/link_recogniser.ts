@@ -1,32 +1,22 @@
 // Which post link a text holds, and on which platform: typed into the field,
 // shared by another app ("Lihat video @user di TikTok! https://…") or copied.
-import type { LinkPlatform } from './lookup_answers';
-
-/** The hosts whose links the app can look up, lower case. */
-export const supportedHosts: Readonly<Record<string, LinkPlatform>> = {
-  'tiktok.com': 'TikTok',
-  'www.tiktok.com': 'TikTok',
-  'm.tiktok.com': 'TikTok',
-  'vt.tiktok.com': 'TikTok',
-  'vm.tiktok.com': 'TikTok',
-  // TikTok's share domain: its apps hand out /share/video/<id> links on it.
-  'tiktokv.com': 'TikTok',
-  'www.tiktokv.com': 'TikTok',
-  'm.tiktokv.com': 'TikTok',
-  'instagram.com': 'Instagram',
-  'www.instagram.com': 'Instagram',
-  'instagr.am': 'Instagram',
-};
-
-/** TikTok's share domain, which the domain setting of the link field does not contain. */
-export const tiktokShareDomain = 'tiktokv.com';
+import {
+  platformEntry,
+  platformNames,
+  platforms,
+  shapeOf,
+  supportedHosts,
+  type DomainSettings,
+  type LinkKind,
+  type PlatformName,
+} from '../contract/platforms';
 
 export interface FoundLink {
   /** The clean link: host in lower case, no fragment, only the parameters the post needs. */
   link: string;
   /** The address as it stands in the text, wrapping and trailing punctuation trimmed. */
   raw: string;
-  platform: LinkPlatform;
+  platform: PlatformName;
 }
 
 // Runs of what an address may hold unescaped (RFC 3986), less the characters that
@@ -35,31 +25,6 @@ export interface FoundLink {
 const candidates = /https?:\/\/[A-Za-z0-9\-._:/?#@!$&()+,;=%]+/gi;
 // Sentence punctuation and closing brackets that end a sentence or a chat line.
 const trailing = /[.,;:!?)]+$/;
-
-/** The paths that name a post (a video, a photo post, a short link, a reel or a post), by host. */
-const postPaths: readonly { hosts: RegExp; path: RegExp }[] = [
-  // A short link: vt.tiktok.com/<code>/ and vm.tiktok.com/<code>/.
-  { hosts: /^v[tm]\.tiktok\.com$/, path: /^\/[A-Za-z0-9_-]+\/?$/ },
-  {
-    hosts: /^(?:www\.|m\.)?tiktok\.com$/,
-    path: /^(?:\/@[\w.-]+\/(?:video|photo)\/\d+\/?|\/t\/[A-Za-z0-9_-]+\/?|\/v\/\d+(?:\.html)?\/?)$/,
-  },
-  { hosts: /^(?:www\.|m\.)?tiktokv\.com$/, path: /^\/share\/video\/\d+(?:\.html)?\/?$/ },
-  {
-    hosts: /^(?:www\.)?instagram\.com$|^instagr\.am$/,
-    path: /^(?:\/[\w.]+)?\/(?:p|reels?|tv)\/[A-Za-z0-9_-]+\/?$|^\/share\/(?:(?:p|reels?)\/)?[A-Za-z0-9_-]+\/?$/,
-  },
-];
-
-function namesPost(host: string, path: string): boolean {
-  return postPaths.some((shape) => shape.hosts.test(host) && shape.path.test(path));
-}
-
-/** The parameters a post link keeps: which photo of a carousel it opens; nothing on TikTok. */
-const keptParameters: Readonly<Record<LinkPlatform, ReadonlySet<string>>> = {
-  TikTok: new Set(),
-  Instagram: new Set(['img_index']),
-};
 
 function parameterName(part: string): string {
   const name = part.split('=', 1)[0]!;
@@ -70,10 +35,11 @@ function parameterName(part: string): string {
   }
 }
 
-/** The query with only the parameters the platform's post links keep, in their order and spelling. */
-function cleanQuery(query: string, platform: LinkPlatform): string {
-  const keep = keptParameters[platform];
-  const kept = query.split('&').filter((part) => part !== '' && keep.has(parameterName(part)));
+/** The query with only the parameters the link's kind keeps, in their order and spelling. */
+function cleanQuery(query: string, kind: LinkKind): string {
+  const kept = query
+    .split('&')
+    .filter((part) => part !== '' && kind.keptParameters.includes(parameterName(part)));
   return kept.length > 0 ? `?${kept.join('&')}` : '';
 }
 
@@ -85,9 +51,14 @@ function cleanLink(raw: string): FoundLink | null {
   } catch {
     return null;
   }
-  const platform = supportedHosts[url.hostname];
   // A user name or a port does not belong in a post link; "tiktok.com@evil.example" is evil.example anyway.
-  if (!platform || url.username !== '' || url.password !== '' || url.port !== '') return null;
+  if (
+    !Object.prototype.hasOwnProperty.call(supportedHosts, url.hostname) ||
+    url.username !== '' ||
+    url.password !== '' ||
+    url.port !== ''
+  )
+    return null;
   // Path and query are taken from the text itself, so nothing but the host changes case or encoding.
   const authorityAt = raw.indexOf('//') + 2;
   const authorityLength = raw.slice(authorityAt).search(/[/\\?#]/);
@@ -95,9 +66,10 @@ function cleanLink(raw: string): FoundLink | null {
   const withoutFragment = rest.split('#', 1)[0]!;
   const queryAt = withoutFragment.indexOf('?');
   const path = queryAt < 0 ? withoutFragment : withoutFragment.slice(0, queryAt);
-  if (!namesPost(url.hostname, path)) return null;
-  const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1), platform);
-  return { link: `${url.protocol}//${url.hostname}${path}${query}`, raw, platform };
+  const placed = shapeOf(url.hostname, path);
+  if (!placed) return null;
+  const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1), placed.kind);
+  return { link: `${url.protocol}//${url.hostname}${path}${query}`, raw, platform: placed.platform };
 }
 
 /**
@@ -121,7 +93,7 @@ function trimmed(text: string, match: RegExpMatchArray): string {
  * `platform`, when given), cleaned: wrapping and trailing punctuation trimmed,
  * host in lower case, fragment dropped and only the parameters the post needs kept.
  */
-export function findSupportedLink(text: string, platform?: LinkPlatform): FoundLink | null {
+export function findSupportedLink(text: string, platform?: PlatformName): FoundLink | null {
   for (const match of text.matchAll(candidates)) {
     const found = cleanLink(trimmed(text, match));
     if (found && (platform === undefined || found.platform === platform)) return found;
@@ -144,28 +116,27 @@ export function extractSupportedLink(text: string): string | null {
   return findSupportedLink(text)?.link ?? null;
 }
 
-export interface LinkDomains {
-  tiktokDomain: string;
-  instagramDomain: string;
-}
-
 /**
- * Decides by plain, case-sensitive containment on the text as entered. TikTok
- * (its domain, or its share domain) is tested first, so a text holding both
- * platforms' domains counts as TikTok. Null when neither occurs (or a domain
- * setting is empty, which would match all).
+ * Decides by plain, case-sensitive containment on the text as entered, platform
+ * by platform in the registry's order: its domain setting, then its other
+ * domains (TikTok's share domain), so a text holding both TikTok's and
+ * Instagram's domains counts as TikTok. Null when none occurs (an empty domain
+ * setting, which would match all, counts as none).
  */
-export function classifyLink(text: string, domains: LinkDomains): LinkPlatform | null {
-  if (domains.tiktokDomain !== '' && text.includes(domains.tiktokDomain)) return 'TikTok';
-  if (text.includes(tiktokShareDomain)) return 'TikTok';
-  if (domains.instagramDomain !== '' && text.includes(domains.instagramDomain)) return 'Instagram';
-  return null;
+export function classifyLink(text: string, domains: DomainSettings): PlatformName | null {
+  return (
+    platformNames.find((name) => {
+      const domain = domains[platforms[name].domainSetting.key];
+      const others = platformEntry(name).otherDomains;
+      return (domain !== '' && text.includes(domain)) || others.some((other) => text.includes(other));
+    }) ?? null
+  );
 }
 
 /** What a lookup sends for the link field's text, and on which platform. */
 export interface LookupTarget {
   link: string;
-  platform: LinkPlatform | null;
+  platform: PlatformName | null;
 }
 
 /**
@@ -174,7 +145,7 @@ export interface LookupTarget {
  * up, cleaned, when the text holds more than that link; otherwise the text
  * goes as entered.
  */
-export function lookupTarget(text: string, domains: LinkDomains): LookupTarget {
+export function lookupTarget(text: string, domains: DomainSettings): LookupTarget {
   const platform = classifyLink(text, domains);
   if (!platform) return { link: text, platform: null };
   const found = findSupportedLink(text, platform);
@@ -186,7 +157,7 @@ export function lookupTarget(text: string, domains: LinkDomains): LookupTarget {
  * placed by its host (instagr.am too). A text without one goes as typed text
  * does; it holds no link to clean, so the text is not read a second time.
  */
-export function sharedTarget(text: string, domains: LinkDomains): LookupTarget {
+export function sharedTarget(text: string, domains: DomainSettings): LookupTarget {
   const found = findSupportedLink(text);
   return found
     ? { link: found.link, platform: found.platform }

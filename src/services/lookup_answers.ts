@@ -14,9 +14,6 @@ import { fileTitleOf, type NamedPost } from './file_naming';
 import { AppException } from '../utils/failure';
 import { isJsonObject, nonEmptyText, textForm, textLike } from '../utils/json_value';
 
-/** The platform a link belongs to, as the lookup and the format chooser name it. */
-export type LinkPlatform = 'TikTok' | 'Instagram';
-
 /** One element of a TikTok answer's "data" list. */
 export interface MediaItem {
   type: string | null;

@@ -1,4 +1,5 @@
 import type { LookupMedia } from './lookup_answers';
+import { unknownPlatform, type PlatformName } from '../contract/platforms';
 
 /** Which file of a post a save is: its video, its sound, or its index-th photo or carousel item. */
 export type MediaItemRef = { kind: 'video' } | { kind: 'audio' } | { kind: 'item'; index: number };
@@ -11,18 +12,23 @@ export function sameItem(a: MediaItemRef, b: MediaItemRef): boolean {
 /** The post a save came from, so that an expired media address can be looked up again. */
 export interface PostSource {
   link: string;
-  platform: LookupMedia['platform'];
+  platform: PlatformName;
   item: MediaItemRef;
 }
 
-/** The address of `item` in a fresh lookup answer, as the format chooser picks it; null when it has none. */
+/** The address of `item` in a lookup answer: the one the format chooser saves; null when it has none. */
 export function itemAddress(media: LookupMedia, item: MediaItemRef): string | null {
-  if (media.platform === 'TikTok') {
-    const ofType = (type: string) => media.items.find((entry) => entry.type === type)?.url ?? null;
-    if (item.kind === 'video') return ofType('nowatermark_hd') ?? ofType('nowatermark');
-    if (item.kind === 'audio') return ofType('music');
-    return media.items[item.index]?.url ?? null;
+  switch (media.platform) {
+    case 'TikTok': {
+      const ofType = (type: string) => media.items.find((entry) => entry.type === type)?.url ?? null;
+      if (item.kind === 'video') return ofType('nowatermark_hd') ?? ofType('nowatermark');
+      if (item.kind === 'audio') return ofType('music');
+      return media.items[item.index]?.url ?? null;
+    }
+    case 'Instagram':
+      if (item.kind === 'audio') return null;
+      return media.urls[item.kind === 'video' ? 0 : item.index] ?? null;
+    default:
+      return unknownPlatform(media);
   }
-  if (item.kind === 'audio') return null;
-  return media.urls[item.kind === 'video' ? 0 : item.index] ?? null;
 }

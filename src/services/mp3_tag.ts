@@ -2,13 +2,14 @@
 // artist and cover. Pure: what is known goes in, the tag's bytes come out.
 import { ID3Writer } from 'browser-id3-writer';
 
-import type { LinkPlatform, LookupMedia } from './lookup_answers';
+import type { LookupMedia } from './lookup_answers';
+import type { PlatformName } from '../contract/platforms';
 
 /** What a saved sound's tag says; any of it may be unknown. */
 export interface Mp3TagFields {
   title: string | null;
   artist: string | null;
-  album: LinkPlatform | null;
+  album: PlatformName | null;
   year: number | null;
   /** The post's link. */
   comment: string | null;
@@ -51,7 +52,7 @@ function address(value: string | null | undefined): string | null {
 /** The tag's fields and the cover to fetch: the sound's own title, author and cover first, else the post's. */
 export function soundTagOf(source: SoundTagSource): { fields: Mp3TagFields; coverUrl: string | null } {
   const { media, sound } = source;
-  const postAuthor = media.platform === 'TikTok' ? (tagText(media.nickname) ?? media.handle) : media.handle;
+  const postAuthor = tagText(media.naming.author) ?? media.handle;
   return {
     fields: {
       title: tagText(sound?.title) ?? tagText(media.title),

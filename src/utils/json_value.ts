@@ -30,12 +30,13 @@ export function nonEmptyText(value: unknown): string | null {
 }
 
 /**
- * A stored list, read entry by entry; absent means empty. `ok` is false when the
+ * A stored list, read entry by entry (with a reader of utils/stored_form, or
+ * one that gives null for an entry it cannot read); absent means empty. `ok` is false when the
  * text is not a list or an entry cannot be read, so the caller can keep it aside.
  */
 export function parseStoredList<T>(
   raw: string | null,
-  read: (entry: unknown) => T | null,
+  read: (entry: unknown) => T | null | undefined,
 ): { ok: boolean; list: T[] } {
   if (raw === null) return { ok: true, list: [] };
   let value: unknown;
@@ -45,6 +46,6 @@ export function parseStoredList<T>(
     return { ok: false, list: [] };
   }
   if (!Array.isArray(value)) return { ok: false, list: [] };
-  const list = value.map(read).filter((entry): entry is T => entry !== null);
+  const list = value.map(read).filter((entry): entry is T => entry !== null && entry !== undefined);
   return { ok: list.length === value.length, list };
 }

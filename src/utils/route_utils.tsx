@@ -8,10 +8,8 @@ import {
 } from '@react-navigation/stack';
 import { useEffect, useMemo, type ComponentType, type ReactNode } from 'react';
 import { Easing, Platform } from 'react-native';
-import { Portal } from 'react-native-paper';
 
 import { colors } from '../theme/colors';
-import { PageFocusReturn } from '../widgets/page_focus';
 
 export const firstRouteName = 'first';
 export const homeRouteName = 'home';
@@ -203,19 +201,6 @@ function homeScreen(HomePage: ComponentType) {
   };
 }
 
-/**
- * What each route's page is drawn in: its own portal host, so that its sheets and
- * dialogs belong to it (they see its navigation, and fade and go with it), and the
- * keyboard focus it had, given back when it is the top page again.
- */
-function PageLayout({ children }: { children: ReactNode }) {
-  return (
-    <PageFocusReturn>
-      <Portal.Host>{children}</Portal.Host>
-    </PageFocusReturn>
-  );
-}
-
 /** Flutter's standard ease-in-out (cubic 0.42, 0, 0.58, 1); symmetric, so the close runs the same curve. */
 export const fadeEasing = Easing.bezier(0.42, 0, 0.58, 1);
 
@@ -269,16 +254,19 @@ const Stack = createStackNavigator<AppRouteParams>();
 
 /**
  * The app's one stack: `firstPage` at the bottom, `homePage` where
- * `pushReplacementFade` leads, and `pages` opened by name with `navigate`.
+ * `pushReplacementFade` leads, and `pages` opened by name with `navigate`;
+ * each route's page is drawn in `pageLayout`.
  */
 export function FadeNavigator({
   firstPage,
   homePage,
   pages = [],
+  pageLayout: PageLayout,
 }: {
   firstPage: ComponentType;
   homePage: ComponentType;
   pages?: readonly NamedPage[];
+  pageLayout: ComponentType<{ children: ReactNode }>;
 }) {
   const HomeScreen = useMemo(() => homeScreen(homePage), [homePage]);
   return (

@@ -1,9 +1,11 @@
+import { domainSettingsOf, type DomainSettings } from '../contract/platforms';
+
 /**
  * Settings compiled into the app. app.config.ts copies them from the build
  * environment into `extra`; the platform layer reads them back (see
  * platform/build_config) and `resolveSettings` fills in the defaults.
  */
-export interface AppSettings {
+export interface AppSettings extends DomainSettings {
   /** Scheme, host and port of the own lookup server, no trailing slash. */
   apiBaseUrl: string;
   /** TikWM site, no trailing slash. */
@@ -12,8 +14,6 @@ export interface AppSettings {
   tiktokWebHost: string;
   /** The API key, fixed at build time (KELVARAPI_KEY then). */
   apiKey: string;
-  tiktokDomain: string;
-  instagramDomain: string;
   feedbackUrl: string;
   websiteUrl: string;
   privacyPolicyUrl: string;
@@ -28,8 +28,7 @@ export const defaultSettings: AppSettings = {
   tikwmBaseUrl: 'https://www.tikwm.com',
   tiktokWebHost: 'www.tiktok.com',
   apiKey: '',
-  tiktokDomain: 'tiktok.com',
-  instagramDomain: 'instagram.com',
+  ...domainSettingsOf((setting) => setting.default),
   feedbackUrl: 'https://t.me/kelvarworks',
   websiteUrl: 'https://orvisav.kelvarworks.dev',
   privacyPolicyUrl: 'https://orvisav.kelvarworks.dev/privacy',
@@ -43,8 +42,7 @@ export const settingsEnv: Record<keyof AppSettings, string> = {
   tikwmBaseUrl: 'ORVISAV_TIKWM_BASE_URL',
   tiktokWebHost: 'ORVISAV_TIKTOK_WEB_HOST',
   apiKey: 'KELVARAPI_KEY',
-  tiktokDomain: 'ORVISAV_TIKTOK_DOMAIN',
-  instagramDomain: 'ORVISAV_INSTAGRAM_DOMAIN',
+  ...domainSettingsOf((setting) => setting.env),
   feedbackUrl: 'ORVISAV_FEEDBACK_URL',
   websiteUrl: 'ORVISAV_WEBSITE_URL',
   privacyPolicyUrl: 'ORVISAV_PRIVACY_POLICY_URL',
@@ -69,8 +67,7 @@ export function resolveSettings(raw: Partial<Record<keyof AppSettings, unknown>>
     tikwmBaseUrl: stripSlash(text('tikwmBaseUrl')),
     tiktokWebHost: text('tiktokWebHost'),
     apiKey: typeof raw.apiKey === 'string' ? raw.apiKey : '',
-    tiktokDomain: text('tiktokDomain').toLowerCase(),
-    instagramDomain: text('instagramDomain').toLowerCase(),
+    ...domainSettingsOf((setting) => text(setting.key as keyof AppSettings).toLowerCase()),
     feedbackUrl: text('feedbackUrl'),
     websiteUrl: text('websiteUrl'),
     privacyPolicyUrl: text('privacyPolicyUrl'),

@@ -14,8 +14,8 @@ import { useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useBannerSpaceTarget } from './banner_space';
+import { useRead, useWatch } from '../app_context';
 import { DownloadNotifier } from '../services/download_notifier';
-import { useRead, useWatch } from '../state/app_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnSideSpace } from '../theme/layout';

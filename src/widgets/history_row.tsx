@@ -3,12 +3,12 @@ import { memo, useEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Button, Card, Dialog, IconButton, Portal, Text } from 'react-native-paper';
 
-import type { EntryDetails } from '../services/history_details';
-import { useServices } from '../state/app_state';
+import { useServices } from '../app_context';
 import { strings } from '../strings';
 import { AppDialog } from './app_dialog';
 import { fileClassIcon, fileClassOf } from './file_class';
 import { cutMiddle, metaParts } from './history_meta';
+import type { EntryDetails } from '../services/history_details';
 import { colors } from '../theme/colors';
 import { baseName } from '../utils/app_path';
 

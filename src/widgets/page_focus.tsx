@@ -1,6 +1,7 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useCallback, useContext, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
+import { Portal } from 'react-native-paper';
 
 /**
  * Whether the page this element is drawn in is the top page. True outside a
@@ -94,3 +95,16 @@ export function PageFocusReturn({ children }: { children: ReactNode }) {
 const styles = StyleSheet.create({
   page: { flex: 1 },
 });
+
+/**
+ * What each route's page is drawn in: its own portal host, so that its sheets and
+ * dialogs belong to it (they see its navigation, and fade and go with it), and the
+ * keyboard focus it had, given back when it is the top page again.
+ */
+export function PageLayout({ children }: { children: ReactNode }) {
+  return (
+    <PageFocusReturn>
+      <Portal.Host>{children}</Portal.Host>
+    </PageFocusReturn>
+  );
+}

@@ -3,8 +3,9 @@ import { StyleSheet, useWindowDimensions } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { useBannerSpace } from './banner_space';
+import { useRead } from '../app_context';
 import { SnackBarMessenger, type SnackBarTone } from '../services/snack_bar_messenger';
-import { useNotifier, useRead } from '../state/app_state';
+import { useNotifier } from '../state/app_state';
 import { colors } from '../theme/colors';
 import { columnSideSpace } from '../theme/layout';
 

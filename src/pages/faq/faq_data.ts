@@ -1,3 +1,4 @@
+import { strings } from '../../strings';
 import type { RoundedIconName } from '../../widgets/rounded_icon';
 
 export type FaqIconName = RoundedIconName;
@@ -14,14 +15,12 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'download',
     question: 'Bagaimana cara download video?',
-    answer:
-      'Sangat mudah! Salin link (URL) dari TikTok atau Instagram. Buka aplikasi orviSav, tempelkan link di kolom yang tersedia (atau gunakan tombol "Paste"), lalu tekan tombol "Download".',
+    answer: `Sangat mudah! Salin link (URL) dari ${strings.platforms.any}. Buka aplikasi orviSav, tempelkan link di kolom yang tersedia (atau gunakan tombol "Paste"), lalu tekan tombol "Download".`,
   },
   {
     icon: 'devices',
     question: 'Platform apa saja yang didukung?',
-    answer:
-      'Saat ini orviSav mendukung download dari:\n• TikTok (Video, Foto/Slideshow, dan Audio MP3)\n• Instagram (Video, Foto, dan Reels)',
+    answer: `Saat ini orviSav mendukung download dari:\n${strings.platforms.supported}`,
   },
   {
     icon: 'folder-special',
@@ -68,8 +67,7 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'link-off',
     question: 'Link saya "tidak valid" padahal link-nya benar?',
-    answer:
-      'Ini bisa terjadi jika link yang Anda salin tidak lengkap. Coba salin ulang link dari aplikasi TikTok/Instagram. Pastikan juga video tersebut tidak dihapus atau di-private oleh pemiliknya.',
+    answer: `Ini bisa terjadi jika link yang Anda salin tidak lengkap. Coba salin ulang link dari aplikasi ${strings.platforms.either}. Pastikan juga video tersebut tidak dihapus atau di-private oleh pemiliknya.`,
   },
   {
     icon: 'downloading',
@@ -110,8 +108,7 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'hd',
     question: 'Bisakah saya memilih kualitas video (720p, 1080p)?',
-    answer:
-      'Tidak. Aplikasi ini secara otomatis memilih kualitas terbaik yang tersedia (biasanya 720p atau 1080p HD) yang disediakan oleh server TikTok atau Instagram.',
+    answer: `Tidak. Aplikasi ini secara otomatis memilih kualitas terbaik yang tersedia (biasanya 720p atau 1080p HD) yang disediakan oleh server ${strings.platforms.any}.`,
   },
   {
     icon: 'lock-outline',
@@ -217,8 +214,7 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'update-disabled',
     question: 'Kenapa aplikasi tiba-tiba berhenti berfungsi?',
-    answer:
-      'Karena aplikasi ini bergantung pada API tidak resmi, aplikasi bisa berhenti berfungsi kapan saja jika TikTok atau Instagram mengubah struktur situs web atau API mereka. Developer biasanya perlu merilis pembaruan (update) untuk memperbaikinya.',
+    answer: `Karena aplikasi ini bergantung pada API tidak resmi, aplikasi bisa berhenti berfungsi kapan saja jika ${strings.platforms.any} mengubah struktur situs web atau API mereka. Developer biasanya perlu merilis pembaruan (update) untuk memperbaikinya.`,
   },
   {
     icon: 'build',
@@ -247,8 +243,7 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'playlist-add',
     question: 'Bisakah saya mengunduh beberapa link sekaligus?',
-    answer:
-      'Bisa. Tempelkan teks yang berisi beberapa link TikTok atau Instagram ke kolom link. Tombol "Unduh semua (N)" akan muncul; tekan tombol itu dan orviSav akan mengunduh video (atau semua foto) dari setiap link satu per satu. Link yang gagal dicatat di halaman Unduhan beserta alasannya.',
+    answer: `Bisa. Tempelkan teks yang berisi beberapa link ${strings.platforms.any} ke kolom link. Tombol "Unduh semua (N)" akan muncul; tekan tombol itu dan orviSav akan mengunduh video (atau semua foto) dari setiap link satu per satu. Link yang gagal dicatat di halaman Unduhan beserta alasannya.`,
   },
   {
     icon: 'drive-file-rename-outline',
@@ -259,7 +254,6 @@ export const faqItems: readonly FaqItem[] = [
   {
     icon: 'content-paste',
     question: 'Kenapa link yang saya salin langsung muncul di Halaman Utama?',
-    answer:
-      'Saat aplikasi dibuka, orviSav melihat isi clipboard. Jika berisi link TikTok atau Instagram, link itu ditawarkan di bawah kolom link ("Tautan disalin: ..."). Tekan "Unduh" untuk langsung mencarinya, atau tekan ikon silang untuk menutupnya. Tawaran ini bisa dimatikan di Pengaturan lewat "Tawarkan tautan yang disalin".',
+    answer: `Saat aplikasi dibuka, orviSav melihat isi clipboard. Jika berisi link ${strings.platforms.any}, link itu ditawarkan di bawah kolom link ("Tautan disalin: ..."). Tekan "Unduh" untuk langsung mencarinya, atau tekan ikon silang untuk menutupnya. Tawaran ini bisa dimatikan di Pengaturan lewat "Tawarkan tautan yang disalin".`,
   },
 ];

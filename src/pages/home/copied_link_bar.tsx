@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { NoticeBar } from './notice_bar';
-import { useServices } from '../../state/app_state';
+import { useServices } from '../../app_context';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 

@@ -1,4 +1,5 @@
-import { HomePageState, busyRetryMs, linkLookupGapMs, type HomePageHost } from './home_page_state';
+import { HomePageState, type HomePageHost } from './home_page_state';
+import { busyRetryMs, linkLookupGapMs } from './link_batch';
 import { deferred } from '../../../test/deferred';
 import { eventually } from '../../../test/eventually';
 import { createFakePorts, type FakePorts } from '../../../test/fake_ports';
@@ -103,14 +104,14 @@ describe('"Unduh semua (N)"', () => {
   ])('%s', (_case, text, offered) => {
     const { state } = setup();
     state.urlController.setText(text);
-    const count = state.fieldLinks.length;
+    const count = state.linkBatch.links.length;
     expect(count >= 2 ? count : 0).toBe(offered);
   });
 
   test('looks the links up one after another at the server pace, queues each default, lists a failure', async () => {
     const { ports, state, lookups, downloads, waits, mostInFlight } = setup();
     state.urlController.setText(`${videoLink} ${instagramLink} ${photosLink}`);
-    await state.downloadAllLinks();
+    await state.linkBatch.downloadAll();
 
     expect(lookups.filter((link) => link !== instagramLink)).toEqual([videoLink, photosLink]);
     expect(lookups[1]).toBe(instagramLink);
@@ -131,7 +132,7 @@ describe('"Unduh semua (N)"', () => {
         reason: 'Server sedang bermasalah. Coba lagi nanti.',
       }),
     ]);
-    expect(state.savingLinks).toBe(false);
+    expect(state.linkBatch.saving).toBe(false);
   });
 
   test('pressed again while its files wait or run, it queues none of them twice', async () => {
@@ -139,12 +140,12 @@ describe('"Unduh semua (N)"', () => {
     const { state, services: app, lookups } = setup(undefined, { mediaHeld: release.promise });
     const manager = app.downloadManager;
     state.urlController.setText(`${videoLink} ${photosLink}`);
-    const first = state.downloadAllLinks();
-    await eventually(() => expect(state.savingLinks).toBe(false));
+    const first = state.linkBatch.downloadAll();
+    await eventually(() => expect(state.linkBatch.saving).toBe(false));
     await eventually(() => expect(manager.transfers).toHaveLength(3));
-    const second = state.downloadAllLinks();
+    const second = state.linkBatch.downloadAll();
     await eventually(() => expect(lookups).toHaveLength(4));
-    await eventually(() => expect(state.savingLinks).toBe(false));
+    await eventually(() => expect(state.linkBatch.saving).toBe(false));
     expect(manager.transfers.map((transfer) => transfer.displayName).sort()).toEqual([
       'Liburan photo 1.jpg',
       'Liburan photo 2.jpg',
@@ -168,7 +169,7 @@ describe('"Unduh semua (N)"', () => {
       return answers[link]?.() ?? fail();
     });
     state.urlController.setText(`${videoLink} ${instagramLink}`);
-    await state.downloadAllLinks();
+    await state.linkBatch.downloadAll();
     expect(waits).toEqual([linkLookupGapMs, busyRetryMs]);
     await eventually(() => expect(downloads.sort()).toEqual([`${media}/hd.mp4`, `${media}/p1.jpg`]));
     expect(services!.failedLinks.entries).toEqual([]);
@@ -177,7 +178,7 @@ describe('"Unduh semua (N)"', () => {
   test('a link whose answer holds nothing says so', async () => {
     const { state } = setup((link) => (link === photosLink ? json({ success: false }) : answers[link]!()));
     state.urlController.setText(`${videoLink} ${photosLink}`);
-    await state.downloadAllLinks();
+    await state.linkBatch.downloadAll();
     expect(services!.failedLinks.entries.map((entry) => entry.reason)).toEqual([
       'Gagal mendapatkan data video. Link mungkin tidak valid.',
     ]);
@@ -186,7 +187,7 @@ describe('"Unduh semua (N)"', () => {
   test("its saves record the post's details beside their history entries, as single saves do", async () => {
     const { state } = setup();
     state.urlController.setText(`${videoLink} ${photosLink}`);
-    await state.downloadAllLinks();
+    await state.linkBatch.downloadAll();
     await services!.historyDetails.idle();
     const recorded = (await services!.downloadHistory.read()).map((path) => {
       const details = services!.historyDetails.get(path);
@@ -204,7 +205,7 @@ describe('"Unduh semua (N)"', () => {
     const first = setup((link) => (link === photosLink ? never.promise : (answers[link]?.() ?? fail())));
     const ports = first.ports;
     first.state.urlController.setText(`${videoLink} ${photosLink} ${instagramLink}`);
-    void first.state.downloadAllLinks();
+    void first.state.linkBatch.downloadAll();
     await eventually(() => expect(first.lookups).toContain(photosLink));
     await services!.downloadManager.flushStore();
     // The app ends: what it stored is all the next start has.
@@ -229,7 +230,7 @@ describe('"Unduh semua (N)"', () => {
     const { ports, state, lookups } = setup();
     ports.incomingLinks.share(`Tonton ini ${videoLink} dan ini ${photosLink}`);
     expect(state.urlController.text).toBe(`${videoLink} ${photosLink}`);
-    expect(state.fieldLinks).toHaveLength(2);
+    expect(state.linkBatch.links).toHaveLength(2);
     await new Promise((done) => setTimeout(done, 0));
     expect(lookups).toEqual([]);
   });

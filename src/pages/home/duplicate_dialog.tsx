@@ -1,4 +1,4 @@
-import type { BatchDuplicateQuestion, DuplicateQuestion } from './home_page_state';
+import type { BatchDuplicateQuestion, DuplicateQuestion } from './format_chooser';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { baseName } from '../../utils/app_path';

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View, type TextInput as NativeTextInput 
 import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import type { HomePageState } from './home_page_state';
+import { typedDomains } from '../../contract/platforms';
 import { useNotifier, useSelected } from '../../state/app_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
@@ -25,17 +26,17 @@ export const EntryCard = memo(function EntryCard({
   onSearch,
   onLookUpStart,
 }: EntryCardProps) {
-  const { tiktokDomain, instagramDomain } = state.settings;
+  const hint = strings.home.linkHint(typedDomains(state.settings));
   const lookUp = useCallback(() => {
     const focused = onLookUpStart?.() ?? null;
-    const lookup = state.getDownloadInfo();
+    const lookup = state.lookup.getDownloadInfo();
     // After the request has gone out, before the lookup's start is drawn.
     const released = releaseButtonFocus(focused);
     void lookup.then(() => {
-      if (released && state.sheets.length === 0) giveFocusBack(released);
+      if (released && state.chooser.sheets.length === 0) giveFocusBack(released);
     });
   }, [state, onLookUpStart]);
-  const paste = useCallback(() => void state.pasteLink(), [state]);
+  const paste = useCallback(() => void state.lookup.pasteLink(), [state]);
   return (
     <Card style={styles.entryCard} testID="home_page.entry_card">
       <Card.Content>
@@ -43,7 +44,7 @@ export const EntryCard = memo(function EntryCard({
         <LinkInput
           controller={state.urlController}
           inputRef={inputRef}
-          hint={strings.home.linkHint(tiktokDomain, instagramDomain)}
+          hint={hint}
           onSubmit={lookUp}
           onPaste={paste}
         />
@@ -77,7 +78,7 @@ const DownloadButton = memo(function DownloadButton({
   state: HomePageState;
   onPress(): void;
 }) {
-  const isLoading = useSelected(state, (page) => page.isLoading);
+  const isLoading = useSelected(state, (page) => page.lookup.isLoading);
   return (
     <Button
       mode="contained"
@@ -108,9 +109,9 @@ const DownloadButton = memo(function DownloadButton({
 /** "Unduh semua (N)", while the field holds two or more post links; redrawn as the text changes. */
 const DownloadAllLinks = memo(function DownloadAllLinks({ state }: { state: HomePageState }) {
   useNotifier(state.urlController);
-  const saving = useSelected(state, (page) => page.savingLinks);
-  const count = state.fieldLinks.length;
-  const onPress = useCallback(() => void state.downloadAllLinks(), [state]);
+  const saving = useSelected(state, (page) => page.linkBatch.saving);
+  const count = state.linkBatch.links.length;
+  const onPress = useCallback(() => void state.linkBatch.downloadAll(), [state]);
   if (count < 2) return null;
   return (
     <Button

@@ -1,7 +1,9 @@
+import { unknownPlatform } from '../../contract/platforms';
 import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
-import type { InstagramMedia, LookupMedia, MediaItem, TikTokMedia } from '../../services/lookup_answers';
-import type { MediaItemRef } from '../../services/media_items';
+import type { InstagramMedia, LookupMedia, TikTokMedia } from '../../services/lookup_answers';
+import { itemAddress, type MediaItemRef } from '../../services/media_items';
+import type { SaveRequest } from '../../services/transfer';
 import { strings } from '../../strings';
 
 /** A chooser row saves one kind of file. */
@@ -9,16 +11,6 @@ export type FormatKind = DownloadKind;
 
 /** What names the files the rows save. */
 export type FileNamer = Pick<FileNames, 'forChooser'>;
-
-/** One file a row saves. */
-export interface FormatChoice {
-  address: string;
-  fileName: string;
-  /** What a batch outcome calls the file ("Foto 5"). */
-  label?: string;
-  /** Which file of the post it is, to find it again when its address expires. */
-  item?: MediaItemRef;
-}
 
 /** One row of the format chooser. */
 export interface FormatOption {
@@ -33,11 +25,7 @@ export interface FormatOption {
    * The files the row saves, worked out when it is tapped: one, or every photo
    * for "Semua Foto"; empty when the answer holds no address.
    */
-  choose(): FormatChoice[];
-}
-
-function urlOfType(items: readonly MediaItem[], type: string): string | null {
-  return items.find((item) => item.type === type)?.url ?? null;
+  choose(): SaveRequest[];
 }
 
 /**
@@ -45,19 +33,24 @@ function urlOfType(items: readonly MediaItem[], type: string): string | null {
  * mixes photos and videos, which is saved as a video and never as a .jpg.
  */
 function itemOption(
+  media: LookupMedia,
   kind: 'photo' | 'video',
   index: number,
-  url: string | null,
+  save: SaveOf,
   name: () => string,
 ): RowDraft {
   const title =
     kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
+  const saved = kind === 'photo' ? 'photo' : 'mp4';
   return {
     id: `${kind}_${index + 1}`,
     title,
-    kind: kind === 'photo' ? 'photo' : 'mp4',
-    choose: () =>
-      url ? [{ address: url, fileName: name(), label: title, item: { kind: 'item', index } }] : [],
+    kind: saved,
+    choose: () => {
+      const item: MediaItemRef = { kind: 'item', index };
+      const url = itemAddress(media, item);
+      return url ? [save(url, saved, name(), item, title)] : [];
+    },
   };
 }
 
@@ -81,9 +74,17 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
 /** The file name of one save of the post; the indexes count from 0. */
 type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
 
-function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
+/** The request that saves one file of the post. */
+type SaveOf = (
+  address: string,
+  kind: FormatKind,
+  title: string,
+  item: MediaItemRef,
+  label?: string,
+) => SaveRequest;
+
+function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (!media.hasData) return [];
-  const { items } = media;
   const options: RowDraft[] = [
     {
       id: 'mp4',
@@ -91,8 +92,8 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       subtitle: strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable),
       kind: 'mp4',
       choose() {
-        const url = urlOfType(items, 'nowatermark_hd') ?? urlOfType(items, 'nowatermark');
-        return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+        const url = itemAddress(media, { kind: 'video' });
+        return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
       },
     },
     {
@@ -101,27 +102,24 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
       kind: 'mp3',
       choose() {
-        const url = urlOfType(items, 'music');
-        return url
-          ? [{ address: url, fileName: fileName('mp3', { suffix: '_audio' }), item: { kind: 'audio' } }]
-          : [];
+        const url = itemAddress(media, { kind: 'audio' });
+        return url ? [save(url, 'mp3', fileName('mp3'), { kind: 'audio' })] : [];
       },
     },
   ];
   if (media.isSlideshow) {
     // A slideshow's sound is the MP3 row's, not a photo of its own.
-    const photos = items.flatMap((item, index) =>
+    const photos = media.items.flatMap((item, index) =>
       item.type === 'music'
         ? []
-        : [itemOption('photo', index, item.url, () => fileName('photo', { photoIndex: index }))],
+        : [itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }
   return options;
 }
 
-function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
-  const { urls } = media;
+function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (media.isVideo) {
     return [
       {
@@ -130,17 +128,17 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
         subtitle: strings.formatSheet.instagramBy(media.username),
         kind: 'mp4',
         choose() {
-          const url = urls[0] ?? null;
-          return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+          const url = itemAddress(media, { kind: 'video' });
+          return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
         },
       },
     ];
   }
   return itemOptions(
-    urls.map((url, index) =>
+    media.urls.map((_, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption('video', index, url, () => fileName('mp4', { videoIndex: index }))
-        : itemOption('photo', index, url, () => fileName('photo', { photoIndex: index })),
+        ? itemOption(media, 'video', index, save, () => fileName('mp4', { videoIndex: index }))
+        : itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -153,18 +151,43 @@ function marked(row: RowDraft): FormatOption {
   return available ? { ...row, available } : { ...row, subtitle: strings.formatSheet.unavailable, available };
 }
 
-/** The rows the chooser offers for a lookup answer, in order. */
-export function formatOptions(media: LookupMedia, names: FileNamer): FormatOption[] {
+/**
+ * The rows the chooser offers for a lookup answer, in order. With the post's
+ * `link`, each file's request names its source, so an expired address can be
+ * looked up again.
+ */
+export function formatOptions(media: LookupMedia, names: FileNamer, link?: string): FormatOption[] {
+  return platformRows(media, names, link).rows.map(marked);
+}
+
+/** Each platform's rows, and whether the post is a set of items (a slideshow) rather than one video. */
+function platformRows(
+  media: LookupMedia,
+  names: FileNamer,
+  link: string | undefined,
+): { rows: RowDraft[]; itemPost: boolean } {
   const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
-  const rows =
-    media.platform === 'TikTok' ? tiktokOptions(media, fileName) : instagramOptions(media, fileName);
-  return rows.map(marked);
+  const save: SaveOf = (address, kind, title, item, label) => ({
+    address,
+    kind,
+    title,
+    ...(label !== undefined ? { label } : {}),
+    ...(link !== undefined ? { source: { link, platform: media.platform, item } } : {}),
+  });
+  switch (media.platform) {
+    case 'TikTok':
+      return { rows: tiktokOptions(media, fileName, save), itemPost: media.isSlideshow };
+    case 'Instagram':
+      return { rows: instagramOptions(media, fileName, save), itemPost: false };
+    default:
+      return unknownPlatform(media);
+  }
 }
 
 /** One save a default choice queues: the files of one kind. */
 export interface DefaultSave {
   kind: FormatKind;
-  choices: FormatChoice[];
+  requests: SaveRequest[];
 }
 
 /**
@@ -172,17 +195,16 @@ export interface DefaultSave {
  * every photo of a slideshow or a photo post (and every video of a carousel that mixes them).
  * Empty when the answer holds nothing to save.
  */
-export function defaultSaves(media: LookupMedia, names: FileNamer): DefaultSave[] {
-  const rows = formatOptions(media, names).filter((row) => row.available);
-  const byId = (id: string) => rows.find((row) => row.id === id);
-  const isSlideshow = media.platform === 'TikTok' && media.isSlideshow;
-  const video = byId('mp4');
-  if (video && !isSlideshow) return [{ kind: 'mp4', choices: video.choose() }];
+export function defaultSaves(media: LookupMedia, names: FileNamer, link?: string): DefaultSave[] {
+  const { rows: drafts, itemPost } = platformRows(media, names, link);
+  const rows = drafts.map(marked).filter((row) => row.available);
+  const video = rows.find((row) => row.id === 'mp4');
+  if (video && !itemPost) return [{ kind: 'mp4', requests: video.choose() }];
   const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
   const saves: DefaultSave[] = [];
   for (const kind of ['photo', 'mp4'] as const) {
-    const choices = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
-    if (choices.length > 0) saves.push({ kind, choices });
+    const requests = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
+    if (requests.length > 0) saves.push({ kind, requests });
   }
   return saves;
 }

@@ -4,9 +4,9 @@ import { BackHandler, Pressable, ScrollView, StyleSheet, useWindowDimensions, Vi
 import { Text, TouchableRipple, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import type { FormatSheet } from './format_chooser';
 import { formatOptions, type FormatKind, type FormatOption } from './format_options';
-import type { FormatSheet } from './home_page_state';
-import { useServices } from '../../state/app_state';
+import { useServices } from '../../app_context';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnSideSpace } from '../../theme/layout';
@@ -51,7 +51,7 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
   useClosesWithPage(shown, close);
   useEscapeKey(close, onTop);
   // Built once from the answer it was opened with.
-  const options = useMemo(() => formatOptions(sheet.media, fileNames), [sheet, fileNames]);
+  const options = useMemo(() => formatOptions(sheet.media, fileNames, sheet.link), [sheet, fileNames]);
   const title = strings.formatSheet.title(sheet.platform);
   // Never drawn over another page; it closes as that page opens.
   if (!onTop) return null;

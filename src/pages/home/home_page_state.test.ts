@@ -91,7 +91,7 @@ async function setup(
 
 async function lookUp(state: HomePageState, link: string) {
   state.urlController.setText(link);
-  await state.getDownloadInfo();
+  await state.lookup.getDownloadInfo();
 }
 
 const unsupported = 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.';
@@ -113,8 +113,8 @@ describe('link lookup', () => {
     const { state, snacks, stored } = await setup({ lookup: () => answer ?? json({}, 500) });
     await lookUp(state, link);
     expect(snacks).toEqual([{ message, tone: 'error', durationMs: 4000, floating: true }]);
-    expect(state.isLoading).toBe(false);
-    expect(state.sheets).toEqual([]);
+    expect(state.lookup.isLoading).toBe(false);
+    expect(state.chooser.sheets).toEqual([]);
     expect(state.urlController.text).toBe(link);
     expect(stored()).toBeNull();
   });
@@ -132,10 +132,10 @@ describe('link lookup', () => {
     const { state, requested, snacks, host } = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(state, link);
     expect(requested()[0]).toContain(`${apiBaseUrl}${endpoint}`);
-    expect(state.sheets.map((sheet) => sheet.platform)).toEqual([platform]);
+    expect(state.chooser.sheets.map((sheet) => sheet.platform)).toEqual([platform]);
     expect(snacks).toEqual([]);
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(1);
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
   });
 
   test.each([
@@ -170,7 +170,7 @@ describe('link lookup', () => {
       await lookUp(state, text);
       expect(requested()).toEqual([`${apiBaseUrl}${endpoint}${encodeURIComponent(link)}`]);
       expect(state.urlController.text).toBe(text);
-      expect(state.sheets).toHaveLength(1);
+      expect(state.chooser.sheets).toHaveLength(1);
     },
   );
 
@@ -197,7 +197,7 @@ describe('link lookup', () => {
       const { state, texts } = await setup({ lookup: fail, tikwm: fail, logs });
       await lookUp(state, link);
       expect(texts()).toEqual([message]);
-      expect(state.isLoading).toBe(false);
+      expect(state.lookup.isLoading).toBe(false);
       expect(state.urlController.text).toBe(link);
     }
     expect(logs.lines.map((line) => line.split(':', 1)[0])).toEqual([
@@ -211,11 +211,11 @@ describe('link lookup', () => {
     const answer = deferred<HttpResponse>();
     const { state } = await setup({ lookup: () => answer.promise });
     state.urlController.setText(tiktokLink);
-    const lookup = state.getDownloadInfo();
-    expect(state.isLoading).toBe(true);
+    const lookup = state.lookup.getDownloadInfo();
+    expect(state.lookup.isLoading).toBe(true);
     answer.resolve(json(tiktokVideo));
     await lookup;
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
   });
 
   test('the request goes out before the press changes anything on screen', async () => {
@@ -223,7 +223,11 @@ describe('link lookup', () => {
     const setupDone = await setup({
       lookup: () => {
         const { state, host } = setupDone;
-        seen.push([state.isLoading, host.dismissKeyboard.mock.calls.length, changes.mock.calls.length]);
+        seen.push([
+          state.lookup.isLoading,
+          host.dismissKeyboard.mock.calls.length,
+          changes.mock.calls.length,
+        ]);
         return json(tiktokVideo);
       },
     });
@@ -231,16 +235,16 @@ describe('link lookup', () => {
     setupDone.state.addListener(changes);
     await lookUp(setupDone.state, tiktokLink);
     expect(seen).toEqual([[false, 0, 0]]);
-    expect(setupDone.state.sheets).toHaveLength(1);
+    expect(setupDone.state.chooser.sheets).toHaveLength(1);
   });
 
   test('an answer opens its chooser and ends the loading in one change', async () => {
     const answer = deferred<HttpResponse>();
     const { state } = await setup({ lookup: () => answer.promise });
     state.urlController.setText(tiktokLink);
-    const lookup = state.getDownloadInfo();
+    const lookup = state.lookup.getDownloadInfo();
     const changes: unknown[] = [];
-    state.addListener(() => changes.push([state.sheets.length, state.isLoading]));
+    state.addListener(() => changes.push([state.chooser.sheets.length, state.lookup.isLoading]));
     answer.resolve(json(tiktokVideo));
     await lookup;
     expect(changes).toEqual([[1, false]]);
@@ -273,32 +277,32 @@ describe('link lookup', () => {
     let call = 0;
     const { state } = await setup({ lookup: () => answers[call++]!.promise });
     state.urlController.setText(tiktokLink);
-    const first = state.getDownloadInfo();
-    const second = state.getDownloadInfo();
+    const first = state.lookup.getDownloadInfo();
+    const second = state.lookup.getDownloadInfo();
     await flush();
-    expect(state.isLoading).toBe(true);
+    expect(state.lookup.isLoading).toBe(true);
     answers[1]!.resolve(json(tiktokVideo));
     await second;
     // One flag, not a count: the first lookup to finish clears it.
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
     answers[0]!.resolve(json(tiktokVideo));
     await first;
-    expect(state.sheets).toHaveLength(2);
+    expect(state.chooser.sheets).toHaveLength(2);
   });
 
   test('a lookup that ends after the page is gone shows nothing', async () => {
     const answer = deferred<HttpResponse>();
     const { state, snacks } = await setup({ lookup: () => answer.promise });
     state.urlController.setText('https://youtube.com/x');
-    await state.getDownloadInfo();
+    await state.lookup.getDownloadInfo();
     snacks.length = 0;
     state.urlController.setText(tiktokLink);
-    const pending = state.getDownloadInfo();
+    const pending = state.lookup.getDownloadInfo();
     state.dispose();
     answer.resolve(json({ success: false }));
     await pending;
     expect(snacks).toEqual([]);
-    expect(state.sheets).toEqual([]);
+    expect(state.chooser.sheets).toEqual([]);
   });
 
   test('a snack bar that cannot be shown still clears loading', async () => {
@@ -307,7 +311,7 @@ describe('link lookup', () => {
       throw new Error('no host');
     });
     await expect(lookUp(state, 'nope')).resolves.toBeUndefined();
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
   });
 });
 
@@ -324,7 +328,7 @@ describe('paste', () => {
     const { state, ports, host, requested } = await setup();
     ports.clipboard.text = clipboard;
     state.urlController.setText('old text');
-    await state.pasteLink();
+    await state.lookup.pasteLink();
     expect(state.urlController.text).toBe(expected);
     expect(host.dismissKeyboard).toHaveBeenCalledTimes(blurs);
     expect(requested()).toEqual([]);
@@ -339,9 +343,11 @@ describe('choosing a format', () => {
   ) {
     const context = await setup({ lookup: () => json(description), history });
     await lookUp(context.state, tiktokLink);
-    const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === optionId)!;
-    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const sheet = context.state.chooser.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === optionId,
+    )!;
+    await context.state.chooser.chooseFormat(sheet.id, () => option.choose());
     return context;
   }
 
@@ -355,8 +361,8 @@ describe('choosing a format', () => {
     expect(ports.fileSystem.text(saved)).toBe(`bytes of ${media}/sd.mp4`);
     expect(stored()).toEqual([saved, old]);
     expect(store.entries).toEqual([saved, old]);
-    expect(state.sheets).toEqual([]);
-    expect(state.isLoading).toBe(false);
+    expect(state.chooser.sheets).toEqual([]);
+    expect(state.lookup.isLoading).toBe(false);
     expect(notifier.message).toBe('Selesai: Lagu baru.mp4');
     expect(snacks).toEqual([]);
   });
@@ -364,11 +370,13 @@ describe('choosing a format', () => {
   test('a second tap on a row while the sheet closes starts nothing', async () => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(context.state, tiktokLink);
-    const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+    const sheet = context.state.chooser.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
     await Promise.all([
-      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
-      context.state.chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state.chooser.chooseFormat(sheet.id, () => option.choose()),
+      context.state.chooser.chooseFormat(sheet.id, () => option.choose()),
     ]);
     expect(context.requested().filter((url) => url.startsWith(media))).toEqual([`${media}/sd.mp4`]);
     expect(context.stored()).toEqual([`${saveFolder}/Lagu baru.mp4`]);
@@ -377,16 +385,19 @@ describe('choosing a format', () => {
   test('"Nama file" names the saved files; the unique-name rule still applies', async () => {
     const logs = new LogLines();
     const context = await setup({ lookup: () => json({ ...tiktokVideo, id: '7301' }), logs });
-    await context.services.userSettings.setFileNameTemplate('{author} - {judul} [{id}]');
+    await context.services.userSettings.set('fileNameTemplate', '{author} - {judul} [{id}]');
     for (let save = 0; save < 2; save++) {
       await lookUp(context.state, tiktokLink);
-      const sheet = context.state.sheets[0]!;
-      const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-      const saving = context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+      const sheet = context.state.chooser.sheets[0]!;
+      const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+        (row) => row.id === 'mp4',
+      )!;
+      const saving = context.state.chooser.chooseFormat(sheet.id, () => option.choose());
       if (save === 1) {
         // The same item of the same post: the page asks first, and "Unduh lagi" saves it again.
-        while (context.state.duplicate === null) await new Promise((resolve) => setImmediate(resolve));
-        context.state.duplicate.saveAgain();
+        while (context.state.chooser.duplicate === null)
+          await new Promise((resolve) => setImmediate(resolve));
+        context.state.chooser.duplicate.saveAgain();
       }
       await saving;
     }
@@ -402,11 +413,13 @@ describe('choosing a format', () => {
     ['a template of a leading dot', '.{judul}', 'Lagu baru.mp4'],
   ])('%s: the banner names the file as it was saved', async (_case, template, name) => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
-    await context.services.userSettings.setFileNameTemplate(template);
+    await context.services.userSettings.set('fileNameTemplate', template);
     await lookUp(context.state, tiktokLink);
-    const sheet = context.state.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-    await context.state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const sheet = context.state.chooser.sheets[0]!;
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
+    await context.state.chooser.chooseFormat(sheet.id, () => option.choose());
     expect(context.stored()).toEqual([`${saveFolder}/${name}`]);
     expect(context.notifier.message).toBe(`Selesai: ${name}`);
   });
@@ -436,15 +449,17 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(slideshow) });
     const { state, stored, store, notifier, requested } = context;
     await lookUp(state, tiktokLink);
-    const sheet = state.sheets[0]!;
-    const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
+    const sheet = state.chooser.sheets[0]!;
+    const all = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'photo_all',
+    )!;
     expect(all.title).toBe('Semua Foto (4)');
     const banner: string[] = [];
     notifier.addListener(() => banner.push(notifier.message));
-    const saving = state.chooseFormat(sheet.id, all.kind, () => all.choose());
-    expect(state.sheets).toEqual([]);
+    const saving = state.chooser.chooseFormat(sheet.id, () => all.choose());
+    expect(state.chooser.sheets).toEqual([]);
     // The save is the download manager's; "Download" is free for the next post.
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
     await saving;
     // Counted as one batch once the storage permission is granted.
     expect(banner[0]).toBe('Mengunduh 4 file...');
@@ -454,7 +469,7 @@ describe('choosing a format', () => {
     );
     expect([...stored()!].sort()).toEqual(names);
     expect([...(store.entries ?? [])].sort()).toEqual(names);
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
     expect(notifier.message).toBe('Selesai: 4 file');
   });
 
@@ -463,7 +478,7 @@ describe('choosing a format', () => {
       ...tiktokVideo,
       data: [{ type: 'music', url: `${media}/a.mp3` }],
     });
-    expect(state.sheets).toHaveLength(1);
+    expect(state.chooser.sheets).toHaveLength(1);
     expect(snacks).toEqual([
       {
         message: 'Format ini tidak tersedia untuk postingan ini.',
@@ -475,7 +490,7 @@ describe('choosing a format', () => {
     expect(requested().filter((url) => url.startsWith(media))).toEqual([]);
     expect(stored()).toBeNull();
     expect(notifier.message).toBe('');
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
   });
 
   test('a failed download leaves the history alone and shows only the banner', async () => {
@@ -486,7 +501,7 @@ describe('choosing a format', () => {
     expect(stored()).toBeNull();
     expect(notifier.message).toMatch(/^Gagal: /);
     expect(snacks).toEqual([]);
-    expect(state.isLoading).toBe(false);
+    expect(state.lookup.isLoading).toBe(false);
   });
 
   test('a save holds nothing on the page: "Download" stays free for the next post', async () => {
@@ -506,11 +521,11 @@ describe('choosing a format', () => {
       },
     );
     state.initState();
-    const pending = state.downloadSelected(`${media}/x.mp4`, 'mp4', 'x');
-    expect(state.isLoading).toBe(false);
+    const pending = state.saves.one({ address: `${media}/x.mp4`, kind: 'mp4', title: 'x' });
+    expect(state.lookup.isLoading).toBe(false);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;
-    expect([state.isLoading, store.entries]).toEqual([false, [`${saveFolder}/x.mp4`]]);
+    expect([state.lookup.isLoading, store.entries]).toEqual([false, [`${saveFolder}/x.mp4`]]);
   });
 });
 

@@ -2,8 +2,9 @@ import { memo, useSyncExternalStore } from 'react';
 
 import type { HomePageState } from './home_page_state';
 import { NoticeBar } from './notice_bar';
-import type { Transfer } from '../../services/download_manager';
-import { useSelected, useServices } from '../../state/app_state';
+import { useServices } from '../../app_context';
+import type { Transfer } from '../../services/transfer';
+import { useSelected } from '../../state/app_state';
 import { strings } from '../../strings';
 
 const testId = 'home_page.paused';

@@ -53,10 +53,10 @@ async function setup() {
   /** Looks the link up and taps the row with this id; resolves once that tap's work has ended. */
   const choose = async (link: string, id: string) => {
     state.urlController.setText(link);
-    await state.getDownloadInfo();
-    const sheet = state.sheets[state.sheets.length - 1]!;
-    const option = formatOptions(sheet.media, services.fileNames).find((row) => row.id === id)!;
-    const done = state.chooseFormat(sheet.id, option.kind, () => option.choose());
+    await state.lookup.getDownloadInfo();
+    const sheet = state.chooser.sheets[state.chooser.sheets.length - 1]!;
+    const option = formatOptions(sheet.media, services.fileNames, sheet.link).find((row) => row.id === id)!;
+    const done = state.chooser.chooseFormat(sheet.id, () => option.choose());
     return { done };
   };
   /** Waits on the state until the question shows or the tap has ended. */
@@ -66,8 +66,8 @@ async function setup() {
     while (!ended && question() === null) await new Promise((resolve) => setImmediate(resolve));
     return question();
   };
-  const asked = (done: Promise<void>) => shownBefore(done, () => state.duplicate);
-  const askedForBatch = (done: Promise<void>) => shownBefore(done, () => state.batchDuplicate);
+  const asked = (done: Promise<void>) => shownBefore(done, () => state.chooser.duplicate);
+  const askedForBatch = (done: Promise<void>) => shownBefore(done, () => state.chooser.batchDuplicate);
   cleanup.push(
     () => disposeAppServices(services),
     () => state.dispose(),
@@ -126,7 +126,7 @@ describe('a save from the format chooser', () => {
     const again = await choose(tiktokLink, 'mp4');
     (await asked(again.done))!.saveAgain();
     await again.done;
-    expect(state.duplicate).toBeNull();
+    expect(state.chooser.duplicate).toBeNull();
     expect(services.downloadHistory.entries).toEqual([`${saveFolder}/Senja di pantai_1.mp4`, first]);
   });
 
@@ -184,10 +184,10 @@ describe('"Semua Foto" after some of its photos were saved', () => {
     const all = await choose(slideshowLink, 'photo_all');
     const question = await askedForBatch(all.done);
     expect(question).toMatchObject({ saved: 2, total: 3 });
-    expect(state.duplicate).toBeNull();
+    expect(state.chooser.duplicate).toBeNull();
     question![answer]();
     await all.done;
-    expect(state.batchDuplicate).toBeNull();
+    expect(state.chooser.batchDuplicate).toBeNull();
     expect(await asked(Promise.resolve())).toBeNull();
     expect(names(services)).toEqual([...before, ...added].sort());
   });

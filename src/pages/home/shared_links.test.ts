@@ -99,8 +99,8 @@ describe('a link shared into orviSav is looked up at once', () => {
     const { state } = await showHome(services);
     expect(state.urlController.text).toBe('https://vt.tiktok.com/ZSone/');
     expect(requests.map(lookedUp)).toEqual(['https://vt.tiktok.com/ZSone/']);
-    expect(state.sheets.map((sheet) => sheet.platform)).toEqual(['TikTok']);
-    expect(state.isLoading).toBe(false);
+    expect(state.chooser.sheets.map((sheet) => sheet.platform)).toEqual(['TikTok']);
+    expect(state.lookup.isLoading).toBe(false);
   });
 
   test('cold start by "open with": the opened post link is looked up on its platform', async () => {
@@ -110,7 +110,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     expect(requests).toEqual([
       `${apiBaseUrl}/api/instagram/download?url=${encodeURIComponent(instagramLink)}`,
     ]);
-    expect(state.sheets.map((sheet) => sheet.platform)).toEqual(['Instagram']);
+    expect(state.chooser.sheets.map((sheet) => sheet.platform)).toEqual(['Instagram']);
   });
 
   test('warm start: a share or an opened link brings the home page forward and looks it up', async () => {
@@ -128,7 +128,7 @@ describe('a link shared into orviSav is looked up at once', () => {
     await flush();
     expect(host.showHomePage).toHaveBeenCalledTimes(2);
     expect(requests.map(lookedUp)).toEqual([webLink, instagramLink]);
-    expect(state.sheets).toHaveLength(2);
+    expect(state.chooser.sheets).toHaveLength(2);
   });
 
   test('shares during a lookup: the last one waits and runs once when it ends; none is lost or run twice', async () => {
@@ -154,10 +154,10 @@ describe('a link shared into orviSav is looked up at once', () => {
       'https://vt.tiktok.com/ZSthree/',
     ]);
     expect(state.urlController.text).toBe('https://vt.tiktok.com/ZSthree/');
-    expect(state.isLoading).toBe(true);
+    expect(state.lookup.isLoading).toBe(true);
     answers[1]!.resolve(json(video('Tiga')));
     await flush();
-    expect(state.sheets.map((sheet) => sheet.media.naming.title)).toEqual(['Satu', 'Tiga']);
+    expect(state.chooser.sheets.map((sheet) => sheet.media.naming.title)).toEqual(['Satu', 'Tiga']);
     expect(requests).toHaveLength(2);
     expect(services.sharedLinks.pending).toBeNull();
   });
@@ -173,7 +173,7 @@ describe('a link shared into orviSav is looked up at once', () => {
         transfer: null!,
       })),
     });
-    const pending = state.downloadSelected(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
+    const pending = state.saves.one({ address: `${apiBaseUrl}/media/x.mp4`, kind: 'mp4', title: 'x' });
     mockShareIntent.newIntent(sentText('https://vt.tiktok.com/ZSone/'));
     await flush();
     expect(requests).toHaveLength(1);

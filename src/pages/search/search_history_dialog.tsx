@@ -1,8 +1,8 @@
 import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { useServices } from '../../app_context';
 import type { SavedFilesService } from '../../services/saved_files_service';
-import { useServices } from '../../state/app_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { AppDialog } from '../../widgets/app_dialog';

@@ -359,7 +359,7 @@ describe('downloadSearchVideo', () => {
 
   test('"Nama file" names a saved result by its author and id; the dialog keeps the title', async () => {
     const { state, store, services } = await setup();
-    await services.userSettings.setFileNameTemplate('{author}: {judul} {id} {jenis}');
+    await services.userSettings.set('fileNameTemplate', '{author}: {judul} {id} {jenis}');
     const saving = state.downloadSearchVideo(
       parsed({ ...video(3), video_id: '7309', author: { unique_id: 'sari', nickname: 'Sari' } }),
     );

@@ -1,13 +1,71 @@
-import { useCallback, useSyncExternalStore } from 'react';
+import { Fragment, useCallback, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, TextInput, useTheme } from 'react-native-paper';
 
-import { SettingItem } from './setting_item';
+import { SettingItem, type IconName } from './setting_item';
 import { fileNamePreview } from './settings_page_state';
-import { defaultNameTemplate, namePlaceholders } from '../../services/file_naming';
-import { maxTemplateLength, type UserSettings } from '../../services/user_settings';
+import { namePlaceholders } from '../../services/file_naming';
+import {
+  maxTemplateLength,
+  settingSpecs,
+  type SettingName,
+  type SettingValues,
+  type UserSettings,
+} from '../../services/user_settings';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
+
+type NamesOf<T> = { [N in SettingName]: SettingValues[N] extends T ? N : never }[SettingName];
+
+/** An on/off setting: the whole row is its switch. */
+interface SwitchRow {
+  kind: 'switch';
+  setting: NamesOf<boolean>;
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  testID: string;
+}
+
+/** A text setting: its field, a note below it, what the value makes, and a way back to the default. */
+interface TextRow {
+  kind: 'text';
+  setting: NamesOf<string>;
+  label: string;
+  maxLength: number;
+  note: string;
+  /** What the value gives, shown under the note (`<testID>.preview`). */
+  preview(value: string): string;
+  /** Shown while the value is not the default (`<testID>.reset`). */
+  resetLabel: string;
+  testID: string;
+}
+
+type SettingRow = SwitchRow | TextRow;
+
+/** The rows of the download settings, in order; `today` is the day the preview's file is saved on. */
+export function settingRows(today: () => Date): readonly SettingRow[] {
+  return [
+    {
+      kind: 'switch',
+      setting: 'offerCopiedLink',
+      icon: 'content-paste',
+      title: strings.settings.offerCopiedLink,
+      subtitle: strings.settings.offerCopiedLinkNote,
+      testID: 'settings_page.offer_copied_link',
+    },
+    {
+      kind: 'text',
+      setting: 'fileNameTemplate',
+      label: strings.settings.fileName,
+      maxLength: maxTemplateLength,
+      note: strings.settings.fileNamePlaceholders(namePlaceholders.join(' ')),
+      preview: (template) => strings.settings.fileNamePreview(fileNamePreview(template, today())),
+      resetLabel: strings.settings.fileNameReset,
+      testID: 'settings_page.file_name',
+    },
+  ];
+}
 
 export interface DownloadSettingsProps {
   userSettings: UserSettings;
@@ -15,62 +73,77 @@ export interface DownloadSettingsProps {
   today(): Date;
 }
 
-function useUserSettings(userSettings: UserSettings): { offer: boolean; template: string } {
+function useSetting<N extends SettingName>(userSettings: UserSettings, name: N): SettingValues[N] {
   const subscribe = useCallback((onChange: () => void) => userSettings.addListener(onChange), [userSettings]);
-  const offer = useSyncExternalStore(subscribe, () => userSettings.offerCopiedLink);
-  const template = useSyncExternalStore(subscribe, () => userSettings.fileNameTemplate);
-  return { offer, template };
+  return useSyncExternalStore(subscribe, () => userSettings.get(name));
 }
 
-/** The copied-link switch and the file-name template with its preview. */
+/** The user's settings of saving, one row each. */
 export function DownloadSettings({ userSettings, today }: DownloadSettingsProps) {
-  const { offer, template } = useUserSettings(userSettings);
-  const toggle = () => void userSettings.setOfferCopiedLink(!offer);
   return (
     <>
-      <SettingItem
-        icon="content-paste"
-        iconColor={colors.whiteAlpha(0.7)}
-        onTap={toggle}
-        title={strings.settings.offerCopiedLink}
-        subtitle={strings.settings.offerCopiedLinkNote}
-        trailing={<SwitchLook on={offer} />}
-        checked={offer}
-        testID="settings_page.offer_copied_link"
-      />
-      <View style={styles.divider} />
-      <View style={styles.template}>
-        <TextInput
-          mode="outlined"
-          label={strings.settings.fileName}
-          accessibilityLabel={strings.settings.fileName}
-          value={template}
-          onChangeText={(text) => void userSettings.setFileNameTemplate(text)}
-          maxLength={maxTemplateLength}
-          autoCapitalize="none"
-          autoCorrect={false}
-          style={styles.input}
-          testID="settings_page.file_name"
-        />
-        <Text style={styles.subtitle}>
-          {strings.settings.fileNamePlaceholders(namePlaceholders.join(' '))}
-        </Text>
-        <Text style={styles.preview} testID="settings_page.file_name.preview">
-          {strings.settings.fileNamePreview(fileNamePreview(template, today()))}
-        </Text>
-        {template !== defaultNameTemplate ? (
-          <Button
-            compact
-            mode="text"
-            onPress={() => void userSettings.setFileNameTemplate(defaultNameTemplate)}
-            style={styles.reset}
-            testID="settings_page.file_name.reset"
-          >
-            {strings.settings.fileNameReset}
-          </Button>
-        ) : null}
-      </View>
+      {settingRows(today).map((row, index) => (
+        <Fragment key={row.setting}>
+          {index > 0 ? <View style={styles.divider} /> : null}
+          {row.kind === 'switch' ? (
+            <SwitchSetting row={row} userSettings={userSettings} />
+          ) : (
+            <TextSetting row={row} userSettings={userSettings} />
+          )}
+        </Fragment>
+      ))}
     </>
+  );
+}
+
+function SwitchSetting({ row, userSettings }: { row: SwitchRow; userSettings: UserSettings }) {
+  const on = useSetting(userSettings, row.setting);
+  return (
+    <SettingItem
+      icon={row.icon}
+      iconColor={colors.whiteAlpha(0.7)}
+      onTap={() => void userSettings.set(row.setting, !on)}
+      title={row.title}
+      subtitle={row.subtitle}
+      trailing={<SwitchLook on={on} />}
+      checked={on}
+      testID={row.testID}
+    />
+  );
+}
+
+function TextSetting({ row, userSettings }: { row: TextRow; userSettings: UserSettings }) {
+  const value = useSetting(userSettings, row.setting);
+  return (
+    <View style={styles.template}>
+      <TextInput
+        mode="outlined"
+        label={row.label}
+        accessibilityLabel={row.label}
+        value={value}
+        onChangeText={(text) => void userSettings.set(row.setting, text)}
+        maxLength={row.maxLength}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.input}
+        testID={row.testID}
+      />
+      <Text style={styles.subtitle}>{row.note}</Text>
+      <Text style={styles.preview} testID={`${row.testID}.preview`}>
+        {row.preview(value)}
+      </Text>
+      {value !== settingSpecs[row.setting].default ? (
+        <Button
+          compact
+          mode="text"
+          onPress={() => void userSettings.set(row.setting, settingSpecs[row.setting].default)}
+          style={styles.reset}
+          testID={`${row.testID}.reset`}
+        >
+          {row.resetLabel}
+        </Button>
+      ) : null}
+    </View>
   );
 }
 

@@ -4,8 +4,8 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EasterEggPageState } from './easter_egg_page_state';
+import { useRead, useServices } from '../../app_context';
 import { ThemeService } from '../../services/theme_service';
-import { useRead, useServices } from '../../state/app_state';
 import { usePageState } from '../../state/use_page_state';
 import { strings } from '../../strings';
 import { colors } from '../../theme/colors';

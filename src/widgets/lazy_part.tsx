@@ -3,11 +3,11 @@ import { useEffect, useReducer, useState, type ComponentType } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { useServices } from '../state/app_state';
+import { useServices } from '../app_context';
 import { strings } from '../strings';
+import { QuestionDialog } from './question_dialog';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
-import { QuestionDialog } from '../widgets/question_dialog';
 
 /**
  * A part of the app loaded on first use: a page, or a dialog of one. The web export

@@ -1,7 +1,7 @@
 import { Platform } from 'react-native';
 
 import { installE2eHooks } from './e2e_hooks';
-import { DownloadNotifier } from '../services/download_notifier';
+import { DownloadNotifier } from './services/download_notifier';
 
 afterEach(() => {
   delete globalThis.__orvisavTest;

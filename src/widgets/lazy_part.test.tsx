@@ -6,10 +6,10 @@ import { useState, type ComponentType } from 'react';
 import { Pressable, Text } from 'react-native';
 
 import { LazyPart, lazyDialog, lazyPage, type LazyDialogProps } from './lazy_part';
-import type { NamedPage } from './route_utils';
 import { AppTestRoot, TestNavigator, testServices } from '../../test/app_test_root';
 import { eventually } from '../../test/eventually';
 import { createFakePorts } from '../../test/fake_ports';
+import type { NamedPage } from '../utils/route_utils';
 
 jest.mock(
   'react-native-safe-area-context',
