@@ -22,7 +22,7 @@ import { WebShareSheet } from './share_sheet.web';
 import { WebThumbnails } from './thumbnails.web';
 import { transferNotification } from './transfer_notification.web';
 import { urlLauncher } from './url_launcher.web';
-import { WorkerSaves } from './worker_saves.web';
+import type { WorkerSaves } from './worker_saves.web';
 import { failureText } from '../utils/failure';
 import { consoleLog } from '../utils/logger';
 
@@ -40,8 +40,17 @@ export async function createPorts(): Promise<Ports> {
   const fileSystem = new OpfsFileSystem();
   // One queue for every hand-off to the browser's downloads, from saves and shares alike.
   const downloads = new BrowserDownloads();
-  // The save workers serve every download of the page.
-  const saves = new WorkerSaves(startSaveWorker, fileSystem.checkpoints);
+  // The save workers' page side serves every download of the page; it loads at the first one, and a
+  // load that failed is tried again at the next.
+  let saves: Promise<WorkerSaves> | null = null;
+  const workerSaves = () =>
+    (saves ??= import('./worker_saves.web').then(
+      ({ WorkerSaves }) => new WorkerSaves(startSaveWorker, fileSystem.checkpoints),
+      (error: unknown) => {
+        saves = null;
+        throw error;
+      },
+    ));
   // A walk that fails is tried once more; after that the ports come up with what the index holds.
   await fileSystem
     .buildIndex()
@@ -50,7 +59,7 @@ export async function createPorts(): Promise<Ports> {
   return {
     settings,
     log,
-    createHttpClient: () => new WebHttpClient(fileSystem, saves),
+    createHttpClient: () => new WebHttpClient(fileSystem, workerSaves),
     fileSystem,
     mediaScanner: new WebMediaScanner(fileSystem, downloads),
     permissions,

@@ -11,9 +11,10 @@ import type { WorkerSaves } from './worker_saves.web';
 export class WebHttpClient implements HttpClient {
   private readonly page: FetchHttpClient;
 
+  /** `saves` gives the save workers' page side, loaded at the first download; none keeps every save on the page. */
   constructor(
     private readonly fileSystem: OpfsFileSystem,
-    private readonly saves: WorkerSaves | null = null,
+    private readonly saves: (() => Promise<WorkerSaves>) | null = null,
   ) {
     this.page = new FetchHttpClient({ openWriter: (path, options) => fileSystem.openWriter(path, options) });
   }
@@ -23,10 +24,12 @@ export class WebHttpClient implements HttpClient {
   }
 
   async download(url: string, path: string, options: HttpDownloadOptions = {}): Promise<DownloadResult> {
-    if (this.saves !== null && (await this.writesInPlace(path, options))) {
+    // A part that cannot arrive leaves this save on the page.
+    const saves = this.saves === null ? null : await this.saves().catch(() => null);
+    if (saves !== null && (await this.writesInPlace(path, options))) {
       let result: DownloadResult | null;
       try {
-        result = await this.saves.download(url, path, options);
+        result = await saves.download(url, path, options);
       } catch (error) {
         await this.indexAgain(path);
         throw error;

@@ -34,7 +34,7 @@ const workerScripts = {
 
 function httpVia(fs: OpfsFileSystem, via: Via) {
   const saves = via === 'page' ? null : new WorkerSaves(() => new Worker(workerScripts[via]), fs.checkpoints);
-  return { http: new WebHttpClient(fs, saves), saves };
+  return { http: new WebHttpClient(fs, saves && (async () => saves)), saves };
 }
 
 const bytesOf = async (fs: OpfsFileSystem, path: string) => [
