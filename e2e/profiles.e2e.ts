@@ -46,7 +46,7 @@ const done = (files: Record<string, number>) => Object.keys(files).filter((name)
 describe('a profile link', () => {
   const harness = blockHarness({ name: 'profiles-open' });
 
-  test('opens the account page at its address; the grid marks each kind and loads the next page near its end', async () => {
+  test('opens the account page at its address; the grid marks each kind and loads the next page near its end; "Unduh foto profil" saves the avatar', async () => {
     const h = harness();
     const page = await h.openApp();
     await h.pasteAndLookUp(h.samples.sampleListLinks.profile);
@@ -75,6 +75,10 @@ describe('a profile link', () => {
     const asked = h.server.requestsTo('profile').map((request) => request.query.cursor ?? null);
     assert.deepEqual(asked, [null, '35']);
     await page.getByTestId('profile_page.download_all').getByText('Unduh semua (42)').waitFor();
+    const avatar = await h.waitForDownload(() => page.getByTestId('profile_page.save_avatar').click());
+    assert.equal(avatar.suggestedFilename, 'orvisav foto profil.jpg');
+    const files = await waitForSavedFiles(page, (now) => 'orvisav foto profil.jpg' in now);
+    assert.ok(files['orvisav foto profil.jpg']! > 0);
   });
 
   test('a short link that leads to the account opens it too; an address rebuilds the page', async () => {
