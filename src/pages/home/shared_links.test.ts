@@ -136,6 +136,29 @@ describe('a link shared into orviSav is looked up at once', () => {
     expect(state.chooser.sheets).toHaveLength(2);
   });
 
+  test.each<[string, (link: string) => void, string, object]>([
+    [
+      'an account shared with its text',
+      (link) => mockShareIntent.newIntent(sentText(`Lihat akun ini di TikTok! ${link}`)),
+      'https://www.tiktok.com/@orvisav?_t=8share&_r=1',
+      { kind: 'profile', handle: 'orvisav' },
+    ],
+    [
+      'a sound opened with the app',
+      (link) => urlEvent()({ url: link }),
+      'https://m.tiktok.com/music/suara-asli-orvisav-7000000000000000901',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+  ])('%s opens its page, with no lookup and no chooser', async (_case, send, link, target) => {
+    const { services, requests } = await startApp(() => json(video('Tiga')));
+    const { state, host } = await showHome(services);
+    send(link);
+    await flush();
+    expect(host.showHomePage).toHaveBeenCalledTimes(1);
+    expect(host.openList).toHaveBeenCalledWith(target);
+    expect([requests, state.chooser.sheets, state.lookup.isLoading]).toEqual([[], [], false]);
+  });
+
   test('shares during a lookup: the last one waits and runs once when it ends; none is lost or run twice', async () => {
     const answers = [deferred<HttpResponse>(), deferred<HttpResponse>()];
     let call = 0;
