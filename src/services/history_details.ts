@@ -8,7 +8,9 @@ import type { PreferenceStore } from '../platform/preference_store';
 import type { ThumbnailSource, Thumbnails } from '../platform/thumbnails';
 import { ChangeNotifier } from '../state/change_notifier';
 import { failureText } from '../utils/failure';
+import { parseStoredMap } from '../utils/json_value';
 import type { Log } from '../utils/logger';
+import { fields, finiteNumber, oneOf, orElse, text, type Reader } from '../utils/stored_form';
 
 export const historyDetailsKey = 'download_history_details';
 export const thumbnailLongSide = 256;
@@ -64,32 +66,18 @@ export function thumbnailSources(path: string, facts: Pick<SaveFacts, 'kind' | '
   return cover;
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
-function isKind(value: unknown): value is SavedKind {
-  return value === 'mp4' || value === 'mp3' || value === 'photo';
-}
-
-/** One stored record, or null when it is not one. */
-function readDetails(value: unknown): EntryDetails | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const record = value as Record<string, unknown>;
-  if (!isKind(record.kind) || typeof record.postUrl !== 'string' || typeof record.item !== 'string')
-    return null;
-  return {
-    kind: record.kind,
-    postUrl: record.postUrl,
-    item: record.item,
-    title: text(record.title),
-    author: text(record.author),
-    handle: text(record.handle),
-    size: typeof record.size === 'number' && Number.isFinite(record.size) ? record.size : null,
-    savedAt: typeof record.savedAt === 'number' && Number.isFinite(record.savedAt) ? record.savedAt : 0,
-    thumbnail: text(record.thumbnail),
-  };
-}
+/** One stored record; fields of the wrong type count as unknown, a record without its kind, post or item is not one. */
+const readDetails: Reader<EntryDetails> = fields<EntryDetails>({
+  kind: oneOf('mp4', 'mp3', 'photo'),
+  postUrl: text,
+  item: text,
+  title: orElse(text, null),
+  author: orElse(text, null),
+  handle: orElse(text, null),
+  size: orElse(finiteNumber, null),
+  savedAt: orElse(finiteNumber, 0),
+  thumbnail: orElse(text, null),
+});
 
 /** Where an unreadable stored value is kept aside, so it is never lost by the next write. */
 export function corruptDetailsKey(epochMs: number): string {
@@ -98,23 +86,8 @@ export function corruptDetailsKey(epochMs: number): string {
 
 /** The stored text as details by path; `ok` false when any of it cannot be read. */
 export function parseStoredDetails(raw: string | null): { ok: boolean; details: Map<string, EntryDetails> } {
-  const found = new Map<string, EntryDetails>();
-  if (raw === null) return { ok: true, details: found };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    return { ok: false, details: found };
-  }
-  if (typeof value !== 'object' || value === null || Array.isArray(value))
-    return { ok: false, details: found };
-  let ok = true;
-  for (const [path, record] of Object.entries(value as Record<string, unknown>)) {
-    const details = readDetails(record);
-    if (details) found.set(path, details);
-    else ok = false;
-  }
-  return { ok, details: found };
+  const { ok, map } = parseStoredMap(raw, readDetails);
+  return { ok, details: map };
 }
 
 /** The stored text as details by path; anything unreadable counts as no details. */

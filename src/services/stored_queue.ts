@@ -1,16 +1,10 @@
 // The unfinished transfers and held links in the preference store: their form, how they are read
 // back, what is kept aside when they cannot be, and which tab runs each of them.
-import {
-  isPartialPath,
-  isSavedFilePath,
-  piecesOf,
-  removeQuietly,
-  type DownloadKind,
-} from './download_service';
+import { isPartialPath, isSavedFilePath, piecesOf, removeQuietly } from './download_service';
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
-import type { PostSource } from './media_items';
-import { storedRun, type RunTag } from './run_tag';
+import type { MediaItemRef, PostSource } from './media_items';
+import { storedRun } from './run_tag';
 import type { ManagerClock, PendingLink, Transfer } from './transfer';
 import { TransferClaims } from './transfer_claims';
 import type { TransferFailureKind } from './transfer_failure';
@@ -21,6 +15,7 @@ import type { PreferenceStore } from '../platform/preference_store';
 import { failureText } from '../utils/failure';
 import { parseStoredList } from '../utils/json_value';
 import type { Log } from '../utils/logger';
+import { anyOf, count, fields, index, oneOf, orElse, text, type Reader } from '../utils/stored_form';
 
 /** Preference key of the unfinished transfers, restored at start-up. */
 export const queueKey = 'download_queue';
@@ -43,90 +38,65 @@ interface StoredFailure {
   message: string;
 }
 
-/** The stored form of an unfinished transfer; fields after `createdAt` came later and may be absent. */
-export interface StoredTransfer {
-  id: string;
-  address: string;
-  source: PostSource | null;
-  kind: DownloadKind;
-  title: string;
-  path: string;
-  partialPath: string;
-  bytesWritten: number;
-  totalBytes: number | null;
-  etag: string | null;
-  lastModified: string | null;
-  historyCap: number | null;
-  facts: SaveFacts | null;
-  createdAt: number;
-  /** A failed transfer comes back failed (holding no name); otherwise it comes back paused. */
-  failure: StoredFailure | null;
+/** What the stored form keeps of a transfer beside its snapshot. */
+export interface FinishRecord {
   finish: FinishStage | null;
   /** How often the history listed the saved path before this file was added to it. */
   listedBefore: number | null;
   linkId: string | null;
-  run: RunTag | null;
 }
 
-export interface StoredLink {
-  id: string;
-  link: string;
-  platform: PlatformName;
-  createdAt: number;
-  run: RunTag | null;
-}
+/**
+ * The stored form of an unfinished transfer. A failed transfer comes back failed (holding no
+ * name); otherwise it comes back paused. Fields after `createdAt` came later and may be absent.
+ */
+export type StoredTransfer = Pick<
+  Transfer,
+  | 'id'
+  | 'address'
+  | 'source'
+  | 'kind'
+  | 'title'
+  | 'path'
+  | 'partialPath'
+  | 'bytesWritten'
+  | 'totalBytes'
+  | 'etag'
+  | 'lastModified'
+  | 'historyCap'
+  | 'facts'
+  | 'createdAt'
+  | 'run'
+> & { failure: StoredFailure | null } & FinishRecord;
 
-/** What the stored form keeps of a transfer beside its snapshot. */
-export interface FinishRecord {
-  finish: FinishStage | null;
-  listedBefore: number | null;
-  linkId: string | null;
-}
+export type StoredLink = Pick<PendingLink, 'id' | 'link' | 'platform' | 'createdAt' | 'run'>;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
+const platformName: Reader<PlatformName> = (value) => (isPlatformName(value) ? value : undefined);
+const savedKind = oneOf('mp4', 'mp3', 'photo');
+const maybeText = orElse(text, null);
+const maybeCount = orElse(count, null);
 
-function textOrNull(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
+const readItem: Reader<MediaItemRef> = anyOf<MediaItemRef>(
+  fields({ kind: oneOf('video', 'audio') }),
+  fields({ kind: oneOf('item'), index }),
+);
 
-function numberOrNull(value: unknown): number | null {
-  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : null;
-}
+const readSource: Reader<PostSource> = fields<PostSource>({
+  link: text,
+  platform: platformName,
+  item: readItem,
+});
 
-function readSource(value: unknown): PostSource | null {
-  if (!isObject(value) || typeof value.link !== 'string' || !isObject(value.item)) return null;
-  if (!isPlatformName(value.platform)) return null;
-  const item = value.item;
-  if (item.kind === 'video' || item.kind === 'audio')
-    return { link: value.link, platform: value.platform, item: { kind: item.kind } };
-  if (
-    item.kind === 'item' &&
-    typeof item.index === 'number' &&
-    Number.isInteger(item.index) &&
-    item.index >= 0
-  )
-    return { link: value.link, platform: value.platform, item: { kind: 'item', index: item.index } };
-  return null;
-}
-
-/** Stored facts, or null when they are not whole. */
-function readFacts(value: unknown): SaveFacts | null {
-  if (!isObject(value)) return null;
-  const { kind, postUrl, item } = value;
-  if (kind !== 'mp4' && kind !== 'mp3' && kind !== 'photo') return null;
-  if (typeof postUrl !== 'string' || typeof item !== 'string') return null;
-  return {
-    kind,
-    postUrl,
-    item,
-    title: textOrNull(value.title),
-    author: textOrNull(value.author),
-    handle: textOrNull(value.handle),
-    cover: textOrNull(value.cover),
-  };
-}
+/** Stored facts are whole or not there. */
+const readFacts: Reader<SaveFacts> = fields<SaveFacts>({
+  kind: savedKind,
+  postUrl: text,
+  item: text,
+  title: maybeText,
+  author: maybeText,
+  handle: maybeText,
+  cover: maybeText,
+});
 
 const failureKinds: readonly TransferFailureKind[] = [
   'network',
@@ -143,62 +113,55 @@ const failureKinds: readonly TransferFailureKind[] = [
   'unknown',
 ];
 
-function readFailure(value: unknown): StoredFailure | null {
-  if (!isObject(value) || typeof value.message !== 'string') return null;
-  const kind = failureKinds.find((known) => known === value.kind);
-  return kind ? { kind, status: numberOrNull(value.status), message: value.message } : null;
+const readFailure: Reader<StoredFailure> = fields<StoredFailure>({
+  kind: oneOf(...failureKinds),
+  status: maybeCount,
+  message: text,
+});
+
+/** A text the given test accepts. */
+function textWhere(accepts: (value: string) => boolean): Reader<string> {
+  return (value) => (typeof value === 'string' && accepts(value) ? value : undefined);
 }
 
 /**
- * One stored entry, or null when it is not one. The paths must be ours: a
- * partial file's name and a visible name in the save folder, so that a
- * damaged queue can never move or delete a saved file.
+ * One stored entry. The paths must be ours: a partial file's name and a visible name in the
+ * save folder, so that a damaged queue can never move or delete a saved file.
  */
-function readStored(value: unknown): StoredTransfer | null {
-  if (!isObject(value)) return null;
-  const { id, address, kind, title, path, partialPath } = value;
-  if (![id, address, title, path, partialPath].every((field) => typeof field === 'string')) return null;
-  if (kind !== 'mp4' && kind !== 'mp3' && kind !== 'photo') return null;
-  if (!isPartialPath(partialPath as string) || !isSavedFilePath(path as string)) return null;
-  return {
-    id: id as string,
-    address: address as string,
-    source: readSource(value.source),
-    kind,
-    title: title as string,
-    path: path as string,
-    partialPath: partialPath as string,
-    bytesWritten: numberOrNull(value.bytesWritten) ?? 0,
-    totalBytes: numberOrNull(value.totalBytes),
-    etag: textOrNull(value.etag),
-    lastModified: textOrNull(value.lastModified),
-    historyCap: numberOrNull(value.historyCap),
-    facts: readFacts(value.facts),
-    createdAt: numberOrNull(value.createdAt) ?? 0,
-    failure: readFailure(value.failure),
-    finish: value.finish === 'whole' || value.finish === 'named' ? value.finish : null,
-    listedBefore: numberOrNull(value.listedBefore),
-    linkId: textOrNull(value.linkId),
-    run: storedRun(value.run),
-  };
-}
+const readStored: Reader<StoredTransfer> = fields<StoredTransfer>({
+  id: text,
+  address: text,
+  source: orElse(readSource, null),
+  kind: savedKind,
+  title: text,
+  path: textWhere(isSavedFilePath),
+  partialPath: textWhere(isPartialPath),
+  bytesWritten: orElse(count, 0),
+  totalBytes: maybeCount,
+  etag: maybeText,
+  lastModified: maybeText,
+  historyCap: maybeCount,
+  facts: orElse(readFacts, null),
+  createdAt: orElse(count, 0),
+  failure: orElse(readFailure, null),
+  finish: orElse(oneOf('whole', 'named'), null),
+  listedBefore: maybeCount,
+  linkId: maybeText,
+  run: storedRun,
+});
 
 /** The stored queue; `ok` false when the text is not a list of transfers. */
 export function parseQueue(raw: string | null): { ok: boolean; list: StoredTransfer[] } {
   return parseStoredList(raw, readStored);
 }
 
-function readLink(value: unknown): StoredLink | null {
-  if (!isObject(value) || typeof value.id !== 'string' || typeof value.link !== 'string') return null;
-  if (!isPlatformName(value.platform)) return null;
-  return {
-    id: value.id,
-    link: value.link,
-    platform: value.platform,
-    createdAt: numberOrNull(value.createdAt) ?? 0,
-    run: storedRun(value.run),
-  };
-}
+const readLink: Reader<StoredLink> = fields<StoredLink>({
+  id: text,
+  link: text,
+  platform: platformName,
+  createdAt: orElse(count, 0),
+  run: storedRun,
+});
 
 export function parseLinks(raw: string | null): StoredLink[] {
   return parseStoredList(raw, readLink).list;

@@ -49,3 +49,29 @@ export function parseStoredList<T>(
   const list = value.map(read).filter((entry): entry is T => entry !== null && entry !== undefined);
   return { ok: list.length === value.length, list };
 }
+
+/**
+ * A stored object used as a map from texts to entries, read entry by entry; absent means
+ * empty. `ok` is false when the text is not such an object or an entry cannot be read.
+ */
+export function parseStoredMap<T>(
+  raw: string | null,
+  read: (entry: unknown) => T | null | undefined,
+): { ok: boolean; map: Map<string, T> } {
+  const map = new Map<string, T>();
+  if (raw === null) return { ok: true, map };
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    return { ok: false, map };
+  }
+  if (!isJsonObject(value)) return { ok: false, map };
+  let ok = true;
+  for (const [key, entry] of Object.entries(value)) {
+    const got = read(entry);
+    if (got === null || got === undefined) ok = false;
+    else map.set(key, got);
+  }
+  return { ok, map };
+}
