@@ -65,7 +65,7 @@ export const openWithSchemes = ['https', 'http'] as const;
 /**
  * Android pairs every scheme, host and path of one filter, so each link shape of
  * the platform registry, with its own hosts and paths, gets a filter of its own.
- * Paths are limited to what the app looks up: a profile or the start page opens elsewhere.
+ * Paths are limited to what the app opens (posts, accounts, sounds): the start page and the rest open elsewhere.
  */
 export const openWithLinks: readonly OpenWithLinks[] = linkShapes.map(({ shape }) => ({
   hosts: shape.hosts,

@@ -25,9 +25,11 @@ after(async () => {
  * precaches for offline use; the visit adds those.
  */
 const budget = {
-  firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
-  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline.
-  visit: { bodyBytes: 1_370_000, sentBytes: 340_000 },
+  // The first load holds the two list link kinds, their answers' readers, runs and their texts (5 kB, under the sent budget).
+  firstLoad: { bodyBytes: 1_291_000, sentBytes: 310_000 },
+  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline,
+  // and the pages of posts (19 kB, 6 kB sent).
+  visit: { bodyBytes: 1_397_000, sentBytes: 346_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

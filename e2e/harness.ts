@@ -335,6 +335,9 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
               // Lookups here come faster than a person would make them; the budget has its own tests.
               tikwmRps: 50,
               instagramRps: 50,
+              tikwmListIntervalMs: 2_000,
+              // The fake TikWM answers TikTok's short links too.
+              tiktokShortUrl: upstreams.tikwm.url,
               relayMedia: true,
               relaySecret: randomBytes(24).toString('hex'),
             },

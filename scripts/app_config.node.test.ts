@@ -91,7 +91,8 @@ describe('Expo app config', () => {
   });
 
   test('offers exactly the hosts whose links the app can take out of a text', () => {
-    const hosts = openWithLinks.flatMap((group) => group.hosts);
+    // A host has a filter for each kind of link it names (a post, a profile, a sound).
+    const hosts = new Set(openWithLinks.flatMap((group) => group.hosts));
     expect([...hosts].sort()).toEqual(Object.keys(supportedHosts).sort());
   });
 

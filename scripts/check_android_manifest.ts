@@ -67,7 +67,7 @@ async function main(): Promise<number> {
     console.log(
       `Android manifest check passed: ${appId}, ${requiredPermissions.length} permissions requested, ` +
         `${blockedPermissions.length} blocked, SEND ${sharedTextType}, VIEW for ` +
-        `${viewLinks.flatMap((group) => group.hosts).join(', ')}`,
+        `${[...new Set(viewLinks.flatMap((group) => group.hosts))].join(', ')}`,
     );
     return 0;
   } finally {

@@ -59,6 +59,7 @@ describe('static server for the web export', () => {
     ['/_expo/static/js/entry-abc.js', 200, 'text/javascript', 'console.log(1)'],
     ['/logo.png?v=2', 200, 'image/png', 'png'],
     ['/search/deep/route', 200, 'text/html', '<html>app</html>'],
+    ['/profil/dapur.orvisav', 200, 'text/html', '<html>app</html>'],
     ['/missing.js', 404, 'text/plain', 'Not found'],
     ['/../secret.txt', 404, 'text/plain', 'Not found'],
     ['/%2e%2e/secret.txt', 404, 'text/plain', 'Not found'],

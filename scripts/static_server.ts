@@ -156,7 +156,7 @@ function compress(data: Buffer, encoding: Exclude<Encoding, 'identity'>): Promis
 /**
  * A small static file server for the web export. Paths without a file fall
  * back to index.html (the app routes on the client), except ones that look
- * like a missing asset (with an extension), which get a plain 404.
+ * like a missing asset (with an extension of a file kind it serves), which get a plain 404.
  * Text-like files go out with brotli or gzip, as the client accepts: the
  * build's precompressed .br / .gz siblings when present, else compressed once
  * and kept in memory.
@@ -224,7 +224,9 @@ export async function serveStatic(options: StaticServerOptions): Promise<StaticS
         return;
       }
       let found = await fileAt(target);
-      if (found === null && path.extname(target) === '') found = await fileAt(path.join(root, 'index.html'));
+      // A path without a file's extension is the app's (a handle may hold a dot: /profil/dapur.orvisav).
+      if (found === null && !(path.extname(target).toLowerCase() in contentTypes))
+        found = await fileAt(path.join(root, 'index.html'));
       if (found === null) {
         res.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
         return;

@@ -87,6 +87,8 @@ describe('web app shell', () => {
     ['/apiary', false],
     ['/sw.js', true],
     ['/assets/logo.png?v=1', true],
+    ['/profil/dapur.orvisav', false],
+    ['/index.html', true],
   ])('a navigation to %s is left to the network: %s', (at, denied) => {
     expect(navigationDenylist.some((pattern) => pattern.test(at))).toBe(denied);
   });

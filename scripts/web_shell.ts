@@ -172,10 +172,15 @@ async function hashFavicon(outDir: string): Promise<string | undefined> {
 
 /**
  * Navigations the worker leaves to the network: a lookup server behind /api/,
- * and paths whose last segment names a file. Workbox tests path plus query, and
- * a shared link in the query (/?url=https://…/v/1.html) must still get the app.
+ * and paths whose last segment names a file of a kind a site serves. Workbox
+ * tests path plus query, and a shared link in the query (/?url=https://…/v/1.html)
+ * must still get the app, as must a page named after an account with a dot in
+ * its handle (/profil/dapur.orvisav).
  */
-export const navigationDenylist = [/^\/api(?:[/?]|$)/, /^[^?]*\/[^/?]*\.[^/?]*(?:\?.*)?$/];
+export const navigationDenylist = [
+  /^\/api(?:[/?]|$)/,
+  /^[^?]*\/[^/?]*\.(?:html?|m?js|css|json|map|txt|xml|webmanifest|png|jpe?g|gif|webp|svg|ico|ttf|otf|woff2?|wasm|br|gz)(?:\?.*)?$/i,
+];
 
 /**
  * Precaches the app shell (page, script, fonts, the app's images and texts)

@@ -21,6 +21,7 @@ import { corsHeaders } from './plugins/cors_headers';
 import { opsRefusalOptions, opsRefusals } from './plugins/ops_refusals';
 import { requestState } from './plugins/request_state';
 import { serverContext } from './plugins/server_context';
+import { profileRoute, soundRoute } from './routes/list_routes';
 import { liveRoutes } from './routes/live_routes';
 import { lookupRoutes } from './routes/lookup_routes';
 import { opsRoutes } from './routes/ops_routes';
@@ -104,6 +105,8 @@ export async function buildApp(ctx: ServerContext, options: AppOptions): Promise
   for (const { plugin, options: pluginOptions } of options.plugins ?? [])
     await app.register(plugin, pluginOptions as object);
   await app.register(lookupRoutes);
+  await app.register(profileRoute);
+  await app.register(soundRoute);
   if (options.live) await app.register(liveRoutes, { live: options.live });
   else await app.register(sampleRoutes);
   return app;

@@ -7,6 +7,7 @@ import type { RedisLink } from './redis_link';
 import type { MediaRelay } from './relay/media_relay';
 import type { RequestLogBook } from './request_log';
 import type { RouteName } from './route_label';
+import type { ListSource } from './sources/list_source';
 import type { LiveSource } from './sources/live_source';
 import type { CacheOutcome, LookupSource } from './sources/source';
 import type { UpstreamClient } from './upstream/upstream_client';
@@ -32,12 +33,16 @@ declare module 'fastify' {
 export interface LiveParts {
   source: LiveSource;
   tikwm: UpstreamClient;
+  /** TikWM again, through the lists' own budget. */
+  tikwmLists: UpstreamClient;
   instagram: UpstreamClient;
   relay?: MediaRelay;
 }
 
 export interface ServerContext {
   source: LookupSource;
+  /** A profile's and a sound's posts. */
+  lists: ListSource;
   keys: ApiKeys;
   requestLog: RequestLogBook;
   metrics: ServerMetrics;

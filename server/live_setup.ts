@@ -7,10 +7,12 @@ import type { RedisLink } from './redis_link';
 import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
+import { LiveListSource } from './sources/live_list_source';
 import { LiveSource } from './sources/live_source';
+import { ShortLinks } from './sources/short_links';
 import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
-import { makeBudget } from './upstream/budget';
+import { makeBudget, type BudgetClock } from './upstream/budget';
 import { MemoryFlights, RedisFlights } from './upstream/flights';
 import { MemoryPause, RedisPause } from './upstream/pause';
 import { UpstreamClient } from './upstream/upstream_client';
@@ -28,6 +30,19 @@ export interface LiveOptions {
   tikwmRps?: number;
   /** Requests per second to Instagram (default 1). */
   instagramRps?: number;
+  /**
+   * TikWM's list calls (an account's posts, a sound's) go at least this far apart, all instances
+   * together, on a budget of their own (default 10 s; 0 for none, as tests of answers have it).
+   */
+  tikwmListIntervalMs?: number;
+  /** Longest wait for a list call's turn before a 503 (default 12 s, within the lookup's deadline). */
+  listMaxWaitMs?: number;
+  /** How long a page of a list is kept (default 5 min). */
+  listTtlMs?: number;
+  /** The lists' budget's clock when it is in memory: tests move its time themselves. */
+  listBudgetClock?: BudgetClock;
+  /** Asked for where TikTok's short links lead instead of their own host (tests). */
+  tiktokShortUrl?: string;
   /** Longest wait for a turn in a budget before a 503 (default 10 s). */
   maxWaitMs?: number;
   /**
@@ -68,7 +83,7 @@ export function buildLive(
     signal: AbortSignal;
     noProgressMs: number;
   },
-): { source: LiveSource; parts: LiveParts } {
+): { source: LiveSource; lists: LiveListSource; parts: LiveParts } {
   const { metrics, redis, redisPrefix, signal } = shared;
   const tikwmBase = new URL(normalizeBaseUrl(options.tikwmUrl ?? 'https://www.tikwm.com'));
   const instagramBase = new URL(normalizeBaseUrl(options.instagramUrl ?? 'https://www.instagram.com'));
@@ -87,15 +102,37 @@ export function buildLive(
   // A call goes out once its connection is up, which the connect time-out bounds; the
   // second more is for a busy moment between.
   const limits = { maxWaitMs, holdMs: clientOptions.connectTimeoutMs + 1_000 };
-  const budget = (name: string, rps: number) =>
-    makeBudget(rps, limits, redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined);
+  const budget = (name: string, rps: number, budgetLimits = limits, clock?: BudgetClock) =>
+    makeBudget(
+      rps,
+      budgetLimits,
+      redis ? { link: redis, key: `${redisPrefix}budget:${name}` } : undefined,
+      clock,
+    );
+  const listIntervalMs = options.tikwmListIntervalMs ?? 10_000;
+  // One pause for both of TikWM's budgets: its daily quota counts every call.
+  const tikwmPause = redis ? new RedisPause(redis, `${redisPrefix}pause:tikwm`) : new MemoryPause();
   const tikwm = new UpstreamClient(
     'tikwm',
     tikwmBase,
     budget('tikwm', options.tikwmRps ?? 1),
     metrics,
     clientOptions,
-    redis ? new RedisPause(redis, `${redisPrefix}pause:tikwm`) : new MemoryPause(),
+    tikwmPause,
+  );
+  const tikwmLists = new UpstreamClient(
+    'tikwm',
+    tikwmBase,
+    // makeBudget spaces turns a tenth wider than asked, so calls are never closer than the interval.
+    budget(
+      'tikwm-list',
+      listIntervalMs > 0 ? 1000 / listIntervalMs : 0,
+      { ...limits, maxWaitMs: options.listMaxWaitMs ?? 12_000 },
+      options.listBudgetClock,
+    ),
+    metrics,
+    clientOptions,
+    tikwmPause,
   );
   const instagram = new UpstreamClient(
     'instagram',
@@ -134,10 +171,12 @@ export function buildLive(
   const deadlineMs = options.deadlineMs ?? 15_000;
   // A flight ends by its lookup's deadline; the rest is for a busy moment.
   const flightMs = deadlineMs + 10_000;
+  // TikWM does not say when its day starts. The earliest a spent quota can be new again is
+  // within the hour (a midnight somewhere), so it is asked again after one.
+  const quotaPauseMs = options.quotaPauseMs ?? 60 * 60_000;
+  const tikwmSource = new TikwmSource(tikwm, metrics, quotaPauseMs);
   const source = new LiveSource({
-    // TikWM does not say when its day starts. The earliest a spent quota can be new again is
-    // within the hour (a midnight somewhere), so it is asked again after one.
-    tikwm: new TikwmSource(tikwm, metrics, options.quotaPauseMs ?? 60 * 60_000),
+    tikwm: tikwmSource,
     instagram: new InstagramSource(instagram, metrics, readers),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
@@ -147,6 +186,21 @@ export function buildLive(
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     deadlineMs,
     mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
+    shortLinks: new ShortLinks({
+      base: options.tiktokShortUrl ? new URL(normalizeBaseUrl(options.tiktokShortUrl)) : undefined,
+      timeoutMs,
+      userAgent,
+      signal,
+    }),
   });
-  return { source, parts: { source, tikwm, instagram, relay } };
+  const lists = new LiveListSource({
+    lookups: tikwmSource,
+    lists: new TikwmSource(tikwmLists, metrics, quotaPauseMs),
+    live: source,
+    infoTtlMs: options.lookupTtlMs ?? 10 * 60_000,
+    pageTtlMs: options.listTtlMs ?? 5 * 60_000,
+    deadlineMs,
+    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
+  });
+  return { source, lists, parts: { source, tikwm, tikwmLists, instagram, relay } };
 }

@@ -30,7 +30,7 @@ export class ServerMetrics {
   });
   readonly cache = new Counter({
     name: 'orvisav_cache_lookups_total',
-    help: 'Answer cache lookups by kind (lookup, search) and result (hit, miss, shared)',
+    help: 'Answer cache lookups by kind (lookup, search, list) and result (hit, miss, shared)',
     labelNames: ['kind', 'result'] as const,
     registers: [this.registry],
   });
@@ -52,7 +52,7 @@ export class ServerMetrics {
   private readonly cacheBy = new Map<string, { inc: () => void }>();
 
   /** One answer cache lookup; its labelled child is kept, as `answered` keeps its own. */
-  cacheLookup(kind: 'lookup' | 'search', result: string): void {
+  cacheLookup(kind: 'lookup' | 'search' | 'list', result: string): void {
     const key = `${kind} ${result}`;
     let child = this.cacheBy.get(key);
     if (!child) this.cacheBy.set(key, (child = this.cache.labels(kind, result)));

@@ -2,8 +2,16 @@
 // the test request log give it; a request that matched none is "other".
 import type { FastifyRequest } from 'fastify';
 
-export type RouteName = 'tiktok' | 'instagram' | 'search' | 'tikwm' | 'media';
-export const routeNames: readonly RouteName[] = ['tiktok', 'instagram', 'search', 'tikwm', 'media'];
+export type RouteName = 'tiktok' | 'instagram' | 'search' | 'profile' | 'sound' | 'tikwm' | 'media';
+export const routeNames: readonly RouteName[] = [
+  'tiktok',
+  'instagram',
+  'search',
+  'profile',
+  'sound',
+  'tikwm',
+  'media',
+];
 
 declare module 'fastify' {
   interface FastifyContextConfig {

@@ -94,6 +94,122 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
   },
 };
 
+/** A TikTok account of the samples: its posts, newest first, over pages of `listPageSize`. */
+export interface SampleProfile {
+  handle: string;
+  name: string;
+  /** A file of samples/ the avatar is. */
+  avatar: string;
+  /** The posts' links, each a key of sampleTikTokPosts. */
+  posts: readonly string[];
+}
+
+export interface SampleSound {
+  id: string;
+  title: string;
+  author: string;
+  duration: number;
+  posts: readonly string[];
+}
+
+/** Posts of one page of a sample list, as TikWM's list calls give at most. */
+export const listPageSize = 35;
+
+/** A sample post of a list: every fifth a photo post of two or three photos, the others videos. */
+function listPost(
+  id: string,
+  handle: string,
+  nickname: string,
+  n: number,
+  title: string,
+): [string, SampleTikTokPost] {
+  const photos = n % 5 === 4 ? sampleFiles.photos.slice(0, 2 + (n % 2)) : [];
+  const link = `https://www.tiktok.com/@${handle}/${photos.length > 0 ? 'photo' : 'video'}/${id}`;
+  return [
+    link,
+    { id, title, author: { nickname, unique_id: handle }, duration: photos.length > 0 ? 0 : 2, photos },
+  ];
+}
+
+function listPosts(
+  count: number,
+  firstId: bigint,
+  post: (n: number) => { handle: string; nickname: string; title: string },
+): [string, SampleTikTokPost][] {
+  return Array.from({ length: count }, (_, i) => {
+    const { handle, nickname, title } = post(i + 1);
+    return listPost(String(firstId + BigInt(i)), handle, nickname, i + 1, title);
+  });
+}
+
+const profilePosts = listPosts(42, 7000000000000001001n, (n) => ({
+  handle: 'orvisav',
+  nickname: 'orviSav Sample',
+  title: `Postingan orviSav ${n}`,
+}));
+/** For the grid's bench: an account of 1,000 posts. */
+const manyPosts = listPosts(1000, 7000000000000100001n, (n) => ({
+  handle: 'orvisav.seribu',
+  nickname: 'Seribu Postingan',
+  title: `Postingan ke-${n}`,
+}));
+const soundPosts = listPosts(12, 7000000000000002001n, (n) => ({
+  handle: n % 2 === 0 ? 'dapur.orvisav' : 'orvisav',
+  nickname: n % 2 === 0 ? 'Dapur orviSav' : 'orviSav Sample',
+  title: `Pakai suara asli ${n}`,
+}));
+
+/** The sample accounts by handle; any other handle is no account. */
+export const sampleProfiles: Readonly<Record<string, SampleProfile>> = {
+  orvisav: {
+    handle: 'orvisav',
+    name: 'orviSav Sample',
+    avatar: sampleFiles.photos[2],
+    posts: profilePosts.map(([link]) => link),
+  },
+  'orvisav.seribu': {
+    handle: 'orvisav.seribu',
+    name: 'Seribu Postingan',
+    avatar: sampleFiles.cover,
+    posts: manyPosts.map(([link]) => link),
+  },
+  /** An account with no posts yet. */
+  'orvisav.kosong': { handle: 'orvisav.kosong', name: 'Akun Kosong', avatar: sampleFiles.cover, posts: [] },
+};
+
+/** Sample accounts that are private: their posts cannot be listed. */
+export const samplePrivateProfiles: readonly string[] = ['orvisav.privat'];
+
+export const sampleSounds: Readonly<Record<string, SampleSound>> = {
+  '7000000000000000901': {
+    id: '7000000000000000901',
+    title: 'suara asli - orviSav',
+    author: 'orviSav Sample',
+    duration: 2,
+    posts: soundPosts.map(([link]) => link),
+  },
+};
+
+export const sampleListLinks = {
+  profile: 'https://www.tiktok.com/@orvisav',
+  /** 1,000 posts over 29 pages. */
+  profileMany: 'https://www.tiktok.com/@orvisav.seribu',
+  profileEmpty: 'https://www.tiktok.com/@orvisav.kosong',
+  profilePrivate: 'https://www.tiktok.com/@orvisav.privat',
+  profileUnknown: 'https://www.tiktok.com/@orvisav.tidakada',
+  sound: 'https://www.tiktok.com/music/suara-asli-orvisav-7000000000000000901',
+  soundUnknown: 'https://www.tiktok.com/music/tidak-ada-7000000000000000999',
+  /** A short link that leads to the sample account rather than to a post. */
+  profileShort: 'https://vt.tiktok.com/ZSorviP1/',
+} as const;
+
+/** Short links that lead to a page of posts rather than to one post, by their sample key. */
+export const sampleShortLeads: Readonly<Record<string, string>> = {
+  [sampleLinkKey(sampleListLinks.profileShort)]: sampleListLinks.profile,
+};
+
+Object.assign(sampleTikTokPosts, Object.fromEntries([...profilePosts, ...manyPosts, ...soundPosts]));
+
 export const sampleInstagramPosts: Record<string, SampleInstagramPost> = {
   [sampleLinks.instagramVideo]: {
     id: 'ORVISAV01',

@@ -22,6 +22,8 @@ import { RedisLink } from './redis_link';
 import { RequestLogBook, type RequestLog } from './request_log';
 import type { RouteName } from './route_label';
 import { tikwmPrefix } from './samples';
+import type { ListSource } from './sources/list_source';
+import { SampleListSource } from './sources/sample_list_source';
 import { SampleSource } from './sources/sample_source';
 import type { LookupSource } from './sources/source';
 import { unref } from './timers';
@@ -189,6 +191,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
 
   const mode = options.source ?? 'sample';
   let source: LookupSource;
+  let lists: ListSource;
   let live: LiveParts | undefined;
   try {
     if (mode === 'live') {
@@ -200,9 +203,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
         noProgressMs,
       });
       source = built.source;
+      lists = built.lists;
       live = built.parts;
     } else {
-      source = new SampleSource(randomBytes(12).toString('hex'));
+      const samples = new SampleSource(randomBytes(12).toString('hex'));
+      source = samples;
+      lists = new SampleListSource(samples);
     }
   } catch (error) {
     redisConnection?.disconnect();
@@ -216,6 +222,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   );
   const ctx: ServerContext = {
     source,
+    lists,
     keys: new ApiKeys(keys),
     requestLog,
     metrics,
@@ -242,7 +249,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<BuiltSer
   redis?.reportTo((reason, refusal) => app.log.error({ refusal }, reason));
   app.addHook('onClose', async () => {
     closing.abort();
-    await Promise.allSettled([live?.tikwm.close(), live?.instagram.close(), live?.relay?.close()]);
+    await Promise.allSettled([
+      live?.tikwm.close(),
+      live?.tikwmLists.close(),
+      live?.instagram.close(),
+      live?.relay?.close(),
+    ]);
     if (redisConnection) await redisConnection.quit().catch(() => redisConnection.disconnect());
   });
 

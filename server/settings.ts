@@ -123,6 +123,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
       instagramAppId: env.ORVISAV_INSTAGRAM_APP_ID?.trim() || undefined,
       tikwmRps: number(env, 'ORVISAV_TIKWM_RPS', 1, 0, 1000),
       instagramRps: number(env, 'ORVISAV_INSTAGRAM_RPS', 1, 0, 1000),
+      tikwmListIntervalMs: number(env, 'ORVISAV_TIKWM_LIST_INTERVAL_MS', 10_000, 1_000, 600_000),
       maxWaitMs: number(env, 'ORVISAV_UPSTREAM_MAX_WAIT_MS', 10_000, 0, 120_000),
       connectTimeoutMs: number(env, 'ORVISAV_UPSTREAM_CONNECT_TIMEOUT_MS', 3_000, 100, 60_000),
       timeoutMs: number(env, 'ORVISAV_UPSTREAM_TIMEOUT_MS', 8_000, 100, 120_000),

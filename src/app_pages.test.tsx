@@ -25,6 +25,12 @@ const fields: Record<string, { label: string; testID: string } | undefined> = {
   easter_egg: undefined,
 };
 
+/** The params of the pages an address names with more than their name. */
+const params: Record<string, object | undefined> = {
+  profile: { handle: 'orvisav' },
+  sound: { id: '7000000000000000901' },
+};
+
 /** The control at the start of each page's bar: a full-screen dialog page has a close control. */
 const leading: Record<string, string> = { easter_egg: 'Tutup' };
 
@@ -36,7 +42,7 @@ describe('the pages the navigator opens by name', () => {
       const navigation = createNavigationContainerRef<ParamListBase>();
       render(<TestNavigator services={services} firstPage={HomeStandIn} navigationRef={navigation} />);
       await screen.findByText('home screen');
-      await act(async () => navigation.current!.navigate(page.name));
+      await act(async () => navigation.current!.navigate(page.name, params[name]));
       const routes = () => navigation.current!.getRootState()!.routes.map((route) => route.name);
       expect(routes()).toEqual(['first', name]);
       const field = fields[name];

@@ -21,6 +21,15 @@ const pages: { [Name in PageName]: Omit<NamedPage, 'name'> } = {
     path: 'unduhan',
     component: lazyPage(() => import('./pages/unduhan_page').then((page) => page.UnduhanPage)),
   },
+  profile: {
+    path: 'profil/:handle',
+    // The two pages of posts are one part: what they share would otherwise join every first load.
+    component: lazyPage(() => import('./pages/list_pages').then((page) => page.ProfilePage)),
+  },
+  sound: {
+    path: 'suara/:id',
+    component: lazyPage(() => import('./pages/list_pages').then((page) => page.SoundPage)),
+  },
   easter_egg: {
     path: 'pengaturan/easter-egg',
     component: lazyPage(() => import('./pages/settings/easter_egg_page').then((page) => page.EasterEggPage)),

@@ -20,6 +20,7 @@ import { FailedLinks } from './services/failed_links';
 import { FileNames } from './services/file_naming';
 import { HistoryActions } from './services/history_actions';
 import { HistoryDetailsStore } from './services/history_details';
+import { ListRuns } from './services/list_runs';
 import { PushToken } from './services/push_token';
 import { SavedFilesService } from './services/saved_files_service';
 import { SharedLinkInbox } from './services/shared_link_inbox';
@@ -55,6 +56,8 @@ export interface AppServices {
   readonly downloadsPage: PageRequest;
   /** Links of "Unduh semua" whose lookup failed, listed on the Unduhan page. */
   readonly failedLinks: FailedLinks;
+  /** Saves the chosen posts of a profile or a sound as one run. */
+  readonly listRuns: ListRuns;
   readonly savedFiles: SavedFilesService;
   readonly historyActions: HistoryActions;
   readonly sharedLinks: SharedLinkInbox;
@@ -153,6 +156,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     }),
     downloadsPage,
     failedLinks: new FailedLinks(),
+    listRuns: new ListRuns({ downloadManager, log }),
     savedFiles,
     historyActions: new HistoryActions(downloadHistory, savedFiles, log),
     sharedLinks: new SharedLinkInbox(ports.incomingLinks),

@@ -298,6 +298,58 @@ export const strings = {
     linkWaiting: 'Menunggu dicari',
     /** A link of "Unduh semua" not looked up before the app ended. */
     linkPaused: 'Belum dicari',
+    /** The row of a run: "Profil @orvisav", "Suara suara asli - orviSav". */
+    runTitle: (kind: 'profile' | 'sound', name: string) =>
+      kind === 'profile' ? `Profil @${name}` : `Suara ${name}`,
+    /** Posts of a run saved so far: "12 dari 40". */
+    runCount: (saved: number, total: number) => `${saved} dari ${total}`,
+    cancelAll: 'Batal semua',
+    showRun: 'Lihat',
+    hideRun: 'Sembunyikan',
+    /** What a screen reader hears for a run's row: "Profil @orvisav, 12 dari 40, Mengunduh". */
+    runLabel: (title: string, count: string, state: string) => `${title}, ${count}, ${state}`,
+  },
+
+  /** A page of TikTok posts: an account's or a sound's. */
+  postList: {
+    downloadAll: (count: number) => `Unduh semua (${count})`,
+    select: 'Pilih',
+    selectLabel: 'Pilih postingan',
+    selected: (count: number) => `${count} dipilih`,
+    downloadSelected: (count: number) => `Unduh (${count})`,
+    selectAll: 'Pilih semua',
+    stopSelecting: 'Batal',
+    /** TikWM answers one list a few seconds apart: the next page's wait. */
+    nextIn: (seconds: number) => `Memuat berikutnya dalam ${seconds} dtk`,
+    loadingMore: 'Memuat…',
+    loadFailed: 'Daftar postingan gagal dimuat. Coba lagi.',
+    retry: 'Coba lagi',
+    postCount: (count: number, more: boolean) => `${count}${more ? '+' : ''} postingan`,
+    video: 'Video',
+    photos: (count: number) => `${count} foto`,
+    saved: 'Sudah diunduh',
+    /** A cell as a screen reader hears it. */
+    cellLabel: (title: string, kind: string, saved: boolean, chosen: boolean | null) =>
+      [title, kind, saved ? 'sudah diunduh' : '', chosen === null ? '' : chosen ? 'dipilih' : 'tidak dipilih']
+        .filter((part) => part !== '')
+        .join(', '),
+    untitled: 'Postingan tanpa judul',
+    nothingToSave: 'Semua postingan ini sudah diunduh atau sedang diunduh.',
+    runStarted: (count: number) => `${count} postingan masuk antrean unduhan`,
+  },
+
+  profile: {
+    title: 'Profil',
+    saveAvatar: 'Unduh foto profil',
+    /** The saved avatar's file name. */
+    avatarFileName: (handle: string) => `${handle} foto profil`,
+  },
+
+  sound: {
+    title: 'Suara',
+    saveOriginal: 'Unduh suara asli',
+    noOriginal: 'Suara asli ini tidak bisa diunduh.',
+    by: (author: string) => `oleh ${author}`,
   },
 
   faq: {

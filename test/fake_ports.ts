@@ -186,7 +186,7 @@ export class FakeHttpClient implements HttpClient {
     this.requests.push({ url, options });
     const response = await this.route(url, options);
     if (response.status < 200 || response.status > 299)
-      throw statusFailure(response.status, {}, serverMessageOf(response.data));
+      throw statusFailure(response.status, response.headers, serverMessageOf(response.data));
     return response;
   }
 

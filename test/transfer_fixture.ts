@@ -28,6 +28,7 @@ export function testTransfer(name: string, state: TransferState, changes: Partia
     facts: null,
     createdAt: 0,
     restored: false,
+    run: null,
     ...changes,
   };
 }

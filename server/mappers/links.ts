@@ -47,6 +47,19 @@ export function parseTikTokLink(text: string): TikTokLink | null {
   return { link, key: `tt:${host.replace(/^(www|m)\./, '')}${path.replace(/\/+$/, '')}` };
 }
 
+/** The id of a TikTok sound link ("/music/<title>-<id>" or "/music/<id>"), or null. */
+export function soundIdOf(text: string): string | null {
+  const url = parseLink(text);
+  if (!url || !onDomain(url.hostname.toLowerCase(), tiktokDomains)) return null;
+  return /^\/music\/(?:[^/]*-)?(\d{6,25})\/?$/.exec(url.pathname)?.[1] ?? null;
+}
+
+/** Whether a link is a TikTok short link (vt., vm.), which may lead anywhere on TikTok. */
+export function isTikTokShortLink(text: string): boolean {
+  const host = parseLink(text)?.hostname.toLowerCase();
+  return host === 'vt.tiktok.com' || host === 'vm.tiktok.com';
+}
+
 export type InstagramLink = { shortcode: string } | { sharePath: string };
 
 const instagramDomains = platformDomains('Instagram');

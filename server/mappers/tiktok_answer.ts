@@ -8,7 +8,7 @@ export function isRecord(value: unknown): value is AnyRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | undefined {
+export function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() !== '' ? value.trim() : undefined;
 }
 
@@ -54,7 +54,15 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
   if (raw.code !== 0) return refusal(raw);
   const data = raw.data;
   if (!isRecord(data)) return { kind: 'malformed' };
+  const body = mapTikwmPost(data, tikwmBase);
+  return body ? { kind: 'ok', body } : { kind: 'malformed' };
+}
 
+/**
+ * One post record of TikWM (a lookup's "data", or one of a list's "videos") in the lookup
+ * answer's form; null when it holds no video and no photo.
+ */
+export function mapTikwmPost(data: AnyRecord, tikwmBase: string): TikTokAnswer | null {
   const trusted = [new URL(tikwmBase).origin];
   const musicInfo = isRecord(data.music_info) ? data.music_info : {};
   const music = text(data.music) ?? text(musicInfo.play);
@@ -70,7 +78,7 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
       ['nowatermark', text(data.play)],
       ['music', music],
     ];
-    if (!found.some(([type, url]) => type !== 'music' && url)) return { kind: 'malformed' };
+    if (!found.some(([type, url]) => type !== 'music' && url)) return null;
     duration = durationText(data.duration);
   }
   const items = found.flatMap(([type, url]) => {
@@ -88,12 +96,21 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
     },
   };
   if (typeof data.title === 'string') body.title = data.title;
-  if (typeof data.id === 'string' || typeof data.id === 'number') body.id = String(data.id);
-  const cover = [text(data.cover), text(data.origin_cover)]
+  // A list's records name the post "video_id".
+  const id = data.id ?? data.video_id;
+  if (typeof id === 'string' || typeof id === 'number') body.id = String(id);
+  const cover = publicAddress([data.cover, data.origin_cover], tikwmBase);
+  if (cover) body.cover = cover;
+  return body;
+}
+
+/** The first of `values` that is an address the app may be handed (made absolute against TikWM's site). */
+export function publicAddress(values: readonly unknown[], tikwmBase: string): string | undefined {
+  const trusted = [new URL(tikwmBase).origin];
+  return values
+    .map(text)
     .map((url) => url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted))
     .find((url) => url !== undefined);
-  if (cover) body.cover = cover;
-  return { kind: 'ok', body };
 }
 
 /**

@@ -17,7 +17,7 @@ import { lookupRoutes as paths, type LookupRouteName } from '../../src/contract/
 import { jsonType, SentTexts } from '../replies';
 import type { RouteName } from '../route_label';
 import { readMethods } from './read_route';
-import type { SourceOutcome } from '../sources/source';
+import type { LookupContext, SourceOutcome } from '../sources/source';
 
 /** Failures keep their own status; only status 200 carries an answer of the route's kind. */
 const failures = { '4xx': FailureAnswer, '5xx': FailureAnswer } as const;
@@ -54,22 +54,45 @@ const lookups = [
   { name: 'search', querystring: SearchQuery, found: SearchAnswer },
 ] as const satisfies readonly { name: LookupRouteName & RouteName; querystring: TSchema; found: TSchema }[];
 
+type RouteApp = Parameters<FastifyPluginAsyncTypebox>[0];
+
+/** What answers a route: its query, which the query schema has checked, and who asks. */
+type Ask = (
+  query: Record<string, string | undefined>,
+  context: LookupContext,
+) => Promise<SourceOutcome<{ success: true }>>;
+
+/** A route of the contract behind the key check and the lookups' rate limit, as the lookups and lists are. */
+export function contractRoute(
+  app: RouteApp,
+  name: LookupRouteName & RouteName,
+  querystring: TSchema,
+  found: TSchema,
+  ask: Ask,
+): void {
+  const sent = new SentTexts();
+  app.route({
+    method: readMethods,
+    url: paths[name].path,
+    config: { route: name, limit: 'lookup', keyed: true },
+    schema: { querystring, response: { 200: found, ...failures } },
+    handler: async (request, reply) => {
+      const { base, client, started } = request.orvi;
+      const outcome = await ask(request.query as Record<string, string | undefined>, {
+        base,
+        client,
+        started,
+      });
+      return answer(request, reply, outcome, sent);
+    },
+  });
+}
+
 export const lookupRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const source = app.ctx.source;
   for (const { name, querystring, found } of lookups) {
-    const { path, query } = paths[name];
-    const sent = new SentTexts();
-    app.route({
-      method: readMethods,
-      url: path,
-      config: { route: name, limit: 'lookup', keyed: true },
-      schema: { querystring, response: { 200: found, ...failures } },
-      handler: async (request, reply) => {
-        // The query schema has made sure the route's one parameter is there.
-        const value = (request.query as Record<typeof query, string>)[query];
-        const { base, client, started } = request.orvi;
-        return answer(request, reply, await source[name](value, { base, client, started }), sent);
-      },
-    });
+    const { query } = paths[name];
+    // The query schema has made sure the route's one parameter is there.
+    contractRoute(app, name, querystring, found, (values, context) => source[name](values[query]!, context));
   }
 };

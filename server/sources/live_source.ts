@@ -1,8 +1,9 @@
 // Live mode: TikTok from TikWM, Instagram from its public post data, each
 // answer cached by normalised link or keyword and shared while in flight.
-import { parseInstagramLink, parseTikTokLink, searchKey } from '../mappers/links';
+import { isTikTokShortLink, parseInstagramLink, parseTikTokLink, searchKey } from '../mappers/links';
 import type { ServerMetrics } from '../metrics';
 import type { InstagramSource } from './instagram_source';
+import type { ShortLinks } from './short_links';
 import {
   failure,
   isSuccess,
@@ -69,6 +70,8 @@ export interface LiveSourceDeps {
   deadlineMs: number;
   /** Absent when addresses are handed out as they came. */
   mediaAddress?: MediaAddress;
+  /** Where a short link leads when TikWM finds no post behind it. */
+  shortLinks?: Pick<ShortLinks, 'leadsTo'>;
 }
 
 const maxKeywordLength = 100;
@@ -81,7 +84,7 @@ const tikwmParseFailed: TikwmAnswer = {
 };
 
 /** Paths on TikWM's site in search records stay as they are: the relay takes absolute addresses. */
-function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
+export function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchAnswer>(
   body: B,
   rewrite: (address: string) => string,
 ): B {
@@ -121,10 +124,24 @@ export class LiveSource implements LookupSource {
   async tiktok(link: string, context: LookupContext): Promise<SourceOutcome<TikTokAnswer>> {
     const parsed = this.tiktokLinks.get(link);
     if (!parsed) return { ...failure(200, 'Link TikTok tidak dikenali'), cache: 'none' };
-    const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, () =>
-      this.deps.tikwm.lookup(parsed.link, this.asker(context)),
-    );
+    const outcome = await this.cached('lookup', parsed.key, this.deps.lookupTtlMs, async () => {
+      const answer = await this.deps.tikwm.lookup(parsed.link, this.asker(context));
+      return answer.negative && isTikTokShortLink(parsed.link) ? this.ledAway(parsed.link, answer) : answer;
+    });
     return this.present(outcome, context);
+  }
+
+  /** A short link with no post behind it may lead to an account's or a sound's page: the app opens that. */
+  private async ledAway(
+    link: string,
+    answer: SourceAnswer<TikTokAnswer>,
+  ): Promise<SourceAnswer<TikTokAnswer>> {
+    const leadsTo = await this.deps.shortLinks?.leadsTo(link);
+    if (!leadsTo) return answer;
+    return {
+      ...answer,
+      body: { success: false, message: 'Link ini membuka halaman TikTok, bukan satu video', leadsTo },
+    };
   }
 
   private asker({ client, started }: Omit<LookupContext, 'base'>): Asker {
@@ -211,8 +228,8 @@ export class LiveSource implements LookupSource {
    * Cache first; on a miss one flight per key, which looks again before it asks upstream. What
    * `found` takes is kept for `ttlMs`, a negative answer for the shorter negative time.
    */
-  private async cached<B>(
-    kind: 'lookup' | 'search',
+  async cached<B>(
+    kind: 'lookup' | 'search' | 'list',
     key: string,
     ttlMs: number,
     work: () => Promise<SourceAnswer<B>>,

@@ -9,7 +9,9 @@ import {
   findInstagramPost,
   findTikTokPost,
   sampleFiles,
+  sampleLinkKey,
   sampleSearchRecords,
+  sampleShortLeads,
   tikwmPrefix,
   type SampleInstagramPost,
   type SampleTikTokPost,
@@ -20,7 +22,7 @@ export class SampleSource implements LookupSource {
   /** `signature` stands in for the signatures real media addresses carry; never worth logging. */
   constructor(private readonly signature: string) {}
 
-  private mediaUrl(base: string, file: string): string {
+  mediaUrl(base: string, file: string): string {
     return `${base}/media/${file}?sig=${this.signature}`;
   }
 
@@ -31,7 +33,8 @@ export class SampleSource implements LookupSource {
     return `${base}/media/generated/${generated.bytes}.bin?rate=${generated.bytesPerSecond}&sig=${this.signature}`;
   }
 
-  private tiktokAnswer(base: string, post: SampleTikTokPost): TikTokAnswer {
+  /** A sample post's answer; a list's posts are the same with their link. */
+  tiktokAnswer(base: string, post: SampleTikTokPost): TikTokAnswer {
     return {
       success: true,
       id: post.id,
@@ -63,9 +66,10 @@ export class SampleSource implements LookupSource {
 
   async tiktok(link: string, { base }: LookupContext): Promise<SourceOutcome<TikTokAnswer>> {
     const post = findTikTokPost(link);
-    return post
-      ? { status: 200, body: this.tiktokAnswer(base, post), cache: 'none' }
-      : { status: 200, body: { success: false, message: 'Video tidak ditemukan' }, cache: 'none' };
+    if (post) return { status: 200, body: this.tiktokAnswer(base, post), cache: 'none' };
+    const leadsTo = sampleShortLeads[sampleLinkKey(link)];
+    const message = leadsTo ? 'Link ini membuka halaman TikTok, bukan satu video' : 'Video tidak ditemukan';
+    return { status: 200, body: { success: false, message, ...(leadsTo ? { leadsTo } : {}) }, cache: 'none' };
   }
 
   async instagram(link: string, { base }: LookupContext): Promise<SourceOutcome<InstagramAnswer>> {

@@ -25,6 +25,11 @@ export class TikwmSource {
     private readonly quotaPauseMs: number,
   ) {}
 
+  /** TikWM's site, which its relative addresses are relative to. */
+  get base(): string {
+    return this.client.baseText;
+  }
+
   lookup(link: string, asker: Asker): Promise<SourceAnswer<TikTokAnswer>> {
     return this.ask(
       'tiktok',
@@ -81,7 +86,8 @@ export class TikwmSource {
     return failure(503, quotaSpent, { retryAfterS: retryAfterSeconds(this.quotaPauseMs), upstream: 'daily' });
   }
 
-  private async ask<B>(
+  /** One call of TikWM's API through this source's client and budget, its answer mapped. */
+  async ask<B>(
     service: Service,
     call: Parameters<UpstreamClient['call']>[0],
     map: (raw: unknown) => Mapped<B>,

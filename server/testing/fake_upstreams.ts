@@ -17,6 +17,8 @@ export const liveLinks = {
   tiktokVideo: 'https://www.tiktok.com/@orvilive/video/7300000000000000001',
   tiktokPhotos: 'https://www.tiktok.com/@orvilive/photo/7300000000000000002',
   tiktokShort: 'https://vt.tiktok.com/ZSlive01/',
+  /** TikWM finds no post; TikTok's redirect leads to the account's page. */
+  tiktokShortProfile: 'https://vt.tiktok.com/ZSlive02/',
   /** TikWM: "Url parsing is failed! Please check url." */
   tiktokUnparsable: 'https://www.tiktok.com/@orvilive/video/7300000000000000009',
   /** TikWM: "Free Api Limit: 1 request/second." */
@@ -57,6 +59,24 @@ export const liveLinks = {
   instagramInwardAddresses: 'https://www.instagram.com/p/LIVEPRIV1/',
 } as const;
 
+/** The accounts and sound TikWM's list calls know, with the failures they stand for. */
+export const liveLists = {
+  /** Five posts over two pages, a photo post on each. */
+  profile: 'orvilive',
+  /** TikWM's user/info: a private account. */
+  privateProfile: 'orvilive.privat',
+  /** TikWM's user/info: no posts. */
+  emptyProfile: 'orvilive.kosong',
+  /** TikWM's user/info: "User doesn't exist". */
+  missingProfile: 'orvilive.tidakada',
+  /** A sound of two posts on one page. */
+  sound: 'https://www.tiktok.com/music/original-sound-orvilive-7300000000000000141',
+  /** TikWM's music/info refuses it. */
+  missingSound: 'https://www.tiktok.com/music/tidak-ada-7300000000000000149',
+  /** The cursor of the account's second page. */
+  secondPage: '1699990000000',
+} as const;
+
 /** Results whose cover and play are TikWM paths. */
 export const liveSearchKeyword = 'kucing';
 /** Results as TikWM really gives them: absolute CDN addresses (and one record pointing inward). */
@@ -88,6 +108,8 @@ export interface FakeCall {
   subject?: string;
   /** The form of a POST. */
   form?: Record<string, string>;
+  /** The query of a list call (unique_id or music_id, count, cursor). */
+  query?: Record<string, string>;
   /** performance.now() when the request arrived. */
   at: number;
 }
@@ -97,6 +119,8 @@ export interface FakeUpstreamOptions {
   delayMs?: number;
   /** TikWM answers "Free Api Limit" to calls closer together than 1/rps, as the real one does. */
   tikwmLimitRps?: number;
+  /** TikWM answers its limit to list calls (user/posts, music/posts) closer together than this. */
+  tikwmListIntervalMs?: number;
   /**
    * How much closer than 1/rps two calls may look before the limit answers: on a busy
    * machine this process can note an arrival late, which makes the next gap look short.
@@ -180,6 +204,38 @@ function tikwmLookup(link: string, origin: string): Answer {
   }
   return json('tikwm_parse_failed.json', origin);
 }
+
+/** TikWM's account, sound and list calls, by their path; the query is as TikWM takes it. */
+function tikwmList(pathname: string, query: URLSearchParams, origin: string): Answer {
+  const handle = (query.get('unique_id') ?? '').replace(/^@/, '');
+  const cursor = query.get('cursor') ?? '0';
+  switch (pathname) {
+    case '/api/user/info':
+      return (
+        {
+          [liveLists.profile]: () => json('tikwm_user_info.json', origin),
+          [liveLists.privateProfile]: () => json('tikwm_user_info_private.json', origin),
+          [liveLists.emptyProfile]: () => json('tikwm_user_info_empty.json', origin),
+        }[handle] ?? (() => json('tikwm_user_missing.json', origin))
+      )();
+    case '/api/user/posts':
+      if (handle !== liveLists.profile) return json('tikwm_user_missing.json', origin);
+      return json(
+        cursor === liveLists.secondPage ? 'tikwm_profile_posts_2.json' : 'tikwm_profile_posts_1.json',
+        origin,
+      );
+    case '/api/music/info':
+      return query.get('url') === '7300000000000000141'
+        ? json('tikwm_music_info.json', origin)
+        : json('tikwm_parse_failed.json', origin);
+    default:
+      return query.get('music_id') === '7300000000000000141'
+        ? json('tikwm_music_posts.json', origin)
+        : json('tikwm_parse_failed.json', origin);
+  }
+}
+
+const listCalls = ['/api/user/posts', '/api/music/posts'];
 
 const graphqlByCode: Record<string, (origin: string) => Answer> = {
   LIVEVID01: (o) => json('instagram_graphql_video.json', o),
@@ -316,6 +372,7 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
   const tikwmTargets: string[] = [];
   const delayMs = options.delayMs ?? 0;
   let lastTikwmApi = -Infinity;
+  let lastTikwmList = -Infinity;
   const sent: SentBytes = { big: 0 };
 
   const send = async (res: http.ServerResponse, answer: Answer) => {
@@ -359,6 +416,29 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
         }
         return send(res, tikwmLookup(call.subject!, origin));
       }
+      if (/^\/api\/(?:user\/(?:info|posts)|music\/(?:info|posts))$/.test(url.pathname)) {
+        const query = Object.fromEntries(url.searchParams);
+        const call: FakeCall = {
+          upstream: 'tikwm',
+          method: req.method ?? 'GET',
+          path: url.pathname,
+          subject: query.unique_id ?? query.music_id ?? query.url ?? '',
+          query,
+          at,
+        };
+        calls.push(call);
+        if (listCalls.includes(url.pathname)) {
+          const interval = options.tikwmListIntervalMs;
+          const tooSoon =
+            interval !== undefined && at - lastTikwmList < interval - (options.tikwmLimitSlackMs ?? 0);
+          lastTikwmList = at;
+          if (tooSoon) {
+            limited.push(call);
+            return send(res, json('tikwm_list_limit.json', origin));
+          }
+        }
+        return send(res, tikwmList(url.pathname, url.searchParams, origin));
+      }
       if (url.pathname === '/api/feed/search' && req.method === 'POST') {
         const form = await readForm(req);
         calls.push({
@@ -378,6 +458,9 @@ export async function startFakeUpstreams(options: FakeUpstreamOptions = {}): Pro
               : 'tikwm_parse_failed.json';
         return send(res, json(page, origin));
       }
+      // TikTok's short links, as their host answers them: a redirect.
+      if (url.pathname === '/ZSlive02/')
+        return send(res, { status: 301, location: 'https://www.tiktok.com/@orvilive?_t=8live&_r=1' });
       let m: RegExpExecArray | null;
       if ((m = /^\/video\/media\/(?:play|hdplay|wmplay)\/\d+\.mp4$/.exec(url.pathname)))
         return void serveMedia(req, res, url, sent, 'sample_video.mp4');

@@ -3,7 +3,12 @@
 // once, so a time-out could only be a busy machine, and its retry a call the
 // test then counts: time-outs are long unless a test of them sets
 // `hangingTimeouts`.
-import { apiKeyHeader, lookupTarget, type LookupRouteName } from '../../src/contract/lookup_routes';
+import {
+  apiKeyHeader,
+  listTarget,
+  lookupTarget,
+  type LookupRouteName,
+} from '../../src/contract/lookup_routes';
 import type { LiveOptions } from '../server';
 import type { FakeUpstreams } from './fake_upstreams';
 import {
@@ -30,9 +35,12 @@ function liveOptions(upstreams: Upstreams, options: LiveServerOptions): TestServ
     source: 'live',
     live: {
       tikwmUrl: upstreams.tikwm.url,
+      // The fake TikWM answers TikTok's short links too.
+      tiktokShortUrl: upstreams.tikwm.url,
       instagramUrl: upstreams.instagram.url,
       instagramDocId: upstreams.docId,
       tikwmRps: 0,
+      tikwmListIntervalMs: 0,
       instagramRps: 0,
       connectTimeoutMs: 10_000,
       timeoutMs: 10_000,
@@ -69,6 +77,23 @@ export async function lookup(
   const response = await server.fetch(`${server.url}${lookupTarget(route, value, webApp)}`, {
     ...init,
     headers: { [apiKeyHeader]: testKey, ...(init.headers as Record<string, string> | undefined) },
+  });
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: (await response.json()) as Record<string, any>,
+  };
+}
+
+/** One page of a list (a profile's posts, a sound's), with the key, as the app asks for it. */
+export async function listPage(
+  server: Pick<TestServerHandle, 'url' | 'fetch'>,
+  route: 'profile' | 'sound',
+  value: string,
+  cursor?: string,
+): Promise<{ status: number; headers: Headers; body: Record<string, any> }> {
+  const response = await server.fetch(`${server.url}${listTarget(route, value, cursor)}`, {
+    headers: { [apiKeyHeader]: testKey },
   });
   return {
     status: response.status,

@@ -98,6 +98,20 @@ interface Unsent {
   until: number;
 }
 
+/** Time and timers of a budget in memory; tests pass a clock of their own to move time themselves. */
+export interface BudgetClock {
+  /** Milliseconds, as performance.now() counts them. */
+  now(): number;
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(timer: unknown): void;
+}
+
+const realClock: BudgetClock = {
+  now: () => performance.now(),
+  setTimeout: (callback, ms) => unref(setTimeout(callback, ms)),
+  clearTimeout: (timer) => clearTimeout(timer as Timer),
+};
+
 export class MemoryBudget implements Budget {
   /** When the last call went out; while it is still on its way, when it was granted. */
   private lastStart = -Infinity;
@@ -109,20 +123,21 @@ export class MemoryBudget implements Budget {
   private readonly lastTags = new Map<string, number>();
   /** The tag of the call last granted. */
   private granted = 0;
-  private timer: Timer | undefined;
+  private timer: unknown;
 
   constructor(
     private readonly intervalMs: number,
     private readonly maxWaitMs: number,
     /** How long a granted call may take to go out before the next stops waiting for it. */
     private readonly holdMs: number,
+    private readonly clock: BudgetClock = realClock,
   ) {}
 
   async enter(options: TakeOptions = {}): Promise<Ticket> {
     const { signal } = options;
     if (signal?.aborted) throw aborted(signal);
     const client = options.client ?? anyClient;
-    const asked = performance.now();
+    const asked = this.clock.now();
     const tag = Math.max(this.granted, this.lastTags.get(client) ?? 0) + 1;
     const ahead = this.queue.filter((waiter) => waiter.tag <= tag).length;
     // A granted call on its way out usually goes within moments: only the spacing counts here.
@@ -140,13 +155,14 @@ export class MemoryBudget implements Budget {
     this.lastTags.set(client, tag);
 
     // Newcomers of other clients may push a waiter back past its limit: it is refused then.
-    const expiry = unref(
-      setTimeout(() => this.remove(waiter, new BudgetFullError(this.intervalMs)), Math.ceil(limit)),
+    const expiry = this.clock.setTimeout(
+      () => this.remove(waiter, new BudgetFullError(this.intervalMs)),
+      Math.ceil(limit),
     );
     const onAbort = () => this.remove(waiter, aborted(signal));
     signal?.addEventListener('abort', onAbort, { once: true });
     const settle = () => {
-      clearTimeout(expiry);
+      this.clock.clearTimeout(expiry);
       signal?.removeEventListener('abort', onAbort);
     };
     void turn.then(settle, settle);
@@ -175,14 +191,14 @@ export class MemoryBudget implements Budget {
 
   /** Grants the next turn when it is due, or sets a timer for when it will be. */
   private pump(): void {
-    if (this.timer) clearTimeout(this.timer);
+    if (this.timer) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
     if (this.queue.length === 0) return;
-    const now = performance.now();
+    const now = this.clock.now();
     // A turn whose timer fired late, or whose call before it went out late, pushes the next ones back.
     const due = this.freeAt() - now;
     if (due > 0) {
-      this.timer = unref(setTimeout(() => this.pump(), Math.ceil(due)));
+      this.timer = this.clock.setTimeout(() => this.pump(), Math.ceil(due));
       return;
     }
     const waiter = this.queue.shift()!;
@@ -203,7 +219,7 @@ export class MemoryBudget implements Budget {
       if (this.unsent === unsent) this.unsent = undefined;
       this.pump();
     };
-    return { waitedMs, sent: () => close(performance.now()), end: () => close(undefined) };
+    return { waitedMs, sent: () => close(this.clock.now()), end: () => close(undefined) };
   }
 
   private started(at: number): void {
@@ -462,11 +478,13 @@ export function makeBudget(
   rps: number,
   limits: { maxWaitMs: number; holdMs: number },
   redis: { link: RedisLink; key: string } | undefined,
+  /** A budget in memory's clock (Redis keeps its own). */
+  clock?: BudgetClock,
 ): Budget | undefined {
   if (!(rps > 0)) return undefined;
   const interval = (1000 / rps) * 1.1;
   const { maxWaitMs, holdMs } = limits;
   return redis
     ? new RedisBudget(redis.link, redis.key, interval, maxWaitMs, holdMs)
-    : new MemoryBudget(interval, maxWaitMs, holdMs);
+    : new MemoryBudget(interval, maxWaitMs, holdMs, clock);
 }

@@ -17,6 +17,17 @@ export type LinkQuery = Static<typeof LinkQuery>;
 export const SearchQuery = Type.Object({ query: queryValue(0) });
 export type SearchQuery = Static<typeof SearchQuery>;
 
+/** A list's paging cursor, as the page before gave it; the first page has none. */
+const cursorValue = Type.String({ maxLength: 64 });
+
+/** A TikTok account's posts: "username", the handle with or without its "@". */
+export const ProfileQuery = Type.Object({ username: queryValue(1), cursor: Type.Optional(cursorValue) });
+export type ProfileQuery = Static<typeof ProfileQuery>;
+
+/** The posts that use a TikTok sound: "url", the sound's link. */
+export const SoundQuery = Type.Object({ url: queryValue(1), cursor: Type.Optional(cursorValue) });
+export type SoundQuery = Static<typeof SoundQuery>;
+
 /** TikWM's own lookup, which answers a missing link in its own refusal form. */
 export const TikwmQuery = Type.Object({
   url: Type.Optional(queryValue(0)),
@@ -27,15 +38,23 @@ export type TikwmQuery = Static<typeof TikwmQuery>;
 const Nullable = <T extends TSchema>(schema: T) => Type.Union([schema, Type.Null()]);
 
 /** Any answer that did not find what was asked; "success" is false. */
-export const FailureAnswer = Type.Object({ success: Type.Literal(false), message: Type.String() });
+export const FailureAnswer = Type.Object({
+  success: Type.Literal(false),
+  message: Type.String(),
+  /**
+   * A post lookup of a short link that leads to no post but to an account's or a sound's
+   * page: that page's link, which the app opens instead.
+   */
+  leadsTo: Type.Optional(Type.String()),
+});
 export type FailureAnswer = Static<typeof FailureAnswer>;
 
 /** One file of a TikTok post: "nowatermark_hd", "nowatermark", "music" or "photo". */
 export const TikTokItem = Type.Object({ type: Type.String(), url: Type.String() });
 export type TikTokItem = Static<typeof TikTokItem>;
 
-export const TikTokAnswer = Type.Object({
-  success: Type.Literal(true),
+/** What a TikTok post is, in a lookup answer and in a list. */
+const tiktokPostFields = {
   id: Type.Optional(Type.String()),
   title: Type.Optional(Type.String()),
   /** "<n> Seconds"; "0 Seconds" marks a photo slideshow; null when the length is unknown. */
@@ -47,8 +66,49 @@ export const TikTokAnswer = Type.Object({
   data: Type.Array(TikTokItem),
   /** Absolute address of the post's cover picture. */
   cover: Type.Optional(Type.String()),
-});
+};
+
+export const TikTokAnswer = Type.Object({ success: Type.Literal(true), ...tiktokPostFields });
 export type TikTokAnswer = Static<typeof TikTokAnswer>;
+
+/** One post of a profile or a sound: a lookup answer's fields and the post's link, so saving it needs no lookup. */
+export const ListPost = Type.Object({ link: Type.String(), ...tiktokPostFields });
+export type ListPost = Static<typeof ListPost>;
+
+/** A page of a list: "cursor" asks for the next one while "hasMore" is true. */
+const listPageFields = {
+  posts: Type.Array(ListPost),
+  cursor: Type.String(),
+  hasMore: Type.Boolean(),
+};
+
+export const ProfileAnswer = Type.Object({
+  success: Type.Literal(true),
+  author: Type.Object({
+    handle: Type.String(),
+    name: Type.String(),
+    /** The avatar at the largest size known; null when the account shows none. */
+    avatar: Nullable(Type.String()),
+  }),
+  ...listPageFields,
+});
+export type ProfileAnswer = Static<typeof ProfileAnswer>;
+
+export const SoundAnswer = Type.Object({
+  success: Type.Literal(true),
+  sound: Type.Object({
+    id: Type.String(),
+    title: Type.String(),
+    author: Nullable(Type.String()),
+    cover: Nullable(Type.String()),
+    /** The original audio, an MP3; null when none is given. */
+    play: Nullable(Type.String()),
+    /** Seconds; null when unknown. */
+    duration: Nullable(Type.Number()),
+  }),
+  ...listPageFields,
+});
+export type SoundAnswer = Static<typeof SoundAnswer>;
 
 export const InstagramKind = Type.Union([Type.Literal('photo'), Type.Literal('video')]);
 export type InstagramKind = Static<typeof InstagramKind>;
@@ -107,6 +167,8 @@ export const LookupAnswers = {
   tiktok: Type.Union([TikTokAnswer, FailureAnswer]),
   instagram: Type.Union([InstagramAnswer, FailureAnswer]),
   search: Type.Union([SearchAnswer, FailureAnswer]),
+  profile: Type.Union([ProfileAnswer, FailureAnswer]),
+  sound: Type.Union([SoundAnswer, FailureAnswer]),
 } as const;
 
 export type LookupAnswer<R extends keyof typeof LookupAnswers> = Static<(typeof LookupAnswers)[R]>;

@@ -36,6 +36,21 @@ export function lookupTarget(route: LookupRouteName, value: string, webApp = fal
   return `${path}?${query}=${encodeURIComponent(value)}${webApp ? tiktokWebAppQuery : ''}`;
 }
 
+/** The page query of a list (a profile's posts, a sound's). */
+export const listCursorQuery = 'cursor';
+
+/**
+ * TikWM answers a list (a profile's posts, a sound's) once every 10 s, whoever asks: the
+ * server keeps the lists to that pace, and the app says how long the next page waits.
+ */
+export const listPaceMs = 10_000;
+
+/** The path and query of one page of a list; the first page goes without a cursor. */
+export function listTarget(route: 'profile' | 'sound', value: string, cursor?: string): string {
+  const first = lookupTarget(route, value);
+  return cursor === undefined ? first : `${first}&${listCursorQuery}=${encodeURIComponent(cursor)}`;
+}
+
 /** TikWM's lookup of `link` in HD, below a TikWM base address. */
 export function tikwmLookupTarget(link: string): string {
   const { path, query } = tikwmApi;

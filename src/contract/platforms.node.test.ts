@@ -24,7 +24,7 @@ import { defaultSaves, formatOptions } from '../pages/home/format_options';
 import { ApiService, lookUpPost } from '../services/api_service';
 import { saveFolder } from '../services/download_service';
 import { FileNames } from '../services/file_naming';
-import { classifyLink, findSupportedLink } from '../services/link_recogniser';
+import { classifyLink, findSupportedLink, listTargetOf, soundLink } from '../services/link_recogniser';
 import type { LookupMedia } from '../services/lookup_answers';
 import { itemAddress } from '../services/media_items';
 import { parseQueue } from '../services/stored_queue';
@@ -48,9 +48,26 @@ const serverParsers: Record<PlatformName, (text: string) => unknown> = {
 };
 
 const shapes = linkShapes.map((placed) => [placed.platform, placed.shape.example, placed] as const);
+const postShapes = shapes.filter(([, , placed]) => placed.kindName === 'post');
 const hostsOf = linkShapes.flatMap(({ platform, shape }) =>
   shape.hosts.map((host) => [platform, host, shape] as const),
 );
+
+const isEqual = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+/** The app's client of the sample server, with its own log, and the server's request log emptied. */
+function freshApi(): { logs: LogLines; api: ApiService } {
+  const logs = new LogLines();
+  server.requests.length = 0;
+  return {
+    logs,
+    api: new ApiService({
+      settings: ports.settings,
+      log: logs.log,
+      createHttpClient: ports.createHttpClient,
+    }),
+  };
+}
 
 let server: TestServerHandle;
 let ports: NodePorts;
@@ -70,14 +87,26 @@ afterAll(async () => {
 test('the registry names every platform once, with hosts of its own', () => {
   expect(mediaCoversEveryPlatform).toBe(true);
   expect(platformNames).toEqual(['TikTok', 'Instagram']);
-  const hosts = hostsOf.map(([, host]) => host);
-  expect(new Set(hosts).size).toBe(hosts.length);
   for (const [platform, host] of hostsOf) expect(supportedHosts[host]).toBe(platform);
+  // A host serves one platform, and names one thing by a path of one kind only.
+  for (const [platform, host] of hostsOf)
+    expect(hostsOf.filter(([other, known]) => known === host && other !== platform)).toEqual([]);
+  for (const [, example, { kindName }] of shapes) {
+    const url = new URL(example);
+    expect(
+      linkShapes.filter(({ shape }) => shape.hosts.includes(url.hostname) && shape.path.test(url.pathname)),
+    ).toEqual([expect.objectContaining({ kindName })]);
+  }
 });
 
 describe('links', () => {
-  test.each(shapes)('%s: %s is found and kept as it is', (platform, example) => {
-    expect(findSupportedLink(`Lihat ini ${example} !`)).toEqual({ link: example, raw: example, platform });
+  test.each(shapes)('%s: %s is found and kept as it is', (platform, example, { kindName }) => {
+    expect(findSupportedLink(`Lihat ini ${example} !`)).toEqual({
+      link: example,
+      raw: example,
+      platform,
+      kind: kindName,
+    });
     expect(classifyLink(example, defaultSettings)).toBe(platform);
   });
 
@@ -86,7 +115,7 @@ describe('links', () => {
     expect(findSupportedLink(link)?.platform).toBe(platform);
   });
 
-  test.each(shapes)('%s: the lookup server takes %s', (platform, example) => {
+  test.each(postShapes)('%s: the lookup server takes %s', (platform, example) => {
     expect(serverParsers[platform](example)).not.toBeNull();
     const host = new URL(example).hostname;
     expect(platformDomains(platform).some((domain) => host === domain || host.endsWith(`.${domain}`))).toBe(
@@ -98,10 +127,38 @@ describe('links', () => {
     const filters = openWithIntentFilters().map((filter) => filter.data);
     const hosts = (data: (typeof filters)[number]) =>
       [data ?? []].flat().flatMap((entry) => (entry.host ? [entry.host] : []));
-    const filter = filters.find((data) => hosts(data).includes(new URL(example).hostname));
+    // One filter a shape: its hosts, and its paths.
+    const filter = filters.find(
+      (data) =>
+        hosts(data).includes(new URL(example).hostname) &&
+        shape.openWith.every((path) => [data ?? []].flat().some((entry) => isEqual(entry, path))),
+    );
     expect(filter && hosts(filter)).toEqual(shape.hosts);
-    expect(filter).toEqual(expect.arrayContaining([...shape.openWith]));
   });
+});
+
+describe("the pages of posts a link opens: an account's, a sound's", () => {
+  const listShapes = shapes.filter(([, , placed]) => placed.kindName !== 'post');
+
+  test.each(listShapes)(
+    '%s: %s is rebuilt from its page and answered on its route',
+    async (_, example, placed) => {
+      const target = listTargetOf(findSupportedLink(example)!)!;
+      expect(target.kind).toBe(placed.kindName);
+      const { logs, api } = freshApi();
+      const result =
+        target.kind === 'profile'
+          ? await api.getTikTokProfile(target.handle)
+          : await api.getTikTokSound(soundLink(target.id));
+      expect(logs.lines).toEqual([]);
+      expect(server.requests[0]?.rawUrl.split('?')[0]).toBe(placed.kind.route.path);
+      if (result.kind !== 'ok') throw new Error(`the list gave ${result.kind}`);
+      expect(result.page.posts.length).toBeGreaterThan(0);
+      // Each post saves what a lookup of its link would.
+      const names = new FileNames(() => '{judul}');
+      expect(defaultSaves(result.page.posts[0]!.media, names).length).toBeGreaterThan(0);
+    },
+  );
 });
 
 describe.each(platformNames)('%s', (platform) => {
@@ -127,13 +184,7 @@ describe.each(platformNames)('%s', (platform) => {
   test.each(sampleLinksOf[platform])(
     '%s is looked up on its route and offers what it saves',
     async (link) => {
-      const logs = new LogLines();
-      const api = new ApiService({
-        settings: ports.settings,
-        log: logs.log,
-        createHttpClient: ports.createHttpClient,
-      });
-      server.requests.length = 0;
+      const { logs, api } = freshApi();
       const result = await lookUpPost(api, link, platform);
       expect(logs.lines).toEqual([]);
       expect(server.requests[0]?.rawUrl.split('?')[0]).toBe(platforms[platform].kinds.post.route.path);

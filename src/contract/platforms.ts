@@ -79,6 +79,31 @@ export const platforms = {
           },
         ],
       },
+      profile: {
+        route: { name: 'profile', path: '/api/tiktok/profile', query: 'username' },
+        keptParameters: [],
+        shapes: [
+          {
+            hosts: ['tiktok.com', 'www.tiktok.com', 'm.tiktok.com'],
+            path: /^\/@[\w.-]+\/?$/,
+            openWith: [{ pathPattern: '/@.*' }],
+            example: 'https://www.tiktok.com/@orvisav',
+          },
+        ],
+      },
+      sound: {
+        route: { name: 'sound', path: '/api/tiktok/sound', query: 'url' },
+        keptParameters: [],
+        shapes: [
+          {
+            hosts: ['tiktok.com', 'www.tiktok.com', 'm.tiktok.com'],
+            // "/music/<title>-<id>", the title as TikTok spells it in an address, or "/music/<id>".
+            path: /^\/music\/(?:[A-Za-z0-9\-._~!$&'()*+,;=:@%]*-)?\d{6,25}\/?$/,
+            openWith: [{ pathPrefix: '/music/' }],
+            example: 'https://www.tiktok.com/music/suara-asli-orvisav-7000000000000000901',
+          },
+        ],
+      },
     },
   },
   Instagram: {
@@ -115,6 +140,9 @@ export type PlatformName = keyof Platforms;
 type KindOf<P extends PlatformName> = Platforms[P]['kinds'][keyof Platforms[P]['kinds']];
 type AnyKind = { [P in PlatformName]: KindOf<P> }[PlatformName];
 
+/** What a link names: a post, or (on TikTok) an account's page or a sound's. */
+export type LinkKindName = { [P in PlatformName]: keyof Platforms[P]['kinds'] }[PlatformName];
+
 /** The lookup routes of the platforms' link kinds, by name. */
 export type LinkRouteName = AnyKind['route']['name'];
 export type DomainSettingKey = Platforms[PlatformName]['domainSetting']['key'];
@@ -140,13 +168,15 @@ export function unknownPlatform(value: never): never {
 /** Where one link shape sits in the registry. */
 export interface PlacedShape {
   platform: PlatformName;
+  /** The kind's name in its platform's `kinds`. */
+  kindName: LinkKindName;
   kind: LinkKind;
   shape: LinkShape;
 }
 
 export const linkShapes: readonly PlacedShape[] = platformNames.flatMap((platform) =>
-  Object.values(platformEntry(platform).kinds).flatMap((kind) =>
-    kind.shapes.map((shape) => ({ platform, kind, shape })),
+  Object.entries(platformEntry(platform).kinds).flatMap(([kindName, kind]) =>
+    kind.shapes.map((shape) => ({ platform, kindName: kindName as LinkKindName, kind, shape })),
   ),
 );
 

@@ -1,17 +1,32 @@
-import type { InstagramAnswer, SearchAnswer, TikTokAnswer } from './answer_schemas';
-import { sampleLinks } from '../../server/samples';
+import type {
+  InstagramAnswer,
+  ListPost,
+  ProfileAnswer,
+  SearchAnswer,
+  SoundAnswer,
+  TikTokAnswer,
+} from './answer_schemas';
+import { sampleLinks, sampleListLinks } from '../../server/samples';
+import type { ListSource } from '../../server/sources/list_source';
+import { SampleListSource } from '../../server/sources/sample_list_source';
 import { SampleSource } from '../../server/sources/sample_source';
 import type { LookupSource } from '../../server/sources/source';
 import {
   parseInstagramMedia,
   parseSearchVideo,
   parseTikTokMedia,
+  profileResult,
   searchResult,
+  soundResult,
 } from '../services/lookup_answers';
 
 /** What a server source answers when it found what was asked. */
 type Found<R extends keyof LookupSource> = Extract<
   Awaited<ReturnType<LookupSource[R]>>['body'],
+  { success: true }
+>;
+type FoundList<R extends keyof ListSource> = Extract<
+  Awaited<ReturnType<ListSource[R]>>['body'],
   { success: true }
 >;
 type Same<A, B> = (<T>() => T extends A ? 1 : 2) extends <T>() => T extends B ? 1 : 2 ? true : false;
@@ -26,13 +41,19 @@ const contract: [
   Same<Found<'instagram'>, InstagramAnswer>,
   Same<Found<'search'>, SearchAnswer>,
 ] = [true, true, true];
+// A list's post is a lookup answer's fields with its link.
+const lists: [
+  Same<FoundList<'profile'>, ProfileAnswer>,
+  Same<FoundList<'sound'>, SoundAnswer>,
+  Same<Omit<ListPost, 'link'>, Omit<TikTokAnswer, 'success'>>,
+] = [true, true, true];
 
 describe('the app reads what the server sends, through the same types', () => {
   const source = new SampleSource('sig');
   const context = { base: 'http://127.0.0.1:8787' };
 
   test('the type checks above hold', () => {
-    expect([tiktok, instagram, searchVideo, ...contract]).toEqual([true, true, true, true, true, true]);
+    expect([tiktok, instagram, searchVideo, ...contract, ...lists]).toEqual(Array(9).fill(true));
   });
 
   test('a TikTok answer', async () => {
@@ -65,5 +86,18 @@ describe('the app reads what the server sends, through the same types', () => {
     expect(result.kind === 'ok' && result.videos.map((video) => video.play)).toEqual(
       body.data.videos.map((video) => video.play),
     );
+  });
+
+  test("a profile's and a sound's pages", async () => {
+    const lists = new SampleListSource(source);
+    const profile = (await lists.profile('orvisav', undefined, context)).body;
+    const sound = (await lists.sound(sampleListLinks.sound, undefined, context)).body;
+    if (!profile.success || !sound.success) throw new Error('no sample list');
+    const read = profileResult(profile);
+    expect(read.kind === 'ok' && read.page.posts.map((post) => post.link)).toEqual(
+      profile.posts.map((post) => post.link),
+    );
+    const heard = soundResult(sound);
+    expect(heard.kind === 'ok' && heard.page.owner.play).toBe(sound.sound.play);
   });
 });

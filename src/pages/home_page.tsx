@@ -47,6 +47,10 @@ export function HomePage() {
       showHomePage: () => {
         if (!navigation.isFocused()) navigation.dispatch(StackActions.popToTop());
       },
+      openList: (target) =>
+        target.kind === 'profile'
+          ? navigation.navigate('profile', { handle: target.handle })
+          : navigation.navigate('sound', { id: target.id }),
     };
     return new HomePageState(host, services);
   });

@@ -274,3 +274,54 @@ describe('Unduhan page', () => {
     await eventually(() => expect(screen.queryByTestId('unduhan_page')).toBeNull());
   });
 });
+
+describe("a run of a profile's posts", () => {
+  const run = { id: 'run-1', kind: 'profile' as const, name: 'orvisav', total: 3 };
+  const post = (n: number) => `https://www.tiktok.com/@orvisav/video/700000000000000000${n}`;
+  const source = (n: number) => ({
+    link: post(n),
+    platform: 'TikTok' as const,
+    item: { kind: 'video' as const },
+  });
+  const runRow = () => within(screen.getByTestId('unduhan_page.run.run-1'));
+
+  test('is one row, "Profil @orvisav · 1 dari 3", that opens to its transfers; "Batal semua" stops them all', async () => {
+    const { manager, held } = await renderPage();
+    const links = await manager.holdLinks(
+      [1, 2, 3].map((n) => ({ link: post(n), platform: 'TikTok' as const, run })),
+    );
+    const save = (n: number, name: string) =>
+      void manager.save({
+        address: `${media}/${name}`,
+        kind: 'mp4',
+        title: `Post ${n}`,
+        source: source(n),
+        run,
+        linkId: links[n - 1]!.id,
+      });
+    save(1, 'ok.mp4');
+    await eventually(() => expect(manager.transfers[0]?.state).toBe('done'));
+    save(2, 'held-2.mp4');
+    await eventually(() => expect(held.has('held-2.mp4')).toBe(true));
+    // Its transfers and links are no rows of their own.
+    expect(screen.queryAllByTestId(/^unduhan_page\.(row|pending)\.[^.]+$/)).toEqual([]);
+    await eventually(() => expect(runRow().getByText('Profil @orvisav · 1 dari 3')).toBeTruthy());
+    expect(screen.getByTestId('unduhan_page.run.run-1').props.accessibilityLabel).toBe(
+      'Profil @orvisav, 1 dari 3, Mengunduh',
+    );
+    expect(runRow().queryByText('Post 1.mp4')).toBeNull();
+    await act(async () => fireEvent.press(runRow().getByText('Lihat')));
+    expect(runRow().getByText('Post 1.mp4')).toBeTruthy();
+    expect(runRow().getByText('Post 2.mp4')).toBeTruthy();
+    expect(runRow().getByText(post(3))).toBeTruthy();
+
+    await act(async () => fireEvent.press(runRow().getByText('Batal semua')));
+    held.get('held-2.mp4')!.reject(abortedFailure());
+    await eventually(() =>
+      expect(screen.getByTestId('unduhan_page.run.run-1.detail').props.children).toBe('Dibatalkan'),
+    );
+    expect(manager.links).toEqual([]);
+    expect(manager.transfers.map((transfer) => transfer.state)).toEqual(['done', 'cancelled']);
+    expect(runRow().queryByText('Batal semua')).toBeNull();
+  });
+});

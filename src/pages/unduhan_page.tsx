@@ -1,10 +1,11 @@
 import { useNavigation } from '@react-navigation/native';
-import { memo, useSyncExternalStore } from 'react';
+import { memo, useState, useSyncExternalStore } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useServices, useWatch } from '../app_context';
 import type { FailedLink } from '../services/failed_links';
+import type { RunTag } from '../services/run_tag';
 import { ThemeService } from '../services/theme_service';
 import type { PendingLink, Transfer } from '../services/transfer';
 import { usePageState } from '../state/use_page_state';
@@ -13,6 +14,7 @@ import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, type AppNavigation } from '../utils/route_utils';
 import { BackAction } from '../widgets/back_action';
+import { runSummary, type RunSummary } from './unduhan/run_summary';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
 
@@ -83,6 +85,16 @@ export function UnduhanPage() {
                 return <FailedLinkRow key={row.link.id} link={row.link} />;
               case 'pending':
                 return <PendingLinkRow key={row.link.id} link={row.link} state={state} />;
+              case 'run':
+                return (
+                  <RunRow
+                    key={row.run.id}
+                    run={row.run}
+                    transfers={row.transfers}
+                    links={row.links}
+                    state={state}
+                  />
+                );
             }
           })}
         </ScrollView>
@@ -239,6 +251,90 @@ function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPage
   );
 }
 
+const runStateNames: Record<RunSummary['state'], string> = {
+  running: strings.transfers.running,
+  paused: strings.transfers.paused,
+  failed: strings.transfers.failed,
+  cancelled: strings.transfers.cancelled,
+  done: strings.transfers.done,
+  elsewhere: strings.transfers.elsewhere,
+};
+
+/**
+ * A run of a profile's or a sound's posts as one row: "Profil @orvisav · 12 dari 40", a bar of
+ * its posts, "Lanjutkan" and "Batal semua"; it opens to its transfers and links.
+ */
+function RunRow({
+  run,
+  transfers,
+  links,
+  state,
+}: {
+  run: RunTag;
+  transfers: readonly Transfer[];
+  links: readonly PendingLink[];
+  state: UnduhanPageState;
+}) {
+  const [open, setOpen] = useState(false);
+  const testID = `unduhan_page.run.${run.id}`;
+  const summary = runSummary(run, transfers, links);
+  const title = strings.transfers.runTitle(run.kind, run.name);
+  const count = strings.transfers.runCount(summary.saved, summary.total);
+  const actions: RowAction[] = [
+    ...(summary.canResume
+      ? [{ key: 'resume', label: strings.transfers.resume, run: () => state.resumeRun(run.id) }]
+      : []),
+    ...(summary.canCancel
+      ? [{ key: 'cancel_all', label: strings.transfers.cancelAll, run: () => void state.cancelRun(run.id) }]
+      : []),
+    {
+      key: 'toggle',
+      label: open ? strings.transfers.hideRun : strings.transfers.showRun,
+      run: () => setOpen((was) => !was),
+    },
+  ];
+  return (
+    <View
+      style={styles.row}
+      testID={testID}
+      role="group"
+      accessibilityLabel={strings.transfers.runLabel(title, count, runStateNames[summary.state])}
+    >
+      <Text style={styles.name} numberOfLines={2} testID={`${testID}.name`}>
+        {`${title}${strings.transfers.separator}${count}`}
+      </Text>
+      <View style={styles.progressTrack}>
+        <ProgressBar
+          style={styles.progress}
+          color={summary.state === 'running' ? colors.blue : colors.grey500}
+          progress={summary.total === 0 ? 0 : summary.saved / summary.total}
+          testID={`${testID}.progress`}
+          accessibilityLabel={strings.transfers.runLabel(title, count, runStateNames[summary.state])}
+        />
+      </View>
+      <View style={styles.rowFoot}>
+        <Text
+          style={[styles.detail, summary.state === 'failed' && styles.failed]}
+          testID={`${testID}.detail`}
+        >
+          {runStateNames[summary.state]}
+        </Text>
+        <RowButtons actions={actions} testID={testID} />
+      </View>
+      {open ? (
+        <View style={styles.runItems} testID={`${testID}.items`}>
+          {transfers.map((transfer) => (
+            <TransferRow key={transfer.id} transfer={transfer} state={state} />
+          ))}
+          {links.map((link) => (
+            <PendingLinkRow key={link.id} link={link} state={state} />
+          ))}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.grey900 },
   bar: { backgroundColor: colors.grey900 },
@@ -260,4 +356,5 @@ const styles = StyleSheet.create({
   failed: { color: colors.red },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 16 },
   emptyText: { color: colors.whiteAlpha(0.7), fontSize: 14, textAlign: 'center' },
+  runItems: { marginTop: 10 },
 });

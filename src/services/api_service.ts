@@ -1,16 +1,22 @@
-import { apiKeyHeader, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
+import { apiKeyHeader, listTarget, lookupTarget, tikwmLookupTarget } from '../contract/lookup_routes';
 import { unknownPlatform, type PlatformName } from '../contract/platforms';
 import type { HttpClient, HttpGetOptions } from '../platform/http';
 import { strings } from '../strings';
 import { problemOf } from './api_problem';
 import {
   instagramLookupResult,
+  profileResult,
   searchResult,
+  soundResult,
   tiktokLookupResult,
   type InstagramMedia,
+  type ListOwner,
+  type ListResult,
   type LookupMedia,
   type LookupResult,
+  type ProfileOwner,
   type SearchResult,
+  type SoundOwner,
   type TikTokMedia,
 } from './lookup_answers';
 import { normalizeTikwmAnswer } from './tikwm_normalizer';
@@ -109,6 +115,32 @@ export class ApiService {
       return instagramLookupResult(await this.answer(this.client, url, this.options));
     } catch (error) {
       this.log(`orviInsta API gagal: ${failureText(error)}`);
+      return problemOf(error);
+    }
+  }
+
+  /** One page of a TikTok account's posts; the first without a cursor. */
+  getTikTokProfile(handle: string, cursor?: string): Promise<ListResult<ProfileOwner>> {
+    return this.listPage('profile', handle, cursor, profileResult, 'Profil gagal: ');
+  }
+
+  /** One page of the posts that use a TikTok sound, with the sound itself. */
+  getTikTokSound(link: string, cursor?: string): Promise<ListResult<SoundOwner>> {
+    return this.listPage('sound', link, cursor, soundResult, 'Suara gagal: ');
+  }
+
+  private async listPage<O extends ListOwner>(
+    route: 'profile' | 'sound',
+    value: string,
+    cursor: string | undefined,
+    read: (answer: unknown) => ListResult<O>,
+    logPrefix: string,
+  ): Promise<ListResult<O>> {
+    try {
+      const url = `${this.settings.apiBaseUrl}${listTarget(route, queryText(value), cursor)}`;
+      return read(await this.answer(this.client, url, this.options));
+    } catch (error) {
+      this.log(`${logPrefix}${failureText(error)}`);
       return problemOf(error);
     }
   }

@@ -347,6 +347,72 @@ describe('links of "Unduh semua"', () => {
   });
 });
 
+describe("a run of a profile's or a sound's posts", () => {
+  const run = { id: 'run-1', kind: 'profile' as const, name: 'orvisav', total: 3 };
+  const other = { ...run, id: 'run-2' };
+
+  test('its links and transfers carry its tag through a restart; "Lanjutkan" of the run goes on with its own only', async () => {
+    const s = shared();
+    const first = open(s);
+    const held = await first.manager.holdLinks([
+      { link: 'https://www.tiktok.com/@a/video/2', platform: 'TikTok', run },
+      { link: 'https://www.tiktok.com/@a/video/3', platform: 'TikTok', run },
+      { link: 'https://www.tiktok.com/@b/video/9', platform: 'TikTok', run: other },
+      { link: 'https://vt.tiktok.com/ZS1/', platform: 'TikTok' },
+    ]);
+    first.http.plans.push({ hold: new Promise(() => {}) }, { hold: new Promise(() => {}) });
+    void first.manager.save({ ...video('a'), linkId: held[0]!.id, run });
+    void first.manager.save({ ...video('b'), run: other });
+    await until(() => first.http.seen.length === 2);
+    await first.manager.flushStore();
+    await first.kill();
+
+    const second = open(s);
+    await second.manager.ready;
+    expect(second.manager.transfers.map((t) => [t.title, t.state, t.run])).toEqual([
+      ['a', 'paused', run],
+      ['b', 'paused', other],
+    ]);
+    expect(second.manager.links.map((link) => [link.link, link.state, link.run])).toEqual([
+      ['https://www.tiktok.com/@a/video/3', 'paused', run],
+      ['https://www.tiktok.com/@b/video/9', 'paused', other],
+      ['https://vt.tiktok.com/ZS1/', 'paused', null],
+    ]);
+    second.manager.resumeRun(run.id);
+    await until(() => second.manager.transfers[0]!.state !== 'paused');
+    expect(second.manager.transfers.map((t) => t.state)).toEqual(['done', 'paused']);
+    expect(second.manager.takeWaitingLinks().map((link) => link.link)).toEqual([
+      'https://www.tiktok.com/@a/video/3',
+    ]);
+  });
+
+  test('"Batal semua" cancels every transfer of the run and drops its links; others go on', async () => {
+    const t = open();
+    const held = await t.manager.holdLinks([
+      { link: 'https://www.tiktok.com/@a/video/2', platform: 'TikTok', run },
+      { link: 'https://vt.tiktok.com/ZS1/', platform: 'TikTok' },
+    ]);
+    const gate = deferred<void>();
+    t.http.plans.push({ hold: gate.promise }, { hold: gate.promise }, { hold: gate.promise });
+    const saves = [
+      t.manager.save({ ...video('a'), run }),
+      t.manager.save({ ...video('b'), run }),
+      t.manager.save(video('c')),
+    ];
+    await until(() => t.http.seen.length === 3);
+    await t.manager.cancelRun(run.id);
+    gate.resolve();
+    expect((await Promise.all(saves)).map((outcome) => outcome.kind)).toEqual([
+      'cancelled',
+      'cancelled',
+      'saved',
+    ]);
+    expect(t.manager.links.map((link) => link.id)).toEqual([held[1]!.id]);
+    await t.manager.flushStore();
+    expect(savedNames(t.fs)).toEqual([`${saveFolder}/c.mp4`]);
+  });
+});
+
 describe('the banner', () => {
   test('a save started elsewhere during "Semua Foto (3)" is counted once: "Mengunduh 4 file..."', async () => {
     const t = open();

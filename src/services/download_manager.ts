@@ -4,6 +4,7 @@ import { saveFolder, type DownloadContext, type DownloadService } from './downlo
 import { candidatePath, cleanName, extensionForKind, savedFileName } from './file_naming';
 import { HeldLinks } from './held_links';
 import type { HistoryDetailsStore } from './history_details';
+import type { RunTag } from './run_tag';
 import {
   parseLinks,
   parseQueue,
@@ -283,7 +284,9 @@ export class DownloadManager extends ChangeNotifier {
   }
 
   /** Holds links of "Unduh semua" in the stored queue until their files are queued or they are dropped. */
-  async holdLinks(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
+  async holdLinks(
+    links: readonly { link: string; platform: PlatformName; run?: RunTag }[],
+  ): Promise<PendingLink[]> {
     await this.ready;
     return this.heldLinks.hold(links);
   }
@@ -301,6 +304,26 @@ export class DownloadManager extends ChangeNotifier {
   /** The links asked to go on, now being looked up by the caller. */
   takeWaitingLinks(): PendingLink[] {
     return this.heldLinks.takeWaiting();
+  }
+
+  /** A unique id for a run's tag. */
+  newRunId(): string {
+    return this.newId();
+  }
+
+  /** "Batal semua" of a run: every transfer of it that can stop is cancelled, its held links dropped. */
+  async cancelRun(runId: string): Promise<void> {
+    for (const link of this.heldLinks.list) if (link.run?.id === runId) this.heldLinks.drop(link.id);
+    const ids = this.queue.transfers.filter((t) => t.run?.id === runId).map((t) => t.id);
+    await Promise.all(ids.map((id) => this.cancel(id)));
+  }
+
+  /** "Lanjutkan" of a run: its paused transfers go on, and its paused links are asked to be looked up. */
+  resumeRun(runId: string, context?: DownloadContext): void {
+    for (const transfer of this.queue.transfers)
+      if (transfer.run?.id === runId && transfer.state === 'paused') void this.resume(transfer.id, context);
+    const ids = this.heldLinks.list.filter((link) => link.run?.id === runId).map((link) => link.id);
+    if (ids.length > 0) this.heldLinks.resume(ids);
   }
 
   override dispose(): void {
@@ -379,6 +402,7 @@ export class DownloadManager extends ChangeNotifier {
           facts: request.facts ?? null,
           createdAt: this.clock.now(),
           restored: false,
+          run: request.run ?? null,
         }),
       );
       job.holdsName = failure === null;

@@ -1,3 +1,4 @@
+import type { RunTag } from './run_tag';
 import { storedLinkOf, type StoredLink, type StoredQueue } from './stored_queue';
 import type { ManagerClock, PendingLink } from './transfer';
 import type { PlatformName } from '../contract/platforms';
@@ -37,13 +38,16 @@ export class HeldLinks {
     return this.pending.some((link) => link.id === id);
   }
 
-  async hold(links: readonly { link: string; platform: PlatformName }[]): Promise<PendingLink[]> {
+  async hold(
+    links: readonly { link: string; platform: PlatformName; run?: RunTag }[],
+  ): Promise<PendingLink[]> {
     const held: PendingLink[] = [];
-    for (const { link, platform } of links) {
+    for (const { link, platform, run } of links) {
       const id = this.deps.newId();
       await this.deps.queue.claims.take(id);
       this.deps.own(id);
-      held.push(Object.freeze({ id, link, platform, state: 'looking', createdAt: this.deps.clock.now() }));
+      const createdAt = this.deps.clock.now();
+      held.push(Object.freeze({ id, link, platform, run: run ?? null, state: 'looking', createdAt }));
     }
     this.pending = Object.freeze([...this.pending, ...held]);
     this.deps.changed();

@@ -48,6 +48,15 @@ export function itemOf(kind: SavedKind, index?: number): string {
   return index === undefined ? 'video' : `video ${index + 1}`;
 }
 
+/**
+ * What names one post whichever link it was saved from: a TikTok post's id (its video and
+ * photo links and its author's spelling differ), else the link itself.
+ */
+export function postKeyOf(postUrl: string): string {
+  const id = /tiktok\.com\/@[^/]+\/(?:video|photo)\/(\d+)/i.exec(postUrl)?.[1];
+  return id ? `tiktok:${id}` : postUrl;
+}
+
 /** Where an entry's thumbnail is drawn from, in order of preference. */
 export function thumbnailSources(path: string, facts: Pick<SaveFacts, 'kind' | 'cover'>): ThumbnailSource[] {
   const cover: ThumbnailSource[] = facts.cover ? [{ kind: 'address', url: facts.cover }] : [];
@@ -351,13 +360,31 @@ export class HistoryDetailsStore extends ChangeNotifier {
    */
   findSaved(postUrl: string, item: string): string | null {
     if (postUrl === '') return null;
+    const post = postKeyOf(postUrl);
     const listed = this.history.entries ?? [];
     for (const path of listed) {
       const details = this.current.get(path);
-      if (!details || details.postUrl !== postUrl || details.item !== item) continue;
+      if (!details || details.item !== item || postKeyOf(details.postUrl) !== post) continue;
       if (this.exists(path)) return path;
     }
     return null;
+  }
+
+  /**
+   * The items of each post whose files are listed and still there, by `postKeyOf`: what a
+   * page of many posts marks as saved, read in one pass.
+   */
+  savedItems(): Map<string, Set<string>> {
+    const saved = new Map<string, Set<string>>();
+    for (const path of this.history.entries ?? []) {
+      const details = this.current.get(path);
+      if (!details || !this.exists(path)) continue;
+      const key = postKeyOf(details.postUrl);
+      let items = saved.get(key);
+      if (!items) saved.set(key, (items = new Set()));
+      items.add(details.item);
+    }
+    return saved;
   }
 
   private exists(path: string): boolean {

@@ -1,9 +1,13 @@
 import {
+  type ListTarget,
   classifyLink,
   findSupportedLink,
   findSupportedLinks,
+  listTargetOf,
   lookupTarget,
+  profileLink,
   sharedTarget,
+  soundLink,
 } from './link_recogniser';
 
 const tiktokPost = 'https://www.tiktok.com/@orvisav/video/7350000000000000001';
@@ -384,6 +388,72 @@ describe('post links only', () => {
     expect(sharedTarget(liteShare, domains)).toEqual({
       link: 'https://vm.tiktok.com/ZSHvEpbM4Pgqx-LXjeu/',
       platform: 'TikTok',
+    });
+  });
+});
+
+describe("pages of posts: an account's and a sound's", () => {
+  test.each<[string, string, string | null, ListTarget | null]>([
+    [
+      'an account',
+      'https://www.tiktok.com/@orvisav',
+      'https://www.tiktok.com/@orvisav',
+      { kind: 'profile', handle: 'orvisav' },
+    ],
+    [
+      'an account with a dot, a slash and a query, on m.',
+      'Lihat profil https://m.tiktok.com/@dapur.orvisav/?_t=8kXy&_r=1 ya',
+      'https://m.tiktok.com/@dapur.orvisav/',
+      { kind: 'profile', handle: 'dapur.orvisav' },
+    ],
+    [
+      'without www.',
+      'https://tiktok.com/@OrviSav',
+      'https://tiktok.com/@OrviSav',
+      { kind: 'profile', handle: 'OrviSav' },
+    ],
+    [
+      'a sound, its title in its address',
+      'https://www.tiktok.com/music/suara-asli-orvisav-7000000000000000901?lang=id',
+      'https://www.tiktok.com/music/suara-asli-orvisav-7000000000000000901',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+    [
+      'a sound by its id alone',
+      'https://www.tiktok.com/music/7000000000000000901/',
+      'https://www.tiktok.com/music/7000000000000000901/',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+    ["an account's live page is neither", 'https://www.tiktok.com/@orvisav/live', null, null],
+    ['a sound address without an id is neither', 'https://www.tiktok.com/music/suara-asli', null, null],
+  ])('%s', (_case, text, link, opens) => {
+    const found = findSupportedLink(text);
+    expect(found?.link ?? null).toBe(link);
+    expect(found && listTargetOf(found)).toEqual(opens);
+    // Such a link is no post of "Unduh semua".
+    expect(findSupportedLinks(text)).toEqual([]);
+  });
+
+  test('typed, shared or copied, it opens its page instead of a lookup', () => {
+    const profile = { kind: 'profile', handle: 'orvisav' };
+    expect(lookupTarget('https://www.tiktok.com/@orvisav', domains)).toEqual({
+      link: 'https://www.tiktok.com/@orvisav',
+      platform: 'TikTok',
+      opens: profile,
+    });
+    expect(sharedTarget('Ikuti https://www.tiktok.com/@orvisav?_r=1 !', domains)).toEqual({
+      link: 'https://www.tiktok.com/@orvisav',
+      platform: 'TikTok',
+      opens: profile,
+    });
+    expect(lookupTarget(`${tiktokPost} dan https://www.tiktok.com/@orvisav`, domains).opens).toBeUndefined();
+  });
+
+  test('the pages are rebuilt from the handle or the id alone', () => {
+    expect(profileLink('orvisav')).toBe('https://www.tiktok.com/@orvisav');
+    expect(listTargetOf(findSupportedLink(soundLink('7000000000000000901'))!)).toEqual({
+      kind: 'sound',
+      id: '7000000000000000901',
     });
   });
 });

@@ -8,6 +8,7 @@ import {
   supportedHosts,
   type DomainSettings,
   type LinkKind,
+  type LinkKindName,
   type PlatformName,
 } from '../contract/platforms';
 
@@ -17,6 +18,34 @@ export interface FoundLink {
   /** The address as it stands in the text, wrapping and trailing punctuation trimmed. */
   raw: string;
   platform: PlatformName;
+  /** A post, or a page of posts (an account's, a sound's). */
+  kind: LinkKindName;
+}
+
+/** The page a link opens instead of the format chooser: an account's posts, or a sound's. */
+export type ListTarget = { kind: 'profile'; handle: string } | { kind: 'sound'; id: string };
+
+/** The page a found link opens, or null for a post link. */
+export function listTargetOf(found: Pick<FoundLink, 'link' | 'kind'>): ListTarget | null {
+  const path = new URL(found.link).pathname;
+  switch (found.kind) {
+    case 'profile':
+      return { kind: 'profile', handle: /^\/@([^/]+)/.exec(path)![1]! };
+    case 'sound':
+      return { kind: 'sound', id: /(\d+)\/?$/.exec(path)![1]! };
+    default:
+      return null;
+  }
+}
+
+/** A sound's link as the lookup server takes it, from its id alone (a page is rebuilt from that). */
+export function soundLink(id: string): string {
+  return `https://www.tiktok.com/music/${id}`;
+}
+
+/** An account's link, from its handle. */
+export function profileLink(handle: string): string {
+  return `https://www.tiktok.com/@${handle}`;
 }
 
 // Runs of what an address may hold unescaped (RFC 3986), less the characters that
@@ -69,7 +98,12 @@ function cleanLink(raw: string): FoundLink | null {
   const placed = shapeOf(url.hostname, path);
   if (!placed) return null;
   const query = queryAt < 0 ? '' : cleanQuery(withoutFragment.slice(queryAt + 1), placed.kind);
-  return { link: `${url.protocol}//${url.hostname}${path}${query}`, raw, platform: placed.platform };
+  return {
+    link: `${url.protocol}//${url.hostname}${path}${query}`,
+    raw,
+    platform: placed.platform,
+    kind: placed.kindName,
+  };
 }
 
 /**
@@ -101,12 +135,12 @@ export function findSupportedLink(text: string, platform?: PlatformName): FoundL
   return null;
 }
 
-/** Every post link in `text`, cleaned, in order, each once. */
+/** Every post link in `text`, cleaned, in order, each once; a profile or sound link is no post. */
 export function findSupportedLinks(text: string): FoundLink[] {
   const found = new Map<string, FoundLink>();
   for (const match of text.matchAll(candidates)) {
     const link = cleanLink(trimmed(text, match));
-    if (link && !found.has(link.link)) found.set(link.link, link);
+    if (link?.kind === 'post' && !found.has(link.link)) found.set(link.link, link);
   }
   return [...found.values()];
 }
@@ -133,10 +167,17 @@ export function classifyLink(text: string, domains: DomainSettings): PlatformNam
   );
 }
 
-/** What a lookup sends for the link field's text, and on which platform. */
+/** What a lookup sends for the link field's text, and on which platform; or the page it opens. */
 export interface LookupTarget {
   link: string;
   platform: PlatformName | null;
+  /** A profile or sound link opens its page, with no lookup here. */
+  opens?: ListTarget;
+}
+
+function withPage(target: LookupTarget, found: FoundLink | null): LookupTarget {
+  const opens = found && listTargetOf(found);
+  return opens ? { ...target, opens } : target;
 }
 
 /**
@@ -149,7 +190,7 @@ export function lookupTarget(text: string, domains: DomainSettings): LookupTarge
   const platform = classifyLink(text, domains);
   if (!platform) return { link: text, platform: null };
   const found = findSupportedLink(text, platform);
-  return { link: found && found.raw !== text ? found.link : text, platform };
+  return withPage({ link: found && found.raw !== text ? found.link : text, platform }, found);
 }
 
 /**
@@ -160,6 +201,6 @@ export function lookupTarget(text: string, domains: DomainSettings): LookupTarge
 export function sharedTarget(text: string, domains: DomainSettings): LookupTarget {
   const found = findSupportedLink(text);
   return found
-    ? { link: found.link, platform: found.platform }
+    ? withPage({ link: found.link, platform: found.platform }, found)
     : { link: text, platform: classifyLink(text, domains) };
 }

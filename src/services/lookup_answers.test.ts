@@ -1,4 +1,10 @@
-import { parseInstagramMedia, parseTikTokMedia } from './lookup_answers';
+import {
+  parseInstagramMedia,
+  parseTikTokMedia,
+  profileResult,
+  soundResult,
+  tiktokLookupResult,
+} from './lookup_answers';
 
 const cover = 'https://p16.example/cover.jpg';
 
@@ -52,5 +58,101 @@ describe('what a lookup answer tells the history', () => {
       typeof parseInstagramMedia
     >[0]);
     expect({ title: media.title, handle: media.handle, cover: media.cover }).toEqual(expected);
+  });
+});
+
+const post = (link: unknown) => ({
+  link,
+  title: 'Senja',
+  duration: '2 Seconds',
+  author: { nickname: 'Sample', unique_id: 'orvisav' },
+  data: [{ type: 'nowatermark_hd', url: 'https://cdn.example/v.mp4' }],
+});
+
+describe('a page of a list', () => {
+  test('a profile: its owner, its posts read as lookups, and its cursor', () => {
+    const result = profileResult({
+      success: true,
+      author: { handle: 'orvisav', name: 'orviSav Sample', avatar: 'https://cdn.example/a.jpg' },
+      posts: [post('https://www.tiktok.com/@orvisav/video/1'), post('/relative'), post(7), 'no post'],
+      cursor: 35,
+      hasMore: true,
+    });
+    if (result.kind !== 'ok') throw new Error(result.kind);
+    expect(result.page.owner).toEqual({
+      kind: 'profile',
+      handle: 'orvisav',
+      name: 'orviSav Sample',
+      avatar: 'https://cdn.example/a.jpg',
+    });
+    // A post without a usable link cannot be saved or looked up again: it is left out.
+    expect(result.page.posts.map((listed) => [listed.link, listed.media.title])).toEqual([
+      ['https://www.tiktok.com/@orvisav/video/1', 'Senja'],
+    ]);
+    expect([result.page.cursor, result.page.hasMore]).toEqual(['35', true]);
+  });
+
+  test.each<
+    [string, Record<string, unknown>, Partial<{ name: string; avatar: string | null; hasMore: boolean }>]
+  >([
+    ['a missing name is the handle', { author: { handle: 'a' } }, { name: 'a', avatar: null }],
+    [
+      'more without a cursor is no more',
+      { author: { handle: 'a' }, hasMore: true, cursor: null },
+      { hasMore: false },
+    ],
+  ])('%s', (_, answer, expected) => {
+    const result = profileResult({ success: true, posts: [], cursor: '', hasMore: false, ...answer });
+    if (result.kind !== 'ok') throw new Error(result.kind);
+    expect({ ...result.page.owner, hasMore: result.page.hasMore }).toMatchObject(expected);
+  });
+
+  test('a sound: its audio and length when it has them', () => {
+    const result = soundResult({
+      success: true,
+      sound: {
+        id: 901,
+        title: 'suara asli',
+        author: null,
+        cover: 'x',
+        play: 'https://cdn.example/s.mp3',
+        duration: 0,
+      },
+      posts: [],
+      cursor: '0',
+      hasMore: false,
+    });
+    if (result.kind !== 'ok') throw new Error(result.kind);
+    expect(result.page.owner).toEqual({
+      kind: 'sound',
+      id: '901',
+      title: 'suara asli',
+      author: null,
+      cover: null,
+      play: 'https://cdn.example/s.mp3',
+      duration: null,
+    });
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'a refusal keeps its reason',
+      { success: false, message: 'Akun ini privat' },
+      { kind: 'rejected', answered: true, message: 'Akun ini privat' },
+    ],
+    ['an owner without its name is bad data', { success: true, author: {}, posts: [] }, { kind: 'bad-data' }],
+    ['no object at all', 'text', { kind: 'rejected', answered: true }],
+  ])('%s', (_, answer, problem) => {
+    expect(profileResult(answer)).toEqual(problem);
+  });
+
+  test('a post lookup of a short link that leads to a page says where', () => {
+    expect(
+      tiktokLookupResult({ success: false, message: 'x', leadsTo: 'https://www.tiktok.com/@orvisav' }),
+    ).toEqual({ kind: 'rejected', answered: true, leadsTo: 'https://www.tiktok.com/@orvisav' });
+    expect(tiktokLookupResult({ success: false, message: 'x', leadsTo: 'javascript:1' })).toEqual({
+      kind: 'rejected',
+      answered: true,
+    });
   });
 });

@@ -4,8 +4,10 @@
 // field of the wrong type counts as missing, and nothing throws here.
 import type {
   InstagramAnswer,
+  ProfileAnswer,
   SearchAnswer,
   SearchVideo as SearchVideoAnswer,
+  SoundAnswer,
   TikTokAnswer,
 } from '../contract/answer_schemas';
 import { strings } from '../strings';
@@ -148,9 +150,9 @@ export function parseInstagramMedia(answer: InstagramAnswer): InstagramMedia {
 }
 
 export function tiktokLookupResult(answer: unknown): LookupResult<TikTokMedia> {
-  return accepted<TikTokAnswer>(answer)
-    ? { kind: 'ok', media: parseTikTokMedia(answer) }
-    : unsuccessfulAnswer;
+  if (accepted<TikTokAnswer>(answer)) return { kind: 'ok', media: parseTikTokMedia(answer) };
+  const leadsTo = isJsonObject(answer) ? absoluteAddress(answer.leadsTo) : null;
+  return leadsTo ? { ...unsuccessfulAnswer, kind: 'rejected', leadsTo } : unsuccessfulAnswer;
 }
 
 export function instagramLookupResult(answer: unknown): LookupResult<InstagramMedia> {
@@ -182,4 +184,107 @@ export function searchResult(answer: unknown): SearchResult {
   if (!Array.isArray(videos))
     return { kind: 'bad-data', error: new AppException(strings.search.invalidVideos) };
   return { kind: 'ok', videos: videos.map(parseSearchVideo) };
+}
+
+/** One post of a list, read as a lookup answer is, with the link it is looked up again by. */
+export interface ListedPost {
+  link: string;
+  media: TikTokMedia;
+}
+
+/** Whose posts a list holds: an account. */
+export interface ProfileOwner {
+  kind: 'profile';
+  handle: string;
+  name: string;
+  avatar: string | null;
+}
+
+/** Whose posts a list holds: a sound, with its original audio. */
+export interface SoundOwner {
+  kind: 'sound';
+  id: string;
+  title: string;
+  author: string | null;
+  cover: string | null;
+  /** The MP3's address, or null. */
+  play: string | null;
+  duration: number | null;
+}
+
+export type ListOwner = ProfileOwner | SoundOwner;
+
+/** One page of a profile's or a sound's posts. */
+export interface ListPage<O extends ListOwner = ListOwner> {
+  owner: O;
+  posts: ListedPost[];
+  /** Asks for the next page while `hasMore`. */
+  cursor: string;
+  hasMore: boolean;
+}
+
+export type ListResult<O extends ListOwner = ListOwner> = { kind: 'ok'; page: ListPage<O> } | ApiProblem;
+
+/** An answer that did not find the list says why, in the server's words. */
+function refusedList(answer: unknown): ApiProblem {
+  const message = isJsonObject(answer) ? nonEmptyText(answer.message) : null;
+  return message ? { ...unsuccessfulAnswer, kind: 'rejected', message } : unsuccessfulAnswer;
+}
+
+/** The posts of a list answer; one without a usable link (which saving needs) is left out. */
+function listPosts(posts: unknown): ListedPost[] {
+  if (!Array.isArray(posts)) return [];
+  return posts.flatMap((post: unknown) => {
+    if (!isJsonObject(post)) return [];
+    const link = absoluteAddress(post.link);
+    // A list's post has every field of a lookup answer but "success".
+    return link ? [{ link, media: parseTikTokMedia(post as unknown as TikTokAnswer) }] : [];
+  });
+}
+
+function listPage<O extends ListOwner>(
+  answer: { posts: unknown; cursor: unknown; hasMore: unknown },
+  owner: O,
+) {
+  const cursor = textLike(answer.cursor);
+  const page: ListPage<O> = {
+    owner,
+    posts: listPosts(answer.posts),
+    cursor: cursor ?? '',
+    // Without a cursor there is no next page to ask for.
+    hasMore: answer.hasMore === true && cursor !== null,
+  };
+  return { kind: 'ok' as const, page };
+}
+
+export function profileResult(answer: unknown): ListResult<ProfileOwner> {
+  if (!accepted<ProfileAnswer>(answer)) return refusedList(answer);
+  const author: unknown = answer.author;
+  const fields = isJsonObject(author) ? author : {};
+  const handle = nonEmptyText(fields.handle);
+  if (!handle) return { kind: 'bad-data' };
+  return listPage(answer, {
+    kind: 'profile',
+    handle,
+    name: nonEmptyText(fields.name) ?? handle,
+    avatar: absoluteAddress(fields.avatar),
+  });
+}
+
+export function soundResult(answer: unknown): ListResult<SoundOwner> {
+  if (!accepted<SoundAnswer>(answer)) return refusedList(answer);
+  const sound: unknown = answer.sound;
+  const fields = isJsonObject(sound) ? sound : {};
+  const id = nonEmptyText(textLike(fields.id));
+  if (!id) return { kind: 'bad-data' };
+  const duration = fields.duration;
+  return listPage(answer, {
+    kind: 'sound',
+    id,
+    title: nonEmptyText(fields.title) ?? id,
+    author: nonEmptyText(fields.author),
+    cover: absoluteAddress(fields.cover),
+    play: absoluteAddress(fields.play),
+    duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
+  });
 }

@@ -161,6 +161,7 @@ describe('the stored queue of several tabs', () => {
     link: `https://vt.tiktok.com/${id}/`,
     platform: 'TikTok' as const,
     createdAt: 1,
+    run: null,
   });
 
   test("each tab writes its own and keeps the others' as they stored them", async () => {

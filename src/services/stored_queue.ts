@@ -4,6 +4,7 @@ import { isPartialPath, isSavedFilePath, piecesOf, removeQuietly } from './downl
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
 import type { MediaItemRef, PostSource } from './media_items';
+import { storedRun } from './run_tag';
 import type { ManagerClock, PendingLink, Transfer } from './transfer';
 import { TransferClaims } from './transfer_claims';
 import type { TransferFailureKind } from './transfer_failure';
@@ -65,9 +66,10 @@ export type StoredTransfer = Pick<
   | 'historyCap'
   | 'facts'
   | 'createdAt'
+  | 'run'
 > & { failure: StoredFailure | null } & FinishRecord;
 
-export type StoredLink = Pick<PendingLink, 'id' | 'link' | 'platform' | 'createdAt'>;
+export type StoredLink = Pick<PendingLink, 'id' | 'link' | 'platform' | 'createdAt' | 'run'>;
 
 const platformName: Reader<PlatformName> = (value) => (isPlatformName(value) ? value : undefined);
 const savedKind = oneOf('mp4', 'mp3', 'photo');
@@ -145,6 +147,7 @@ const readStored: Reader<StoredTransfer> = fields<StoredTransfer>({
   finish: orElse(oneOf('whole', 'named'), null),
   listedBefore: maybeCount,
   linkId: maybeText,
+  run: storedRun,
 });
 
 /** The stored queue; `ok` false when the text is not a list of transfers. */
@@ -157,6 +160,7 @@ const readLink: Reader<StoredLink> = fields<StoredLink>({
   link: text,
   platform: platformName,
   createdAt: orElse(count, 0),
+  run: storedRun,
 });
 
 export function parseLinks(raw: string | null): StoredLink[] {
@@ -187,6 +191,7 @@ export function storedFormOf(t: Transfer, record: FinishRecord): StoredTransfer 
     finish: record.finish,
     listedBefore: record.listedBefore,
     linkId: record.linkId,
+    run: t.run,
   };
 }
 
@@ -218,11 +223,12 @@ export function restoredTransfer(stored: StoredTransfer, state: 'paused' | 'else
     facts: stored.facts,
     createdAt: stored.createdAt,
     restored: true,
+    run: stored.run,
   });
 }
 
-export function storedLinkOf({ id, link, platform, createdAt }: PendingLink): StoredLink {
-  return { id, link, platform, createdAt };
+export function storedLinkOf({ id, link, platform, createdAt, run }: PendingLink): StoredLink {
+  return { id, link, platform, createdAt, run };
 }
 
 /** What the disk says of a stored transfer: the bytes of its partial file and how far its finish got. */

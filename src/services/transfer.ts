@@ -2,6 +2,7 @@
 import type { DownloadKind } from './download_service';
 import type { SaveFacts } from './history_details';
 import type { PostSource } from './media_items';
+import type { RunTag } from './run_tag';
 import type { TransferFailure } from './transfer_failure';
 import type { PlatformName } from '../contract/platforms';
 
@@ -21,6 +22,8 @@ export interface SaveRequest {
   facts?: SaveFacts;
   /** The held link of "Unduh semua" this file comes from; it leaves the stored links once this is stored. */
   linkId?: string;
+  /** The run of a profile's or a sound's posts this file belongs to. */
+  run?: RunTag;
 }
 
 /** "elsewhere": another tab of the app holds this stored transfer and runs it. */
@@ -59,6 +62,8 @@ export interface Transfer {
   readonly createdAt: number;
   /** True for a transfer restored from the stored queue. */
   readonly restored: boolean;
+  /** The run of a profile's or a sound's posts it belongs to, or null. */
+  readonly run: RunTag | null;
 }
 
 /** Waiting or running: what the banner counts and the badge shows. */
@@ -71,6 +76,8 @@ export interface PendingLink {
   readonly id: string;
   readonly link: string;
   readonly platform: PlatformName;
+  /** The run of a profile's or a sound's posts it belongs to, or null. */
+  readonly run: RunTag | null;
   /** "looking": being looked up; "waiting": asked to go on; "paused": back after a restart. */
   readonly state: 'looking' | 'waiting' | 'paused' | 'elsewhere';
   readonly createdAt: number;

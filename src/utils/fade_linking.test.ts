@@ -12,6 +12,8 @@ describe('the address of each page', () => {
     ['/faq', [home, { name: 'faq' }]],
     ['/pengaturan/easter-egg', [home, { name: 'easter_egg' }]],
     ['/unduhan', [home, { name: 'unduhan' }]],
+    ['/profil/orvisav', [home, { name: 'profile', params: { handle: 'orvisav' } }]],
+    ['/suara/7000000000000000901', [home, { name: 'sound', params: { id: '7000000000000000901' } }]],
   ])('%s opens %j and shows that address again', (path, routes) => {
     expect(entryFromPath(path, appPages)).toEqual(routes);
     const state = { index: routes.length - 1, routes: routes.map((r, i) => ({ ...r, key: `k${i}` })) };
@@ -28,6 +30,8 @@ describe('the address of each page', () => {
         faq: 'faq',
         easter_egg: 'pengaturan/easter-egg',
         unduhan: 'unduhan',
+        profile: 'profil/:handle',
+        sound: 'suara/:id',
       },
     });
   });

@@ -66,6 +66,10 @@ export type AppRouteParams = {
   faq: undefined;
   easter_egg: undefined;
   unduhan: undefined;
+  /** A TikTok account's posts, by its handle (no "@"). */
+  profile: { handle: string };
+  /** A TikTok sound and the posts that use it, by its id. */
+  sound: { id: string };
 };
 
 export type RouteName = keyof AppRouteParams;
@@ -102,6 +106,8 @@ const routeNames: Readonly<Record<RouteName, true>> = {
   faq: true,
   easter_egg: true,
   unduhan: true,
+  profile: true,
+  sound: true,
 };
 
 function isEntryRoute(value: unknown): value is EntryRoute {

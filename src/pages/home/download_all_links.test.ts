@@ -72,7 +72,12 @@ function setup(
   };
   services = createAppServices(ports);
   const waits: number[] = [];
-  const host: HomePageHost = { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} };
+  const host: HomePageHost = {
+    showSnackBar: () => {},
+    dismissKeyboard: () => {},
+    showHomePage: () => {},
+    openList: () => {},
+  };
   const state = new HomePageState(host, services, {
     wait: async (ms) => void waits.push(ms),
   });
@@ -224,6 +229,42 @@ describe('"Unduh semua (N)"', () => {
     await eventually(() => expect(manager.links).toEqual([]));
     await eventually(() => expect(second.downloads.sort()).toEqual([`${media}/1.jpg`, `${media}/2.jpg`]));
     expect(services!.failedLinks.entries.map((entry) => entry.link)).toEqual([instagramLink]);
+  });
+
+  test("a profile's run back after a restart: its posts are looked up here, stay in the run and skip what is saved", async () => {
+    const run = { id: 'run-1', kind: 'profile' as const, name: 'orvisav', total: 2 };
+    const ports = freshPorts();
+    const first = setup(undefined, { ports });
+    await services!.downloadManager.holdLinks([
+      { link: photosLink, platform: 'TikTok', run },
+      { link: videoLink, platform: 'TikTok', run },
+    ]);
+    await services!.downloadManager.flushStore();
+    // The first photo was saved before.
+    const saved = `${saveFolder}/Liburan photo 1.jpg`;
+    ports.fileSystem.put(saved, 'x');
+    await services!.downloadHistory.add(saved);
+    await services!.historyDetails.add(saved, {
+      kind: 'photo',
+      postUrl: photosLink,
+      item: 'photo 1',
+      title: 'Liburan',
+      author: 'Budi',
+      handle: null,
+      cover: null,
+    });
+    await services!.historyDetails.idle();
+    expect(first.downloads).toEqual([]);
+    disposeAppServices(services!);
+    services = undefined;
+
+    const second = setup(undefined, { ports });
+    const manager = services!.downloadManager;
+    await manager.ready;
+    manager.resumeRun(run.id);
+    await eventually(() => expect(second.downloads.sort()).toEqual([`${media}/2.jpg`, `${media}/hd.mp4`]));
+    expect(manager.transfers.map((transfer) => transfer.run?.id)).toEqual(['run-1', 'run-1']);
+    await eventually(() => expect(manager.links).toEqual([]));
   });
 
   test('a shared text with several links lists them in the field and looks nothing up yet', async () => {

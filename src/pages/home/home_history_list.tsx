@@ -94,10 +94,10 @@ function KindMark({ path, testID }: { path: string; testID: string }) {
   const look = kindLook[fileClassOf(path)];
   const extension = fileExtension(path).toUpperCase();
   return (
-    <View style={styles.kind} pointerEvents="none">
+    <View style={gridStyles.kind} pointerEvents="none">
       <MaterialIcons name={look.icon} size={12} color={look.color} />
       {extension !== '' ? (
-        <Text style={styles.kindText} testID={testID}>
+        <Text style={gridStyles.kindText} testID={testID}>
           {extension}
         </Text>
       ) : null}
@@ -123,7 +123,7 @@ const GridCell = memo(function GridCell({
   const cellId = `${testId}.cell_${index}`;
   return (
     <Pressable
-      style={[styles.cell, { width: size, height: size }]}
+      style={[gridStyles.cell, { width: size, height: size }]}
       onPress={() => onOpen(path)}
       disabled={!exists}
       accessibilityRole="button"
@@ -191,7 +191,7 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   const rows = useMemo(() => (gallery ? gridRows(history, columns) : []), [gallery, history, columns]);
   const renderGridRow = useCallback(
     ({ item }: { item: GridRow }) => (
-      <View style={styles.gridRow}>
+      <View style={gridStyles.row}>
         {item.paths.map((path, offset) => (
           <GridCell
             key={`${item.first + offset}:${path}`}
@@ -254,20 +254,11 @@ function gridKeyOf(row: GridRow): string {
   return `${row.first}:${row.paths.join('|')}`;
 }
 
-const styles = StyleSheet.create({
-  emptyCard: { marginHorizontal: 16, backgroundColor: colors.whiteAlpha(0.05) },
-  emptyText: { color: colors.whiteAlpha(0.7), textAlign: 'center', paddingVertical: 16 },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginHorizontal: 16,
-    marginBottom: 8,
-  },
-  headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
-  headerGap: { flex: 1 },
-  gridRow: { flexDirection: 'row', gap: 4, marginHorizontal: 16, marginBottom: 4 },
+/** A grid of square tiles as the history draws it, which the pages of posts draw too. */
+export const gridStyles = StyleSheet.create({
+  row: { flexDirection: 'row', gap: 4, marginHorizontal: 16, marginBottom: 4 },
   cell: { borderRadius: 6, overflow: 'hidden', backgroundColor: colors.whiteAlpha(0.05) },
+  /** A tile's kind in its lower left corner. */
   kind: {
     position: 'absolute',
     left: 4,
@@ -281,6 +272,20 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.6)',
   },
   kindText: { color: colors.white, fontSize: 10, fontWeight: 'bold' },
+});
+
+const styles = StyleSheet.create({
+  emptyCard: { marginHorizontal: 16, backgroundColor: colors.whiteAlpha(0.05) },
+  emptyText: { color: colors.whiteAlpha(0.7), textAlign: 'center', paddingVertical: 16 },
+  header: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
+  headerTitle: { color: colors.white, fontWeight: 'bold', fontSize: 18 },
+  headerGap: { flex: 1 },
   sectionGap: { height: 20 },
   // The list scrolls across the whole width; its rows keep to the page column.
   listContent: { ...columnStyle, paddingBottom: 24 },

@@ -79,6 +79,7 @@ async function setup(
     showSnackBar: jest.fn((request: SnackBarRequest) => void snacks.push(request)),
     dismissKeyboard: jest.fn(),
     showHomePage: jest.fn(),
+    openList: jest.fn(),
   };
   const state = new HomePageState(host, services);
   state.initState();
@@ -96,6 +97,31 @@ async function lookUp(state: HomePageState, link: string) {
 
 const unsupported = 'Gagal: Exception: URL tidak didukung. Harap masukkan link TikTok atau Instagram.';
 const noData = 'Gagal: Exception: Gagal mendapatkan data video. Link mungkin tidak valid.';
+
+describe("an account's or a sound's link", () => {
+  test.each<[string, string, object]>([
+    ['an account, typed', 'https://www.tiktok.com/@orvisav', { kind: 'profile', handle: 'orvisav' }],
+    [
+      'a sound, with a query',
+      'https://www.tiktok.com/music/suara-asli-7000000000000000901?lang=id',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+  ])('%s opens its page, with no lookup and no chooser', async (_case, link, target) => {
+    const { state, requested, snacks, host } = await setup({ lookup: () => json(tiktokVideo) });
+    await lookUp(state, link);
+    expect(host.openList).toHaveBeenCalledWith(target);
+    expect([requested(), state.chooser.sheets, snacks, state.lookup.isLoading]).toEqual([[], [], [], false]);
+  });
+
+  test('a short link whose lookup says it leads to an account opens that account', async () => {
+    const { state, snacks, host } = await setup({
+      lookup: () => json({ success: false, message: 'x', leadsTo: 'https://www.tiktok.com/@dapur.orvisav' }),
+    });
+    await lookUp(state, tiktokLink);
+    expect(host.openList).toHaveBeenCalledWith({ kind: 'profile', handle: 'dapur.orvisav' });
+    expect([state.chooser.sheets, snacks, state.lookup.isLoading]).toEqual([[], [], false]);
+  });
+});
 
 describe('link lookup', () => {
   test.each<[string, string, HttpResponse | null, string]>([
@@ -509,7 +535,7 @@ describe('choosing a format', () => {
     const services = createAppServices(createFakePorts());
     const store = services.downloadHistory;
     const state = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {}, openList: () => {} },
       {
         ...services,
         // Held until the test lets it end; the manager adds a saved file to the history itself.
@@ -563,7 +589,7 @@ describe('history rows and existence', () => {
     const services = createAppServices(createFakePorts({ logs }));
     services.downloadHistory.read = () => Promise.reject(new Error('disk'));
     const broken = new HomePageState(
-      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {} },
+      { showSnackBar: () => {}, dismissKeyboard: () => {}, showHomePage: () => {}, openList: () => {} },
       services,
     );
     broken.initState();

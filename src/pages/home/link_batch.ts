@@ -6,6 +6,7 @@ import type { AppServices } from '../../app_services';
 import { lookUpPost, type PostLookups } from '../../services/api_service';
 import type { DownloadManager } from '../../services/download_manager';
 import { lookupProblemException } from '../../services/failure_texts';
+import type { HistoryDetailsStore } from '../../services/history_details';
 import { findSupportedLinks, type FoundLink } from '../../services/link_recogniser';
 import { sameItem, type MediaItemRef } from '../../services/media_items';
 import type { PendingLink, SaveRequest } from '../../services/transfer';
@@ -20,6 +21,7 @@ export const linkLookupGapMs = 500;
 export const busyRetryMs = 2000;
 
 export type LinkBatchDeps = Pick<AppServices, 'copiedLinks' | 'fileNames' | 'failedLinks' | 'log'> & {
+  historyDetails: Pick<HistoryDetailsStore, 'findSaved'>;
   apiService: PostLookups;
   downloadManager: Pick<
     DownloadManager,
@@ -109,9 +111,12 @@ export class LinkBatch {
     );
   }
 
-  /** One link: its answer's default files queued, or the link listed as failed. */
+  /**
+   * One link: its answer's default files queued, or the link listed as failed. A link of a
+   * profile's or a sound's run (back after a restart) stays in its run and skips what is saved.
+   */
   private async lookUpAndQueue(found: PendingLink): Promise<{ done: Promise<unknown> } | null> {
-    const { link, platform, id: linkId } = found;
+    const { link, platform, id: linkId, run } = found;
     const { apiService, copiedLinks, downloadManager, failedLinks, fileNames, saves } = this.deps;
     copiedLinks.noteLookup(link);
     const ask = () => lookUpPost(apiService, link, platform);
@@ -133,17 +138,24 @@ export class LinkBatch {
       downloadManager.dropLink(linkId);
       return null;
     }
+    const ofLink = (request: SaveRequest) =>
+      withFacts({ media, link }, { ...request, linkId, ...(run ? { run } : {}) });
+    const saved = (request: SaveRequest) => {
+      const facts = run ? ofLink(request).facts : undefined;
+      return facts !== undefined && this.deps.historyDetails.findSaved(facts.postUrl, facts.item) !== null;
+    };
     // A second press while the first one's files wait or run queues none of them again.
     const queue = all
       .map(({ requests }) =>
-        requests.filter((request) => !request.source || !this.isQueued(link, request.source.item)),
+        requests.filter(
+          (request) => !(request.source && this.isQueued(link, request.source.item)) && !saved(request),
+        ),
       )
       .filter((requests) => requests.length > 0);
     if (queue.length === 0) {
       downloadManager.dropLink(linkId);
       return null;
     }
-    const ofLink = (request: SaveRequest) => withFacts({ media, link }, { ...request, linkId });
     const only = queue.length === 1 && queue[0]!.length === 1 ? queue[0]![0]! : null;
     const done: Promise<unknown> = only
       ? saves.one(ofLink(only))

@@ -3,9 +3,12 @@ import type { AppServices } from '../../app_services';
 import { lookUpPost, type PostLookups } from '../../services/api_service';
 import { lookupProblemException, userFacingText } from '../../services/failure_texts';
 import {
+  findSupportedLink,
   findSupportedLinks,
+  listTargetOf,
   lookupTarget,
   sharedTarget,
+  type ListTarget,
   type LookupTarget,
 } from '../../services/link_recogniser';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
@@ -20,6 +23,8 @@ export interface LookupHost extends SnackBarShower {
   dismissKeyboard(): void;
   /** Brings the home page to the front, closing the pages opened over it. */
   showHomePage(): void;
+  /** Opens an account's or a sound's page over the home page. */
+  openList(target: ListTarget): void;
 }
 
 export type LinkLookupDeps = Pick<
@@ -70,7 +75,8 @@ export class LinkLookup {
     const offered = this.deps.copiedLinks.accept();
     if (!offered || !this.page.mounted) return;
     this.field.setText(offered.link);
-    void this.getDownloadInfo({ link: offered.link, platform: offered.platform });
+    // An account's or a sound's link opens its page, as a pasted one does.
+    void this.getDownloadInfo(sharedTarget(offered.link, this.deps.settings));
   }
 
   /**
@@ -82,7 +88,14 @@ export class LinkLookup {
     if (text.length === 0) return;
     const { host } = this.page;
     // Typed text stays in the field as it is, whatever part of it is looked up.
-    const { link, platform } = shared ?? lookupTarget(text, this.deps.settings);
+    const { link, platform, opens } = shared ?? lookupTarget(text, this.deps.settings);
+    if (opens) {
+      // An account's or a sound's link opens its page; there is nothing to choose here.
+      host.dismissKeyboard();
+      this.deps.copiedLinks.noteLookup(link);
+      host.openList(opens);
+      return;
+    }
     // The request goes out first; what the press changes on screen is drawn while it runs.
     const request = platform ? lookUpPost(this.deps.apiService, link, platform) : null;
     host.dismissKeyboard();
@@ -96,6 +109,13 @@ export class LinkLookup {
       this.deps.copiedLinks.noteLookup(link);
       const result = await request;
       if (!this.page.mounted) return;
+      // A short link that led to an account's or a sound's page rather than to a post.
+      const leadsTo = result.kind === 'rejected' && result.leadsTo ? findSupportedLink(result.leadsTo) : null;
+      const page = leadsTo && listTargetOf(leadsTo);
+      if (page) {
+        host.openList(page);
+        return;
+      }
       if (result.kind !== 'ok') throw lookupProblemException(result, strings.home.noData);
       opened = this.chooser.newSheet(result.media, platform, link);
     } catch (error) {

@@ -46,7 +46,12 @@ async function setup() {
     },
   });
   const services = createAppServices(ports);
-  const host = { showSnackBar: jest.fn(), dismissKeyboard: jest.fn(), showHomePage: jest.fn() };
+  const host = {
+    showSnackBar: jest.fn(),
+    dismissKeyboard: jest.fn(),
+    showHomePage: jest.fn(),
+    openList: jest.fn(),
+  };
   const state = new HomePageState(host, services);
   state.initState();
   await services.downloadHistory.read();

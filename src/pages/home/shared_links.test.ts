@@ -80,7 +80,12 @@ async function startApp(answer: (url: string) => HttpResponse | Promise<HttpResp
 
 /** The home page, shown once the splash has gone. */
 async function showHome(services: HomePageDeps) {
-  const host = { showSnackBar: jest.fn(), dismissKeyboard: jest.fn(), showHomePage: jest.fn() };
+  const host = {
+    showSnackBar: jest.fn(),
+    dismissKeyboard: jest.fn(),
+    showHomePage: jest.fn(),
+    openList: jest.fn(),
+  };
   const state = new HomePageState(host, services);
   state.initState();
   await flush();
@@ -129,6 +134,29 @@ describe('a link shared into orviSav is looked up at once', () => {
     expect(host.showHomePage).toHaveBeenCalledTimes(2);
     expect(requests.map(lookedUp)).toEqual([webLink, instagramLink]);
     expect(state.chooser.sheets).toHaveLength(2);
+  });
+
+  test.each<[string, (link: string) => void, string, object]>([
+    [
+      'an account shared with its text',
+      (link) => mockShareIntent.newIntent(sentText(`Lihat akun ini di TikTok! ${link}`)),
+      'https://www.tiktok.com/@orvisav?_t=8share&_r=1',
+      { kind: 'profile', handle: 'orvisav' },
+    ],
+    [
+      'a sound opened with the app',
+      (link) => urlEvent()({ url: link }),
+      'https://m.tiktok.com/music/suara-asli-orvisav-7000000000000000901',
+      { kind: 'sound', id: '7000000000000000901' },
+    ],
+  ])('%s opens its page, with no lookup and no chooser', async (_case, send, link, target) => {
+    const { services, requests } = await startApp(() => json(video('Tiga')));
+    const { state, host } = await showHome(services);
+    send(link);
+    await flush();
+    expect(host.showHomePage).toHaveBeenCalledTimes(1);
+    expect(host.openList).toHaveBeenCalledWith(target);
+    expect([requests, state.chooser.sheets, state.lookup.isLoading]).toEqual([[], [], false]);
   });
 
   test('shares during a lookup: the last one waits and runs once when it ends; none is lost or run twice', async () => {

@@ -1,6 +1,7 @@
 import type { DownloadManager } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import type { FailedLink, FailedLinks } from '../../services/failed_links';
+import type { RunTag } from '../../services/run_tag';
 import type { SavedFilesService } from '../../services/saved_files_service';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import type { PendingLink, Transfer } from '../../services/transfer';
@@ -15,20 +16,54 @@ export type UnduhanPageHost = SnackBarShower & DownloadContext;
 export interface UnduhanPageDeps {
   downloadManager: Pick<
     DownloadManager,
-    'transfers' | 'cancel' | 'resume' | 'resumeAll' | 'clearEnded' | 'resumeLinks' | 'dropLink'
+    | 'transfers'
+    | 'cancel'
+    | 'resume'
+    | 'resumeAll'
+    | 'clearEnded'
+    | 'resumeLinks'
+    | 'dropLink'
+    | 'cancelRun'
+    | 'resumeRun'
   >;
   failedLinks: Pick<FailedLinks, 'entries' | 'clear'>;
   savedFiles: Pick<SavedFilesService, 'open' | 'share'>;
 }
 
-/** One row of the page: a transfer, a link whose lookup failed, or a link of "Unduh semua" not looked up yet. */
+/**
+ * One row of the page: a transfer, a link whose lookup failed, a link of "Unduh semua" not
+ * looked up yet, or a run of a profile's or a sound's posts with its transfers and links.
+ */
 export type UnduhanRow =
   | { kind: 'transfer'; transfer: Transfer }
   | { kind: 'link'; link: FailedLink }
-  | { kind: 'pending'; link: PendingLink };
+  | { kind: 'pending'; link: PendingLink }
+  | { kind: 'run'; run: RunTag; transfers: Transfer[]; links: PendingLink[]; createdAt: number };
 
 function createdAt(row: UnduhanRow): number {
-  return row.kind === 'transfer' ? row.transfer.createdAt : row.link.createdAt;
+  switch (row.kind) {
+    case 'transfer':
+      return row.transfer.createdAt;
+    case 'run':
+      return row.createdAt;
+    default:
+      return row.link.createdAt;
+  }
+}
+
+/** Each run's transfers and links as one row, where its first one would be. */
+function runRows(transfers: readonly Transfer[], pending: readonly PendingLink[]): UnduhanRow[] {
+  const runs = new Map<string, Extract<UnduhanRow, { kind: 'run' }>>();
+  const rowOf = (run: RunTag, at: number) => {
+    let row = runs.get(run.id);
+    if (!row) runs.set(run.id, (row = { kind: 'run', run, transfers: [], links: [], createdAt: at }));
+    row.createdAt = Math.min(row.createdAt, at);
+    return row;
+  };
+  for (const transfer of transfers)
+    if (transfer.run) rowOf(transfer.run, transfer.createdAt).transfers.push(transfer);
+  for (const link of pending) if (link.run) rowOf(link.run, link.createdAt).links.push(link);
+  return [...runs.values()];
 }
 
 /** Newest first; rows of one moment keep the reverse of their order. */
@@ -38,9 +73,10 @@ export function unduhanRows(
   pending: readonly PendingLink[] = [],
 ): UnduhanRow[] {
   const rows: UnduhanRow[] = [
-    ...transfers.map((transfer): UnduhanRow => ({ kind: 'transfer', transfer })),
+    ...transfers.flatMap((transfer): UnduhanRow[] => (transfer.run ? [] : [{ kind: 'transfer', transfer }])),
     ...links.map((link): UnduhanRow => ({ kind: 'link', link })),
-    ...pending.map((link): UnduhanRow => ({ kind: 'pending', link })),
+    ...pending.flatMap((link): UnduhanRow[] => (link.run ? [] : [{ kind: 'pending', link }])),
+    ...runRows(transfers, pending),
   ];
   return rows
     .map((row, index) => ({ row, index }))
@@ -104,6 +140,16 @@ export class UnduhanPageState extends PageState {
 
   dropLink(id: string): void {
     this.manager.dropLink(id);
+  }
+
+  /** "Batal semua" of a run. */
+  cancelRun(id: string): Promise<void> {
+    return this.manager.cancelRun(id);
+  }
+
+  /** "Lanjutkan" of a run: its paused transfers go on, and the home page looks its paused links up. */
+  resumeRun(id: string): void {
+    this.manager.resumeRun(id, this.host);
   }
 
   /** Removes ended rows and failed links; never a file. */
