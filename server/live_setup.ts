@@ -8,6 +8,7 @@ import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveSource } from './sources/live_source';
+import { MediaSizes } from './sources/media_sizes';
 import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
 import { makeBudget } from './upstream/budget';
@@ -54,6 +55,11 @@ export interface LiveOptions {
   relayTtlS?: number;
   /** Allow-listed media host names (each with its subdomains); default TikWM and the TikTok and Instagram CDNs. */
   relayHosts?: readonly string[];
+  /**
+   * Media host names (each with its subdomains) a lookup asks for the lengths of its files;
+   * default the relay's. The upstreams' own origins are asked in any case.
+   */
+  sizeHosts?: readonly string[];
 }
 
 export const defaultInstagramAppId = '936619743392459';
@@ -131,14 +137,15 @@ export function buildLive(
       userAgent,
     });
   }
+  const sizes = new MediaSizes(options.sizeHosts ?? options.relayHosts ?? defaultRelayHosts);
   const deadlineMs = options.deadlineMs ?? 15_000;
   // A flight ends by its lookup's deadline; the rest is for a busy moment.
   const flightMs = deadlineMs + 10_000;
   const source = new LiveSource({
     // TikWM does not say when its day starts. The earliest a spent quota can be new again is
     // within the hour (a midnight somewhere), so it is asked again after one.
-    tikwm: new TikwmSource(tikwm, metrics, options.quotaPauseMs ?? 60 * 60_000),
-    instagram: new InstagramSource(instagram, metrics, readers),
+    tikwm: new TikwmSource(tikwm, metrics, options.quotaPauseMs ?? 60 * 60_000, sizes),
+    instagram: new InstagramSource(instagram, metrics, readers, sizes),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
     metrics,

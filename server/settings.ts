@@ -131,6 +131,7 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
       relaySecret,
       relayTtlS: number(env, 'ORVISAV_RELAY_TTL_S', 3600, 60, 7 * 86400),
       relayHosts: list(env, 'ORVISAV_RELAY_HOSTS'),
+      sizeHosts: list(env, 'ORVISAV_SIZE_HOSTS'),
     };
   }
   return {

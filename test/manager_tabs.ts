@@ -122,7 +122,7 @@ export function tab(
             media: {
               platform: 'TikTok',
               hasData: true,
-              items: [{ type: 'nowatermark_hd', url }],
+              items: [{ type: 'nowatermark_hd', url, size: null }],
               duration: '10',
               isSlideshow: false,
               nickname: null,
@@ -130,6 +130,7 @@ export function tab(
               title: null,
               handle: null,
               cover: null,
+              sound: null,
             },
           } as const),
     );

@@ -1,6 +1,7 @@
 // TikWM's answers brought into the lookup and search forms the app reads.
 import { publicMediaAddress } from './media_address';
-import type { SearchAnswer, TikTokAnswer } from '../../src/contract/answer_schemas';
+import type { SearchAnswer, TikTokAnswer, TikTokItem } from '../../src/contract/answer_schemas';
+import { tikwmSizes, tikwmSound } from '../../src/contract/tikwm_fields';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -73,9 +74,12 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
     if (!found.some(([type, url]) => type !== 'music' && url)) return { kind: 'malformed' };
     duration = durationText(data.duration);
   }
-  const items = found.flatMap(([type, url]) => {
+  const sizes = tikwmSizes(data);
+  const items = found.flatMap(([type, url]): TikTokItem[] => {
     const usable = url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted);
-    return usable ? [{ type, url: usable }] : [];
+    if (!usable) return [];
+    const size = sizes.get(url!);
+    return [size === undefined ? { type, url: usable } : { type, url: usable, size }];
   });
   const author = isRecord(data.author) ? data.author : {};
   const body: TikTokAnswer = {
@@ -93,6 +97,8 @@ export function mapTikwmLookup(raw: unknown, tikwmBase: string): Mapped<TikTokAn
     .map((url) => url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted))
     .find((url) => url !== undefined);
   if (cover) body.cover = cover;
+  const sound = tikwmSound(musicInfo, (url) => publicMediaAddress(absoluteUrl(url, tikwmBase), trusted));
+  if (sound) body.music_info = sound;
   return { kind: 'ok', body };
 }
 

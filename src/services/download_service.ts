@@ -1,6 +1,7 @@
 import { candidatePath, extensionForKind } from './file_naming';
 import type { SnackBarShower } from './snack_bar_messenger';
 import { storagePermissionLadder } from './storage_permission';
+import { renameWithTag } from './tagged_finish';
 import type { DeviceInfo } from '../platform/device_info';
 import type { FileSystem } from '../platform/file_system';
 import { LocalLocks } from '../platform/local_locks';
@@ -158,9 +159,10 @@ export class DownloadService {
 
   /**
    * Gives a complete partial file its reserved name (or the next free one when
-   * another app took it) and frees the reservation. `beforeRename` hears the
-   * name once it is chosen, before the file takes it. Resolves with the file's
-   * path; the gallery hears of it through `handOff`.
+   * another app took it) and frees the reservation; with `tag`, the named file
+   * is a copy that carries it in front of the body (a sound). `beforeRename`
+   * hears the name once it is chosen, before the file takes it. Resolves with
+   * the file's path; the gallery hears of it through `handOff`.
    */
   async nameFile(
     partial: string,
@@ -168,10 +170,11 @@ export class DownloadService {
     title: string,
     kind: DownloadKind,
     beforeRename: (target: string) => Promise<void> = async () => {},
+    tag: Uint8Array | null = null,
   ): Promise<string> {
     try {
       return await this.locks.withLock(nameLock, () =>
-        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename),
+        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename, tag),
       );
     } finally {
       this.releaseName(chosen);
@@ -204,7 +207,8 @@ export class DownloadService {
     chosen: string,
     title: string,
     extension: string,
-    beforeRename: (target: string) => Promise<void> = async () => {},
+    beforeRename: (target: string) => Promise<void>,
+    tag: Uint8Array | null,
   ): Promise<string> {
     let target = chosen;
     for (;;) {
@@ -212,7 +216,7 @@ export class DownloadService {
         if (!(await this.fs.exists(target))) {
           try {
             await beforeRename(target);
-            await this.takeName(temp, target);
+            await this.takeName(temp, target, tag);
             return target;
           } catch (error) {
             if (!(await this.fs.exists(target))) throw error;
@@ -227,11 +231,12 @@ export class DownloadService {
   }
 
   /**
-   * The one step of the finish that gives a whole partial file its real name.
-   * `renameWithTag` (tagged_finish.ts) is the same step for a sound with its tag.
+   * The one step of the finish that gives a whole partial file its real name:
+   * a rename, or for a sound with its tag the streamed copy that carries it,
+   * whose hidden `.t.part` is tidied like the partial file's other pieces.
    */
-  private takeName(partial: string, target: string): Promise<void> {
-    return this.fs.rename(partial, target);
+  private async takeName(partial: string, target: string, tag: Uint8Array | null): Promise<void> {
+    await renameWithTag(this.fs, partial, target, tag, this.log);
   }
 
   private belongsToRunningSave(name: string): boolean {

@@ -9,6 +9,7 @@ import {
 } from './download_service';
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
+import type { SoundInfo } from './lookup_answers';
 import type { PostSource } from './media_items';
 import type { ManagerClock, PendingLink, Transfer } from './transfer';
 import { TransferClaims } from './transfer_claims';
@@ -64,6 +65,10 @@ export interface StoredTransfer {
   /** How often the history listed the saved path before this file was added to it. */
   listedBefore: number | null;
   linkId: string | null;
+  /** What the lookup told of a sound's own title, author and cover, for its tag. */
+  sound: SoundInfo | null;
+  /** The bytes the named file holds when it is a tagged copy (a sound): its finish is recognised by them. */
+  namedBytes: number | null;
 }
 
 export interface StoredLink {
@@ -78,6 +83,7 @@ export interface FinishRecord {
   finish: FinishStage | null;
   listedBefore: number | null;
   linkId: string | null;
+  namedBytes: number | null;
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {
@@ -96,7 +102,7 @@ function readSource(value: unknown): PostSource | null {
   if (!isObject(value) || typeof value.link !== 'string' || !isObject(value.item)) return null;
   if (!isPlatformName(value.platform)) return null;
   const item = value.item;
-  if (item.kind === 'video' || item.kind === 'audio')
+  if (item.kind === 'video' || item.kind === 'video-sd' || item.kind === 'audio')
     return { link: value.link, platform: value.platform, item: { kind: item.kind } };
   if (
     item.kind === 'item' &&
@@ -123,6 +129,18 @@ function readFacts(value: unknown): SaveFacts | null {
     handle: textOrNull(value.handle),
     cover: textOrNull(value.cover),
   };
+}
+
+/** A stored sound's facts; fields of the wrong type count as unknown. */
+function readSound(value: unknown): SoundInfo | null {
+  if (!isObject(value)) return null;
+  const sound: SoundInfo = {
+    title: textOrNull(value.title),
+    author: textOrNull(value.author),
+    cover: textOrNull(value.cover),
+    duration: numberOrNull(value.duration),
+  };
+  return Object.values(sound).some((field) => field !== null) ? sound : null;
 }
 
 const failureKinds: readonly TransferFailureKind[] = [
@@ -176,6 +194,8 @@ function readStored(value: unknown): StoredTransfer | null {
     finish: value.finish === 'whole' || value.finish === 'named' ? value.finish : null,
     listedBefore: numberOrNull(value.listedBefore),
     linkId: textOrNull(value.linkId),
+    sound: readSound(value.sound),
+    namedBytes: numberOrNull(value.namedBytes),
   };
 }
 
@@ -223,6 +243,8 @@ export function storedFormOf(t: Transfer, record: FinishRecord): StoredTransfer 
     finish: record.finish,
     listedBefore: record.listedBefore,
     linkId: record.linkId,
+    sound: t.sound,
+    namedBytes: record.namedBytes,
   };
 }
 
@@ -252,6 +274,7 @@ export function restoredTransfer(stored: StoredTransfer, state: 'paused' | 'else
     lastModified: stored.lastModified,
     historyCap: stored.historyCap,
     facts: stored.facts,
+    sound: stored.sound,
     createdAt: stored.createdAt,
     restored: true,
   });
@@ -288,7 +311,9 @@ export async function readBack(
 
 /**
  * How far a stored finish got, by what is on disk: a whole partial file not
- * yet renamed, or a file under the stored name that the rename gave it.
+ * yet renamed, or a file under the stored name that the rename gave it. A
+ * sound's tagged copy takes the name while its partial file is still there, so
+ * a file of exactly the copy's bytes under the stored name is the named one.
  */
 async function stageOnDisk(
   fs: Pick<FileSystem, 'size'>,
@@ -298,10 +323,13 @@ async function stageOnDisk(
   if (stored.finish === 'named') return 'named';
   if (stored.finish !== 'whole') return null;
   const total = stored.totalBytes;
+  const named = async () =>
+    stored.listedBefore === null ? null : await fs.size(stored.path).catch(() => null);
+  if (stored.namedBytes !== null && (await named()) === stored.namedBytes) return 'named';
   if (bytes > 0 && (total === null || bytes === total)) return 'whole';
-  if (bytes > 0 || stored.listedBefore === null) return null;
-  const named = await fs.size(stored.path).catch(() => null);
-  return named !== null && named > 0 && (total === null || named === total) ? 'named' : null;
+  if (bytes > 0) return null;
+  const size = await named();
+  return size !== null && size > 0 && (total === null || size === total) ? 'named' : null;
 }
 
 export interface StoredQueueDeps {

@@ -1,10 +1,13 @@
 import { lookUpPost, type PostLookups } from './api_service';
+import { coverJpeg } from './cover_art';
 import type { DownloadHistoryStore } from './download_history';
 import { piecesOf, removeQuietly, type DownloadService } from './download_service';
 import { userFacingFailure } from './failure_texts';
 import type { HistoryDetailsStore } from './history_details';
 import { itemAddress } from './media_items';
+import { buildMp3Tag, soundTagOf } from './mp3_tag';
 import { resumeAttempt, type AttemptResult } from './resume_attempt';
+import { taggedSize } from './tagged_finish';
 import type { ManagerClock } from './transfer';
 import {
   classifyFailure,
@@ -18,6 +21,7 @@ import type { Job, TransferQueue } from './transfer_queue';
 import type { FileSystem } from '../platform/file_system';
 import { HttpFailure, type HttpClient } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
+import type { Thumbnails } from '../platform/thumbnails';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
@@ -35,6 +39,8 @@ export interface TransferRunnerDeps {
   details: Pick<HistoryDetailsStore, 'add'> | undefined;
   lookup: PostLookups | undefined;
   clock: ManagerClock;
+  /** Draws a saved sound's cover for its tag; without it, sounds are tagged without a cover. */
+  covers: Pick<Thumbnails, 'picture'> | undefined;
   /** No answer, or no byte of one, for this long fails an attempt. */
   stallMs: number;
   ceilingBytes: number;
@@ -225,8 +231,9 @@ export class TransferRunner {
   /**
    * From the last byte to the history, in steps the stored queue records, so a
    * restart finishes what was left instead of fetching again: the whole partial
-   * file takes its name, the name enters the history, then the file is handed
-   * to the gallery (the browser's downloads) and the transfer is done.
+   * file takes its name (a sound's as a copy with its tag), the name enters the
+   * history, then the file is handed to the gallery (the browser's downloads)
+   * and the transfer is done.
    */
   private async finish(job: Job): Promise<void> {
     job.finishing = true;
@@ -235,18 +242,25 @@ export class TransferRunner {
       await this.deps.store();
     }
     const { partialPath, title, kind, historyCap, facts } = job.snapshot;
+    const sound = kind === 'mp3' ? this.soundTag(job) : null;
     if (job.finish === 'whole') {
+      const tag = sound && (await this.tagBytes(sound));
+      const namedBytes = tag && (await taggedSize(this.deps.fileSystem, partialPath, tag));
       // The name is chosen, and stored with how often the history lists it, before the file takes it.
-      await this.deps.downloads.nameFile(partialPath, job.snapshot.path, title, kind, async (target) => {
+      const beforeRename = async (target: string) => {
         job.listedBefore = await this.listed(target);
+        job.namedBytes = namedBytes;
         this.deps.queue.update(job, { path: target });
         await this.deps.store();
-      });
+      };
+      await this.deps.downloads.nameFile(partialPath, job.snapshot.path, title, kind, beforeRename, tag);
       job.holdsName = false;
       job.finish = 'named';
       this.deps.queue.update(job, { totalBytes: job.snapshot.totalBytes ?? job.snapshot.bytesWritten });
       await this.deps.store();
     }
+    // A tagged copy leaves the partial file behind until the copy has the name.
+    for (const piece of piecesOf(partialPath)) await removeQuietly(this.deps.fileSystem, piece);
     const path = job.snapshot.path;
     if (!(await this.deps.fileSystem.exists(path)))
       throw new StorageFailure('not-found', 'the saved file is gone');
@@ -258,8 +272,9 @@ export class TransferRunner {
         throw new HistoryFailure(error);
       }
     }
-    // Never rejects; the thumbnail is made while the banner already says done.
-    if (facts && this.deps.details) void this.deps.details.add(path, facts);
+    // Never rejects; the thumbnail is made while the banner already says done. A sound's is its cover.
+    if (facts && this.deps.details)
+      void this.deps.details.add(path, sound ? { ...facts, cover: sound.coverUrl } : facts);
     try {
       await this.deps.downloads.handOff(path, kind);
     } catch (error) {
@@ -273,6 +288,24 @@ export class TransferRunner {
     this.deps.queue.update(job, { state: 'done', failure: null, bytesPerSecond: null, secondsLeft: null });
     this.deps.queue.settle(job);
     this.deps.let(job);
+  }
+
+  /** What a saved sound's tag says, from what its save knew of the post and of the sound. */
+  private soundTag(job: Job): ReturnType<typeof soundTagOf> {
+    const { facts, source, sound } = job.snapshot;
+    return soundTagOf({
+      post: facts,
+      platform: source?.platform ?? null,
+      sound,
+      postUrl: facts?.postUrl ?? source?.link ?? null,
+      savedAt: this.deps.clock.now(),
+    });
+  }
+
+  /** The tag's bytes with the cover drawn within its time limit; without the cover when it fails. */
+  private async tagBytes({ fields, coverUrl }: ReturnType<typeof soundTagOf>): Promise<Uint8Array | null> {
+    const cover = this.deps.covers ? await coverJpeg(this.deps.covers, coverUrl) : null;
+    return buildMp3Tag(fields, cover);
   }
 
   /** How often the history lists `path` now. */
