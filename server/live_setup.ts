@@ -8,7 +8,7 @@ import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveSource } from './sources/live_source';
-import { MediaSizes } from './sources/media_sizes';
+import { MediaSizes, sizeTimeLimitMs as sizeTimeLimit } from './sources/media_sizes';
 import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
 import { makeBudget } from './upstream/budget';
@@ -60,6 +60,8 @@ export interface LiveOptions {
    * default the relay's. The upstreams' own origins are asked in any case.
    */
   sizeHosts?: readonly string[];
+  /** How long a lookup waits for its files' lengths (default 1 s); 0 asks for none. */
+  sizeTimeLimitMs?: number;
 }
 
 export const defaultInstagramAppId = '936619743392459';
@@ -137,7 +139,11 @@ export function buildLive(
       userAgent,
     });
   }
-  const sizes = new MediaSizes(options.sizeHosts ?? options.relayHosts ?? defaultRelayHosts);
+  const sizeTimeLimitMs = options.sizeTimeLimitMs ?? sizeTimeLimit;
+  const sizes =
+    sizeTimeLimitMs > 0
+      ? new MediaSizes(options.sizeHosts ?? options.relayHosts ?? defaultRelayHosts, sizeTimeLimitMs)
+      : undefined;
   const deadlineMs = options.deadlineMs ?? 15_000;
   // A flight ends by its lookup's deadline; the rest is for a busy moment.
   const flightMs = deadlineMs + 10_000;

@@ -76,7 +76,7 @@ const maxMediaRedirects = 3;
 
 export class UpstreamClient {
   private readonly agent: Agent;
-  private mediaAgent: Agent | undefined;
+  private readonly mediaAgents = new Map<boolean, Agent>();
   /** The configured base without a trailing slash; paths are appended to it. */
   readonly baseText: string;
 
@@ -100,17 +100,26 @@ export class UpstreamClient {
   }
 
   close(): Promise<void> {
-    return Promise.all([this.agent.destroy(), this.mediaAgent?.destroy()]).then(() => undefined);
+    return Promise.all([this.agent, ...this.mediaAgents.values()].map((agent) => agent.destroy())).then(
+      () => undefined,
+    );
   }
 
-  /** For media hosts other than the upstream's own: public addresses only, at connect time too. */
-  private get guardedAgent(): Agent {
-    this.mediaAgent ??= new Agent({
-      connections: lookupConnectionsPerUpstream,
-      connect: { timeout: this.options.connectTimeoutMs, lookup: publicOnlyLookup },
-      keepAliveTimeout: 4_000,
-    });
-    return this.mediaAgent;
+  /**
+   * Media HEADs have connections of their own, so the API's are never taken by them; on hosts
+   * other than the upstream's own, to public addresses only, at connect time too.
+   */
+  private mediaAgent(own: boolean): Agent {
+    let agent = this.mediaAgents.get(own);
+    if (!agent) {
+      agent = new Agent({
+        connections: lookupConnectionsPerUpstream,
+        connect: { timeout: this.options.connectTimeoutMs, ...(own ? {} : { lookup: publicOnlyLookup }) },
+        keepAliveTimeout: 4_000,
+      });
+      this.mediaAgents.set(own, agent);
+    }
+    return agent;
   }
 
   /**
@@ -137,7 +146,7 @@ export class UpstreamClient {
           method: 'HEAD',
           headers: { 'user-agent': this.options.userAgent, accept: '*/*' },
           signal: AbortSignal.any([signal, this.options.signal]),
-          dispatcher: url.origin === this.base.origin ? this.agent : this.guardedAgent,
+          dispatcher: this.mediaAgent(url.origin === this.base.origin),
         });
       } catch {
         return null;
