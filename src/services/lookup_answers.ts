@@ -118,13 +118,19 @@ function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);
 }
 
+/** A file's size as the answer gives it: a number of bytes, else unknown. */
+function fileSize(value: unknown): number | null {
+  return typeof value === 'number' ? byteCount(value) : null;
+}
+
 /** The answer's "music_info": the sound's title, author, cover and length, as far as they are usable. */
 function soundOf(value: unknown): SoundInfo | null {
   if (!isJsonObject(value)) return null;
   const duration = value.duration;
+  const known = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? text : null);
   const sound: SoundInfo = {
-    title: nonEmptyText(value.title),
-    author: nonEmptyText(value.author),
+    title: known(value.title),
+    author: known(value.author),
     cover: absoluteAddress(value.cover),
     duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
   };
@@ -139,7 +145,7 @@ export function parseTikTokMedia(answer: TikTokAnswer): TikTokMedia {
     ? data.map((element: unknown): MediaItem => ({
         type: isJsonObject(element) && typeof element.type === 'string' ? element.type : null,
         url: isJsonObject(element) ? nonEmptyText(element.url) : null,
-        size: isJsonObject(element) ? byteCount(element.size) : null,
+        size: isJsonObject(element) ? fileSize(element.size) : null,
       }))
     : [];
   return {
@@ -174,7 +180,7 @@ export function parseInstagramMedia(answer: InstagramAnswer): InstagramMedia {
     username: textForm(fields.username),
     urls,
     kinds: Array.isArray(kinds) ? kinds.map(instagramKind) : null,
-    sizes: urls.map((_, i) => (Array.isArray(sizes) ? byteCount(sizes[i]) : null)),
+    sizes: urls.map((_, i) => (Array.isArray(sizes) ? fileSize(sizes[i]) : null)),
     naming: { title: fileTitleOf(answer), author: nonEmptyText(fields.username), id: textLike(answer.id) },
     title: nonEmptyText(fields.caption) ?? nonEmptyText(answer.caption),
     handle: nonEmptyText(fields.username),

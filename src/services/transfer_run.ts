@@ -304,7 +304,7 @@ export class TransferRunner {
 
   /** The tag's bytes with the cover drawn within its time limit; without the cover when it fails. */
   private async tagBytes({ fields, coverUrl }: ReturnType<typeof soundTagOf>): Promise<Uint8Array | null> {
-    const cover = this.deps.covers ? await coverJpeg(this.deps.covers, coverUrl) : null;
+    const cover = this.deps.covers ? await coverJpeg(this.deps.covers, coverUrl, this.deps.clock) : null;
     return buildMp3Tag(fields, cover);
   }
 
