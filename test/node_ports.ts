@@ -32,8 +32,8 @@ import {
 import type { FileSystem } from '../src/platform/file_system';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
-import type { ThumbnailSource } from '../src/platform/thumbnails';
 import { guardedStorage as guarded, StorageFailure } from '../src/platform/storage_failure';
+import type { ThumbnailSource } from '../src/platform/thumbnails';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
 /** A fresh temporary folder to serve as the root of the app's absolute paths. */
