@@ -21,6 +21,8 @@ export interface FormatOption {
   title: string;
   /** Bytes of what the row saves; null when unknown. */
   size: number | null;
+  /** The size as `title` ends with it ("12,4 MB"), which the row keeps on one line; null without one. */
+  sizeText: string | null;
   subtitle?: string;
   kind: FormatKind;
   /** False when the answer holds no address for the row: it is drawn dimmed and saves nothing. */
@@ -188,7 +190,7 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf)
   );
 }
 
-type RowDraft = Omit<FormatOption, 'available'>;
+type RowDraft = Omit<FormatOption, 'available' | 'sizeText'>;
 
 /**
  * A row keeps its place when there is nothing to save, and says so instead of its details;
@@ -196,10 +198,10 @@ type RowDraft = Omit<FormatOption, 'available'>;
  */
 function marked(row: RowDraft): FormatOption {
   const available = row.choose().length > 0;
-  if (!available) return { ...row, subtitle: strings.formatSheet.unavailable, available };
-  const title =
-    row.size === null ? row.title : strings.formatSheet.withSize(row.title, fileSizeText(row.size));
-  return { ...row, title, available };
+  if (!available) return { ...row, subtitle: strings.formatSheet.unavailable, available, sizeText: null };
+  if (row.size === null) return { ...row, available, sizeText: null };
+  const sizeText = fileSizeText(row.size);
+  return { ...row, title: strings.formatSheet.withSize(row.title, sizeText), sizeText, available };
 }
 
 /** What a saved sound's tag takes from the lookup beyond the post: the sound's own facts. */
