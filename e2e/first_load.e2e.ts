@@ -26,7 +26,8 @@ after(async () => {
  */
 const budget = {
   firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
-  visit: { bodyBytes: 1_345_000, sentBytes: 330_000 },
+  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline.
+  visit: { bodyBytes: 1_370_000, sentBytes: 340_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
