@@ -7,6 +7,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { startHarness, type Harness } from './harness';
+import { saveWorkers } from './saved_files';
 import { readTags } from '../test/tag_reader';
 
 let h: Harness;
@@ -64,6 +65,8 @@ describe('saved files that say what they are', () => {
     ]);
     const saved = await h.waitForDownload(() => page.getByTestId(`${sheet}.mp3`).click());
     assert.equal(saved.suggestedFilename, 'Senja di pantai ombakangin #orviSav_audio.mp3');
+    // Written from the save workers; the tag is put in front on the page, from the file they wrote.
+    assert.equal(saveWorkers(page).length, 2);
     const [tag] = readTags([readFileSync(saved.path)]);
     assert.deepEqual(
       { ...tag, pictures: tag!.pictures.map(({ type, format }) => ({ type, format })) },

@@ -17,6 +17,7 @@ import {
   type Shared,
 } from '../../test/manager_tabs';
 import { readTags } from '../../test/tag_reader';
+import { StorageFailure } from '../platform/storage_failure';
 
 afterEach(closeTabs);
 
@@ -134,6 +135,31 @@ describe("a saved sound's tag", () => {
     t.clock.advance(5000);
     expect((await pending).kind).toBe('saved');
     expect(readTags([expectTagged(s.fs, target)])[0]).toMatchObject({ title: 'Ombak Senja', pictures: [] });
+    expect(stored(s)).toEqual([target]);
+  });
+
+  test('a sound cut mid-body resumes from its bytes on disk, and only the whole file is tagged', async () => {
+    const s = shared(sound);
+    const t = open({ ...s, covers: covers(s) });
+    t.http.plans.push({ cutAfter: 700, error: new StorageFailure('full', 'write failed (ENOSPC)') });
+    expect((await t.manager.save(mp3())).kind).toBe('failed');
+    expect(savedNames(s.fs)).toEqual([]);
+    expect((await t.manager.resume(t.first().id))?.kind).toBe('saved');
+    expect(t.http.seen.map((seen) => seen.headers.Range)).toEqual([undefined, 'bytes=700-']);
+    expect(readTags([expectTagged(s.fs, target)])[0]).toMatchObject({
+      title: 'Ombak Senja',
+      album: 'TikTok',
+    });
+    expect(partials(s.fs)).toEqual([]);
+  });
+
+  test('a body that cannot be read for its tag: the sound is saved as it came', async () => {
+    const s = shared(sound);
+    const t = open({ ...s, covers: covers(s) });
+    s.fs.readBytes = () => Promise.reject(new StorageFailure('other', 'read failed (NotReadableError)'));
+    expect((await t.manager.save(mp3())).kind).toBe('saved');
+    expect(s.fs.files.get(target)).toEqual(body);
+    expect(t.logs.lines).toContain('Tag MP3 dilewati: Exception: read failed (NotReadableError)');
     expect(stored(s)).toEqual([target]);
   });
 

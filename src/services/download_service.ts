@@ -1,7 +1,6 @@
 import { candidatePath, extensionForKind } from './file_naming';
 import type { SnackBarShower } from './snack_bar_messenger';
 import { storagePermissionLadder } from './storage_permission';
-import { renameWithTag } from './tagged_finish';
 import type { DeviceInfo } from '../platform/device_info';
 import type { FileSystem } from '../platform/file_system';
 import { LocalLocks } from '../platform/local_locks';
@@ -159,10 +158,12 @@ export class DownloadService {
 
   /**
    * Gives a complete partial file its reserved name (or the next free one when
-   * another app took it) and frees the reservation; with `tag`, the named file
-   * is a copy that carries it in front of the body (a sound). `beforeRename`
-   * hears the name once it is chosen, before the file takes it. Resolves with
-   * the file's path; the gallery hears of it through `handOff`.
+   * another app took it) and frees the reservation. `beforeRename` hears the
+   * name once it is chosen, before the file takes it; `takeName` gives it
+   * (a rename, unless the caller names the file otherwise: a sound is a copy
+   * with its tag in front, and rejects as a rename does when the name is
+   * taken). Resolves with the file's path; the gallery hears of it through
+   * `handOff`.
    */
   async nameFile(
     partial: string,
@@ -170,11 +171,11 @@ export class DownloadService {
     title: string,
     kind: DownloadKind,
     beforeRename: (target: string) => Promise<void> = async () => {},
-    tag: Uint8Array | null = null,
+    takeName: (partial: string, target: string) => Promise<unknown> = (from, to) => this.fs.rename(from, to),
   ): Promise<string> {
     try {
       return await this.locks.withLock(nameLock, () =>
-        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename, tag),
+        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename, takeName),
       );
     } finally {
       this.releaseName(chosen);
@@ -208,7 +209,7 @@ export class DownloadService {
     title: string,
     extension: string,
     beforeRename: (target: string) => Promise<void>,
-    tag: Uint8Array | null,
+    takeName: (partial: string, target: string) => Promise<unknown>,
   ): Promise<string> {
     let target = chosen;
     for (;;) {
@@ -216,7 +217,7 @@ export class DownloadService {
         if (!(await this.fs.exists(target))) {
           try {
             await beforeRename(target);
-            await this.takeName(temp, target, tag);
+            await takeName(temp, target);
             return target;
           } catch (error) {
             if (!(await this.fs.exists(target))) throw error;
@@ -228,15 +229,6 @@ export class DownloadService {
       }
       target = await this.uniqueFilePath(saveFolder, title, extension);
     }
-  }
-
-  /**
-   * The one step of the finish that gives a whole partial file its real name:
-   * a rename, or for a sound with its tag the streamed copy that carries it,
-   * whose hidden `.t.part` is tidied like the partial file's other pieces.
-   */
-  private async takeName(partial: string, target: string, tag: Uint8Array | null): Promise<void> {
-    await renameWithTag(this.fs, partial, target, tag, this.log);
   }
 
   private belongsToRunningSave(name: string): boolean {

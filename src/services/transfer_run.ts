@@ -1,13 +1,12 @@
 import { lookUpPost, type PostLookups } from './api_service';
-import { coverJpeg } from './cover_art';
 import type { DownloadHistoryStore } from './download_history';
 import { piecesOf, removeQuietly, type DownloadService } from './download_service';
 import { userFacingFailure } from './failure_texts';
 import type { HistoryDetailsStore } from './history_details';
 import { itemAddress } from './media_items';
-import { buildMp3Tag, soundTagOf } from './mp3_tag';
+import type { Mp3TagFields } from './mp3_tag';
 import { resumeAttempt, type AttemptResult } from './resume_attempt';
-import { taggedSize } from './tagged_finish';
+import type * as SoundTag from './sound_tag';
 import type { ManagerClock } from './transfer';
 import {
   classifyFailure,
@@ -62,6 +61,13 @@ function count(list: readonly string[], path: string): number {
 
 class Stop extends Error {}
 
+/** A saved sound's tag as its finish knows it: what it says, and the loaded part that writes it. */
+interface SoundTagPlan {
+  part: typeof SoundTag;
+  fields: Mp3TagFields;
+  coverUrl: string | null;
+}
+
 /**
  * One transfer from its first request to its history entry: the attempts and
  * their retries, a fresh lookup when the address expired, a restart from zero
@@ -69,6 +75,7 @@ class Stop extends Error {}
  */
 export class TransferRunner {
   private keptSaved = false;
+  private soundTagPart: Promise<typeof SoundTag> | null = null;
 
   constructor(private readonly deps: TransferRunnerDeps) {}
 
@@ -242,25 +249,32 @@ export class TransferRunner {
       await this.deps.store();
     }
     const { partialPath, title, kind, historyCap, facts } = job.snapshot;
-    const sound = kind === 'mp3' ? this.soundTag(job) : null;
+    const sound = kind === 'mp3' ? await this.soundTag(job) : null;
     if (job.finish === 'whole') {
-      const tag = sound && (await this.tagBytes(sound));
-      const namedBytes = tag && (await taggedSize(this.deps.fileSystem, partialPath, tag));
+      const tagged = sound && (await this.taggedName(sound, partialPath));
       // The name is chosen, and stored with how often the history lists it, before the file takes it.
       const beforeRename = async (target: string) => {
         job.listedBefore = await this.listed(target);
-        job.namedBytes = namedBytes;
+        job.namedBytes = tagged?.bytes ?? null;
         this.deps.queue.update(job, { path: target });
         await this.deps.store();
       };
-      await this.deps.downloads.nameFile(partialPath, job.snapshot.path, title, kind, beforeRename, tag);
+      await this.deps.downloads.nameFile(
+        partialPath,
+        job.snapshot.path,
+        title,
+        kind,
+        beforeRename,
+        tagged?.take,
+      );
       job.holdsName = false;
       job.finish = 'named';
       this.deps.queue.update(job, { totalBytes: job.snapshot.totalBytes ?? job.snapshot.bytesWritten });
       await this.deps.store();
     }
     // A tagged copy leaves the partial file behind until the copy has the name.
-    for (const piece of piecesOf(partialPath)) await removeQuietly(this.deps.fileSystem, piece);
+    if (kind === 'mp3')
+      for (const piece of piecesOf(partialPath)) await removeQuietly(this.deps.fileSystem, piece);
     const path = job.snapshot.path;
     if (!(await this.deps.fileSystem.exists(path)))
       throw new StorageFailure('not-found', 'the saved file is gone');
@@ -290,22 +304,52 @@ export class TransferRunner {
     this.deps.let(job);
   }
 
-  /** What a saved sound's tag says, from what its save knew of the post and of the sound. */
-  private soundTag(job: Job): ReturnType<typeof soundTagOf> {
+  /**
+   * What a saved sound's tag says, from what its save knew of the post and of
+   * the sound, with the part that writes it; null when that part cannot load
+   * (the sound is then saved as it came).
+   */
+  private async soundTag(job: Job): Promise<SoundTagPlan | null> {
+    this.soundTagPart ??= import('./sound_tag');
+    let part: typeof SoundTag;
+    try {
+      part = await this.soundTagPart;
+    } catch (error) {
+      this.soundTagPart = null;
+      this.deps.log(`Tag MP3 dilewati: ${failureText(error)}`);
+      return null;
+    }
     const { facts, source, sound } = job.snapshot;
-    return soundTagOf({
+    const { fields, coverUrl } = part.soundTagOf({
       post: facts,
       platform: source?.platform ?? null,
       sound,
       postUrl: facts?.postUrl ?? source?.link ?? null,
       savedAt: this.deps.clock.now(),
     });
+    return { part, fields, coverUrl };
   }
 
-  /** The tag's bytes with the cover drawn within its time limit; without the cover when it fails. */
-  private async tagBytes({ fields, coverUrl }: ReturnType<typeof soundTagOf>): Promise<Uint8Array | null> {
-    const cover = this.deps.covers ? await coverJpeg(this.deps.covers, coverUrl, this.deps.clock) : null;
-    return buildMp3Tag(fields, cover);
+  /**
+   * How the whole partial file takes its name with the tag in front, and the
+   * bytes the named file then holds; null when no tag can be made.
+   */
+  private async taggedName(
+    { part, fields, coverUrl }: SoundTagPlan,
+    partial: string,
+  ): Promise<{ bytes: number; take: (partial: string, target: string) => Promise<boolean> } | null> {
+    const tag = await part.soundTagBytes(fields, coverUrl, this.deps.covers, this.deps.clock);
+    if (tag === null) return null;
+    const { fileSystem: fs, log } = this.deps;
+    let bytes: number;
+    try {
+      bytes = await part.taggedSize(fs, partial, tag);
+    } catch (error) {
+      // The rename that follows says what is wrong with the file, if anything is.
+      log(`Tag MP3 dilewati: ${failureText(error)}`);
+      return null;
+    }
+    return { bytes, take: (from, to) => part.renameWithTag(fs, from, to, tag, log) };
   }
 
   /** How often the history lists `path` now. */
