@@ -25,9 +25,11 @@ after(async () => {
  * precaches for offline use; the visit adds those.
  */
 const budget = {
-  firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
-  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline.
-  visit: { bodyBytes: 1_370_000, sentBytes: 340_000 },
+  // Sizes, the smaller video and a sound's facts in the chooser and the stored queue took 5 kB.
+  firstLoad: { bodyBytes: 1_290_000, sentBytes: 310_000 },
+  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline,
+  // and a saved sound's tag writer (16 kB, 4.5 kB sent), precached so an offline sound is tagged too.
+  visit: { bodyBytes: 1_391_000, sentBytes: 346_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
