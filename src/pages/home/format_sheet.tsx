@@ -256,7 +256,8 @@ const styles = StyleSheet.create({
   sideNoDescription: { marginVertical: 0 },
   rowContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
   rowTitle: { fontSize: 16, flexShrink: 1 },
-  titleLine: { flexDirection: 'row', flexWrap: 'wrap' },
+  // The space before the size ends its line, where the browser draws none: the gap stands in for it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   rowTitleColor: { color: colors.white },
   rowSubtitle: { fontSize: 14 },
   rowSubtitleColor: { color: colors.whiteAlpha(0.7) },
