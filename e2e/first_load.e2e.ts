@@ -25,11 +25,13 @@ after(async () => {
  * precaches for offline use; the visit adds those.
  */
 const budget = {
-  // The first load holds the two list link kinds, their answers' readers, runs and their texts (5 kB, under the sent budget).
-  firstLoad: { bodyBytes: 1_291_000, sentBytes: 310_000 },
+  // The first load holds the two list link kinds, their answers' readers, runs and their texts (5 kB), and the
+  // chooser's sizes, the smaller video and a sound's facts (5 kB).
+  firstLoad: { bodyBytes: 1_296_000, sentBytes: 312_000 },
   // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline,
-  // and the pages of posts (19 kB, 6 kB sent).
-  visit: { bodyBytes: 1_397_000, sentBytes: 346_000 },
+  // the pages of posts (19 kB, 6 kB sent) and a saved sound's tag writer (16 kB, 4.5 kB sent), precached so an
+  // offline sound is tagged too.
+  visit: { bodyBytes: 1_413_000, sentBytes: 351_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

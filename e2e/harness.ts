@@ -340,6 +340,8 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
               tiktokShortUrl: upstreams.tikwm.url,
               relayMedia: true,
               relaySecret: randomBytes(24).toString('hex'),
+              // Only the fakes' own files are asked for their sizes, never a CDN a fixture names.
+              sizeHosts: [],
             },
           }
         : {}),

@@ -34,7 +34,12 @@ describe('home page in the browser', () => {
     await h.pasteAndLookUp(h.samples.sampleLinks.tiktokVideo);
     await page.getByText('Pilih format untuk TikTok').waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('home_page.format_sheet.mp3').count(), 1);
-    assert.equal(await page.getByText('Foto 1', { exact: true }).count(), 0, 'a video offers no photo rows');
+    // By its id: a photo row's title may end with its size.
+    assert.equal(
+      await page.getByTestId('home_page.format_sheet.photo_1').count(),
+      0,
+      'a video offers no photo rows',
+    );
     await h.screenshot('home-format-sheet-video');
 
     // Held back until the banner has been seen while the file streams.

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { webDir } from './build_info';
 import { homeMarker, screensDir, splashCredit, startHarness, waitUntil, type Harness } from './harness';
+import { saveWorkers } from './saved_files';
 import { cachedUrls, waitForWorker } from './service_worker';
 import { serveStatic, type StaticServer } from '../scripts/static_server';
 import { precompress, writeServiceWorker } from '../scripts/web_shell';
@@ -201,12 +202,7 @@ describe('installable web app', () => {
     ]);
     assert.match(download.suggestedFilename(), /\.mp4$/);
     // One reads the body, the other writes the file.
-    const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
-    assert.equal(
-      workers.filter((at) => /^\/_expo\/static\/js\/web\/save_worker-[0-9a-f]{32}\.js$/.test(at)).length,
-      2,
-      workers.join(', '),
-    );
+    assert.equal(saveWorkers(page).length, 2);
     assert.deepEqual(h.pageErrors, []);
     await page.close();
   });

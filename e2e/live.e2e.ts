@@ -53,7 +53,8 @@ describe('live mode in the browser', () => {
     const page = await h.openApp();
     await h.pasteAndLookUp(liveLinks.instagramMixed);
     await page.getByTestId('home_page.format_sheet.video_2').waitFor({ state: 'visible' });
-    await page.getByText('Video 2', { exact: true }).waitFor({ state: 'visible' });
+    // Its size is what a HEAD of the file named, as Instagram gives none.
+    await page.getByText('Video 2 · 39,1 KB', { exact: true }).waitFor({ state: 'visible' });
     assert.equal(await page.getByTestId('home_page.format_sheet.photo_2').count(), 0);
     const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.video_2').click());
     assert.match(saved.suggestedFilename, / video 2\.mp4$/);

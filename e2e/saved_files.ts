@@ -46,3 +46,11 @@ export async function waitForSavedFiles(
     await new Promise((resolve) => setTimeout(resolve, polling));
   }
 }
+
+/** The page's save workers (one reads bodies, the other writes files), by their script's path. */
+export function saveWorkers(page: Page): string[] {
+  return page
+    .workers()
+    .map((worker) => new URL(worker.url()).pathname)
+    .filter((at) => /^\/_expo\/static\/js\/web\/save_worker-[0-9a-f]{32}\.js$/.test(at));
+}

@@ -96,7 +96,7 @@ describe('sharing into the web app', () => {
     assert.equal(await page.getByTestId('home_page.link').inputValue(), link);
     await page
       .getByTestId('home_page.format_sheet.photo_all')
-      .getByText('Semua Foto (2)', { exact: true })
+      .getByText('Semua Foto (2) · 14,8 KB', { exact: true })
       .waitFor({ state: 'visible' });
     assert.equal(new URL(page.url()).search, '');
     await page.getByTestId('home_page.format_sheet.cancel').click();
@@ -110,7 +110,8 @@ describe('"Semua Foto" in the browser', () => {
     await lookUp(page, h.samples.sampleLinks.tiktokPhotos12);
     const all = page.getByTestId('home_page.format_sheet.photo_all');
     await all.waitFor({ state: 'visible' });
-    await all.getByText('Semua Foto (12)', { exact: true }).waitFor({ state: 'visible' });
+    // Its size is the twelve photos' together.
+    await all.getByText('Semua Foto (12) · 153,0 KB', { exact: true }).waitFor({ state: 'visible' });
     await h.screenshot('share-all-photos-row');
 
     // The first photo is held back until the banner's count has been read.

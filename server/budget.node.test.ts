@@ -166,6 +166,8 @@ describe('a call whose connection opens slowly', () => {
     deadlineMs: 60_000,
     timeoutMs: 10_000,
     connectTimeoutMs: 10_000,
+    // A HEAD of the sound would open a connection of its own to the slow name.
+    sizeTimeLimitMs: 0,
   };
 
   test.each<[string, boolean]>([

@@ -1,7 +1,12 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import { liveLinks, startFakeUpstreams, type FakeUpstreams } from './testing/fake_upstreams';
 import { lookup, injectLiveServer } from './testing/live_server';
 
 let upstreams: FakeUpstreams;
+
+const size = (file: string) => fs.statSync(path.join(__dirname, 'samples', file)).size;
 
 beforeAll(async () => {
   upstreams = await startFakeUpstreams();
@@ -21,6 +26,8 @@ const video = (ig: string) => ({
   caption: 'Reel live dari pelabuhan',
   metadata: { isVideo: true, username: 'orvi.live', caption: 'Reel live dari pelabuhan' },
   url: [`${ig}/media/sample_video.mp4`],
+  // What a HEAD of each file names.
+  sizes: [size('sample_video.mp4')],
   cover: `${ig}/media/cover_1.jpg`,
 });
 
@@ -42,6 +49,7 @@ describe('Instagram lookups', () => {
         id: 'LIVEPIC01',
         metadata: { isVideo: false, username: 'orvi.live' },
         url: [`${ig}/media/photo_1.jpg`],
+        sizes: [size('photo_1.jpg')],
         cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
@@ -56,6 +64,7 @@ describe('Instagram lookups', () => {
         metadata: { isVideo: false, username: 'orvi.live', caption: 'Campur foto & video' },
         url: [`${ig}/media/photo_1.jpg`, `${ig}/media/sample_video.mp4`, `${ig}/media/photo_3.jpg`],
         kinds: ['photo', 'video', 'photo'],
+        sizes: [size('photo_1.jpg'), size('sample_video.mp4'), size('photo_3.jpg')],
         cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
@@ -69,6 +78,7 @@ describe('Instagram lookups', () => {
         caption: 'Tiga foto karusel',
         metadata: { isVideo: false, username: 'galeri.live', caption: 'Tiga foto karusel' },
         url: [`${ig}/media/photo_1.jpg`, `${ig}/media/photo_2.jpg`, `${ig}/media/photo_3.jpg`],
+        sizes: [size('photo_1.jpg'), size('photo_2.jpg'), size('photo_3.jpg')],
         cover: `${ig}/media/photo_1.jpg`,
       }),
       ['/graphql/query'],
@@ -96,6 +106,7 @@ describe('Instagram lookups', () => {
         caption: 'Dari halaman embed </script> aman',
         metadata: { isVideo: false, username: 'orvi.live', caption: 'Dari halaman embed </script> aman' },
         url: [`${ig}/media/photo_2.jpg`],
+        sizes: [size('photo_2.jpg')],
         cover: `${ig}/media/photo_2.jpg`,
       }),
       ['/graphql/query', '/p/embed'],
@@ -109,6 +120,7 @@ describe('Instagram lookups', () => {
         caption: 'Video "embed" kedua',
         metadata: { isVideo: true, username: 'orvi.live', caption: 'Video "embed" kedua' },
         url: [`${ig}/media/sample_video.mp4`],
+        sizes: [size('sample_video.mp4')],
         cover: `${ig}/media/cover_1.jpg`,
       }),
       ['/graphql/query', '/graphql/query', '/graphql/query', '/p/embed'],

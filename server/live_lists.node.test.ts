@@ -55,8 +55,14 @@ describe("an account's posts through TikWM", () => {
         { type: 'photo', url: `${tikwm}/img/photo_1.jpg` },
         { type: 'photo', url: `${tikwm}/img/photo_2.jpg` },
         { type: 'photo', url: `${tikwm}/img/photo_3.jpg` },
-        { type: 'music', url: `${tikwm}/video/music/7300000000000000042.mp3` },
+        { type: 'music', url: `${tikwm}/video/music/7300000000000000042.mp3`, size: 40046 },
       ],
+      music_info: {
+        title: 'original sound - orvilive',
+        author: 'orviSav Live',
+        cover: `${tikwm}/img/cover_1.jpg`,
+        duration: 14,
+      },
     });
 
     const second = await listPage(server, 'profile', liveLists.profile, first.body.cursor);

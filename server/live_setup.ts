@@ -9,6 +9,7 @@ import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveListSource } from './sources/live_list_source';
 import { LiveSource } from './sources/live_source';
+import { MediaSizes, sizeTimeLimitMs as sizeTimeLimit } from './sources/media_sizes';
 import { ShortLinks } from './sources/short_links';
 import { TikwmSource } from './sources/tikwm_source';
 import { MemoryCache, RedisCache } from './upstream/answer_cache';
@@ -69,6 +70,13 @@ export interface LiveOptions {
   relayTtlS?: number;
   /** Allow-listed media host names (each with its subdomains); default TikWM and the TikTok and Instagram CDNs. */
   relayHosts?: readonly string[];
+  /**
+   * Media host names (each with its subdomains) a lookup asks for the lengths of its files;
+   * default the relay's. The upstreams' own origins are asked in any case.
+   */
+  sizeHosts?: readonly string[];
+  /** How long a lookup waits for its files' lengths (default 1 s); 0 asks for none. */
+  sizeTimeLimitMs?: number;
 }
 
 export const defaultInstagramAppId = '936619743392459';
@@ -168,16 +176,21 @@ export function buildLive(
       userAgent,
     });
   }
+  const sizeTimeLimitMs = options.sizeTimeLimitMs ?? sizeTimeLimit;
+  const sizes =
+    sizeTimeLimitMs > 0
+      ? new MediaSizes(options.sizeHosts ?? options.relayHosts ?? defaultRelayHosts, sizeTimeLimitMs)
+      : undefined;
   const deadlineMs = options.deadlineMs ?? 15_000;
   // A flight ends by its lookup's deadline; the rest is for a busy moment.
   const flightMs = deadlineMs + 10_000;
   // TikWM does not say when its day starts. The earliest a spent quota can be new again is
   // within the hour (a midnight somewhere), so it is asked again after one.
   const quotaPauseMs = options.quotaPauseMs ?? 60 * 60_000;
-  const tikwmSource = new TikwmSource(tikwm, metrics, quotaPauseMs);
+  const tikwmSource = new TikwmSource(tikwm, metrics, quotaPauseMs, sizes);
   const source = new LiveSource({
     tikwm: tikwmSource,
-    instagram: new InstagramSource(instagram, metrics, readers),
+    instagram: new InstagramSource(instagram, metrics, readers, sizes),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
     metrics,

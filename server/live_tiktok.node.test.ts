@@ -1,3 +1,6 @@
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import {
   startFakeUpstreams,
   liveCdnSearchKeyword,
@@ -12,6 +15,9 @@ import { until } from './testing/until';
 
 let upstreams: FakeUpstreams;
 let server: TestServerHandle;
+
+const sampleBytes = (file: string) => fs.statSync(path.join(__dirname, 'samples', file)).size;
+const sampleAudioBytes = sampleBytes('sample_audio.mp3');
 
 beforeAll(async () => {
   upstreams = await startFakeUpstreams();
@@ -42,11 +48,47 @@ describe('TikTok lookups through TikWM', () => {
         title: 'Senja live di pelabuhan: kapal/perahu #orvilive',
         duration: '14 Seconds',
         author: { nickname: 'orviSav Live', unique_id: 'orvilive' },
+        // The videos' sizes are TikWM's own; the sound's is what a HEAD of it names.
         data: [
-          { type: 'nowatermark_hd', url: `${tikwm}/video/media/hdplay/7300000000000000001.mp4` },
-          { type: 'nowatermark', url: `${tikwm}/video/media/play/7300000000000000001.mp4` },
-          { type: 'music', url: `${tikwm}/video/music/7300000000000000001.mp3` },
+          {
+            type: 'nowatermark_hd',
+            url: `${tikwm}/video/media/hdplay/7300000000000000001.mp4`,
+            size: 40046,
+          },
+          { type: 'nowatermark', url: `${tikwm}/video/media/play/7300000000000000001.mp4`, size: 40046 },
+          { type: 'music', url: `${tikwm}/video/music/7300000000000000001.mp3`, size: sampleAudioBytes },
         ],
+        music_info: {
+          title: 'original sound - orvilive',
+          author: 'orviSav Live',
+          cover: `${tikwm}/img/photo_2.jpg`,
+          duration: 14,
+        },
+      }),
+      1,
+    ],
+    [
+      'a video whose plain file is much smaller than its HD one: both with their sizes',
+      liveLinks.tiktokVideoSd,
+      200,
+      (tikwm) => ({
+        success: true,
+        id: '7300000000000000060',
+        cover: `${tikwm}/video/cover/7300000000000000060.jpg`,
+        title: 'Pasar malam live dalam HD',
+        duration: '21 Seconds',
+        author: { nickname: 'Pasar Live', unique_id: 'pasar.live' },
+        data: [
+          { type: 'nowatermark_hd', url: `${tikwm}/big/240000.bin`, size: 240000 },
+          { type: 'nowatermark', url: `${tikwm}/video/media/play/7300000000000000060.mp4`, size: 40046 },
+          { type: 'music', url: `${tikwm}/video/music/7300000000000000060.mp3`, size: sampleAudioBytes },
+        ],
+        music_info: {
+          title: 'riuh pasar malam',
+          author: 'Pasar Live',
+          cover: 'https://p16-sign-va.tiktokcdn.com/tos-maliva-avt-0068/pasar.jpeg',
+          duration: 21,
+        },
       }),
       1,
     ],
@@ -61,16 +103,18 @@ describe('TikTok lookups through TikWM', () => {
         title: 'Tiga foto live dari pasar',
         duration: '0 Seconds',
         author: { nickname: 'orviSav Live', unique_id: 'orvilive' },
+        // A HEAD names the sizes of the files on TikWM's own host; a CDN not listed is not asked.
         data: [
-          { type: 'photo', url: `${tikwm}/img/photo_1.jpg` },
-          { type: 'photo', url: `${tikwm}/img/photo_2.jpg` },
+          { type: 'photo', url: `${tikwm}/img/photo_1.jpg`, size: sampleBytes('photo_1.jpg') },
+          { type: 'photo', url: `${tikwm}/img/photo_2.jpg`, size: sampleBytes('photo_2.jpg') },
           {
             type: 'photo',
             url: 'https://p16-sign-va.tiktokcdn.com/tos-maliva-i-photomode/7300000000000000002_3.jpeg',
           },
           // The sound follows the photos, so their numbers stay as TikTok shows them.
-          { type: 'music', url: `${tikwm}/video/music/7300000000000000002.mp3` },
+          { type: 'music', url: `${tikwm}/video/music/7300000000000000002.mp3`, size: sampleAudioBytes },
         ],
+        music_info: { title: 'suara pasar', author: 'orviSav Live', duration: 30 },
       }),
       1,
     ],
@@ -96,6 +140,12 @@ describe('TikTok lookups through TikWM', () => {
               url: 'https://sf16-ies-music-va.tiktokcdn.com/obj/ies-music-aiso/7300000000000000121.mp3',
             },
           ],
+          music_info: {
+            title: 'suara ombak',
+            author: 'Pantai Live',
+            cover: 'https://p16-sign-va.tiktokcdn.com/tos-maliva-avt-0068/ombak.jpeg',
+            duration: 60,
+          },
         };
       },
       1,
@@ -116,6 +166,8 @@ describe('TikTok lookups through TikWM', () => {
             url: 'https://sf16-ies-music-va.tiktokcdn.com/obj/ies-music-aiso/7300000000000000122.mp3',
           },
         ],
+        // The sound's inward cover goes as the post's does.
+        music_info: { title: 'dalam' },
       }),
       1,
     ],
@@ -137,11 +189,21 @@ describe('TikTok lookups through TikWM', () => {
         title: 'Resep es kopi live',
         duration: '32 Seconds',
         author: { nickname: null, unique_id: 'dapur.live' },
+        // TikWM gives no sizes here: a HEAD names each one.
         data: [
-          { type: 'nowatermark_hd', url: `${tikwm}/video/media/hdplay/7300000000000000003.mp4` },
-          { type: 'nowatermark', url: `${tikwm}/video/media/play/7300000000000000003.mp4` },
-          { type: 'music', url: `${tikwm}/video/music/7300000000000000003.mp3` },
+          {
+            type: 'nowatermark_hd',
+            url: `${tikwm}/video/media/hdplay/7300000000000000003.mp4`,
+            size: sampleBytes('sample_video.mp4'),
+          },
+          {
+            type: 'nowatermark',
+            url: `${tikwm}/video/media/play/7300000000000000003.mp4`,
+            size: sampleBytes('sample_video.mp4'),
+          },
+          { type: 'music', url: `${tikwm}/video/music/7300000000000000003.mp3`, size: sampleAudioBytes },
         ],
+        music_info: { title: 'kopi' },
       }),
       1,
     ],

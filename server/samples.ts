@@ -29,6 +29,8 @@ export const sampleFiles = {
   audio: 'sample_audio.mp3',
   photos: ['photo_1.jpg', 'photo_2.jpg', 'photo_3.jpg'],
   cover: 'cover_1.jpg',
+  /** The sounds' cover, another picture than the posts', so a tag shows whose it is. */
+  soundCover: 'photo_2.jpg',
 } as const;
 
 /** Named in a sample post but not shipped, so its media address answers 404. */
@@ -42,8 +44,13 @@ export interface SampleTikTokPost {
   duration: number;
   /** File names of the slideshow's photos; empty for a video. */
   photos: readonly string[];
-  /** A video generated when asked for (never a file in samples/), sent at `bytesPerSecond`. */
-  generatedVideo?: { bytes: number; bytesPerSecond: number };
+  /**
+   * A video generated when asked for (never a file in samples/), sent at `bytesPerSecond`; with
+   * `sdBytes`, a smaller version of it too (the chooser's SD row).
+   */
+  generatedVideo?: { bytes: number; bytesPerSecond: number; sdBytes?: number };
+  /** What TikWM would tell of the post's sound; its cover is `soundCover`. */
+  sound: { title: string; author: string; duration: number };
 }
 
 export interface SampleInstagramPost {
@@ -62,6 +69,7 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
     duration: 2,
     photos: [],
+    sound: { title: 'Ombak Senja', author: 'Pantai Biru', duration: 2 },
   },
   [sampleLinks.tiktokShort]: {
     id: '7000000000000000003',
@@ -69,6 +77,7 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'Dapur orviSav', unique_id: 'dapur.orvisav' },
     duration: 2,
     photos: [],
+    sound: { title: 'original sound - Dapur orviSav', author: 'Dapur orviSav', duration: 2 },
   },
   [sampleLinks.tiktokPhotos]: {
     id: '7000000000000000002',
@@ -76,6 +85,7 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
     duration: 0,
     photos: sampleFiles.photos,
+    sound: { title: 'Lagu Liburan', author: 'Pantai Biru', duration: 2 },
   },
   [sampleLinks.tiktokLarge]: {
     id: '7000000000000000024',
@@ -83,7 +93,8 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
     duration: 12,
     photos: [],
-    generatedVideo: { bytes: 24 * 1024 * 1024, bytesPerSecond: 2 * 1024 * 1024 },
+    generatedVideo: { bytes: 24 * 1024 * 1024, bytesPerSecond: 2 * 1024 * 1024, sdBytes: 9 * 1024 * 1024 },
+    sound: { title: 'original sound - orviSav Sample', author: 'orviSav Sample', duration: 12 },
   },
   [sampleLinks.tiktokPhotos12]: {
     id: '7000000000000000012',
@@ -91,6 +102,7 @@ export const sampleTikTokPosts: Record<string, SampleTikTokPost> = {
     author: { nickname: 'orviSav Sample', unique_id: 'orvisav' },
     duration: 0,
     photos: Array.from({ length: 12 }, (_, i) => sampleFiles.photos[i % sampleFiles.photos.length]!),
+    sound: { title: 'Lagu Liburan', author: 'Pantai Biru', duration: 2 },
   },
 };
 
@@ -122,12 +134,20 @@ function listPost(
   nickname: string,
   n: number,
   title: string,
+  sound: SampleTikTokPost['sound'],
 ): [string, SampleTikTokPost] {
   const photos = n % 5 === 4 ? sampleFiles.photos.slice(0, 2 + (n % 2)) : [];
   const link = `https://www.tiktok.com/@${handle}/${photos.length > 0 ? 'photo' : 'video'}/${id}`;
   return [
     link,
-    { id, title, author: { nickname, unique_id: handle }, duration: photos.length > 0 ? 0 : 2, photos },
+    {
+      id,
+      title,
+      author: { nickname, unique_id: handle },
+      duration: photos.length > 0 ? 0 : 2,
+      photos,
+      sound,
+    },
   ];
 }
 
@@ -135,10 +155,13 @@ function listPosts(
   count: number,
   firstId: bigint,
   post: (n: number) => { handle: string; nickname: string; title: string },
+  /** The sound every post uses; else each its own original sound. */
+  sound?: SampleTikTokPost['sound'],
 ): [string, SampleTikTokPost][] {
   return Array.from({ length: count }, (_, i) => {
     const { handle, nickname, title } = post(i + 1);
-    return listPost(String(firstId + BigInt(i)), handle, nickname, i + 1, title);
+    const own = { title: `original sound - ${nickname}`, author: nickname, duration: 2 };
+    return listPost(String(firstId + BigInt(i)), handle, nickname, i + 1, title, sound ?? own);
   });
 }
 
@@ -153,11 +176,17 @@ const manyPosts = listPosts(1000, 7000000000000100001n, (n) => ({
   nickname: 'Seribu Postingan',
   title: `Postingan ke-${n}`,
 }));
-const soundPosts = listPosts(12, 7000000000000002001n, (n) => ({
-  handle: n % 2 === 0 ? 'dapur.orvisav' : 'orvisav',
-  nickname: n % 2 === 0 ? 'Dapur orviSav' : 'orviSav Sample',
-  title: `Pakai suara asli ${n}`,
-}));
+const originalSound = { title: 'suara asli - orviSav', author: 'orviSav Sample', duration: 2 };
+const soundPosts = listPosts(
+  12,
+  7000000000000002001n,
+  (n) => ({
+    handle: n % 2 === 0 ? 'dapur.orvisav' : 'orvisav',
+    nickname: n % 2 === 0 ? 'Dapur orviSav' : 'orviSav Sample',
+    title: `Pakai suara asli ${n}`,
+  }),
+  originalSound,
+);
 
 /** The sample accounts by handle; any other handle is no account. */
 export const sampleProfiles: Readonly<Record<string, SampleProfile>> = {
@@ -183,9 +212,7 @@ export const samplePrivateProfiles: readonly string[] = ['orvisav.privat'];
 export const sampleSounds: Readonly<Record<string, SampleSound>> = {
   '7000000000000000901': {
     id: '7000000000000000901',
-    title: 'suara asli - orviSav',
-    author: 'orviSav Sample',
-    duration: 2,
+    ...originalSound,
     posts: soundPosts.map(([link]) => link),
   },
 };

@@ -120,24 +120,41 @@ describe('sample lookups', () => {
     expect(answer).toMatchObject({ success: true, duration, author: { nickname: expect.any(String) } });
     expect(typeof answer.title).toBe('string');
     expect(answer.data.map((item: { type: string }) => item.type)).toEqual(types);
-    for (const item of answer.data as { url: string }[]) {
+    for (const item of answer.data as { url: string; size: number }[]) {
       const { response, bytes } = await fetchBytes(item.url);
       expect(response.status).toBe(200);
       expect(Number(response.headers.get('content-length'))).toBe(bytes.length);
       expect(bytes.length).toBeGreaterThan(1000);
+      // The size the chooser shows is the file's.
+      expect(item.size).toBe(bytes.length);
     }
+    // The sound is told of as TikWM tells of it, with a cover that can be fetched.
+    expect(answer.music_info).toEqual({
+      title: expect.any(String),
+      author: expect.any(String),
+      duration: expect.any(Number),
+      cover: expect.stringMatching(/^http:\/\/127\.0\.0\.1:\d+\/media\/photo_2\.jpg\?sig=/),
+    });
+    expect((await fetchBytes(answer.music_info.cover)).response.headers.get('content-type')).toBe(
+      'image/jpeg',
+    );
   });
 
-  test('the large sample saves 24 MB slowly: its video is generated, at 2 MB a second', async () => {
+  test('the large sample saves 24 MB slowly (9 MB in SD): its videos are generated, at 2 MB a second', async () => {
     const answer = await lookup('tiktok', sampleLinks.tiktokLarge, true);
     expect(answer).toMatchObject({ success: true });
-    const [hd, plain] = (answer.data as { type: string; url: string }[]).map((item) => new URL(item.url));
-    for (const video of [hd!, plain!]) {
-      expect(video.pathname).toBe(`/media/generated/${24 * 1024 * 1024}.bin`);
+    const items = answer.data as { type: string; url: string; size: number }[];
+    const [hd, plain] = items.map((item) => new URL(item.url));
+    for (const [video, bytes] of [
+      [hd!, 24 * 1024 * 1024],
+      [plain!, 9 * 1024 * 1024],
+    ] as const) {
+      expect(video.pathname).toBe(`/media/generated/${bytes}.bin`);
       expect(video.searchParams.get('rate')).toBe(String(2 * 1024 * 1024));
       const head = await server.fetch(video.href, { method: 'HEAD' });
-      expect(head.headers.get('content-length')).toBe(String(24 * 1024 * 1024));
+      expect(head.headers.get('content-length')).toBe(String(bytes));
     }
+    expect(items.slice(0, 2).map((item) => item.size)).toEqual([24 * 1024 * 1024, 9 * 1024 * 1024]);
     const part = await fetchBytes(hd!.href, { headers: { range: 'bytes=0-1023' } });
     expect([part.response.status, part.bytes.length]).toEqual([206, 1024]);
   });

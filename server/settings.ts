@@ -132,6 +132,8 @@ export function settingsFromEnv(env: Env, argv: readonly string[] = []): Setting
       relaySecret,
       relayTtlS: number(env, 'ORVISAV_RELAY_TTL_S', 3600, 60, 7 * 86400),
       relayHosts: list(env, 'ORVISAV_RELAY_HOSTS'),
+      sizeHosts: list(env, 'ORVISAV_SIZE_HOSTS'),
+      sizeTimeLimitMs: number(env, 'ORVISAV_SIZE_TIME_LIMIT_MS', 1_000, 0, 5_000),
     };
   }
   return {

@@ -126,6 +126,7 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     locks: ports.locks,
     lookup: apiService,
     details: historyDetails,
+    covers: ports.thumbnails,
   });
   const downloadNotifier = new DownloadNotifier(downloadManager);
   return {

@@ -134,6 +134,9 @@ export const strings = {
   formatSheet: {
     title: (platform: string) => `Pilih format untuk ${platform}`,
     tiktokVideo: 'MP4 (Video HD No Watermark)',
+    tiktokVideoSmaller: 'MP4 (Video SD, lebih kecil)',
+    /** A row with the size of what it saves: "MP4 (Video HD No Watermark) · 12,4 MB". */
+    withSize: (title: string, size: string) => `${title} · ${size}`,
     tiktokDuration: (duration: string) => `Durasi: ${duration}`,
     tiktokAudio: 'MP3 (Audio Only)',
     tiktokAudioBy: (nickname: string) => `Musik dari ${nickname}`,

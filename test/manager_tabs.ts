@@ -13,6 +13,7 @@ import { LogLines } from './log_lines';
 import { ManualClock } from './manual_clock';
 import { LocalLocks } from '../src/platform/local_locks';
 import { StorageFailure } from '../src/platform/storage_failure';
+import type { Thumbnails } from '../src/platform/thumbnails';
 import { unsuccessfulAnswer } from '../src/services/api_problem';
 import { DownloadHistoryStore, historyKey } from '../src/services/download_history';
 import { DownloadManager } from '../src/services/download_manager';
@@ -79,6 +80,8 @@ export function tab(
     lookup?: (link: string) => string | null;
     writes?: WriteMode;
     ceilingBytes?: number;
+    /** Draws the covers of saved sounds' tags. */
+    covers?: Pick<Thumbnails, 'picture'>;
   } = {},
 ) {
   const logs = new LogLines();
@@ -122,7 +125,7 @@ export function tab(
             media: {
               platform: 'TikTok',
               hasData: true,
-              items: [{ type: 'nowatermark_hd', url }],
+              items: [{ type: 'nowatermark_hd', url, size: null }],
               duration: '10',
               isSlideshow: false,
               nickname: null,
@@ -130,6 +133,7 @@ export function tab(
               title: null,
               handle: null,
               cover: null,
+              sound: null,
             },
           } as const),
     );
@@ -146,6 +150,7 @@ export function tab(
     clock,
     lookup: { getTikTokResponse: answer, getInstagramResponse: () => Promise.resolve(unsuccessfulAnswer) },
     ...(options.ceilingBytes ? { ceilingBytes: options.ceilingBytes } : {}),
+    ...(options.covers ? { covers: options.covers } : {}),
   });
   const notifier = new DownloadNotifier(manager);
   made.push(notifier, history);

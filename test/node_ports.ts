@@ -33,6 +33,7 @@ import type { FileSystem } from '../src/platform/file_system';
 import type { Ports } from '../src/platform/ports';
 import type { PreferenceStore } from '../src/platform/preference_store';
 import { guardedStorage as guarded, StorageFailure } from '../src/platform/storage_failure';
+import type { ThumbnailSource } from '../src/platform/thumbnails';
 import { resolveSettings, type AppSettings } from '../src/utils/settings';
 
 /** A fresh temporary folder to serve as the root of the app's absolute paths. */
@@ -272,6 +273,21 @@ export class FilePreferenceStore implements PreferenceStore {
   }
 }
 
+/**
+ * The fake thumbnails, but a cover address is fetched over real HTTP: a sound's tag then holds
+ * the very JPEG its host served (not made smaller, which only a device's picture library does).
+ */
+export class NodeThumbnails extends FakeThumbnails {
+  override async picture(source: ThumbnailSource, longSide: number): Promise<Uint8Array> {
+    if (source.kind !== 'address') return super.picture(source, longSide);
+    this.pictured.push({ source, longSide });
+    const response = await fetch(source.url);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    if (!response.ok || bytes[0] !== 0xff || bytes[1] !== 0xd8) throw new Error('picture could not be read');
+    return bytes;
+  }
+}
+
 export interface NodePorts extends Ports {
   root: string;
   /** What the app logged through these ports. */
@@ -289,7 +305,7 @@ export interface NodePorts extends Ports {
   packageInfo: FakePackageInfo;
   firebase: FakeFirebase;
   incomingLinks: FakeIncomingLinks;
-  thumbnails: FakeThumbnails;
+  thumbnails: NodeThumbnails;
   transferNotification: FakeTransferNotification;
 }
 
@@ -315,7 +331,7 @@ export function createNodePorts(
     fileSystem,
     // Outside the app paths, which all start with a folder such as /storage.
     preferences: new FilePreferenceStore(nodePath.join(root, '.preferences.json')),
-    thumbnails: new FakeThumbnails(fileSystem, sizeOf),
+    thumbnails: new NodeThumbnails(fileSystem, sizeOf),
   };
 }
 

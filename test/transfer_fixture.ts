@@ -26,6 +26,7 @@ export function testTransfer(name: string, state: TransferState, changes: Partia
     lastModified: null,
     historyCap: null,
     facts: null,
+    sound: null,
     createdAt: 0,
     restored: false,
     run: null,

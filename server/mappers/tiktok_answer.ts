@@ -1,6 +1,7 @@
 // TikWM's answers brought into the lookup and search forms the app reads.
 import { publicMediaAddress } from './media_address';
-import type { SearchAnswer, TikTokAnswer } from '../../src/contract/answer_schemas';
+import type { SearchAnswer, TikTokAnswer, TikTokItem } from '../../src/contract/answer_schemas';
+import { tikwmSizes, tikwmSound } from '../../src/contract/tikwm_fields';
 
 type AnyRecord = Record<string, unknown>;
 
@@ -81,9 +82,12 @@ export function mapTikwmPost(data: AnyRecord, tikwmBase: string): TikTokAnswer |
     if (!found.some(([type, url]) => type !== 'music' && url)) return null;
     duration = durationText(data.duration);
   }
-  const items = found.flatMap(([type, url]) => {
+  const sizes = tikwmSizes(data);
+  const items = found.flatMap(([type, url]): TikTokItem[] => {
     const usable = url && publicMediaAddress(absoluteUrl(url, tikwmBase), trusted);
-    return usable ? [{ type, url: usable }] : [];
+    if (!usable) return [];
+    const size = sizes.get(url!);
+    return [size === undefined ? { type, url: usable } : { type, url: usable, size }];
   });
   const author = isRecord(data.author) ? data.author : {};
   const body: TikTokAnswer = {
@@ -101,6 +105,8 @@ export function mapTikwmPost(data: AnyRecord, tikwmBase: string): TikTokAnswer |
   if (typeof id === 'string' || typeof id === 'number') body.id = String(id);
   const cover = publicAddress([data.cover, data.origin_cover], tikwmBase);
   if (cover) body.cover = cover;
+  const sound = tikwmSound(musicInfo, (url) => publicMediaAddress(absoluteUrl(url, tikwmBase), trusted));
+  if (sound) body.music_info = sound;
   return body;
 }
 

@@ -2,7 +2,8 @@
 // that resolves into a private, loopback or link-local range (DNS rebinding, a
 // hijacked record) is refused at connect time, after the lookup.
 import * as ipaddr from 'ipaddr.js';
-import * as dns from 'node:dns';
+// The module itself, not a copy of its functions: tests hold a name's lookup through it.
+import dns from 'node:dns';
 import { isIP, type LookupFunction } from 'node:net';
 
 // IPv6 global unicast: anything outside it (IPv4-compatible ::/96 included) is no public host.

@@ -2,6 +2,7 @@
 // interface, the second asked when the first gives nothing usable: the public
 // GraphQL query (its doc_id is a setting, since Instagram changes it) and the
 // post's embed page, which carries the same record inline.
+import type { MediaSizes } from './media_sizes';
 import { failure, type Asker, type SourceAnswer } from './source';
 import { troubleText, unreadable, upstreamFailure, upstreamStatusFailure } from './upstream_failure';
 import type { InstagramAnswer } from '../../src/contract/answer_schemas';
@@ -119,13 +120,26 @@ export class InstagramSource {
     private readonly client: UpstreamClient,
     private readonly metrics: ServerMetrics,
     private readonly readers: readonly PostReader[],
+    /** Asks the files' hosts for their sizes, which Instagram's post data does not give. */
+    private readonly sizes?: MediaSizes,
   ) {}
+
+  /** The post with each file's length, as a HEAD of it names; as it was when none is known. */
+  private async withSizes(body: InstagramAnswer, asker: Asker): Promise<InstagramAnswer> {
+    if (!this.sizes) return body;
+    const addresses = body.url.filter((url) => url !== '');
+    const found = await this.sizes.of(this.client, addresses, asker);
+    const byAddress = new Map(addresses.map((url, i) => [url, found[i] ?? null]));
+    const sizes = body.url.map((url) => byAddress.get(url) ?? null);
+    return sizes.some((size) => size !== null) ? { ...body, sizes } : body;
+  }
 
   async read(shortcode: string, asker: Asker): Promise<SourceAnswer<InstagramAnswer>> {
     const outcomes: ReadOutcome[] = [];
     for (const reader of this.readers) {
       const outcome = await reader.read(shortcode, asker);
-      if (outcome.kind === 'post') return { status: 200, body: outcome.body, upstream: outcome.upstream };
+      if (outcome.kind === 'post')
+        return { status: 200, body: await this.withSizes(outcome.body, asker), upstream: outcome.upstream };
       outcomes.push(outcome);
     }
     // What a reader says of the post holds for a while: those answers are kept (negative).

@@ -89,8 +89,16 @@ export function withAddresses<B extends TikTokAnswer | InstagramAnswer | SearchA
   rewrite: (address: string) => string,
 ): B {
   if (!('data' in body)) return { ...body, url: body.url.map(rewrite) };
-  if (Array.isArray(body.data))
-    return { ...body, data: body.data.map((item) => ({ ...item, url: rewrite(item.url) })) };
+  if (Array.isArray(body.data)) {
+    const tiktok = body as TikTokAnswer;
+    const sound = tiktok.music_info;
+    // The sound's cover is drawn into a saved sound's tag, in the browser too, which needs the relay's CORS.
+    return {
+      ...tiktok,
+      data: tiktok.data.map((item) => ({ ...item, url: rewrite(item.url) })),
+      ...(sound?.cover !== undefined ? { music_info: { ...sound, cover: rewrite(sound.cover) } } : {}),
+    } as B;
+  }
   const absolute = (address: string | undefined) =>
     address !== undefined && /^https?:\/\//i.test(address) ? rewrite(address) : address;
   const videos = (body as SearchAnswer).data.videos.map(({ cover, play, ...video }) => ({

@@ -1,4 +1,7 @@
 // Sample mode: the bundled sample posts, with media addresses on this server.
+import * as fs from 'node:fs';
+import * as path from 'node:path';
+
 import type {
   InstagramAnswer,
   SearchAnswer,
@@ -17,6 +20,26 @@ import {
   type SampleTikTokPost,
 } from '../samples';
 import type { LookupContext, LookupSource, SourceOutcome } from './source';
+import { samplesDir } from '../media_files';
+
+const fileSizes = new Map<string, number | undefined>();
+
+/** A bundled file's bytes, as a lookup answer names them; undefined for one that is not shipped. */
+function sampleSize(file: string): number | undefined {
+  if (!fileSizes.has(file)) {
+    let size: number | undefined;
+    try {
+      size = fs.statSync(path.join(samplesDir, file)).size;
+    } catch {
+      size = undefined;
+    }
+    fileSizes.set(file, size);
+  }
+  return fileSizes.get(file);
+}
+
+const sized = <T extends object>(item: T, size: number | undefined): T & { size?: number } =>
+  size === undefined ? item : { ...item, size };
 
 export class SampleSource implements LookupSource {
   /** `signature` stands in for the signatures real media addresses carry; never worth logging. */
@@ -26,11 +49,23 @@ export class SampleSource implements LookupSource {
     return `${base}/media/${file}?sig=${this.signature}`;
   }
 
-  /** The post's video: its generated body, slowed down, or the bundled sample video. */
-  private videoUrl(base: string, post: SampleTikTokPost): string {
+  /**
+   * The post's video and its size: its generated body, slowed down, or the bundled sample
+   * video; `sd` the smaller version when the post has one.
+   */
+  private video(base: string, post: SampleTikTokPost, sd = false): { url: string; size?: number } {
     const generated = post.generatedVideo;
-    if (!generated) return this.mediaUrl(base, sampleFiles.video);
-    return `${base}/media/generated/${generated.bytes}.bin?rate=${generated.bytesPerSecond}&sig=${this.signature}`;
+    if (!generated)
+      return sized({ url: this.mediaUrl(base, sampleFiles.video) }, sampleSize(sampleFiles.video));
+    const bytes = sd ? (generated.sdBytes ?? generated.bytes) : generated.bytes;
+    return {
+      url: `${base}/media/generated/${bytes}.bin?rate=${generated.bytesPerSecond}&sig=${this.signature}`,
+      size: bytes,
+    };
+  }
+
+  private file(base: string, file: string): { url: string; size?: number } {
+    return sized({ url: this.mediaUrl(base, file) }, sampleSize(file));
   }
 
   /** A sample post's answer; a list's posts are the same with their link. */
@@ -44,12 +79,13 @@ export class SampleSource implements LookupSource {
       cover: this.mediaUrl(base, post.photos[0] ?? sampleFiles.cover),
       data:
         post.photos.length > 0
-          ? post.photos.map((file) => ({ type: 'photo', url: this.mediaUrl(base, file) }))
+          ? post.photos.map((file) => ({ type: 'photo', ...this.file(base, file) }))
           : [
-              { type: 'nowatermark_hd', url: this.videoUrl(base, post) },
-              { type: 'nowatermark', url: this.videoUrl(base, post) },
-              { type: 'music', url: this.mediaUrl(base, sampleFiles.audio) },
+              { type: 'nowatermark_hd', ...this.video(base, post) },
+              { type: 'nowatermark', ...this.video(base, post, true) },
+              { type: 'music', ...this.file(base, sampleFiles.audio) },
             ],
+      music_info: { ...post.sound, cover: this.mediaUrl(base, sampleFiles.soundCover) },
     };
   }
 
@@ -60,6 +96,7 @@ export class SampleSource implements LookupSource {
       caption: post.caption,
       metadata: { isVideo: post.isVideo, username: post.username, caption: post.caption },
       url: post.media.map((file) => this.mediaUrl(base, file)),
+      sizes: post.media.map((file) => sampleSize(file) ?? null),
       cover: this.mediaUrl(base, post.isVideo ? sampleFiles.cover : post.media[0]!),
     };
   }
@@ -95,6 +132,8 @@ export function sampleTikwmAnswer(base: string, link: string | undefined): Tikwm
     return { code: -1, msg: 'Url parsing is failed! Please check url.', processed_time: 0.01, data: [] };
   const tikwm = (rel: string) => `${base}${tikwmPrefix}${rel}`;
   const photos = post.photos.length > 0;
+  // TikWM's own sizes: 0 for a slideshow's `play`, which is its sound.
+  const video = photos ? 0 : (sampleSize(sampleFiles.video) ?? 0);
   return {
     code: 0,
     msg: 'success',
@@ -108,7 +147,20 @@ export function sampleTikwmAnswer(base: string, link: string | undefined): Tikwm
       play: photos ? `/video/music/${post.id}.mp3` : `/video/media/play/${post.id}.mp4`,
       wmplay: `/video/media/wmplay/${post.id}.mp4`,
       hdplay: photos ? '' : tikwm(`/video/media/hdplay/${post.id}.mp4`),
+      size: video,
+      wm_size: video,
+      hd_size: video,
       music: `/video/music/${post.id}.mp3`,
+      music_info: {
+        id: `${post.id}9`,
+        title: post.sound.title,
+        play: `/video/music/${post.id}.mp3`,
+        cover: `/video/cover/${post.id}.jpg`,
+        author: post.sound.author,
+        original: true,
+        duration: post.sound.duration,
+        album: '',
+      },
       ...(photos ? { images: post.photos.map((_, i) => tikwm(`/video/photo/${post.id}_${i + 1}.jpg`)) } : {}),
       play_count: 1234,
       author: { id: '6900000000000000000', unique_id: post.author.unique_id, nickname: post.author.nickname },

@@ -3,6 +3,7 @@ import type { SearchAnswer, TikTokAnswer, TikwmAnswer } from '../../src/contract
 import { withoutInwardAddresses } from '../mappers/media_address';
 import { mapTikwmLookup, mapTikwmSearch, refusalOf, type Mapped } from '../mappers/tiktok_answer';
 import type { ServerMetrics } from '../metrics';
+import type { MediaSizes } from './media_sizes';
 import { failure, type Asker, type SourceAnswer } from './source';
 import {
   busy,
@@ -23,6 +24,8 @@ export class TikwmSource {
     private readonly metrics: ServerMetrics,
     /** How long TikWM is left alone once its daily quota is spent. */
     private readonly quotaPauseMs: number,
+    /** Asks the files' hosts for the sizes TikWM does not give; none asked without it. */
+    private readonly sizes?: MediaSizes,
   ) {}
 
   /** TikWM's site, which its relative addresses are relative to. */
@@ -30,12 +33,33 @@ export class TikwmSource {
     return this.client.baseText;
   }
 
-  lookup(link: string, asker: Asker): Promise<SourceAnswer<TikTokAnswer>> {
-    return this.ask(
+  async lookup(link: string, asker: Asker): Promise<SourceAnswer<TikTokAnswer>> {
+    const result = await this.ask(
       'tiktok',
       { method: 'GET', path: '/api/', query: { url: link, hd: '1' }, ...asker },
       (raw) => mapTikwmLookup(raw, this.client.baseText),
     );
+    if (!this.sizes || result.status !== 200 || !result.body.success) return result;
+    return { ...result, body: await this.withSizes(result.body, asker) };
+  }
+
+  /** The files TikWM gave no size for (the sound, a slideshow's photos) get the length a HEAD names. */
+  private async withSizes(body: TikTokAnswer, asker: Asker): Promise<TikTokAnswer> {
+    const unsized = body.data.filter((item) => item.size === undefined);
+    if (unsized.length === 0) return body;
+    const found = await this.sizes!.of(
+      this.client,
+      unsized.map((item) => item.url),
+      asker,
+    );
+    const sizes = new Map(unsized.map((item, i) => [item, found[i]]));
+    return {
+      ...body,
+      data: body.data.map((item) => {
+        const size = sizes.get(item);
+        return typeof size === 'number' ? { ...item, size } : item;
+      }),
+    };
   }
 
   /**

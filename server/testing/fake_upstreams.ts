@@ -15,6 +15,8 @@ const samplesDir = path.join(__dirname, '..', 'samples');
 /** Links whose recorded answers the fakes give. */
 export const liveLinks = {
   tiktokVideo: 'https://www.tiktok.com/@orvilive/video/7300000000000000001',
+  /** A video whose HD file (240,000 bytes) is six times its plain one's: the chooser's SD row. */
+  tiktokVideoSd: 'https://www.tiktok.com/@orvilive/video/7300000000000000060',
   tiktokPhotos: 'https://www.tiktok.com/@orvilive/photo/7300000000000000002',
   tiktokShort: 'https://vt.tiktok.com/ZSlive01/',
   /** TikWM finds no post; TikTok's redirect leads to the account's page. */
@@ -181,6 +183,7 @@ function tikwmLookup(link: string, origin: string): Answer {
   }
   const table: Record<string, () => Answer> = {
     [sameLink(liveLinks.tiktokVideo)]: () => json('tikwm_video.json', origin),
+    [sameLink(liveLinks.tiktokVideoSd)]: () => json('tikwm_video_sd.json', origin),
     [sameLink(liveLinks.tiktokPhotos)]: () => json('tikwm_photo.json', origin),
     [sameLink(liveLinks.tiktokShort)]: () => json('tikwm_short.json', origin),
     [sameLink(liveLinks.tiktokLimited)]: () => json('tikwm_limit.json', origin),
@@ -293,7 +296,7 @@ interface SentBytes {
   big: number;
 }
 
-/** Media both fakes serve: sample files, generated bodies, bodies that break, redirects. */
+/** Media both fakes serve: sample files, generated bodies, bodies that break or never come, redirects. */
 function serveMedia(
   req: http.IncomingMessage,
   res: http.ServerResponse,
@@ -324,6 +327,9 @@ function serveMedia(
     const bytes = Number(m[1]);
     res.writeHead(200, { 'content-type': 'video/mp4', 'content-length': String(bytes) });
     res.write(Buffer.alloc(Math.floor(bytes / 2), 7), () => res.destroy());
+    return true;
+  } else if (/^\/held\/\d{1,12}\.bin$/.test(url.pathname)) {
+    // Never answers: a host that hangs (the fakes' close ends it).
     return true;
   } else if (url.pathname === '/redirect') {
     res.writeHead(302, { location: url.searchParams.get('to') ?? '/' });

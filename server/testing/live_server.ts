@@ -45,6 +45,8 @@ function liveOptions(upstreams: Upstreams, options: LiveServerOptions): TestServ
       connectTimeoutMs: 10_000,
       timeoutMs: 10_000,
       retryBaseMs: 10,
+      // Only the fakes' own files are asked for their sizes: a CDN address in a fixture stays unasked.
+      sizeHosts: [],
       ...options.live,
     },
   };

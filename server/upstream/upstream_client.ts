@@ -9,6 +9,7 @@ import { lookupConnectionsPerUpstream } from '../connection_limits';
 import type { ServerMetrics } from '../metrics';
 import { BudgetFullError, BudgetUnavailableError, take, type Budget, type Turn } from './budget';
 import type { Pause } from './pause';
+import { publicOnlyLookup } from '../relay/address_guard';
 
 export type UpstreamName = 'tikwm' | 'instagram';
 
@@ -70,8 +71,12 @@ function failureOf(error: unknown): UpstreamFailure {
   return 'network';
 }
 
+/** Redirects a media HEAD follows (a TikWM address leads to its CDN's). */
+const maxMediaRedirects = 3;
+
 export class UpstreamClient {
   private readonly agent: Agent;
+  private readonly mediaAgents = new Map<boolean, Agent>();
   /** The configured base without a trailing slash; paths are appended to it. */
   readonly baseText: string;
 
@@ -95,7 +100,73 @@ export class UpstreamClient {
   }
 
   close(): Promise<void> {
-    return this.agent.destroy();
+    return Promise.all([this.agent, ...this.mediaAgents.values()].map((agent) => agent.destroy())).then(
+      () => undefined,
+    );
+  }
+
+  /**
+   * Media HEADs have connections of their own, so the API's are never taken by them; on hosts
+   * other than the upstream's own, to public addresses only, at connect time too.
+   */
+  private mediaAgent(own: boolean): Agent {
+    let agent = this.mediaAgents.get(own);
+    if (!agent) {
+      agent = new Agent({
+        connections: lookupConnectionsPerUpstream,
+        connect: { timeout: this.options.connectTimeoutMs, ...(own ? {} : { lookup: publicOnlyLookup }) },
+        keepAliveTimeout: 4_000,
+      });
+      this.mediaAgents.set(own, agent);
+    }
+    return agent;
+  }
+
+  /**
+   * The length a HEAD of `address` names, following up to three redirects that `allows` takes
+   * too; null when it names none, fails or `signal` ends it first. No budget turn: that is for
+   * the upstream's API, and a media file's host is not it.
+   */
+  async contentLength(
+    address: string,
+    allows: (url: URL) => boolean,
+    signal: AbortSignal,
+  ): Promise<number | null> {
+    let url: URL;
+    try {
+      url = new URL(address);
+    } catch {
+      return null;
+    }
+    for (let hop = 0; hop <= maxMediaRedirects; hop++) {
+      if (!allows(url) || signal.aborted) return null;
+      let answer: Dispatcher.ResponseData;
+      try {
+        answer = await request(url, {
+          method: 'HEAD',
+          headers: { 'user-agent': this.options.userAgent, accept: '*/*' },
+          signal: AbortSignal.any([signal, this.options.signal]),
+          dispatcher: this.mediaAgent(url.origin === this.base.origin),
+        });
+      } catch {
+        return null;
+      }
+      answer.body.on('error', () => undefined);
+      answer.body.destroy();
+      const location = headerText(answer.headers.location);
+      if (answer.statusCode >= 300 && answer.statusCode < 400 && location !== '') {
+        try {
+          url = new URL(location, url);
+        } catch {
+          return null;
+        }
+        continue;
+      }
+      if (answer.statusCode !== 200) return null;
+      const length = Number(headerText(answer.headers['content-length']));
+      return Number.isSafeInteger(length) && length > 0 ? length : null;
+    }
+    return null;
   }
 
   get timeouts(): { connectMs: number; attemptMs: number } {

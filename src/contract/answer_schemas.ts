@@ -49,8 +49,18 @@ export const FailureAnswer = Type.Object({
 });
 export type FailureAnswer = Static<typeof FailureAnswer>;
 
-/** One file of a TikTok post: "nowatermark_hd", "nowatermark", "music" or "photo". */
-export const TikTokItem = Type.Object({ type: Type.String(), url: Type.String() });
+/** Bytes of a file, when the lookup knows them. */
+const fileSize = Type.Integer({ minimum: 1 });
+
+/**
+ * One file of a TikTok post: "nowatermark_hd", "nowatermark" (the smaller one when both are
+ * there), "music" or "photo".
+ */
+export const TikTokItem = Type.Object({
+  type: Type.String(),
+  url: Type.String(),
+  size: Type.Optional(fileSize),
+});
 export type TikTokItem = Static<typeof TikTokItem>;
 
 /** What a TikTok post is, in a lookup answer and in a list. */
@@ -66,6 +76,17 @@ const tiktokPostFields = {
   data: Type.Array(TikTokItem),
   /** Absolute address of the post's cover picture. */
   cover: Type.Optional(Type.String()),
+  /** What TikWM tells of the post's sound; each field only when it is known. */
+  music_info: Type.Optional(
+    Type.Object({
+      title: Type.Optional(Type.String()),
+      author: Type.Optional(Type.String()),
+      /** Absolute address of the sound's cover picture. */
+      cover: Type.Optional(Type.String()),
+      /** Seconds. */
+      duration: Type.Optional(Type.Number({ minimum: 0 })),
+    }),
+  ),
 };
 
 export const TikTokAnswer = Type.Object({ success: Type.Literal(true), ...tiktokPostFields });
@@ -125,6 +146,8 @@ export const InstagramAnswer = Type.Object({
   url: Type.Array(Type.String()),
   /** One per address, for a carousel that mixes photos and videos. */
   kinds: Type.Optional(Type.Array(InstagramKind)),
+  /** One per address: its bytes, or null when unknown; absent when none is known. */
+  sizes: Type.Optional(Type.Array(Nullable(fileSize))),
   /** Absolute address of the post's cover picture. */
   cover: Type.Optional(Type.String()),
 });

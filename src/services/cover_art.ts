@@ -19,7 +19,7 @@ const realTimer: CoverTimer = {
 
 /** The cover at `url` as JPEG bytes of at most 600 px on the long side; null when it fails or takes over 5 s. */
 export function coverJpeg(
-  thumbnails: Thumbnails,
+  thumbnails: Pick<Thumbnails, 'picture'>,
   url: string | null,
   timer: CoverTimer = realTimer,
 ): Promise<Uint8Array | null> {

@@ -31,6 +31,7 @@ import type { HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
 import type { PreferenceStore } from '../platform/preference_store';
+import type { Thumbnails } from '../platform/thumbnails';
 import { ChangeNotifier } from '../state/change_notifier';
 import { strings } from '../strings';
 import { AppException } from '../utils/failure';
@@ -68,6 +69,8 @@ export interface DownloadManagerDeps {
   locks?: Locks;
   /** Looks a post up again when its media address has expired. */
   lookup?: PostLookups;
+  /** Draws a saved sound's cover for its tag. */
+  covers?: Pick<Thumbnails, 'picture'>;
   clock?: ManagerClock;
   stallTimeoutMs?: number;
   maxRunning?: number;
@@ -119,6 +122,7 @@ export class DownloadManager extends ChangeNotifier {
       history: deps.history,
       details: deps.details,
       lookup: deps.lookup,
+      covers: deps.covers,
       clock: this.clock,
       stallMs: deps.stallTimeoutMs ?? defaultStallTimeoutMs,
       ceilingBytes: deps.ceilingBytes ?? defaultSettings.downloadCeilingBytes,
@@ -400,6 +404,7 @@ export class DownloadManager extends ChangeNotifier {
           lastModified: null,
           historyCap: request.historyCap ?? null,
           facts: request.facts ?? null,
+          sound: request.sound ?? null,
           createdAt: this.clock.now(),
           restored: false,
           run: request.run ?? null,
@@ -535,6 +540,7 @@ export class DownloadManager extends ChangeNotifier {
     const back = await readBack(this.fs, stored);
     job.finish = back.finish;
     job.listedBefore = stored.listedBefore;
+    job.namedBytes = stored.namedBytes;
     const bytes = job.finish === 'named' ? (stored.totalBytes ?? back.bytes) : back.bytes;
     this.queue.update(job, { bytesWritten: bytes }, false);
     if (stored.failure) {

@@ -21,12 +21,20 @@ import { deferred } from '../../test/deferred';
 import { FakeDeviceInfo, FakeMediaScanner, FakePermissions } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
+import { readTags } from '../../test/tag_reader';
 import { LocalLocks } from '../platform/local_locks';
 import type { PermissionKind, PermissionStatus } from '../platform/permissions';
 import { failureText } from '../utils/failure';
 
 const samples = path.join(__dirname, '../../server/samples');
 const sample = (name: string) => fs.readFileSync(path.join(samples, name));
+
+/** An MP3's bytes after the ID3v2 tag it starts with. */
+function withoutTag(bytes: Buffer): Buffer {
+  if (bytes.subarray(0, 3).toString('latin1') !== 'ID3') return bytes;
+  const size = ((bytes[6]! << 21) | (bytes[7]! << 14) | (bytes[8]! << 7) | bytes[9]!) >>> 0;
+  return bytes.subarray(10 + size);
+}
 
 let server: ServerHandle;
 let ports: NodePorts;
@@ -135,7 +143,15 @@ describe('a save of each kind', () => {
 
     expect(target).toBe(`${saveFolder}/${name}`);
     expect(saved()).toEqual([name]);
-    expect(savedBytes(target).equals(sample(file))).toBe(true);
+    if (kind === 'mp3') {
+      // A sound gets a tag of ours in place of the one it came with, then its body unchanged.
+      const bytes = savedBytes(target);
+      const body = withoutTag(sample(file));
+      expect(bytes.subarray(bytes.length - body.length).equals(body)).toBe(true);
+      expect(readTags([bytes])[0]).toMatchObject({ tagTypes: ['ID3v2.3'], year: new Date().getFullYear() });
+    } else {
+      expect(savedBytes(target).equals(sample(file))).toBe(true);
+    }
     expect(banner).toEqual([`Mengunduh ${kind}...`, `Selesai: ${name}`]);
     expect(notifier).toMatchObject({ isDownloading: false, failed: false });
     expect(ports.mediaScanner.scanned).toEqual([target]);

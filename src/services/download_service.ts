@@ -159,8 +159,11 @@ export class DownloadService {
   /**
    * Gives a complete partial file its reserved name (or the next free one when
    * another app took it) and frees the reservation. `beforeRename` hears the
-   * name once it is chosen, before the file takes it. Resolves with the file's
-   * path; the gallery hears of it through `handOff`.
+   * name once it is chosen, before the file takes it; `takeName` gives it
+   * (a rename, unless the caller names the file otherwise: a sound is a copy
+   * with its tag in front, and rejects as a rename does when the name is
+   * taken). Resolves with the file's path; the gallery hears of it through
+   * `handOff`.
    */
   async nameFile(
     partial: string,
@@ -168,10 +171,11 @@ export class DownloadService {
     title: string,
     kind: DownloadKind,
     beforeRename: (target: string) => Promise<void> = async () => {},
+    takeName: (partial: string, target: string) => Promise<unknown> = (from, to) => this.fs.rename(from, to),
   ): Promise<string> {
     try {
       return await this.locks.withLock(nameLock, () =>
-        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename),
+        this.moveIntoPlace(partial, chosen, title, extensionForKind(kind), beforeRename, takeName),
       );
     } finally {
       this.releaseName(chosen);
@@ -204,7 +208,8 @@ export class DownloadService {
     chosen: string,
     title: string,
     extension: string,
-    beforeRename: (target: string) => Promise<void> = async () => {},
+    beforeRename: (target: string) => Promise<void>,
+    takeName: (partial: string, target: string) => Promise<unknown>,
   ): Promise<string> {
     let target = chosen;
     for (;;) {
@@ -212,7 +217,7 @@ export class DownloadService {
         if (!(await this.fs.exists(target))) {
           try {
             await beforeRename(target);
-            await this.takeName(temp, target);
+            await takeName(temp, target);
             return target;
           } catch (error) {
             if (!(await this.fs.exists(target))) throw error;
@@ -224,14 +229,6 @@ export class DownloadService {
       }
       target = await this.uniqueFilePath(saveFolder, title, extension);
     }
-  }
-
-  /**
-   * The one step of the finish that gives a whole partial file its real name.
-   * `renameWithTag` (tagged_finish.ts) is the same step for a sound with its tag.
-   */
-  private takeName(partial: string, target: string): Promise<void> {
-    return this.fs.rename(partial, target);
   }
 
   private belongsToRunningSave(name: string): boolean {

@@ -212,6 +212,18 @@ describe('name templates', () => {
     ],
     ['the sound of a long title keeps "_audio"', long, { kind: 'mp3' }, `${'x'.repeat(74)}_audio`],
     ['the sound of a short title', 'Liburan: pantai?', { kind: 'mp3' }, 'Liburan pantai_audio'],
+    [
+      'the smaller video of a long title keeps " SD"',
+      long,
+      { kind: 'mp4', smaller: true },
+      `${'x'.repeat(77)} SD`,
+    ],
+    [
+      'the smaller video of a short title',
+      'Liburan: pantai?',
+      { kind: 'mp4', smaller: true },
+      'Liburan pantai SD',
+    ],
   ])('%s within the 80-character cut', (_case, title, item, name) => {
     const chosen = nameFor({ ...post, title }, item, '{judul}', saved);
     expect(chosen).toBe(name);

@@ -82,10 +82,14 @@ function cleanText(text: string): string {
     .replace(/^[. ]+/, '');
 }
 
-/** What ends the name of this file of a post: its number among the post's items, or "_audio" for the sound. */
+/**
+ * What ends the name of this file of a post: its number among the post's items, " SD" for the
+ * smaller version of its video, or "_audio" for the sound.
+ */
 function suffixOf(item: NamedItem): string {
   if (item.photoIndex !== undefined) return ` photo ${item.photoIndex + 1}`;
   if (item.videoIndex !== undefined) return ` video ${item.videoIndex + 1}`;
+  if (item.smaller === true) return ' SD';
   return item.kind === 'mp3' ? '_audio' : '';
 }
 
@@ -108,6 +112,8 @@ export interface NamedPost {
 /** One file of a post: what kind of save it is ("mp4", "mp3", "photo") and which item. */
 export interface NamedItem extends ItemIndex {
   kind: string;
+  /** The smaller (SD) version of the post's video. */
+  smaller?: boolean;
 }
 
 /** "2026-12-20": the day a file is saved, on the phone's own calendar. */
@@ -152,7 +158,7 @@ export function expandNameTemplate(
  * The name one file of a post is saved under, without extension, before the
  * save folder makes it unique: the template filled in and cleaned, then
  * " photo <n>" for the n-th photo, " video <n>" for a video of a mixed
- * carousel, "_audio" for the sound. The whole is at most 80 UTF-16 units, never
+ * carousel, " SD" for the smaller version of a video, "_audio" for the sound. The whole is at most 80 UTF-16 units, never
  * ending in half a surrogate pair; a long name loses the end of its title,
  * never its suffix, so the photos of one post keep their numbers. A title that
  * cannot be read, or a name that comes out empty, names the file the fallback.

@@ -10,6 +10,7 @@ import type {
   SoundAnswer,
   TikTokAnswer,
 } from '../contract/answer_schemas';
+import { byteCount } from '../contract/tikwm_fields';
 import { strings } from '../strings';
 import { unsuccessfulAnswer, type ApiProblem } from './api_problem';
 import { fileTitleOf, type NamedPost } from './file_naming';
@@ -21,6 +22,8 @@ export interface MediaItem {
   type: string | null;
   /** A usable address, or null when the element carries none. */
   url: string | null;
+  /** Bytes, when the lookup knows them. */
+  size: number | null;
 }
 
 export interface TikTokMedia {
@@ -41,6 +44,18 @@ export interface TikTokMedia {
   title: string | null;
   handle: string | null;
   cover: string | null;
+  /** What the lookup tells of the post's sound; null when it tells nothing. */
+  sound: SoundInfo | null;
+}
+
+/** What the lookup tells of a post's sound (TikWM's `music_info`), when it tells anything. */
+export interface SoundInfo {
+  title?: string | null;
+  author?: string | null;
+  /** Absolute address of the sound's cover picture. */
+  cover?: string | null;
+  /** Seconds. */
+  duration?: number | null;
 }
 
 export type InstagramItemKind = 'photo' | 'video';
@@ -55,6 +70,8 @@ export interface InstagramMedia {
   urls: readonly (string | null)[];
   /** Per address "photo" or "video", for a carousel that mixes them; null when the answer has none. */
   kinds: readonly (InstagramItemKind | null)[] | null;
+  /** Per address its bytes, null where unknown. */
+  sizes: readonly (number | null)[];
   naming: NamedPost;
   /** The caption, the username and the display picture, when the answer has them. */
   title: string | null;
@@ -103,6 +120,25 @@ function optionalText(value: unknown): string | null {
   return value === null || value === undefined ? null : textForm(value);
 }
 
+/** A file's size as the answer gives it: a number of bytes, else unknown. */
+function fileSize(value: unknown): number | null {
+  return typeof value === 'number' ? byteCount(value) : null;
+}
+
+/** The answer's "music_info": the sound's title, author, cover and length, as far as they are usable. */
+function soundOf(value: unknown): SoundInfo | null {
+  if (!isJsonObject(value)) return null;
+  const duration = value.duration;
+  const known = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? text : null);
+  const sound: SoundInfo = {
+    title: known(value.title),
+    author: known(value.author),
+    cover: absoluteAddress(value.cover),
+    duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
+  };
+  return Object.values(sound).some((field) => field !== null) ? sound : null;
+}
+
 export function parseTikTokMedia(answer: TikTokAnswer): TikTokMedia {
   const data: unknown = answer.data;
   const author: unknown = answer.author;
@@ -111,6 +147,7 @@ export function parseTikTokMedia(answer: TikTokAnswer): TikTokMedia {
     ? data.map((element: unknown): MediaItem => ({
         type: isJsonObject(element) && typeof element.type === 'string' ? element.type : null,
         url: isJsonObject(element) ? nonEmptyText(element.url) : null,
+        size: isJsonObject(element) ? fileSize(element.size) : null,
       }))
     : [];
   return {
@@ -124,6 +161,7 @@ export function parseTikTokMedia(answer: TikTokAnswer): TikTokMedia {
     title: nonEmptyText(answer.title),
     handle: isJsonObject(author) ? nonEmptyText(author.unique_id) : null,
     cover: absoluteAddress(answer.cover),
+    sound: soundOf(answer.music_info),
   };
 }
 
@@ -135,13 +173,16 @@ export function parseInstagramMedia(answer: InstagramAnswer): InstagramMedia {
   const metadata: unknown = answer.metadata;
   const url: unknown = answer.url;
   const kinds: unknown = answer.kinds;
+  const sizes: unknown = answer.sizes;
   const fields = isJsonObject(metadata) ? metadata : {};
+  const urls = Array.isArray(url) ? url.map(nonEmptyText) : [];
   return {
     platform: 'Instagram',
     isVideo: fields.isVideo === true,
     username: textForm(fields.username),
-    urls: Array.isArray(url) ? url.map(nonEmptyText) : [],
+    urls,
     kinds: Array.isArray(kinds) ? kinds.map(instagramKind) : null,
+    sizes: urls.map((_, i) => (Array.isArray(sizes) ? fileSize(sizes[i]) : null)),
     naming: { title: fileTitleOf(answer), author: nonEmptyText(fields.username), id: textLike(answer.id) },
     title: nonEmptyText(fields.caption) ?? nonEmptyText(answer.caption),
     handle: nonEmptyText(fields.username),

@@ -1,6 +1,7 @@
-import { parseInstagramMedia, parseTikTokMedia, type LookupMedia } from './lookup_answers';
-import { buildMp3Tag, soundTagOf, type Mp3TagFields, type SoundInfo } from './mp3_tag';
+import { parseInstagramMedia, parseTikTokMedia, type LookupMedia, type SoundInfo } from './lookup_answers';
+import { buildMp3Tag, soundTagOf, type Mp3TagFields } from './mp3_tag';
 import { readTags, textFrameEncodings, type TagReading } from '../../test/tag_reader';
+import { saveFactsOf } from '../pages/home/format_chooser';
 
 // A few MPEG-1 Layer III frames, so the reader takes the file for an MP3.
 const frame = Uint8Array.from({ length: 417 }, (_, i) => [0xff, 0xfb, 0x90, 0x64][i] ?? 0);
@@ -170,18 +171,26 @@ describe('soundTagOf', () => {
   ];
 
   it.each(cases)('picks the fields of %s', (_case, media, soundInfo, fields, coverUrl) => {
-    expect(soundTagOf({ media, sound: soundInfo, postUrl, savedAt: midYear2025 })).toEqual({
-      fields,
-      coverUrl,
-    });
+    const post = saveFactsOf({ media, link: postUrl }, 'mp3')!;
+    expect(
+      soundTagOf({ post, platform: media.platform, sound: soundInfo, postUrl, savedAt: midYear2025 }),
+    ).toEqual({ fields, coverUrl });
   });
 
-  it('keeps no comment for a link that is no web address', () => {
-    const picked = soundTagOf({
-      media: parseTikTokMedia(tiktokAnswer),
-      postUrl: 'tiktok',
-      savedAt: midYear2025,
-    });
+  it.each<[string, string | null]>([
+    ['a link that is no web address', 'tiktok'],
+    ['no link', null],
+  ])('keeps no comment for %s', (_case, link) => {
+    const media = parseTikTokMedia(tiktokAnswer);
+    const post = saveFactsOf({ media, link: postUrl }, 'mp3')!;
+    const picked = soundTagOf({ post, platform: 'TikTok', postUrl: link, savedAt: midYear2025 });
     expect(picked.fields.comment).toBeNull();
+  });
+
+  it("takes the sound's facts alone when the save knew nothing of the post", () => {
+    expect(soundTagOf({ post: null, platform: null, sound, postUrl: null, savedAt: midYear2025 })).toEqual({
+      fields: { title: 'original sound - ana', artist: 'Ana Putri', album: null, year: 2025, comment: null },
+      coverUrl: 'https://cdn.example/sound.jpg',
+    });
   });
 });

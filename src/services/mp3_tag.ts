@@ -2,7 +2,8 @@
 // artist and cover. Pure: what is known goes in, the tag's bytes come out.
 import { ID3Writer } from 'browser-id3-writer';
 
-import type { LookupMedia } from './lookup_answers';
+import type { SaveFacts } from './history_details';
+import type { SoundInfo } from './lookup_answers';
 import type { PlatformName } from '../contract/platforms';
 
 /** What a saved sound's tag says; any of it may be unknown. */
@@ -15,22 +16,13 @@ export interface Mp3TagFields {
   comment: string | null;
 }
 
-/** What the lookup tells of a post's sound (TikWM's `music_info`), when it tells anything. */
-export interface SoundInfo {
-  title?: string | null;
-  author?: string | null;
-  /** Absolute address of the sound's cover picture. */
-  cover?: string | null;
-  /** Seconds. */
-  duration?: number | null;
-}
-
-/** What a sound's tag is made from. */
+/** What a sound's tag is made from: the post as its save knows it, and the sound's own facts. */
 export interface SoundTagSource {
-  media: LookupMedia;
+  post: Pick<SaveFacts, 'title' | 'author' | 'handle' | 'cover'> | null;
+  platform: PlatformName | null;
   sound?: SoundInfo | null;
   /** The post's link as it was looked up. */
-  postUrl: string;
+  postUrl: string | null;
   /** When the sound is saved (ms since the epoch); the tag's year. */
   savedAt: number;
 }
@@ -51,17 +43,16 @@ function address(value: string | null | undefined): string | null {
 
 /** The tag's fields and the cover to fetch: the sound's own title, author and cover first, else the post's. */
 export function soundTagOf(source: SoundTagSource): { fields: Mp3TagFields; coverUrl: string | null } {
-  const { media, sound } = source;
-  const postAuthor = tagText(media.naming.author) ?? media.handle;
+  const { post, sound } = source;
   return {
     fields: {
-      title: tagText(sound?.title) ?? tagText(media.title),
-      artist: tagText(sound?.author) ?? tagText(postAuthor),
-      album: media.platform,
+      title: tagText(sound?.title) ?? tagText(post?.title),
+      artist: tagText(sound?.author) ?? tagText(post?.author) ?? tagText(post?.handle),
+      album: source.platform,
       year: new Date(source.savedAt).getFullYear(),
       comment: address(source.postUrl),
     },
-    coverUrl: address(sound?.cover) ?? address(media.cover),
+    coverUrl: address(sound?.cover) ?? address(post?.cover),
   };
 }
 

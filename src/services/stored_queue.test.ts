@@ -44,8 +44,9 @@ describe('the stored form', () => {
       batchId: 'b-1',
       label: 'Foto 3',
       createdAt: 7,
+      sound: { title: 'Ombak', author: 'Pantai', cover: 'https://cdn.example/s.jpg', duration: 14 },
     });
-    const record = { finish: 'whole' as const, listedBefore: 1, linkId: 'l-1' };
+    const record = { finish: 'whole' as const, listedBefore: 1, linkId: 'l-1', namedBytes: 1210 };
     const stored = storedFormOf(transfer, record);
     const read = parseQueue(JSON.stringify([stored]));
     expect(read).toEqual({ ok: true, list: [stored] });
@@ -74,7 +75,31 @@ describe('the stored form', () => {
       finish: null,
       listedBefore: null,
       linkId: null,
+      sound: null,
+      namedBytes: null,
     });
+  });
+
+  test.each<[string, unknown, unknown]>([
+    [
+      'whole',
+      { title: 'Ombak', author: 'Pantai', cover: 'https://cdn.example/s.jpg', duration: 14 },
+      { title: 'Ombak', author: 'Pantai', cover: 'https://cdn.example/s.jpg', duration: 14 },
+    ],
+    [
+      'with a field of the wrong type',
+      { title: 7, author: 'Pantai' },
+      { title: null, author: 'Pantai', cover: null, duration: null },
+    ],
+    ['with nothing usable in it', { title: 7 }, null],
+    ['that is no record', 'Ombak', null],
+  ])("a sound's facts stored %s", (_case, sound, read) => {
+    expect(parseQueue(JSON.stringify([oldStoredEntry({ sound })])).list[0]!.sound).toEqual(read);
+  });
+
+  test.each([['video'], ['video-sd'], ['audio']] as const)('a source of the item "%s" is kept', (kind) => {
+    const source = { link: 'https://vt.tiktok.com/ZS1/', platform: 'TikTok', item: { kind } };
+    expect(parseQueue(JSON.stringify([oldStoredEntry({ source })])).list[0]!.source).toEqual(source);
   });
 
   test.each<[string, Record<string, unknown>]>([
@@ -134,12 +159,41 @@ describe('what the disk says of a stored transfer', () => {
       { bytes: 0, finish: null },
     ],
     ['a named file', { finish: 'named' }, null, 1000, { bytes: 0, finish: 'named' }],
+    [
+      "a sound's tagged copy named, its partial file not yet deleted",
+      { finish: 'whole', listedBefore: 0, namedBytes: 1210 },
+      1000,
+      1210,
+      { bytes: 1000, finish: 'named' },
+    ],
+    [
+      "a sound's tagged copy named and its partial file deleted",
+      { finish: 'whole', listedBefore: 0, namedBytes: 1210 },
+      null,
+      1210,
+      { bytes: 0, finish: 'named' },
+    ],
+    [
+      "a sound's name chosen, its copy not yet named: another file has that name",
+      { finish: 'whole', listedBefore: 0, namedBytes: 1210 },
+      1000,
+      1000,
+      { bytes: 1000, finish: 'whole' },
+    ],
+    [
+      'a sound saved without its tag when the copy could not be made',
+      { finish: 'whole', listedBefore: 0, namedBytes: 1210 },
+      null,
+      1000,
+      { bytes: 0, finish: 'named' },
+    ],
   ])('%s', async (_case, changes, onDisk, named, back) => {
     const fs = new MemoryFileSystem();
     if (onDisk !== null) fs.files.set(partial, new Uint8Array(onDisk));
     if (named !== null) fs.files.set(`${saveFolder}/clip.mp4`, new Uint8Array(named));
     fs.files.set(`${partial}.r.part`, new Uint8Array(5));
     fs.files.set(`${partial}.o.part`, new Uint8Array(5));
+    fs.files.set(`${partial}.t.part`, new Uint8Array(5));
     expect(await readBack(fs, stored(changes))).toEqual(back);
     // What an ended app left beside the partial file is not known to be good.
     expect([...fs.files.keys()].filter((path) => path.startsWith(`${partial}.`))).toEqual([]);

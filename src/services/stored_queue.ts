@@ -3,6 +3,7 @@
 import { isPartialPath, isSavedFilePath, piecesOf, removeQuietly } from './download_service';
 import { cleanName, savedFileName } from './file_naming';
 import type { SaveFacts } from './history_details';
+import type { SoundInfo } from './lookup_answers';
 import type { MediaItemRef, PostSource } from './media_items';
 import { storedRun } from './run_tag';
 import type { ManagerClock, PendingLink, Transfer } from './transfer';
@@ -44,6 +45,8 @@ export interface FinishRecord {
   /** How often the history listed the saved path before this file was added to it. */
   listedBefore: number | null;
   linkId: string | null;
+  /** The bytes the named file holds when it is a tagged copy (a sound): its finish is recognised by them. */
+  namedBytes: number | null;
 }
 
 /**
@@ -67,6 +70,7 @@ export type StoredTransfer = Pick<
   | 'facts'
   | 'createdAt'
   | 'run'
+  | 'sound'
 > & { failure: StoredFailure | null } & FinishRecord;
 
 export type StoredLink = Pick<PendingLink, 'id' | 'link' | 'platform' | 'createdAt' | 'run'>;
@@ -77,7 +81,7 @@ const maybeText = orElse(text, null);
 const maybeCount = orElse(count, null);
 
 const readItem: Reader<MediaItemRef> = anyOf<MediaItemRef>(
-  fields({ kind: oneOf('video', 'audio') }),
+  fields({ kind: oneOf('video', 'video-sd', 'audio') }),
   fields({ kind: oneOf('item'), index }),
 );
 
@@ -97,6 +101,17 @@ const readFacts: Reader<SaveFacts> = fields<SaveFacts>({
   handle: maybeText,
   cover: maybeText,
 });
+
+/** A stored sound's facts; fields of the wrong type count as unknown, and a sound of none is none. */
+const readSound: Reader<SoundInfo> = (value) => {
+  const sound = fields<SoundInfo>({
+    title: maybeText,
+    author: maybeText,
+    cover: maybeText,
+    duration: maybeCount,
+  })(value);
+  return sound && Object.values(sound).some((field) => field !== null) ? sound : undefined;
+};
 
 const failureKinds: readonly TransferFailureKind[] = [
   'network',
@@ -148,6 +163,8 @@ const readStored: Reader<StoredTransfer> = fields<StoredTransfer>({
   listedBefore: maybeCount,
   linkId: maybeText,
   run: storedRun,
+  sound: orElse(readSound, null),
+  namedBytes: maybeCount,
 });
 
 /** The stored queue; `ok` false when the text is not a list of transfers. */
@@ -192,6 +209,8 @@ export function storedFormOf(t: Transfer, record: FinishRecord): StoredTransfer 
     listedBefore: record.listedBefore,
     linkId: record.linkId,
     run: t.run,
+    sound: t.sound,
+    namedBytes: record.namedBytes,
   };
 }
 
@@ -221,6 +240,7 @@ export function restoredTransfer(stored: StoredTransfer, state: 'paused' | 'else
     lastModified: stored.lastModified,
     historyCap: stored.historyCap,
     facts: stored.facts,
+    sound: stored.sound,
     createdAt: stored.createdAt,
     restored: true,
     run: stored.run,
@@ -258,7 +278,9 @@ export async function readBack(
 
 /**
  * How far a stored finish got, by what is on disk: a whole partial file not
- * yet renamed, or a file under the stored name that the rename gave it.
+ * yet renamed, or a file under the stored name that the rename gave it. A
+ * sound's tagged copy takes the name while its partial file is still there, so
+ * a file of exactly the copy's bytes under the stored name is the named one.
  */
 async function stageOnDisk(
   fs: Pick<FileSystem, 'size'>,
@@ -268,10 +290,13 @@ async function stageOnDisk(
   if (stored.finish === 'named') return 'named';
   if (stored.finish !== 'whole') return null;
   const total = stored.totalBytes;
+  const named = async () =>
+    stored.listedBefore === null ? null : await fs.size(stored.path).catch(() => null);
+  if (stored.namedBytes !== null && (await named()) === stored.namedBytes) return 'named';
   if (bytes > 0 && (total === null || bytes === total)) return 'whole';
-  if (bytes > 0 || stored.listedBefore === null) return null;
-  const named = await fs.size(stored.path).catch(() => null);
-  return named !== null && named > 0 && (total === null || named === total) ? 'named' : null;
+  if (bytes > 0) return null;
+  const size = await named();
+  return size !== null && size > 0 && (total === null || size === total) ? 'named' : null;
 }
 
 export interface StoredQueueDeps {

@@ -40,6 +40,13 @@ export async function bodyStart(fs: FileSystem, path: string, size: number): Pro
   return start;
 }
 
+/** The bytes the tagged copy of the file at `source` holds: `tag`, then its body without a tag of its own. */
+export async function taggedSize(fs: FileSystem, source: string, tag: Uint8Array): Promise<number> {
+  const size = await fs.size(source);
+  if (size === null) throw new StorageFailure('not-found', 'read failed (ENOENT)');
+  return tag.byteLength + size - (await bodyStart(fs, source, size));
+}
+
 /** Streams `tag` and then the body of `source` (without a tag of its own) into a new file at `target`. */
 export async function writeTaggedCopy(
   fs: FileSystem,

@@ -68,6 +68,37 @@ describe('normalizeTikwmAnswer', () => {
       },
     ],
     [
+      'the sizes TikWM gives and its music_info, as the lookup server passes them on',
+      {
+        code: 0,
+        data: {
+          ...video.data,
+          hd_size: 3000,
+          size: 0,
+          music_info: {
+            title: 'Ombak',
+            author: 'Pantai',
+            cover: '/video/cover/s.jpg',
+            duration: 14,
+            id: '9',
+          },
+        },
+      },
+      {
+        success: true,
+        data: [
+          { type: 'nowatermark_hd', url: 'https://cdn.example/hd/71.mp4', size: 3000 },
+          { type: 'nowatermark', url: `${base}/video/media/play/71.mp4` },
+          { type: 'music', url: `${base}/video/music/71.mp3` },
+        ],
+        duration: '15 Seconds',
+        author: { nickname: 'Nina', unique_id: 'nina' },
+        title: 'Judul',
+        id: '71',
+        music_info: { title: 'Ombak', author: 'Pantai', cover: `${base}/video/cover/s.jpg`, duration: 14 },
+      },
+    ],
+    [
       'TikWM refusal',
       { code: -1, msg: 'Url parsing is failed!', data: [] },
       { success: false, message: 'Url parsing is failed!' },

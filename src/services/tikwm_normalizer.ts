@@ -1,3 +1,4 @@
+import { tikwmSizes, tikwmSound } from '../contract/tikwm_fields';
 import { isJsonObject, type JsonObject } from '../utils/json_value';
 
 function hasText(value: unknown): value is string {
@@ -40,20 +41,23 @@ export function normalizeTikwmAnswer(answer: JsonObject, tikwmBaseUrl: string): 
   if (answer.code !== 0 || !isJsonObject(data)) return { success: false, ...message };
 
   const images = Array.isArray(data.images) ? data.images.filter(hasText) : [];
-  let items: { type: string; url: string }[];
+  let items: { type: string; url: string; size?: number }[];
   let duration: string | null;
   if (images.length > 0) {
     items = images.map((url) => ({ type: 'photo', url: absoluteUrl(url, tikwmBaseUrl) }));
     duration = '0 Seconds';
   } else {
     items = [];
+    const sizes = tikwmSizes(data);
     for (const [type, key] of [
       ['nowatermark_hd', 'hdplay'],
       ['nowatermark', 'play'],
       ['music', 'music'],
     ] as const) {
       const url = data[key];
-      if (hasText(url)) items.push({ type, url: absoluteUrl(url, tikwmBaseUrl) });
+      if (!hasText(url)) continue;
+      const size = sizes.get(url.trim());
+      items.push({ type, url: absoluteUrl(url, tikwmBaseUrl), ...(size !== undefined ? { size } : {}) });
     }
     duration = durationText(data.duration);
   }
@@ -62,5 +66,7 @@ export function normalizeTikwmAnswer(answer: JsonObject, tikwmBaseUrl: string): 
   const out: JsonObject = { success: true, data: items, duration, author: authorOf(data.author) };
   if (typeof data.title === 'string') out.title = data.title;
   if (data.id !== undefined) out.id = data.id;
+  const sound = tikwmSound(data.music_info, (url) => absoluteUrl(url, tikwmBaseUrl));
+  if (sound) out.music_info = { ...sound };
   return out;
 }

@@ -1,6 +1,7 @@
 // What the download manager takes and shows: one file to save, and one transfer as listeners see it.
 import type { DownloadKind } from './download_service';
 import type { SaveFacts } from './history_details';
+import type { SoundInfo } from './lookup_answers';
 import type { PostSource } from './media_items';
 import type { RunTag } from './run_tag';
 import type { TransferFailure } from './transfer_failure';
@@ -20,6 +21,8 @@ export interface SaveRequest {
   historyCap?: number;
   /** What the page knew of the post, recorded beside the history entry once the file is saved. */
   facts?: SaveFacts;
+  /** What the lookup told of the post's sound: a saved MP3's tag takes its title, author and cover. */
+  sound?: SoundInfo;
   /** The held link of "Unduh semua" this file comes from; it leaves the stored links once this is stored. */
   linkId?: string;
   /** The run of a profile's or a sound's posts this file belongs to. */
@@ -58,6 +61,7 @@ export interface Transfer {
   readonly lastModified: string | null;
   readonly historyCap: number | null;
   readonly facts: SaveFacts | null;
+  readonly sound: SoundInfo | null;
   /** Epoch ms it was queued. */
   readonly createdAt: number;
   /** True for a transfer restored from the stored queue. */

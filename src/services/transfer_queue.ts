@@ -24,6 +24,8 @@ export interface Job {
   liveTotal: number | null;
   finish: FinishStage | null;
   listedBefore: number | null;
+  /** The bytes of the tagged copy the name is given, once it is known; null for a plain rename. */
+  namedBytes: number | null;
   /** True from the last byte on: the file then either completes or leaves nothing. */
   finishing: boolean;
   linkId: string | null;
@@ -45,6 +47,7 @@ export function newJob(snapshot: Transfer): Job {
     liveTotal: null,
     finish: null,
     listedBefore: null,
+    namedBytes: null,
     finishing: false,
     linkId: null,
     holdsName: false,

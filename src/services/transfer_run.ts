@@ -4,7 +4,9 @@ import { piecesOf, removeQuietly, type DownloadService } from './download_servic
 import { userFacingFailure } from './failure_texts';
 import type { HistoryDetailsStore } from './history_details';
 import { itemAddress } from './media_items';
+import type { Mp3TagFields } from './mp3_tag';
 import { resumeAttempt, type AttemptResult } from './resume_attempt';
+import type * as SoundTag from './sound_tag';
 import type { ManagerClock } from './transfer';
 import {
   classifyFailure,
@@ -18,6 +20,7 @@ import type { Job, TransferQueue } from './transfer_queue';
 import type { FileSystem } from '../platform/file_system';
 import { HttpFailure, type HttpClient } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
+import type { Thumbnails } from '../platform/thumbnails';
 import { strings } from '../strings';
 import { AppException, failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
@@ -35,6 +38,8 @@ export interface TransferRunnerDeps {
   details: Pick<HistoryDetailsStore, 'add'> | undefined;
   lookup: PostLookups | undefined;
   clock: ManagerClock;
+  /** Draws a saved sound's cover for its tag; without it, sounds are tagged without a cover. */
+  covers: Pick<Thumbnails, 'picture'> | undefined;
   /** No answer, or no byte of one, for this long fails an attempt. */
   stallMs: number;
   ceilingBytes: number;
@@ -56,6 +61,13 @@ function count(list: readonly string[], path: string): number {
 
 class Stop extends Error {}
 
+/** A saved sound's tag as its finish knows it: what it says, and the loaded part that writes it. */
+interface SoundTagPlan {
+  part: typeof SoundTag;
+  fields: Mp3TagFields;
+  coverUrl: string | null;
+}
+
 /**
  * One transfer from its first request to its history entry: the attempts and
  * their retries, a fresh lookup when the address expired, a restart from zero
@@ -63,6 +75,7 @@ class Stop extends Error {}
  */
 export class TransferRunner {
   private keptSaved = false;
+  private soundTagPart: Promise<typeof SoundTag> | null = null;
 
   constructor(private readonly deps: TransferRunnerDeps) {}
 
@@ -225,8 +238,9 @@ export class TransferRunner {
   /**
    * From the last byte to the history, in steps the stored queue records, so a
    * restart finishes what was left instead of fetching again: the whole partial
-   * file takes its name, the name enters the history, then the file is handed
-   * to the gallery (the browser's downloads) and the transfer is done.
+   * file takes its name (a sound's as a copy with its tag), the name enters the
+   * history, then the file is handed to the gallery (the browser's downloads)
+   * and the transfer is done.
    */
   private async finish(job: Job): Promise<void> {
     job.finishing = true;
@@ -235,18 +249,32 @@ export class TransferRunner {
       await this.deps.store();
     }
     const { partialPath, title, kind, historyCap, facts } = job.snapshot;
+    const sound = kind === 'mp3' ? await this.soundTag(job) : null;
     if (job.finish === 'whole') {
+      const tagged = sound && (await this.taggedName(sound, partialPath));
       // The name is chosen, and stored with how often the history lists it, before the file takes it.
-      await this.deps.downloads.nameFile(partialPath, job.snapshot.path, title, kind, async (target) => {
+      const beforeRename = async (target: string) => {
         job.listedBefore = await this.listed(target);
+        job.namedBytes = tagged?.bytes ?? null;
         this.deps.queue.update(job, { path: target });
         await this.deps.store();
-      });
+      };
+      await this.deps.downloads.nameFile(
+        partialPath,
+        job.snapshot.path,
+        title,
+        kind,
+        beforeRename,
+        tagged?.take,
+      );
       job.holdsName = false;
       job.finish = 'named';
       this.deps.queue.update(job, { totalBytes: job.snapshot.totalBytes ?? job.snapshot.bytesWritten });
       await this.deps.store();
     }
+    // A tagged copy leaves the partial file behind until the copy has the name.
+    if (kind === 'mp3')
+      for (const piece of piecesOf(partialPath)) await removeQuietly(this.deps.fileSystem, piece);
     const path = job.snapshot.path;
     if (!(await this.deps.fileSystem.exists(path)))
       throw new StorageFailure('not-found', 'the saved file is gone');
@@ -258,8 +286,9 @@ export class TransferRunner {
         throw new HistoryFailure(error);
       }
     }
-    // Never rejects; the thumbnail is made while the banner already says done.
-    if (facts && this.deps.details) void this.deps.details.add(path, facts);
+    // Never rejects; the thumbnail is made while the banner already says done. A sound's is its cover.
+    if (facts && this.deps.details)
+      void this.deps.details.add(path, sound ? { ...facts, cover: sound.coverUrl } : facts);
     try {
       await this.deps.downloads.handOff(path, kind);
     } catch (error) {
@@ -273,6 +302,54 @@ export class TransferRunner {
     this.deps.queue.update(job, { state: 'done', failure: null, bytesPerSecond: null, secondsLeft: null });
     this.deps.queue.settle(job);
     this.deps.let(job);
+  }
+
+  /**
+   * What a saved sound's tag says, from what its save knew of the post and of
+   * the sound, with the part that writes it; null when that part cannot load
+   * (the sound is then saved as it came).
+   */
+  private async soundTag(job: Job): Promise<SoundTagPlan | null> {
+    this.soundTagPart ??= import('./sound_tag');
+    let part: typeof SoundTag;
+    try {
+      part = await this.soundTagPart;
+    } catch (error) {
+      this.soundTagPart = null;
+      this.deps.log(`Tag MP3 dilewati: ${failureText(error)}`);
+      return null;
+    }
+    const { facts, source, sound } = job.snapshot;
+    const { fields, coverUrl } = part.soundTagOf({
+      post: facts,
+      platform: source?.platform ?? null,
+      sound,
+      postUrl: facts?.postUrl ?? source?.link ?? null,
+      savedAt: this.deps.clock.now(),
+    });
+    return { part, fields, coverUrl };
+  }
+
+  /**
+   * How the whole partial file takes its name with the tag in front, and the
+   * bytes the named file then holds; null when no tag can be made.
+   */
+  private async taggedName(
+    { part, fields, coverUrl }: SoundTagPlan,
+    partial: string,
+  ): Promise<{ bytes: number; take: (partial: string, target: string) => Promise<boolean> } | null> {
+    const tag = await part.soundTagBytes(fields, coverUrl, this.deps.covers, this.deps.clock);
+    if (tag === null) return null;
+    const { fileSystem: fs, log } = this.deps;
+    let bytes: number;
+    try {
+      bytes = await part.taggedSize(fs, partial, tag);
+    } catch (error) {
+      // The rename that follows says what is wrong with the file, if anything is.
+      log(`Tag MP3 dilewati: ${failureText(error)}`);
+      return null;
+    }
+    return { bytes, take: (from, to) => part.renameWithTag(fs, from, to, tag, log) };
   }
 
   /** How often the history lists `path` now. */

@@ -51,7 +51,9 @@ export function saveFactsOf(
   return {
     kind,
     postUrl: link,
-    item: itemOf(kind, item?.kind === 'item' ? item.index : undefined),
+    // The smaller video is a file of its own: saving one never asks about the other.
+    item:
+      item?.kind === 'video-sd' ? 'video SD' : itemOf(kind, item?.kind === 'item' ? item.index : undefined),
     title: media.title,
     author: media.naming.author,
     handle: media.handle,

@@ -1,4 +1,4 @@
-import { formatOptions as optionsOf } from './format_options';
+import { defaultSaves, formatOptions as optionsOf } from './format_options';
 import type { InstagramAnswer, TikTokAnswer } from '../../contract/answer_schemas';
 import { defaultNameTemplate, FileNames } from '../../services/file_naming';
 import { parseInstagramMedia, parseTikTokMedia } from '../../services/lookup_answers';
@@ -291,5 +291,123 @@ describe('format chooser rows', () => {
       'Foto 2',
       'Foto 3',
     ]);
+  });
+});
+
+describe('sizes and the smaller video', () => {
+  const mb = 1024 * 1024;
+  const video = (hd: number | undefined, sd: number | undefined, sdUrl = `${cdn}/sd.mp4`) => ({
+    ...tiktokVideo,
+    data: [
+      { type: 'nowatermark_hd', url: `${cdn}/hd.mp4`, ...(hd !== undefined ? { size: hd } : {}) },
+      { type: 'nowatermark', url: sdUrl, ...(sd !== undefined ? { size: sd } : {}) },
+      { type: 'music', url: `${cdn}/a.mp3`, size: 310_000 },
+    ],
+  });
+
+  test.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'an SD file more than a fifth smaller: its row under the HD one',
+      video(13 * mb, Math.round(4.3 * mb)),
+      [
+        'MP4 (Video HD No Watermark) · 13,0 MB',
+        'MP4 (Video SD, lebih kecil) · 4,3 MB',
+        'MP3 (Audio Only) · 302,7 KB',
+      ],
+    ],
+    [
+      'an SD file just a fifth smaller: none',
+      video(10 * mb, 8 * mb),
+      ['MP4 (Video HD No Watermark) · 10,0 MB', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+    [
+      'an SD file larger than the HD one: none',
+      video(4 * mb, 13 * mb),
+      ['MP4 (Video HD No Watermark) · 4,0 MB', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+    [
+      'no HD size: no size on its row, and no SD row',
+      video(undefined, 4 * mb),
+      ['MP4 (Video HD No Watermark)', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+    [
+      'no SD size: none',
+      video(13 * mb, undefined),
+      ['MP4 (Video HD No Watermark) · 13,0 MB', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+    [
+      'the same address twice: the video itself, not a smaller one',
+      video(13 * mb, 4 * mb, `${cdn}/hd.mp4`),
+      ['MP4 (Video HD No Watermark) · 13,0 MB', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+    [
+      'only the plain file: it is the HD row, with its size',
+      { ...tiktokVideo, data: [{ type: 'nowatermark', url: `${cdn}/sd.mp4`, size: 4 * mb }] },
+      ['MP4 (Video HD No Watermark) · 4,0 MB', 'MP3 (Audio Only)'],
+    ],
+    [
+      'a size that is no whole number of bytes: unknown',
+      video(-5, 'x' as never),
+      ['MP4 (Video HD No Watermark)', 'MP3 (Audio Only) · 302,7 KB'],
+    ],
+  ])('a TikTok video with %s', (_case, description, titles) => {
+    expect(formatOptions(description, 'TikTok').map((option) => option.title)).toEqual(titles);
+  });
+
+  test('the SD row saves the SD file as "<name> SD", as its own item of the post', () => {
+    const options = formatOptions(video(13 * mb, 4 * mb), 'TikTok');
+    const sd = options.find((option) => option.id === 'mp4_sd')!;
+    expect([sd.subtitle, sd.kind, sd.size]).toEqual(['Durasi: 15 Seconds', 'mp4', 4 * mb]);
+    expect(sd.choose()).toEqual([
+      {
+        address: `${cdn}/sd.mp4`,
+        kind: 'mp4',
+        title: 'Lagu baru SD',
+        source: { link: postLink, platform: 'TikTok', item: { kind: 'video-sd' } },
+      },
+    ]);
+    // "Unduh semua" takes the HD video still.
+    expect(
+      defaultSaves(
+        parseTikTokMedia(video(13 * mb, 4 * mb) as unknown as TikTokAnswer),
+        todaysNames,
+        postLink,
+      ),
+    ).toEqual([
+      { kind: 'mp4', requests: [expect.objectContaining({ address: `${cdn}/hd.mp4`, title: 'Lagu baru' })] },
+    ]);
+  });
+
+  test("the MP3 row's request carries what the lookup told of the sound, for its tag", () => {
+    const sound = { title: 'Ombak', author: 'Pantai', cover: 'https://cdn.example/s.jpg', duration: 14 };
+    const [, mp3] = formatOptions({ ...tiktokVideo, music_info: sound }, 'TikTok');
+    expect(mp3!.choose()[0]!.sound).toEqual(sound);
+    const [, bare] = formatOptions(tiktokVideo, 'TikTok');
+    expect('sound' in bare!.choose()[0]!).toBe(false);
+  });
+
+  test('photo rows show their sizes, and "Semua Foto" the whole set\'s only when each is known', () => {
+    const sized = { ...instagramPost, url: [`${cdn}/p1.jpg`, `${cdn}/p2.jpg`], sizes: [2048, 1_536_000] };
+    expect(formatOptions(sized, 'Instagram').map((option) => option.title)).toEqual([
+      'Semua Foto (2) · 1,5 MB',
+      'Foto 1 · 2,0 KB',
+      'Foto 2 · 1,5 MB',
+    ]);
+    // The batch line still calls each file by its number alone.
+    expect(formatOptions(sized, 'Instagram')[1]!.choose()[0]!.label).toBe('Foto 1');
+    expect(
+      formatOptions({ ...sized, sizes: [2048, null] }, 'Instagram').map((option) => option.title),
+    ).toEqual(['Semua Foto (2)', 'Foto 1 · 2,0 KB', 'Foto 2']);
+    expect(
+      formatOptions({ ...instagramVideo, sizes: [999] }, 'Instagram').map((option) => option.title),
+    ).toEqual(['MP4 (Video) · 999 B']);
+  });
+
+  test('a row with nothing to save shows no size', () => {
+    const [mp4] = formatOptions(
+      { ...tiktokVideo, data: [{ type: 'nowatermark_hd', url: 5, size: 100 }] },
+      'TikTok',
+    );
+    expect([mp4!.title, mp4!.subtitle]).toEqual(['MP4 (Video HD No Watermark)', 'Tidak tersedia']);
   });
 });

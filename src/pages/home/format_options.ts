@@ -2,9 +2,10 @@ import { unknownPlatform } from '../../contract/platforms';
 import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
 import type { InstagramMedia, LookupMedia, TikTokMedia } from '../../services/lookup_answers';
-import { itemAddress, type MediaItemRef } from '../../services/media_items';
+import { itemFile, type MediaItemRef } from '../../services/media_items';
 import type { SaveRequest } from '../../services/transfer';
 import { strings } from '../../strings';
+import { fileSizeText } from '../../utils/byte_size';
 
 /** A chooser row saves one kind of file. */
 export type FormatKind = DownloadKind;
@@ -14,9 +15,14 @@ export type FileNamer = Pick<FileNames, 'forChooser'>;
 
 /** One row of the format chooser. */
 export interface FormatOption {
-  /** Last part of the row's test id: "mp4", "mp3", "photo_all", "photo_1", … */
+  /** Last part of the row's test id: "mp4", "mp4_sd", "mp3", "photo_all", "photo_1", … */
   id: string;
+  /** What the row says, with the file's size after it when the lookup knows it. */
   title: string;
+  /** Bytes of what the row saves; null when unknown. */
+  size: number | null;
+  /** The size as `title` ends with it ("12,4 MB"), which the row keeps on one line; null without one. */
+  sizeText: string | null;
   subtitle?: string;
   kind: FormatKind;
   /** False when the answer holds no address for the row: it is drawn dimmed and saves nothing. */
@@ -42,16 +48,44 @@ function itemOption(
   const title =
     kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
   const saved = kind === 'photo' ? 'photo' : 'mp4';
+  const item: MediaItemRef = { kind: 'item', index };
   return {
     id: `${kind}_${index + 1}`,
     title,
     kind: saved,
+    size: itemFile(media, item)?.size ?? null,
     choose: () => {
-      const item: MediaItemRef = { kind: 'item', index };
-      const url = itemAddress(media, item);
-      return url ? [save(url, saved, name(), item, title)] : [];
+      const file = itemFile(media, item);
+      return file ? [save(file.url, saved, name(), item, title)] : [];
     },
   };
+}
+
+/** The row that saves the file `item` names, or nothing when the answer has no address for it. */
+function fileRow(
+  media: LookupMedia,
+  item: MediaItemRef,
+  row: Omit<RowDraft, 'size' | 'choose'>,
+  request: (url: string) => SaveRequest,
+): RowDraft {
+  return {
+    ...row,
+    size: itemFile(media, item)?.size ?? null,
+    choose() {
+      const file = itemFile(media, item);
+      return file ? [request(file.url)] : [];
+    },
+  };
+}
+
+/**
+ * Whether the answer's plain video is worth a row of its own: beside the HD one, with both
+ * sizes known, and more than a fifth smaller.
+ */
+export function offersSmallerVideo(media: LookupMedia): boolean {
+  const hd = itemFile(media, { kind: 'video' })?.size ?? null;
+  const sd = itemFile(media, { kind: 'video-sd' })?.size ?? null;
+  return hd !== null && sd !== null && hd - sd > hd / 5;
 }
 
 /**
@@ -62,9 +96,12 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
   const photos = rows.filter((row) => row.kind === 'photo');
   const count = photos.filter((row) => row.choose().length > 0).length;
   if (count < 2) return rows;
+  const sizes = photos.map((row) => row.size);
   const all: RowDraft = {
     id: 'photo_all',
     title: strings.formatSheet.allPhotos(count),
+    // The whole set's size only when every photo's is known.
+    size: sizes.every((size) => size !== null) ? sizes.reduce<number>((sum, size) => sum + size!, 0) : null,
     kind: 'photo',
     choose: () => photos.flatMap((row) => row.choose()),
   };
@@ -72,7 +109,7 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
 }
 
 /** The file name of one save of the post; the indexes count from 0. */
-type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
+type NameOf = (kind: FormatKind, index?: ItemIndex & { smaller?: boolean }) => string;
 
 /** The request that saves one file of the post. */
 type SaveOf = (
@@ -85,28 +122,37 @@ type SaveOf = (
 
 function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (!media.hasData) return [];
+  const duration = strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable);
   const options: RowDraft[] = [
-    {
-      id: 'mp4',
-      title: strings.formatSheet.tiktokVideo,
-      subtitle: strings.formatSheet.tiktokDuration(media.duration ?? strings.formatSheet.notAvailable),
-      kind: 'mp4',
-      choose() {
-        const url = itemAddress(media, { kind: 'video' });
-        return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
-      },
-    },
-    {
-      id: 'mp3',
-      title: strings.formatSheet.tiktokAudio,
-      subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
-      kind: 'mp3',
-      choose() {
-        const url = itemAddress(media, { kind: 'audio' });
-        return url ? [save(url, 'mp3', fileName('mp3'), { kind: 'audio' })] : [];
-      },
-    },
+    fileRow(
+      media,
+      { kind: 'video' },
+      { id: 'mp4', title: strings.formatSheet.tiktokVideo, subtitle: duration, kind: 'mp4' },
+      (url) => save(url, 'mp4', fileName('mp4'), { kind: 'video' }),
+    ),
   ];
+  if (offersSmallerVideo(media))
+    options.push(
+      fileRow(
+        media,
+        { kind: 'video-sd' },
+        { id: 'mp4_sd', title: strings.formatSheet.tiktokVideoSmaller, subtitle: duration, kind: 'mp4' },
+        (url) => save(url, 'mp4', fileName('mp4', { smaller: true }), { kind: 'video-sd' }),
+      ),
+    );
+  options.push(
+    fileRow(
+      media,
+      { kind: 'audio' },
+      {
+        id: 'mp3',
+        title: strings.formatSheet.tiktokAudio,
+        subtitle: strings.formatSheet.tiktokAudioBy(media.nickname ?? strings.formatSheet.unknown),
+        kind: 'mp3',
+      },
+      (url) => ({ ...save(url, 'mp3', fileName('mp3'), { kind: 'audio' }), ...soundOf(media) }),
+    ),
+  );
   if (media.isSlideshow) {
     // A slideshow's sound is the MP3 row's, not a photo of its own.
     const photos = media.items.flatMap((item, index) =>
@@ -122,16 +168,17 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowD
 function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (media.isVideo) {
     return [
-      {
-        id: 'mp4',
-        title: strings.formatSheet.instagramVideo,
-        subtitle: strings.formatSheet.instagramBy(media.username),
-        kind: 'mp4',
-        choose() {
-          const url = itemAddress(media, { kind: 'video' });
-          return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
+      fileRow(
+        media,
+        { kind: 'video' },
+        {
+          id: 'mp4',
+          title: strings.formatSheet.instagramVideo,
+          subtitle: strings.formatSheet.instagramBy(media.username),
+          kind: 'mp4',
         },
-      },
+        (url) => save(url, 'mp4', fileName('mp4'), { kind: 'video' }),
+      ),
     ];
   }
   return itemOptions(
@@ -143,12 +190,23 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf)
   );
 }
 
-type RowDraft = Omit<FormatOption, 'available'>;
+type RowDraft = Omit<FormatOption, 'available' | 'sizeText'>;
 
-/** A row keeps its place when there is nothing to save, and says so instead of its details. */
+/**
+ * A row keeps its place when there is nothing to save, and says so instead of its details;
+ * one that saves something shows its size when it is known.
+ */
 function marked(row: RowDraft): FormatOption {
   const available = row.choose().length > 0;
-  return available ? { ...row, available } : { ...row, subtitle: strings.formatSheet.unavailable, available };
+  if (!available) return { ...row, subtitle: strings.formatSheet.unavailable, available, sizeText: null };
+  if (row.size === null) return { ...row, available, sizeText: null };
+  const sizeText = fileSizeText(row.size);
+  return { ...row, title: strings.formatSheet.withSize(row.title, sizeText), sizeText, available };
+}
+
+/** What a saved sound's tag takes from the lookup beyond the post: the sound's own facts. */
+function soundOf(media: LookupMedia): Pick<SaveRequest, 'sound'> {
+  return media.platform === 'TikTok' && media.sound ? { sound: media.sound } : {};
 }
 
 /**

@@ -75,6 +75,7 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
             <FormatRow
               key={option.id}
               title={option.title}
+              sizeText={option.sizeText}
               description={option.subtitle}
               icon={kindLook[option.kind].icon}
               iconColor={kindLook[option.kind].color}
@@ -158,6 +159,8 @@ function SheetLayer({
 
 interface FormatRowProps {
   title: string;
+  /** The end of `title` that is the file's size: it moves to the next line whole, never cut. */
+  sizeText?: string | null;
   description?: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   iconColor: string;
@@ -174,6 +177,7 @@ interface FormatRowProps {
  */
 const FormatRow = memo(function FormatRow({
   title,
+  sizeText,
   description,
   icon,
   iconColor,
@@ -190,9 +194,20 @@ const FormatRow = memo(function FormatRow({
           <MaterialIcons name={icon} size={iconSize} color={iconColor} />
         </View>
         <View style={styles.rowContent} testID={`${testID}-content`}>
-          <Text selectable={false} numberOfLines={1} style={[styles.rowTitle, styles.rowTitleColor]}>
-            {title}
-          </Text>
+          {sizeText && title.endsWith(sizeText) ? (
+            <View style={styles.titleLine}>
+              <Text selectable={false} numberOfLines={1} style={[styles.rowTitle, styles.rowTitleColor]}>
+                {title.slice(0, -sizeText.length)}
+              </Text>
+              <Text selectable={false} numberOfLines={1} style={[styles.rowTitle, styles.rowTitleColor]}>
+                {sizeText}
+              </Text>
+            </View>
+          ) : (
+            <Text selectable={false} numberOfLines={1} style={[styles.rowTitle, styles.rowTitleColor]}>
+              {title}
+            </Text>
+          )}
           {description ? (
             <Text selectable={false} numberOfLines={2} style={[styles.rowSubtitle, styles.rowSubtitleColor]}>
               {description}
@@ -240,7 +255,9 @@ const styles = StyleSheet.create({
   rightIcon: { marginLeft: 16, marginRight: 0 },
   sideNoDescription: { marginVertical: 0 },
   rowContent: { paddingLeft: 16, flexShrink: 1, flexGrow: 1, justifyContent: 'center' },
-  rowTitle: { fontSize: 16 },
+  rowTitle: { fontSize: 16, flexShrink: 1 },
+  // The space before the size ends its line, where the browser draws none: the gap stands in for it.
+  titleLine: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 4 },
   rowTitleColor: { color: colors.white },
   rowSubtitle: { fontSize: 14 },
   rowSubtitleColor: { color: colors.whiteAlpha(0.7) },
