@@ -31,7 +31,7 @@ const budget = {
   // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline,
   // the pages of posts (19 kB, 6 kB sent) and a saved sound's tag writer (16 kB, 4.5 kB sent), precached so an
   // offline sound is tagged too.
-  visit: { bodyBytes: 1_413_000, sentBytes: 351_000 },
+  visit: { bodyBytes: 1_417_000, sentBytes: 351_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

@@ -1,11 +1,13 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { blockHarness } from './block_harness';
 import { settled, waitUntil, type Harness } from './harness';
 import { waitForSavedFiles } from './saved_files';
+import { readTags } from '../test/tag_reader';
 
 const cells =
   '[data-testid^="profile_page.cell_"][role="button"], [data-testid^="profile_page.cell_"][role="checkbox"]';
@@ -294,6 +296,19 @@ describe('a sound link', () => {
     assert.equal(await page.getByTestId('sound_page.post_count').innerText(), '12 postingan');
     const saved = await h.waitForDownload(() => page.getByTestId('sound_page.save_original').click());
     assert.equal(saved.suggestedFilename, 'suara asli - orviSav.mp3');
+    const [tag] = readTags([readFileSync(saved.path)]);
+    assert.deepEqual(
+      { ...tag, pictures: tag!.pictures.map(({ type, format }) => ({ type, format })) },
+      {
+        tagTypes: ['ID3v2.3'],
+        title: 'suara asli - orviSav',
+        artist: 'orviSav Sample',
+        album: 'TikTok',
+        year: new Date().getFullYear(),
+        comment: ['https://www.tiktok.com/music/7000000000000000901'],
+        pictures: [{ type: 'Cover (front)', format: 'image/jpeg' }],
+      },
+    );
     const files = await waitForSavedFiles(page, (now) => 'suara asli - orviSav.mp3' in now);
     assert.ok(files['suara asli - orviSav.mp3']! > 0);
     await page.getByTestId('sound_page.download_all').getByText('Unduh semua (12)').waitFor();

@@ -17,6 +17,7 @@ import {
   type TransferFailure,
 } from './transfer_failure';
 import type { Job, TransferQueue } from './transfer_queue';
+import { supportedHosts, type PlatformName } from '../contract/platforms';
 import type { FileSystem } from '../platform/file_system';
 import { HttpFailure, type HttpClient } from '../platform/http';
 import { StorageFailure } from '../platform/storage_failure';
@@ -322,7 +323,7 @@ export class TransferRunner {
     const { facts, source, sound } = job.snapshot;
     const { fields, coverUrl } = part.soundTagOf({
       post: facts,
-      platform: source?.platform ?? null,
+      platform: source?.platform ?? platformOfLink(facts?.postUrl),
       sound,
       postUrl: facts?.postUrl ?? source?.link ?? null,
       savedAt: this.deps.clock.now(),
@@ -396,4 +397,16 @@ export class TransferRunner {
     if (job.finish === 'named') await removeQuietly(this.deps.fileSystem, job.snapshot.path);
     for (const piece of piecesOf(job.snapshot.partialPath)) await removeQuietly(this.deps.fileSystem, piece);
   }
+}
+
+/** The platform a link is on; a save of no post (a sound's own audio) has only its link to say it. */
+function platformOfLink(link: string | undefined): PlatformName | null {
+  if (!link) return null;
+  let host: string;
+  try {
+    host = new URL(link).hostname;
+  } catch {
+    return null;
+  }
+  return Object.hasOwn(supportedHosts, host) ? supportedHosts[host]! : null;
 }

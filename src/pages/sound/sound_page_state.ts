@@ -38,6 +38,8 @@ export class SoundPageState extends PostListState<SoundOwner> {
           address: owner.play,
           kind: 'mp3',
           title: owner.title,
+          // Its tag names the sound itself, as a post's MP3 names its sound.
+          sound: { title: owner.title, author: owner.author, cover: owner.cover, duration: owner.duration },
           facts: {
             kind: 'mp3',
             postUrl: soundLink(owner.id),
