@@ -36,14 +36,34 @@ const namespaceShims = [
     shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_interaction_manager.js'),
   },
   {
+    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
+    request: /^react-native-screens$/,
+    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_screens.js'),
+  },
+  {
+    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'Stack', 'StackView.js'),
+    request: /^\.\.\/Header\/HeaderContainer(\.js)?$/,
+    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_header_container.js'),
+  },
+  {
     origin: nodeModule('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
     request: /^\.\/themes\/v2\/colors$/,
     shim: path.join(__dirname, 'scripts', 'web_shims', 'paper_shadow_colors.js'),
   },
 ];
 
+// Web builds only: React Navigation's stack asks the colour library's 4.x for one alpha,
+// which Paper's own 3.x (which Paper's components need anyway) answers the same way.
+const paperColor = require.resolve('color', {
+  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
+});
+const fromNavigation = (origin) => origin.includes(`${path.sep}@react-navigation${path.sep}`);
+
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
+    if (moduleName === 'color' && fromNavigation(context.originModulePath)) {
+      return { type: 'sourceFile', filePath: paperColor };
+    }
     const namespaceShim = namespaceShims.find(
       (entry) => context.originModulePath === entry.origin && entry.request.test(moduleName),
     );
