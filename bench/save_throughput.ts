@@ -1,4 +1,4 @@
-// Saves one large generated file through DownloadService with the Node-backed
+// Saves one large generated file through the download manager with the Node-backed
 // ports, then fetches the same address with curl, and prints throughput, their
 // ratio and peak memory of both. Run: npx tsx bench/save_throughput.ts [bytes]
 // (or SAVE_BENCH_BYTES); default 256 MiB. Prints figures only; nothing is asserted.
@@ -6,7 +6,8 @@ import { spawn } from 'node:child_process';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { DownloadNotifier } from '../src/services/download_notifier';
+import { DownloadHistoryStore } from '../src/services/download_history';
+import { DownloadManager } from '../src/services/download_manager';
 import { DownloadService, saveFolder, type DownloadContext } from '../src/services/download_service';
 import { createNodePorts, removeTempRoot } from '../test/node_ports';
 
@@ -38,15 +39,21 @@ async function startServerChild(): Promise<{ url: string; stop: () => void }> {
 async function ours(url: string): Promise<{ ms: number; size: number; peakRss: number; baseRss: number }> {
   const ports = createNodePorts();
   try {
-    const service = new DownloadService({
-      // The figures, not the save's own lines.
-      log: () => undefined,
+    // The figures, not the save's own lines.
+    const log = () => undefined;
+    const manager = new DownloadManager({
+      log,
       http: ports.createHttpClient(),
       fileSystem: ports.fileSystem,
-      mediaScanner: ports.mediaScanner,
-      permissions: ports.permissions,
-      deviceInfo: ports.deviceInfo,
-      notifier: new DownloadNotifier(),
+      downloads: new DownloadService({
+        log,
+        fileSystem: ports.fileSystem,
+        mediaScanner: ports.mediaScanner,
+        permissions: ports.permissions,
+        deviceInfo: ports.deviceInfo,
+      }),
+      history: new DownloadHistoryStore(ports.preferences, log),
+      preferences: ports.preferences,
     });
     const context: DownloadContext = { showSnackBar: () => undefined };
     global.gc?.();
@@ -56,8 +63,12 @@ async function ours(url: string): Promise<{ ms: number; size: number; peakRss: n
       peakRss = Math.max(peakRss, process.memoryUsage().rss);
     }, 10);
     const started = performance.now();
-    const saved = await service.downloadAndSave(url, context, 'bench', 'mp4');
+    const outcome = await manager.save({ address: url, kind: 'mp4', title: 'bench' }, context);
     const ms = performance.now() - started;
+    await manager.flushStore();
+    manager.dispose();
+    if (outcome.kind !== 'saved') throw new Error(`not saved: ${outcome.kind}`);
+    const saved = outcome.path;
     clearInterval(sampler);
     peakRss = Math.max(peakRss, process.memoryUsage().rss);
     const size = fs.statSync(ports.fileSystem.real(saved)).size;

@@ -101,9 +101,11 @@ describe('saves and history that must not hang, overwrite or lose anything', () 
     const media = `${h.apiUrl}/media/sample_video.mp4`;
     const saveTen = (hooks: TestHooks, url: string) =>
       Promise.all(
-        Array.from({ length: 10 }, () =>
-          hooks.downloadService.downloadAndSave(url, { showSnackBar() {} }, 'Dua Tab', 'mp4'),
-        ),
+        Array.from({ length: 10 }, async () => {
+          const outcome = await hooks.downloadManager.save({ address: url, kind: 'mp4', title: 'Dua Tab' });
+          if (outcome.path === undefined) throw new Error(`not saved: ${outcome.kind}`);
+          return outcome.path;
+        }),
       );
     const [a, b] = await Promise.all([
       h.withTestHooks(saveTen, media, first),

@@ -237,17 +237,9 @@ export interface TestHooks {
   downloadNotifier: {
     isDownloading: boolean;
     message: string;
-    start(message: string): void;
-    complete(message: string): void;
+    showRunning(message: string): void;
+    showOutcome(message: string): void;
     dismiss(): void;
-  };
-  downloadService: {
-    downloadAndSave(
-      url: string,
-      context: { showSnackBar(request: unknown): void },
-      title: string,
-      kind: string,
-    ): Promise<string>;
   };
   downloadHistory: {
     readonly entries: readonly string[] | null;
@@ -272,7 +264,7 @@ export interface TestHooks {
     save(
       request: { address: string; kind: string; title: string },
       context?: { showSnackBar(request: unknown): void },
-    ): Promise<{ kind: string }>;
+    ): Promise<{ kind: string; path?: string }>;
   };
 }
 

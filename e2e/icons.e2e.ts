@@ -113,8 +113,8 @@ describe('icons in the browser', () => {
     await page.getByTestId('home_page.history.row_3').waitFor({ state: 'visible' });
     await assertIconsFromFont(page, 'home page', 14);
 
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh...'));
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.complete('Selesai: contoh.mp4'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showRunning('Mengunduh...'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showOutcome('Selesai: contoh.mp4'));
     await page.getByText('Selesai: contoh.mp4').waitFor({ state: 'visible' });
     await assertIconsFromFont(page, 'download banner', 16);
 

@@ -19,7 +19,7 @@ const longFailure = `Gagal: Exception: ${'koneksi terputus saat mengunduh berkas
 describe('long texts and narrow screens', () => {
   test('a long banner outcome is cut to two lines that end in an ellipsis', async () => {
     const page = await h.openApp();
-    await h.withTestHooks((hooks, text) => hooks.downloadNotifier.complete(text), longFailure);
+    await h.withTestHooks((hooks, text) => hooks.downloadNotifier.showOutcome(text), longFailure);
     const message = page.getByTestId('download_banner.message');
     await message.filter({ hasText: 'koneksi terputus' }).waitFor({ state: 'visible' });
     const shown = await message.evaluate((element) => {

@@ -35,12 +35,12 @@ describe('app shell in the browser', () => {
 
   test('the download banner follows the notifier and clears itself', async () => {
     const page = await h.openApp();
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh mp4...'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showRunning('Mengunduh mp4...'));
     await page.getByText('Mengunduh...', { exact: true }).waitFor({ state: 'visible' });
     await page.getByText('Mengunduh mp4...', { exact: true }).waitFor({ state: 'visible' });
     await h.screenshot('shell-banner-running');
 
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.complete('Selesai: Lagu: A/B.mp3'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showOutcome('Selesai: Lagu: A/B.mp3'));
     await page.getByText('Status', { exact: true }).waitFor({ state: 'visible' });
     await page.getByText('Selesai: Lagu: A/B.mp3', { exact: true }).waitFor({ state: 'visible' });
     await h.screenshot('shell-banner-done');
@@ -51,7 +51,7 @@ describe('app shell in the browser', () => {
 
   test('the banner close button hides a running download until it ends', async () => {
     const page = await h.openApp();
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh photo...'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showRunning('Mengunduh photo...'));
     await page.getByText('Mengunduh photo...', { exact: true }).waitFor({ state: 'visible' });
     await page
       .getByRole('button', { name: /tutup|close/i })
@@ -59,7 +59,7 @@ describe('app shell in the browser', () => {
       .click();
     await page.getByText('Mengunduh photo...', { exact: true }).waitFor({ state: 'hidden' });
 
-    await h.withTestHooks((hooks) => hooks.downloadNotifier.complete('Gagal: Exception: putus'));
+    await h.withTestHooks((hooks) => hooks.downloadNotifier.showOutcome('Gagal: Exception: putus'));
     await page.getByText('Gagal: Exception: putus', { exact: true }).waitFor({ state: 'visible' });
     await h.withTestHooks((hooks) => hooks.downloadNotifier.dismiss());
     await page.getByText('Gagal: Exception: putus', { exact: true }).waitFor({ state: 'hidden' });

@@ -16,11 +16,29 @@ after(async () => {
 });
 
 const hourMs = 60 * 60 * 1000;
-// The app's cross-tab lock for choosing a free name and for the final rename.
-const nameLock = 'orvisav.save-names';
+// The app's cross-tab lock of the stored queue, which a finish writes before the file takes its name.
+const queueLock = 'orvisav.download-queue';
 
-const save = (hooks: TestHooks, { url, title }: { url: string; title: string }) =>
-  hooks.downloadService.downloadAndSave(url, { showSnackBar() {} }, title, 'mp4');
+/** Saves through the app's download manager; resolves with the saved path. */
+const save = async (hooks: TestHooks, { url, title }: { url: string; title: string }) => {
+  const outcome = await hooks.downloadManager.save(
+    { address: url, kind: 'mp4', title },
+    { showSnackBar() {} },
+  );
+  if (outcome.kind !== 'saved' || outcome.path === undefined) throw new Error(`not saved: ${outcome.kind}`);
+  return outcome.path;
+};
+
+/** Waits until the tab's first transfer holds every byte of its file. */
+function bodyComplete(tab: Page): Promise<unknown> {
+  return tab.waitForFunction(() => {
+    const transfer = (globalThis as unknown as { __orvisavTest: TestHooks }).__orvisavTest.downloadManager
+      .transfers[0];
+    return (
+      transfer !== undefined && transfer.totalBytes !== null && transfer.bytesWritten === transfer.totalBytes
+    );
+  });
+}
 
 /** Names of the files in the save folder of the origin-private file system. */
 function savedNames(tab: Page): Promise<string[]> {
@@ -103,7 +121,7 @@ describe('two tabs of the app sharing one origin', () => {
     await leavePartials(second, [oldLeftover, youngLeftover]);
     const before = await savedNames(second);
 
-    // The first tab's media answer waits until the second tab holds the name lock.
+    // The first tab's media answer waits until the second tab holds the stored queue's lock.
     let reached!: () => void;
     const requested = new Promise<void>((resolve) => (reached = resolve));
     let answer!: () => void;
@@ -122,29 +140,30 @@ describe('two tabs of the app sharing one origin', () => {
       );
       firstSave.catch(() => undefined);
       await requested;
-      const names = await holdLock(second, nameLock);
+      const queue = await holdLock(second, queueLock);
       answer();
-      // Its body is complete and closed; only the rename is left, behind the held lock.
-      await waitForWaiters(second, nameLock, 1);
+      // Its body is complete and closed; its finish waits behind the held lock before the rename.
+      await bodyComplete(first);
+      await waitForWaiters(second, queueLock, 1);
       const partial = (await savedNames(second)).filter(
         (name) => name.endsWith('.part') && !before.includes(name),
       );
       assert.equal(partial.length, 1, `partial files: ${partial.join(', ')}`);
 
-      // The second tab's first save runs its tidy-up, then waits for the name lock too.
+      // The second tab's first save runs its tidy-up before its body, and its finish waits too.
       const secondSave = h.withTestHooks(
         save,
         { url: `${h.server.url}/media/photo_1.jpg`, title: 'Tab Kedua' },
         second,
       );
       secondSave.catch(() => undefined);
-      await waitForWaiters(second, nameLock, 2);
+      await bodyComplete(second);
       const during = await savedNames(second);
       assert.ok(during.includes(partial[0]!), "the running save's file stays");
       assert.ok(during.includes(youngLeftover), 'a partial file younger than an hour stays');
       assert.ok(!during.includes(oldLeftover), 'an old partial file nobody holds goes');
 
-      await names.release();
+      await queue.release();
       assert.equal(await firstSave, `${saveFolder}/Tab Pertama.mp4`);
       assert.equal(await secondSave, `${saveFolder}/Tab Kedua.mp4`);
       const after = await savedNames(second);
@@ -165,14 +184,13 @@ describe('two tabs of the app sharing one origin', () => {
     try {
       const saved = await h.withTestHooks(
         async (hooks, url) => {
-          const path = await hooks.downloadService.downloadAndSave(
-            url,
+          // The manager lists the saved file in the history.
+          const outcome = await hooks.downloadManager.save(
+            { address: url, kind: 'mp4', title: 'Dari Tab Lain' },
             { showSnackBar() {} },
-            'Dari Tab Lain',
-            'mp4',
           );
-          await hooks.downloadHistory.add(path);
-          return path;
+          if (outcome.path === undefined) throw new Error(`not saved: ${outcome.kind}`);
+          return outcome.path;
         },
         `${h.server.url}/media/sample_video.mp4`,
         saving,

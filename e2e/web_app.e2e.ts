@@ -89,7 +89,7 @@ async function box(locator: Locator) {
 
 /** Runs `action` while the download banner shows a running download; hides it afterwards. */
 async function withBanner(page: Page, action: () => Promise<void>): Promise<void> {
-  await h.withTestHooks((hooks) => hooks.downloadNotifier.start('Mengunduh mp4...'));
+  await h.withTestHooks((hooks) => hooks.downloadNotifier.showRunning('Mengunduh mp4...'));
   await page.getByTestId('download_banner').waitFor({ state: 'visible' });
   try {
     await action();

@@ -10,7 +10,6 @@ import type { Permissions } from './platform/permissions';
 import type { Ports } from './platform/ports';
 import type { UrlLauncher } from './platform/url_launcher';
 import { ApiService } from './services/api_service';
-import { BatchDownloadService } from './services/batch_download_service';
 import { CopiedLinkOffer, RecentLookups } from './services/copied_link_offer';
 import { DownloadHistoryStore } from './services/download_history';
 import { DownloadManager } from './services/download_manager';
@@ -54,7 +53,6 @@ export interface AppServices {
   readonly downloadNotification: DownloadNotificationPresenter;
   /** The Unduhan page asked for by the notification, kept until the navigator can open it. */
   readonly downloadsPage: PageRequest;
-  readonly batchDownloads: BatchDownloadService;
   /** Links of "Unduh semua" whose lookup failed, listed on the Unduhan page. */
   readonly failedLinks: FailedLinks;
   readonly savedFiles: SavedFilesService;
@@ -80,7 +78,6 @@ export interface AppServiceOptions {
 
 export function createAppServices(ports: Ports, options: AppServiceOptions = {}): AppServices {
   const { log } = ports;
-  const downloadNotifier = new DownloadNotifier();
   const userSettings = new UserSettings(ports.preferences, log);
   const downloadHistory = new DownloadHistoryStore(ports.preferences, log, {
     locks: ports.locks,
@@ -97,12 +94,10 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
   });
   const downloadService = new DownloadService({
     log,
-    http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
     permissions: ports.permissions,
     deviceInfo: ports.deviceInfo,
-    notifier: downloadNotifier,
     locks: ports.locks,
   });
   const savedFiles = new SavedFilesService({
@@ -123,13 +118,13 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     downloads: downloadService,
-    notifier: downloadNotifier,
     history: downloadHistory,
     preferences: ports.preferences,
     locks: ports.locks,
     lookup: apiService,
     details: historyDetails,
   });
+  const downloadNotifier = new DownloadNotifier(downloadManager);
   return {
     settings: ports.settings,
     log,
@@ -157,7 +152,6 @@ export function createAppServices(ports: Ports, options: AppServiceOptions = {})
       onOpen: options.openDownloads ?? (() => downloadsPage.ask()),
     }),
     downloadsPage,
-    batchDownloads: new BatchDownloadService({ manager: downloadManager, log }),
     failedLinks: new FailedLinks(),
     savedFiles,
     historyActions: new HistoryActions(downloadHistory, savedFiles, log),

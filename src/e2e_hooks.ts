@@ -4,11 +4,9 @@ import type { CopiedLinkOffer } from './services/copied_link_offer';
 import type { DownloadHistoryStore } from './services/download_history';
 import type { DownloadManager } from './services/download_manager';
 import type { DownloadNotifier } from './services/download_notifier';
-import type { DownloadService } from './services/download_service';
 
 export interface E2eHooks {
   downloadNotifier: DownloadNotifier;
-  downloadService?: DownloadService;
   downloadManager?: DownloadManager;
   downloadHistory?: DownloadHistoryStore;
   copiedLinks?: CopiedLinkOffer;

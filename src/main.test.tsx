@@ -322,7 +322,7 @@ describe('app root', () => {
     await done;
     const services = root()!.props.services;
     render(root()!);
-    await act(async () => services.downloadNotifier.start('Mengunduh mp4...'));
+    await act(async () => services.downloadNotifier.showRunning('Mengunduh mp4...'));
     expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
 
     await act(async () => {
@@ -350,7 +350,7 @@ describe('app root', () => {
       services.downloadHistory,
     ];
     expect(all.some((value) => value.disposed)).toBe(false);
-    await act(async () => services.downloadNotifier.start('Mengunduh mp4...'));
+    await act(async () => services.downloadNotifier.showRunning('Mengunduh mp4...'));
     expect(screen.getByText('Mengunduh mp4...')).toBeTruthy();
     await act(async () => services.snackBarMessenger.showSnackBar({ message: 'masih jalan' }));
     expect(screen.getByText('masih jalan')).toBeTruthy();

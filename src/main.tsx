@@ -128,7 +128,6 @@ export function AppRoot({ services }: { services: AppServices }) {
     () =>
       installE2eHooks({
         downloadNotifier: services.downloadNotifier,
-        downloadService: services.downloadService,
         downloadManager: services.downloadManager,
         downloadHistory: services.downloadHistory,
         copiedLinks: services.copiedLinks,

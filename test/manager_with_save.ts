@@ -4,6 +4,7 @@ import type { DownloadManager } from '../src/services/download_manager';
 export function managerWithSave(manager: DownloadManager, save: DownloadManager['save']) {
   return {
     save,
+    saveAll: manager.saveAll.bind(manager),
     get transfers() {
       return manager.transfers;
     },

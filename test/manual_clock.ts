@@ -1,4 +1,4 @@
-import type { ManagerClock } from '../src/services/download_manager';
+import type { ManagerClock } from '../src/services/transfer';
 
 /** A clock the test moves by hand, for the download manager and what watches it. */
 export class ManualClock implements ManagerClock {

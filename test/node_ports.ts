@@ -224,6 +224,9 @@ export function nodeOpenWriter(root: string): OpenWriter {
 
 /** Preference store kept as one JSON file, so a second set of ports on the same root reads it back. */
 export class FilePreferenceStore implements PreferenceStore {
+  // One change at a time, as the platforms' stores make each key's write whole.
+  private changing: Promise<void> = Promise.resolve();
+
   constructor(readonly file: string) {}
 
   private readAll(): Record<string, string> {
@@ -242,14 +245,26 @@ export class FilePreferenceStore implements PreferenceStore {
     return this.readAll()[key] ?? null;
   }
 
-  async setString(key: string, value: string): Promise<void> {
-    await this.writeAll({ ...this.readAll(), [key]: value });
+  setString(key: string, value: string): Promise<void> {
+    return this.change((values) => {
+      values[key] = value;
+    });
   }
 
-  async remove(key: string): Promise<void> {
-    const values = this.readAll();
-    delete values[key];
-    await this.writeAll(values);
+  remove(key: string): Promise<void> {
+    return this.change((values) => {
+      delete values[key];
+    });
+  }
+
+  private change(edit: (values: Record<string, string>) => void): Promise<void> {
+    const done = this.changing.then(async () => {
+      const values = this.readAll();
+      edit(values);
+      await this.writeAll(values);
+    });
+    this.changing = done.catch(() => undefined);
+    return done;
   }
 
   watch(): () => void {

@@ -1,4 +1,4 @@
-import type { Transfer, TransferState } from '../src/services/download_manager';
+import type { Transfer, TransferState } from '../src/services/transfer';
 
 /**
  * A transfer as the download manager shows it, named after `name` (its id and
@@ -14,6 +14,8 @@ export function testTransfer(name: string, state: TransferState, changes: Partia
     kind: 'mp4',
     title: name,
     displayName: `${name}.mp4`,
+    batchId: null,
+    label: `${name}.mp4`,
     path: `/storage/emulated/0/Download/orviSav/${name}.mp4`,
     partialPath: `/storage/emulated/0/Download/orviSav/.orviSav-1-${name}.part`,
     bytesWritten: 0,

@@ -22,12 +22,12 @@ import { createAppServices, disposeAppServices, type AppServices } from '../app_
 import { faqItems } from '../pages/faq/faq_data';
 import { defaultSaves, formatOptions } from '../pages/home/format_options';
 import { ApiService, lookUpPost } from '../services/api_service';
-import { parseQueue } from '../services/download_manager';
 import { saveFolder } from '../services/download_service';
 import { FileNames } from '../services/file_naming';
 import { classifyLink, findSupportedLink } from '../services/link_recogniser';
 import type { LookupMedia } from '../services/lookup_answers';
 import { itemAddress } from '../services/media_items';
+import { parseQueue } from '../services/stored_queue';
 import { strings } from '../strings';
 import { defaultSettings, resolveSettings, settingsEnv } from '../utils/settings';
 
@@ -141,14 +141,17 @@ describe.each(platformNames)('%s', (platform) => {
       expect(result.media.platform).toBe(platform);
 
       const names = new FileNames(() => '{judul}');
-      const choices = formatOptions(result.media, names).flatMap((row) => row.choose());
-      expect(choices.length).toBeGreaterThan(0);
+      const requests = formatOptions(result.media, names, link).flatMap((row) => row.choose());
+      expect(requests.length).toBeGreaterThan(0);
       // A save resumed after its address expired finds the same file in a fresh answer.
-      for (const choice of choices) expect(itemAddress(result.media, choice.item!)).toBe(choice.address);
+      for (const request of requests) {
+        expect(request.source).toMatchObject({ link, platform });
+        expect(itemAddress(result.media, request.source!.item)).toBe(request.address);
+      }
       expect(defaultSaves(result.media, names).length).toBeGreaterThan(0);
 
       // A stored transfer of the platform keeps its source across a restart.
-      const source = { link, platform, item: choices[0]!.item! };
+      const source = requests[0]!.source!;
       const stored = {
         id: 't1',
         address: 'a',

@@ -8,16 +8,16 @@ import { TestNavigator, testServices, type FrameParts } from '../../test/app_tes
 import { createFakePorts, type FakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import { HomePage } from './home_page';
+import { deferred } from '../../test/deferred';
+import { eventually } from '../../test/eventually';
 import type { HttpResponse } from '../platform/http';
-import { queueKey } from '../services/download_manager';
 import { saveFolder } from '../services/download_service';
 import type { SnackBarRequest } from '../services/snack_bar_messenger';
+import { queueKey } from '../services/stored_queue';
 import { colors } from '../theme/colors';
 import { BannerSpace } from '../widgets/banner_space';
 import { EscapeKeyStack } from '../widgets/escape_key';
 import { HomePageState } from './home/home_page_state';
-import { deferred } from '../../test/deferred';
-import { eventually } from '../../test/eventually';
 
 jest.mock(
   'react-native-safe-area-context',

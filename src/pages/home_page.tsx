@@ -5,7 +5,7 @@ import { Image, Keyboard, StyleSheet, View, type TextInput as NativeTextInput } 
 import { Badge, IconButton } from 'react-native-paper';
 
 import { useServices } from '../app_context';
-import type { Transfer } from '../services/download_manager';
+import type { Transfer } from '../services/transfer';
 import { useSelected } from '../state/app_state';
 import { useHistory } from '../state/use_history';
 import { useOwnedPageState } from '../state/use_page_state';
@@ -155,7 +155,7 @@ const FormatSheetLayer = memo(function FormatSheetLayer({
   const sheet = useSelected(state, (page) => page.chooser.sheets[page.chooser.sheets.length - 1]);
   const onChoose = useCallback(
     (sheetId: number, option: FormatOption) =>
-      void state.chooser.chooseFormat(sheetId, option.kind, () => option.choose()),
+      void state.chooser.chooseFormat(sheetId, () => option.choose()),
     [state],
   );
   const onCloseSheet = useCallback((sheetId: number) => state.chooser.close(sheetId), [state]);

@@ -10,7 +10,7 @@ import { createFakePorts, type FakePorts } from '../../test/fake_ports';
 import type { AppServices } from '../app_services';
 import { disposeAppServices } from '../app_services';
 import { abortedFailure, type HttpResponse } from '../platform/http';
-import type { Transfer } from '../services/download_manager';
+import type { Transfer } from '../services/transfer';
 
 const media = 'http://127.0.0.1:8787/media';
 

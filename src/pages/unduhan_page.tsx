@@ -4,9 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Appbar, Button, ProgressBar } from 'react-native-paper';
 
 import { useServices, useWatch } from '../app_context';
-import type { PendingLink, Transfer } from '../services/download_manager';
 import type { FailedLink } from '../services/failed_links';
 import { ThemeService } from '../services/theme_service';
+import type { PendingLink, Transfer } from '../services/transfer';
 import { usePageState } from '../state/use_page_state';
 import { strings } from '../strings';
 import { colors } from '../theme/colors';

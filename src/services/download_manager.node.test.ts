@@ -4,9 +4,10 @@ import * as http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { DownloadHistoryStore } from './download_history';
-import { DownloadManager, queueKey, type ManagerClock } from './download_manager';
-import { DownloadNotifier } from './download_notifier';
+import { DownloadManager } from './download_manager';
 import { DownloadService, saveFolder } from './download_service';
+import { queueKey } from './stored_queue';
+import type { ManagerClock } from './transfer';
 import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node_ports';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
@@ -121,8 +122,6 @@ let server: RangeServer;
 let url: string;
 let ports: NodePorts;
 const managers: DownloadManager[] = [];
-// Each manager's banner: its outcome line clears on a 3 s timer, which outlives the test otherwise.
-const notifiers: DownloadNotifier[] = [];
 
 beforeAll(async () => {
   server = new RangeServer();
@@ -143,7 +142,6 @@ afterEach(async () => {
     // Its last stored write lands before the folder goes.
     await manager.flushStore();
   }
-  for (const notifier of notifiers.splice(0)) notifier.dispose();
   removeTempRoot(ports.root);
 });
 
@@ -152,16 +150,12 @@ function manager(
   options: { locks?: Locks; now?: () => number; ceilingBytes?: number } = {},
 ): DownloadManager {
   const { ceilingBytes, ...serviceOptions } = options;
-  const notifier = new DownloadNotifier();
-  notifiers.push(notifier);
   const downloads = new DownloadService({
     log: ports.log,
-    http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     mediaScanner: ports.mediaScanner,
     permissions: ports.permissions,
     deviceInfo: ports.deviceInfo,
-    notifier,
     ...serviceOptions,
   });
   const made = new DownloadManager({
@@ -169,7 +163,6 @@ function manager(
     http: ports.createHttpClient(),
     fileSystem: ports.fileSystem,
     downloads,
-    notifier,
     history: new DownloadHistoryStore(ports.preferences, ports.log, { locks: options.locks }),
     preferences: ports.preferences,
     clock: promptClock,

@@ -1,5 +1,5 @@
-import type { Transfer } from './download_manager';
 import { DownloadNotificationPresenter, noticeFor, noticeIntervalMs } from './download_notification';
+import type { Transfer } from './transfer';
 import { deferred } from '../../test/deferred';
 import { createFakePorts, FakeTransferNotification } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';

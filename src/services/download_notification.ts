@@ -1,5 +1,6 @@
-import type { DownloadManager, ManagerClock, Transfer } from './download_manager';
+import type { DownloadManager } from './download_manager';
 import { transferFailureText } from './failure_texts';
+import { isActive, realClock, type ManagerClock, type Transfer } from './transfer';
 import type { TransferNotice, TransferNotification } from '../platform/transfer_notification';
 import { strings } from '../strings';
 import { formatBytes, percentOf } from '../utils/byte_size';
@@ -8,16 +9,6 @@ import type { Log } from '../utils/logger';
 
 /** The notice changes at most this often; Android drops updates that come faster anyway. */
 export const noticeIntervalMs = 1000;
-
-const realClock: ManagerClock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
-};
-
-function isActive(transfer: Transfer): boolean {
-  return transfer.state === 'waiting' || transfer.state === 'running';
-}
 
 function progressText(transfer: Transfer): string {
   if (transfer.state === 'waiting') return strings.notification.waiting;

@@ -1,20 +1,15 @@
-import type { DownloadNotifier } from './download_notifier';
-import { userFacingFailure } from './failure_texts';
-import { candidatePath, extensionForKind, sanitizeFileName } from './file_naming';
+import { candidatePath, extensionForKind } from './file_naming';
 import type { SnackBarShower } from './snack_bar_messenger';
 import { storagePermissionLadder } from './storage_permission';
 import type { DeviceInfo } from '../platform/device_info';
 import type { FileSystem } from '../platform/file_system';
-import type { HttpClient } from '../platform/http';
 import { LocalLocks } from '../platform/local_locks';
 import type { Locks } from '../platform/locks';
 import type { MediaScanner } from '../platform/media_scanner';
 import type { PermissionKind, Permissions } from '../platform/permissions';
 import { strings } from '../strings';
 import { baseName, parentFolder } from '../utils/app_path';
-import { AppException, failureText } from '../utils/failure';
 import type { Log } from '../utils/logger';
-import { isWebAddress } from '../utils/web_address';
 
 export const saveFolder = '/storage/emulated/0/Download/orviSav';
 
@@ -26,21 +21,16 @@ export type DownloadContext = SnackBarShower;
 
 export interface DownloadServiceDeps {
   log: Log;
-  http: HttpClient;
   fileSystem: FileSystem;
   mediaScanner: MediaScanner;
   permissions: Permissions;
   deviceInfo: DeviceInfo;
-  notifier: DownloadNotifier;
   /** Cross-tab on the web: held while a name is chosen and while the file takes it. */
   locks?: Locks;
-  /** A save fails when no byte has arrived for this long; 30 s unless given. */
-  stallTimeoutMs?: number;
   /** Milliseconds since the epoch: the time in partial files' names and their age. */
   now?: () => number;
 }
 
-export const defaultStallTimeoutMs = 30_000;
 const nameLock = 'orvisav.save-names';
 
 // Our temporary names, and the partial files older versions' downloader put beside them.
@@ -49,6 +39,20 @@ const partialName = /^\.{1,2}orviSav-([0-9a-z]+)-\d+\.part(\.[0-9a-z]+\.part)?$/
 /** True for the path of one of our own partial files in the save folder. */
 export function isPartialPath(path: string): boolean {
   return parentFolder(path) === saveFolder && /^\.orviSav-[0-9a-z]+-\d+\.part$/.test(baseName(path));
+}
+
+/** The pieces an adapter or a resume may put beside a partial file: a resumed answer, an overlap, a copy. */
+export function piecesOf(partial: string): string[] {
+  return [partial, ...['r', 'o', 's', 't'].map((piece) => `${partial}.${piece}.part`)];
+}
+
+/** Deletes a hidden file when it is there; one that stays is the next start-up's tidy-up's. */
+export async function removeQuietly(fs: Pick<FileSystem, 'exists' | 'delete'>, path: string): Promise<void> {
+  try {
+    if (await fs.exists(path)) await fs.delete(path);
+  } catch {
+    // Hidden; the next start-up's tidy-up takes it.
+  }
 }
 
 /** True for the path of a visible file in the save folder, which a saved file's name must be. */
@@ -71,19 +75,17 @@ function reservationKey(path: string): string {
 }
 
 /**
- * Saves one media file into the public download folder under a clean name
- * that never replaces an existing file, and has the gallery index it. One
+ * The save folder, the public download folder: the storage permission, the
+ * hidden partial files the download manager writes, the names they take
+ * (never one of an existing file) and the hand-off to the gallery. One
  * instance serves the whole app, so its reservations cover every page.
  */
 export class DownloadService {
-  private readonly http: HttpClient;
   private readonly fs: FileSystem;
   private readonly scanner: MediaScanner;
   private readonly permissions: Permissions;
   private readonly device: DeviceInfo;
-  private readonly notifier: DownloadNotifier;
   private readonly locks: Locks;
-  private readonly stallTimeoutMs: number;
   private readonly now: () => number;
   private readonly log: Log;
   // Paths chosen by saves still running.
@@ -95,53 +97,13 @@ export class DownloadService {
   private swept = false;
 
   constructor(deps: DownloadServiceDeps) {
-    this.http = deps.http;
     this.fs = deps.fileSystem;
     this.scanner = deps.mediaScanner;
     this.permissions = deps.permissions;
     this.device = deps.deviceInfo;
-    this.notifier = deps.notifier;
     this.locks = deps.locks ?? new LocalLocks();
-    this.stallTimeoutMs = deps.stallTimeoutMs ?? defaultStallTimeoutMs;
     this.now = deps.now ?? Date.now;
     this.log = deps.log;
-  }
-
-  /** Saves the media address into the save folder; resolves with the saved path. */
-  async downloadAndSave(
-    url: string,
-    context: DownloadContext,
-    title: string,
-    kind: DownloadKind,
-  ): Promise<string> {
-    if (!(await this.securePermission(context))) {
-      throw new AppException(strings.download.permissionDenied);
-    }
-    const extension = extensionForKind(kind);
-    const displayName = title + extension;
-    this.tellNotifier((notifier) => notifier.start(strings.download.starting(kind)));
-
-    let path: string;
-    try {
-      if (!isWebAddress(url)) throw new AppException(strings.failure.invalidAddress);
-      await this.prepareFolder();
-      const chosen = await this.locks.withLock(nameLock, () =>
-        this.uniqueFilePath(saveFolder, title, extension),
-      );
-      try {
-        path = await this.fetchInto(url, chosen, title, extension);
-      } finally {
-        this.reservedPaths.delete(reservationKey(chosen));
-      }
-      await this.announceSaved(path, kind);
-    } catch (caught) {
-      const error = userFacingFailure(caught);
-      this.tellNotifier((notifier) => notifier.complete(`${strings.failed}${failureText(error)}`, true));
-      this.log(`Download ${kind} gagal: ${failureText(caught)}`);
-      throw error;
-    }
-    this.tellNotifier((notifier) => notifier.complete(strings.download.done(displayName)));
-    return path;
   }
 
   /** Asks for the storage permission; when refused, tells `context` and opens the app's settings. */
@@ -216,13 +178,8 @@ export class DownloadService {
     }
   }
 
-  /** Has the media scanner index a saved file (on the web: hands it to the browser's downloads). */
-  handOff(path: string, kind: DownloadKind): Promise<void> {
-    return this.announceSaved(path, kind);
-  }
-
-  /** Has the media scanner index a saved file, so galleries and players see it. */
-  private async announceSaved(path: string, kind: DownloadKind): Promise<void> {
+  /** Has the media scanner index a saved file, so galleries and players see it (on the web: the browser's downloads). */
+  async handOff(path: string, kind: DownloadKind): Promise<void> {
     if (await this.fs.exists(path)) {
       await this.scanner.scan(path);
     } else {
@@ -231,60 +188,10 @@ export class DownloadService {
     this.log(`Download ${kind} sukses: ${path}`);
   }
 
-  /** Calls into the notifier never break a save: the banner is a courtesy. */
-  private tellNotifier(step: (notifier: DownloadNotifier) => void): void {
-    try {
-      step(this.notifier);
-    } catch {
-      // The save goes on without it.
-    }
-  }
-
   /** A hidden name in the same folder: the gallery skips it and the final rename stays on one volume. */
   private tempPath(folder: string): string {
     this.tempCounter += 1;
     return `${folder}/.orviSav-${this.now().toString(36)}-${this.tempCounter}.part`;
-  }
-
-  /**
-   * Streams into a hidden temporary file and gives it the chosen name only once
-   * the body is complete, so a broken transfer never leaves a partial file
-   * under a real name. Resolves with the name the file took.
-   */
-  private async fetchInto(url: string, chosen: string, title: string, extension: string): Promise<string> {
-    const temp = this.tempPath(saveFolder);
-    this.activeTemps.add(temp);
-    // Held from before the file exists until it has its name or is gone, so no tab's tidy-up takes it.
-    return this.locks.withLock(partialLock(baseName(temp)), () =>
-      this.fetchHeld(url, temp, chosen, title, extension),
-    );
-  }
-
-  private async fetchHeld(
-    url: string,
-    temp: string,
-    chosen: string,
-    title: string,
-    extension: string,
-  ): Promise<string> {
-    try {
-      const stall = this.stallTimeoutMs;
-      const result = await this.http.download(url, temp, {
-        connectTimeoutMs: stall,
-        receiveTimeoutMs: stall,
-      });
-      if (result.bytesWritten === 0) throw new AppException(strings.failure.emptyBody);
-      return await this.locks.withLock(nameLock, () => this.moveIntoPlace(temp, chosen, title, extension));
-    } catch (error) {
-      try {
-        if (await this.fs.exists(temp)) await this.fs.delete(temp);
-      } catch {
-        // Hidden and swept later; the failure that matters is the one below.
-      }
-      throw error;
-    } finally {
-      this.activeTemps.delete(temp);
-    }
   }
 
   /**
@@ -305,7 +212,7 @@ export class DownloadService {
         if (!(await this.fs.exists(target))) {
           try {
             await beforeRename(target);
-            await this.fs.rename(temp, target);
+            await this.takeName(temp, target);
             return target;
           } catch (error) {
             if (!(await this.fs.exists(target))) throw error;
@@ -317,6 +224,14 @@ export class DownloadService {
       }
       target = await this.uniqueFilePath(saveFolder, title, extension);
     }
+  }
+
+  /**
+   * The one step of the finish that gives a whole partial file its real name.
+   * `renameWithTag` (tagged_finish.ts) is the same step for a sound with its tag.
+   */
+  private takeName(partial: string, target: string): Promise<void> {
+    return this.fs.rename(partial, target);
   }
 
   private belongsToRunningSave(name: string): boolean {
@@ -375,13 +290,13 @@ export class DownloadService {
   }
 
   /**
-   * The first free candidate (plain, then _1, _2, …), reserved for this save
-   * until its file exists. Never gives up: after _1000 it keeps counting.
+   * The first free candidate for a name of `nameFor` (plain, then _1, _2, …),
+   * reserved for this save until its file exists. Never gives up: after _1000
+   * it keeps counting.
    */
-  private async uniqueFilePath(folder: string, title: string, extension: string): Promise<string> {
-    const clean = sanitizeFileName(title);
+  private async uniqueFilePath(folder: string, name: string, extension: string): Promise<string> {
     for (let n = 0; ; n++) {
-      const candidate = candidatePath(folder, clean, extension, n);
+      const candidate = candidatePath(folder, name, extension, n);
       const key = reservationKey(candidate);
       if (this.reservedPaths.has(key)) continue;
       if (await this.fs.exists(candidate)) continue;

@@ -1,14 +1,13 @@
 import {
   candidatePath,
-  chooserFileName,
+  cleanName,
   defaultNameTemplate,
   expandNameTemplate,
   extensionForKind,
   fileTitleOf,
   FileNames,
-  sanitizeFileName,
+  nameFor,
   savedFileName,
-  searchFileName,
   type ItemIndex,
   type NamedItem,
   type NamedPost,
@@ -17,10 +16,10 @@ import {
 const long100 = 'a'.repeat(79) + ' ' + 'b'.repeat(20);
 const saved = new Date(2026, 11, 20, 9, 30);
 
-/** The chooser's name under the default template: the name files have always had. */
+/** A video's name under the default template: the name files have always had. */
 function deriveFileName(description: unknown, index: ItemIndex = {}): string {
   const post: NamedPost = { title: fileTitleOf(description), author: 'Budi', id: '42' };
-  return chooserFileName(defaultNameTemplate, post, { kind: 'mp4', ...index }, saved);
+  return nameFor(post, { kind: 'mp4', ...index }, defaultNameTemplate, saved);
 }
 
 describe('the default template names files after the title', () => {
@@ -49,8 +48,10 @@ describe('the default template names files after the title', () => {
     ['a number as nickname', { author: { nickname: 5 } }, undefined, 'orviSav_item'],
     ['not an object', ['title'], undefined, 'orviSav_item'],
     ['null', null, undefined, 'orviSav_item'],
-    ['only spaces and nothing else', { title: '   ' }, undefined, ''],
-    ['only forbidden characters', { title: '???' }, undefined, ''],
+    ['only spaces and nothing else', { title: '   ' }, undefined, 'orviSav_item'],
+    ['only forbidden characters', { title: '???' }, undefined, 'orviSav_item'],
+    ['only forbidden characters, a photo', { title: '???' }, 0, 'photo 1'],
+    ['a leading dot, a photo', { title: '..Liburan' }, 1, 'Liburan photo 2'],
     ['100 characters, cut at 80 and trimmed', { title: long100 }, undefined, 'a'.repeat(79)],
     [
       '100 characters, the title is cut and the photo suffix kept',
@@ -74,7 +75,7 @@ describe('the default template names files after the title', () => {
   });
 });
 
-describe('sanitizeFileName', () => {
+describe('cleanName: a name from elsewhere, cleaned as nameFor cleans', () => {
   const a79 = 'a'.repeat(79);
   test.each([
     ['forbidden characters removed', 'Lagu: A/B', 'Lagu AB'],
@@ -93,9 +94,14 @@ describe('sanitizeFileName', () => {
     ['control characters dropped', 'a\u0000b\u001fc\u007f', 'abc'],
     ['emoji and other scripts stay', 'Kopi ☕ 東京', 'Kopi ☕ 東京'],
   ])('%s', (_case, title, expected) => {
-    const clean = sanitizeFileName(title);
+    const clean = cleanName(title);
     expect(clean).toBe(expected);
     expect(clean.length).toBeLessThanOrEqual(80);
+    // A search result's name is the same, and a clean name comes out as it went in.
+    expect(nameFor({ title, author: null, id: null }, { kind: 'mp4' }, defaultNameTemplate, saved)).toBe(
+      expected,
+    );
+    expect(cleanName(clean)).toBe(clean);
   });
 });
 
@@ -127,8 +133,8 @@ describe('names that could pass for another file', () => {
     ['an Arabic letter mark', 'a\u061Cb', 'ab'],
     ['zero-width spaces and word joiners', 'Lu\u200Bcu\u2060 sekali', 'Lucu sekali'],
     ['a soft hyphen', 'kuc\u00ADing', 'kucing'],
-  ])('%s: the saved name and the chooser name are cleaned', (_case, title, expected) => {
-    expect(sanitizeFileName(title)).toBe(expected);
+  ])('%s: every name is cleaned of it', (_case, title, expected) => {
+    expect(cleanName(title)).toBe(expected);
     expect(deriveFileName({ title })).toBe(expected);
   });
 });
@@ -139,15 +145,14 @@ describe('name templates', () => {
   const bare: NamedPost = { title: '', author: null, id: null };
   const long = 'x'.repeat(300);
 
-  // The chooser's name, then the name the file is saved under (before a unique suffix).
-  test.each<[string, string, NamedPost, { kind: string } & ItemIndex, string, string]>([
-    ['the default', '{judul}', post, { kind: 'mp4' }, 'Liburan pantai', 'Liburan pantai.mp4'],
+  // The name the file is saved under, before a unique suffix.
+  test.each<[string, string, NamedPost, NamedItem, string]>([
+    ['the default', '{judul}', post, { kind: 'mp4' }, 'Liburan pantai.mp4'],
     [
       'every placeholder',
       '{author}_{id}_{tanggal}_{jenis}_{judul}',
       post,
       { kind: 'mp4' },
-      'Budi_7301_2026-12-20_mp4_Liburan pantai',
       'Budi_7301_2026-12-20_mp4_Liburan pantai.mp4',
     ],
     [
@@ -155,44 +160,33 @@ describe('name templates', () => {
       '{author} - {judul}',
       post,
       { kind: 'photo', photoIndex: 1 },
-      'Budi - Liburan pantai photo 2',
       'Budi - Liburan pantai photo 2.jpg',
     ],
-    ['a placeholder repeated', '{id}{id}', post, { kind: 'mp3' }, '73017301', '73017301.mp3'],
+    ['a placeholder repeated, for the sound', '{id}{id}', post, { kind: 'mp3' }, '73017301_audio.mp3'],
     [
       'an unknown placeholder stays as written',
       '{judul} {foo}',
       post,
       { kind: 'mp4' },
-      'Liburan pantai {foo}',
       'Liburan pantai {foo}.mp4',
     ],
-    ['an empty template', '', post, { kind: 'mp4' }, '', 'orviSav_item.mp4'],
-    ['fields the post lacks', '{author}{id}', bare, { kind: 'mp4' }, '', 'orviSav_item.mp4'],
-    ['only spaces around empty fields', ' {author} {id} ', bare, { kind: 'photo' }, '', 'orviSav_item.jpg'],
+    ['an empty template', '', post, { kind: 'mp4' }, 'orviSav_item.mp4'],
+    ['fields the post lacks', '{author}{id}', bare, { kind: 'mp4' }, 'orviSav_item.mp4'],
+    ['only spaces around empty fields', ' {author} {id} ', bare, { kind: 'photo' }, 'orviSav_item.jpg'],
     [
       'characters the file system forbids, in the template and the fields',
       '<{author}>|{judul}/*"{id}"\\?:',
       { title: 'a/b:c', author: 'x?y', id: '1' },
       { kind: 'mp4' },
-      'xyabc1',
       'xyabc1.mp4',
     ],
-    [
-      'a line break in the template',
-      '{author}\n{judul}',
-      post,
-      { kind: 'mp4' },
-      'Budi Liburan pantai',
-      'Budi Liburan pantai.mp4',
-    ],
-    ['300 characters are cut to 80', long, post, { kind: 'mp4' }, 'x'.repeat(80), `${'x'.repeat(80)}.mp4`],
+    ['a line break in the template', '{author}\n{judul}', post, { kind: 'mp4' }, 'Budi Liburan pantai.mp4'],
+    ['300 characters are cut to 80', long, post, { kind: 'mp4' }, `${'x'.repeat(80)}.mp4`],
     [
       '300 characters of title: the title is cut, its photo number kept',
       '{judul}',
       { ...post, title: long },
       { kind: 'mp4', photoIndex: 0 },
-      `${'x'.repeat(72)} photo 1`,
       `${'x'.repeat(72)} photo 1.mp4`,
     ],
     [
@@ -200,20 +194,12 @@ describe('name templates', () => {
       '{author} {judul}',
       untitled,
       { kind: 'photo', photoIndex: 0 },
-      'orviSav_item',
       'orviSav_item.jpg',
     ],
-    [
-      'a template without the title needs none',
-      '{author} {id}',
-      untitled,
-      { kind: 'mp4' },
-      'Budi 7301',
-      'Budi 7301.mp4',
-    ],
-  ])('%s', (_case, template, named, item, chooserName, savedName) => {
-    const name = chooserFileName(template, named, item, saved);
-    expect(name).toBe(chooserName);
+    ['a template without the title needs none', '{author} {id}', untitled, { kind: 'mp4' }, 'Budi 7301.mp4'],
+  ])('%s', (_case, template, named, item, savedName) => {
+    const name = nameFor(named, item, template, saved);
+    expect(name + extensionForKind(item.kind)).toBe(savedName);
     expect(savedFileName(name, item.kind)).toBe(savedName);
   });
 
@@ -224,20 +210,10 @@ describe('name templates', () => {
       { kind: 'photo', photoIndex: 11 },
       `${'x'.repeat(71)} photo 12`,
     ],
-    [
-      'the sound of a long title keeps "_audio"',
-      long,
-      { kind: 'mp3', suffix: '_audio' },
-      `${'x'.repeat(74)}_audio`,
-    ],
-    [
-      'the sound of a short title',
-      'Liburan: pantai?',
-      { kind: 'mp3', suffix: '_audio' },
-      'Liburan pantai_audio',
-    ],
+    ['the sound of a long title keeps "_audio"', long, { kind: 'mp3' }, `${'x'.repeat(74)}_audio`],
+    ['the sound of a short title', 'Liburan: pantai?', { kind: 'mp3' }, 'Liburan pantai_audio'],
   ])('%s within the 80-character cut', (_case, title, item, name) => {
-    const chosen = chooserFileName('{judul}', { ...post, title }, item, saved);
+    const chosen = nameFor({ ...post, title }, item, '{judul}', saved);
     expect(chosen).toBe(name);
     expect(savedFileName(chosen, item.kind)).toBe(name + extensionForKind(item.kind));
   });
@@ -246,12 +222,17 @@ describe('name templates', () => {
     expect(expandNameTemplate('{tanggal}', post, 'mp4', new Date(2027, 0, 5, 23, 59))).toBe('2027-01-05');
   });
 
-  test('search results keep their raw title for the download service to clean', () => {
+  test('search results are named through the same rule, as videos', () => {
     const result: NamedPost = { title: 'Lagu: A/B', author: 'Sari', id: '99' };
-    expect(searchFileName(defaultNameTemplate, result, saved)).toBe('Lagu: A/B');
-    expect(searchFileName('{author} {judul}', result, saved)).toBe('Sari Lagu: A/B');
-    expect(searchFileName('{judul}', { ...result, title: null }, saved)).toBe('orviSav_item');
-    expect(savedFileName(searchFileName('{author}:{judul}', result, saved), 'mp4')).toBe('SariLagu AB.mp4');
+    const names = (template: string) =>
+      new FileNames(
+        () => template,
+        () => saved,
+      );
+    expect(names(defaultNameTemplate).forSearch(result)).toBe('Lagu AB');
+    expect(names('{author} {judul}').forSearch(result)).toBe('Sari Lagu AB');
+    expect(names('{judul}').forSearch({ ...result, title: null })).toBe('orviSav_item');
+    expect(names('{author}:{judul} {jenis}').forSearch(result)).toBe('SariLagu AB mp4');
   });
 
   test('FileNames reads the template at the moment a file is named', () => {
@@ -262,7 +243,7 @@ describe('name templates', () => {
     );
     expect(names.forChooser(post, { kind: 'mp4' })).toBe('Liburan pantai');
     template = '{jenis} {tanggal}';
-    expect(names.forChooser(post, { kind: 'mp3' })).toBe('mp3 2026-12-20');
+    expect(names.forChooser(post, { kind: 'mp3' })).toBe('mp3 2026-12-20_audio');
     expect(names.forSearch(post)).toBe('mp4 2026-12-20');
   });
 });

@@ -1,4 +1,4 @@
-// From a lookup answer and the user's name template to a clean file name and a candidate path.
+// From a lookup answer and the user's name template to the name a file is saved under, and its path.
 import { isJsonObject, textForm } from '../utils/json_value';
 import { cutUtf16, replaceLoneSurrogates } from '../utils/text';
 
@@ -65,31 +65,28 @@ export interface ItemIndex {
   photoIndex?: number;
   /** 0-based position of a video in a carousel that mixes photos and videos. */
   videoIndex?: number;
-  /** Text that ends the name after the item's number ("_audio"). */
-  suffix?: string;
-}
-
-function cleanPart(text: string): string {
-  return text.replace(forbidden, '').replace(invisible, '').replace(/\s+/g, ' ');
 }
 
 /**
- * The format chooser's file name (no folder, no extension) from a title of
- * `fileTitleOf`, with " photo <n>" for the n-th photo (" video <n>" for a video
- * of a mixed carousel) and any suffix. A long name loses the end of its title,
- * never its suffix, so the photos of one post keep their numbers. Only the
- * forbidden characters go here; the download service cleans the rest.
+ * What a file name cannot carry goes: lone surrogates, the forbidden and
+ * control characters, invisible marks, runs of white space (one space stays),
+ * and leading dots, which would hide the file from the gallery.
  */
-export function cleanFileTitle(title: string | null, options: ItemIndex = {}): string {
-  if (title === null) return fallbackFileName;
-  let number = '';
-  if (options.photoIndex !== undefined) number = ` photo ${options.photoIndex + 1}`;
-  else if (options.videoIndex !== undefined) number = ` video ${options.videoIndex + 1}`;
-  const tail = cleanPart(number + (options.suffix ?? '')).trimEnd();
-  const head = cleanPart(title.replaceAll('\n', ' ')).trim();
-  const room = Math.max(0, maxNameLength - tail.length);
-  const cut = head.length > room ? cutUtf16(head, room).trimEnd() : head;
-  return cutToMaxLength((cut + tail).trim());
+function cleanText(text: string): string {
+  return replaceLoneSurrogates(String(text))
+    .replace(forbidden, '')
+    .replace(controls, '')
+    .replace(invisible, '')
+    .replace(whiteSpaceRun, ' ')
+    .trim()
+    .replace(/^[. ]+/, '');
+}
+
+/** What ends the name of this file of a post: its number among the post's items, or "_audio" for the sound. */
+function suffixOf(item: NamedItem): string {
+  if (item.photoIndex !== undefined) return ` photo ${item.photoIndex + 1}`;
+  if (item.videoIndex !== undefined) return ` video ${item.videoIndex + 1}`;
+  return item.kind === 'mp3' ? '_audio' : '';
 }
 
 /** The template that names files exactly as the app always has: after the post's title. */
@@ -152,21 +149,23 @@ export function expandNameTemplate(
 }
 
 /**
- * The name the format chooser hands the download service for one file of a
- * post (no folder, no extension): the template filled in, then cleaned as the
- * chooser always cleaned titles, with the photo or video suffix.
+ * The name one file of a post is saved under, without extension, before the
+ * save folder makes it unique: the template filled in and cleaned, then
+ * " photo <n>" for the n-th photo, " video <n>" for a video of a mixed
+ * carousel, "_audio" for the sound. The whole is at most 80 UTF-16 units, never
+ * ending in half a surrogate pair; a long name loses the end of its title,
+ * never its suffix, so the photos of one post keep their numbers. A title that
+ * cannot be read, or a name that comes out empty, names the file the fallback.
  */
-export function chooserFileName(template: string, post: NamedPost, item: NamedItem, date: Date): string {
-  const { kind, ...index } = item;
-  return cleanFileTitle(expandNameTemplate(template, post, kind, date), index);
-}
-
-/**
- * The name the search page hands the download service for a result; the
- * download service does all the cleaning, as it always has for these names.
- */
-export function searchFileName(template: string, post: NamedPost, date: Date): string {
-  return expandNameTemplate(template, post, 'mp4', date) ?? fallbackFileName;
+export function nameFor(post: NamedPost, item: NamedItem, template: string, date: Date): string {
+  const expanded = expandNameTemplate(template, post, item.kind, date);
+  if (expanded === null) return fallbackFileName;
+  const suffix = suffixOf(item);
+  const head = cleanText(expanded);
+  const room = Math.max(0, maxNameLength - suffix.length);
+  const cut = head.length > room ? cutUtf16(head, room).trimEnd() : head;
+  const name = (cut + suffix).trim();
+  return name === '' ? fallbackFileName : name;
 }
 
 /** Names files by the template the user chose, as of the moment a file is chosen. */
@@ -177,34 +176,27 @@ export class FileNames {
   ) {}
 
   forChooser(post: NamedPost, item: NamedItem): string {
-    return chooserFileName(this.template(), post, item, this.now());
+    return nameFor(post, item, this.template(), this.now());
   }
 
+  /** A search result is a post's video. */
   forSearch(post: NamedPost): string {
-    return searchFileName(this.template(), post, this.now());
+    return nameFor(post, { kind: 'mp4' }, this.template(), this.now());
   }
 }
 
 /** The name, with extension, a file is saved under before the unique-name suffix. */
 export function savedFileName(name: string, kind: string): string {
-  return sanitizeFileName(name) + extensionForKind(kind);
+  return cleanName(name) + extensionForKind(kind);
 }
 
 /**
- * A title as the name a file is saved under, without extension: the forbidden
- * characters and control characters go, white space is collapsed, a leading
- * dot (which would hide the file from the gallery) is dropped, and the result
- * is at most 80 UTF-16 units, never ending in half a surrogate pair.
+ * A name from elsewhere (a stored transfer of an older build) cleaned as
+ * `nameFor` cleans one; a name `nameFor` made comes out as it went in.
  */
-export function sanitizeFileName(title: string): string {
-  const name = replaceLoneSurrogates(String(title))
-    .replace(forbidden, '')
-    .replace(controls, '')
-    .replace(invisible, '')
-    .replace(whiteSpaceRun, ' ')
-    .trim()
-    .replace(/^[. ]+/, '');
-  return name === '' ? fallbackFileName : cutToMaxLength(name);
+export function cleanName(name: string): string {
+  const clean = cleanText(name);
+  return clean === '' ? fallbackFileName : cutToMaxLength(clean);
 }
 
 /** ".mp3" for "mp3", ".jpg" for "photo", ".mp4" for every other kind. */

@@ -50,7 +50,7 @@ describe('DownloadBanner', () => {
 
   it('shows a spinner and the status line while a download runs, placed above the bottom edge', async () => {
     const notifier = setup();
-    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
     expect(screen.getByTestId('download_banner.spinner')).toBeTruthy();
     expect(screen.queryByTestId('download_banner.done')).toBeNull();
     expect(screen.getByText('Mengunduh...')).toBeTruthy();
@@ -66,18 +66,18 @@ describe('DownloadBanner', () => {
     restoreWindow();
     restoreWindow = setTestWindow(width);
     const notifier = setup();
-    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
     expect(screen.getByTestId('download_banner')).toHaveStyle({ left: side, right: side });
   });
 
   it('reports the room it takes while it shows, and none once it hides', async () => {
     const notifier = setup();
     expect(space.bottom).toBe(0);
-    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
     act(() => layOut(56));
     // 40 from the bottom, 56 of card, 8 of gap.
     expect(space.bottom).toBe(104);
-    await act(async () => notifier.complete(longFailure));
+    await act(async () => notifier.showOutcome(longFailure));
     act(() => layOut(74));
     expect(space.bottom).toBe(122);
     act(() => jest.advanceTimersByTime(3000));
@@ -87,8 +87,8 @@ describe('DownloadBanner', () => {
 
   it('shows the outcome with a plain check mark in the theme primary, then hides 3 s later', async () => {
     const notifier = setup();
-    await act(async () => notifier.start('Mengunduh mp4...'));
-    await act(async () => notifier.complete('Selesai: a.mp4'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
+    await act(async () => notifier.showOutcome('Selesai: a.mp4'));
     expect(screen.getByText('Status')).toBeTruthy();
     expect(screen.getByText('Selesai: a.mp4')).toBeTruthy();
     expect(screen.queryByTestId('download_banner.spinner')).toBeNull();
@@ -104,13 +104,13 @@ describe('DownloadBanner', () => {
     [
       'a failed file',
       (n: DownloadNotifier) => {
-        n.start('Mengunduh mp4...');
-        n.complete('Gagal: Exception: HTTP 404', true);
+        n.showRunning('Mengunduh mp4...');
+        n.showOutcome('Gagal: Exception: HTTP 404', true);
       },
     ],
     [
       'a batch with a failed file',
-      (n: DownloadNotifier) => n.queue(2).finish('Selesai: 1 dari 2 file. Gagal: Foto 2', true),
+      (n: DownloadNotifier) => n.showOutcome('Selesai: 1 dari 2 file. Gagal: Foto 2', true),
     ],
   ])('shows a red error mark and no success mark for %s', async (_case, end) => {
     const notifier = setup();
@@ -125,23 +125,23 @@ describe('DownloadBanner', () => {
   // That it shows as two lines ending in an ellipsis is measured in the browser (e2e/layout).
   it('holds the whole of a long failure text', async () => {
     const notifier = setup();
-    await act(async () => notifier.complete(longFailure));
+    await act(async () => notifier.showOutcome(longFailure));
     expect(screen.getByTestId('download_banner.message').props.children).toBe(longFailure);
   });
 
   it('hides at once when closed while a download runs, and comes back with its outcome', async () => {
     const notifier = setup();
-    await act(async () => notifier.start('Mengunduh mp3...'));
+    await act(async () => notifier.showRunning('Mengunduh mp3...'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Tutup status' })));
     expect(screen.getByTestId('download_banner.hidden')).toBeTruthy();
-    await act(async () => notifier.complete('Selesai: lagu.mp3'));
+    await act(async () => notifier.showOutcome('Selesai: lagu.mp3'));
     expect(screen.getByText('Status')).toBeTruthy();
     expect(screen.getByText('Selesai: lagu.mp3')).toBeTruthy();
   });
 
   it('ignores a failure of the close action', async () => {
     const notifier = setup();
-    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
     jest.spyOn(notifier, 'dismiss').mockImplementation(() => {
       throw new Error('gone');
     });
@@ -152,7 +152,7 @@ describe('DownloadBanner', () => {
   it('opens the Unduhan page from a tap on its body; the close button only closes', async () => {
     const onOpen = jest.fn();
     const notifier = setup(onOpen);
-    await act(async () => notifier.start('Mengunduh mp4...'));
+    await act(async () => notifier.showRunning('Mengunduh mp4...'));
     const body = screen.getByRole('button', { name: 'Mengunduh... Mengunduh mp4...' });
     expect(body.props.accessibilityHint).toBe('Buka halaman Unduhan');
     await act(async () => fireEvent.press(body));

@@ -1,10 +1,11 @@
-import type { FormatChoice, FormatKind } from './format_options';
-import type { ChosenFile, HomeSaves } from './home_saves';
+import type { FormatKind } from './format_options';
+import type { HomeSaves } from './home_saves';
 import type { PlatformName } from '../../contract/platforms';
 import { itemOf, type HistoryDetailsStore, type SaveFacts } from '../../services/history_details';
 import type { LookupMedia } from '../../services/lookup_answers';
-import type { MediaItemRef, PostSource } from '../../services/media_items';
+import type { MediaItemRef } from '../../services/media_items';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
+import type { SaveRequest } from '../../services/transfer';
 import type { PageHandle } from '../../state/page_state';
 import { strings } from '../../strings';
 
@@ -58,6 +59,12 @@ export function saveFactsOf(
   };
 }
 
+/** The request with what the history records of its file, when the post link is known. */
+export function withFacts(sheet: Pick<FormatSheet, 'media' | 'link'>, request: SaveRequest): SaveRequest {
+  const facts = saveFactsOf(sheet, request.kind, request.source?.item);
+  return facts ? { ...request, facts } : request;
+}
+
 export interface FormatChooserDeps {
   historyDetails: Pick<HistoryDetailsStore, 'findSaved'>;
   saves: HomeSaves;
@@ -105,7 +112,7 @@ export class FormatChooser {
    * says so and leaves the sheet open for another choice. A row acts once:
    * taps that land while the sheet is already closing are ignored.
    */
-  async chooseFormat(sheetId: number, kind: FormatKind, choose: () => FormatChoice[]): Promise<void> {
+  async chooseFormat(sheetId: number, choose: () => SaveRequest[]): Promise<void> {
     const sheet = this.sheets.find((open) => open.id === sheetId);
     if (!sheet) return;
     const chosen = choose();
@@ -114,17 +121,10 @@ export class FormatChooser {
       return;
     }
     this.close(sheetId);
-    const source = (choice: FormatChoice): PostSource | undefined =>
-      sheet.link !== undefined && choice.item
-        ? { link: sheet.link, platform: sheet.platform, item: choice.item }
-        : undefined;
     const { saves, historyDetails } = this.deps;
     if (chosen.length > 1) {
-      const files: ChosenFile[] = chosen.map((file) => ({
-        ...file,
-        facts: saveFactsOf(sheet, kind, file.item),
-      }));
-      const saveFiles = (picked: ChosenFile[]) => () => saves.several(kind, picked, picked.map(source));
+      const files = chosen.map((request) => withFacts(sheet, request));
+      const saveFiles = (picked: SaveRequest[]) => () => saves.several(picked);
       const there = files.filter(
         ({ facts }) => facts && historyDetails.findSaved(facts.postUrl, facts.item) !== null,
       );
@@ -146,9 +146,9 @@ export class FormatChooser {
       );
       return;
     }
-    const choice = chosen[0]!;
-    const facts = saveFactsOf(sheet, kind, choice.item);
-    const save = () => saves.one(choice.address, kind, choice.fileName, source(choice), facts);
+    const request = withFacts(sheet, chosen[0]!);
+    const save = () => saves.one(request);
+    const facts = request.facts;
     const earlier = facts ? historyDetails.findSaved(facts.postUrl, facts.item) : null;
     if (earlier === null) {
       await save();

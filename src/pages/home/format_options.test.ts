@@ -4,6 +4,7 @@ import { defaultNameTemplate, FileNames } from '../../services/file_naming';
 import { parseInstagramMedia, parseTikTokMedia } from '../../services/lookup_answers';
 
 const todaysNames = new FileNames(() => defaultNameTemplate);
+const postLink = 'https://vt.tiktok.com/ZSorvi01/';
 
 /** The rows for a raw answer (odd ones included), read as the lookup client reads it. */
 const formatOptions = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
@@ -12,6 +13,7 @@ const formatOptions = (description: Record<string, unknown>, platform: 'TikTok' 
       ? parseTikTokMedia(description as unknown as TikTokAnswer)
       : parseInstagramMedia(description as unknown as InstagramAnswer),
     todaysNames,
+    postLink,
   );
 
 const cdn = 'http://127.0.0.1:8787/media';
@@ -59,13 +61,36 @@ const rows = (description: Record<string, unknown>, platform: 'TikTok' | 'Instag
 // What each row saves; which item of the post it is has its own test below.
 const chosen = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
   formatOptions(description, platform).map((option) =>
-    option.choose().map(({ item: _item, ...choice }) => choice),
+    option.choose().map(({ address, title, label }) => ({
+      address,
+      fileName: title,
+      ...(label !== undefined ? { label } : {}),
+    })),
   );
 const items = (description: Record<string, unknown>, platform: 'TikTok' | 'Instagram') =>
-  formatOptions(description, platform).map((option) => option.choose().map((choice) => choice.item));
+  formatOptions(description, platform).map((option) =>
+    option.choose().map((request) => {
+      // Each file is saved as its row's kind, from the post it was looked up with.
+      expect([request.kind, request.source?.link, request.source?.platform]).toEqual([
+        option.kind,
+        postLink,
+        platform,
+      ]);
+      return request.source?.item;
+    }),
+  );
 const photo = (address: string, fileName: string, n: number) => ({ address, fileName, label: `Foto ${n}` });
 
 describe('format chooser rows', () => {
+  test('without the post link no file names a source', () => {
+    const media = parseTikTokMedia(tiktokVideo as unknown as TikTokAnswer);
+    const requests = optionsOf(media, todaysNames).flatMap((option) => option.choose());
+    expect(requests.map((request) => [request.kind, 'source' in request])).toEqual([
+      ['mp4', false],
+      ['mp3', false],
+    ]);
+  });
+
   test('each row names its item of the post, so an expired address can be found again', () => {
     expect(items(tiktokVideo, 'TikTok')).toEqual([[{ kind: 'video' }], [{ kind: 'audio' }]]);
     expect(items(instagramVideo, 'Instagram')).toEqual([[{ kind: 'video' }]]);

@@ -3,6 +3,7 @@ import type { DownloadKind } from '../../services/download_service';
 import type { FileNames, ItemIndex } from '../../services/file_naming';
 import type { InstagramMedia, LookupMedia, TikTokMedia } from '../../services/lookup_answers';
 import { itemAddress, type MediaItemRef } from '../../services/media_items';
+import type { SaveRequest } from '../../services/transfer';
 import { strings } from '../../strings';
 
 /** A chooser row saves one kind of file. */
@@ -10,16 +11,6 @@ export type FormatKind = DownloadKind;
 
 /** What names the files the rows save. */
 export type FileNamer = Pick<FileNames, 'forChooser'>;
-
-/** One file a row saves. */
-export interface FormatChoice {
-  address: string;
-  fileName: string;
-  /** What a batch outcome calls the file ("Foto 5"). */
-  label?: string;
-  /** Which file of the post it is, to find it again when its address expires. */
-  item?: MediaItemRef;
-}
 
 /** One row of the format chooser. */
 export interface FormatOption {
@@ -34,7 +25,7 @@ export interface FormatOption {
    * The files the row saves, worked out when it is tapped: one, or every photo
    * for "Semua Foto"; empty when the answer holds no address.
    */
-  choose(): FormatChoice[];
+  choose(): SaveRequest[];
 }
 
 /**
@@ -45,18 +36,20 @@ function itemOption(
   media: LookupMedia,
   kind: 'photo' | 'video',
   index: number,
+  save: SaveOf,
   name: () => string,
 ): RowDraft {
   const title =
     kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
+  const saved = kind === 'photo' ? 'photo' : 'mp4';
   return {
     id: `${kind}_${index + 1}`,
     title,
-    kind: kind === 'photo' ? 'photo' : 'mp4',
+    kind: saved,
     choose: () => {
       const item: MediaItemRef = { kind: 'item', index };
       const url = itemAddress(media, item);
-      return url ? [{ address: url, fileName: name(), label: title, item }] : [];
+      return url ? [save(url, saved, name(), item, title)] : [];
     },
   };
 }
@@ -81,7 +74,16 @@ function itemOptions(rows: RowDraft[]): RowDraft[] {
 /** The file name of one save of the post; the indexes count from 0. */
 type NameOf = (kind: FormatKind, index?: ItemIndex) => string;
 
-function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
+/** The request that saves one file of the post. */
+type SaveOf = (
+  address: string,
+  kind: FormatKind,
+  title: string,
+  item: MediaItemRef,
+  label?: string,
+) => SaveRequest;
+
+function tiktokOptions(media: TikTokMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (!media.hasData) return [];
   const options: RowDraft[] = [
     {
@@ -91,7 +93,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp4',
       choose() {
         const url = itemAddress(media, { kind: 'video' });
-        return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+        return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
       },
     },
     {
@@ -101,9 +103,7 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
       kind: 'mp3',
       choose() {
         const url = itemAddress(media, { kind: 'audio' });
-        return url
-          ? [{ address: url, fileName: fileName('mp3', { suffix: '_audio' }), item: { kind: 'audio' } }]
-          : [];
+        return url ? [save(url, 'mp3', fileName('mp3'), { kind: 'audio' })] : [];
       },
     },
   ];
@@ -112,14 +112,14 @@ function tiktokOptions(media: TikTokMedia, fileName: NameOf): RowDraft[] {
     const photos = media.items.flatMap((item, index) =>
       item.type === 'music'
         ? []
-        : [itemOption(media, 'photo', index, () => fileName('photo', { photoIndex: index }))],
+        : [itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index }))],
     );
     options.push(...itemOptions(photos));
   }
   return options;
 }
 
-function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
+function instagramOptions(media: InstagramMedia, fileName: NameOf, save: SaveOf): RowDraft[] {
   if (media.isVideo) {
     return [
       {
@@ -129,7 +129,7 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
         kind: 'mp4',
         choose() {
           const url = itemAddress(media, { kind: 'video' });
-          return url ? [{ address: url, fileName: fileName('mp4'), item: { kind: 'video' } }] : [];
+          return url ? [save(url, 'mp4', fileName('mp4'), { kind: 'video' })] : [];
         },
       },
     ];
@@ -137,8 +137,8 @@ function instagramOptions(media: InstagramMedia, fileName: NameOf): RowDraft[] {
   return itemOptions(
     media.urls.map((_, index) =>
       media.kinds?.[index] === 'video'
-        ? itemOption(media, 'video', index, () => fileName('mp4', { videoIndex: index }))
-        : itemOption(media, 'photo', index, () => fileName('photo', { photoIndex: index })),
+        ? itemOption(media, 'video', index, save, () => fileName('mp4', { videoIndex: index }))
+        : itemOption(media, 'photo', index, save, () => fileName('photo', { photoIndex: index })),
     ),
   );
 }
@@ -151,19 +151,34 @@ function marked(row: RowDraft): FormatOption {
   return available ? { ...row, available } : { ...row, subtitle: strings.formatSheet.unavailable, available };
 }
 
-/** The rows the chooser offers for a lookup answer, in order. */
-export function formatOptions(media: LookupMedia, names: FileNamer): FormatOption[] {
-  return platformRows(media, names).rows.map(marked);
+/**
+ * The rows the chooser offers for a lookup answer, in order. With the post's
+ * `link`, each file's request names its source, so an expired address can be
+ * looked up again.
+ */
+export function formatOptions(media: LookupMedia, names: FileNamer, link?: string): FormatOption[] {
+  return platformRows(media, names, link).rows.map(marked);
 }
 
 /** Each platform's rows, and whether the post is a set of items (a slideshow) rather than one video. */
-function platformRows(media: LookupMedia, names: FileNamer): { rows: RowDraft[]; itemPost: boolean } {
+function platformRows(
+  media: LookupMedia,
+  names: FileNamer,
+  link: string | undefined,
+): { rows: RowDraft[]; itemPost: boolean } {
   const fileName: NameOf = (kind, index = {}) => names.forChooser(media.naming, { kind, ...index });
+  const save: SaveOf = (address, kind, title, item, label) => ({
+    address,
+    kind,
+    title,
+    ...(label !== undefined ? { label } : {}),
+    ...(link !== undefined ? { source: { link, platform: media.platform, item } } : {}),
+  });
   switch (media.platform) {
     case 'TikTok':
-      return { rows: tiktokOptions(media, fileName), itemPost: media.isSlideshow };
+      return { rows: tiktokOptions(media, fileName, save), itemPost: media.isSlideshow };
     case 'Instagram':
-      return { rows: instagramOptions(media, fileName), itemPost: false };
+      return { rows: instagramOptions(media, fileName, save), itemPost: false };
     default:
       return unknownPlatform(media);
   }
@@ -172,7 +187,7 @@ function platformRows(media: LookupMedia, names: FileNamer): { rows: RowDraft[];
 /** One save a default choice queues: the files of one kind. */
 export interface DefaultSave {
   kind: FormatKind;
-  choices: FormatChoice[];
+  requests: SaveRequest[];
 }
 
 /**
@@ -180,16 +195,16 @@ export interface DefaultSave {
  * every photo of a slideshow or a photo post (and every video of a carousel that mixes them).
  * Empty when the answer holds nothing to save.
  */
-export function defaultSaves(media: LookupMedia, names: FileNamer): DefaultSave[] {
-  const { rows: drafts, itemPost } = platformRows(media, names);
+export function defaultSaves(media: LookupMedia, names: FileNamer, link?: string): DefaultSave[] {
+  const { rows: drafts, itemPost } = platformRows(media, names, link);
   const rows = drafts.map(marked).filter((row) => row.available);
   const video = rows.find((row) => row.id === 'mp4');
-  if (video && !itemPost) return [{ kind: 'mp4', choices: video.choose() }];
+  if (video && !itemPost) return [{ kind: 'mp4', requests: video.choose() }];
   const items = rows.filter((row) => /^(photo|video)_\d+$/.test(row.id));
   const saves: DefaultSave[] = [];
   for (const kind of ['photo', 'mp4'] as const) {
-    const choices = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
-    if (choices.length > 0) saves.push({ kind, choices });
+    const requests = items.filter((row) => row.kind === kind).flatMap((row) => row.choose());
+    if (requests.length > 0) saves.push({ kind, requests });
   }
   return saves;
 }

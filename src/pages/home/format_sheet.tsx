@@ -51,7 +51,7 @@ export function HomeFormatSheet({ sheet, onClose, onChoose, opener }: HomeFormat
   useClosesWithPage(shown, close);
   useEscapeKey(close, onTop);
   // Built once from the answer it was opened with.
-  const options = useMemo(() => formatOptions(sheet.media, fileNames), [sheet, fileNames]);
+  const options = useMemo(() => formatOptions(sheet.media, fileNames, sheet.link), [sheet, fileNames]);
   const title = strings.formatSheet.title(sheet.platform);
   // Never drawn over another page; it closes as that page opens.
   if (!onTop) return null;

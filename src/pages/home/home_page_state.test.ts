@@ -344,8 +344,10 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(description), history });
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.chooser.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === optionId)!;
-    await context.state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === optionId,
+    )!;
+    await context.state.chooser.chooseFormat(sheet.id, () => option.choose());
     return context;
   }
 
@@ -369,10 +371,12 @@ describe('choosing a format', () => {
     const context = await setup({ lookup: () => json(tiktokVideo) });
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.chooser.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
     await Promise.all([
-      context.state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose()),
-      context.state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose()),
+      context.state.chooser.chooseFormat(sheet.id, () => option.choose()),
+      context.state.chooser.chooseFormat(sheet.id, () => option.choose()),
     ]);
     expect(context.requested().filter((url) => url.startsWith(media))).toEqual([`${media}/sd.mp4`]);
     expect(context.stored()).toEqual([`${saveFolder}/Lagu baru.mp4`]);
@@ -385,8 +389,10 @@ describe('choosing a format', () => {
     for (let save = 0; save < 2; save++) {
       await lookUp(context.state, tiktokLink);
       const sheet = context.state.chooser.sheets[0]!;
-      const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-      const saving = context.state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose());
+      const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+        (row) => row.id === 'mp4',
+      )!;
+      const saving = context.state.chooser.chooseFormat(sheet.id, () => option.choose());
       if (save === 1) {
         // The same item of the same post: the page asks first, and "Unduh lagi" saves it again.
         while (context.state.chooser.duplicate === null)
@@ -410,8 +416,10 @@ describe('choosing a format', () => {
     await context.services.userSettings.set('fileNameTemplate', template);
     await lookUp(context.state, tiktokLink);
     const sheet = context.state.chooser.sheets[0]!;
-    const option = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'mp4')!;
-    await context.state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'mp4',
+    )!;
+    await context.state.chooser.chooseFormat(sheet.id, () => option.choose());
     expect(context.stored()).toEqual([`${saveFolder}/${name}`]);
     expect(context.notifier.message).toBe(`Selesai: ${name}`);
   });
@@ -442,11 +450,13 @@ describe('choosing a format', () => {
     const { state, stored, store, notifier, requested } = context;
     await lookUp(state, tiktokLink);
     const sheet = state.chooser.sheets[0]!;
-    const all = formatOptions(sheet.media, context.services.fileNames).find((row) => row.id === 'photo_all')!;
+    const all = formatOptions(sheet.media, context.services.fileNames, sheet.link).find(
+      (row) => row.id === 'photo_all',
+    )!;
     expect(all.title).toBe('Semua Foto (4)');
     const banner: string[] = [];
     notifier.addListener(() => banner.push(notifier.message));
-    const saving = state.chooser.chooseFormat(sheet.id, all.kind, () => all.choose());
+    const saving = state.chooser.chooseFormat(sheet.id, () => all.choose());
     expect(state.chooser.sheets).toEqual([]);
     // The save is the download manager's; "Download" is free for the next post.
     expect(state.lookup.isLoading).toBe(false);
@@ -511,7 +521,7 @@ describe('choosing a format', () => {
       },
     );
     state.initState();
-    const pending = state.saves.one(`${media}/x.mp4`, 'mp4', 'x');
+    const pending = state.saves.one({ address: `${media}/x.mp4`, kind: 'mp4', title: 'x' });
     expect(state.lookup.isLoading).toBe(false);
     save.resolve(`${saveFolder}/x.mp4`);
     await pending;

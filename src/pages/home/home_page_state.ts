@@ -4,7 +4,6 @@ import { LinkBatch } from './link_batch';
 import { LinkLookup, type LookupHost } from './link_lookup';
 import type { AppServices } from '../../app_services';
 import type { PostLookups } from '../../services/api_service';
-import type { BatchDownloadService } from '../../services/batch_download_service';
 import type { DownloadManager } from '../../services/download_manager';
 import { pageSnackBar } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
@@ -36,9 +35,15 @@ export type HomePageDeps = Pick<
   apiService: PostLookups;
   downloadManager: Pick<
     DownloadManager,
-    'save' | 'transfers' | 'resumeAll' | 'holdLinks' | 'dropLink' | 'takeWaitingLinks' | 'subscribe'
+    | 'save'
+    | 'saveAll'
+    | 'transfers'
+    | 'resumeAll'
+    | 'holdLinks'
+    | 'dropLink'
+    | 'takeWaitingLinks'
+    | 'subscribe'
   >;
-  batchDownloads: Pick<BatchDownloadService, 'saveAll'>;
 };
 
 export interface HomePageOptions {

@@ -1,13 +1,14 @@
-import { saveFactsOf } from './format_chooser';
-import { defaultSaves, type FormatChoice, type FormatKind } from './format_options';
+import { withFacts } from './format_chooser';
+import { defaultSaves } from './format_options';
 import type { HomeSaves } from './home_saves';
 import type { LookupHost } from './link_lookup';
 import type { AppServices } from '../../app_services';
 import { lookUpPost, type PostLookups } from '../../services/api_service';
-import type { DownloadManager, PendingLink } from '../../services/download_manager';
+import type { DownloadManager } from '../../services/download_manager';
 import { lookupProblemException } from '../../services/failure_texts';
 import { findSupportedLinks, type FoundLink } from '../../services/link_recogniser';
-import { sameItem, type MediaItemRef, type PostSource } from '../../services/media_items';
+import { sameItem, type MediaItemRef } from '../../services/media_items';
+import type { PendingLink, SaveRequest } from '../../services/transfer';
 import type { PageHandle } from '../../state/page_state';
 import type { TextFieldController } from '../../state/text_field_controller';
 import { strings } from '../../strings';
@@ -126,7 +127,7 @@ export class LinkBatch {
       return null;
     }
     const media = result.media;
-    const all = defaultSaves(media, fileNames);
+    const all = defaultSaves(media, fileNames, link);
     if (all.length === 0) {
       failedLinks.add(link, platform, strings.formatSheet.unavailableTapped);
       downloadManager.dropLink(linkId);
@@ -134,38 +135,19 @@ export class LinkBatch {
     }
     // A second press while the first one's files wait or run queues none of them again.
     const queue = all
-      .map(({ kind, choices }) => ({
-        kind,
-        choices: choices.filter((choice) => !choice.item || !this.isQueued(link, choice.item)),
-      }))
-      .filter(({ choices }) => choices.length > 0);
+      .map(({ requests }) =>
+        requests.filter((request) => !request.source || !this.isQueued(link, request.source.item)),
+      )
+      .filter((requests) => requests.length > 0);
     if (queue.length === 0) {
       downloadManager.dropLink(linkId);
       return null;
     }
-    const sourceOf = (choice: FormatChoice): PostSource | undefined =>
-      choice.item ? { link, platform, item: choice.item } : undefined;
-    const factsOf = (kind: FormatKind, choice: FormatChoice) =>
-      saveFactsOf({ media, link }, kind, choice.item);
-    const only = queue.length === 1 && queue[0]!.choices.length === 1 ? queue[0]! : null;
+    const ofLink = (request: SaveRequest) => withFacts({ media, link }, { ...request, linkId });
+    const only = queue.length === 1 && queue[0]!.length === 1 ? queue[0]![0]! : null;
     const done: Promise<unknown> = only
-      ? saves.one(
-          only.choices[0]!.address,
-          only.kind,
-          only.choices[0]!.fileName,
-          sourceOf(only.choices[0]!),
-          factsOf(only.kind, only.choices[0]!),
-          linkId,
-        )
-      : Promise.all(
-          queue.map(({ kind, choices }) =>
-            saves.several(
-              kind,
-              choices.map((choice) => ({ ...choice, linkId, facts: factsOf(kind, choice) })),
-              choices.map(sourceOf),
-            ),
-          ),
-        );
+      ? saves.one(ofLink(only))
+      : Promise.all(queue.map((requests) => saves.several(requests.map(ofLink))));
     return {
       done: done.catch((error: unknown) => this.deps.log(`Unduh semua gagal: ${failureText(error)}`)),
     };

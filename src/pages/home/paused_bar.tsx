@@ -3,7 +3,7 @@ import { memo, useSyncExternalStore } from 'react';
 import type { HomePageState } from './home_page_state';
 import { NoticeBar } from './notice_bar';
 import { useServices } from '../../app_context';
-import type { Transfer } from '../../services/download_manager';
+import type { Transfer } from '../../services/transfer';
 import { useSelected } from '../../state/app_state';
 import { strings } from '../../strings';
 

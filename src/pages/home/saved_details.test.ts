@@ -55,8 +55,8 @@ async function setup() {
     state.urlController.setText(link);
     await state.lookup.getDownloadInfo();
     const sheet = state.chooser.sheets[state.chooser.sheets.length - 1]!;
-    const option = formatOptions(sheet.media, services.fileNames).find((row) => row.id === id)!;
-    const done = state.chooser.chooseFormat(sheet.id, option.kind, () => option.choose());
+    const option = formatOptions(sheet.media, services.fileNames, sheet.link).find((row) => row.id === id)!;
+    const done = state.chooser.chooseFormat(sheet.id, () => option.choose());
     return { done };
   };
   /** Waits on the state until the question shows or the tap has ended. */

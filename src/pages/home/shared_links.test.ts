@@ -173,7 +173,7 @@ describe('a link shared into orviSav is looked up at once', () => {
         transfer: null!,
       })),
     });
-    const pending = state.saves.one(`${apiBaseUrl}/media/x.mp4`, 'mp4', 'x');
+    const pending = state.saves.one({ address: `${apiBaseUrl}/media/x.mp4`, kind: 'mp4', title: 'x' });
     mockShareIntent.newIntent(sentText('https://vt.tiktok.com/ZSone/'));
     await flush();
     expect(requests).toHaveLength(1);

@@ -4,7 +4,7 @@ import { hiddenTextFailure, hiddenTextKey } from './easter_egg_page_state';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
 import { userFacingText } from '../../services/failure_texts';
-import { chooserFileName, savedFileName } from '../../services/file_naming';
+import { extensionForKind, nameFor } from '../../services/file_naming';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';
@@ -14,7 +14,7 @@ import { failureText } from '../../utils/failure';
 /** The name the sample post's video would be saved under by `template`, with its extension. */
 export function fileNamePreview(template: string, date: Date): string {
   const post = strings.settings.fileNameSample;
-  return savedFileName(chooserFileName(template, post, { kind: 'mp4' }, date), 'mp4');
+  return nameFor(post, { kind: 'mp4' }, template, date) + extensionForKind('mp4');
 }
 
 /** What the settings page's state needs from its screen. */

@@ -1,6 +1,6 @@
 import { detailText, formatDuration, percentOf, rowLabel, runningText } from './transfer_texts';
 import { testTransfer } from '../../../test/transfer_fixture';
-import type { Transfer } from '../../services/download_manager';
+import type { Transfer } from '../../services/transfer';
 import { AppException } from '../../utils/failure';
 
 const MB = 1024 * 1024;

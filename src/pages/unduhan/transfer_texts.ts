@@ -1,6 +1,6 @@
 // Numbers on the Unduhan page, written the Indonesian way: a decimal comma.
-import type { Transfer, TransferState } from '../../services/download_manager';
 import { transferFailureText } from '../../services/failure_texts';
+import type { Transfer, TransferState } from '../../services/transfer';
 import { strings } from '../../strings';
 import { fileSizeText } from '../../utils/byte_size';
 

@@ -1,8 +1,9 @@
-import type { DownloadManager, PendingLink, Transfer } from '../../services/download_manager';
+import type { DownloadManager } from '../../services/download_manager';
 import type { DownloadContext } from '../../services/download_service';
 import type { FailedLink, FailedLinks } from '../../services/failed_links';
 import type { SavedFilesService } from '../../services/saved_files_service';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
+import type { PendingLink, Transfer } from '../../services/transfer';
 import { endsForGood } from '../../services/transfer_failure';
 import { PageState } from '../../state/page_state';
 import { strings } from '../../strings';

@@ -1,7 +1,7 @@
-import type { BatchFile } from './batch_download_service';
 import { historyKey } from './download_history';
 import { saveFolder } from './download_service';
 import type { SnackBarRequest } from './snack_bar_messenger';
+import type { SaveRequest } from './transfer';
 import { deferred } from '../../test/deferred';
 import { createFakePorts } from '../../test/fake_ports';
 import { LogLines } from '../../test/log_lines';
@@ -11,10 +11,11 @@ import { AppException } from '../utils/failure';
 
 const media = 'http://127.0.0.1:8787/media';
 
-function photos(title: string, count: number, address = (k: number) => `${media}/${k}.jpg`): BatchFile[] {
+function photos(title: string, count: number, address = (k: number) => `${media}/${k}.jpg`): SaveRequest[] {
   return Array.from({ length: count }, (_, i) => ({
     address: address(i + 1),
-    fileName: `${title} photo ${i + 1}`,
+    kind: 'photo',
+    title: `${title} photo ${i + 1}`,
     label: `Foto ${i + 1}`,
   }));
 }
@@ -54,9 +55,9 @@ describe('saving every photo of a post', () => {
   test('12 photos: 12 files named as their rows, 12 history entries, the banner counts them', async () => {
     const { services, ports, banner, context, stored } = appServices();
     const files = photos('Liburan', 12);
-    const outcomes = await services.batchDownloads.saveAll(files, 'photo', context);
-    const paths = files.map((file) => `${saveFolder}/${file.fileName}.jpg`);
-    expect(outcomes).toEqual(paths.map((path) => ({ kind: 'saved', path })));
+    const outcomes = await services.downloadManager.saveAll(files, context);
+    const paths = files.map((file) => `${saveFolder}/${file.title}.jpg`);
+    expect(outcomes).toEqual(paths.map((path) => expect.objectContaining({ kind: 'saved', path })));
     expect(paths.map((path) => ports.fileSystem.text(path))).toEqual(
       files.map((f) => `bytes of ${f.address}`),
     );
@@ -73,8 +74,8 @@ describe('saving every photo of a post', () => {
 
   test('names that come out the same are made unique, as for single saves', async () => {
     const { services, context, stored } = appServices();
-    const same = photos('x', 3).map((file) => ({ ...file, fileName: 'Judul panjang' }));
-    await services.batchDownloads.saveAll(same, 'photo', context);
+    const same = photos('x', 3).map((file) => ({ ...file, title: 'Judul panjang' }));
+    await services.downloadManager.saveAll(same, context);
     expect([...stored()].sort()).toEqual(
       ['Judul panjang.jpg', 'Judul panjang_1.jpg', 'Judul panjang_2.jpg'].map((n) => `${saveFolder}/${n}`),
     );
@@ -85,7 +86,7 @@ describe('saving every photo of a post', () => {
     const { services, ports, banner, context, stored, snacks } = appServices({
       missing: [files[4]!.address],
     });
-    const outcomes = await services.batchDownloads.saveAll(files, 'photo', context);
+    const outcomes = await services.downloadManager.saveAll(files, context);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['saved', 'saved', 'saved', 'saved', 'failed']);
     expect(stored()).toHaveLength(4);
     expect(ports.fileSystem.existsSync(`${saveFolder}/Lima photo 5.jpg`)).toBe(false);
@@ -98,22 +99,19 @@ describe('saving every photo of a post', () => {
   test('when every photo fails the banner shows the failure, as for one file', async () => {
     const files = photos('Rusak', 2);
     const { services, banner, context } = appServices({ missing: files.map((file) => file.address) });
-    await services.batchDownloads.saveAll(files, 'photo', context);
+    await services.downloadManager.saveAll(files, context);
     expect(banner.at(-1)).toBe('Gagal: Exception: HTTP 404');
     expect(services.downloadNotifier.failed).toBe(true);
   });
 
   test('a refused storage permission is asked and reported once, and nothing else is tried', async () => {
     const { services, ports, banner, context, snacks } = appServices({ denied: true });
-    const outcomes = await services.batchDownloads.saveAll(photos('x', 6), 'photo', context);
-    expect(outcomes.map((outcome) => outcome.kind)).toEqual([
-      'failed',
-      'skipped',
-      'skipped',
-      'skipped',
-      'skipped',
-      'skipped',
-    ]);
+    const outcomes = await services.downloadManager.saveAll(photos('x', 6), context);
+    // One refusal for the whole batch: no file was tried.
+    expect(outcomes.map((outcome) => [outcome.kind, outcome.transfer])).toEqual(
+      Array(6).fill(['failed', null]),
+    );
+    expect(services.downloadManager.transfers).toEqual([]);
     expect(ports.permissions.requested).toEqual(['videoMedia', 'photoMedia']);
     expect(ports.permissions.settingsOpened).toBe(1);
     expect(snacks.map((snack) => snack.message)).toEqual([
@@ -127,7 +125,7 @@ describe('saving every photo of a post', () => {
   test('a history that cannot be written is shown, and the files wait under their names for "Coba lagi"', async () => {
     const { services, ports, banner, context } = appServices();
     services.downloadHistory.add = () => Promise.reject(new Error('disk full'));
-    const outcomes = await services.batchDownloads.saveAll(photos('x', 2), 'photo', context);
+    const outcomes = await services.downloadManager.saveAll(photos('x', 2), context);
     expect(outcomes.map((outcome) => outcome.kind)).toEqual(['failed', 'failed']);
     expect(ports.fileSystem.existsSync(`${saveFolder}/x photo 2.jpg`)).toBe(true);
     expect(banner.at(-1)).toBe('Gagal: Exception: File tersimpan, tetapi riwayat gagal dicatat.');
@@ -145,7 +143,7 @@ describe('saving every photo of a post', () => {
 
   test('an empty list saves nothing and leaves the banner alone', async () => {
     const { services, banner, context } = appServices();
-    expect(await services.batchDownloads.saveAll([], 'photo', context)).toEqual([]);
+    expect(await services.downloadManager.saveAll([], context)).toEqual([]);
     expect(banner).toEqual([]);
   });
 });
@@ -176,7 +174,7 @@ describe('how many run at once', () => {
   test('never more than three across the app, in order, whatever order they end in', async () => {
     const { services, held, answer, started, most } = heldAnswers();
     const files = photos('x', 7, (k) => `http://127.0.0.1/p${k}`);
-    const all = services.batchDownloads.saveAll(files, 'photo', context);
+    const all = services.downloadManager.saveAll(files, context);
     await waitFor(() => started().length === 3);
     await flush();
     expect(started()).toEqual(['p1', 'p2', 'p3'].map((p) => `http://127.0.0.1/${p}`));
