@@ -22,52 +22,20 @@ const iconSubsetDir = process.env.ORVISAV_WEB_ICONS_DIR;
 const fromVectorIcons = (origin) => origin.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
 const roundedIconsModule = path.join(__dirname, 'src', 'widgets', 'rounded_icon.tsx');
 
-// Web builds only: a library module that imports a whole namespace keeps every export
-// of it in the first load, since tree shaking cannot tell which ones it reads. These
-// modules get a shim that names the one export each uses.
-// - @react-navigation/stack reads InteractionManager from all of react-native (Babel has
-//   already turned the request into react-native-web's index);
-// - react-native-paper's shadow reads black from its table of 250 Material 2 colours.
-const nodeModule = (...parts) => path.join(__dirname, 'node_modules', ...parts);
-const namespaceShims = [
-  {
-    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
-    request: /^react-native(-web\/dist\/index)?$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_interaction_manager.js'),
-  },
-  {
-    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'Screens.js'),
-    request: /^react-native-screens$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_screens.js'),
-  },
-  {
-    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'Stack', 'StackView.js'),
-    request: /^\.\.\/Header\/HeaderContainer(\.js)?$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_header_container.js'),
-  },
-  {
-    origin: nodeModule('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
-    request: /^\.\/themes\/v2\/colors$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'paper_shadow_colors.js'),
-  },
-];
-
-// Web builds only: React Navigation's stack asks the colour library's 4.x for one alpha,
-// which Paper's own 3.x (which Paper's components need anyway) answers the same way.
-const paperColor = require.resolve('color', {
-  paths: [path.dirname(require.resolve('react-native-paper/package.json'))],
-});
-const fromNavigation = (origin) => origin.includes(`${path.sep}@react-navigation${path.sep}`);
+// Web builds only: library imports the web build resolves to shims or other copies, so
+// that the first load carries no code its pages never run (scripts/web_shims/web_shims.cjs).
+const { webAliases, webShims } = require('./scripts/web_shims/web_shims.cjs')(__dirname);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
-    if (moduleName === 'color' && fromNavigation(context.originModulePath)) {
-      return { type: 'sourceFile', filePath: paperColor };
-    }
-    const namespaceShim = namespaceShims.find(
-      (entry) => context.originModulePath === entry.origin && entry.request.test(moduleName),
+    const alias = webAliases.find(
+      (entry) => moduleName === entry.request && entry.from(context.originModulePath),
     );
-    if (namespaceShim) return context.resolveRequest(context, namespaceShim.shim, platform);
+    if (alias) return { type: 'sourceFile', filePath: alias.to };
+    const webShim = webShims.find(
+      (entry) => context.originModulePath === entry.origin && moduleName === entry.request,
+    );
+    if (webShim) return context.resolveRequest(context, webShim.shim, platform);
     if (communityIconModules.has(moduleName)) {
       return context.resolveRequest(context, paperIcons, platform);
     }

@@ -1,0 +1,125 @@
+// What the web build resolves differently from Android (see metro.config.js): library
+// imports that would put code no page runs into the first load. Android keeps every
+// library as it is.
+//
+// Metro remembers a resolution per directory, not per file, so an entry here holds
+// only while no other file in its origin's directory asks for the same request
+// (scripts/web_shims/web_shims.node.test.ts checks that).
+const path = require('node:path');
+
+/** The shims and aliases of the repository at `root`. */
+module.exports = function webResolution(root) {
+  const nodeModule = (...parts) => path.join(root, 'node_modules', ...parts);
+  const shim = (name) => path.join(root, 'scripts', 'web_shims', name);
+  const stack = (...parts) => nodeModule('@react-navigation', 'stack', 'lib', 'module', ...parts);
+  const vectorIcons = (...parts) => nodeModule('@expo', 'vector-icons', 'build', ...parts);
+
+  /**
+   * A module asked for from one file is served by a shim. `imports` is the request as the
+   * file writes it; `request` as Metro sees it, after Babel (react-native-web's plugin turns
+   * a namespace import of react-native into its index).
+   */
+  const webShims = [
+    // The root view only: the package's index would also listen for gesture events that
+    // only a device's native module sends.
+    {
+      origin: path.join(root, 'src', 'main.tsx'),
+      imports: 'react-native-gesture-handler',
+      request: 'react-native-gesture-handler',
+      shim: shim('gesture_root.js'),
+    },
+    // InteractionManager read from the whole of react-native.
+    {
+      origin: stack('views', 'InteractionManager.js'),
+      imports: 'react-native',
+      request: 'react-native-web/dist/index',
+      namespace: true,
+      shim: shim('stack_interaction_manager.js'),
+    },
+    // The two screen components, not the whole package.
+    {
+      origin: stack('views', 'Screens.js'),
+      imports: 'react-native-screens',
+      request: 'react-native-screens',
+      shim: shim('stack_screens.js'),
+    },
+    // No header: every page draws its own bar.
+    {
+      origin: stack('views', 'Stack', 'StackView.js'),
+      imports: '../Header/HeaderContainer.js',
+      request: '../Header/HeaderContainer.js',
+      shim: shim('stack_header_container.js'),
+    },
+    // Animated without its section list and its test mock.
+    {
+      origin: nodeModule('react-native-web', 'dist', 'exports', 'Animated', 'index.js'),
+      imports: '../../vendor/react-native/Animated/Animated',
+      request: '../../vendor/react-native/Animated/Animated',
+      shim: shim('rnw_animated.js'),
+    },
+    // The three font functions icons use, not the whole namespace.
+    {
+      origin: vectorIcons('createIconSet.js'),
+      imports: 'expo-font',
+      request: 'expo-font',
+      namespace: true,
+      shim: shim('vector_icon_font.js'),
+    },
+    // No Icon.Button: the app draws its buttons with Paper.
+    {
+      origin: vectorIcons('createIconSet.js'),
+      imports: './vendor/react-native-vector-icons/lib/icon-button',
+      request: './vendor/react-native-vector-icons/lib/icon-button',
+      shim: shim('vector_icon_button.js'),
+    },
+    {
+      origin: vectorIcons('vendor', 'react-native-vector-icons', 'lib', 'create-icon-set.js'),
+      imports: './icon-button',
+      request: './icon-button',
+      shim: shim('vector_icon_button.js'),
+    },
+    // Black, not Paper's table of 250 Material 2 colours.
+    {
+      origin: nodeModule('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
+      imports: './themes/v2/colors',
+      request: './themes/v2/colors',
+      shim: shim('paper_shadow_colors.js'),
+    },
+  ];
+
+  const paperDir = path.dirname(require.resolve('react-native-paper/package.json', { paths: [root] }));
+  const paperColor = require.resolve('color', { paths: [paperDir] });
+  const paperColorConvert = path.dirname(
+    require.resolve('color-convert/package.json', { paths: [path.dirname(paperColor)] }),
+  );
+  const inside = (dir) => (origin) => origin.startsWith(dir + path.sep);
+
+  /**
+   * A package asked for from a set of files resolves to another copy of it.
+   * - React Navigation asks color 4.x for one alpha, which Paper's 3.x, there anyway,
+   *   answers the same way.
+   * - Paper's color-convert has its own copy of color-name, the same file as the one
+   *   color-string uses.
+   * - expo-status-bar's package exports name its native file on every platform; its own
+   *   web file draws nothing, as react-native-web's status bar does.
+   */
+  const webAliases = [
+    {
+      request: 'color',
+      from: (origin) => origin.includes(`${path.sep}@react-navigation${path.sep}`),
+      to: paperColor,
+    },
+    {
+      request: 'color-name',
+      from: inside(paperColorConvert),
+      to: require.resolve('color-name', { paths: [root] }),
+    },
+    {
+      request: 'expo-status-bar',
+      from: () => true,
+      to: nodeModule('expo-status-bar', 'src', 'StatusBar.web.ts'),
+    },
+  ];
+
+  return { webShims, webAliases };
+};
