@@ -19,7 +19,13 @@ export function savedFiles(page: Page): Promise<Record<string, number>> {
     for await (const [name, handle] of (
       dir as unknown as { entries(): AsyncIterable<[string, FileSystemHandle]> }
     ).entries()) {
-      if (handle.kind === 'file') out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      if (handle.kind !== 'file') continue;
+      try {
+        out[name] = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch (error) {
+        // Deleted between the listing and the read (a cancelled save's partial file).
+        if ((error as DOMException).name !== 'NotFoundError') throw error;
+      }
     }
     return out;
   }, saveFolder);

@@ -641,6 +641,8 @@ describe('accessibility', () => {
     await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
 
     await openEasterEgg(page);
+    // While it rises the settings page is hidden from screen readers but not yet inert.
+    await settled(page);
     await axe(page, 'the hidden-text page');
     await page.getByTestId('easter_egg_page.close').click();
     await page.getByTestId('settings_page.back').click();
