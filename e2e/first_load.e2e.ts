@@ -25,8 +25,8 @@ after(async () => {
  * precaches for offline use; the visit adds those.
  */
 const budget = {
-  firstLoad: { bodyBytes: 1_285_000, sentBytes: 310_000 },
-  visit: { bodyBytes: 1_345_000, sentBytes: 330_000 },
+  firstLoad: { bodyBytes: 1_036_000, sentBytes: 277_000 },
+  visit: { bodyBytes: 1_117_000, sentBytes: 305_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
