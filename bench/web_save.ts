@@ -3,12 +3,14 @@
 // Saves a large generated file from the local lookup server through the app
 // itself (home page → MP4 → the download manager over the web HTTP and
 // origin-private file system adapters, with progress on and a listener reading
-// every progress update as a page would), and, in the same browser, through a
-// bare fetch piped into an OPFS createWritable. Prints MB/s of each, their
-// ratio, the progress updates seen and the JS heap before, at peak and after.
+// every progress update as a page would), and, in the same page, through a
+// bare fetch piped into an OPFS createWritable and a bare fetch in a worker
+// written through a sync access handle. Prints MB/s of each, the medians and
+// the app's ratio to each bare path, the progress updates seen and the page's
+// JS heap before, at peak and after.
 //
 //   BENCH_MB      file size in MiB (default 256)
-//   BENCH_ROUNDS  rounds of each (default 2)
+//   BENCH_ROUNDS  rounds of each (default 3)
 //
 // Uses the e2e build (built first when there is none).
 import type { Page } from 'playwright-core';
@@ -18,7 +20,7 @@ import { startHarness, type Harness } from '../e2e/harness';
 import { savedFiles, saveFolder } from '../e2e/saved_files';
 
 const mib = Number(process.env.BENCH_MB ?? 256);
-const rounds = Number(process.env.BENCH_ROUNDS ?? 2);
+const rounds = Number(process.env.BENCH_ROUNDS ?? 3);
 const bytes = Math.round(mib * 1024 * 1024);
 const benchLink = 'https://www.tiktok.com/@bench/video/7100000000000000001';
 
@@ -138,6 +140,59 @@ async function bareSave(page: Page, url: string): Promise<Run> {
   return readRun(page, result);
 }
 
+/**
+ * The browser's fastest way to write a file: fetch inside a dedicated worker,
+ * each chunk written in place through a synchronous access handle. The worker
+ * is up and holds the file's handle before the clock starts, as the page holds
+ * its handle in the main-thread path.
+ */
+async function bareWorkerSave(page: Page, url: string): Promise<Run> {
+  await armPage(page, null);
+  const result = await page.evaluate(async (address) => {
+    const w = window as unknown as Record<string, unknown>;
+    const source = `
+      let handle;
+      onmessage = async ({ data }) => {
+        if (data === 'open') {
+          const root = await navigator.storage.getDirectory();
+          handle = await root.getFileHandle('bench-bare-worker.bin', { create: true });
+          postMessage('opened');
+          return;
+        }
+        const access = await handle.createSyncAccessHandle();
+        access.truncate(0);
+        const response = await fetch(data);
+        const reader = response.body.getReader();
+        let at = 0;
+        for (;;) {
+          const { done, value } = await reader.read();
+          if (done) break;
+          at += access.write(value, { at });
+        }
+        access.close();
+        postMessage(at);
+      };`;
+    const script = URL.createObjectURL(new Blob([source], { type: 'text/javascript' }));
+    const worker = new Worker(script);
+    const next = () => new Promise<unknown>((resolve) => (worker.onmessage = (event) => resolve(event.data)));
+    const opened = next();
+    worker.postMessage('open');
+    await opened;
+    const finished = next();
+    w.__start = performance.now();
+    worker.postMessage(address);
+    await finished;
+    w.__end = performance.now();
+    worker.terminate();
+    URL.revokeObjectURL(script);
+    const root = await navigator.storage.getDirectory();
+    const size = (await (await root.getFileHandle('bench-bare-worker.bin')).getFile()).size;
+    await root.removeEntry('bench-bare-worker.bin');
+    return size;
+  }, url);
+  return readRun(page, result);
+}
+
 const mb = (n: number): string => (n / 1024 / 1024).toFixed(1);
 const rate = (run: Run): number => run.size / 1024 / 1024 / (run.ms / 1000);
 
@@ -184,6 +239,7 @@ async function main(): Promise<void> {
     console.log(`web save benchmark: ${mib} MiB, ${rounds} round(s), Chromium ${h.browser.version()}`);
     const app: Run[] = [];
     const bare: Run[] = [];
+    const bareWorker: Run[] = [];
     for (let round = 1; round <= rounds; round++) {
       const page = await openWithLink();
       const a = await appSave(h, page);
@@ -192,14 +248,27 @@ async function main(): Promise<void> {
       const b = await bareSave(page, media);
       bare.push(b);
       console.log(line(`fetch → OPFS #${round}`, b));
-      for (const run of [a, b]) {
+      const c = await bareWorkerSave(page, media);
+      bareWorker.push(c);
+      console.log(line(`worker → sync #${round}`, c));
+      for (const run of [a, b, c]) {
         if (run.size !== bytes) console.log(`  warning: wrote ${run.size} bytes, expected ${bytes}`);
       }
+      await page.close();
     }
-    const best = (runs: Run[]): number => Math.max(...runs.map(rate));
+    const median = (runs: Run[]): number => {
+      const rates = runs.map(rate).sort((x, y) => x - y);
+      const middle = Math.floor(rates.length / 2);
+      return rates.length % 2 === 1 ? rates[middle]! : (rates[middle - 1]! + rates[middle]!) / 2;
+    };
+    const [appRate, bareRate, workerRate] = [median(app), median(bare), median(bareWorker)];
     console.log(
-      `best: app ${best(app).toFixed(1)} MiB/s, fetch → OPFS ${best(bare).toFixed(1)} MiB/s, ` +
-        `ratio app/bare with progress on ${(best(app) / best(bare)).toFixed(2)}`,
+      `median of ${rounds}: app ${appRate.toFixed(1)} MiB/s, fetch → OPFS ${bareRate.toFixed(1)} MiB/s, ` +
+        `worker → sync access handle ${workerRate.toFixed(1)} MiB/s`,
+    );
+    console.log(
+      `app / fetch → OPFS ${(appRate / bareRate).toFixed(2)} (goal 1.00 or more), ` +
+        `app / worker → sync access handle ${(appRate / workerRate).toFixed(2)} (goal 0.95 or more)`,
     );
     if (h.pageErrors.length > 0) console.log(`page errors: ${h.pageErrors.map(String).join('; ')}`);
   } finally {

@@ -26,7 +26,8 @@ after(async () => {
  */
 const budget = {
   firstLoad: { bodyBytes: 1_036_000, sentBytes: 277_000 },
-  visit: { bodyBytes: 1_117_000, sentBytes: 305_000 },
+  // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline.
+  visit: { bodyBytes: 1_142_000, sentBytes: 315_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

@@ -186,6 +186,31 @@ describe('installable web app', () => {
     await page.close();
   });
 
+  test("saves are written from the save workers, whose script the service worker keeps when the app's server is gone", async () => {
+    const { server } = await serveCopy();
+    const page = await firstVisit(server.url);
+    // The app's own server goes; the lookup server and its media stay.
+    await server.close();
+    await page.reload({ waitUntil: 'load' });
+    await waitForHomePage(page);
+    await page.getByTestId('home_page.link').fill(h.samples.sampleLinks.tiktokVideo);
+    await page.getByTestId('home_page.download').click();
+    const [download] = await Promise.all([
+      page.waitForEvent('download', { timeout: 30_000 }),
+      page.getByTestId('home_page.format_sheet.mp4').click(),
+    ]);
+    assert.match(download.suggestedFilename(), /\.mp4$/);
+    // One reads the body, the other writes the file.
+    const workers = page.workers().map((worker) => new URL(worker.url()).pathname);
+    assert.equal(
+      workers.filter((at) => /^\/_expo\/static\/js\/web\/save_worker-[0-9a-f]{32}\.js$/.test(at)).length,
+      2,
+      workers.join(', '),
+    );
+    assert.deepEqual(h.pageErrors, []);
+    await page.close();
+  });
+
   test('a new build is picked up on the next start', async () => {
     const { dir, server } = await serveCopy();
     const page = await firstVisit(server.url);

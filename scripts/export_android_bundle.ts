@@ -1,7 +1,8 @@
 // npm run check:android-bundle — builds the phone's JavaScript bundle (Hermes
 // bytecode) the way a release does, so an import that only breaks on Android
-// fails here although no emulator runs.
-import { mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+// fails here although no emulator runs. It also fails when the bundle holds the
+// web's save workers, which only a web build may carry.
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -15,7 +16,11 @@ async function main(): Promise<void> {
     const bundles = readdirSync(folder).filter((name) => name.endsWith('.hbc'));
     if (bundles.length !== 1)
       throw new Error(`expected one Hermes bundle, found ${bundles.join(', ') || 'none'}`);
-    const size = statSync(path.join(folder, bundles[0]!)).size;
+    const bundle = path.join(folder, bundles[0]!);
+    // A name only the save workers' code uses; Hermes keeps it among the bundle's strings.
+    if (readFileSync(bundle).includes('createSyncAccessHandle'))
+      throw new Error("the Android bundle holds the web's save workers");
+    const size = statSync(bundle).size;
     console.log(`Android bundle: ${bundles[0]} (${(size / 1024 / 1024).toFixed(1)} MiB of Hermes bytecode)`);
   } finally {
     rmSync(out, { recursive: true, force: true });

@@ -10,7 +10,7 @@ import type { PlatformBridge } from './create_ports';
 import { createWebDeviceInfo } from './device_info.web';
 import { OpfsFileSystem } from './file_system_adapter.web';
 import { firebase } from './firebase.web';
-import { createWebHttpClient } from './http_adapter.web';
+import { WebHttpClient } from './http_adapter.web';
 import { WebIncomingLinks } from './incoming_links.web';
 import { createWebLocks } from './locks.web';
 import { WebMediaScanner } from './media_scanner.web';
@@ -22,8 +22,17 @@ import { WebShareSheet } from './share_sheet.web';
 import { WebThumbnails } from './thumbnails.web';
 import { transferNotification } from './transfer_notification.web';
 import { urlLauncher } from './url_launcher.web';
+import type { WorkerSaves } from './worker_saves.web';
 import { failureText } from '../utils/failure';
 import { consoleLog } from '../utils/logger';
+
+// Metro's form for a worker's script: the export writes save_worker.web.ts and
+// what it imports as a script of its own (which the service worker precaches),
+// and this call gives its address. The `new Worker(new URL(…, import.meta.url))`
+// form loses the script under the export's tree shaking.
+type MetroRequire = { unstable_resolveWorker(module: string): string };
+const startSaveWorker = () =>
+  new Worker((require as unknown as MetroRequire).unstable_resolveWorker('./save_worker.web'));
 
 export async function createPorts(): Promise<Ports> {
   const settings = buildSettings();
@@ -31,6 +40,17 @@ export async function createPorts(): Promise<Ports> {
   const fileSystem = new OpfsFileSystem();
   // One queue for every hand-off to the browser's downloads, from saves and shares alike.
   const downloads = new BrowserDownloads();
+  // The save workers' page side serves every download of the page; it loads at the first one, and a
+  // load that failed is tried again at the next.
+  let saves: Promise<WorkerSaves> | null = null;
+  const workerSaves = () =>
+    (saves ??= import('./worker_saves.web').then(
+      ({ WorkerSaves }) => new WorkerSaves(startSaveWorker, fileSystem.checkpoints),
+      (error: unknown) => {
+        saves = null;
+        throw error;
+      },
+    ));
   // A walk that fails is tried once more; after that the ports come up with what the index holds.
   await fileSystem
     .buildIndex()
@@ -39,7 +59,7 @@ export async function createPorts(): Promise<Ports> {
   return {
     settings,
     log,
-    createHttpClient: () => createWebHttpClient(fileSystem),
+    createHttpClient: () => new WebHttpClient(fileSystem, workerSaves),
     fileSystem,
     mediaScanner: new WebMediaScanner(fileSystem, downloads),
     permissions,

@@ -15,6 +15,7 @@ import {
 
 /** Sink of a streamed download; every call is awaited before the next chunk is read. */
 export interface FileWriter {
+  /** May take the chunk's buffer (a writer in another thread does), so callers read its length first. */
   write(chunk: Uint8Array): Promise<void>;
   close(): Promise<void>;
   /** Ends a broken transfer: closes the file and removes what was written. */
@@ -39,6 +40,13 @@ export async function writeAllChunks(writer: FileWriter, chunks: AsyncIterable<U
     await writer.abort().catch(() => undefined);
     throw error;
   }
+}
+
+/** The body's length an answer's headers announce, or null. */
+export function contentLengthOf(headers: Record<string, string>): number | null {
+  const value = headers['content-length'];
+  const length = Number(value);
+  return value !== undefined && length >= 0 ? length : null;
 }
 
 export type FetchFunction = (input: string, init?: RequestInit) => Promise<Response>;
@@ -309,8 +317,7 @@ export class FetchHttpClient implements HttpClient {
       response.body?.cancel().catch(() => undefined);
       throw error;
     }
-    const lengthHeader = Number(headers['content-length']);
-    const contentLength = headers['content-length'] !== undefined && lengthHeader >= 0 ? lengthHeader : null;
+    const contentLength = contentLengthOf(headers);
     const onProgress = options.onProgress;
     const reader = streamReader(response);
     const writer = await this.openWriter(path, { append, keep: options.keepPartial === true }).catch(
@@ -333,8 +340,9 @@ export class FetchHttpClient implements HttpClient {
           if (done) break;
           if (!value || value.byteLength === 0) continue;
           stage = 'write';
+          const length = value.byteLength;
           await writer.write(value);
-          bytesWritten += value.byteLength;
+          bytesWritten += length;
           onProgress?.({ bytesWritten, contentLength, status: response.status });
         }
       } else if (response.body !== null) {
@@ -343,8 +351,9 @@ export class FetchHttpClient implements HttpClient {
           await exchange.within(response.arrayBuffer(), 'receive-timeout', options.receiveTimeoutMs),
         );
         stage = 'write';
-        if (bytes.byteLength > 0) await writer.write(bytes);
-        bytesWritten = bytes.byteLength;
+        const length = bytes.byteLength;
+        if (length > 0) await writer.write(bytes);
+        bytesWritten = length;
         onProgress?.({ bytesWritten, contentLength, status: response.status });
       }
       stage = 'write';

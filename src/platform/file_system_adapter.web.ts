@@ -1,18 +1,8 @@
 import { writeAllChunks, type FileWriter, type OpenWriterOptions } from './fetch_http';
 import type { FileSystem } from './file_system';
+import { normalised, parentHandle, segmentsOf } from './opfs_paths.web';
 import { guardedStorage as guarded, StorageFailure } from './storage_failure';
 import { parentFolder } from '../utils/app_path';
-
-function segmentsOf(path: string): string[] {
-  if (!path.startsWith('/')) throw new Error(`Not an absolute path: '${path}'`);
-  const parts = path.split('/').filter((part) => part !== '');
-  if (parts.some((part) => part === '.' || part === '..')) throw new Error(`Unsupported path: '${path}'`);
-  return parts;
-}
-
-function normalised(path: string): string {
-  return '/' + segmentsOf(path).join('/');
-}
 
 function errorName(error: unknown): string {
   return (error as { name?: unknown })?.name === undefined ? '' : String((error as { name: unknown }).name);
@@ -52,7 +42,7 @@ export class OpfsFileSystem implements FileSystem {
 
   constructor(
     private readonly root: () => Promise<FileSystemDirectoryHandle> = () => navigator.storage.getDirectory(),
-    private readonly checkpoints: CheckpointPolicy = defaultCheckpoints,
+    readonly checkpoints: CheckpointPolicy = defaultCheckpoints,
   ) {}
 
   /** Walks the whole store once; later calls share the first walk. */
@@ -139,10 +129,7 @@ export class OpfsFileSystem implements FileSystem {
   }
 
   private async parentOf(path: string): Promise<{ dir: FileSystemDirectoryHandle; name: string }> {
-    const parts = segmentsOf(path);
-    const name = parts.pop();
-    if (name === undefined) throw new Error(`Not a file path: '${path}'`);
-    return { dir: await this.folder(parts, false), name };
+    return parentHandle(await this.root(), path);
   }
 
   private async entry(path: string): Promise<Entry | null> {

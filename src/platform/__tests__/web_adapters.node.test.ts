@@ -39,15 +39,19 @@ let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-function bundle(): string {
-  const entry = nodePath.join(__dirname, 'web_adapters_entry.web.ts');
+function bundle(entry: string): string {
   const esbuild = nodePath.join(__dirname, '../../../node_modules/.bin/esbuild');
   return execFileSync(esbuild, [entry, '--bundle', '--format=iife', '--target=es2022'], { encoding: 'utf8' });
 }
 
+// The worker as a browser without sync access handles in workers runs it.
+const workerWithoutSyncHandles =
+  'delete FileSystemFileHandle.prototype.createSyncAccessHandle; importScripts("/save_worker.js");';
+
 beforeAll(async () => {
   if (!chromiumPath) return;
-  const script = bundle();
+  const script = bundle(nodePath.join(__dirname, 'web_adapters_entry.web.ts'));
+  const saveWorker = bundle(nodePath.join(__dirname, '..', 'save_worker.web.ts'));
   const big = Buffer.alloc(bigSize, 'abcdefghij');
   const picture = bitmap(900, 450);
   server = http.createServer((req, res) => {
@@ -55,6 +59,10 @@ beforeAll(async () => {
     if (path === '/') return void res.writeHead(200, { 'content-type': 'text/html' }).end('<body></body>');
     if (path === '/adapters.js')
       return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(script);
+    if (path === '/save_worker.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(saveWorker);
+    if (path === '/save_worker_without_sync.js')
+      return void res.writeHead(200, { 'content-type': 'text/javascript' }).end(workerWithoutSyncHandles);
     if (path === '/cover.bmp') return void res.writeHead(200, { 'content-type': 'image/bmp' }).end(picture);
     if (path === '/big') return void res.writeHead(200, { 'content-type': 'video/mp4' }).end(big);
     if (path === '/ranged') {
@@ -63,6 +71,16 @@ beforeAll(async () => {
       return void res
         .writeHead(from > 0 ? 206 : 200, { 'content-type': 'video/mp4', ...ranged })
         .end(big.subarray(from));
+    }
+    if (path === '/ranged-stall') {
+      // The asked range's first 100 kB, then nothing more.
+      const from = Number(/^bytes=(\d+)-$/.exec(req.headers.range ?? '')?.[1] ?? 0);
+      res.writeHead(206, {
+        'content-type': 'video/mp4',
+        'content-range': `bytes ${from}-${bigSize - 1}/${bigSize}`,
+        'content-length': String(bigSize - from),
+      });
+      return void res.write(big.subarray(from, from + 100_000));
     }
     if (path === '/held') {
       // Three MiB, then the answer stays open.
@@ -124,16 +142,66 @@ describeInBrowser('web adapters in Chromium', () => {
     });
   });
 
-  it('stream a download into a file, and leave nothing new behind on a refused or stalled answer', async () => {
-    expect(await run('downloads', { dir: folder, base: origin })).toEqual({
-      saved: { status: 200, bytesWritten: bigSize, headers: expect.any(Object) },
-      size: bigSize,
-      refused: 'status',
+  describe.each([
+    ['from the save worker', 'worker', true],
+    ['on the page', 'page', false],
+    ['on the page where the worker has no sync access handles', 'no-sync-handles', false],
+    ['on the page where the worker script does not load', 'no-worker-script', false],
+  ] as const)('write downloads %s', (_case, via, inWorker) => {
+    const dir = `${folder}/${via}`;
+
+    it('streamed into a file, leaving nothing new behind on a refused or stalled answer', async () => {
+      expect(await run('downloads', { dir, base: origin, via })).toEqual({
+        inWorker,
+        saved: { status: 200, bytesWritten: bigSize, headers: expect.any(Object) },
+        size: bigSize,
+        indexed: true,
+        heard: { last: bigSize, rising: true },
+        refused: 'status',
+        refusedLeft: [false, false],
+        stalled: 'receive-timeout',
+        stalledLeft: [false, false],
+        stalledOverOld: 'receive-timeout',
+        oldContent: 'old',
+      });
+    });
+
+    it('keeping every byte the caller heard of when the tab closes mid-transfer', async () => {
+      const tab = await context.newPage();
+      await tab.goto(origin);
+      await tab.addScriptTag({ url: '/adapters.js' });
+      const heard = await tab.evaluate(
+        `scenarios.keptDownload(${JSON.stringify({ dir, base: origin, via })})`,
+      );
+      expect(heard).toBe(3 * 1024 * 1024);
+      await tab.close();
+      expect(await run('fileSize', `${dir}/held.part`)).toBe(3 * 1024 * 1024);
+    });
+
+    it('appended on a resume only from a matching 206; a stalled one stays only when kept', async () => {
+      const from = 1_000_000;
+      expect(await run('resumed', { dir, base: origin, from, via })).toEqual({
+        appended: { done: 'ok', seen: 206, size: bigSize, same: true },
+        refused: { done: 'range-mismatch', seen: null, size: from, same: true },
+        stalled: { done: 'receive-timeout', seen: 206, size: from, same: true },
+        stalledKept: { done: 'receive-timeout', seen: 206, size: from + 100_000, same: true },
+      });
+    });
+  });
+
+  it("save from the worker under the page's rules: its refusal, a cancel, a failing listener, side by side", async () => {
+    expect(await run('workerRules', { dir: `${folder}/rules`, base: origin })).toEqual({
+      refused: true,
       refusedLeft: [false, false],
-      stalled: 'receive-timeout',
-      stalledLeft: [false, false],
-      stalledOverOld: 'receive-timeout',
-      oldContent: 'old',
+      cancelled: 'aborted',
+      cancelledKept: true,
+      deletedAfter: 'ok',
+      cancelledNew: 'aborted',
+      droppedLeft: [false, false],
+      listenerStop: true,
+      listenerLeft: [false, false],
+      abortedFirst: 'aborted',
+      sideBySide: [bigSize, bigSize, bigSize, bigSize],
     });
   });
 
@@ -174,24 +242,6 @@ describeInBrowser('web adapters in Chromium', () => {
       pictures: [{ type: 'Cover (front)', format: 'image/jpeg', data: Uint8Array.from(saved.cover) }],
     });
     expect(saved.file.slice(-frame.length * 3)).toEqual([...frame, ...frame, ...frame]);
-  });
-
-  it('keep the bytes of a kept download through a page reload mid-transfer', async () => {
-    const committed = await run<number>('keptDownload', { dir: folder, base: origin });
-    expect(committed).toBeGreaterThan(0);
-    await page.reload();
-    await page.addScriptTag({ url: '/adapters.js' });
-    const size = await run<number | null>('fileSize', `${folder}/held.part`);
-    expect(size).toBeGreaterThanOrEqual(committed);
-    expect(size).toBeLessThanOrEqual(3 * 1024 * 1024);
-  });
-
-  it('append a matching 206 to the file a resume starts from', async () => {
-    expect(await run('resumed', { dir: folder, base: origin, from: 1_000_000 })).toEqual({
-      status: 206,
-      bytesWritten: bigSize - 1_000_000,
-      same: true,
-    });
   });
 
   it("read a file's piece, append another file's tail, and tell the origin's free space", async () => {

@@ -8,17 +8,34 @@ import { renameWithTag } from '../../services/tagged_finish';
 import { BrowserDownloads } from '../browser_download.web';
 import { clipboard } from '../clipboard.web';
 import { OpfsFileSystem } from '../file_system_adapter.web';
-import { createWebHttpClient } from '../http_adapter.web';
+import { WebHttpClient } from '../http_adapter.web';
 import { WebMediaScanner } from '../media_scanner.web';
 import { WebShareSheet } from '../share_sheet.web';
 import { WebThumbnails } from '../thumbnails.web';
 import { urlLauncher } from '../url_launcher.web';
+import { WorkerSaves } from '../worker_saves.web';
 
 const outcome = (p: Promise<unknown>): Promise<string> =>
   p.then(
     () => 'ok',
     (e: { kind?: string; name?: string; message?: string }) => e.kind ?? e.name ?? 'other',
   );
+
+/**
+ * Where a download is written: from the save worker, on the page, or on the
+ * page because the worker cannot write (no sync access handles, no script).
+ */
+type Via = 'worker' | 'page' | 'no-sync-handles' | 'no-worker-script';
+const workerScripts = {
+  worker: '/save_worker.js',
+  'no-sync-handles': '/save_worker_without_sync.js',
+  'no-worker-script': '/none.js',
+};
+
+function httpVia(fs: OpfsFileSystem, via: Via) {
+  const saves = via === 'page' ? null : new WorkerSaves(() => new Worker(workerScripts[via]), fs.checkpoints);
+  return { http: new WebHttpClient(fs, saves && (async () => saves)), saves };
+}
 
 const bytesOf = async (fs: OpfsFileSystem, path: string) => [
   ...new Uint8Array(await (await fs.readFile(path)).arrayBuffer()),
@@ -75,16 +92,22 @@ export const scenarios = {
     return { before, after: seen(), own: here.existsSync(`${dir}/own.mp4`) };
   },
 
-  async downloads({ dir, base }: { dir: string; base: string }) {
+  async downloads({ dir, base, via }: { dir: string; base: string; via: Via }) {
     const fs = new OpfsFileSystem();
     await fs.mkdirp(dir);
-    const http = createWebHttpClient(fs);
-    const saved = await http.download(`${base}/big`, `${dir}/big.mp4`);
+    const { http, saves } = httpVia(fs, via);
+    const heard: number[] = [];
+    const saved = await http.download(`${base}/big`, `${dir}/big.mp4`, {
+      onProgress: ({ bytesWritten }) => heard.push(bytesWritten),
+    });
     const size = (await fs.readFile(`${dir}/big.mp4`)).size;
     await fs.writeBytes(`${dir}/old.mp4`, new TextEncoder().encode('old'));
     return {
+      inWorker: (await saves?.available()) ?? false,
       saved,
       size,
+      indexed: fs.existsSync(`${dir}/big.mp4`),
+      heard: { last: heard.at(-1), rising: heard.every((bytes, i) => i === 0 || bytes > heard[i - 1]!) },
       refused: await outcome(http.download(`${base}/nope`, `${dir}/new.mp4`)),
       refusedLeft: [fs.existsSync(`${dir}/new.mp4`), await fs.exists(`${dir}/new.mp4`)],
       stalled: await outcome(http.download(`${base}/stall`, `${dir}/new.mp4`, { receiveTimeoutMs: 200 })),
@@ -96,35 +119,136 @@ export const scenarios = {
     };
   },
 
-  /** Starts a kept download that the server leaves open after `bytes`; resolves once some are committed. */
-  async keptDownload({ dir, base }: { dir: string; base: string }) {
-    // Checkpoints as often as it can, whatever they cost.
+  /**
+   * Starts a kept download that the server leaves open after its first 3 MiB;
+   * resolves once the caller has heard of them all (or with the failure).
+   */
+  async keptDownload({ dir, base, via }: { dir: string; base: string; via: Via }) {
+    // The page's swap file is committed as often as it can be, whatever that costs.
     const fs = new OpfsFileSystem(undefined, { intervalMs: 0, budget: Infinity });
     await fs.mkdirp(dir);
-    const http = createWebHttpClient(fs);
-    void http.download(`${base}/held`, `${dir}/held.part`, { keepPartial: true }).catch(() => undefined);
-    for (;;) {
-      const size = await fs.size(`${dir}/held.part`);
-      if (size !== null && size > 0) return size;
-      await new Promise((resolve) => setTimeout(resolve, 10));
-    }
+    const { http } = httpVia(fs, via);
+    return new Promise((resolve) => {
+      http
+        .download(`${base}/held`, `${dir}/held.part`, {
+          keepPartial: true,
+          onProgress: ({ bytesWritten }) => {
+            if (bytesWritten >= 3 * 1024 * 1024) resolve(bytesWritten);
+          },
+        })
+        .catch((error: unknown) => resolve(String(error)));
+    });
   },
 
-  /** A resume of a file holding the first `from` bytes: a 206 from the server is appended. */
-  async resumed({ dir, base, from }: { dir: string; base: string; from: number }) {
+  /**
+   * Resumes of a file holding the first `from` bytes: a 206 from there is
+   * appended; a 200 leaves the file as it was; a 206 that stalls leaves the
+   * file as it was, or with what came when kept.
+   */
+  async resumed({ dir, base, from, via }: { dir: string; base: string; from: number; via: Via }) {
     const fs = new OpfsFileSystem();
     await fs.mkdirp(dir);
+    const { http } = httpVia(fs, via);
     const whole = new Uint8Array(await (await fetch(`${base}/ranged`)).arrayBuffer());
-    await fs.writeBytes(`${dir}/resumed.part`, whole.subarray(0, from));
-    const result = await createWebHttpClient(fs).download(`${base}/ranged`, `${dir}/resumed.part`, {
-      headers: { Range: `bytes=${from}-` },
-      resumeFrom: from,
-    });
-    const saved = new Uint8Array(await (await fs.readFile(`${dir}/resumed.part`)).arrayBuffer());
+    const start = whole.subarray(0, from);
+    const resume = async (path: string, route: string, keepPartial = false) => {
+      await fs.writeBytes(path, start);
+      let seen: number | null = null;
+      const done = await outcome(
+        http.download(`${base}/${route}`, path, {
+          headers: { Range: `bytes=${from}-` },
+          resumeFrom: from,
+          keepPartial,
+          receiveTimeoutMs: 200,
+          onHeaders: (status) => {
+            seen = status;
+          },
+        }),
+      );
+      const bytes = new Uint8Array(await (await fs.readFile(path)).arrayBuffer());
+      return { done, seen, size: bytes.length, same: bytes.every((byte, i) => byte === whole[i]) };
+    };
     return {
-      status: result.status,
-      bytesWritten: result.bytesWritten,
-      same: saved.length === whole.length && saved.every((byte, i) => byte === whole[i]),
+      appended: await resume(`${dir}/resumed.part`, 'ranged'),
+      refused: await resume(`${dir}/refused.part`, 'big'),
+      stalled: await resume(`${dir}/stalled.part`, 'ranged-stall'),
+      stalledKept: await resume(`${dir}/stalled-kept.part`, 'ranged-stall', true),
+    };
+  },
+
+  /** The save worker's own rules: the page's refusal, cancel, a failing listener, saves side by side. */
+  async workerRules({ dir, base }: { dir: string; base: string }) {
+    const fs = new OpfsFileSystem();
+    await fs.mkdirp(dir);
+    const { http } = httpVia(fs, 'worker');
+    const left = async (path: string) => [fs.existsSync(path), await fs.exists(path)];
+    // True when the download fails with the caller's own error, the very object it threw.
+    const failsWith = (error: Error, saving: Promise<unknown>) =>
+      saving.then(
+        () => 'saved',
+        (raised: unknown) => raised === error,
+      );
+    const refusal = new Error('not this answer');
+    const refused = await failsWith(
+      refusal,
+      http.download(`${base}/big`, `${dir}/refused.mp4`, {
+        onHeaders: () => {
+          throw refusal;
+        },
+      }),
+    );
+    const stopper = new AbortController();
+    const cancelled = await outcome(
+      http.download(`${base}/held`, `${dir}/held.part`, {
+        keepPartial: true,
+        signal: stopper.signal,
+        onProgress: ({ bytesWritten }) => {
+          if (bytesWritten >= 1024 * 1024) stopper.abort();
+        },
+      }),
+    );
+    const cancelledSize = await fs.size(`${dir}/held.part`);
+    // The worker has let go of the file by the time the download settles.
+    const deletedAfter = await outcome(fs.delete(`${dir}/held.part`));
+    const dropped = new AbortController();
+    const cancelledNew = await outcome(
+      http.download(`${base}/held`, `${dir}/dropped.part`, {
+        signal: dropped.signal,
+        onProgress: () => dropped.abort(),
+      }),
+    );
+    const listenerError = new Error('listener failed');
+    const listenerStop = await failsWith(
+      listenerError,
+      http.download(`${base}/held`, `${dir}/listener.part`, {
+        onProgress: () => {
+          throw listenerError;
+        },
+      }),
+    );
+    const early = new AbortController();
+    early.abort();
+    const [a, b] = await Promise.all([
+      http.download(`${base}/big`, `${dir}/a.mp4`),
+      http.download(`${base}/ranged`, `${dir}/b.mp4`),
+    ]);
+    return {
+      refused,
+      refusedLeft: await left(`${dir}/refused.mp4`),
+      cancelled,
+      cancelledKept: cancelledSize !== null && cancelledSize >= 1024 * 1024,
+      deletedAfter,
+      cancelledNew,
+      droppedLeft: await left(`${dir}/dropped.part`),
+      listenerStop,
+      listenerLeft: await left(`${dir}/listener.part`),
+      abortedFirst: await outcome(http.download(`${base}/big`, `${dir}/early.mp4`, { signal: early.signal })),
+      sideBySide: [
+        a.bytesWritten,
+        b.bytesWritten,
+        await fs.size(`${dir}/a.mp4`),
+        await fs.size(`${dir}/b.mp4`),
+      ],
     };
   },
 
