@@ -87,32 +87,31 @@ module.exports = function webResolution(root) {
     },
   ];
 
-  const paperDir = path.dirname(require.resolve('react-native-paper/package.json', { paths: [root] }));
-  const paperColor = require.resolve('color', { paths: [paperDir] });
-  const paperColorConvert = path.dirname(
-    require.resolve('color-convert/package.json', { paths: [path.dirname(paperColor)] }),
-  );
-  const inside = (dir) => (origin) => origin.startsWith(dir + path.sep);
+  const fromLibrary =
+    (...names) =>
+    (origin) =>
+      names.some((name) => origin.includes(`${path.sep}node_modules${path.sep}${name}${path.sep}`));
 
   /**
-   * A package asked for from a set of files resolves to another copy of it.
-   * - React Navigation asks color 4.x for one alpha, which Paper's 3.x, there anyway,
-   *   answers the same way.
-   * - Paper's color-convert has its own copy of color-name, the same file as the one
-   *   color-string uses.
+   * A package asked for from a set of files resolves to another file.
+   * - Paper and React Navigation get the color library's rgb and hsl models alone
+   *   (web_shims_color.node.test.ts holds its answers to the library's).
    * - expo-status-bar's package exports name its native file on every platform; its own
    *   web file draws nothing, as react-native-web's status bar does.
    */
   const webAliases = [
     {
       request: 'color',
-      from: (origin) => origin.includes(`${path.sep}@react-navigation${path.sep}`),
-      to: paperColor,
+      from: fromLibrary('react-native-paper', '@react-navigation'),
+      to: shim('color.js'),
     },
+    // Its colour names from react-native-web's own copy of the normaliser, there anyway.
     {
-      request: 'color-name',
-      from: inside(paperColorConvert),
-      to: require.resolve('color-name', { paths: [root] }),
+      request: '@react-native/normalize-colors',
+      from: (origin) => origin === shim('color.js'),
+      to: require.resolve('@react-native/normalize-colors', {
+        paths: [path.dirname(require.resolve('react-native-web/package.json', { paths: [root] }))],
+      }),
     },
     {
       request: 'expo-status-bar',

@@ -44,19 +44,4 @@ describe('web shims', () => {
       expect(existsSync(entry.to)).toBe(true);
     },
   );
-
-  test('color-name: the copy in use is the same file as the one it replaces', () => {
-    const alias = webAliases.find((entry) => entry.request === 'color-name')!;
-    const paperCopy = require.resolve('color-name', {
-      paths: [
-        path.dirname(
-          require.resolve('color-convert/package.json', {
-            paths: [path.dirname(webAliases.find((entry) => entry.request === 'color')!.to)],
-          }),
-        ),
-      ],
-    });
-    expect(paperCopy).not.toBe(alias.to);
-    expect(readFileSync(paperCopy, 'utf8')).toBe(readFileSync(alias.to, 'utf8'));
-  });
 });
