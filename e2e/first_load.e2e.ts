@@ -26,9 +26,9 @@ after(async () => {
  * the visit adds those.
  */
 const budget = {
-  firstLoad: { bodyBytes: 1_000_000, sentBytes: 263_000 },
+  firstLoad: { bodyBytes: 1_000_000, sentBytes: 250_000 },
   // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline.
-  visit: { bodyBytes: 1_110_000, sentBytes: 310_000 },
+  visit: { bodyBytes: 1_085_000, sentBytes: 305_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;

@@ -4,6 +4,7 @@ import path from 'node:path';
 import vm from 'node:vm';
 
 import {
+  moveSharedScript,
   navigationDenylist,
   patchIndexHtml,
   pngIco,
@@ -56,7 +57,7 @@ describe('web app shell', () => {
     }
   }, 60_000);
 
-  test('the service worker lists the shell to keep, by path, busting the cache only for unhashed files', async () => {
+  test('the service worker lists the shell to keep, by path, revalidating only unhashed files', async () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'orvisav-sw-'));
     try {
       const scripts = path.join(dir, '_expo', 'static', 'js', 'web');
@@ -80,16 +81,29 @@ describe('web app shell', () => {
         self: { addEventListener: (type: string, listener: unknown) => listeners.set(type, listener) },
       });
       expect([...listeners.keys()].sort()).toEqual(['activate', 'fetch', 'install']);
-      const manifest = JSON.parse(/const manifest = (.*);/.exec(code)![1]!) as [string, boolean][];
-      expect(manifest.sort()).toEqual([
-        ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', false],
-        ['/index.html', true],
-        ['/manifest.webmanifest', true],
+      const kept = JSON.parse(/const kept = (.*);/.exec(code)![1]!) as [string, number][];
+      expect(kept.sort()).toEqual([
+        ['/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js', 0],
+        ['/index.html', 1],
+        ['/manifest.webmanifest', 1],
       ]);
-      expect(code).toMatch(/const cacheName = "orvisav-precache-[0-9a-f]{16}";/);
+      expect(code).toMatch(/const name = "orvisav-precache-[0-9a-f]{16}";/);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
+  });
+
+  test("the script of the parts' shared modules leaves the page for a meta tag naming it", () => {
+    const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-0a1b.js" defer></script>';
+    const shared = '<script src="/_expo/static/js/web/__common-2c3d.js" defer></script>';
+    const entry = '<script src="/_expo/static/js/web/index-4e5f.js" defer></script>';
+    const html = `<html><head><title>orviSav</title></head><body>${runtime}${shared}${entry}</body></html>`;
+    expect(moveSharedScript(html)).toBe(
+      `<html><head><title>orviSav</title><meta name="orvisav-shared-script" content="/_expo/static/js/web/__common-2c3d.js" /></head><body>${runtime}${entry}</body></html>`,
+    );
+    // A build whose parts share nothing has no such script.
+    const alone = `<html><head></head><body>${runtime}${entry}</body></html>`;
+    expect(moveSharedScript(alone)).toBe(alone);
   });
 
   test('the favicon is an ICO file whose one entry is the PNG it was given', () => {
@@ -106,7 +120,8 @@ describe('web app shell', () => {
 
   test('index.html gets its language, colour, manifest, touch icon and hashed favicon', () => {
     const html =
-      '<!DOCTYPE html>\n<html lang="en">\n<head><title>orviSav</title><link rel="icon" href="/favicon.ico" /></head><body></body></html>';
+      '<!DOCTYPE html>\n<html lang="en">\n<head><title>orviSav</title><link rel="icon" href="/favicon.ico" />' +
+      '<!-- a note --><style>/* why */\nbody { height: 100%; }</style></head><body></body></html>';
     const out = patchIndexHtml(html, {
       lang: 'id',
       themeColor: '#0B0B0D',
@@ -115,6 +130,8 @@ describe('web app shell', () => {
       favicon: '/favicon.0123456789abcdef.ico',
     });
     expect(out).toContain('<html lang="id">');
+    expect(out).not.toMatch(/<!--|\/\*/);
+    expect(out).toContain('<style>\nbody { height: 100%; }</style>');
     expect(out).toContain('<link rel="icon" href="/favicon.0123456789abcdef.ico" />');
     expect(out).not.toContain('/favicon.ico');
     expect(out).toContain('<meta name="theme-color" content="#0B0B0D" />');

@@ -10,6 +10,8 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 import { getManifest } from 'workbox-build';
 
+import { sharedScriptMeta } from '../src/platform/shared_script.web';
+
 const repoRoot = path.resolve(__dirname, '..');
 
 export const logoFile = path.join(repoRoot, 'assets', 'logo', 'logonobg.png');
@@ -142,7 +144,11 @@ export function patchIndexHtml(
     favicon?: string;
   },
 ): string {
-  let out = html.replace(/<html\b[^>]*>/i, `<html lang="${escapeAttribute(options.lang)}">`);
+  let out = html
+    .replace(/<html\b[^>]*>/i, `<html lang="${escapeAttribute(options.lang)}">`)
+    // Expo's template notes, sent with every start.
+    .replace(/\s*<!--[\s\S]*?-->/g, '')
+    .replace(/\s*\/\*[\s\S]*?\*\//g, '');
   if (options.favicon)
     out = out.replace(/(<link rel="icon" href=")\/favicon\.ico(")/, `$1${options.favicon}$2`);
   const head = [
@@ -154,6 +160,19 @@ export function patchIndexHtml(
   ].join('');
   if (!out.includes('</head>')) throw new Error('index.html has no </head>');
   return out.replace('</head>', `${head}</head>`);
+}
+
+/**
+ * Takes the script of the modules two parts share off the page, naming it in a meta tag
+ * instead: the home page runs none of it, and every part's load waits for it
+ * (src/platform/shared_script.web.ts). The service worker still keeps it.
+ */
+export function moveSharedScript(html: string): string {
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (!tag) return html;
+  return html
+    .replace(tag[0], '')
+    .replace('</head>', `<meta name="${sharedScriptMeta}" content="${tag[1]}" /></head>`);
 }
 
 /**
@@ -207,64 +226,46 @@ export const navigationDenylist = [/^\/api(?:[/?]|$)/, /^[^?]*\/[^/?]*\.[^/?]*(?
 /**
  * The service worker's code; `manifest` is the precache list, `denylist` the
  * navigations left to the network. Files whose names carry no content hash are
- * fetched past the HTTP cache and kept under their revision.
+ * revalidated with the server; the page is fetched as "/", which the browser has
+ * just loaded, so the install asks only whether it changed.
  */
 function serviceWorkerSource(
   cacheName: string,
   manifest: { url: string; revision: string | null }[],
 ): string {
-  const urls = manifest.map((entry) => new URL(entry.url, 'https://app.invalid/').pathname);
+  const kept = manifest.map((entry) => [
+    new URL(entry.url, 'https://app.invalid/').pathname,
+    entry.revision === null ? 0 : 1,
+  ]);
+  // Kept small: every first visit loads it.
   return `'use strict';
-const cacheName = ${JSON.stringify(cacheName)};
-const manifest = ${JSON.stringify(manifest.map((entry, i) => [urls[i], entry.revision !== null]))};
+const name = ${JSON.stringify(cacheName)};
+const kept = ${JSON.stringify(kept)};
 const denylist = [${navigationDenylist.map(String).join(', ')}];
-
+const paths = new Set(kept.map(([path]) => path));
+const source = (path) => (path === '/index.html' ? '/' : path);
 self.addEventListener('install', (event) => {
   self.skipWaiting();
-  event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      Promise.all(
-        manifest.map(async ([url, bust]) => {
-          const response = await fetch(url, { credentials: 'same-origin', cache: bust ? 'reload' : 'default' });
-          if (!response.ok) throw new Error('precache: ' + url + ' answered ' + response.status);
-          await cache.put(url, response);
-        }),
-      ),
-    ),
-  );
+  event.waitUntil(caches.open(name).then((cache) => Promise.all(kept.map(async ([path, revalidate]) => {
+    const response = await fetch(source(path), { credentials: 'same-origin', cache: revalidate ? 'no-cache' : 'default' });
+    if (!response.ok) throw new Error('precache: ' + path + ' answered ' + response.status);
+    await cache.put(path, response);
+  }))));
 });
-
 self.addEventListener('activate', (event) => {
-  event.waitUntil(
-    caches
-      .keys()
-      .then((names) =>
-        Promise.all(
-          names.filter((name) => name.startsWith('orvisav-') && name !== cacheName).map((name) => caches.delete(name)),
-        ),
-      )
-      .then(() => self.clients.claim()),
-  );
+  event.waitUntil(caches.keys()
+    .then((names) => Promise.all(names.filter((old) => old.startsWith('orvisav-') && old !== name).map((old) => caches.delete(old))))
+    .then(() => self.clients.claim()));
 });
-
-const kept = new Set(manifest.map(([url]) => url));
-
-async function answer(request, url) {
-  const cache = await caches.open(cacheName);
-  return (await cache.match(url)) ?? fetch(request);
-}
-
+const answer = async (request, path) => (await (await caches.open(name)).match(path)) ?? fetch(request);
 self.addEventListener('fetch', (event) => {
   const { request } = event;
-  if (request.method !== 'GET') return;
   const url = new URL(request.url);
-  if (url.origin !== self.location.origin) return;
-  const path = url.pathname.endsWith('/') ? url.pathname + 'index.html' : url.pathname;
-  if (kept.has(path) && (url.search === '' || path === '/index.html')) {
-    event.respondWith(answer(request, path));
-  } else if (request.mode === 'navigate' && !denylist.some((pattern) => pattern.test(url.pathname + url.search))) {
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  const path = url.pathname === '/' ? '/index.html' : url.pathname;
+  if (paths.has(path) && (url.search === '' || path === '/index.html')) event.respondWith(answer(request, path));
+  else if (request.mode === 'navigate' && !denylist.some((pattern) => pattern.test(url.pathname + url.search)))
     event.respondWith(answer(request, '/index.html'));
-  }
 });
 `;
 }
@@ -359,7 +360,7 @@ export async function finishWebShell(outDir: string): Promise<void> {
     appleTouchIcon: icons.appleTouchIcon,
     favicon: await writeFavicon(outDir),
   });
-  await fs.writeFile(indexFile, html);
+  await fs.writeFile(indexFile, moveSharedScript(html));
   await writeServiceWorker(outDir);
   await precompress(outDir);
 }

@@ -12,6 +12,8 @@ module.exports = function webResolution(root) {
   const nodeModule = (...parts) => path.join(root, 'node_modules', ...parts);
   const shim = (name) => path.join(root, 'scripts', 'web_shims', name);
   const stack = (...parts) => nodeModule('@react-navigation', 'stack', 'lib', 'module', ...parts);
+  const virtualizedList = (...parts) =>
+    nodeModule('react-native-web', 'dist', 'vendor', 'react-native', ...parts);
   const vectorIcons = (...parts) => nodeModule('@expo', 'vector-icons', 'build', ...parts);
 
   /**
@@ -78,6 +80,27 @@ module.exports = function webResolution(root) {
       request: './icon-button',
       shim: shim('vector_icon_button.js'),
     },
+    // The list's fill-rate sampler, off unless a sample rate is set, and its viewability
+    // tracker, built only for a list that asks for viewability callbacks.
+    {
+      origin: virtualizedList('VirtualizedList', 'index.js'),
+      imports: '../FillRateHelper',
+      request: '../FillRateHelper',
+      shim: shim('fill_rate_helper.js'),
+    },
+    {
+      origin: virtualizedList('VirtualizedList', 'index.js'),
+      imports: '../ViewabilityHelper',
+      request: '../ViewabilityHelper',
+      shim: shim('viewability_helper.js'),
+    },
+    // AsyncStorage's merge of stored objects: the app reads and writes whole values.
+    {
+      origin: nodeModule('@react-native-async-storage', 'async-storage', 'lib', 'module', 'AsyncStorage.js'),
+      imports: 'merge-options',
+      request: 'merge-options',
+      shim: shim('merge_options.js'),
+    },
     // Black, not Paper's table of 250 Material 2 colours.
     {
       origin: nodeModule('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
@@ -87,6 +110,7 @@ module.exports = function webResolution(root) {
     },
   ];
 
+  const inside = (dir) => (origin) => origin.startsWith(dir + path.sep);
   const fromLibrary =
     (...names) =>
     (origin) =>
@@ -104,6 +128,13 @@ module.exports = function webResolution(root) {
       request: 'color',
       from: fromLibrary('react-native-paper', '@react-navigation'),
       to: shim('color.js'),
+    },
+    // React 19's react-is, there anyway, for the three names the statics hoister reads of its
+    // own 16.x copy (forwardRef and memo are the same symbols in both).
+    {
+      request: 'react-is',
+      from: inside(nodeModule('hoist-non-react-statics')),
+      to: require.resolve('react-is', { paths: [root] }),
     },
     // Its colour names from react-native-web's own copy of the normaliser, there anyway.
     {

@@ -44,4 +44,77 @@ describe('web shims', () => {
       expect(existsSync(entry.to)).toBe(true);
     },
   );
+
+  const rnwVendor = path.join(
+    __dirname,
+    '..',
+    '..',
+    'node_modules',
+    'react-native-web',
+    'dist',
+    'vendor',
+    'react-native',
+  );
+  /** The methods a class in a file declares, statics marked, its constructor and private ones left out. */
+  const methodsOf = (code: string): string[] =>
+    [...code.matchAll(/^ {2}(static )?([a-zA-Z]\w*)\(/gm)]
+      .map((m) => `${m[1] ?? ''}${m[2]}`)
+      .filter((name) => name !== 'constructor')
+      .sort();
+
+  test('the fill-rate sampler: the shim has every method of the library, whose default rate samples nothing', () => {
+    const library = readFileSync(path.join(rnwVendor, 'FillRateHelper', 'index.js'), 'utf8');
+    expect(methodsOf(readFileSync(path.join(__dirname, 'fill_rate_helper.js'), 'utf8'))).toEqual(
+      methodsOf(library.slice(library.indexOf('class FillRateHelper'))),
+    );
+    expect(library).toMatch(/var DEBUG = false;/);
+    expect(library).toMatch(/var _sampleRate = DEBUG \? 1 : null;/);
+    expect(library).toMatch(/this\._enabled = \(_sampleRate \|\| 0\) > Math\.random\(\);/);
+  });
+
+  test('no list of the app asks for viewability callbacks, for which VirtualizedList builds its helper', () => {
+    const list = readFileSync(path.join(rnwVendor, 'VirtualizedList', 'index.js'), 'utf8');
+    expect(list.match(/new ViewabilityHelper\(/g)).toHaveLength(2);
+    const src = path.join(__dirname, '..', '..', 'src');
+    const asking = readdirSync(src, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name))
+      .map((entry) => path.join(entry.parentPath, entry.name))
+      .filter((file) =>
+        /onViewableItemsChanged|viewabilityConfigCallbackPairs/.test(readFileSync(file, 'utf8')),
+      );
+    expect(asking).toEqual([]);
+  });
+
+  const srcFiles = (): string[] => {
+    const src = path.join(__dirname, '..', '..', 'src');
+    return readdirSync(src, { recursive: true, withFileTypes: true })
+      .filter((entry) => entry.isFile() && /\.tsx?$/.test(entry.name) && !/\.test\./.test(entry.name))
+      .map((entry) => path.join(entry.parentPath, entry.name));
+  };
+
+  test('the app never merges stored values, for which AsyncStorage asks merge-options', () => {
+    expect(srcFiles().filter((file) => /mergeItem|multiMerge/.test(readFileSync(file, 'utf8')))).toEqual([]);
+  });
+
+  test("react-is: the statics hoister reads three names, which React 19's copy gives as its own copy does", () => {
+    const root = path.join(__dirname, '..', '..');
+    const hoister = require.resolve('hoist-non-react-statics', { paths: [root] });
+    const read = [...readFileSync(hoister, 'utf8').matchAll(/reactIs\.(\w+)/g)].map((m) => m[1]!).sort();
+    expect(read).toEqual(['ForwardRef', 'Memo', 'isMemo']);
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const own = require(require.resolve('react-is', { paths: [path.dirname(hoister)] })) as Record<
+      string,
+      unknown
+    >;
+    const alias = webAliases.find((entry) => entry.request === 'react-is')!;
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    const used = require(alias.to) as Record<string, unknown>;
+    expect(used.ForwardRef).toBe(own.ForwardRef);
+    expect(used.Memo).toBe(own.Memo);
+    const isMemo = (copy: Record<string, unknown>, value: unknown) =>
+      (copy.isMemo as (v: unknown) => boolean)(value);
+    for (const value of [{ $$typeof: own.Memo, type: () => null }, { $$typeof: own.ForwardRef }, {}, null]) {
+      expect(isMemo(used, value)).toBe(isMemo(own, value));
+    }
+  });
 });
