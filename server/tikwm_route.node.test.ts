@@ -158,9 +158,13 @@ describe('spare turns of a budget', () => {
   const redis = redisForTests();
 
   // Turns 10 s apart and 100 s of queue: spare takes get the first 50 s (6 turns), the rest stays for the others.
+  // The waiters are held alive for the whole test: on a busy machine a late look must not free a turn.
   test.each<[string, () => Budget]>([
     ['in memory', () => new MemoryBudget(10_000, 100_000, 10_000)],
-    ['in Redis', () => new RedisBudget(redis.link, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000)],
+    [
+      'in Redis',
+      () => new RedisBudget(redis.link, `spare-test:${Math.random()}`, 10_000, 100_000, 10_000, 600_000),
+    ],
   ])('%s', async (_case, make) => {
     const budget = make();
     const tickets: Ticket[] = [];

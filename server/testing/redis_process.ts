@@ -30,6 +30,13 @@ function freePort(): Promise<number> {
   });
 }
 
+/** Another process answers on the port picked for a new server. */
+class PortTaken extends Error {
+  constructor(port: number) {
+    super(`port ${port} was taken by another server`);
+  }
+}
+
 interface Running {
   child: ChildProcess;
   exited: Promise<void>;
@@ -65,16 +72,22 @@ async function spawnOn(port: number, extraArgs: readonly string[]): Promise<Runn
       gone = true;
     });
     const deadline = Date.now() + 10_000;
+    // The port was free when it was picked, but another test's server may have taken it since:
+    // only an answer naming this child's process id is this server's.
+    const password = extraArgs[extraArgs.indexOf('--requirepass') + 1];
+    const ask = `${extraArgs.includes('--requirepass') ? `AUTH ${password}\r\n` : ''}INFO server\r\n`;
     const probe = () => {
       const socket = net.connect(port, '127.0.0.1');
-      socket.once('connect', () => {
-        socket.write('PING\r\n');
-        socket.once('data', (data) => {
-          socket.destroy();
-          // A server that wants a password answers too, with its refusal.
-          if (/^(\+PONG|-NOAUTH)/.test(data.toString())) resolve();
-          else setTimeout(probe, 50);
-        });
+      let answer = '';
+      socket.once('connect', () => socket.write(ask));
+      socket.on('data', (data) => {
+        answer += data.toString();
+        const pid = /process_id:(\d+)/.exec(answer)?.[1];
+        if (pid === undefined && !/^-|\r\n-/.test(answer)) return;
+        socket.destroy();
+        if (pid === String(child.pid)) resolve();
+        else if (pid !== undefined || gone) reject(new PortTaken(port));
+        else setTimeout(probe, 50);
       });
       socket.once('error', () => {
         socket.destroy();
@@ -84,14 +97,23 @@ async function spawnOn(port: number, extraArgs: readonly string[]): Promise<Runn
       });
     };
     probe();
+  }).catch(async (error: unknown) => {
+    child.kill('SIGKILL');
+    await exited;
+    throw error;
   });
   return { child, exited };
 }
 
 /** `extraArgs`: more redis-server settings, such as `--requirepass <password>`. */
 export async function startRedis(extraArgs: readonly string[] = []): Promise<RedisProcess> {
-  const port = await freePort();
-  let running = await spawnOn(port, extraArgs);
+  let tries = 0;
+  let port = await freePort();
+  let running = await spawnOn(port, extraArgs).catch(async function retry(error: unknown): Promise<Running> {
+    if (!(error instanceof PortTaken) || ++tries === 5) throw error;
+    port = await freePort();
+    return spawnOn(port, extraArgs).catch(retry);
+  });
   const end = async (signal: NodeJS.Signals) => {
     running.child.kill(signal);
     // A stopped process takes no SIGTERM until it runs again.

@@ -330,7 +330,7 @@ const duePollMs = 20;
 /** The longest a waiter sleeps between looks: a turn freed early (a waiter gone) is taken this soon. */
 const longestSleepMs = 250;
 /** A ticket whose waiter has not looked for this long is taken for gone. */
-const aliveMs = 3_000;
+const defaultAliveMs = 3_000;
 
 export class RedisBudget implements Budget {
   private readonly keys: string[];
@@ -343,6 +343,8 @@ export class RedisBudget implements Budget {
     private readonly maxWaitMs: number,
     /** How long a granted call may take to go out before the next stops waiting for it. */
     private readonly holdMs: number,
+    /** How long a waiter may go without looking before its ticket is taken for gone. */
+    private readonly aliveMs = defaultAliveMs,
   ) {
     this.keys = budgetKeys.map((name) => `${key}:${name}`);
     this.lifeMs = Math.ceil(maxWaitMs + holdMs + intervalMs) + 60_000;
@@ -365,7 +367,7 @@ export class RedisBudget implements Budget {
           token,
           interval,
           limit,
-          aliveMs,
+          this.aliveMs,
           this.lifeMs,
         )) as [number, number]
       ).map(Number) as [number, number];
@@ -403,7 +405,7 @@ export class RedisBudget implements Budget {
           token,
           interval,
           Math.ceil(this.holdMs),
-          aliveMs,
+          this.aliveMs,
           duePollMs,
           this.lifeMs,
         )) as number[]
