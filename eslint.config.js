@@ -69,6 +69,12 @@ module.exports = defineConfig([
     rules: { 'import/no-restricted-paths': ['error', { zones: layerZones }] },
   },
   {
+    // The web build copies each import once, when its module has run (no live bindings,
+    // see webExportEnv in scripts/web_build.ts): an export reassigned later goes unseen.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-mutable-exports': 'error' },
+  },
+  {
     // Command-line tools print to the terminal by design.
     files: ['server/**', 'scripts/**', 'bench/**', 'e2e/**', '.ci/**', 'src/utils/logger.ts'],
     rules: { 'no-console': 'off' },

@@ -22,32 +22,20 @@ const iconSubsetDir = process.env.ORVISAV_WEB_ICONS_DIR;
 const fromVectorIcons = (origin) => origin.includes(`${path.sep}@expo${path.sep}vector-icons${path.sep}`);
 const roundedIconsModule = path.join(__dirname, 'src', 'widgets', 'rounded_icon.tsx');
 
-// Web builds only: a library module that imports a whole namespace keeps every export
-// of it in the first load, since tree shaking cannot tell which ones it reads. These
-// modules get a shim that names the one export each uses.
-// - @react-navigation/stack reads InteractionManager from all of react-native (Babel has
-//   already turned the request into react-native-web's index);
-// - react-native-paper's shadow reads black from its table of 250 Material 2 colours.
-const nodeModule = (...parts) => path.join(__dirname, 'node_modules', ...parts);
-const namespaceShims = [
-  {
-    origin: nodeModule('@react-navigation', 'stack', 'lib', 'module', 'views', 'InteractionManager.js'),
-    request: /^react-native(-web\/dist\/index)?$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'stack_interaction_manager.js'),
-  },
-  {
-    origin: nodeModule('react-native-paper', 'lib', 'module', 'styles', 'shadow.js'),
-    request: /^\.\/themes\/v2\/colors$/,
-    shim: path.join(__dirname, 'scripts', 'web_shims', 'paper_shadow_colors.js'),
-  },
-];
+// Web builds only: library imports the web build resolves to shims or other copies, so
+// that the first load carries no code its pages never run (scripts/web_shims/web_shims.cjs).
+const { webAliases, webShims } = require('./scripts/web_shims/web_shims.cjs')(__dirname);
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (platform === 'web') {
-    const namespaceShim = namespaceShims.find(
-      (entry) => context.originModulePath === entry.origin && entry.request.test(moduleName),
+    const alias = webAliases.find(
+      (entry) => moduleName === entry.request && entry.from(context.originModulePath),
     );
-    if (namespaceShim) return context.resolveRequest(context, namespaceShim.shim, platform);
+    if (alias) return { type: 'sourceFile', filePath: alias.to };
+    const webShim = webShims.find(
+      (entry) => context.originModulePath === entry.origin && moduleName === entry.request,
+    );
+    if (webShim) return context.resolveRequest(context, webShim.shim, platform);
     if (communityIconModules.has(moduleName)) {
       return context.resolveRequest(context, paperIcons, platform);
     }

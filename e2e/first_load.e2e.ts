@@ -21,17 +21,16 @@ after(async () => {
 /**
  * The home page's first visit in a fresh profile, counted at the web server: every
  * response to the page and to its service worker's install. The first load is all of it
- * but the parts that other pages and dialogs load on first use, which the worker
- * precaches for offline use; the visit adds those.
+ * but the parts that other pages and dialogs load on first use, and the files only those
+ * parts ask for (the FAQ's rounded icons), which the worker precaches for offline use;
+ * the visit adds those.
  */
 const budget = {
-  // The first load holds the two list link kinds, their answers' readers, runs and their texts (5 kB), and the
-  // chooser's sizes, the smaller video and a sound's facts (5 kB).
-  firstLoad: { bodyBytes: 1_296_000, sentBytes: 312_000 },
+  firstLoad: { bodyBytes: 1_000_000, sentBytes: 250_000 },
   // The visit includes the save workers' script (22 kB, 7 kB sent), precached so saves run from it offline,
   // the pages of posts (19 kB, 6 kB sent) and a saved sound's tag writer (16 kB, 4.5 kB sent), precached so an
   // offline sound is tagged too.
-  visit: { bodyBytes: 1_417_000, sentBytes: 351_000 },
+  visit: { bodyBytes: 1_130_000, sentBytes: 325_000 },
 };
 
 const kb = (n: number): string => `${(n / 1000).toFixed(1)} kB`;
@@ -71,6 +70,22 @@ function scriptsOf(dir: string): string[] {
     .sort();
 }
 
+const scriptText = (at: string): string => readFileSync(path.join(webDir, ...at.split('/')), 'utf8');
+
+/**
+ * A bundled file (its content hash in its name, as the scripts name it) that no script
+ * of the first load names but a part does: a page or dialog loaded on first use asks for it.
+ */
+function askedOnlyByParts(at: string, firstLoadScripts: string[]): boolean {
+  const hash = /\.([0-9a-f]{32})\.[a-z0-9]+$/.exec(at)?.[1];
+  if (!hash) return false;
+  const parts = scriptsOf(webDir).filter((script) => !firstLoadScripts.includes(script));
+  return (
+    !firstLoadScripts.some((script) => scriptText(script).includes(hash)) &&
+    parts.some((script) => scriptText(script).includes(hash))
+  );
+}
+
 describe('first load', () => {
   test('the home page loads within the byte budget, compressed, with only its own scripts', async () => {
     h.webResponses.length = 0;
@@ -80,7 +95,9 @@ describe('first load', () => {
     const responses = [...h.webResponses];
     const html = readFileSync(path.join(webDir, 'index.html'), 'utf8');
     const named = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => m[1]!).sort();
-    const firstLoad = responses.filter((r) => !isScript(r) || named.includes(r.path));
+    const firstLoad = responses.filter((r) =>
+      isScript(r) ? named.includes(r.path) : !askedOnlyByParts(r.path, named),
+    );
     const report = describeLoad(firstLoad, responses);
     console.log(report);
 

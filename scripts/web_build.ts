@@ -4,6 +4,7 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
+import { checkNoImportCycle } from './import_cycles';
 import { roundedSubsetFontName, subsetFontName, writeIconSubset } from './web_icons';
 import { finishWebShell } from './web_shell';
 
@@ -61,14 +62,24 @@ export async function buildWeb(outDir: string, env: Record<string, string | unde
   );
   await fs.access(path.join(outDir, 'index.html'));
   await checkFonts(outDir);
+  await checkNoImportCycle(outDir);
   await finishWebShell(outDir);
 }
 
-/** Settings of a production web export: tree shaking, and the icon subset metro.config.js swaps in. */
+/**
+ * Settings of a production web export: tree shaking, exports as plain properties, and
+ * the icon subset metro.config.js swaps in.
+ *
+ * Without live bindings each export is written once as a property instead of a getter,
+ * and an import is read when its module has run: a seventh of the script. That is only
+ * sound while no module waits on another that is still running, so the build fails on
+ * an import cycle (`checkNoImportCycle`).
+ */
 export function webExportEnv(iconSubsetDir: string): Record<string, string> {
   return {
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
+    EXPO_UNSTABLE_LIVE_BINDINGS: '0',
     ORVISAV_WEB_ICONS_DIR: iconSubsetDir,
   };
 }

@@ -8,7 +8,9 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
-import { generateSW } from 'workbox-build';
+import { getManifest } from 'workbox-build';
+
+import { sharedScriptMeta } from '../src/platform/shared_script.web';
 
 const repoRoot = path.resolve(__dirname, '..');
 
@@ -142,7 +144,11 @@ export function patchIndexHtml(
     favicon?: string;
   },
 ): string {
-  let out = html.replace(/<html\b[^>]*>/i, `<html lang="${escapeAttribute(options.lang)}">`);
+  let out = html
+    .replace(/<html\b[^>]*>/i, `<html lang="${escapeAttribute(options.lang)}">`)
+    // Expo's template notes, sent with every start.
+    .replace(/\s*<!--[\s\S]*?-->/g, '')
+    .replace(/\s*\/\*[\s\S]*?\*\//g, '');
   if (options.favicon)
     out = out.replace(/(<link rel="icon" href=")\/favicon\.ico(")/, `$1${options.favicon}$2`);
   const head = [
@@ -156,17 +162,57 @@ export function patchIndexHtml(
   return out.replace('</head>', `${head}</head>`);
 }
 
-/** Expo writes favicon.ico under a fixed name; a hashed copy can be cached for good. */
-async function hashFavicon(outDir: string): Promise<string | undefined> {
+/**
+ * Takes the script of the modules two parts share off the page, naming it in a meta tag
+ * instead: the home page runs none of it, and every part's load waits for it
+ * (src/platform/shared_script.web.ts). The service worker still keeps it.
+ */
+export function moveSharedScript(html: string): string {
+  const tag = /<script src="(\/_expo\/static\/js\/web\/__common-[0-9a-f]+\.js)" defer><\/script>/.exec(html);
+  if (!tag) return html;
+  return html
+    .replace(tag[0], '')
+    .replace('</head>', `<meta name="${sharedScriptMeta}" content="${tag[1]}" /></head>`);
+}
+
+/**
+ * An ICO file of one PNG image (an entry's data may be PNG since Windows Vista, and every
+ * browser reads it): a tab draws 16 or 32 px, scaled from the one image.
+ */
+export function pngIco(png: Buffer, size: number): Buffer {
+  const header = Buffer.alloc(6 + 16);
+  header.writeUInt16LE(0, 0);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(1, 4); // one image
+  header.writeUInt8(size % 256, 6); // 0 stands for 256
+  header.writeUInt8(size % 256, 7);
+  header.writeUInt16LE(1, 10); // planes
+  header.writeUInt16LE(32, 12); // bits per pixel
+  header.writeUInt32LE(png.length, 14);
+  header.writeUInt32LE(header.length, 18);
+  return Buffer.concat([header, png]);
+}
+
+/**
+ * The favicon under a hashed name, cached for good. Expo's favicon.ico holds three
+ * uncompressed bitmaps (15 kB, every page load asks for it); this one is the logo as
+ * one 32 px PNG.
+ */
+async function writeFavicon(outDir: string): Promise<string | undefined> {
   const plain = path.join(outDir, 'favicon.ico');
-  let data: Buffer;
   try {
-    data = await fs.readFile(plain);
+    await fs.rm(plain);
   } catch {
     return undefined;
   }
+  const size = 32;
+  const { source: png } = await generateImageAsync(
+    { projectRoot: repoRoot },
+    { src: logoFile, width: size, height: size, resizeMode: 'contain', backgroundColor: 'transparent' },
+  );
+  const data = pngIco(png, size);
   const name = `favicon.${shortHash(data)}.ico`;
-  await fs.rename(plain, path.join(outDir, name));
+  await fs.writeFile(path.join(outDir, name), data);
   return `/${name}`;
 }
 
@@ -183,6 +229,53 @@ export const navigationDenylist = [
 ];
 
 /**
+ * The service worker's code; `manifest` is the precache list, `denylist` the
+ * navigations left to the network. Files whose names carry no content hash are
+ * revalidated with the server; the page is fetched as "/", which the browser has
+ * just loaded, so the install asks only whether it changed.
+ */
+function serviceWorkerSource(
+  cacheName: string,
+  manifest: { url: string; revision: string | null }[],
+): string {
+  const kept = manifest.map((entry) => [
+    new URL(entry.url, 'https://app.invalid/').pathname,
+    entry.revision === null ? 0 : 1,
+  ]);
+  // Kept small: every first visit loads it.
+  return `'use strict';
+const name = ${JSON.stringify(cacheName)};
+const kept = ${JSON.stringify(kept)};
+const denylist = [${navigationDenylist.map(String).join(', ')}];
+const paths = new Set(kept.map(([path]) => path));
+const source = (path) => (path === '/index.html' ? '/' : path);
+self.addEventListener('install', (event) => {
+  self.skipWaiting();
+  event.waitUntil(caches.open(name).then((cache) => Promise.all(kept.map(async ([path, revalidate]) => {
+    const response = await fetch(source(path), { credentials: 'same-origin', cache: revalidate ? 'no-cache' : 'default' });
+    if (!response.ok) throw new Error('precache: ' + path + ' answered ' + response.status);
+    await cache.put(path, response);
+  }))));
+});
+self.addEventListener('activate', (event) => {
+  event.waitUntil(caches.keys()
+    .then((names) => Promise.all(names.filter((old) => old.startsWith('orvisav-') && old !== name).map((old) => caches.delete(old))))
+    .then(() => self.clients.claim()));
+});
+const answer = async (request, path) => (await (await caches.open(name)).match(path)) ?? fetch(request);
+self.addEventListener('fetch', (event) => {
+  const { request } = event;
+  const url = new URL(request.url);
+  if (request.method !== 'GET' || url.origin !== self.location.origin) return;
+  const path = url.pathname === '/' ? '/index.html' : url.pathname;
+  if (paths.has(path) && (url.search === '' || path === '/index.html')) event.respondWith(answer(request, path));
+  else if (request.mode === 'navigate' && !denylist.some((pattern) => pattern.test(url.pathname + url.search)))
+    event.respondWith(answer(request, '/index.html'));
+});
+`;
+}
+
+/**
  * Precaches the app shell (page, script, fonts, the app's images and texts)
  * and answers every other navigation with index.html, so the app starts with
  * no network on any of its paths. Nothing else is routed: the lookup server,
@@ -190,30 +283,31 @@ export const navigationDenylist = [
  *
  * Updates: the browser checks sw.js (served no-cache) on each start; a changed
  * worker precaches the new build in the background, then takes over at once
- * (skipWaiting, clientsClaim), so the start after that runs the new version.
- * The running page is never reloaded under the user, e.g. mid-download.
+ * (skipWaiting, clients.claim) and drops the older builds' caches, so the start
+ * after that runs the new version. The running page is never reloaded under the
+ * user, e.g. mid-download.
+ *
+ * Workbox picks the files; the worker is a few lines of our own rather than its
+ * runtime (17 kB, in every first visit).
  */
 export async function writeServiceWorker(outDir: string): Promise<{ count: number; size: number }> {
-  const { count, size, warnings } = await generateSW({
+  const { count, size, manifestEntries, warnings } = await getManifest({
     globDirectory: outDir,
     globPatterns: ['**/*.{html,js,css,json,webmanifest,ttf,otf,woff,woff2,png,jpg,svg,ico,txt}'],
     globIgnores: [serviceWorkerName, 'metadata.json', `${iconsFolder}/**`, '**/*.map', '**/*.br', '**/*.gz'],
-    swDest: path.join(outDir, serviceWorkerName),
     // Files with a content hash in the name are fetched without cache busting,
     // so the worker's install takes them from the HTTP cache the page just filled.
     dontCacheBustURLsMatching: /[.-][0-9a-f]{16,}(@\d+(\.\d+)?x)?\.[a-z0-9]+$/i,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: '/index.html',
-    navigateFallbackDenylist: navigationDenylist,
-    cacheId: 'orvisav',
-    cleanupOutdatedCaches: true,
-    skipWaiting: true,
-    clientsClaim: true,
-    inlineWorkboxRuntime: true,
-    mode: 'production',
-    sourcemap: false,
   });
   if (warnings.length > 0) throw new Error(`Workbox: ${warnings.join('; ')}`);
+  const manifest = (manifestEntries ?? []).map((entry) =>
+    typeof entry === 'string'
+      ? { url: entry, revision: null }
+      : { url: entry.url, revision: entry.revision ?? null },
+  );
+  const cacheName = `orvisav-precache-${shortHash(JSON.stringify(manifest))}`;
+  await fs.writeFile(path.join(outDir, serviceWorkerName), serviceWorkerSource(cacheName, manifest));
   return { count, size };
 }
 
@@ -269,9 +363,9 @@ export async function finishWebShell(outDir: string): Promise<void> {
     themeColor: String(manifest.theme_color),
     backgroundColor: background,
     appleTouchIcon: icons.appleTouchIcon,
-    favicon: await hashFavicon(outDir),
+    favicon: await writeFavicon(outDir),
   });
-  await fs.writeFile(indexFile, html);
+  await fs.writeFile(indexFile, moveSharedScript(html));
   await writeServiceWorker(outDir);
   await precompress(outDir);
 }

@@ -197,73 +197,14 @@ export const strings = {
     deleteAllConfirm: 'Hapus',
   },
 
+  /** What the search's answer reader says of an answer it cannot read. */
   search: {
-    fieldLabel: 'Cari video TikTok',
-    fieldIconLabel: 'Ikon cari',
-    sendLabel: 'Cari',
-    historyLabel: 'Riwayat Download',
-    placeholder: 'Cari video TikTok berdasarkan kata kunci.',
-    failed: 'Search gagal: ',
     invalidData: 'Data pencarian tidak valid.',
     invalidVideos: 'Daftar video tidak valid.',
-    /** The server refused the search or sent what cannot be read. */
-    refused: 'Server menolak pencarian.',
-    noTitle: 'No Title',
-    defaultName: 'TikTok Video',
-    views: (count: string) => `Views: ${count}`,
-    downloadLabel: 'Unduh video',
-    downloading: (name: string) => `Mengunduh ${name}...`,
-    noVideoAddress: 'Alamat video tidak tersedia.',
-  },
-
-  searchHistory: {
-    title: 'Riwayat Download',
-    close: 'Tutup',
-    empty: 'Riwayat kosong.',
-    shareMissing: 'File tidak ditemukan.',
-    deleted: 'File dihapus dari perangkat ✅',
-    deleteFailed: 'Gagal hapus file: ',
-    alreadyGone: 'File sudah tidak ada.',
-  },
-
-  settings: {
-    infoGroup: 'Info & Bantuan',
-    supportGroup: 'Dukungan',
-    version: 'Versi Aplikasi',
-    defaultVersion: '1.0.0',
-    feedback: 'Feedback via Telegram',
-    website: 'API by orviSav',
-    privacy: 'Kebijakan Privasi',
-    donation: 'Donasi via QRIS',
-    linkFailed: (address: string) => `Gagal membuka link: ${address}`,
-    easterEggFailed: 'Gagal memuat easter egg: ',
-    easterEggTitle: 'Easter Egg',
-    downloadsGroup: 'Unduhan',
-    offerCopiedLink: 'Tawarkan tautan yang disalin',
-    offerCopiedLinkNote: `Saat aplikasi dibuka, link ${platformTexts.any} yang disalin langsung ditawarkan.`,
-    fileName: 'Nama file',
-    fileNamePlaceholders: (placeholders: string) => `Bisa memakai ${placeholders}`,
-    fileNamePreview: (name: string) => `Contoh: ${name}`,
-    fileNameReset: 'Pakai bawaan',
-    /** The post the file-name preview names. */
-    fileNameSample: { title: 'Senja di pantai', author: 'Dapur orviSav', id: '7301234567890' },
-  },
-
-  donation: {
-    title: 'Scan QR Code',
-    note: 'Donasi Anda sangat berarti!',
-    download: 'Download QRIS',
-    close: 'Tutup',
-    imageLabel: 'QRIS',
-    saved: 'QRIS disimpan ke folder Download/orviSav ✅',
-    /** On the web the browser keeps the copy in its own downloads. */
-    savedInBrowser: 'QRIS disimpan ke folder unduhan browser ✅',
-    failed: 'Gagal download QRIS: ',
   },
 
   /** The page that lists every transfer. */
   transfers: {
-    title: 'Unduhan',
     /** The home bar's download button: "Unduhan, 2 berjalan, 1 dijeda". */
     openLabel: (running: number, paused = 0) =>
       ['Unduhan', running > 0 ? `${running} berjalan` : '', paused > 0 ? `${paused} dijeda` : '']
@@ -272,87 +213,7 @@ export const strings = {
     /** The home page's bar after a start that found transfers paused. */
     pausedCount: (count: number) => `${count} unduhan dijeda`,
     pausedCloseLabel: 'Tutup pemberitahuan unduhan dijeda',
-    empty: 'Belum ada unduhan di sesi ini.',
-    waiting: 'Menunggu',
-    paused: 'Dijeda',
-    cancelled: 'Dibatalkan',
-    done: 'Selesai',
-    failed: 'Gagal',
-    running: 'Mengunduh',
-    cancel: 'Batal',
     resume: 'Lanjutkan',
-    retry: 'Coba lagi',
-    open: 'Buka',
-    share: 'Bagikan',
-    resumeAll: 'Lanjutkan semua',
-    clear: 'Bersihkan',
-    /** "12,3 MB dari 48,0 MB". */
-    ofTotal: (written: string, total: string) => `${written} dari ${total}`,
-    separator: ' · ',
-    secondsLeft: (left: string) => `sisa ${left}`,
-    /** What a screen reader hears for a row: file, state and percent. */
-    rowLabel: (name: string, state: string, percent: number | null) =>
-      percent === null ? `${name}, ${state}` : `${name}, ${state}, ${percent} persen`,
-    /** A link of "Unduh semua" whose lookup failed. */
-    linkFailed: 'Tautan gagal',
-    /** A transfer another tab of the app is running. */
-    elsewhere: 'Berjalan di tab lain',
-    /** A link of "Unduh semua" waiting for its lookup. */
-    linkWaiting: 'Menunggu dicari',
-    /** A link of "Unduh semua" not looked up before the app ended. */
-    linkPaused: 'Belum dicari',
-    /** The row of a run: "Profil @orvisav", "Suara suara asli - orviSav". */
-    runTitle: (kind: 'profile' | 'sound', name: string) =>
-      kind === 'profile' ? `Profil @${name}` : `Suara ${name}`,
-    /** Posts of a run saved so far: "12 dari 40". */
-    runCount: (saved: number, total: number) => `${saved} dari ${total}`,
-    cancelAll: 'Batal semua',
-    showRun: 'Lihat',
-    hideRun: 'Sembunyikan',
-    /** What a screen reader hears for a run's row: "Profil @orvisav, 12 dari 40, Mengunduh". */
-    runLabel: (title: string, count: string, state: string) => `${title}, ${count}, ${state}`,
-  },
-
-  /** A page of TikTok posts: an account's or a sound's. */
-  postList: {
-    downloadAll: (count: number) => `Unduh semua (${count})`,
-    select: 'Pilih',
-    selectLabel: 'Pilih postingan',
-    selected: (count: number) => `${count} dipilih`,
-    downloadSelected: (count: number) => `Unduh (${count})`,
-    selectAll: 'Pilih semua',
-    stopSelecting: 'Batal',
-    /** TikWM answers one list a few seconds apart: the next page's wait. */
-    nextIn: (seconds: number) => `Memuat berikutnya dalam ${seconds} dtk`,
-    loadingMore: 'Memuat…',
-    loadFailed: 'Daftar postingan gagal dimuat. Coba lagi.',
-    retry: 'Coba lagi',
-    postCount: (count: number, more: boolean) => `${count}${more ? '+' : ''} postingan`,
-    video: 'Video',
-    photos: (count: number) => `${count} foto`,
-    saved: 'Sudah diunduh',
-    /** A cell as a screen reader hears it. */
-    cellLabel: (title: string, kind: string, saved: boolean, chosen: boolean | null) =>
-      [title, kind, saved ? 'sudah diunduh' : '', chosen === null ? '' : chosen ? 'dipilih' : 'tidak dipilih']
-        .filter((part) => part !== '')
-        .join(', '),
-    untitled: 'Postingan tanpa judul',
-    nothingToSave: 'Semua postingan ini sudah diunduh atau sedang diunduh.',
-    runStarted: (count: number) => `${count} postingan masuk antrean unduhan`,
-  },
-
-  profile: {
-    title: 'Profil',
-    saveAvatar: 'Unduh foto profil',
-    /** The saved avatar's file name. */
-    avatarFileName: (handle: string) => `${handle} foto profil`,
-  },
-
-  sound: {
-    title: 'Suara',
-    saveOriginal: 'Unduh suara asli',
-    noOriginal: 'Suara asli ini tidak bisa diunduh.',
-    by: (author: string) => `oleh ${author}`,
   },
 
   faq: {

@@ -21,6 +21,7 @@ import { createNodePorts, removeTempRoot, type NodePorts } from '../../test/node
 import { createAppServices, disposeAppServices, type AppServices } from '../app_services';
 import { faqItems } from '../pages/faq/faq_data';
 import { defaultSaves, formatOptions } from '../pages/home/format_options';
+import { settingsStrings } from '../pages/settings/settings_strings';
 import { ApiService, lookUpPost } from '../services/api_service';
 import { saveFolder } from '../services/download_service';
 import { FileNames } from '../services/file_naming';
@@ -242,7 +243,7 @@ describe.each(platformNames)('%s', (platform) => {
     for (const text of [
       strings.home.headline,
       strings.home.unsupportedLink,
-      strings.settings.offerCopiedLinkNote,
+      settingsStrings.settings.offerCopiedLinkNote,
       supported?.answer,
     ])
       expect(text).toContain(platform);

@@ -8,9 +8,9 @@ import type { AppServices } from '../app_services';
 import type { ProfileOwner, SoundOwner } from '../services/lookup_answers';
 import type { PageState } from '../state/page_state';
 import { useOwnedPageState } from '../state/use_page_state';
-import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import type { AppRouteParams } from '../utils/route_utils';
+import { listStrings } from './post_list/list_strings';
 import { PostListPage, type OwnerCardContent } from './post_list/post_list_page';
 import type { PostListHost } from './post_list/post_list_state';
 import { ProfilePageState } from './profile/profile_page_state';
@@ -33,7 +33,7 @@ function profileCard(owner: ProfileOwner, state: ProfilePageState): OwnerCardCon
     subtitle: `@${owner.handle}`,
     action: owner.avatar
       ? {
-          label: strings.profile.saveAvatar,
+          label: listStrings.profile.saveAvatar,
           icon: <MaterialIcons name="account-circle" size={18} color={colors.blue} />,
           testId: 'save_avatar',
           run: () => void state.saveAvatar(),
@@ -47,7 +47,7 @@ export function ProfilePage() {
   const { handle } = useRoute<RouteProp<AppRouteParams, 'profile'>>().params;
   const state = useListState((host, services) => new ProfilePageState(host, services, handle));
   return (
-    <PostListPage state={state} title={strings.profile.title} testId="profile_page" card={profileCard} />
+    <PostListPage state={state} title={listStrings.profile.title} testId="profile_page" card={profileCard} />
   );
 }
 
@@ -57,9 +57,9 @@ function soundCard(owner: SoundOwner, state: SoundPageState): OwnerCardContent {
     placeholder: <MaterialIcons name="music-note" size={40} color={colors.green} />,
     round: false,
     title: owner.title,
-    subtitle: owner.author ? strings.sound.by(owner.author) : null,
+    subtitle: owner.author ? listStrings.sound.by(owner.author) : null,
     action: {
-      label: strings.sound.saveOriginal,
+      label: listStrings.sound.saveOriginal,
       icon: <MaterialIcons name="music-note" size={18} color={colors.blue} />,
       testId: 'save_original',
       run: () => void state.saveOriginal(),
@@ -71,5 +71,5 @@ function soundCard(owner: SoundOwner, state: SoundPageState): OwnerCardContent {
 export function SoundPage() {
   const { id } = useRoute<RouteProp<AppRouteParams, 'sound'>>().params;
   const state = useListState((host, services) => new SoundPageState(host, services, id));
-  return <PostListPage state={state} title={strings.sound.title} testId="sound_page" card={soundCard} />;
+  return <PostListPage state={state} title={listStrings.sound.title} testId="sound_page" card={soundCard} />;
 }

@@ -6,7 +6,6 @@ import { ActivityIndicator, Appbar, Dialog, Portal, Text, TextInput } from 'reac
 import { useServices } from '../app_context';
 import { useHistory } from '../state/use_history';
 import { usePageState } from '../state/use_page_state';
-import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, type AppNavigation } from '../utils/route_utils';
@@ -17,6 +16,7 @@ import { SearchCard } from './search/search_card';
 import { SearchHistoryDialog } from './search/search_history_dialog';
 import { SearchPageState, coverAddress, type SearchPageHost } from './search/search_page_state';
 import { BackAction } from '../widgets/back_action';
+import { searchStrings } from './search/search_strings';
 
 /** Finds TikTok videos by keyword and saves a chosen one. */
 export function SearchPage() {
@@ -44,7 +44,7 @@ export function SearchPage() {
         </View>
         <Appbar.Action
           icon={({ size }) => <MaterialIcons name="history" size={size} color={colors.white} />}
-          accessibilityLabel={strings.search.historyLabel}
+          accessibilityLabel={searchStrings.search.historyLabel}
           onPress={() => void state.showHistoryDialog()}
           testID="search_page.history"
         />
@@ -55,8 +55,8 @@ export function SearchPage() {
         <View style={styles.fieldBox}>
           <TextInput
             mode="outlined"
-            label={strings.search.fieldLabel}
-            accessibilityLabel={strings.search.fieldLabel}
+            label={searchStrings.search.fieldLabel}
+            accessibilityLabel={searchStrings.search.fieldLabel}
             value={state.searchText}
             onChangeText={(text) => state.setSearchText(text)}
             onSubmitEditing={() => void state.searchTikTok()}
@@ -65,14 +65,14 @@ export function SearchPage() {
             left={
               <TextInput.Icon
                 icon={({ size, color }) => <MaterialIcons name="search" size={size} color={color} />}
-                accessibilityLabel={strings.search.fieldIconLabel}
+                accessibilityLabel={searchStrings.search.fieldIconLabel}
                 disabled
               />
             }
             right={
               <TextInput.Icon
                 icon={({ size, color }) => <MaterialIcons name="send" size={size} color={color} />}
-                accessibilityLabel={strings.search.sendLabel}
+                accessibilityLabel={searchStrings.search.sendLabel}
                 onPress={() => void state.searchTikTok()}
                 testID="search_page.send"
               />
@@ -89,7 +89,7 @@ export function SearchPage() {
         <View style={styles.results}>
           {state.videos.length === 0 && !state.isLoading ? (
             <View style={styles.placeholder}>
-              <Text style={styles.placeholderText}>{strings.search.placeholder}</Text>
+              <Text style={styles.placeholderText}>{searchStrings.search.placeholder}</Text>
             </View>
           ) : (
             <FlatList

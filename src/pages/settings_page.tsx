@@ -5,7 +5,6 @@ import { Appbar, useTheme } from 'react-native-paper';
 
 import { useServices } from '../app_context';
 import { usePageState } from '../state/use_page_state';
-import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, whenOnTopAgain, type AppNavigation } from '../utils/route_utils';
@@ -15,6 +14,7 @@ import { DownloadSettings } from './settings/download_settings';
 import { GroupTitle, SettingItem } from './settings/setting_item';
 import { SettingsPageState } from './settings/settings_page_state';
 import { BackAction } from '../widgets/back_action';
+import { settingsStrings } from './settings/settings_strings';
 
 // The QRIS dialog and its image load the first time it opens.
 const DonationDialog = lazyDialog(() =>
@@ -51,13 +51,13 @@ export function SettingsPage() {
         <Appbar.Content title={<LogoTitle size={20} />} />
       </Appbar.Header>
       <ScrollView style={styles.page} contentContainerStyle={columnStyle}>
-        <GroupTitle title={strings.settings.infoGroup} />
+        <GroupTitle title={settingsStrings.settings.infoGroup} />
         <View style={styles.card}>
           <SettingItem
             icon="info-outline"
             iconColor={muted}
             onTap={() => void state.onVersionTapped()}
-            title={strings.settings.version}
+            title={settingsStrings.settings.version}
             subtitle={state.appVersion}
             testID="settings_page.version"
           />
@@ -66,7 +66,7 @@ export function SettingsPage() {
             icon="message"
             iconColor={muted}
             onTap={() => void state.launchUrl(settings.feedbackUrl)}
-            title={strings.settings.feedback}
+            title={settingsStrings.settings.feedback}
             trailing={linkMarker}
             testID="settings_page.feedback"
           />
@@ -75,7 +75,7 @@ export function SettingsPage() {
             icon="public"
             iconColor={muted}
             onTap={() => void state.launchUrl(settings.websiteUrl)}
-            title={strings.settings.website}
+            title={settingsStrings.settings.website}
             subtitle={settings.websiteUrl}
             trailing={linkMarker}
             testID="settings_page.website"
@@ -85,22 +85,22 @@ export function SettingsPage() {
             icon="privacy-tip"
             iconColor={muted}
             onTap={() => void state.launchUrl(settings.privacyPolicyUrl)}
-            title={strings.settings.privacy}
+            title={settingsStrings.settings.privacy}
             trailing={linkMarker}
             testID="settings_page.privacy"
           />
         </View>
-        <GroupTitle title={strings.settings.downloadsGroup} />
+        <GroupTitle title={settingsStrings.settings.downloadsGroup} />
         <View style={styles.card}>
           <DownloadSettings userSettings={state.userSettings} today={() => state.today()} />
         </View>
-        <GroupTitle title={strings.settings.supportGroup} />
+        <GroupTitle title={settingsStrings.settings.supportGroup} />
         <View style={styles.card}>
           <SettingItem
             icon="payment"
             iconColor={theme.colors.primary}
             onTap={() => state.showDonationDialog(state, colors.grey850)}
-            title={strings.settings.donation}
+            title={settingsStrings.settings.donation}
             trailing={<MaterialIcons name="chevron-right" size={24} color={colors.whiteAlpha(0.5)} />}
             testID="settings_page.donation"
           />

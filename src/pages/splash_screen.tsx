@@ -1,5 +1,4 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import { LinearGradient } from 'expo-linear-gradient';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,6 +9,7 @@ import { strings } from '../strings';
 import { colors } from '../theme/colors';
 import { pushReplacementFade, type AppNavigation } from '../utils/route_utils';
 import { LogoTitle } from '../widgets/logo_title';
+import { SplashPicture } from './splash/splash_picture';
 import { SplashScreenState } from './splash/splash_screen_state';
 
 const githubMark = require('../../assets/icons/github.svg');
@@ -40,26 +40,18 @@ export function SplashScreen() {
           ]}
         >
           {/* Decorative: the name is written beside it. */}
-          <Image
-            testID="splash_screen.logo"
-            source={logo}
-            accessibilityLabel=""
-            style={styles.logo}
-            contentFit="contain"
-          />
+          <SplashPicture testID="splash_screen.logo" source={logo} style={styles.logo} />
           <View style={styles.logoGap} />
           <LogoTitle size={28} weight="700" />
         </Animated.View>
       </View>
       {/* Kept clear of the system navigation bar, which the edge-to-edge layout draws over. */}
       <Animated.View style={[styles.credit, { bottom: 40 + insets.bottom, opacity: state.fadeAnimation }]}>
-        <Image
+        <SplashPicture
           testID="splash_screen.github"
           source={githubMark}
-          accessibilityLabel=""
           style={styles.mark}
           tintColor={colors.whiteAlpha(0.54)}
-          contentFit="contain"
         />
         <View style={styles.markGap} />
         <Text style={styles.creditText}>{strings.splash.credit}</Text>

@@ -17,6 +17,7 @@ import { BackAction } from '../widgets/back_action';
 import { runSummary, type RunSummary } from './unduhan/run_summary';
 import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
+import { unduhanStrings } from './unduhan/unduhan_strings';
 
 /** Every transfer since start-up and the restored ones, newest first, with what each can do next. */
 export function UnduhanPage() {
@@ -41,11 +42,7 @@ export function UnduhanPage() {
     <View style={styles.page} testID="unduhan_page">
       <Appbar.Header style={[styles.bar, columnStyle]} elevated={false}>
         <BackAction onPress={() => goBack(navigation)} testID="unduhan_page.back" />
-        <Appbar.Content
-          title={strings.transfers.title}
-          titleStyle={styles.title}
-          accessibilityRole="header"
-        />
+        <Appbar.Content title={unduhanStrings.title} titleStyle={styles.title} accessibilityRole="header" />
       </Appbar.Header>
       <View style={[columnStyle, styles.tools]}>
         {state.canResumeAll(transfers, pending) ? (
@@ -55,7 +52,7 @@ export function UnduhanPage() {
             onPress={() => state.resumeAll()}
             testID="unduhan_page.resume_all"
           >
-            {strings.transfers.resumeAll}
+            {unduhanStrings.resumeAll}
           </Button>
         ) : null}
         {state.canClear(transfers, links) ? (
@@ -65,14 +62,14 @@ export function UnduhanPage() {
             onPress={() => state.clear()}
             testID="unduhan_page.clear"
           >
-            {strings.transfers.clear}
+            {unduhanStrings.clear}
           </Button>
         ) : null}
       </View>
       {rows.length === 0 ? (
         <View style={styles.empty}>
           <Text style={styles.emptyText} testID="unduhan_page.empty">
-            {strings.transfers.empty}
+            {unduhanStrings.empty}
           </Text>
         </View>
       ) : (
@@ -114,21 +111,21 @@ function rowActions(transfer: Transfer, state: UnduhanPageState): RowAction[] {
   switch (transfer.state) {
     case 'running':
     case 'waiting':
-      return [{ key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) }];
+      return [{ key: 'cancel', label: unduhanStrings.cancel, run: () => void state.cancel(id) }];
     case 'paused':
       return [
         { key: 'resume', label: strings.transfers.resume, run: () => void state.resume(id) },
-        { key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) },
+        { key: 'cancel', label: unduhanStrings.cancel, run: () => void state.cancel(id) },
       ];
     case 'failed':
       return [
-        { key: 'retry', label: strings.transfers.retry, run: () => void state.resume(id) },
-        { key: 'cancel', label: strings.transfers.cancel, run: () => void state.cancel(id) },
+        { key: 'retry', label: unduhanStrings.retry, run: () => void state.resume(id) },
+        { key: 'cancel', label: unduhanStrings.cancel, run: () => void state.cancel(id) },
       ];
     case 'done':
       return [
-        { key: 'open', label: strings.transfers.open, run: () => void state.open(path) },
-        { key: 'share', label: strings.transfers.share, run: () => void state.share(path) },
+        { key: 'open', label: unduhanStrings.open, run: () => void state.open(path) },
+        { key: 'share', label: unduhanStrings.share, run: () => void state.share(path) },
       ];
     case 'cancelled':
     case 'elsewhere':
@@ -202,23 +199,23 @@ function FailedLinkRow({ link }: { link: FailedLink }) {
       style={styles.row}
       testID={testID}
       role="group"
-      accessibilityLabel={`${link.link}, ${strings.transfers.linkFailed}`}
+      accessibilityLabel={`${link.link}, ${unduhanStrings.linkFailed}`}
     >
       <Text style={styles.name} numberOfLines={2}>
         {link.link}
       </Text>
       <Text style={[styles.detail, styles.failed]} testID={`${testID}.reason`}>
-        {`${strings.transfers.linkFailed}: ${link.reason}`}
+        {`${unduhanStrings.linkFailed}: ${link.reason}`}
       </Text>
     </View>
   );
 }
 
 const pendingTexts: Record<PendingLink['state'], string> = {
-  looking: strings.transfers.linkWaiting,
-  waiting: strings.transfers.linkWaiting,
-  paused: strings.transfers.linkPaused,
-  elsewhere: strings.transfers.elsewhere,
+  looking: unduhanStrings.linkWaiting,
+  waiting: unduhanStrings.linkWaiting,
+  paused: unduhanStrings.linkPaused,
+  elsewhere: unduhanStrings.elsewhere,
 };
 
 /** A link of "Unduh semua" whose files are not queued yet. */
@@ -228,7 +225,7 @@ function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPage
     link.state === 'paused'
       ? [
           { key: 'resume', label: strings.transfers.resume, run: () => state.resumeLink(link.id) },
-          { key: 'cancel', label: strings.transfers.cancel, run: () => state.dropLink(link.id) },
+          { key: 'cancel', label: unduhanStrings.cancel, run: () => state.dropLink(link.id) },
         ]
       : [];
   return (
@@ -252,12 +249,12 @@ function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPage
 }
 
 const runStateNames: Record<RunSummary['state'], string> = {
-  running: strings.transfers.running,
-  paused: strings.transfers.paused,
-  failed: strings.transfers.failed,
-  cancelled: strings.transfers.cancelled,
-  done: strings.transfers.done,
-  elsewhere: strings.transfers.elsewhere,
+  running: unduhanStrings.running,
+  paused: unduhanStrings.paused,
+  failed: unduhanStrings.failed,
+  cancelled: unduhanStrings.cancelled,
+  done: unduhanStrings.done,
+  elsewhere: unduhanStrings.elsewhere,
 };
 
 /**
@@ -278,18 +275,18 @@ function RunRow({
   const [open, setOpen] = useState(false);
   const testID = `unduhan_page.run.${run.id}`;
   const summary = runSummary(run, transfers, links);
-  const title = strings.transfers.runTitle(run.kind, run.name);
-  const count = strings.transfers.runCount(summary.saved, summary.total);
+  const title = unduhanStrings.runTitle(run.kind, run.name);
+  const count = unduhanStrings.runCount(summary.saved, summary.total);
   const actions: RowAction[] = [
     ...(summary.canResume
       ? [{ key: 'resume', label: strings.transfers.resume, run: () => state.resumeRun(run.id) }]
       : []),
     ...(summary.canCancel
-      ? [{ key: 'cancel_all', label: strings.transfers.cancelAll, run: () => void state.cancelRun(run.id) }]
+      ? [{ key: 'cancel_all', label: unduhanStrings.cancelAll, run: () => void state.cancelRun(run.id) }]
       : []),
     {
       key: 'toggle',
-      label: open ? strings.transfers.hideRun : strings.transfers.showRun,
+      label: open ? unduhanStrings.hideRun : unduhanStrings.showRun,
       run: () => setOpen((was) => !was),
     },
   ];
@@ -298,10 +295,10 @@ function RunRow({
       style={styles.row}
       testID={testID}
       role="group"
-      accessibilityLabel={strings.transfers.runLabel(title, count, runStateNames[summary.state])}
+      accessibilityLabel={unduhanStrings.runLabel(title, count, runStateNames[summary.state])}
     >
       <Text style={styles.name} numberOfLines={2} testID={`${testID}.name`}>
-        {`${title}${strings.transfers.separator}${count}`}
+        {`${title}${unduhanStrings.separator}${count}`}
       </Text>
       <View style={styles.progressTrack}>
         <ProgressBar
@@ -309,7 +306,7 @@ function RunRow({
           color={summary.state === 'running' ? colors.blue : colors.grey500}
           progress={summary.total === 0 ? 0 : summary.saved / summary.total}
           testID={`${testID}.progress`}
-          accessibilityLabel={strings.transfers.runLabel(title, count, runStateNames[summary.state])}
+          accessibilityLabel={unduhanStrings.runLabel(title, count, runStateNames[summary.state])}
         />
       </View>
       <View style={styles.rowFoot}>

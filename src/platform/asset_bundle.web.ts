@@ -1,9 +1,10 @@
 import { Asset } from 'expo-asset';
 
 import type { AssetBundle, AssetKey } from './asset_bundle';
-import { assetModule } from './asset_module';
 
 async function load(key: AssetKey): Promise<Response> {
+  // A part of its own: only the pages that show these files name them.
+  const { assetModule } = await import('./asset_module');
   const response = await fetch(Asset.fromModule(assetModule(key)).uri);
   if (!response.ok) throw new Error(`Unable to load asset: "${key}".`);
   return response;

@@ -19,6 +19,7 @@ import { permissions } from './permissions.web';
 import type { Ports } from './ports';
 import { WebPreferenceStore } from './preference_store.web';
 import { WebShareSheet } from './share_sheet.web';
+import { loadSharedScriptBeforeParts } from './shared_script.web';
 import { WebThumbnails } from './thumbnails.web';
 import { transferNotification } from './transfer_notification.web';
 import { urlLauncher } from './url_launcher.web';
@@ -35,6 +36,7 @@ const startSaveWorker = () =>
   new Worker((require as unknown as MetroRequire).unstable_resolveWorker('./save_worker.web'));
 
 export async function createPorts(): Promise<Ports> {
+  loadSharedScriptBeforeParts();
   const settings = buildSettings();
   const log = consoleLog;
   const fileSystem = new OpfsFileSystem();

@@ -5,12 +5,12 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { listStrings } from './list_strings';
 import type { PostListState } from './post_list_state';
 import { busyPosts } from './post_plans';
 import { useServices } from '../../app_context';
 import type { ListOwner } from '../../services/lookup_answers';
 import { useSelected } from '../../state/app_state';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 export function ListActions({ state, testId }: { state: PostListState<ListOwner>; testId: string }) {
@@ -28,10 +28,10 @@ export function ListActions({ state, testId }: { state: PostListState<ListOwner>
     return (
       <View style={styles.bar} testID={`${testId}.selection`}>
         <Text style={styles.count} testID={`${testId}.selected_count`}>
-          {strings.postList.selected(chosen)}
+          {listStrings.postList.selected(chosen)}
         </Text>
         <Button mode="text" onPress={() => state.selectAll()} testID={`${testId}.select_all`}>
-          {strings.postList.selectAll}
+          {listStrings.postList.selectAll}
         </Button>
         <Button
           mode="contained"
@@ -39,26 +39,26 @@ export function ListActions({ state, testId }: { state: PostListState<ListOwner>
           onPress={() => void state.downloadSelected()}
           testID={`${testId}.download_selected`}
         >
-          {strings.postList.downloadSelected(chosen)}
+          {listStrings.postList.downloadSelected(chosen)}
         </Button>
         <Button mode="text" onPress={() => state.stopSelecting()} testID={`${testId}.stop_selecting`}>
-          {strings.postList.stopSelecting}
+          {listStrings.postList.stopSelecting}
         </Button>
       </View>
     );
   return (
     <View style={styles.bar}>
       <Text style={styles.count} testID={`${testId}.post_count`}>
-        {strings.postList.postCount(plans.length, hasMore)}
+        {listStrings.postList.postCount(plans.length, hasMore)}
       </Text>
       <Button
         mode="text"
         icon={({ size, color }) => <MaterialIcons name="checklist" size={size} color={color} />}
-        accessibilityLabel={strings.postList.selectLabel}
+        accessibilityLabel={listStrings.postList.selectLabel}
         onPress={() => state.startSelecting()}
         testID={`${testId}.select`}
       >
-        {strings.postList.select}
+        {listStrings.postList.select}
       </Button>
       <Button
         mode="contained"
@@ -67,7 +67,7 @@ export function ListActions({ state, testId }: { state: PostListState<ListOwner>
         onPress={() => void state.downloadAll()}
         testID={`${testId}.download_all`}
       >
-        {strings.postList.downloadAll(count)}
+        {listStrings.postList.downloadAll(count)}
       </Button>
     </View>
   );

@@ -6,11 +6,11 @@ import { memo, useCallback, useMemo, type ComponentType } from 'react';
 import { FlatList, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { listStrings } from './list_strings';
 import type { PostListState } from './post_list_state';
 import { isSaved, type PostPlan } from './post_plans';
 import type { ListOwner } from '../../services/lookup_answers';
 import { useSelected } from '../../state/app_state';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
 import { gridColumns, gridStyles } from '../home/home_history_list';
@@ -30,7 +30,7 @@ function gridRows(plans: readonly PostPlan[], columns: number): GridRow[] {
 }
 
 function kindText(plan: PostPlan): string {
-  return plan.kind === 'photos' ? strings.postList.photos(plan.photos) : strings.postList.video;
+  return plan.kind === 'photos' ? listStrings.postList.photos(plan.photos) : listStrings.postList.video;
 }
 
 const PostCell = memo(function PostCell({
@@ -62,8 +62,8 @@ const PostCell = memo(function PostCell({
       onLongPress={() => onLongPress(plan.link)}
       role={chosen === null ? 'button' : 'checkbox'}
       aria-checked={chosen ?? undefined}
-      accessibilityLabel={strings.postList.cellLabel(
-        plan.title ?? strings.postList.untitled,
+      accessibilityLabel={listStrings.postList.cellLabel(
+        plan.title ?? listStrings.postList.untitled,
         kind,
         saved,
         chosen,
@@ -89,7 +89,7 @@ const PostCell = memo(function PostCell({
           <MaterialIcons name="videocam" size={12} color={colors.blue} />
         )}
         <Text style={gridStyles.kindText} testID={`${id}.kind`}>
-          {plan.kind === 'photos' ? String(plan.photos) : strings.postList.video}
+          {plan.kind === 'photos' ? String(plan.photos) : listStrings.postList.video}
         </Text>
       </View>
       {saved ? (
@@ -120,7 +120,7 @@ function GridFooter({ state, testId }: { state: AnyListState; testId: string }) 
       <View style={styles.footer} testID={`${testId}.next_failed`}>
         <Text style={styles.footerText}>{failure}</Text>
         <Button mode="text" onPress={() => state.retryNext()} testID={`${testId}.next_retry`}>
-          {strings.postList.retry}
+          {listStrings.postList.retry}
         </Button>
       </View>
     );
@@ -129,7 +129,7 @@ function GridFooter({ state, testId }: { state: AnyListState; testId: string }) 
     <View style={styles.footer} testID={`${testId}.next`} accessibilityLiveRegion="polite">
       <ActivityIndicator size="small" color={colors.blue} />
       <Text style={styles.footerText} testID={`${testId}.next_text`}>
-        {seconds !== null ? strings.postList.nextIn(seconds) : strings.postList.loadingMore}
+        {seconds !== null ? listStrings.postList.nextIn(seconds) : listStrings.postList.loadingMore}
       </Text>
     </View>
   );

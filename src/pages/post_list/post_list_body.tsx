@@ -3,11 +3,11 @@ import type { ComponentType } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { listStrings } from './list_strings';
 import { PostGrid } from './post_grid';
 import type { PostListState } from './post_list_state';
 import type { ListOwner } from '../../services/lookup_answers';
 import { useSelected } from '../../state/app_state';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 export function PostListBody({
@@ -29,7 +29,7 @@ export function PostListBody({
           {failure}
         </Text>
         <Button mode="text" onPress={() => void state.loadFirst()} testID={`${testId}.retry`}>
-          {strings.postList.retry}
+          {listStrings.postList.retry}
         </Button>
       </View>
     );

@@ -1,6 +1,7 @@
 // A page of a list of TikTok posts (an account's, a sound's): its pages as the
 // grid nears its end, at TikWM's pace, the saved marks, the selection, and the
 // run that saves what is not saved yet.
+import { listStrings } from './list_strings';
 import {
   busyPosts,
   isSaved,
@@ -19,7 +20,6 @@ import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
 import { realClock, type ManagerClock } from '../../services/transfer';
 import { PageState } from '../../state/page_state';
-import { strings } from '../../strings';
 
 /** What a list page asks of its screen. */
 export type PostListHost = SnackBarShower & DownloadContext;
@@ -211,7 +211,7 @@ export abstract class PostListState<O extends ListOwner> extends PageState {
 
   private problemText(result: Exclude<ListResult<O>, { kind: 'ok' }>): string {
     if (result.kind === 'rejected' && result.message && !result.temporary) return result.message;
-    return lookupProblemException(result, strings.postList.loadFailed).message;
+    return lookupProblemException(result, listStrings.postList.loadFailed).message;
   }
 
   isSaved(plan: PostPlan): boolean {
@@ -277,11 +277,11 @@ export abstract class PostListState<O extends ListOwner> extends PageState {
     if (!owner) return;
     const posts = runPosts(plans, this.saved, this.busy());
     if (posts.length === 0) {
-      this.host.showSnackBar(pageSnackBar(strings.postList.nothingToSave, false));
+      this.host.showSnackBar(pageSnackBar(listStrings.postList.nothingToSave, false));
       return;
     }
     const run = await this.deps.listRuns.start(this.runOwner(owner), posts, this.host);
     if (!this.mounted || !run) return;
-    this.host.showSnackBar(pageSnackBar(strings.postList.runStarted(run.total), false));
+    this.host.showSnackBar(pageSnackBar(listStrings.postList.runStarted(run.total), false));
   }
 }

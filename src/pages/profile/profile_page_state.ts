@@ -4,6 +4,7 @@ import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar } from '../../services/snack_bar_messenger';
 import { strings } from '../../strings';
 import { failureText } from '../../utils/failure';
+import { listStrings } from '../post_list/list_strings';
 import { PostListState, type PostListDeps, type PostListHost } from '../post_list/post_list_state';
 
 /** A TikTok account's page: its avatar and name, and its posts in a grid. */
@@ -33,7 +34,7 @@ export class ProfilePageState extends PostListState<ProfileOwner> {
         {
           address: owner.avatar,
           kind: 'photo',
-          title: strings.profile.avatarFileName(owner.handle),
+          title: listStrings.profile.avatarFileName(owner.handle),
           facts: {
             kind: 'photo',
             postUrl: profileLink(owner.handle),

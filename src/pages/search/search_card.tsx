@@ -5,8 +5,8 @@ import { ActivityIndicator as NativeSpinner, StyleSheet, View } from 'react-nati
 import { Card, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { cardTitle, coverAddress, viewsText } from './search_page_state';
+import { searchStrings } from './search_strings';
 import type { SearchVideo } from '../../services/lookup_answers';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 export interface SearchCardProps {
@@ -39,7 +39,7 @@ export const SearchCard = memo(function SearchCard({
             </Text>
             <IconButton
               icon={({ size }) => <MaterialIcons name="download" size={size} color={theme.colors.primary} />}
-              accessibilityLabel={strings.search.downloadLabel}
+              accessibilityLabel={searchStrings.search.downloadLabel}
               onPress={() => onDownload(video)}
               testID={`${id}.download`}
             />

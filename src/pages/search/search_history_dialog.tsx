@@ -1,9 +1,9 @@
 import { FlatList, StyleSheet, useWindowDimensions } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
+import { searchStrings } from './search_strings';
 import { useServices } from '../../app_context';
 import type { SavedFilesService } from '../../services/saved_files_service';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { AppDialog } from '../../widgets/app_dialog';
 import { HistoryRow } from '../../widgets/history_row';
@@ -35,11 +35,11 @@ export function SearchHistoryDialog({
       <AppDialog
         visible={visible}
         onDismiss={onClose}
-        label={strings.searchHistory.title}
+        label={searchStrings.searchHistory.title}
         style={styles.dialog}
         testID={testId}
       >
-        <Dialog.Title style={styles.title}>{strings.searchHistory.title}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{searchStrings.searchHistory.title}</Dialog.Title>
         <Dialog.ScrollArea style={styles.scrollArea}>
           <FlatList
             data={entries}
@@ -61,7 +61,7 @@ export function SearchHistoryDialog({
         </Dialog.ScrollArea>
         <Dialog.Actions>
           <Button textColor={colors.white} onPress={onClose} testID={`${testId}.close`}>
-            {strings.searchHistory.close}
+            {searchStrings.searchHistory.close}
           </Button>
         </Dialog.Actions>
       </AppDialog>

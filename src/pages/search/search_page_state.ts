@@ -1,3 +1,4 @@
+import { searchStrings } from './search_strings';
 import type { AppServices } from '../../app_services';
 import type { ApiService } from '../../services/api_service';
 import { searchHistoryCap } from '../../services/download_history';
@@ -13,17 +14,17 @@ import { deleteMessage, shareMessage } from '../../widgets/history_messages';
 
 /** The title shown on a card. */
 export function cardTitle(video: SearchVideo): string {
-  return video.title ?? strings.search.noTitle;
+  return video.title ?? searchStrings.search.noTitle;
 }
 
 /** The title a saved video is named after (the download service cleans the name). */
 export function downloadName(video: SearchVideo): string {
-  return video.title ?? strings.search.defaultName;
+  return video.title ?? searchStrings.search.defaultName;
 }
 
 /** "Views: " and the play count's text form as it came, without number formatting. */
 export function viewsText(video: SearchVideo): string {
-  return strings.search.views(video.playCount);
+  return searchStrings.search.views(video.playCount);
 }
 
 /**
@@ -121,14 +122,14 @@ export class SearchPageState extends PageState {
           this.videos = result.videos;
         });
       } else if (result.kind === 'bad-data' && result.error) {
-        this.showSnackBar(`${strings.search.failed}${failureText(result.error)}`, true);
+        this.showSnackBar(`${searchStrings.search.failed}${failureText(result.error)}`, true);
       } else if (!(result.kind === 'rejected' && result.answered)) {
         // The earlier results stay; the snack bar says they are not this search's.
-        const failure = lookupProblemException(result, strings.search.refused);
+        const failure = lookupProblemException(result, searchStrings.search.refused);
         this.showSnackBar(`${strings.failed}${failureText(failure)}`, true);
       }
     } catch (error) {
-      if (this.mounted) this.showSnackBar(`${strings.search.failed}${failureText(error)}`, true);
+      if (this.mounted) this.showSnackBar(`${searchStrings.search.failed}${failureText(error)}`, true);
     } finally {
       this.setState(() => {
         this.isLoading = false;
@@ -157,14 +158,14 @@ export class SearchPageState extends PageState {
     if (url === null) {
       // Nothing to fetch: say so instead of sending a broken address to the download.
       this.showSnackBar(
-        `${strings.failed}${failureText(new AppException(strings.search.noVideoAddress))}`,
+        `${strings.failed}${failureText(new AppException(searchStrings.search.noVideoAddress))}`,
         true,
       );
       return;
     }
     const name = downloadName(video);
     const fileName = this.fileNames.forSearch({ title: name, author: video.author, id: video.id });
-    const closeDialog = this.showLoadingDialog(strings.search.downloading(name));
+    const closeDialog = this.showLoadingDialog(searchStrings.search.downloading(name));
     try {
       // The manager adds the saved file to the history, capped as this page keeps it, and tells the banner.
       // A search result names no post link, so its row has no post menu and no duplicate check.
@@ -204,7 +205,7 @@ export class SearchPageState extends PageState {
     }
     if (!this.mounted) return;
     if (list.length === 0) {
-      this.showSnackBar(strings.searchHistory.empty, false);
+      this.showSnackBar(searchStrings.searchHistory.empty, false);
       return;
     }
     this.setState(() => {
@@ -221,13 +222,13 @@ export class SearchPageState extends PageState {
   async shareFile(path: string): Promise<void> {
     const outcome = await this.historyActions.share(path, strings.history.shareText);
     if (!this.mounted) return;
-    const message = shareMessage(outcome, strings.searchHistory);
+    const message = shareMessage(outcome, searchStrings.searchHistory);
     if (message) this.host.showSnackBar(message);
   }
 
   /** Deletes the row's file; the store drops the entry from what it holds now, so other pages' saves stay. */
   async deleteFile(path: string, index: number): Promise<void> {
     const outcome = await this.historyActions.delete(path, index);
-    if (this.mounted) this.host.showSnackBar(deleteMessage(outcome, strings.searchHistory));
+    if (this.mounted) this.host.showSnackBar(deleteMessage(outcome, searchStrings.searchHistory));
   }
 }

@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { strings } from '../../strings';
+import { settingsStrings } from './settings_strings';
 import { colors } from '../../theme/colors';
 import { AppDialog } from '../../widgets/app_dialog';
 
@@ -25,22 +25,22 @@ export function DonationDialog({
       <AppDialog
         visible={visible}
         onDismiss={onClose}
-        label={strings.donation.title}
+        label={settingsStrings.donation.title}
         style={[styles.dialog, { backgroundColor }]}
         testID="donation_dialog"
       >
-        <Dialog.Title style={styles.title}>{strings.donation.title}</Dialog.Title>
+        <Dialog.Title style={styles.title}>{settingsStrings.donation.title}</Dialog.Title>
         <Dialog.Content style={styles.content}>
           <View style={styles.imageBox}>
             <Image
               source={qrisImage}
               style={styles.image}
-              accessibilityLabel={strings.donation.imageLabel}
+              accessibilityLabel={settingsStrings.donation.imageLabel}
               testID="donation_dialog.qris"
             />
           </View>
           <View style={styles.gap} />
-          <Text style={styles.note}>{strings.donation.note}</Text>
+          <Text style={styles.note}>{settingsStrings.donation.note}</Text>
           <View style={styles.gap} />
           <Button
             mode="elevated"
@@ -49,12 +49,12 @@ export function DonationDialog({
             onPress={onDownload}
             testID="donation_dialog.download"
           >
-            {strings.donation.download}
+            {settingsStrings.donation.download}
           </Button>
         </Dialog.Content>
         <Dialog.Actions>
           <Button textColor={colors.white} onPress={onClose} testID="donation_dialog.close">
-            {strings.donation.close}
+            {settingsStrings.donation.close}
           </Button>
         </Dialog.Actions>
       </AppDialog>

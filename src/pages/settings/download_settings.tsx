@@ -4,6 +4,7 @@ import { Button, TextInput, useTheme } from 'react-native-paper';
 
 import { SettingItem, type IconName } from './setting_item';
 import { fileNamePreview } from './settings_page_state';
+import { settingsStrings } from './settings_strings';
 import { namePlaceholders } from '../../services/file_naming';
 import {
   maxTemplateLength,
@@ -12,7 +13,6 @@ import {
   type SettingValues,
   type UserSettings,
 } from '../../services/user_settings';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 
 type NamesOf<T> = { [N in SettingName]: SettingValues[N] extends T ? N : never }[SettingName];
@@ -50,18 +50,18 @@ export function settingRows(today: () => Date): readonly SettingRow[] {
       kind: 'switch',
       setting: 'offerCopiedLink',
       icon: 'content-paste',
-      title: strings.settings.offerCopiedLink,
-      subtitle: strings.settings.offerCopiedLinkNote,
+      title: settingsStrings.settings.offerCopiedLink,
+      subtitle: settingsStrings.settings.offerCopiedLinkNote,
       testID: 'settings_page.offer_copied_link',
     },
     {
       kind: 'text',
       setting: 'fileNameTemplate',
-      label: strings.settings.fileName,
+      label: settingsStrings.settings.fileName,
       maxLength: maxTemplateLength,
-      note: strings.settings.fileNamePlaceholders(namePlaceholders.join(' ')),
-      preview: (template) => strings.settings.fileNamePreview(fileNamePreview(template, today())),
-      resetLabel: strings.settings.fileNameReset,
+      note: settingsStrings.settings.fileNamePlaceholders(namePlaceholders.join(' ')),
+      preview: (template) => settingsStrings.settings.fileNamePreview(fileNamePreview(template, today())),
+      resetLabel: settingsStrings.settings.fileNameReset,
       testID: 'settings_page.file_name',
     },
   ];

@@ -4,10 +4,10 @@ import { Appbar, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { EasterEggPageState } from './easter_egg_page_state';
+import { settingsStrings } from './settings_strings';
 import { useRead, useServices } from '../../app_context';
 import { ThemeService } from '../../services/theme_service';
 import { usePageState } from '../../state/use_page_state';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
 import { goBack, type AppNavigation } from '../../utils/route_utils';
@@ -39,7 +39,7 @@ export function EasterEggPage() {
     >
       <Appbar.Header style={[dark ? styles.darkBar : undefined, columnStyle]} elevated={false}>
         <CloseAction onPress={() => goBack(navigation)} color={textColor} testID="easter_egg_page.close" />
-        <Appbar.Content title={strings.settings.easterEggTitle} color={textColor} />
+        <Appbar.Content title={settingsStrings.settings.easterEggTitle} color={textColor} />
       </Appbar.Header>
       <SafeAreaView style={[styles.page, columnStyle]} edges={['left', 'right', 'bottom']}>
         <View style={[styles.box, { backgroundColor: dark ? colors.black : colors.white }]}>

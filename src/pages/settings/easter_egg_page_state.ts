@@ -1,9 +1,9 @@
+import { settingsStrings } from './settings_strings';
 import type { AppServices } from '../../app_services';
 import type { AssetKey } from '../../platform/asset_bundle';
 import { userFacingText } from '../../services/failure_texts';
 import type { SnackBarRequest, SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
-import { strings } from '../../strings';
 
 /** The packaged hidden text. */
 export const hiddenTextKey: AssetKey = 'lib/utils/ascii.txt';
@@ -13,7 +13,7 @@ export type EasterEggPageDeps = Pick<AppServices, 'assets'>;
 /** What the settings page and the hidden-text page say when the text cannot be shown. */
 export function hiddenTextFailure(error: unknown): SnackBarRequest {
   return {
-    message: `${strings.settings.easterEggFailed}${userFacingText(error)}`,
+    message: `${settingsStrings.settings.easterEggFailed}${userFacingText(error)}`,
     floating: true,
     durationMs: 4000,
   };

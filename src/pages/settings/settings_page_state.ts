@@ -1,19 +1,19 @@
 import { Platform } from 'react-native';
 
 import { hiddenTextFailure, hiddenTextKey } from './easter_egg_page_state';
+import { settingsStrings } from './settings_strings';
 import { addTap } from './tap_series';
 import type { AppServices } from '../../app_services';
 import { userFacingText } from '../../services/failure_texts';
 import { extensionForKind, nameFor } from '../../services/file_naming';
 import type { SnackBarShower } from '../../services/snack_bar_messenger';
 import { PageState } from '../../state/page_state';
-import { strings } from '../../strings';
 import { colors } from '../../theme/colors';
 import { failureText } from '../../utils/failure';
 
 /** The name the sample post's video would be saved under by `template`, with its extension. */
 export function fileNamePreview(template: string, date: Date): string {
-  const post = strings.settings.fileNameSample;
+  const post = settingsStrings.settings.fileNameSample;
   return nameFor(post, { kind: 'mp4' }, template, date) + extensionForKind('mp4');
 }
 
@@ -42,7 +42,7 @@ export interface DonationDialogRequest {
 }
 
 export class SettingsPageState extends PageState implements DonationContext {
-  appVersion: string = strings.settings.defaultVersion;
+  appVersion: string = settingsStrings.settings.defaultVersion;
   tapCount = 0;
   tapSeriesStart: number | null = null;
   /** The donation dialog while it is open. */
@@ -100,7 +100,7 @@ export class SettingsPageState extends PageState implements DonationContext {
     }
     if (opened || !this.mounted) return;
     this.host.showSnackBar({
-      message: strings.settings.linkFailed(address),
+      message: settingsStrings.settings.linkFailed(address),
       floating: false,
       durationMs: 4000,
     });
@@ -149,12 +149,13 @@ export class SettingsPageState extends PageState implements DonationContext {
     if (!context.mounted) return outcome.kind === 'saved' ? outcome.path : null;
     if (outcome.kind === 'saved') {
       // The web's save hands the copy to the browser's downloads.
-      const message = Platform.OS === 'web' ? strings.donation.savedInBrowser : strings.donation.saved;
+      const message =
+        Platform.OS === 'web' ? settingsStrings.donation.savedInBrowser : settingsStrings.donation.saved;
       context.showSnackBar({ message, floating: true, durationMs: 4000 });
       return outcome.path;
     }
     context.showSnackBar({
-      message: `${strings.donation.failed}${userFacingText(outcome.error)}`,
+      message: `${settingsStrings.donation.failed}${userFacingText(outcome.error)}`,
       floating: true,
       durationMs: 4000,
     });

@@ -4,6 +4,7 @@ import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar } from '../../services/snack_bar_messenger';
 import { strings } from '../../strings';
 import { failureText } from '../../utils/failure';
+import { listStrings } from '../post_list/list_strings';
 import { PostListState, type PostListDeps, type PostListHost } from '../post_list/post_list_state';
 
 /** A TikTok sound's page: its title, author and cover, its original audio, and the posts that use it. */
@@ -29,7 +30,7 @@ export class SoundPageState extends PostListState<SoundOwner> {
     const owner = this.owner;
     if (!owner) return;
     if (!owner.play) {
-      this.host.showSnackBar(pageSnackBar(strings.sound.noOriginal, true));
+      this.host.showSnackBar(pageSnackBar(listStrings.sound.noOriginal, true));
       return;
     }
     try {

@@ -1,4 +1,5 @@
 // Numbers on the Unduhan page, written the Indonesian way: a decimal comma.
+import { unduhanStrings } from './unduhan_strings';
 import { transferFailureText } from '../../services/failure_texts';
 import type { Transfer, TransferState } from '../../services/transfer';
 import { strings } from '../../strings';
@@ -34,7 +35,7 @@ export function progressText(transfer: Pick<Transfer, 'bytesWritten' | 'totalByt
   const written = fileSizeText(transfer.bytesWritten);
   return transfer.totalBytes === null
     ? written
-    : strings.transfers.ofTotal(written, fileSizeText(transfer.totalBytes));
+    : unduhanStrings.ofTotal(written, fileSizeText(transfer.totalBytes));
 }
 
 /** A running row's line: "12,3 MB dari 48,0 MB · 1,2 MB/s · sisa 30 dtk", each part once it is known. */
@@ -44,18 +45,18 @@ export function runningText(
   const parts = [progressText(transfer)];
   if (transfer.bytesPerSecond !== null) parts.push(formatSpeed(transfer.bytesPerSecond));
   if (transfer.secondsLeft !== null)
-    parts.push(strings.transfers.secondsLeft(formatDuration(transfer.secondsLeft)));
-  return parts.join(strings.transfers.separator);
+    parts.push(unduhanStrings.secondsLeft(formatDuration(transfer.secondsLeft)));
+  return parts.join(unduhanStrings.separator);
 }
 
 const stateNames: Record<TransferState, string> = {
-  waiting: strings.transfers.waiting,
-  running: strings.transfers.running,
-  paused: strings.transfers.paused,
-  failed: strings.transfers.failed,
-  done: strings.transfers.done,
-  cancelled: strings.transfers.cancelled,
-  elsewhere: strings.transfers.elsewhere,
+  waiting: unduhanStrings.waiting,
+  running: unduhanStrings.running,
+  paused: unduhanStrings.paused,
+  failed: unduhanStrings.failed,
+  done: unduhanStrings.done,
+  cancelled: unduhanStrings.cancelled,
+  elsewhere: unduhanStrings.elsewhere,
 };
 
 export function stateName(state: TransferState): string {
@@ -71,19 +72,19 @@ function notStarted(transfer: Pick<Transfer, 'bytesWritten' | 'totalBytes'>): bo
 export function detailText(transfer: Transfer): string {
   switch (transfer.state) {
     case 'running':
-      return notStarted(transfer) ? strings.transfers.waiting : runningText(transfer);
+      return notStarted(transfer) ? unduhanStrings.waiting : runningText(transfer);
     case 'waiting':
-      return strings.transfers.waiting;
+      return unduhanStrings.waiting;
     case 'paused':
-      return notStarted(transfer) ? strings.transfers.waiting : progressText(transfer);
+      return notStarted(transfer) ? unduhanStrings.waiting : progressText(transfer);
     case 'failed':
       return transfer.failure ? transferFailureText(transfer.failure) : strings.failure.unknown;
     case 'done':
       return fileSizeText(transfer.bytesWritten);
     case 'cancelled':
-      return strings.transfers.cancelled;
+      return unduhanStrings.cancelled;
     case 'elsewhere':
-      return strings.transfers.elsewhere;
+      return unduhanStrings.elsewhere;
   }
 }
 
@@ -95,5 +96,5 @@ export function rowLabel(transfer: Transfer): string {
       : transfer.state === 'done'
         ? 100
         : null;
-  return strings.transfers.rowLabel(transfer.displayName, stateName(transfer.state), percent);
+  return unduhanStrings.rowLabel(transfer.displayName, stateName(transfer.state), percent);
 }
