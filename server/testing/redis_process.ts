@@ -98,8 +98,11 @@ async function spawnOn(port: number, extraArgs: readonly string[]): Promise<Runn
     };
     probe();
   }).catch(async (error: unknown) => {
-    child.kill('SIGKILL');
-    await exited;
+    // A child that never started has no exit to wait for.
+    if (child.pid !== undefined && child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGKILL');
+      await exited;
+    }
     throw error;
   });
   return { child, exited };
