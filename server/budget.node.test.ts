@@ -5,7 +5,7 @@ import { redisForTests } from './testing/redis_process';
 import { holdName } from './testing/slow_name';
 import type { TestServerHandle } from './testing/test_server';
 import { until } from './testing/until';
-import { MemoryBudget, RedisBudget, take, type Budget } from './upstream/budget';
+import { BudgetFullError, MemoryBudget, RedisBudget, take, type Budget } from './upstream/budget';
 
 let upstreams: FakeUpstreamsProcess;
 const redis = redisForTests();
@@ -202,4 +202,34 @@ describe('a call whose connection opens slowly', () => {
     },
     30_000,
   );
+});
+
+describe('a waiter whose process is busy', () => {
+  // Turns 10 s apart and 20 s of waiting: the third waiter is queued at its limit. The time this
+  // process spends on other work while a look of the waiter is answered is no wait of its own.
+  test('in Redis: it keeps its place at the edge of its limit', async () => {
+    const key = `busy-test:${Math.random()}`;
+    const budget = new RedisBudget(redis.link, key, 10_000, 20_000, 10_000, 600_000);
+    const tickets = [await budget.enter(), await budget.enter(), await budget.enter()];
+    let outcome = 'waiting';
+    tickets[2]!.turn.then(
+      () => (outcome = 'granted'),
+      (error: unknown) => (outcome = error instanceof BudgetFullError ? 'refused' : 'failed'),
+    );
+    try {
+      const before = await redis.client.hgetall(`${key}:tickets`);
+      // The event loop held: the answers to the waiters' looks wait to be read.
+      for (const end = performance.now() + 300; performance.now() < end;);
+      // Each waiter has looked again since, or left.
+      await until(async () => {
+        const now = await redis.client.hgetall(`${key}:tickets`);
+        return Object.keys(before).every((token) => now[token] !== before[token]);
+      });
+      expect(outcome).toBe('waiting');
+      expect(await redis.client.zcard(`${key}:queue`)).toBe(2);
+      await expect(budget.enter()).rejects.toBeInstanceOf(BudgetFullError);
+    } finally {
+      for (const ticket of tickets) ticket.leave();
+    }
+  });
 });

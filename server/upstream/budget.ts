@@ -275,7 +275,7 @@ end
 `;
 
 // ARGV: client, token, interval, wait limit, alive ms, key life ms.
-// Returns {1, estimated wait} once queued, {0, estimated wait} when it would wait too long.
+// Returns {1, estimated wait, now} once queued, {0, estimated wait} when it would wait too long.
 const enterScript = `${common}
 local interval = tonumber(ARGV[3])
 local granted = tonumber(redis.call('GET', KEYS[4]) or '0')
@@ -288,13 +288,13 @@ redis.call('ZADD', KEYS[1], tag, ARGV[2])
 redis.call('HSET', KEYS[2], ARGV[2], (now + tonumber(ARGV[5])) .. '|' .. ARGV[1])
 redis.call('HSET', KEYS[3], ARGV[1], tag)
 keep(tonumber(ARGV[6]))
-return {1, wait}
+return {1, wait, now}
 `;
 
 // Whether this member's turn has come. ARGV: its token, interval, hold, alive ms, how often
 // to look again while the turn is due but another's, key life ms.
 // Returns {0} once granted, {-1} when the member is no longer queued, else {how long until it
-// may be its turn, how long by the spacing alone}.
+// may be its turn, how long by the spacing alone, now}.
 const pollScript = `${common}
 local member = ARGV[1]
 local interval = tonumber(ARGV[2])
@@ -305,7 +305,7 @@ keep(tonumber(ARGV[6]))
 local rank = redis.call('ZRANK', KEYS[1], member) or 0
 local spacing = freeIn(interval, false) + rank * interval
 local free = freeIn(interval, true)
-if free > 0 then return {math.max(free, spacing), spacing} end
+if free > 0 then return {math.max(free, spacing), spacing, now} end
 -- The turn is due: the head of the queue takes it, once tickets whose waiters are gone are out.
 local head
 for i = 1, 50 do
@@ -316,7 +316,7 @@ for i = 1, 50 do
   if alive and alive >= now then break end
   drop(head)
 end
-if head ~= member then return {tonumber(ARGV[5]), spacing} end
+if head ~= member then return {tonumber(ARGV[5]), spacing, now} end
 local tag = tonumber(redis.call('ZSCORE', KEYS[1], member))
 drop(member)
 if tag > tonumber(redis.call('GET', KEYS[4]) or '0') then redis.call('SET', KEYS[4], tag) end
@@ -375,8 +375,9 @@ export class RedisBudget implements Budget {
     const token = randomUUID();
     let queued: number;
     let wait: number;
+    let enteredAt: number;
     try {
-      [queued, wait] = (
+      [queued, wait, enteredAt] = (
         (await this.run(
           enterScript,
           options.client ?? anyClient,
@@ -385,8 +386,8 @@ export class RedisBudget implements Budget {
           limit,
           this.aliveMs,
           this.lifeMs,
-        )) as [number, number]
-      ).map(Number) as [number, number];
+        )) as [number, number, number?]
+      ).map(Number) as [number, number, number];
     } catch (error) {
       // Unanswered, the script may still run once Redis reads it: the leave goes right after it
       // on the same connection, past the breaker, so no ticket of a call gone holds up the queue.
@@ -399,7 +400,7 @@ export class RedisBudget implements Budget {
 
     const left = new AbortController();
     const until = signal ? AbortSignal.any([signal, left.signal]) : left.signal;
-    const turn = this.waitForTurn(token, asked, limit, interval, until).finally(() => {
+    const turn = this.waitForTurn(token, asked, enteredAt, limit, interval, until).finally(() => {
       if (until.aborted) void this.leave(token);
     });
     turn.catch(() => undefined);
@@ -409,13 +410,15 @@ export class RedisBudget implements Budget {
   private async waitForTurn(
     token: string,
     asked: number,
+    /** When it was queued, on Redis's clock. */
+    enteredAt: number,
     limit: number,
     interval: number,
     signal: AbortSignal,
   ): Promise<Turn> {
     for (;;) {
       if (signal.aborted) throw aborted(signal);
-      const [wait, spacing] = (
+      const [wait, spacing, now] = (
         (await this.run(
           pollScript,
           token,
@@ -425,11 +428,12 @@ export class RedisBudget implements Budget {
           duePollMs,
           this.lifeMs,
         )) as number[]
-      ).map(Number) as [number, number | undefined];
+      ).map(Number) as [number, number | undefined, number | undefined];
       if (wait === 0) return this.grant(token, performance.now() - asked);
       if (wait < 0) throw new BudgetFullError(interval);
-      // Pushed back past its limit by newcomers of other clients.
-      if (performance.now() - asked + (spacing ?? 0) > limit) {
+      // Pushed back past its limit by newcomers of other clients. Counted on Redis's clock: time
+      // this process was busy while the answer waited to be read is no wait of the queue's.
+      if (now! - enteredAt + spacing! > limit) {
         void this.leave(token);
         throw new BudgetFullError(spacing ?? interval);
       }
