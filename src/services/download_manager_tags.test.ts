@@ -102,9 +102,18 @@ describe("a saved sound's tag", () => {
       },
     ],
     [
-      'a cover that cannot be drawn: saved with the rest',
+      "a sound's cover that cannot be drawn: the post's stands in",
       {},
       (thumbnails) => thumbnails.failing.add(`address ${soundCover}`),
+      { title: 'Ombak Senja', pictures: [expect.objectContaining({ data: drawn(postCover) })] },
+    ],
+    [
+      'no cover that can be drawn: saved with the rest',
+      {},
+      (thumbnails) => {
+        thumbnails.failing.add(`address ${soundCover}`);
+        thumbnails.failing.add(`address ${postCover}`);
+      },
       { title: 'Ombak Senja', pictures: [] },
     ],
     [
@@ -134,7 +143,12 @@ describe("a saved sound's tag", () => {
     expect(t.first().state).toBe('running');
     t.clock.advance(5000);
     expect((await pending).kind).toBe('saved');
-    expect(readTags([expectTagged(s.fs, target)])[0]).toMatchObject({ title: 'Ombak Senja', pictures: [] });
+    // The post's cover, tried next, is in the tag and is the history's thumbnail.
+    expect(readTags([expectTagged(s.fs, target)])[0]).toMatchObject({
+      title: 'Ombak Senja',
+      pictures: [expect.objectContaining({ data: drawn(postCover) })],
+    });
+    expect(t.recorded.map(({ facts }) => facts.cover)).toEqual([postCover]);
     expect(stored(s)).toEqual([target]);
   });
 

@@ -132,49 +132,50 @@ describe('soundTagOf', () => {
     cover: 'https://cdn.example/sound.jpg',
     duration: 15,
   };
-  const cases: [string, LookupMedia, SoundInfo | null, Mp3TagFields, string | null][] = [
+  const cases: [string, LookupMedia, SoundInfo | null, Mp3TagFields, string[]][] = [
     [
       'a TikTok sound that the lookup describes',
       parseTikTokMedia(tiktokAnswer),
       sound,
       { title: 'original sound - ana', artist: 'Ana Putri', album: 'TikTok', year: 2025, comment: postUrl },
-      'https://cdn.example/sound.jpg',
+      // The post's cover stands in when the sound's cannot be drawn.
+      ['https://cdn.example/sound.jpg', 'https://cdn.example/post.jpg'],
     ],
     [
       'a TikTok sound without its own facts: the post’s',
       parseTikTokMedia(tiktokAnswer),
       null,
       { title: 'Video pagi #fyp', artist: 'Ana Putri', album: 'TikTok', year: 2025, comment: postUrl },
-      'https://cdn.example/post.jpg',
+      ['https://cdn.example/post.jpg'],
     ],
     [
       'a sound whose facts are blank or no address: the post’s',
       parseTikTokMedia(tiktokAnswer),
       { title: ' ', author: null, cover: 'cover.jpg' },
       { title: 'Video pagi #fyp', artist: 'Ana Putri', album: 'TikTok', year: 2025, comment: postUrl },
-      'https://cdn.example/post.jpg',
+      ['https://cdn.example/post.jpg'],
     ],
     [
       'a TikTok post without a nickname: its handle',
       parseTikTokMedia({ ...tiktokAnswer, title: undefined, author: { nickname: null, unique_id: 'ana' } }),
       null,
       { title: null, artist: 'ana', album: 'TikTok', year: 2025, comment: postUrl },
-      'https://cdn.example/post.jpg',
+      ['https://cdn.example/post.jpg'],
     ],
     [
       'an Instagram post',
       parseInstagramMedia(instagramAnswer),
       null,
       { title: 'Senja di pantai', artist: 'budi', album: 'Instagram', year: 2025, comment: postUrl },
-      'https://cdn.example/ig.jpg',
+      ['https://cdn.example/ig.jpg'],
     ],
   ];
 
-  it.each(cases)('picks the fields of %s', (_case, media, soundInfo, fields, coverUrl) => {
+  it.each(cases)('picks the fields of %s', (_case, media, soundInfo, fields, coverUrls) => {
     const post = saveFactsOf({ media, link: postUrl }, 'mp3')!;
     expect(
       soundTagOf({ post, platform: media.platform, sound: soundInfo, postUrl, savedAt: midYear2025 }),
-    ).toEqual({ fields, coverUrl });
+    ).toEqual({ fields, coverUrls });
   });
 
   it.each<[string, string | null]>([
@@ -190,7 +191,7 @@ describe('soundTagOf', () => {
   it("takes the sound's facts alone when the save knew nothing of the post", () => {
     expect(soundTagOf({ post: null, platform: null, sound, postUrl: null, savedAt: midYear2025 })).toEqual({
       fields: { title: 'original sound - ana', artist: 'Ana Putri', album: null, year: 2025, comment: null },
-      coverUrl: 'https://cdn.example/sound.jpg',
+      coverUrls: ['https://cdn.example/sound.jpg'],
     });
   });
 });

@@ -41,8 +41,11 @@ function address(value: string | null | undefined): string | null {
   return typeof value === 'string' && /^https?:\/\/\S+$/i.test(value.trim()) ? value.trim() : null;
 }
 
-/** The tag's fields and the cover to fetch: the sound's own title, author and cover first, else the post's. */
-export function soundTagOf(source: SoundTagSource): { fields: Mp3TagFields; coverUrl: string | null } {
+/**
+ * The tag's fields and the covers to try, in order: the sound's own title, author and cover
+ * first, else the post's (a sound's cover that cannot be drawn gives way to the post's).
+ */
+export function soundTagOf(source: SoundTagSource): { fields: Mp3TagFields; coverUrls: string[] } {
   const { post, sound } = source;
   return {
     fields: {
@@ -52,7 +55,7 @@ export function soundTagOf(source: SoundTagSource): { fields: Mp3TagFields; cove
       year: new Date(source.savedAt).getFullYear(),
       comment: address(source.postUrl),
     },
-    coverUrl: address(sound?.cover) ?? address(post?.cover),
+    coverUrls: [...new Set([address(sound?.cover), address(post?.cover)])].filter((url) => url !== null),
   };
 }
 

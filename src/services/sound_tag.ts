@@ -10,15 +10,19 @@ export { soundTagOf } from './mp3_tag';
 export { renameWithTag, taggedSize } from './tagged_finish';
 
 /**
- * The tag's bytes, with the cover at `coverUrl` drawn within its time limit by
- * `covers`; without the cover when it cannot be drawn, null when nothing is known.
+ * The tag's bytes, with the first of `coverUrls` that `covers` draws within its time limit
+ * (each has its own), and which that was; without a cover when none can be drawn, bytes null
+ * when nothing is known.
  */
 export async function soundTagBytes(
   fields: Mp3TagFields,
-  coverUrl: string | null,
+  coverUrls: readonly string[],
   covers: Pick<Thumbnails, 'picture'> | undefined,
   timer: CoverTimer,
-): Promise<Uint8Array | null> {
-  const cover = covers ? await coverJpeg(covers, coverUrl, timer) : null;
-  return buildMp3Tag(fields, cover);
+): Promise<{ bytes: Uint8Array | null; coverUrl: string | null }> {
+  for (const url of covers ? coverUrls : []) {
+    const cover = await coverJpeg(covers!, url, timer);
+    if (cover) return { bytes: buildMp3Tag(fields, cover), coverUrl: url };
+  }
+  return { bytes: buildMp3Tag(fields, null), coverUrl: null };
 }

@@ -66,7 +66,10 @@ class Stop extends Error {}
 interface SoundTagPlan {
   part: typeof SoundTag;
   fields: Mp3TagFields;
-  coverUrl: string | null;
+  /** The covers to try, in order. */
+  coverUrls: readonly string[];
+  /** The one the tag holds, once it is made. */
+  coverUrl?: string | null;
 }
 
 /**
@@ -289,7 +292,10 @@ export class TransferRunner {
     }
     // Never rejects; the thumbnail is made while the banner already says done. A sound's is its cover.
     if (facts && this.deps.details)
-      void this.deps.details.add(path, sound ? { ...facts, cover: sound.coverUrl } : facts);
+      void this.deps.details.add(
+        path,
+        sound ? { ...facts, cover: sound.coverUrl ?? sound.coverUrls[0] ?? null } : facts,
+      );
     try {
       await this.deps.downloads.handOff(path, kind);
     } catch (error) {
@@ -321,14 +327,14 @@ export class TransferRunner {
       return null;
     }
     const { facts, source, sound } = job.snapshot;
-    const { fields, coverUrl } = part.soundTagOf({
+    const { fields, coverUrls } = part.soundTagOf({
       post: facts,
       platform: source?.platform ?? platformOfLink(facts?.postUrl),
       sound,
       postUrl: facts?.postUrl ?? source?.link ?? null,
       savedAt: this.deps.clock.now(),
     });
-    return { part, fields, coverUrl };
+    return { part, fields, coverUrls };
   }
 
   /**
@@ -336,10 +342,13 @@ export class TransferRunner {
    * bytes the named file then holds; null when no tag can be made.
    */
   private async taggedName(
-    { part, fields, coverUrl }: SoundTagPlan,
+    plan: SoundTagPlan,
     partial: string,
   ): Promise<{ bytes: number; take: (partial: string, target: string) => Promise<boolean> } | null> {
-    const tag = await part.soundTagBytes(fields, coverUrl, this.deps.covers, this.deps.clock);
+    const { part, fields, coverUrls } = plan;
+    const made = await part.soundTagBytes(fields, coverUrls, this.deps.covers, this.deps.clock);
+    plan.coverUrl = made.coverUrl;
+    const tag = made.bytes;
     if (tag === null) return null;
     const { fileSystem: fs, log } = this.deps;
     let bytes: number;
