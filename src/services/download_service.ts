@@ -41,9 +41,16 @@ export function isPartialPath(path: string): boolean {
   return parentFolder(path) === saveFolder && /^\.orviSav-[0-9a-z]+-\d+\.part$/.test(baseName(path));
 }
 
+const pieces = ['r', 'o', 's', 't'] as const;
+
+/** A piece beside a partial file: "r" a resumed answer, "o" an overlap, "s" and "t" copies. */
+export function piecePath(partial: string, piece: (typeof pieces)[number]): string {
+  return `${partial}.${piece}.part`;
+}
+
 /** The pieces an adapter or a resume may put beside a partial file: a resumed answer, an overlap, a copy. */
 export function piecesOf(partial: string): string[] {
-  return [partial, ...['r', 'o', 's', 't'].map((piece) => `${partial}.${piece}.part`)];
+  return [partial, ...pieces.map((piece) => piecePath(partial, piece))];
 }
 
 /** Deletes a hidden file when it is there; one that stays is the next start-up's tidy-up's. */

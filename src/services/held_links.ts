@@ -66,27 +66,30 @@ export class HeldLinks {
   /** Marks the paused links (or those of `ids`) as asked to go on. */
   resume(ids?: readonly string[]): void {
     let changed = false;
-    this.pending = Object.freeze(
-      this.pending.map((link) => {
-        if (link.state !== 'paused' || (ids && !ids.includes(link.id))) return link;
-        changed = true;
-        return Object.freeze({ ...link, state: 'waiting' as const });
-      }),
-    );
-    if (changed) this.deps.changed();
+    const next = this.pending.map((link) => {
+      if (link.state !== 'paused' || (ids && !ids.includes(link.id))) return link;
+      changed = true;
+      return Object.freeze({ ...link, state: 'waiting' as const });
+    });
+    // The list stays the same array until something changes.
+    if (!changed) return;
+    this.pending = Object.freeze(next);
+    this.deps.changed();
   }
 
   /** The links asked to go on, now being looked up by the caller. */
   takeWaiting(): PendingLink[] {
-    const taken = this.pending.filter((link) => link.state === 'waiting');
+    const taken: PendingLink[] = [];
+    const next = this.pending.map((link) => {
+      if (link.state !== 'waiting') return link;
+      const looking = Object.freeze({ ...link, state: 'looking' as const });
+      taken.push(looking);
+      return looking;
+    });
     if (taken.length === 0) return [];
-    this.pending = Object.freeze(
-      this.pending.map((link) =>
-        link.state === 'waiting' ? Object.freeze({ ...link, state: 'looking' as const }) : link,
-      ),
-    );
+    this.pending = Object.freeze(next);
     this.deps.changed();
-    return taken.map((link) => this.pending.find((known) => known.id === link.id)!);
+    return taken;
   }
 
   /** A file of the link is queued: the link is no longer held. */

@@ -125,16 +125,20 @@ function fileSize(value: unknown): number | null {
   return typeof value === 'number' ? byteCount(value) : null;
 }
 
+/** A length in seconds, when it is one. */
+function seconds(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
 /** The answer's "music_info": the sound's title, author, cover and length, as far as they are usable. */
 function soundOf(value: unknown): SoundInfo | null {
   if (!isJsonObject(value)) return null;
-  const duration = value.duration;
   const known = (text: unknown) => (typeof text === 'string' && text.trim() !== '' ? text : null);
   const sound: SoundInfo = {
     title: known(value.title),
     author: known(value.author),
     cover: absoluteAddress(value.cover),
-    duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
+    duration: seconds(value.duration),
   };
   return Object.values(sound).some((field) => field !== null) ? sound : null;
 }
@@ -318,7 +322,6 @@ export function soundResult(answer: unknown): ListResult<SoundOwner> {
   const fields = isJsonObject(sound) ? sound : {};
   const id = nonEmptyText(textLike(fields.id));
   if (!id) return { kind: 'bad-data' };
-  const duration = fields.duration;
   return listPage(answer, {
     kind: 'sound',
     id,
@@ -326,6 +329,6 @@ export function soundResult(answer: unknown): ListResult<SoundOwner> {
     author: nonEmptyText(fields.author),
     cover: absoluteAddress(fields.cover),
     play: absoluteAddress(fields.play),
-    duration: typeof duration === 'number' && Number.isFinite(duration) && duration > 0 ? duration : null,
+    duration: seconds(fields.duration),
   });
 }

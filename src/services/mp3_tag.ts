@@ -31,7 +31,7 @@ export interface SoundTagSource {
  * A frame's text: frames end at a NUL, and players draw line breaks and other
  * control characters as boxes, so each run of them and of white space is one space.
  */
-export function tagText(value: string | null | undefined): string | null {
+function tagText(value: string | null | undefined): string | null {
   if (typeof value !== 'string') return null;
   const text = value.replace(/[\p{Cc}\s]+/gu, ' ').trim();
   return text === '' ? null : text;

@@ -1,5 +1,5 @@
 // One request for the bytes a partial file lacks, judged by the rules of resume_verdict.ts.
-import { removeQuietly } from './download_service';
+import { piecePath, removeQuietly } from './download_service';
 import {
   askFor,
   byteLimit,
@@ -105,7 +105,7 @@ async function fetchRest(
 ): Promise<number | null> {
   const { disk, partialPath: partial } = attempt;
   const ask = askFor(disk);
-  const probe = ask.kind === 'overlap' ? `${partial}.o.part` : null;
+  const probe = ask.kind === 'overlap' ? piecePath(partial, 'o') : null;
   if (probe) await removeQuietly(ports.fs, probe);
   // Where the bytes this answer writes start, in the whole file.
   const base = ask.kind === 'whole' ? 0 : ask.from;

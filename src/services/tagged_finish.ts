@@ -1,6 +1,7 @@
 // The finish of a saved sound: the tag goes in front of the body as the file
 // takes its name. The transfer itself stays a plain streamed download, so
 // resuming works as for any file; only this step knows of tags.
+import { piecePath, removeQuietly } from './download_service';
 import type { FileSystem } from '../platform/file_system';
 import { StorageFailure } from '../platform/storage_failure';
 import { failureText } from '../utils/failure';
@@ -26,54 +27,46 @@ function tagLength(header: Uint8Array): number | null {
 }
 
 /**
- * Where the body of the file at `path` begins: after the ID3v2 tags it starts
- * with, so a body that brings its own is not saved with two. A tag that claims
- * more than the file holds is no tag.
+ * The size of the file at `path` and where its body begins: after the ID3v2 tags it starts
+ * with, so a body that brings its own is not saved with two. A tag that claims more than the
+ * file holds is no tag.
  */
-export async function bodyStart(fs: FileSystem, path: string, size: number): Promise<number> {
+async function bodyOf(fs: FileSystem, path: string): Promise<{ size: number; start: number }> {
+  const size = await fs.size(path);
+  if (size === null) throw new StorageFailure('not-found', 'read failed (ENOENT)');
   let start = 0;
   for (let n = 0; n < mostLeadingTags; n++) {
     const length = tagLength(await fs.readBytes(path, start, headerBytes));
     if (length === null || start + length > size) break;
     start += length;
   }
-  return start;
+  return { size, start };
 }
 
 /** The bytes the tagged copy of the file at `source` holds: `tag`, then its body without a tag of its own. */
 export async function taggedSize(fs: FileSystem, source: string, tag: Uint8Array): Promise<number> {
-  const size = await fs.size(source);
-  if (size === null) throw new StorageFailure('not-found', 'read failed (ENOENT)');
-  return tag.byteLength + size - (await bodyStart(fs, source, size));
+  const { size, start } = await bodyOf(fs, source);
+  return tag.byteLength + size - start;
 }
 
 /** Streams `tag` and then the body of `source` (without a tag of its own) into a new file at `target`. */
-export async function writeTaggedCopy(
+async function writeTaggedCopy(
   fs: FileSystem,
   source: string,
   target: string,
   tag: Uint8Array,
-  chunkBytes = copyChunkBytes,
 ): Promise<void> {
-  const found = await fs.size(source);
-  if (found === null) throw new StorageFailure('not-found', 'read failed (ENOENT)');
-  const size = found;
-  const start = await bodyStart(fs, source, size);
+  const { size, start } = await bodyOf(fs, source);
   async function* chunks(): AsyncIterable<Uint8Array> {
     yield tag;
     for (let offset = start; offset < size;) {
-      const chunk = await fs.readBytes(source, offset, chunkBytes);
+      const chunk = await fs.readBytes(source, offset, copyChunkBytes);
       if (chunk.byteLength === 0) return;
       yield chunk;
       offset += chunk.byteLength;
     }
   }
   await fs.writeChunks(target, chunks());
-}
-
-async function deleteQuietly(fs: FileSystem, path: string): Promise<void> {
-  // Hidden beside the target and swept later; the outcome that matters is the save's.
-  await fs.delete(path).catch(() => undefined);
 }
 
 /**
@@ -97,21 +90,21 @@ export async function renameWithTag(
     return false;
   }
   if (await fs.exists(target)) throw new StorageFailure('exists', 'rename target exists');
-  const tagged = `${partial}.t.part`;
+  const tagged = piecePath(partial, 't');
   try {
     await writeTaggedCopy(fs, partial, tagged, tag);
   } catch (error) {
     log(`Tag MP3 dilewati: ${failureText(error)}`);
-    await deleteQuietly(fs, tagged);
+    await removeQuietly(fs, tagged);
     await fs.rename(partial, target);
     return false;
   }
   try {
     await fs.rename(tagged, target);
   } catch (error) {
-    await deleteQuietly(fs, tagged);
+    await removeQuietly(fs, tagged);
     throw error;
   }
-  await deleteQuietly(fs, partial);
+  await removeQuietly(fs, partial);
   return true;
 }
