@@ -8,6 +8,7 @@ import { strings } from '../strings';
 import { QuestionDialog } from './question_dialog';
 import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
+import { goBack } from '../utils/route_utils';
 
 /**
  * A part of the app loaded on first use: a page, or a dialog of one. The web export
@@ -100,13 +101,7 @@ function PageFailed({ onRetry }: { onRetry: () => void }) {
           {strings.part.pageFailed}
         </Text>
         <View style={styles.actions}>
-          <Button
-            textColor={colors.white}
-            onPress={() => {
-              if (navigation.canGoBack()) navigation.goBack();
-            }}
-            testID="page_part.back"
-          >
+          <Button textColor={colors.white} onPress={() => goBack(navigation)} testID="page_part.back">
             {strings.backLabel}
           </Button>
           <Button mode="contained" onPress={onRetry} testID="page_part.retry">
