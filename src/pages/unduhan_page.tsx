@@ -14,8 +14,8 @@ import { colors } from '../theme/colors';
 import { columnStyle } from '../theme/layout';
 import { goBack, type AppNavigation } from '../utils/route_utils';
 import { BackAction } from '../widgets/back_action';
-import { runSummary, type RunSummary } from './unduhan/run_summary';
-import { detailText, percentOf, rowLabel } from './unduhan/transfer_texts';
+import { runSummary } from './unduhan/run_summary';
+import { detailText, percentOf, rowLabel, stateName } from './unduhan/transfer_texts';
 import { UnduhanPageState, unduhanRows } from './unduhan/unduhan_page_state';
 import { unduhanStrings } from './unduhan/unduhan_strings';
 
@@ -248,15 +248,6 @@ function PendingLinkRow({ link, state }: { link: PendingLink; state: UnduhanPage
   );
 }
 
-const runStateNames: Record<RunSummary['state'], string> = {
-  running: unduhanStrings.running,
-  paused: unduhanStrings.paused,
-  failed: unduhanStrings.failed,
-  cancelled: unduhanStrings.cancelled,
-  done: unduhanStrings.done,
-  elsewhere: unduhanStrings.elsewhere,
-};
-
 /**
  * A run of a profile's or a sound's posts as one row: "Profil @orvisav · 12 dari 40", a bar of
  * its posts, "Lanjutkan" and "Batal semua"; it opens to its transfers and links.
@@ -277,6 +268,8 @@ function RunRow({
   const summary = runSummary(run, transfers, links);
   const title = unduhanStrings.runTitle(run.kind, run.name);
   const count = unduhanStrings.runCount(summary.saved, summary.total);
+  const stateText = stateName(summary.state);
+  const label = unduhanStrings.runLabel(title, count, stateText);
   const actions: RowAction[] = [
     ...(summary.canResume
       ? [{ key: 'resume', label: strings.transfers.resume, run: () => state.resumeRun(run.id) }]
@@ -291,12 +284,7 @@ function RunRow({
     },
   ];
   return (
-    <View
-      style={styles.row}
-      testID={testID}
-      role="group"
-      accessibilityLabel={unduhanStrings.runLabel(title, count, runStateNames[summary.state])}
-    >
+    <View style={styles.row} testID={testID} role="group" accessibilityLabel={label}>
       <Text style={styles.name} numberOfLines={2} testID={`${testID}.name`}>
         {`${title}${unduhanStrings.separator}${count}`}
       </Text>
@@ -306,7 +294,7 @@ function RunRow({
           color={summary.state === 'running' ? colors.blue : colors.grey500}
           progress={summary.total === 0 ? 0 : summary.saved / summary.total}
           testID={`${testID}.progress`}
-          accessibilityLabel={unduhanStrings.runLabel(title, count, runStateNames[summary.state])}
+          accessibilityLabel={label}
         />
       </View>
       <View style={styles.rowFoot}>
@@ -314,7 +302,7 @@ function RunRow({
           style={[styles.detail, summary.state === 'failed' && styles.failed]}
           testID={`${testID}.detail`}
         >
-          {runStateNames[summary.state]}
+          {stateText}
         </Text>
         <RowButtons actions={actions} testID={testID} />
       </View>

@@ -49,16 +49,9 @@ function itemOption(
     kind === 'photo' ? strings.formatSheet.photo(index + 1) : strings.formatSheet.video(index + 1);
   const saved = kind === 'photo' ? 'photo' : 'mp4';
   const item: MediaItemRef = { kind: 'item', index };
-  return {
-    id: `${kind}_${index + 1}`,
-    title,
-    kind: saved,
-    size: itemFile(media, item)?.size ?? null,
-    choose: () => {
-      const file = itemFile(media, item);
-      return file ? [save(file.url, saved, name(), item, title)] : [];
-    },
-  };
+  return fileRow(media, item, { id: `${kind}_${index + 1}`, title, kind: saved }, (url) =>
+    save(url, saved, name(), item, title),
+  );
 }
 
 /** The row that saves the file `item` names, or nothing when the answer has no address for it. */

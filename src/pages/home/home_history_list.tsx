@@ -73,13 +73,20 @@ export function gridColumns(pageWidth: number): number {
   return Math.max(3, Math.floor(usable / 120));
 }
 
-type GridRow = { first: number; paths: readonly string[] };
+/** A row of the grid: its tiles' items and the place of the first in the whole list. */
+export type GridRow<T> = { first: number; items: readonly T[] };
 
-function gridRows(history: readonly string[], columns: number): GridRow[] {
-  const rows: GridRow[] = [];
-  for (let first = 0; first < history.length; first += columns)
-    rows.push({ first, paths: history.slice(first, first + columns) });
+/** `items` cut into rows of `columns`, for a list that draws a grid a row at a time. */
+export function gridRows<T>(items: readonly T[], columns: number): GridRow<T>[] {
+  const rows: GridRow<T>[] = [];
+  for (let first = 0; first < items.length; first += columns)
+    rows.push({ first, items: items.slice(first, first + columns) });
   return rows;
+}
+
+/** A tile's side: the page's column less its margins and the gaps between the tiles. */
+export function gridCellSize(pageWidth: number, columns: number): number {
+  return Math.floor((Math.min(pageWidth, 640) - 32 - (columns - 1) * 4) / columns);
 }
 
 const kindLook: Record<FileClass, { icon: keyof typeof MaterialIcons.glyphMap; color: string }> = {
@@ -157,7 +164,7 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   const onCopyLink = useCallback((url: string) => void state.copyLink(url), [state]);
   const { width } = useWindowDimensions();
   const columns = gridColumns(width);
-  const cellSize = Math.floor((Math.min(width, 640) - 32 - (columns - 1) * 4) / columns);
+  const cellSize = gridCellSize(width, columns);
   const empty = history.length === 0;
   const listHeader = useMemo(
     () => (
@@ -190,9 +197,9 @@ export const HomeHistoryList = memo(function HomeHistoryList({
   );
   const rows = useMemo(() => (gallery ? gridRows(history, columns) : []), [gallery, history, columns]);
   const renderGridRow = useCallback(
-    ({ item }: { item: GridRow }) => (
+    ({ item }: { item: GridRow<string> }) => (
       <View style={gridStyles.row}>
-        {item.paths.map((path, offset) => (
+        {item.items.map((path, offset) => (
           <GridCell
             key={`${item.first + offset}:${path}`}
             path={path}
@@ -250,8 +257,8 @@ function keyOf(path: string, index: number): string {
   return `${index}:${path}`;
 }
 
-function gridKeyOf(row: GridRow): string {
-  return `${row.first}:${row.paths.join('|')}`;
+function gridKeyOf(row: GridRow<string>): string {
+  return `${row.first}:${row.items.join('|')}`;
 }
 
 /** A grid of square tiles as the history draws it, which the pages of posts draw too. */

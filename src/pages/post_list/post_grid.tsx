@@ -13,21 +13,9 @@ import type { ListOwner } from '../../services/lookup_answers';
 import { useSelected } from '../../state/app_state';
 import { colors } from '../../theme/colors';
 import { columnStyle } from '../../theme/layout';
-import { gridColumns, gridStyles } from '../home/home_history_list';
+import { gridCellSize, gridColumns, gridRows, gridStyles, type GridRow } from '../home/home_history_list';
 
 type AnyListState = PostListState<ListOwner>;
-
-interface GridRow {
-  first: number;
-  plans: readonly PostPlan[];
-}
-
-function gridRows(plans: readonly PostPlan[], columns: number): GridRow[] {
-  const rows: GridRow[] = [];
-  for (let first = 0; first < plans.length; first += columns)
-    rows.push({ first, plans: plans.slice(first, first + columns) });
-  return rows;
-}
 
 function kindText(plan: PostPlan): string {
   return plan.kind === 'photos' ? listStrings.postList.photos(plan.photos) : listStrings.postList.video;
@@ -149,18 +137,14 @@ export const PostGrid = memo(function PostGrid({ state, header, testId }: PostGr
   const selected = useSelected(state, (s) => s.selected);
   const { width } = useWindowDimensions();
   const columns = gridColumns(width);
-  const cellSize = Math.floor((Math.min(width, 640) - 32 - (columns - 1) * 4) / columns);
+  const cellSize = gridCellSize(width, columns);
   const rows = useMemo(() => gridRows(plans, columns), [plans, columns]);
   const onPress = useCallback((link: string) => state.toggle(link), [state]);
-  const onLongPress = useCallback(
-    (link: string) => (state.selecting ? state.toggle(link) : state.startSelecting(link)),
-    [state],
-  );
   const footer = useCallback(() => <GridFooter state={state} testId={testId} />, [state, testId]);
   const renderRow = useCallback(
-    ({ item }: { item: GridRow }) => (
+    ({ item }: { item: GridRow<PostPlan> }) => (
       <View style={gridStyles.row}>
-        {item.plans.map((plan, offset) => (
+        {item.items.map((plan, offset) => (
           <PostCell
             key={plan.key}
             plan={plan}
@@ -170,12 +154,12 @@ export const PostGrid = memo(function PostGrid({ state, header, testId }: PostGr
             chosen={selecting ? selected.has(plan.link) : null}
             testId={testId}
             onPress={onPress}
-            onLongPress={onLongPress}
+            onLongPress={onPress}
           />
         ))}
       </View>
     ),
-    [cellSize, saved, selecting, selected, testId, onPress, onLongPress],
+    [cellSize, saved, selecting, selected, testId, onPress],
   );
   return (
     <FlatList
@@ -197,8 +181,8 @@ export const PostGrid = memo(function PostGrid({ state, header, testId }: PostGr
   );
 });
 
-function rowKey(row: GridRow): string {
-  return row.plans[0]?.key ?? String(row.first);
+function rowKey(row: GridRow<PostPlan>): string {
+  return row.items[0]?.key ?? String(row.first);
 }
 
 const styles = StyleSheet.create({

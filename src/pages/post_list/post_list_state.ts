@@ -18,8 +18,10 @@ import { lookupProblemException } from '../../services/failure_texts';
 import type { ListOwner, ListPage, ListResult } from '../../services/lookup_answers';
 import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar, type SnackBarShower } from '../../services/snack_bar_messenger';
-import { realClock, type ManagerClock } from '../../services/transfer';
+import { realClock, type ManagerClock, type SaveRequest } from '../../services/transfer';
 import { PageState } from '../../state/page_state';
+import { strings } from '../../strings';
+import { failureText } from '../../utils/failure';
 
 /** What a list page asks of its screen. */
 export type PostListHost = SnackBarShower & DownloadContext;
@@ -76,6 +78,16 @@ export abstract class PostListState<O extends ListOwner> extends PageState {
 
   /** Whose posts a run of this page saves. */
   protected abstract runOwner(owner: O): Pick<RunTag, 'kind' | 'name'>;
+
+  /** One file of the page's own (an avatar, a sound's audio) through the download manager. */
+  protected async saveOne(request: SaveRequest): Promise<void> {
+    try {
+      await this.deps.downloadManager.save(request, this.host);
+    } catch (error) {
+      this.deps.log(`Download ${request.kind} gagal: ${failureText(error)}`);
+      if (this.mounted) this.host.showSnackBar(pageSnackBar(`${strings.failed}${failureText(error)}`, true));
+    }
+  }
 
   override initState(): void {
     const { downloadHistory, historyDetails } = this.deps;

@@ -1,9 +1,6 @@
 import { profileLink } from '../../services/link_recogniser';
 import type { ListResult, ProfileOwner } from '../../services/lookup_answers';
 import type { RunTag } from '../../services/run_tag';
-import { pageSnackBar } from '../../services/snack_bar_messenger';
-import { strings } from '../../strings';
-import { failureText } from '../../utils/failure';
 import { listStrings } from '../post_list/list_strings';
 import { PostListState, type PostListDeps, type PostListHost } from '../post_list/post_list_state';
 
@@ -29,27 +26,19 @@ export class ProfilePageState extends PostListState<ProfileOwner> {
   async saveAvatar(): Promise<void> {
     const owner = this.owner;
     if (!owner?.avatar) return;
-    try {
-      await this.deps.downloadManager.save(
-        {
-          address: owner.avatar,
-          kind: 'photo',
-          title: listStrings.profile.avatarFileName(owner.handle),
-          facts: {
-            kind: 'photo',
-            postUrl: profileLink(owner.handle),
-            item: 'avatar',
-            title: owner.name,
-            author: owner.name,
-            handle: owner.handle,
-            cover: owner.avatar,
-          },
-        },
-        this.host,
-      );
-    } catch (error) {
-      this.deps.log(`Download photo gagal: ${failureText(error)}`);
-      if (this.mounted) this.host.showSnackBar(pageSnackBar(`${strings.failed}${failureText(error)}`, true));
-    }
+    await this.saveOne({
+      address: owner.avatar,
+      kind: 'photo',
+      title: listStrings.profile.avatarFileName(owner.handle),
+      facts: {
+        kind: 'photo',
+        postUrl: profileLink(owner.handle),
+        item: 'avatar',
+        title: owner.name,
+        author: owner.name,
+        handle: owner.handle,
+        cover: owner.avatar,
+      },
+    });
   }
 }

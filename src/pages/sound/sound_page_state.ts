@@ -2,8 +2,6 @@ import { soundLink } from '../../services/link_recogniser';
 import type { ListResult, SoundOwner } from '../../services/lookup_answers';
 import type { RunTag } from '../../services/run_tag';
 import { pageSnackBar } from '../../services/snack_bar_messenger';
-import { strings } from '../../strings';
-import { failureText } from '../../utils/failure';
 import { listStrings } from '../post_list/list_strings';
 import { PostListState, type PostListDeps, type PostListHost } from '../post_list/post_list_state';
 
@@ -33,29 +31,21 @@ export class SoundPageState extends PostListState<SoundOwner> {
       this.host.showSnackBar(pageSnackBar(listStrings.sound.noOriginal, true));
       return;
     }
-    try {
-      await this.deps.downloadManager.save(
-        {
-          address: owner.play,
-          kind: 'mp3',
-          title: owner.title,
-          // Its tag names the sound itself, as a post's MP3 names its sound.
-          sound: { title: owner.title, author: owner.author, cover: owner.cover, duration: owner.duration },
-          facts: {
-            kind: 'mp3',
-            postUrl: soundLink(owner.id),
-            item: 'audio',
-            title: owner.title,
-            author: owner.author,
-            handle: null,
-            cover: owner.cover,
-          },
-        },
-        this.host,
-      );
-    } catch (error) {
-      this.deps.log(`Download mp3 gagal: ${failureText(error)}`);
-      if (this.mounted) this.host.showSnackBar(pageSnackBar(`${strings.failed}${failureText(error)}`, true));
-    }
+    await this.saveOne({
+      address: owner.play,
+      kind: 'mp3',
+      title: owner.title,
+      // Its tag names the sound itself, as a post's MP3 names its sound.
+      sound: { title: owner.title, author: owner.author, cover: owner.cover, duration: owner.duration },
+      facts: {
+        kind: 'mp3',
+        postUrl: soundLink(owner.id),
+        item: 'audio',
+        title: owner.title,
+        author: owner.author,
+        handle: null,
+        cover: owner.cover,
+      },
+    });
   }
 }
