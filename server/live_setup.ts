@@ -8,7 +8,7 @@ import { MediaRelay, defaultRelayHosts } from './relay/media_relay';
 import { minRelaySecretLength } from './relay/relay_signing';
 import { EmbedReader, GraphqlReader, InstagramSource, type PostReader } from './sources/instagram_source';
 import { LiveListSource } from './sources/live_list_source';
-import { LiveSource } from './sources/live_source';
+import { LiveSource, type MediaAddress } from './sources/live_source';
 import { MediaSizes, sizeTimeLimitMs as sizeTimeLimit } from './sources/media_sizes';
 import { ShortLinks } from './sources/short_links';
 import { TikwmSource } from './sources/tikwm_source';
@@ -188,17 +188,21 @@ export function buildLive(
   // within the hour (a midnight somewhere), so it is asked again after one.
   const quotaPauseMs = options.quotaPauseMs ?? 60 * 60_000;
   const tikwmSource = new TikwmSource(tikwm, metrics, quotaPauseMs, sizes);
+  const lookupTtlMs = options.lookupTtlMs ?? 10 * 60_000;
+  const mediaAddress: MediaAddress | undefined = relay
+    ? (address, base, nowS) => relay.sign(address, base, nowS)
+    : undefined;
   const source = new LiveSource({
     tikwm: tikwmSource,
     instagram: new InstagramSource(instagram, metrics, readers, sizes),
     cache: redis ? new RedisCache(redis, `${redisPrefix}cache:`) : new MemoryCache(),
     flights: redis ? new RedisFlights(redis, redisPrefix, flightMs, signal) : new MemoryFlights(),
     metrics,
-    lookupTtlMs: options.lookupTtlMs ?? 10 * 60_000,
+    lookupTtlMs,
     searchTtlMs: options.searchTtlMs ?? 5 * 60_000,
     negativeTtlMs: options.negativeTtlMs ?? 3 * 60_000,
     deadlineMs,
-    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
+    mediaAddress,
     shortLinks: new ShortLinks({
       base: options.tiktokShortUrl ? new URL(normalizeBaseUrl(options.tiktokShortUrl)) : undefined,
       timeoutMs,
@@ -210,10 +214,9 @@ export function buildLive(
     lookups: tikwmSource,
     lists: new TikwmSource(tikwmLists, metrics, quotaPauseMs),
     live: source,
-    infoTtlMs: options.lookupTtlMs ?? 10 * 60_000,
+    infoTtlMs: lookupTtlMs,
     pageTtlMs: options.listTtlMs ?? 5 * 60_000,
-    deadlineMs,
-    mediaAddress: relay ? (address, base, nowS) => relay.sign(address, base, nowS) : undefined,
+    mediaAddress,
   });
   return { source, lists, parts: { source, tikwm, tikwmLists, instagram, relay } };
 }

@@ -7,10 +7,9 @@ import type { RedisLink } from './redis_link';
 
 export type Counted = { current: number; ttl: number };
 
-// A fixed window per key: INCR, and its expiry set with the first count.
+// A fixed window per key: INCR, and its expiry set when the key has none (its first count).
 const countScript = `
 local current = redis.call('INCR', KEYS[1])
-if current == 1 then redis.call('PEXPIRE', KEYS[1], ARGV[1]) end
 local ttl = redis.call('PTTL', KEYS[1])
 if ttl < 0 then
   redis.call('PEXPIRE', KEYS[1], ARGV[1])

@@ -6,7 +6,7 @@
 // cached and shared while in flight, as the lookups are.
 import { cleanHandle, listFailures, type ListSource } from './list_source';
 import { withAddresses, type LiveSource, type MediaAddress } from './live_source';
-import { failure, type Asker, type LookupContext, type SourceAnswer, type SourceOutcome } from './source';
+import { failure, type LookupContext, type SourceAnswer, type SourceOutcome } from './source';
 import type { TikwmSource } from './tikwm_source';
 import type { FailureAnswer, ListPost, ProfileAnswer, SoundAnswer } from '../../src/contract/answer_schemas';
 import { soundIdOf } from '../mappers/links';
@@ -14,7 +14,7 @@ import type { Mapped } from '../mappers/tiktok_answer';
 import { mapTikwmAccount, mapTikwmPosts, mapTikwmSound, type PostsPage } from '../mappers/tiktok_lists';
 
 /** Posts a list call asks for: TikWM's most. */
-export const listCallCount = '35';
+const listCallCount = '35';
 
 export interface LiveListSourceDeps {
   /** TikWM through the lookups' budget: the account and sound records. */
@@ -22,12 +22,11 @@ export interface LiveListSourceDeps {
   /** TikWM through the lists' own budget: the pages of posts. */
   lists: TikwmSource;
   /** The cache and in-flight sharing the lookups use. */
-  live: Pick<LiveSource, 'cached'>;
+  live: Pick<LiveSource, 'cached' | 'asker'>;
   /** How long an account or a sound record is kept. */
   infoTtlMs: number;
   /** How long a page of posts is kept. */
   pageTtlMs: number;
-  deadlineMs: number;
   mediaAddress?: MediaAddress;
 }
 
@@ -70,10 +69,10 @@ export class LiveListSource implements ListSource {
     path: string,
     query: Record<string, string>,
     map: (raw: unknown, tikwmBase: string) => Mapped<B>,
-    { client, started }: LookupContext,
+    context: LookupContext,
   ): Promise<Step<B>> {
     const tikwm = this.deps[via];
-    const asker: Asker = { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
+    const asker = this.deps.live.asker(context);
     const kind = via === 'lists' ? 'list' : 'lookup';
     const ttlMs = via === 'lists' ? this.deps.pageTtlMs : this.deps.infoTtlMs;
     const outcome = await this.deps.live.cached(

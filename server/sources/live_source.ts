@@ -152,7 +152,8 @@ export class LiveSource implements LookupSource {
     };
   }
 
-  private asker({ client, started }: Omit<LookupContext, 'base'>): Asker {
+  /** Who asks, and by when the lookup must answer. */
+  asker({ client, started }: Omit<LookupContext, 'base'>): Asker {
     return { client, deadline: (started ?? performance.now()) + this.deps.deadlineMs };
   }
 

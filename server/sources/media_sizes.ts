@@ -9,7 +9,7 @@ import type { UpstreamClient } from '../upstream/upstream_client';
 /** A lookup waits at most this long for the lengths of its files. */
 export const sizeTimeLimitMs = 1_000;
 /** Addresses asked per answer at most: a long slideshow's later photos stay without a size. */
-export const maxSizedFiles = 40;
+const maxSizedFiles = 40;
 
 export class MediaSizes {
   constructor(

@@ -13,41 +13,30 @@ const upstreamOf: Record<Service, UpstreamName> = {
 
 type Trouble = 'unreachable' | 'timeout' | 'unreadable' | 'busy' | 'failing' | 'refusing';
 
-/** Each service's messages, by what went wrong; all in one form, and none names an upstream of ours. */
-const texts: Record<Service, Record<Trouble, string>> = {
-  tiktok: {
-    unreachable: 'Layanan TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
-    timeout: 'Layanan TikTok tidak menjawab tepat waktu. Coba lagi nanti.',
-    unreadable: 'Jawaban layanan TikTok tidak terbaca. Coba lagi nanti.',
-    busy: 'Layanan TikTok sedang sibuk. Coba lagi sebentar lagi.',
-    failing: 'Layanan TikTok sedang bermasalah. Coba lagi nanti.',
-    refusing: 'Layanan TikTok sedang menolak permintaan. Coba lagi nanti.',
-  },
-  search: {
-    unreachable: 'Layanan pencarian TikTok sedang tidak bisa dihubungi. Coba lagi nanti.',
-    timeout: 'Layanan pencarian TikTok tidak menjawab tepat waktu. Coba lagi nanti.',
-    unreadable: 'Jawaban layanan pencarian TikTok tidak terbaca. Coba lagi nanti.',
-    busy: 'Layanan pencarian TikTok sedang sibuk. Coba lagi sebentar lagi.',
-    failing: 'Layanan pencarian TikTok sedang bermasalah. Coba lagi nanti.',
-    refusing: 'Layanan pencarian TikTok sedang menolak permintaan. Coba lagi nanti.',
-  },
-  instagram: {
-    unreachable: 'Layanan Instagram sedang tidak bisa dihubungi. Coba lagi nanti.',
-    timeout: 'Layanan Instagram tidak menjawab tepat waktu. Coba lagi nanti.',
-    unreadable: 'Jawaban layanan Instagram tidak terbaca. Coba lagi nanti.',
-    busy: 'Layanan Instagram sedang sibuk. Coba lagi sebentar lagi.',
-    failing: 'Layanan Instagram sedang bermasalah. Coba lagi nanti.',
-    refusing: 'Layanan Instagram sedang menolak permintaan. Coba lagi nanti.',
-  },
+/** How users know each service. */
+const serviceNames: Record<Service, string> = {
+  tiktok: 'TikTok',
+  search: 'pencarian TikTok',
+  instagram: 'Instagram',
+};
+
+/** The messages, by what went wrong; all in one form, and none names an upstream of ours. */
+const troubleTexts: Record<Trouble, (service: string) => string> = {
+  unreachable: (service) => `Layanan ${service} sedang tidak bisa dihubungi. Coba lagi nanti.`,
+  timeout: (service) => `Layanan ${service} tidak menjawab tepat waktu. Coba lagi nanti.`,
+  unreadable: (service) => `Jawaban layanan ${service} tidak terbaca. Coba lagi nanti.`,
+  busy: (service) => `Layanan ${service} sedang sibuk. Coba lagi sebentar lagi.`,
+  failing: (service) => `Layanan ${service} sedang bermasalah. Coba lagi nanti.`,
+  refusing: (service) => `Layanan ${service} sedang menolak permintaan. Coba lagi nanti.`,
 };
 
 export function troubleText(service: Service, trouble: Trouble): string {
-  return texts[service][trouble];
+  return troubleTexts[trouble](serviceNames[service]);
 }
 
 /** The upstream answered, but said the service is too busy for this call (TikWM's per-second limit). */
 export function busy(service: Service, upstream: string): SourceAnswer<never> {
-  return failure(503, texts[service].busy, { retryAfterS: 1, upstream });
+  return failure(503, troubleText(service, 'busy'), { retryAfterS: 1, upstream });
 }
 
 /** TikWM's daily quota is spent: no call to it goes out until it can have been renewed. */
@@ -89,11 +78,11 @@ export function upstreamFailure(
         upstream: 'budget',
       });
     case 'timeout':
-      return failure(504, texts[service].timeout, { upstream: 'timeout' });
+      return failure(504, troubleText(service, 'timeout'), { upstream: 'timeout' });
     case 'too-large':
-      return failure(502, texts[service].unreadable, { upstream: 'too-large' });
+      return failure(502, troubleText(service, 'unreadable'), { upstream: 'too-large' });
     default:
-      return failure(502, texts[service].unreachable, { upstream: 'error' });
+      return failure(502, troubleText(service, 'unreachable'), { upstream: 'error' });
   }
 }
 
@@ -107,8 +96,8 @@ export function upstreamStatusFailure(
     upstream: upstreamOf[service],
     reason: `status_${Math.floor(status / 100)}xx`,
   });
-  if (status === 429) return failure(503, texts[service].busy, { retryAfterS: 5, upstream: '429' });
-  return failure(502, status >= 500 ? texts[service].failing : texts[service].refusing, {
+  if (status === 429) return failure(503, troubleText(service, 'busy'), { retryAfterS: 5, upstream: '429' });
+  return failure(502, status >= 500 ? troubleText(service, 'failing') : troubleText(service, 'refusing'), {
     upstream: String(status),
   });
 }
@@ -116,5 +105,5 @@ export function upstreamStatusFailure(
 /** An answer in a form the service's reader does not know. */
 export function unreadable(service: Service, status: number, metrics: ServerMetrics): SourceAnswer<never> {
   metrics.upstreamFailures.inc({ upstream: upstreamOf[service], reason: 'unreadable' });
-  return failure(502, texts[service].unreadable, { upstream: String(status) });
+  return failure(502, troubleText(service, 'unreadable'), { upstream: String(status) });
 }
