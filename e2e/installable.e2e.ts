@@ -196,11 +196,8 @@ describe('installable web app', () => {
     await waitForHomePage(page);
     await page.getByTestId('home_page.link').fill(h.samples.sampleLinks.tiktokVideo);
     await page.getByTestId('home_page.download').click();
-    const [download] = await Promise.all([
-      page.waitForEvent('download', { timeout: 30_000 }),
-      page.getByTestId('home_page.format_sheet.mp4').click(),
-    ]);
-    assert.match(download.suggestedFilename(), /\.mp4$/);
+    const saved = await h.waitForDownload(() => page.getByTestId('home_page.format_sheet.mp4').click(), page);
+    assert.match(saved.suggestedFilename, /\.mp4$/);
     // One reads the body, the other writes the file.
     assert.equal(saveWorkers(page).length, 2);
     assert.deepEqual(h.pageErrors, []);

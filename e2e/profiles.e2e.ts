@@ -1,9 +1,9 @@
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { expectNoAxeFindings } from './axe';
 import { blockHarness } from './block_harness';
 import { settled, waitUntil, type Harness } from './harness';
 import { waitForSavedFiles } from './saved_files';
@@ -44,6 +44,11 @@ function copies(files: Record<string, number>): string[] {
 }
 
 const done = (files: Record<string, number>) => Object.keys(files).filter((name) => !name.endsWith('.part'));
+const noPartials = (files: Record<string, number>) =>
+  !Object.keys(files).some((name) => name.endsWith('.part'));
+/** At least `count` files saved and none still on its way. */
+const allSaved = (count: number) => (files: Record<string, number>) =>
+  done(files).length >= count && noPartials(files);
 
 describe('a profile link', () => {
   const harness = blockHarness({ name: 'profiles-open' });
@@ -120,11 +125,7 @@ describe('"Unduh semua" of a profile', () => {
     await page.getByTestId('profile_page.download_all').getByText('Unduh semua (40)').click();
 
     const expected = 2 + defaultFileCount(h, posts.slice(2));
-    const files = await waitForSavedFiles(
-      page,
-      (now) => done(now).length >= expected && !Object.keys(now).some((name) => name.endsWith('.part')),
-      { timeout: 120_000, polling: 250 },
-    );
+    const files = await waitForSavedFiles(page, allSaved(expected), { timeout: 120_000, polling: 250 });
     assert.equal(done(files).length, expected);
     assert.deepEqual(copies(files), []);
     const history = await h.withTestHooks((hooks) => hooks.downloadHistory.read());
@@ -204,11 +205,7 @@ describe('a run cut by a reload', () => {
 
     const posts = h.samples.sampleProfiles.orvisav!.posts.slice(0, 35);
     const expected = defaultFileCount(h, posts);
-    const files = await waitForSavedFiles(
-      page,
-      (now) => done(now).length >= expected && !Object.keys(now).some((name) => name.endsWith('.part')),
-      { timeout: 120_000, polling: 250 },
-    );
+    const files = await waitForSavedFiles(page, allSaved(expected), { timeout: 120_000, polling: 250 });
     assert.equal(done(files).length, expected);
     assert.deepEqual(copies(files), []);
     await run.getByText('Profil @orvisav · 35 dari 35').waitFor({ timeout: 30_000 });
@@ -237,7 +234,7 @@ describe('a run cut by a reload', () => {
     );
     h.server.setFault('media', null);
     await waitUntil(page, () => localStorage.getItem('download_queue.links') === '[]');
-    await waitForSavedFiles(page, (files) => !Object.keys(files).some((name) => name.endsWith('.part')));
+    await waitForSavedFiles(page, noPartials);
     const queue = await page.evaluate(
       () => JSON.parse(localStorage.getItem('download_queue') ?? '[]') as unknown[],
     );
@@ -245,18 +242,10 @@ describe('a run cut by a reload', () => {
   });
 });
 
-/** Serious and critical findings of axe-core on the page as it is now. */
+/** The page once its motion has ended, with no serious or critical finding of axe-core. */
 async function axe(page: Page, what: string): Promise<void> {
   await settled(page);
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  assert.deepEqual(
-    bad.map(
-      (v) => `${v.id}: ${v.nodes.map((n) => `${n.html.slice(0, 160)} ${n.failureSummary ?? ''}`).join(', ')}`,
-    ),
-    [],
-    `axe on ${what}`,
-  );
+  await expectNoAxeFindings(page, what);
 }
 
 describe('the pages of posts, for screen readers', () => {
@@ -328,11 +317,7 @@ describe('a profile in live mode', () => {
     await scrollGridUntil(page, async () => (await postCount(page)) === '5 postingan');
     await page.getByTestId('profile_page.download_all').getByText('Unduh semua (5)').click();
     // Three videos, and photo posts of three and two photos.
-    const files = await waitForSavedFiles(
-      page,
-      (now) => done(now).length >= 8 && !Object.keys(now).some((name) => name.endsWith('.part')),
-      { timeout: 60_000, polling: 250 },
-    );
+    const files = await waitForSavedFiles(page, allSaved(8), { timeout: 60_000, polling: 250 });
     assert.deepEqual(copies(files), []);
     const relayed = h.server.requests.filter((request) => request.path === '/relay');
     assert.ok(relayed.length >= 8, `${relayed.length} relayed`);

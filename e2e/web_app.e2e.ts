@@ -1,10 +1,10 @@
 // The web build as a web app: browser history, keyboard, wide screens, readable
 // feedback and accessibility, in a real Chromium.
-import { AxeBuilder } from '@axe-core/playwright';
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
+import { expectNoAxeFindings } from './axe';
 import { assertFadedIn, startSampling, stopSampling } from './fade_sampling';
 import { homeMarker, phoneViewport, settled, splashCredit, startHarness, type Harness } from './harness';
 import { saveFolder } from './saved_files';
@@ -568,17 +568,6 @@ describe('readable feedback', () => {
 });
 
 describe('accessibility', () => {
-  /** Serious and critical findings of axe-core on the page as it is now. */
-  async function axe(page: Page, what: string): Promise<void> {
-    const result = await new AxeBuilder({ page }).analyze();
-    const bad = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-    assert.deepEqual(
-      bad.map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.html.slice(0, 120)).join(' | ')}`),
-      [],
-      `axe on ${what}`,
-    );
-  }
-
   test('the page language is Indonesian and every field is named by its label', async () => {
     const page = await freshApp();
     assert.equal(await page.evaluate(() => document.documentElement.lang), 'id');
@@ -615,39 +604,39 @@ describe('accessibility', () => {
   test('each page, sheet and dialog passes axe with no serious or critical finding', async () => {
     const page = await freshApp('/', false);
     await page.getByText(splashCredit).waitFor({ state: 'visible', timeout: 20_000 });
-    await axe(page, 'the splash screen');
+    await expectNoAxeFindings(page, 'the splash screen');
     await page.getByText(homeMarker).first().waitFor({ state: 'visible', timeout: 20_000 });
     await page.getByText(splashCredit).waitFor({ state: 'detached' });
-    await axe(page, 'the home page');
+    await expectNoAxeFindings(page, 'the home page');
 
     await lookUp(page, h.samples.sampleLinks.tiktokPhotos);
     await settled(page);
-    await axe(page, 'the format sheet');
+    await expectNoAxeFindings(page, 'the format sheet');
     await page.keyboard.press('Escape');
 
     await searchFor(page, 'kucing');
     await page.getByTestId('search_page.card.0.cover.loading').waitFor({ state: 'detached' });
-    await axe(page, 'the search page');
+    await expectNoAxeFindings(page, 'the search page');
     await page.getByTestId('search_page.back').click();
     await expectAt(page, 'home');
 
     await openSettings(page);
-    await axe(page, 'the settings page');
+    await expectNoAxeFindings(page, 'the settings page');
     await page.getByTestId('settings_page.donation').click();
     await page.getByText('Scan QR Code').waitFor({ state: 'visible' });
     await settled(page);
-    await axe(page, 'the donation dialog');
+    await expectNoAxeFindings(page, 'the donation dialog');
     await page.keyboard.press('Escape');
     await page.getByText('Scan QR Code').waitFor({ state: 'detached' });
 
     await openEasterEgg(page);
     // While it rises the settings page is hidden from screen readers but not yet inert.
     await settled(page);
-    await axe(page, 'the hidden-text page');
+    await expectNoAxeFindings(page, 'the hidden-text page');
     await page.getByTestId('easter_egg_page.close').click();
     await page.getByTestId('settings_page.back').click();
     await page.getByTestId('home_page.help').click();
     await expectAt(page, 'faq');
-    await axe(page, 'the FAQ page');
+    await expectNoAxeFindings(page, 'the FAQ page');
   });
 });
